@@ -1,0 +1,101 @@
+// Shared set-up for browser tests: production builds of the app, the stand-in server
+// serving one, and Debian's chromium at phone size.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/start';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const BUILDS = join(ROOT, '.test-results', 'e2e-builds');
+
+export type BuildEnv = Record<string, string>;
+
+/** A production build for these settings (cached per settings within a run). */
+export function buildApp(env: BuildEnv = {}): string {
+  const full: BuildEnv = { VITE_API_ORIGIN: 'same-origin', ...env };
+  const key = createHash('sha1').update(JSON.stringify(Object.entries(full).sort())).digest('hex').slice(0, 10);
+  const dir = join(BUILDS, key);
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  mkdirSync(BUILDS, { recursive: true });
+  const tmp = `${dir}.tmp-${process.pid}`;
+  const res = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    env: { ...process.env, ...full },
+    encoding: 'utf8',
+  });
+  if (res.status !== 0) throw new Error(`vite build failed:\n${res.stdout}\n${res.stderr}`);
+  if (existsSync(join(dir, 'index.html'))) rmSync(tmp, { recursive: true, force: true });
+  else {
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(tmp, dir);
+  }
+  return dir;
+}
+
+/** The stand-in server with fresh state, serving a build of the app at "/". */
+export async function startAppServer(env: BuildEnv = {}): Promise<RunningServer> {
+  return startServer({ staticDir: buildApp(env) });
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+export async function openPhone(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+  return { context, page, errors };
+}
+
+/** Saves a screenshot under .test-results/screenshots for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(ROOT, '.test-results', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The route of the visible page. */
+export async function visibleRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.velka-page')];
+    const visible = pages.find((p) => p.style.display !== 'none');
+    return visible?.dataset.route ?? null;
+  });
+}

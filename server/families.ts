@@ -1,0 +1,10 @@
+import type { Family } from './app';
+import { authFamily } from './routes/auth';
+import { userFamily } from './routes/user';
+import { configFamily } from './routes/config';
+import { planFamily } from './routes/plan';
+import { tagFamily } from './routes/tag';
+import { memoFamily } from './routes/memo';
+import { syncFamily } from './routes/sync';
+
+export const ALL_FAMILIES: Family[] = [authFamily, userFamily, configFamily, planFamily, tagFamily, memoFamily, syncFamily];

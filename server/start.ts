@@ -1,0 +1,50 @@
+// Starts the stand-in server on a local port (0 = a free one).
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { createServerApp } from './app';
+import { ALL_FAMILIES } from './families';
+import type { ServerState } from './state';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  state: ServerState;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  /** A built app to serve at "/" (same origin as the API). */
+  staticDir?: string;
+  state?: ServerState;
+}
+
+export function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { app, state } = createServerApp({ families: ALL_FAMILIES, state: options.state });
+  if (options.staticDir) {
+    const root = options.staticDir;
+    app.use('/*', serveStatic({ root }));
+    app.get('*', serveStatic({ root, path: 'index.html' }));
+  }
+  const host = options.host ?? '127.0.0.1';
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, (info: AddressInfo) => {
+      const port = info.port;
+      resolve({
+        url: `http://${host}:${port}`,
+        port,
+        state,
+        close: () =>
+          new Promise<void>((done) => {
+            const s = server as unknown as Server;
+            s.closeAllConnections?.();
+            s.close(() => done());
+          }),
+      });
+    }) as unknown as Server;
+    server.on('error', reject);
+  });
+}

@@ -1,0 +1,39 @@
+import { apiOriginSetting } from '../platform/settings';
+import { createLogger, maskUrl } from '../utils/logger';
+
+const logger = createLogger('[Config]');
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+export const API_CONFIG = {
+  ENV: 'development',
+  /** The server's origin (a build setting) and the path "/velka/api". */
+  BASE_URL: `${trimSlash(apiOriginSetting())}/velka/api`,
+  APP_TITLE: 'Kavorlu',
+  TIMEOUT: 10000,
+} as const;
+
+export const HTTP_CONFIG = {
+  headers: {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  } as Record<string, string>,
+  timeout: API_CONFIG.TIMEOUT,
+};
+
+/** Documentation pages ("/doc/velka/...") live on the same origin as the API. */
+export const DOC_BASE_URL = `${getDomainUrl()}/doc/velka`;
+
+/** BASE_URL followed by the path, with one "/" between. Logs the URL with query values masked. */
+export function getApiUrl(path: string): string {
+  const url = path.startsWith('/') ? `${API_CONFIG.BASE_URL}${path}` : `${API_CONFIG.BASE_URL}/${path}`;
+  logger.log('API URL:', maskUrl(url));
+  return url;
+}
+
+/** Scheme and host of BASE_URL followed by the path. */
+export function getDomainUrl(path = ''): string {
+  return API_CONFIG.BASE_URL.split('/').slice(0, 3).join('/') + path;
+}

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, any>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  readonly VITE_API_ORIGIN?: string;
+  readonly VITE_DEVICE_PLATFORM?: string;
+  readonly VITE_TARSEL?: string;
+  readonly VITE_APP_VERSION?: string;
+}

@@ -1,0 +1,272 @@
+// In-memory, scriptable platform for tests: a test sets replies, fires lifecycle events
+// and reads what was called.
+import {
+  TransportError,
+  type AndroidIntent,
+  type AppVisibilityPort,
+  type DevicePlatform,
+  type DevicePort,
+  type HttpPort,
+  type HttpReply,
+  type HttpRequest,
+  type ModalOptions,
+  type ModalResult,
+  type NetworkType,
+  type Platform,
+  type StoragePort,
+  type SystemInfo,
+  type ToastOptions,
+  type UiPort,
+  type UploadReply,
+  type UploadRequest,
+} from '../types';
+import { createPluginRegistry, type PluginRegistry } from '../plugins';
+
+export interface FakeStorage extends StoragePort {
+  data: Map<string, unknown>;
+}
+
+export function createFakeStorage(): FakeStorage {
+  const data = new Map<string, unknown>();
+  const clone = (v: unknown) => (v === undefined ? undefined : (JSON.parse(JSON.stringify(v)) as unknown));
+  return {
+    data,
+    get: (key) => clone(data.get(key)),
+    set: (key, value) => {
+      data.set(key, clone(value === undefined ? null : value));
+    },
+    remove: (key) => {
+      data.delete(key);
+    },
+    keys: () => [...data.keys()],
+  };
+}
+
+export type FakeHttpHandler = (req: HttpRequest) => HttpReply | Promise<HttpReply>;
+
+export interface FakeHttp extends HttpPort {
+  calls: HttpRequest[];
+  uploads: UploadRequest[];
+  /** Answers every request; the default answers 404. */
+  handler: FakeHttpHandler;
+  uploadHandler: (req: UploadRequest) => UploadReply | Promise<UploadReply>;
+}
+
+/** A reply helper for handlers. */
+export function reply(data: unknown, statusCode = 200): HttpReply {
+  return { statusCode, data, headers: {} };
+}
+
+export function transportFailure(kind: 'timeout' | 'fail' | string): never {
+  throw new TransportError(kind === 'timeout' ? 'request:fail timeout' : kind === 'fail' ? 'request:fail' : kind);
+}
+
+export function createFakeHttp(): FakeHttp {
+  const http: FakeHttp = {
+    calls: [],
+    uploads: [],
+    handler: () => reply({ code: 404, msg: 'not found' }, 404),
+    uploadHandler: () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: {} }) }),
+    async request(req) {
+      http.calls.push(JSON.parse(JSON.stringify(req)) as HttpRequest);
+      const res = await http.handler(req);
+      return JSON.parse(JSON.stringify(res)) as HttpReply;
+    },
+    async upload(req) {
+      http.uploads.push(req);
+      return http.uploadHandler(req);
+    },
+  };
+  return http;
+}
+
+export interface FakeDevice extends DevicePort {
+  info: SystemInfo;
+  launchArguments: string;
+  /** Launch intent extras; null means no intent. */
+  intentExtras: Map<string, string> | null;
+  /** Makes reading the intent throw. */
+  intentThrows: boolean;
+  networkType: NetworkType;
+  splashClosed: number;
+  tabBarHidden: number;
+  vibrations: string[];
+  impacts: number[];
+  opened: string[];
+  openResult: boolean;
+  locale: string | undefined;
+  setPlatform(p: DevicePlatform): void;
+}
+
+export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevice {
+  const info: SystemInfo = {
+    platform,
+    osName: platform === 'ios' ? 'iOS' : 'Android',
+    system: platform === 'ios' ? 'iOS 17.0' : 'Android 14',
+    brand: platform === 'ios' ? 'apple' : 'xiaomi',
+    deviceBrand: platform === 'ios' ? 'apple' : 'xiaomi',
+    model: 'Test Phone',
+    deviceId: 'fake-device-id',
+    language: 'zh-CN',
+    appVersion: '1.2.3',
+    appVersionCode: 10203,
+    statusBarHeight: 20,
+    screenWidth: 390,
+    screenHeight: 844,
+    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+  };
+  const device: FakeDevice = {
+    info,
+    launchArguments: '',
+    intentExtras: null,
+    intentThrows: false,
+    networkType: 'wifi',
+    splashClosed: 0,
+    tabBarHidden: 0,
+    vibrations: [],
+    impacts: [],
+    opened: [],
+    openResult: true,
+    locale: undefined,
+    setPlatform(p) {
+      info.platform = p;
+      info.osName = p === 'ios' ? 'iOS' : 'Android';
+      info.system = p === 'ios' ? 'iOS 17.0' : 'Android 14';
+      info.brand = info.deviceBrand = p === 'ios' ? 'apple' : 'xiaomi';
+    },
+    getSystemInfo: () => ({ ...info }),
+    getLaunchArguments: () => device.launchArguments,
+    getAndroidIntent(): AndroidIntent | null {
+      if (device.intentThrows) throw new Error('intent unavailable');
+      if (info.platform !== 'android' || device.intentExtras === null) return null;
+      const extras = device.intentExtras;
+      return {
+        getStringExtra: (name) => extras.get(name) ?? null,
+        removeExtra: (name) => {
+          extras.delete(name);
+        },
+      };
+    },
+    closeSplashscreen() {
+      device.splashClosed += 1;
+    },
+    async hideTabBar() {
+      device.tabBarHidden += 1;
+    },
+    getNetworkType: async () => device.networkType,
+    getUserAgent: () => 'FakePhone/1.0',
+    vibrate(kind) {
+      device.vibrations.push(kind);
+    },
+    impactFeedback(style) {
+      device.impacts.push(style);
+    },
+    async openURL(url) {
+      device.opened.push(url);
+      return device.openResult;
+    },
+    getLocale: () => device.locale,
+    setLocale: (code) => {
+      device.locale = code;
+    },
+    setUIStyle: () => {},
+    setStatusBarStyle: () => {},
+  };
+  return device;
+}
+
+export interface FakeModal extends ModalOptions {
+  resolve(result: boolean): void;
+}
+
+export interface FakeUi extends UiPort {
+  toasts: ToastOptions[];
+  modals: FakeModal[];
+  loading: string[];
+  loadingOpen: boolean;
+  /** How a modal is answered: 'confirm', 'cancel' or 'pending' (a test resolves it). */
+  modalAnswer: 'confirm' | 'cancel' | 'pending';
+  actionSheetAnswer: number | null;
+  actionSheets: string[][];
+}
+
+export function createFakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [],
+    modals: [],
+    loading: [],
+    loadingOpen: false,
+    modalAnswer: 'pending',
+    actionSheetAnswer: null,
+    actionSheets: [],
+    showToast(options) {
+      ui.toasts.push({ ...options });
+    },
+    hideToast() {},
+    showModal(options) {
+      return new Promise<ModalResult>((resolve) => {
+        const modal: FakeModal = {
+          ...options,
+          resolve: (confirm) => resolve({ confirm, cancel: !confirm }),
+        };
+        ui.modals.push(modal);
+        if (ui.modalAnswer !== 'pending') modal.resolve(ui.modalAnswer === 'confirm');
+      });
+    },
+    showLoading({ title }) {
+      ui.loading.push(title);
+      ui.loadingOpen = true;
+    },
+    hideLoading() {
+      ui.loadingOpen = false;
+    },
+    async showActionSheet({ itemList }) {
+      ui.actionSheets.push(itemList);
+      if (ui.actionSheetAnswer === null) throw new Error('showActionSheet:fail cancel');
+      return { tapIndex: ui.actionSheetAnswer };
+    },
+  };
+  return ui;
+}
+
+export interface FakeAppVisibility extends AppVisibilityPort {
+  setVisible(visible: boolean): void;
+  setSystemTheme(theme: 'light' | 'dark'): void;
+}
+
+export function createFakeAppVisibility(): FakeAppVisibility {
+  const vis: Array<(v: boolean) => void> = [];
+  const theme: Array<(t: 'light' | 'dark') => void> = [];
+  return {
+    onVisibilityChange: (cb) => {
+      vis.push(cb);
+    },
+    onSystemThemeChange: (cb) => {
+      theme.push(cb);
+    },
+    setVisible: (v) => vis.forEach((cb) => cb(v)),
+    setSystemTheme: (t) => theme.forEach((cb) => cb(t)),
+  };
+}
+
+export interface FakePlatform extends Platform {
+  kind: 'fake';
+  storage: FakeStorage;
+  http: FakeHttp;
+  device: FakeDevice;
+  ui: FakeUi;
+  plugins: PluginRegistry;
+  app: FakeAppVisibility;
+}
+
+export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
+  return {
+    kind: 'fake',
+    storage: createFakeStorage(),
+    http: createFakeHttp(),
+    device: createFakeDevice(options.platform ?? 'android'),
+    ui: createFakeUi(),
+    plugins: createPluginRegistry(),
+    app: createFakeAppVisibility(),
+  };
+}

@@ -1,0 +1,19 @@
+import type { Platform } from './types';
+
+export * from './types';
+
+let current: Platform | null = null;
+
+/** Chooses the implementation of the phone's services; called once at start (web) or per test (fake). */
+export function installPlatform(impl: Platform): void {
+  current = impl;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not installed');
+  return current;
+}
+
+export function isPlatformInstalled(): boolean {
+  return current !== null;
+}

@@ -1,0 +1,4 @@
+export * from './pages';
+export * from './page-hooks';
+export * from './app-lifecycle';
+export * from './events';

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addInterceptor,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  registerPageHook,
+  switchTab,
+} from './pages';
+import { $emit, $off, $on, $once } from './events';
+
+const routes = () => getCurrentPages().map((p) => p.route);
+
+describe('page stack', () => {
+  it('navigates, redirects, switches tabs and goes back', async () => {
+    await reLaunch({ url: '/pages/home/index' });
+    await navigateTo({ url: '/pages/home/add-event/index?planId=7&mode=view' });
+    expect(routes()).toEqual(['pages/home/index', 'pages/home/add-event/index']);
+    expect(getCurrentPages()[1].options).toEqual({ planId: '7', mode: 'view' });
+
+    await redirectTo({ url: '/pages/home/memo-detail/index?id=3' });
+    expect(routes()).toEqual(['pages/home/index', 'pages/home/memo-detail/index']);
+
+    await switchTab({ url: '/pages/calendar/index' });
+    expect(routes()).toEqual(['pages/calendar/index']);
+
+    await navigateTo({ url: '/pages/mine/tags/index' });
+    await navigateBack();
+    expect(routes()).toEqual(['pages/calendar/index']);
+    await expect(navigateBack()).rejects.toThrow(/first page/);
+  });
+
+  it('keeps a tab page alive across switches and fires show/hide on it', async () => {
+    await reLaunch({ url: '/pages/home/index' });
+    const home = getCurrentPages()[0];
+    const seen: string[] = [];
+    registerPageHook(home, 'show', () => seen.push('show'));
+    registerPageHook(home, 'hide', () => seen.push('hide'));
+    await switchTab({ url: '/pages/mine/index' });
+    await switchTab({ url: '/pages/home/index' });
+    expect(getCurrentPages()[0]).toBe(home);
+    expect(seen).toEqual(['hide', 'show']);
+  });
+
+  it('refuses unknown routes and the wrong kind of navigation', async () => {
+    await expect(navigateTo({ url: '/pages/nowhere' })).rejects.toThrow(/not found/);
+    await expect(navigateTo({ url: '/pages/home/index' })).rejects.toThrow(/tabbar/);
+    await expect(switchTab({ url: '/pages/chat/index' })).rejects.toThrow(/no-tabBar/);
+  });
+
+  it('lets several interceptors stop navigation, each removed on its own', async () => {
+    await reLaunch({ url: '/pages/home/index' });
+    const calls: string[] = [];
+    const removeA = addInterceptor('navigateTo', { invoke: (a) => void calls.push(`a:${a.url}`) });
+    const removeB = addInterceptor('navigateTo', { invoke: () => false });
+    await navigateTo({ url: '/pages/chat/index' });
+    expect(routes()).toEqual(['pages/home/index']);
+    removeB();
+    await navigateTo({ url: '/pages/chat/index' });
+    expect(routes()).toEqual(['pages/home/index', 'pages/chat/index']);
+    removeA();
+    await navigateBack();
+    await navigateTo({ url: '/pages/chat/index' });
+    expect(calls).toEqual(['a:/pages/chat/index', 'a:/pages/chat/index']);
+  });
+
+  it.each([
+    ['/pages/a', 'pages/a', {}],
+    ['pages/a?x=1&y=', 'pages/a', { x: '1', y: '' }],
+    ['/pages/a?&x=a%20b&=skip', 'pages/a', { x: 'a%20b' }],
+  ])('parses %s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query });
+  });
+});
+
+describe('event bus', () => {
+  it('delivers to listeners, once-listeners once, and stops after off', () => {
+    const got: unknown[] = [];
+    const h = (x: unknown) => got.push(x);
+    $on('plan:upserted', h);
+    $once('plan:upserted', (x: unknown) => got.push(`once:${String(x)}`));
+    $emit('plan:upserted', 1);
+    $emit('plan:upserted', 2);
+    $off('plan:upserted', h);
+    $emit('plan:upserted', 3);
+    expect(got).toEqual([1, 'once:1', 2]);
+  });
+});

@@ -1,0 +1,33 @@
+// Starts the page framework in the browser: opens the first page, raises launch and show,
+// and raises show/hide as the page becomes visible or hidden.
+import { platform } from '../index';
+import { ROUTE_TABLE, ENTRY_ROUTE } from '../../config/routes';
+import { raiseHide, raiseLaunch, raiseShow, raiseThemeChange, type LaunchOptions } from './app-lifecycle';
+import { appVisibilityChanged, getRoute, parseUrl, reLaunch, registerRoutes } from './pages';
+
+/** The first page: the address's hash ("#/pages/…?query") when it names a route, else the entry. */
+export function initialLaunchOptions(hash: string): LaunchOptions {
+  const raw = hash.replace(/^#/, '');
+  if (raw) {
+    const { route, query } = parseUrl(raw);
+    if (getRoute(route)) return { path: route, query };
+  }
+  return { path: ENTRY_ROUTE, query: {} };
+}
+
+export function startPageFramework(hash = typeof location !== 'undefined' ? location.hash : ''): void {
+  registerRoutes(ROUTE_TABLE);
+  const options = initialLaunchOptions(hash);
+  const qs = Object.entries(options.query ?? {})
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  void reLaunch({ url: `/${options.path}${qs ? `?${qs}` : ''}` })
+    .catch((err) => console.error('[Router] first page failed', err))
+    .finally(() => raiseLaunch(options));
+  platform().app.onVisibilityChange((visible) => {
+    appVisibilityChanged(visible);
+    if (visible) raiseShow({});
+    else raiseHide();
+  });
+  platform().app.onSystemThemeChange((theme) => raiseThemeChange(theme));
+}

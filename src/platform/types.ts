@@ -1,0 +1,174 @@
+// The phone's services as the app sees them. Each kind has a browser implementation
+// (web/) and a scriptable in-memory one for tests (fake/).
+
+/** Synchronous key-value storage of text and JSON values. Calls may throw. */
+export interface StoragePort {
+  /** The stored value (text, or the JSON value that was stored), undefined when absent. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Sent as JSON when not a string. */
+  data?: unknown;
+  timeout: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  /** The parsed JSON body when it parses, else the body text ('' when empty). */
+  data: unknown;
+  headers: Record<string, string>;
+}
+
+/**
+ * A transport failure (no HTTP reply). Its message holds "timeout" for a time-out
+ * and "fail" for any other failure, as the HTTP client's messages depend on that.
+ */
+export class TransportError extends Error {
+  readonly errMsg: string;
+  constructor(errMsg: string) {
+    super(errMsg);
+    this.name = 'TransportError';
+    this.errMsg = errMsg;
+  }
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local file path (fake) or a Blob/File (web). */
+  file: Blob | string;
+  name: string;
+  fileName?: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadReply {
+  statusCode: number;
+  /** The reply text; the caller parses it. */
+  data: string;
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: UploadRequest): Promise<UploadReply>;
+}
+
+export type DevicePlatform = 'android' | 'ios';
+
+export interface SystemInfo {
+  /** Lower-case platform name. */
+  platform: DevicePlatform;
+  /** "Android" or "iOS". */
+  osName: string;
+  /** Name and version, e.g. "Android 14". */
+  system: string;
+  brand: string;
+  deviceBrand: string;
+  model: string;
+  /** The platform's own device id. */
+  deviceId: string;
+  /** The system language, e.g. "zh-CN", "en-US", "zh-Hant-TW". */
+  language: string;
+  appVersion: string;
+  appVersionCode: number;
+  statusBarHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number };
+}
+
+export interface AndroidIntent {
+  getStringExtra(name: string): string | null;
+  removeExtra(name: string): void;
+}
+
+export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'unknown' | 'ethernet';
+
+export interface DevicePort {
+  getSystemInfo(): SystemInfo;
+  /** The runtime's launch-argument text ("" when none). */
+  getLaunchArguments(): string;
+  /** Android launch intent, or null when there is none (iOS, or not started from one). */
+  getAndroidIntent(): AndroidIntent | null;
+  closeSplashscreen(): void;
+  hideTabBar(): Promise<void>;
+  getNetworkType(): Promise<NetworkType>;
+  getUserAgent(): string;
+  vibrate(kind: 'short' | 'long'): void;
+  /** iOS impact feedback, style 0 light, 1 medium, 2 heavy. */
+  impactFeedback(style: 0 | 1 | 2): void;
+  /** Opens a link in another app; resolves false when nothing could open it. */
+  openURL(url: string): Promise<boolean>;
+  /** Platform locale, or undefined when the platform lacks the call. */
+  getLocale?(): string | undefined;
+  setLocale?(code: string): void;
+  setUIStyle?(style: 'light' | 'dark'): void;
+  setStatusBarStyle?(style: 'light' | 'dark'): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'error' | 'loading' | 'none';
+  duration?: number;
+  mask?: boolean;
+  /** Drawn as the phone's own system toast where the platform has one. */
+  native?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface UiPort {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves with the tapped index; rejects when cancelled. */
+  showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>;
+}
+
+/** A native module: an object of methods, callback- or promise-style. */
+export type NativeModule = Record<string, unknown>;
+
+export interface PluginsPort {
+  /** The named native module, or null when the phone has none. May throw. */
+  requireNativePlugin(name: string): NativeModule | null;
+}
+
+export interface AppVisibilityPort {
+  /** Calls `cb` whenever the app returns to the foreground (true) or leaves it (false). */
+  onVisibilityChange(cb: (visible: boolean) => void): void;
+  /** Calls `cb` when the phone's light/dark theme changes. */
+  onSystemThemeChange(cb: (theme: 'light' | 'dark') => void): void;
+}
+
+export interface Platform {
+  kind: 'web' | 'fake';
+  storage: StoragePort;
+  http: HttpPort;
+  device: DevicePort;
+  ui: UiPort;
+  plugins: PluginsPort;
+  app: AppVisibilityPort;
+}

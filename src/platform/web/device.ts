@@ -1,0 +1,105 @@
+import type { AndroidIntent, DevicePort, NetworkType, SystemInfo } from '../types';
+import { appVersionSetting, devicePlatformSetting } from '../settings';
+
+/**
+ * The browser as the phone. The page address stands in for how the phone started the app:
+ * `?args=` carries the runtime's launch-argument text (e.g. a velkaapp:// link), and on
+ * Android `action`, `planId` and `plan_id` are the launch intent's string extras.
+ */
+export function createWebDevice(loc: Location = window.location): DevicePort {
+  const params = new URLSearchParams(loc.search);
+  const launchArguments = params.get('args') ?? '';
+  const platform = devicePlatformSetting();
+  const extras = new Map<string, string>();
+  for (const key of ['action', 'planId', 'plan_id']) {
+    const v = params.get(key);
+    if (v !== null) extras.set(key, v);
+  }
+  const intent: AndroidIntent = {
+    getStringExtra: (name) => extras.get(name) ?? null,
+    removeExtra: (name) => {
+      extras.delete(name);
+    },
+  };
+  let locale: string | undefined;
+
+  const deviceId = (() => {
+    try {
+      const k = 'velka:device-id';
+      let id = window.localStorage.getItem(k);
+      if (!id) {
+        id = `web-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+        window.localStorage.setItem(k, id);
+      }
+      return id;
+    } catch {
+      return 'web-device';
+    }
+  })();
+
+  return {
+    getSystemInfo(): SystemInfo {
+      const ios = platform === 'ios';
+      return {
+        platform,
+        osName: ios ? 'iOS' : 'Android',
+        system: ios ? 'iOS 17.0' : 'Android 14',
+        brand: ios ? 'apple' : 'xiaomi',
+        deviceBrand: ios ? 'apple' : 'xiaomi',
+        model: ios ? 'iPhone' : 'Web Phone',
+        deviceId,
+        language: navigator.language || 'zh-CN',
+        appVersion: appVersionSetting(),
+        appVersionCode: 100,
+        statusBarHeight: 20,
+        screenWidth: window.innerWidth,
+        screenHeight: window.innerHeight,
+        safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+      };
+    },
+    getLaunchArguments: () => launchArguments,
+    getAndroidIntent: () => (platform === 'android' ? intent : null),
+    closeSplashscreen() {
+      document.getElementById('splash')?.remove();
+    },
+    async hideTabBar() {
+      // The page framework draws no tab bar of its own.
+    },
+    async getNetworkType(): Promise<NetworkType> {
+      if (!navigator.onLine) return 'none';
+      const conn = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } })
+        .connection;
+      if (conn?.type === 'wifi') return 'wifi';
+      if (conn?.effectiveType && ['2g', '3g', '4g'].includes(conn.effectiveType))
+        return conn.effectiveType as NetworkType;
+      return 'wifi';
+    },
+    getUserAgent: () => navigator.userAgent,
+    vibrate(kind) {
+      try {
+        navigator.vibrate?.(kind === 'long' ? 400 : 15);
+      } catch {}
+    },
+    impactFeedback(style) {
+      try {
+        navigator.vibrate?.([10, 20, 30][style]);
+      } catch {}
+    },
+    async openURL(url) {
+      try {
+        const w = window.open(url, '_blank', 'noopener');
+        return w !== null || /^https?:/i.test(url);
+      } catch {
+        return false;
+      }
+    },
+    getLocale: () => locale ?? navigator.language,
+    setLocale: (code) => {
+      locale = code;
+    },
+    setUIStyle: (style) => {
+      document.documentElement.dataset.uiStyle = style;
+    },
+    setStatusBarStyle: () => {},
+  };
+}

@@ -1,0 +1,70 @@
+import { TransportError, type HttpPort, type HttpReply } from '../types';
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => {
+    out[k] = v;
+  });
+  return out;
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpPort {
+  return {
+    async request(req): Promise<HttpReply> {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeout);
+      try {
+        const hasBody = req.data !== undefined && req.method !== 'GET' && req.method !== 'HEAD';
+        const res = await fetchImpl(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: hasBody ? (typeof req.data === 'string' ? req.data : JSON.stringify(req.data)) : undefined,
+          signal: controller.signal,
+        });
+        const text = await res.text();
+        return { statusCode: res.status, data: parseBody(text), headers: headersOf(res) };
+      } catch (err) {
+        if (timedOut) throw new TransportError('request:fail timeout');
+        const message = err instanceof Error ? err.message : String(err);
+        throw new TransportError(`request:fail ${message}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    async upload(req) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+      const file = typeof req.file === 'string' ? new Blob([req.file]) : req.file;
+      form.append(req.name, file, req.fileName ?? 'upload');
+      const controller = new AbortController();
+      const timer = req.timeout ? setTimeout(() => controller.abort(), req.timeout) : undefined;
+      try {
+        const res = await fetchImpl(req.url, {
+          method: 'POST',
+          headers: req.headers,
+          body: form,
+          signal: controller.signal,
+        });
+        return { statusCode: res.status, data: await res.text() };
+      } catch (err) {
+        const message = err instanceof Error ? err.message : String(err);
+        throw new TransportError(`uploadFile:fail ${message}`);
+      } finally {
+        if (timer) clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import type { AppVisibilityPort, Platform } from '../types';
+import { createPluginRegistry, type PluginRegistry } from '../plugins';
+import { createWebStorage } from './storage';
+import { createWebHttp } from './http';
+import { createWebDevice } from './device';
+import { createWebUi } from './ui';
+
+export interface WebPlatform extends Platform {
+  kind: 'web';
+  plugins: PluginRegistry;
+}
+
+function createWebAppVisibility(): AppVisibilityPort {
+  return {
+    onVisibilityChange(cb) {
+      document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'));
+    },
+    onSystemThemeChange(cb) {
+      const mq = window.matchMedia?.('(prefers-color-scheme: dark)');
+      mq?.addEventListener?.('change', (e) => cb(e.matches ? 'dark' : 'light'));
+    },
+  };
+}
+
+export function createWebPlatform(): WebPlatform {
+  return {
+    kind: 'web',
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    device: createWebDevice(),
+    ui: createWebUi(),
+    plugins: createPluginRegistry(),
+    app: createWebAppVisibility(),
+  };
+}

@@ -1,0 +1,2 @@
+// Import from the phone's calendar. Minimal for now.
+export function clearLocalSystemPlanMarks(): void {}
