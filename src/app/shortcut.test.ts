@@ -15,7 +15,7 @@ describe('parseShortcutLaunch', () => {
     ['path without a query keeps the given query', 'velkaapp://share/image', 'share/image', given.query],
     ['scheme alone', 'velkaapp://', 'chat', given.query],
     ['text before the scheme is ignored', 'open velkaapp://s?imagePath=%2Fa%2Fb.png', 's', { imagePath: '/a/b.png' }],
-    ['empty pieces and empty keys are skipped', 'velkaapp://s?&&a=1&&=x&b', 's', { a: '1', b: '' }],
+    ['empty pairs and empty keys are skipped', 'velkaapp://s?&&a=1&&=x&b', 's', { a: '1', b: '' }],
     ['a repeated key keeps its last value', 'velkaapp://s?a=1&a=2', 's', { a: '2' }],
     ['a raw equals sign cuts the value', 'velkaapp://s?k=a=b', 's', { k: 'a' }],
     ['values are decoded once', 'velkaapp://s?ocrText=%2541', 's', { ocrText: '%41' }],

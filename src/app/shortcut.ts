@@ -21,9 +21,9 @@ export interface ParsedShortcut extends ShortcutTarget {
 function parseLinkQuery(text: string): Record<string, string> {
   // No prototype: keys come from outside.
   const query = Object.create(null) as Record<string, string>;
-  for (const piece of text.split('&')) {
-    if (!piece) continue;
-    const parts = piece.split('=');
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const parts = pair.split('=');
     const key = parts[0];
     if (!key) continue;
     query[key] = parts.length > 1 ? decodeURIComponent(parts[1]) : '';
