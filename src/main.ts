@@ -6,13 +6,14 @@ import { createWebPlatform } from './platform/web';
 import { i18n } from './locales';
 import { startPageFramework } from './platform/router/start';
 
-/** The program's entry: creates the app on App, installs translations and stores, mounts. */
+/** The program's entry: the app on App, then translations, then the stores; mounts and starts the pages. */
 export function bootstrapApp(): void {
   installPlatform(createWebPlatform());
   const app = createApp(App);
   app.use(i18n);
   app.use(createPinia());
   app.mount('#app');
+  // The root has registered its lifecycle handlers while mounting: launch and show may now be raised.
   startPageFramework();
 }
 

@@ -1,4 +1,4 @@
-// Delta sync. Minimal for now.
+// Delta sync. Minimal for now: nothing is asked of the server.
 import type { SyncCaller } from '../composables/fullSync';
 
 export interface DeltaSyncResult {
@@ -6,6 +6,12 @@ export interface DeltaSyncResult {
   items: unknown[];
 }
 
-export async function runDeltaSync(_options: { caller: SyncCaller; skipThrottle?: boolean }): Promise<DeltaSyncResult> {
-  return { succeeded: true, items: [] };
+export interface DeltaSyncOptions {
+  caller?: SyncCaller;
+  skipThrottle?: boolean;
+}
+
+/** Never fails: every failure becomes the failed result. */
+export async function runDeltaSync(_options: DeltaSyncOptions = {}): Promise<DeltaSyncResult> {
+  return { succeeded: false, items: [] };
 }

@@ -21,11 +21,18 @@ export function startPageFramework(hash = typeof location !== 'undefined' ? loca
   const qs = Object.entries(options.query ?? {})
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
+  // Show is raised only after launch: a page that turns visible while the first page loads
+  // must not start the show sequence ahead of the launch sequence.
+  let launched = false;
   void reLaunch({ url: `/${options.path}${qs ? `?${qs}` : ''}` })
     .catch((err) => console.error('[Router] first page failed', err))
-    .finally(() => raiseLaunch(options));
+    .finally(() => {
+      launched = true;
+      raiseLaunch(options);
+    });
   platform().app.onVisibilityChange((visible) => {
     appVisibilityChanged(visible);
+    if (!launched) return;
     if (visible) raiseShow({});
     else raiseHide();
   });

@@ -1,0 +1,46 @@
+// What both sequences share: the stored token, the Tarsel launch routes and the widget configuration.
+import { platform } from '../platform';
+import { navigateTo, switchTab, getRoute } from '../platform/router';
+import { API_CONFIG } from '../config/api';
+import { VoiceWidget } from '../utils/widget';
+import { redact } from '../utils/logger';
+import type { TarselLaunchHandlers } from '../utils/tarsel';
+import { appLogger } from './steps';
+
+export const PLAN_VIEW_ROUTE = '/pages/home/add-event/index';
+
+/** The token in storage, which the HTTP client sends; it can differ from the user store's copy. */
+export function hasStoredToken(): boolean {
+  try {
+    const token = platform().storage.get('token');
+    return typeof token === 'string' && token !== '';
+  } catch (err) {
+    appLogger.warn('reading the stored token failed:', err);
+    return false;
+  }
+}
+
+/** Opens a route that a Tarsel notification handed over. */
+export function openLaunchRoute(route: string): void {
+  const url = route.startsWith('/') ? route : `/${route}`;
+  // Tab screens are only opened by tab switching.
+  const open = getRoute(url.split('?')[0])?.tabIndex !== undefined ? switchTab : navigateTo;
+  open({ url }).catch((err: unknown) => appLogger.error('opening the launch route failed:', err));
+}
+
+/** Opens a plan from a Tarsel notification in the plan editor's view mode. */
+export function openPlanInViewMode(planId: string): void {
+  const url = `${PLAN_VIEW_ROUTE}?planId=${encodeURIComponent(planId)}&mode=view`;
+  navigateTo({ url }).catch((err: unknown) => appLogger.error('opening the plan failed:', err));
+}
+
+export function tarselLaunchHandlers(): TarselLaunchHandlers {
+  return { onRoute: openLaunchRoute, onScheduleId: openPlanInViewMode };
+}
+
+/** Sends the widget the token and the server's base URL; the token never reaches the log. */
+export function sendWidgetConfig(token: string): void {
+  VoiceWidget.syncConfig({ token, apiBaseUrl: API_CONFIG.BASE_URL }, (result) =>
+    appLogger.log('widget configuration sent:', redact(result)),
+  );
+}

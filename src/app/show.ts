@@ -1,0 +1,88 @@
+// The show sequence: at start right after launch, and on every return to the foreground.
+import type { ShowOptions } from '../platform/router';
+import { API_CONFIG } from '../config/api';
+import { useUserStore } from '../stores/user';
+import { useFeatureStore } from '../stores/feature';
+import { useLocaleStore } from '../stores/locale';
+import { isSyncVersion, useSyncStore } from '../stores/sync';
+import { isAndroid } from '../utils/platform';
+import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '../utils/tarsel';
+import { handleWidgetNavigation, scheduleWidgetRefresh } from '../utils/widget';
+import { ensureAccountIsolation, runFullSync } from '../composables/fullSync';
+import { runDeltaSync } from '../utils/deltaSync';
+import { appLogger, attempt, attemptAsync, later } from './steps';
+import { sendWidgetConfig, tarselLaunchHandlers } from './session';
+import { readWidgetIntentExtras, removeWidgetIntentExtras, takeTapHandedAtLaunch } from './widgetIntent';
+import { handleShortcutLaunch } from './shortcut';
+import { localMidnightUtcText } from './localMidnight';
+import { WIDGET_CONFIG_DELAY_MS, WIDGET_REFRESH_DELAY_MS } from './timing';
+
+// Syncs started on resume report nothing back.
+function drop(run: () => Promise<unknown>): void {
+  attempt('plan sync', () => run().catch(() => undefined));
+}
+
+/** Android, signed in: bind the sync state to the user, then resume, update or start the plan sync. */
+export async function resumePlanSync(): Promise<void> {
+  const user = useUserStore();
+  try {
+    await ensureAccountIsolation(user.userInfo?.userId);
+  } catch (err) {
+    appLogger.error('account isolation failed, plan sync skipped:', err);
+    return;
+  }
+  const sync = useSyncStore();
+  if (sync.hasPendingFullSync) {
+    drop(() => runFullSync({ caller: 'app_resume' }));
+    return;
+  }
+  if (isSyncVersion(sync.localVersion)) {
+    drop(() => runDeltaSync({ caller: 'app_resume' }));
+    return;
+  }
+  const version = sync.effectiveLocalVersion;
+  await attemptAsync('registering the periodic sync', async () => {
+    const result = await tarselSetupPeriodicSync(user.token, API_CONFIG.BASE_URL, version === null ? '0' : String(version));
+    if (result?.code !== 0) appLogger.warn('periodic sync not registered:', result?.msg);
+  });
+  drop(() => runFullSync({ baseTime: localMidnightUtcText(new Date()), caller: 'app_resume' }));
+}
+
+/** Android: the widget's configuration and refresh, and a widget tap handled once. */
+function widgetShowWork(options: ShowOptions | undefined): void {
+  later(WIDGET_CONFIG_DELAY_MS, 'sending the widget configuration', () => {
+    const token = useUserStore().token;
+    if (token) sendWidgetConfig(token);
+    else appLogger.warn('not signed in: widget configuration not sent');
+  });
+  attempt('widget navigation', () => {
+    const params = readWidgetIntentExtras();
+    if (!params) return handleWidgetNavigation(options ?? {});
+    const pending = takeTapHandedAtLaunch(params) ? undefined : handleWidgetNavigation(params);
+    removeWidgetIntentExtras();
+    return pending;
+  });
+  later(WIDGET_REFRESH_DELAY_MS, 'refreshing the widget', () => scheduleWidgetRefresh());
+}
+
+export async function runShowSequence(options?: ShowOptions): Promise<void> {
+  const user = useUserStore();
+  const feature = useFeatureStore();
+
+  // 1. A notification tap's launch argument, at once.
+  await attemptAsync('routing the Tarsel launch argument', () => handleTarselLaunchArgs(tarselLaunchHandlers()));
+
+  // 2. Language and feature switches.
+  attempt('re-resolving the language', () => useLocaleStore().refreshFromSystem());
+  attempt('loading cached feature switches', () => feature.loadFromCache());
+  if (user.token) await attemptAsync('fetching feature switches', () => feature.fetchFeatureStatus());
+
+  // 3. Plan sync.
+  if (user.token && isAndroid()) await attemptAsync('resuming plan sync', () => resumePlanSync());
+
+  // 4. The home-screen widget.
+  if (isAndroid()) attempt('widget show work', () => widgetShowWork(options));
+
+  // 5. The deep link.
+  if (options) attempt('deep link hand-over', () => handleShortcutLaunch(options));
+}
