@@ -99,3 +99,8 @@ export async function visibleRoute(page: Page): Promise<string | null> {
     return visible?.dataset.route ?? null;
   });
 }
+
+/** Waits until the launch has closed the splash screen. */
+export async function waitForSplashClosed(page: Page): Promise<void> {
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 15000 });
+}

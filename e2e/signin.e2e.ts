@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, startAppServer, visibleRoute, waitForSplashClosed } from './harness';
+import type { RunningServer } from '../server/start';
+import { issueToken, SEED_PHONE } from '../server/state';
+
+/** Puts a signed-in user into the page's storage before the app starts. */
+async function seedSignIn(page: Page, token: string, userInfo: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('velka:token', JSON.stringify(t));
+      localStorage.setItem('velka:userInfo', JSON.stringify(u));
+    },
+    [token, userInfo] as const,
+  );
+}
+
+describe('signing in at start', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('lands a fresh start on the sign-in screen', async () => {
+    const { page, context, errors } = await openPhone(browser);
+    await page.goto(server.url);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/auth/login');
+    await waitForSplashClosed(page);
+    await screenshot(page, 'fresh-start');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the home tab for a stored sign-in', async () => {
+    const { page, context } = await openPhone(browser);
+    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    await seedSignIn(page, issueToken(server.state, user.userId), { userId: user.userId, nickname: user.nickname });
+    await page.goto(server.url);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    // The launch never sends the user away from it.
+    await page.waitForTimeout(800);
+    expect(await visibleRoute(page)).toBe('pages/home/index');
+    await waitForSplashClosed(page);
+    await screenshot(page, 'signed-in-home');
+    await context.close();
+  });
+});
