@@ -14,8 +14,16 @@ describe('readRemindPolicy', () => {
     ['a null switch', { onTimeEnabled: null }, { onTimeEnabled: true }],
     ['a switch given as 0', { onTimeEnabled: 0 }, { onTimeEnabled: false }],
     ['minutes as text', { advanceMinutes: '30' }, { advanceMinutes: 30 }],
-    ['minutes beyond 7 days', { advanceMinutes: 20000, delayMinutes: -3 }, { advanceMinutes: 10080, delayMinutes: 0 }],
-    ['fractional or malformed minutes', { advanceMinutes: 12.7, delayMinutes: 'soon' }, { advanceMinutes: 12, delayMinutes: 0 }],
+    [
+      'minutes beyond 7 days',
+      { advanceMinutes: 20000, delayMinutes: -3 },
+      { advanceMinutes: 10080, delayMinutes: 0 },
+    ],
+    [
+      'fractional or malformed minutes',
+      { advanceMinutes: 12.7, delayMinutes: 'soon' },
+      { advanceMinutes: 12, delayMinutes: 0 },
+    ],
   ])('from %s', (_n, raw, expected) => {
     expect(readRemindPolicy(raw)).toMatchObject(expected);
   });

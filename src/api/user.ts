@@ -23,7 +23,9 @@ export function getUserDaysCount(): Promise<ApiResponse<UserDaysCount>> {
 }
 
 /** Saves the summary and quiet-hours settings, whole or in part; `data` is the saved record. */
-export function setDailyRemind(settings: Partial<DailyRemindSettings>): Promise<ApiResponse<DailyRemindSettings>> {
+export function setDailyRemind(
+  settings: Partial<DailyRemindSettings>,
+): Promise<ApiResponse<DailyRemindSettings>> {
   return httpClient.post<DailyRemindSettings>('/app/user/setDailyRemind', settings);
 }
 

@@ -4,7 +4,12 @@ import { reply, transportFailure } from '../platform/fake';
 import type { HttpRequest } from '../platform';
 import { fake } from '../test/fake';
 import { API_CONFIG } from '../config/api';
-import { clearPendingSyncToken, pendingSyncToken, SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS, useUserStore } from './user';
+import {
+  clearPendingSyncToken,
+  pendingSyncToken,
+  SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS,
+  useUserStore,
+} from './user';
 import { useFeatureStore } from './feature';
 import { useSyncStore } from './sync';
 import { tarselCancelPeriodicSync, hasTarselMethod, getTarselModuleRaw } from '../utils/tarsel';
@@ -13,7 +18,9 @@ import { ensureAccountIsolation } from '../composables/fullSync';
 // Every collaborator writes what it was asked into one log, so the order is visible.
 const h = vi.hoisted(() => ({ log: [] as string[], rec: (entry: string) => h.log.push(entry) }));
 
-vi.mock('../utils/tagSync', () => ({ syncAllCloudTagsToTarsel: vi.fn(async () => h.rec('syncAllCloudTagsToTarsel')) }));
+vi.mock('../utils/tagSync', () => ({
+  syncAllCloudTagsToTarsel: vi.fn(async () => h.rec('syncAllCloudTagsToTarsel')),
+}));
 vi.mock('../utils/widget', () => ({
   VoiceWidget: { syncConfig: vi.fn((c: unknown) => h.rec(`syncConfig ${JSON.stringify(c)}`)) },
 }));
@@ -35,10 +42,14 @@ vi.mock('../utils/tarsel', () => ({
 }));
 vi.mock('../utils/calendarExport', () => ({
   isSyncToSystemCalendarEnabled: vi.fn(() => true),
-  pushCalendarSyncSettings: vi.fn(async (o: unknown) => h.rec(`pushCalendarSyncSettings ${JSON.stringify(o)}`)),
+  pushCalendarSyncSettings: vi.fn(async (o: unknown) =>
+    h.rec(`pushCalendarSyncSettings ${JSON.stringify(o)}`),
+  ),
   clearPlanSyncMap: vi.fn(() => h.rec('clearPlanSyncMap')),
 }));
-vi.mock('../utils/calendarImport', () => ({ clearLocalSystemPlanMarks: vi.fn(() => h.rec('clearLocalSystemPlanMarks')) }));
+vi.mock('../utils/calendarImport', () => ({
+  clearLocalSystemPlanMarks: vi.fn(() => h.rec('clearLocalSystemPlanMarks')),
+}));
 vi.mock('../utils/uploadQueue', () => ({ clearUploadQueue: vi.fn(() => h.rec('clearUploadQueue')) }));
 
 const flush = async () => {
@@ -139,7 +150,12 @@ describe('sign-in', () => {
     await flush();
     user.setUserInfo({ userId: '7' });
     await flush();
-    expect(h.log).toEqual(['fetchFeatureStatus', 'syncAllCloudTagsToTarsel', ...planSyncSteps('tok', 7), fullSync]);
+    expect(h.log).toEqual([
+      'fetchFeatureStatus',
+      'syncAllCloudTagsToTarsel',
+      ...planSyncSteps('tok', 7),
+      fullSync,
+    ]);
     expect(pendingSyncToken).toBeNull();
   });
 
@@ -187,7 +203,11 @@ describe('sign-in', () => {
     vi.mocked(ensureAccountIsolation).mockRejectedValueOnce(new Error('clean-up failed'));
     useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } });
     await flush();
-    expect(h.log).toEqual(['fetchFeatureStatus', 'syncAllCloudTagsToTarsel', ...planSyncSteps('tok', 1).slice(0, 1)]);
+    expect(h.log).toEqual([
+      'fetchFeatureStatus',
+      'syncAllCloudTagsToTarsel',
+      ...planSyncSteps('tok', 1).slice(0, 1),
+    ]);
     expect(ensureAccountIsolation).toHaveBeenCalledWith(1);
   });
 

@@ -9,8 +9,17 @@ import { useSyncStore } from './sync';
 import { syncAllCloudTagsToTarsel } from '../utils/tagSync';
 import { VoiceWidget, type WidgetConfig } from '../utils/widget';
 import { ensureAccountIsolation, runFullSync } from '../composables/fullSync';
-import { getTarselModuleRaw, hasTarselMethod, tarselCancelPeriodicSync, tarselSetupPeriodicSync } from '../utils/tarsel';
-import { clearPlanSyncMap, isSyncToSystemCalendarEnabled, pushCalendarSyncSettings } from '../utils/calendarExport';
+import {
+  getTarselModuleRaw,
+  hasTarselMethod,
+  tarselCancelPeriodicSync,
+  tarselSetupPeriodicSync,
+} from '../utils/tarsel';
+import {
+  clearPlanSyncMap,
+  isSyncToSystemCalendarEnabled,
+  pushCalendarSyncSettings,
+} from '../utils/calendarExport';
 import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
 import { clearUploadQueue } from '../utils/uploadQueue';
 import { isNativeSchedulingPlatform } from '../utils/platform';
@@ -25,7 +34,11 @@ export const NO_NICKNAME = '未设置昵称';
 export const NOT_LOGGED_IN = 'User not logged in';
 
 /** Calendar keys of the account, removed at sign-out. */
-export const SIGN_OUT_CALENDAR_KEYS = ['sync-calendar-ids', 'sync-from-system-calendar', 'sync-to-system-calendar'] as const;
+export const SIGN_OUT_CALENDAR_KEYS = [
+  'sync-calendar-ids',
+  'sync-from-system-calendar',
+  'sync-to-system-calendar',
+] as const;
 
 /** The longest sign-out waits for Tarsel to take the switched-off calendar settings. */
 export const SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS = 5000;
@@ -134,7 +147,11 @@ function switchOffTarselCalendarSync(): Promise<void> {
       resolve();
     };
     try {
-      (call as (opts: unknown, cb: (r: unknown) => void) => void).call(module, { enabled: false, planSyncMap: '{}' }, done);
+      (call as (opts: unknown, cb: (r: unknown) => void) => void).call(
+        module,
+        { enabled: false, planSyncMap: '{}' },
+        done,
+      );
     } catch (err) {
       logger.error('setCalendarSyncSettings failed', err);
       done();
@@ -156,13 +173,15 @@ export const useUserStore = defineStore('user', {
       const nickname = nonEmpty(u.nickname);
       if (nickname) return nickname;
       const phone = typeof u.phoneNum === 'number' ? String(u.phoneNum) : u.phoneNum;
-      if (typeof phone === 'string' && phone.length === 11) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+      if (typeof phone === 'string' && phone.length === 11)
+        return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
       return nonEmpty(u.wechatNickname) ?? nonEmpty(u.qqNickname) ?? NO_NICKNAME;
     },
   },
   actions: {
     setToken(token: string): void {
-      const value = typeof token === 'string' ? token : token === null || token === undefined ? '' : String(token);
+      const value =
+        typeof token === 'string' ? token : token === null || token === undefined ? '' : String(token);
       this.token = value;
       storageSet('token', value);
       if (value === '') return;
@@ -189,7 +208,11 @@ export const useUserStore = defineStore('user', {
       try {
         await ensureAccountIsolation(this.userInfo?.userId);
         const sync = useSyncStore();
-        const setup = await tarselSetupPeriodicSync(token, API_CONFIG.BASE_URL, sync.effectiveLocalVersion ?? '0');
+        const setup = await tarselSetupPeriodicSync(
+          token,
+          API_CONFIG.BASE_URL,
+          sync.effectiveLocalVersion ?? '0',
+        );
         if (setup.code !== 0) logger.warn('Tarsel periodic sync not set up:', setup.msg);
         startInBackground('calendar settings push', () =>
           pushCalendarSyncSettings({ enabled: isSyncToSystemCalendarEnabled() }),

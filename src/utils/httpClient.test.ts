@@ -84,7 +84,9 @@ describe('expired sign-in', () => {
     expect(fake().storage.get('userInfo')).toBeUndefined();
     expect(user.token).toBe('stored-token');
     expect(user.userInfo).toEqual({ userId: 7 });
-    expect(fake().ui.modals).toMatchObject([{ title: '需要登陆', content: '请先登录', confirmText: '去登录', showCancel: true }]);
+    expect(fake().ui.modals).toMatchObject([
+      { title: '需要登陆', content: '请先登录', confirmText: '去登录', showCancel: true },
+    ]);
     expect(fake().ui.modals[0].cancelText).toBeUndefined();
     expect(loginPromptOpen).toBe(true);
 
@@ -174,11 +176,20 @@ describe('request', () => {
 
   it('sends the stored token over the caller’s own, and the caller’s only without one', async () => {
     await httpClient.get('/x', undefined, { header: { token: 'caller', 'X-Extra': '1' } });
-    expect(last().headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json', token: 'caller', 'X-Extra': '1' });
+    expect(last().headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      token: 'caller',
+      'X-Extra': '1',
+    });
 
     fake().storage.set('token', 'stored');
     await httpClient.post('/x', { a: 1 }, { header: { Token: 'caller', Accept: 'text/plain' } });
-    expect(last().headers).toEqual({ 'Content-Type': 'application/json', Accept: 'text/plain', token: 'stored' });
+    expect(last().headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'text/plain',
+      token: 'stored',
+    });
     expect(last().data).toEqual({ a: 1 });
 
     fake().storage.set('token', '');

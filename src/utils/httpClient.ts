@@ -47,7 +47,8 @@ export interface RequestOptions {
 
 export type CallOptions = Pick<RequestOptions, 'header' | 'timeout'>;
 
-export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
+export type QueryValue =
+  string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
 export type QueryParams = Record<string, QueryValue>;
 
 /** The route of the top screen, without the leading "/"; "" when none or unreadable. */
@@ -74,7 +75,9 @@ function queryText(value: QueryValue): string {
 
 /** The URL with every key of `params` appended as a percent-encoded query. */
 export function appendQuery(url: string, params: QueryParams): string {
-  const pairs = Object.keys(params).map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(queryText(params[k]))}`);
+  const pairs = Object.keys(params).map(
+    (k) => `${encodeURIComponent(k)}=${encodeURIComponent(queryText(params[k]))}`,
+  );
   return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
 }
 
@@ -83,7 +86,8 @@ export function isPlanWrite(method: string, url: string): boolean {
   const m = method.toUpperCase();
   if (url.startsWith('/app/plan/complete?')) return true;
   if ((m === 'POST' || m === 'PUT') && url === '/app/plan') return true;
-  if (m === 'DELETE' && (url.startsWith('/app/plan?planId=') || url.startsWith('/app/plan/forceDel?planId='))) return true;
+  if (m === 'DELETE' && (url.startsWith('/app/plan?planId=') || url.startsWith('/app/plan/forceDel?planId=')))
+    return true;
   return m === 'POST' && url.startsWith('/app/plan/batchDeleteTask/execute');
 }
 
