@@ -269,7 +269,7 @@ describe('sign-out', () => {
     `reset ${cleanupPending}`,
   ];
 
-  it('on Android tells the server, forgets the user and clears every piece of local sync data in order', async () => {
+  it('on Android tells the server, forgets the user and clears all local sync data in order', async () => {
     withTarselCalendar('answers');
     const user = signedIn();
     user.userInfo = null;
