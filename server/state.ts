@@ -15,6 +15,8 @@ export interface ServerUser {
   wechatNickname: string;
   qqNickname: string;
   appleNickname: string;
+  /** Epoch ms of the account's creation. */
+  createdAt: number;
   [key: string]: unknown;
 }
 
@@ -25,12 +27,26 @@ export interface ServerState {
   nextUserId: number;
   /** Per-family extra state, keyed by family name. */
   families: Map<string, unknown>;
+  /** A fixed SMS code for tests (setting VELKA_DEV_SMS_CODE); random codes otherwise. */
+  devSmsCode: string | null;
+}
+
+export interface StateOptions {
+  devSmsCode?: string | null;
 }
 
 export const SEED_PHONE = '13800138000';
 
-export function createState(): ServerState {
-  const state: ServerState = { users: new Map(), tokens: new Map(), nextUserId: 10001, families: new Map() };
+export function createState(options: StateOptions = {}): ServerState {
+  const fixed =
+    options.devSmsCode !== undefined ? options.devSmsCode : (process.env.VELKA_DEV_SMS_CODE ?? null);
+  const state: ServerState = {
+    users: new Map(),
+    tokens: new Map(),
+    nextUserId: 10001,
+    families: new Map(),
+    devSmsCode: fixed && /^\d{4,8}$/.test(fixed.trim()) ? fixed.trim() : null,
+  };
   addUser(state, { phoneNum: SEED_PHONE, nickname: '测试用户' });
   return state;
 }
@@ -49,6 +65,7 @@ export function addUser(state: ServerState, fields: Partial<ServerUser> & { phon
     wechatNickname: '',
     qqNickname: '',
     appleNickname: '',
+    createdAt: Date.now(),
     ...fields,
   };
   state.users.set(user.userId, user);
@@ -59,6 +76,25 @@ export function issueToken(state: ServerState, userId: number): string {
   const token = randomBytes(24).toString('hex');
   state.tokens.set(token, userId);
   return token;
+}
+
+/** For tests: makes a token invalid, as if the sign-in had expired on the server. */
+export function expireToken(state: ServerState, token: string): boolean {
+  return state.tokens.delete(token);
+}
+
+/** For tests: expires every token of a user; gives how many there were. */
+export function expireUserTokens(state: ServerState, userId: number): number {
+  let n = 0;
+  for (const [token, id] of state.tokens) {
+    if (id === userId && state.tokens.delete(token)) n += 1;
+  }
+  return n;
+}
+
+export function findUserByPhone(state: ServerState, phoneNum: string): ServerUser | null {
+  for (const user of state.users.values()) if (user.phoneNum === phoneNum) return user;
+  return null;
 }
 
 /** A family's own state, created on first use. */

@@ -1,4 +1,48 @@
+// Feature switches and the upgrade check.
 import type { Family } from '../app';
+import { jsonBody, ok } from '../http';
+import { familyState, type ServerState } from '../state';
 
-/** Endpoints of the "config" family. */
-export const configFamily: Family = (_api, _state) => {};
+export interface FeatureStatusEntry {
+  enabled: boolean | number | string;
+  message?: string;
+}
+
+export interface UpgradeAnswer {
+  needUpdate: boolean;
+  latestVersionCode?: number;
+  title?: string;
+  message?: string;
+  iosStoreUrl?: string;
+  androidStoreUrl?: string;
+}
+
+interface ConfigState {
+  features: Record<string, FeatureStatusEntry>;
+  upgrade: UpgradeAnswer | null;
+}
+
+function configState(state: ServerState): ConfigState {
+  return familyState(state, 'config', () => ({ features: {}, upgrade: null }));
+}
+
+/** For tests and development: the switch map the server answers (empty: everything allowed). */
+export function setFeatureStatus(state: ServerState, features: Record<string, FeatureStatusEntry>): void {
+  configState(state).features = { ...features };
+}
+
+/** For tests and development: the upgrade answer (null: no update). */
+export function setUpgradeAnswer(state: ServerState, answer: UpgradeAnswer | null): void {
+  configState(state).upgrade = answer;
+}
+
+export const configFamily: Family = (api, state) => {
+  api.post('/app/config/feature/status', (c) => ok(c, { ...configState(state).features }));
+
+  api.post('/app/config/upgrade/check', async (c) => {
+    const body = await jsonBody(c);
+    const versionCode = Number.isInteger(body.versionCode) ? (body.versionCode as number) : 0;
+    const answer = configState(state).upgrade;
+    return ok(c, answer ?? { needUpdate: false, latestVersionCode: versionCode });
+  });
+};

@@ -1,26 +1,312 @@
-// The signed-in user. Minimal for now.
+// The signed-in user: token and profile. Signing in and signing out take effect here.
 import { defineStore } from 'pinia';
+import { API_CONFIG } from '../config/api';
 import { platform } from '../platform';
+import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '../api/user';
+import type { UserInfo } from '../api/types';
+import { useFeatureStore } from './feature';
+import { useSyncStore } from './sync';
+import { syncAllCloudTagsToTarsel } from '../utils/tagSync';
+import { VoiceWidget, type WidgetConfig } from '../utils/widget';
+import { ensureAccountIsolation, runFullSync } from '../composables/fullSync';
+import {
+  getTarselModuleRaw,
+  hasTarselMethod,
+  tarselCancelPeriodicSync,
+  tarselSetupPeriodicSync,
+} from '../utils/tarsel';
+import {
+  clearPlanSyncMap,
+  isSyncToSystemCalendarEnabled,
+  pushCalendarSyncSettings,
+} from '../utils/calendarExport';
+import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
+import { clearUploadQueue } from '../utils/uploadQueue';
+import { isNativeSchedulingPlatform } from '../utils/platform';
+import { localMidnightUtcText } from '../utils/time';
+import { createLogger } from '../utils/logger';
 
-export interface UserInfo {
-  userId?: string | number;
-  nickname?: string;
-  phoneNum?: string;
-  [key: string]: unknown;
+export type { UserInfo } from '../api/types';
+
+const logger = createLogger('[UserStore]');
+
+export const NO_NICKNAME = '未设置昵称';
+export const NOT_LOGGED_IN = 'User not logged in';
+
+/** Calendar keys of the account, removed at sign-out. */
+export const SIGN_OUT_CALENDAR_KEYS = [
+  'sync-calendar-ids',
+  'sync-from-system-calendar',
+  'sync-to-system-calendar',
+] as const;
+
+/** The longest sign-out waits for Tarsel to take the switched-off calendar settings. */
+export const SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS = 5000;
+
+/** A server refusal; `msg` holds the server's text. */
+export class ApiError extends Error {
+  readonly msg: string;
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'ApiError';
+    this.msg = msg;
+  }
+}
+
+/** A token whose plan-sync start waits for the user id. */
+export let pendingSyncToken: string | null = null;
+
+/** For tests: forget a waiting plan-sync start. */
+export function clearPendingSyncToken(): void {
+  pendingSyncToken = null;
+}
+
+function storageSet(key: string, value: unknown): void {
+  try {
+    platform().storage.set(key, value);
+  } catch (err) {
+    logger.error(`storing "${key}" failed`, err);
+  }
+}
+
+function storageRemove(key: string): void {
+  try {
+    platform().storage.remove(key);
+  } catch (err) {
+    logger.error(`removing "${key}" failed`, err);
+  }
+}
+
+function storageGet(key: string): unknown {
+  try {
+    return platform().storage.get(key);
+  } catch (err) {
+    logger.error(`reading "${key}" failed`, err);
+    return undefined;
+  }
+}
+
+function storedToken(): string {
+  const value = storageGet('token');
+  return typeof value === 'string' ? value : '';
+}
+
+function asProfile(value: unknown): UserInfo | null {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : null;
+}
+
+function nonEmpty(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Runs work without waiting for it; a throw or rejection is only logged. */
+function startInBackground(label: string, work: () => unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch((err: unknown) => logger.warn(`${label} failed`, err));
+  } catch (err) {
+    logger.warn(`${label} failed`, err);
+  }
+}
+
+function sendWidgetConfig(config: WidgetConfig): void {
+  try {
+    VoiceWidget.syncConfig(config, (r) => {
+      if (r.code !== 0) logger.warn('widget configuration not sent:', r.msg);
+    });
+  } catch (err) {
+    logger.warn('widget configuration failed', err);
+  }
+}
+
+function hasNoVersion(v: unknown): boolean {
+  return v === null || v === undefined || v === 0 || v === '';
+}
+
+/** Tells Tarsel that calendar export is off, waiting a bounded time for its answer. */
+function switchOffTarselCalendarSync(): Promise<void> {
+  if (!hasTarselMethod('setCalendarSyncSettings')) return Promise.resolve();
+  const module = getTarselModuleRaw();
+  const call = module?.setCalendarSyncSettings;
+  if (typeof call !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      logger.warn('Tarsel did not answer setCalendarSyncSettings in time');
+      resolve();
+    }, SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      (call as (opts: unknown, cb: (r: unknown) => void) => void).call(
+        module,
+        { enabled: false, planSyncMap: '{}' },
+        done,
+      );
+    } catch (err) {
+      logger.error('setCalendarSyncSettings failed', err);
+      done();
+    }
+  });
 }
 
 export const useUserStore = defineStore('user', {
-  state: () => ({ token: '' as string, userInfo: null as UserInfo | null }),
+  state: () => ({
+    token: '' as string,
+    userInfo: null as UserInfo | null,
+  }),
   getters: {
-    isLogin: (s) => s.token !== '',
-    isLoggedIn: (s) => s.token !== '',
+    isLogin: (s): boolean => s.token !== '',
+    isLoggedIn: (s): boolean => s.token !== '',
+    displayNickname: (s): string => {
+      const u = s.userInfo;
+      if (!u) return NO_NICKNAME;
+      const nickname = nonEmpty(u.nickname);
+      if (nickname) return nickname;
+      const phone = typeof u.phoneNum === 'number' ? String(u.phoneNum) : u.phoneNum;
+      if (typeof phone === 'string' && phone.length === 11)
+        return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+      return nonEmpty(u.wechatNickname) ?? nonEmpty(u.qqNickname) ?? NO_NICKNAME;
+    },
   },
   actions: {
+    setToken(token: string): void {
+      const value =
+        typeof token === 'string' ? token : token === null || token === undefined ? '' : String(token);
+      this.token = value;
+      storageSet('token', value);
+      if (value === '') return;
+
+      startInBackground('feature switch fetch', () => useFeatureStore().fetchFeatureStatus());
+      startInBackground('cloud tag sync', () =>
+        syncAllCloudTagsToTarsel().then(() => logger.log('cloud tags copied to Tarsel')),
+      );
+      if (hasTokenAndUserId(value, this.userInfo?.userId)) {
+        pendingSyncToken = null;
+        void this.initPlanSyncAfterLogin(value);
+      } else {
+        pendingSyncToken = value;
+      }
+    },
+
+    /** Starts plan sync for a signed-in user; never rejects. */
+    async initPlanSyncAfterLogin(token: string): Promise<void> {
+      if (!isNativeSchedulingPlatform()) {
+        logger.log('plan sync start skipped: not on Android');
+        return;
+      }
+      sendWidgetConfig({ token, apiBaseUrl: API_CONFIG.BASE_URL });
+      try {
+        await ensureAccountIsolation(this.userInfo?.userId);
+        const sync = useSyncStore();
+        const setup = await tarselSetupPeriodicSync(
+          token,
+          API_CONFIG.BASE_URL,
+          sync.effectiveLocalVersion ?? '0',
+        );
+        if (setup.code !== 0) logger.warn('Tarsel periodic sync not set up:', setup.msg);
+        startInBackground('calendar settings push', () =>
+          pushCalendarSyncSettings({ enabled: isSyncToSystemCalendarEnabled() }),
+        );
+        if (hasNoVersion(sync.localVersion)) {
+          runFullSync({ baseTime: localMidnightUtcText(new Date()), caller: 'login' }).catch(() => {});
+        }
+      } catch (err) {
+        logger.error('plan sync start failed', err);
+      }
+    },
+
+    setUserInfo(profile: UserInfo): void {
+      this.userInfo = profile;
+      storageSet('userInfo', profile);
+      const waiting = pendingSyncToken;
+      if (waiting !== null && waiting === this.token && hasTokenAndUserId(waiting, profile?.userId)) {
+        pendingSyncToken = null;
+        void this.initPlanSyncAfterLogin(waiting);
+      }
+    },
+
+    login(result: { tokenValue: string; userInfo?: UserInfo | null }): void {
+      if (result.userInfo) this.setUserInfo(result.userInfo);
+      this.setToken(result.tokenValue);
+    },
+
+    async setVoiceId(voiceId: string): Promise<void> {
+      if (!this.userInfo) throw new Error(NOT_LOGGED_IN);
+      const res = await updateUserInfo({ voiceId });
+      if (res.code !== 200) throw new ApiError(typeof res.msg === 'string' ? res.msg : '');
+      await this.refreshUserInfo();
+    },
+
+    async refreshUserInfo(): Promise<void> {
+      if (storedToken() === '') return;
+      const res = await getUserInfo();
+      const profile = res.code === 200 ? asProfile(res.data) : null;
+      if (profile) this.setUserInfo(profile);
+    },
+
     initUserInfo(): void {
-      const token = platform().storage.get('token');
-      if (typeof token === 'string' && token !== '') this.token = token;
-      const info = platform().storage.get('userInfo');
-      if (info && typeof info === 'object') this.userInfo = info as UserInfo;
+      const token = storedToken();
+      if (token !== '') this.token = token;
+      const profile = asProfile(storageGet('userInfo'));
+      if (profile) this.userInfo = profile;
+    },
+
+    /** Signs out; the local clean-up always completes, then a failed server call rejects. */
+    async logout(): Promise<void> {
+      let serverError: unknown = null;
+      try {
+        await logoutApi();
+      } catch (err) {
+        logger.warn('server logout failed', err);
+        serverError = err ?? new Error('logout failed');
+      }
+
+      this.token = '';
+      this.userInfo = null;
+      pendingSyncToken = null;
+      storageRemove('token');
+      storageRemove('userInfo');
+
+      if (isNativeSchedulingPlatform()) {
+        sendWidgetConfig({ token: '', apiBaseUrl: '' });
+        let cancelled = false;
+        try {
+          await tarselCancelPeriodicSync();
+          cancelled = true;
+        } catch (err) {
+          logger.error('Tarsel periodic sync not cancelled', err);
+        }
+        for (const [label, clear] of [
+          ['upload queue', clearUploadQueue],
+          ['plan-sync map', clearPlanSyncMap],
+          ['system plan marks', clearLocalSystemPlanMarks],
+        ] as const) {
+          try {
+            clear();
+          } catch (err) {
+            logger.error(`clearing the ${label} failed`, err);
+          }
+        }
+        for (const key of SIGN_OUT_CALENDAR_KEYS) storageRemove(key);
+        await switchOffTarselCalendarSync();
+        try {
+          useSyncStore().reset(!cancelled);
+        } catch (err) {
+          logger.error('sync state reset failed', err);
+        }
+      }
+
+      if (serverError !== null) throw serverError;
     },
   },
 });

@@ -1,0 +1,221 @@
+import { describe, expect, it, vi } from 'vitest';
+import { testServer } from './testClient';
+import { authState, SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS } from './routes/auth';
+import { expireToken, SEED_PHONE } from './state';
+
+const PHONE = SEED_PHONE;
+
+async function smsCode(server: ReturnType<typeof testServer>, phone = PHONE): Promise<string> {
+  const res = await server.call('GET', `/app/auth/sms/send?phoneNum=${phone}`);
+  expect(res.body).toMatchObject({ code: 200, success: true });
+  return authState(server.state).sms.get(phone)!.code;
+}
+
+function smsLogin(code: string, phone = PHONE) {
+  return { phoneNum: phone, code, grantType: 'sms', deviceId: 'push-1', androidDeviceBrand: 'xiaomi' };
+}
+
+describe('SMS codes', () => {
+  it('issues a random six-digit code per phone and refuses malformed numbers', async () => {
+    const server = testServer();
+    const a = await smsCode(server);
+    expect(a).toMatch(/^\d{6}$/);
+    await smsCode(server, '13900139000');
+    expect(authState(server.state).sms.size).toBe(2);
+    for (const bad of ['', '1380013800', '23800138000', '1380013800a']) {
+      const res = await server.call('GET', `/app/auth/sms/send?phoneNum=${bad}`);
+      expect(res.body).toMatchObject({ code: 400, success: false, message: '手机号格式不正确' });
+    }
+  });
+
+  it('takes a fixed code from the setting', async () => {
+    vi.stubEnv('VELKA_DEV_SMS_CODE', '246810');
+    try {
+      const server = testServer({});
+      expect(await smsCode(server)).toBe('246810');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('accepts a code once, and not after it expired or after too many wrong tries', async () => {
+    const server = testServer();
+    const code = await smsCode(server);
+    expect((await server.call('POST', '/app/auth/login', { body: smsLogin(code) })).body.code).toBe(200);
+    expect((await server.call('POST', '/app/auth/login', { body: smsLogin(code) })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const late = await smsCode(server);
+      vi.setSystemTime(Date.now() + SMS_CODE_TTL_MS);
+      expect((await server.call('POST', '/app/auth/login', { body: smsLogin(late) })).body.msg).toBe(
+        '验证码已失效，请重新获取',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+
+    const right = await smsCode(server);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < SMS_CODE_MAX_ATTEMPTS; i++) {
+      expect((await server.call('POST', '/app/auth/login', { body: smsLogin(wrong) })).body.msg).toBe(
+        '验证码错误',
+      );
+    }
+    expect((await server.call('POST', '/app/auth/login', { body: smsLogin(right) })).body.code).toBe(400);
+  });
+});
+
+describe('sign-in', () => {
+  it('signs the seeded account in by SMS and a new phone in as a new user', async () => {
+    const server = testServer();
+    const res = await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server)) });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      code: 200,
+      data: { isNewUser: false, userInfo: { phoneNum: PHONE, nickname: '测试用户' } },
+    });
+    expect(res.body.data.tokenValue).toMatch(/^[0-9a-f]{48}$/);
+    expect(authState(server.state).pushDeviceIds.get(res.body.data.userInfo.userId)).toBe('push-1');
+
+    const fresh = await server.call('POST', '/app/auth/login', {
+      body: smsLogin(await smsCode(server, '13900139000'), '13900139000'),
+    });
+    expect(fresh.body.data).toMatchObject({ isNewUser: true, userInfo: { phoneNum: '13900139000' } });
+  });
+
+  it.each([
+    ['wechat', { accessToken: 'at', openid: 'o1' }, { wechatBound: 1 }],
+    ['qq', { accessToken: 'at', openid: 'o1' }, { qqBound: 1 }],
+    ['apple', { accessToken: 'id-token', openid: 'apple-user' }, { appleBound: 1 }],
+    ['oneClick', { accessToken: 'carrier' }, {}],
+  ])('signs in with %s, creating the account once', async (grantType, creds, bound) => {
+    const server = testServer();
+    const body = { grantType, source: grantType, deviceId: '', androidDeviceBrand: null, ...creds };
+    const first = await server.call('POST', '/app/auth/login', { body });
+    expect(first.body).toMatchObject({ code: 200, data: { isNewUser: true, userInfo: bound } });
+    const again = await server.call('POST', '/app/auth/login', { body });
+    expect(again.body.data).toMatchObject({
+      isNewUser: false,
+      userInfo: { userId: first.body.data.userInfo.userId },
+    });
+  });
+
+  it.each([
+    ['no credentials', { grantType: 'wechat', accessToken: '', openid: 'o' }, '登录凭证无效'],
+    ['an unknown grant type', { grantType: 'email' }, '不支持的登录方式'],
+    ['a malformed phone', { grantType: 'sms', phoneNum: '123', code: '000000' }, '手机号格式不正确'],
+    [
+      'no code asked for',
+      { grantType: 'sms', phoneNum: '13700137000', code: '000000' },
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'a wrong password',
+      { grantType: 'password', phoneNum: PHONE, password: 'whatever' },
+      '手机号或密码错误',
+    ],
+  ])('refuses %s', async (_n, body, msg) => {
+    const res = await testServer().call('POST', '/app/auth/login', { body });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ code: 400, msg, data: null });
+  });
+
+  it('registers with a code and a password, and keeps only a hash of the password', async () => {
+    const server = testServer();
+    const phone = '13600136000';
+    const reg = {
+      phoneNum: phone,
+      password: 'secret1',
+      agreeTerms: true,
+      deviceId: '',
+      androidDeviceBrand: null,
+    };
+    expect(
+      (
+        await server.call('POST', '/app/auth/phone/register', {
+          body: { ...reg, password: '12345', code: '1' },
+        })
+      ).body.msg,
+    ).toBe('密码至少6位');
+    const res = await server.call('POST', '/app/auth/phone/register', {
+      body: { ...reg, code: await smsCode(server, phone) },
+    });
+    expect(res.body).toMatchObject({
+      code: 200,
+      msg: '注册成功',
+      data: { isNewUser: true, userInfo: { phoneNum: phone } },
+    });
+    const stored = authState(server.state).passwords.get(res.body.data.userInfo.userId)!;
+    expect(stored).not.toContain('secret1');
+
+    const login = await server.call('POST', '/app/auth/login', {
+      body: { grantType: 'password', phoneNum: phone, password: 'secret1' },
+    });
+    expect(login.body.data.userInfo.userId).toBe(res.body.data.userInfo.userId);
+  });
+});
+
+describe('session', () => {
+  async function signIn(server: ReturnType<typeof testServer>) {
+    const res = await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server)) });
+    return res.body.data.tokenValue as string;
+  }
+
+  it.each([
+    ['GET', '/app/user/info'],
+    ['PUT', '/app/user'],
+    ['GET', '/app/user/daysCount'],
+    ['GET', '/app/user/getDailyRemind'],
+    ['POST', '/app/user/setDailyRemind'],
+    ['GET', '/app/auth/bindDeviceId?deviceId=x'],
+    ['POST', '/app/auth/uploadDeviceIdInfo'],
+  ])('%s %s without a valid token answers HTTP 200 with code 401', async (method, path) => {
+    const server = testServer();
+    for (const token of [undefined, 'not-a-token']) {
+      const res = await server.call(method, path, { token, body: method === 'GET' ? undefined : {} });
+      expect(res.status).toBe(200);
+      expect(res.body.code).toBe(401);
+    }
+  });
+
+  it('answers the profile for a token until it expires or the user signs out', async () => {
+    const server = testServer();
+    const token = await signIn(server);
+    const info = await server.call('GET', '/app/user/info', { token });
+    expect(info.body).toMatchObject({
+      code: 200,
+      data: { phoneNum: PHONE, nickname: '测试用户', usageDays: 1 },
+    });
+    expect(info.body.data).not.toHaveProperty('createdAt');
+
+    expect(expireToken(server.state, token)).toBe(true);
+    expect((await server.call('GET', '/app/user/info', { token })).body.code).toBe(401);
+
+    const second = await signIn(server);
+    expect((await server.call('POST', '/app/auth/logout', { token: second })).body.code).toBe(200);
+    expect((await server.call('GET', '/app/user/info', { token: second })).body.code).toBe(401);
+    expect((await server.call('POST', '/app/auth/logout', { token: second })).body.code).toBe(200);
+  });
+
+  it('binds the push id and keeps only known, non-empty device identifiers', async () => {
+    const server = testServer();
+    const token = await signIn(server);
+    expect((await server.call('GET', '/app/auth/bindDeviceId?deviceId=push-9', { token })).body.code).toBe(
+      200,
+    );
+    expect((await server.call('GET', '/app/auth/bindDeviceId?deviceId=', { token })).body.code).toBe(400);
+    expect(
+      (await server.call('POST', '/app/auth/uploadDeviceIdInfo', { token, body: { oaid: '', junk: 'x' } }))
+        .body.code,
+    ).toBe(400);
+    const body = { oaid: 'o', deviceId: 'd', os: 'Android 14', imei: '', junk: 'x' };
+    expect((await server.call('POST', '/app/auth/uploadDeviceIdInfo', { token, body })).body.code).toBe(200);
+    const auth = authState(server.state);
+    const userId = [...server.state.tokens.values()][0];
+    expect(auth.pushDeviceIds.get(userId)).toBe('push-9');
+    expect(auth.deviceInfo.get(userId)).toEqual({ oaid: 'o', deviceId: 'd', os: 'Android 14' });
+  });
+});

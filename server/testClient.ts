@@ -1,0 +1,28 @@
+// In-process requests to the stand-in server, for its tests.
+import { createServerApp } from './app';
+import { ALL_FAMILIES } from './families';
+import { createState, type StateOptions } from './state';
+
+export interface Reply {
+  status: number;
+  body: { code: number; msg?: string; message?: string; success?: boolean; data?: any };
+}
+
+export function testServer(options: StateOptions = { devSmsCode: null }) {
+  const { app, state } = createServerApp({ families: ALL_FAMILIES, state: createState(options) });
+  async function call(
+    method: string,
+    path: string,
+    init: { body?: unknown; token?: string } = {},
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (init.token) headers.token = init.token;
+    const res = await app.request(`/velka/api${path}`, {
+      method,
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    return { status: res.status, body: (await res.json()) as Reply['body'] };
+  }
+  return { app, state, call };
+}

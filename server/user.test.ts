@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { testServer } from './testClient';
+import { issueToken } from './state';
+import { setPlanStatsProvider } from './routes/user';
+
+function signedIn() {
+  const server = testServer();
+  const user = [...server.state.users.values()][0];
+  return { ...server, user, token: issueToken(server.state, user.userId) };
+}
+
+describe('profile', () => {
+  it.each<[string, Record<string, unknown>, number, Record<string, unknown>]>([
+    ['a nickname', { nickname: ' 新名字 ' }, 200, { nickname: '新名字' }],
+    ['an e-mail', { email: 'a@b.cn' }, 200, { email: 'a@b.cn' }],
+    ['a voice', { voiceId: 'voice-2' }, 200, { voiceId: 'voice-2' }],
+    ['a malformed e-mail', { email: 'not-mail' }, 400, { email: '' }],
+    ['a nickname that is too long', { nickname: 'x'.repeat(33) }, 400, { nickname: '测试用户' }],
+    ['fields nobody may change', { userId: 1, phoneNum: '13000000000' }, 400, { phoneNum: '13800138000' }],
+  ])('PUT /app/user with %s', async (_n, body, code, after) => {
+    const { call, token } = signedIn();
+    expect((await call('PUT', '/app/user', { token, body })).body.code).toBe(code);
+    expect((await call('GET', '/app/user/info', { token })).body.data).toMatchObject(after);
+  });
+
+  it('counts days and takes plan counts from the plan endpoints when they give them', async () => {
+    const { call, token, state, user } = signedIn();
+    expect((await call('GET', '/app/user/daysCount', { token })).body.data).toEqual({
+      planCount: 0,
+      todayPlan: 0,
+      usageDays: 1,
+      emergencyRemind: 0,
+      strongRemind: 0,
+      weakRemind: 0,
+      planCompleted: 0,
+    });
+    setPlanStatsProvider(state, (_s, id) => (id === user.userId ? { planCount: 3, planCompleted: 1 } : {}));
+    expect((await call('GET', '/app/user/daysCount', { token })).body.data).toMatchObject({
+      planCount: 3,
+      planCompleted: 1,
+    });
+  });
+});
+
+describe('summary and quiet-hours settings', () => {
+  it('answers the defaults, saves a partial record with an id and keeps it on later saves', async () => {
+    const { call, token } = signedIn();
+    expect((await call('GET', '/app/user/getDailyRemind', { token })).body.data).toMatchObject({
+      remindId: null,
+      dndEnabled: false,
+      dailySummaryTime: '21:00:00',
+      weeklySummaryWeekday: 7,
+      monthlySummaryDay: 1,
+    });
+    const saved = await call('POST', '/app/user/setDailyRemind', {
+      token,
+      body: { remindEnabled: false, dndEnabled: true, dndStartTime: '22:00:00', dndEndTime: '07:00:00' },
+    });
+    const remindId = saved.body.data.remindId;
+    expect(remindId).not.toBeNull();
+    await call('POST', '/app/user/setDailyRemind', { token, body: { remindId, dailySummaryEnabled: true } });
+    expect((await call('GET', '/app/user/getDailyRemind', { token })).body.data).toMatchObject({
+      remindId,
+      dndEnabled: true,
+      dndStartTime: '22:00:00',
+      dailySummaryEnabled: true,
+    });
+  });
+
+  it.each([
+    { dndStartTime: '25:00:00' },
+    { weeklySummaryWeekday: 0 },
+    { monthlySummaryDay: 32 },
+    { dailySummaryEnabled: 'yes' },
+  ])('refuses %j', async (body) => {
+    const { call, token } = signedIn();
+    expect((await call('POST', '/app/user/setDailyRemind', { token, body })).body.code).toBe(400);
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { readRemindPolicy } from './remindPolicy';
+
+describe('readRemindPolicy', () => {
+  it.each<[string, unknown, object]>([
+    ['nothing', undefined, { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 }],
+    ['an array', [1], { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 }],
+    [
+      'a custom policy',
+      { mode: 'CUSTOM', onTimeEnabled: false, advanceMinutes: 15, delayMinutes: 5 },
+      { mode: 'CUSTOM', onTimeEnabled: false, advanceMinutes: 15, delayMinutes: 5 },
+    ],
+    ['an unknown mode', { mode: 'custom' }, { mode: 'SMART' }],
+    ['a null switch', { onTimeEnabled: null }, { onTimeEnabled: true }],
+    ['a switch given as 0', { onTimeEnabled: 0 }, { onTimeEnabled: false }],
+    ['minutes as text', { advanceMinutes: '30' }, { advanceMinutes: 30 }],
+    [
+      'minutes beyond 7 days',
+      { advanceMinutes: 20000, delayMinutes: -3 },
+      { advanceMinutes: 10080, delayMinutes: 0 },
+    ],
+    [
+      'fractional or malformed minutes',
+      { advanceMinutes: 12.7, delayMinutes: 'soon' },
+      { advanceMinutes: 12, delayMinutes: 0 },
+    ],
+  ])('from %s', (_n, raw, expected) => {
+    expect(readRemindPolicy(raw)).toMatchObject(expected);
+  });
+});

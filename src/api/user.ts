@@ -1,0 +1,62 @@
+// User and sign-in calls of the app's server.
+import { httpClient } from '../utils/httpClient';
+import type {
+  ApiResponse,
+  DailyRemindSettings,
+  DeviceIdentifiers,
+  UserDaysCount,
+  UserInfo,
+  UserInfoUpdate,
+} from './types';
+
+export function getUserInfo(): Promise<ApiResponse<UserInfo>> {
+  return httpClient.get<UserInfo>('/app/user/info');
+}
+
+/** Changes the given profile fields ({nickname}, {email} or {voiceId}). */
+export function updateUserInfo(fields: UserInfoUpdate): Promise<ApiResponse<UserInfo>> {
+  return httpClient.put<UserInfo>('/app/user', fields);
+}
+
+export function getUserDaysCount(): Promise<ApiResponse<UserDaysCount>> {
+  return httpClient.get<UserDaysCount>('/app/user/daysCount');
+}
+
+/** Saves the summary and quiet-hours settings, whole or in part; `data` is the saved record. */
+export function setDailyRemind(
+  settings: Partial<DailyRemindSettings>,
+): Promise<ApiResponse<DailyRemindSettings>> {
+  return httpClient.post<DailyRemindSettings>('/app/user/setDailyRemind', settings);
+}
+
+export function getDailyRemind(): Promise<ApiResponse<DailyRemindSettings>> {
+  return httpClient.get<DailyRemindSettings>('/app/user/getDailyRemind');
+}
+
+/** Asks for an SMS code; sent when `code` is 200 or `success` is true. */
+export function sendSmsCode({ phone }: { phone: string }): Promise<ApiResponse<unknown>> {
+  return httpClient.get('/app/auth/sms/send', { phoneNum: phone });
+}
+
+/** Binds the push device id to the signed-in user. */
+export function bindDeviceId(deviceId: string): Promise<ApiResponse<unknown>> {
+  return httpClient.get('/app/auth/bindDeviceId', { deviceId });
+}
+
+export function uploadDeviceIdInfo(identifiers: DeviceIdentifiers): Promise<ApiResponse<unknown>> {
+  return httpClient.post('/app/auth/uploadDeviceIdInfo', identifiers);
+}
+
+/** Ends the session on the server; no body. */
+export function logoutApi(): Promise<ApiResponse<unknown>> {
+  return httpClient.post('/app/auth/logout');
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Both values, as text, are non-blank. */
+export function hasTokenAndUserId(token: unknown, userId: unknown): boolean {
+  return text(token).trim() !== '' && text(userId).trim() !== '';
+}

@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { reply, transportFailure } from '../platform/fake';
+import type { HttpRequest } from '../platform';
+import { fake } from '../test/fake';
+import { API_CONFIG } from '../config/api';
+import {
+  clearPendingSyncToken,
+  pendingSyncToken,
+  SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS,
+  useUserStore,
+} from './user';
+import { useFeatureStore } from './feature';
+import { useSyncStore } from './sync';
+import { tarselCancelPeriodicSync, hasTarselMethod, getTarselModuleRaw } from '../utils/tarsel';
+import { ensureAccountIsolation } from '../composables/fullSync';
+
+// Every collaborator writes what it was asked into one log, so the order is visible.
+const h = vi.hoisted(() => ({ log: [] as string[], rec: (entry: string) => h.log.push(entry) }));
+
+vi.mock('../utils/tagSync', () => ({
+  syncAllCloudTagsToTarsel: vi.fn(async () => h.rec('syncAllCloudTagsToTarsel')),
+}));
+vi.mock('../utils/widget', () => ({
+  VoiceWidget: { syncConfig: vi.fn((c: unknown) => h.rec(`syncConfig ${JSON.stringify(c)}`)) },
+}));
+vi.mock('../composables/fullSync', () => ({
+  ensureAccountIsolation: vi.fn(async (id: unknown) => h.rec(`ensureAccountIsolation ${String(id)}`)),
+  runFullSync: vi.fn(async (o: unknown) => h.rec(`runFullSync ${JSON.stringify(o)}`)),
+}));
+vi.mock('../utils/tarsel', () => ({
+  tarselSetupPeriodicSync: vi.fn(async (...a: unknown[]) => {
+    h.rec(`tarselSetupPeriodicSync ${a.join(' ')}`);
+    return { code: 0 };
+  }),
+  tarselCancelPeriodicSync: vi.fn(async () => {
+    h.rec('tarselCancelPeriodicSync');
+    return { code: 0 };
+  }),
+  hasTarselMethod: vi.fn(() => false),
+  getTarselModuleRaw: vi.fn(() => null),
+}));
+vi.mock('../utils/calendarExport', () => ({
+  isSyncToSystemCalendarEnabled: vi.fn(() => true),
+  pushCalendarSyncSettings: vi.fn(async (o: unknown) =>
+    h.rec(`pushCalendarSyncSettings ${JSON.stringify(o)}`),
+  ),
+  clearPlanSyncMap: vi.fn(() => h.rec('clearPlanSyncMap')),
+}));
+vi.mock('../utils/calendarImport', () => ({
+  clearLocalSystemPlanMarks: vi.fn(() => h.rec('clearLocalSystemPlanMarks')),
+}));
+vi.mock('../utils/uploadQueue', () => ({ clearUploadQueue: vi.fn(() => h.rec('clearUploadQueue')) }));
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+const BASE = API_CONFIG.BASE_URL;
+const planSyncSteps = (token: string, userId: string | number, version = '0') => [
+  `syncConfig {"token":"${token}","apiBaseUrl":"${BASE}"}`,
+  `ensureAccountIsolation ${userId}`,
+  `tarselSetupPeriodicSync ${token} ${BASE} ${version}`,
+  'pushCalendarSyncSettings {"enabled":true}',
+];
+const startsOf = () => h.log.filter((e) => e.startsWith('syncConfig'));
+
+let serverCalls: HttpRequest[];
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  clearPendingSyncToken();
+  h.log.length = 0;
+  vi.resetAllMocks();
+  const feature = useFeatureStore();
+  feature.fetchFeatureStatus = vi.fn(async () => {
+    h.rec('fetchFeatureStatus');
+  });
+  const sync = useSyncStore();
+  sync.reset = vi.fn((flag?: boolean) => {
+    h.rec(`reset ${String(flag)}`);
+  });
+  serverCalls = fake().http.calls;
+  fake().http.handler = (req) => {
+    h.rec(`${req.method} ${req.url.slice(BASE.length)}`);
+    return reply({ code: 200, msg: 'ok', data: null });
+  };
+  const storage = fake().storage;
+  const remove = storage.remove.bind(storage);
+  storage.remove = (key) => {
+    h.rec(`remove ${key}`);
+    remove(key);
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('getters', () => {
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['no profile', null, '未设置昵称'],
+    ['a nickname', { nickname: '小明', phoneNum: '13800138000' }, '小明'],
+    ['an empty nickname and 11 digits', { nickname: '', phoneNum: '13800138000' }, '138****8000'],
+    ['a phone number given as a number', { phoneNum: 13800138000 }, '138****8000'],
+    ['10 digits and no linked names', { phoneNum: '1380013800' }, '未设置昵称'],
+    ['12 digits and a WeChat name', { phoneNum: '138001380001', wechatNickname: '微信名' }, '微信名'],
+    ['only a QQ name', { wechatNickname: '', qqNickname: 'QQ名' }, 'QQ名'],
+    ['only an Apple name', { appleNickname: 'Apple' }, '未设置昵称'],
+  ])('displayNickname with %s', (_n, profile, expected) => {
+    const user = useUserStore();
+    user.userInfo = profile;
+    expect(user.displayNickname).toBe(expected);
+  });
+
+  it('counts a signed-in user by the token alone', () => {
+    const user = useUserStore();
+    expect([user.isLogin, user.isLoggedIn]).toEqual([false, false]);
+    user.setToken('t');
+    expect([user.isLogin, user.isLoggedIn]).toEqual([true, true]);
+  });
+});
+
+describe('sign-in', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 2, 15, 30, 12));
+  });
+  const fullSync = `runFullSync {"baseTime":"${new Date(2027, 0, 2).toISOString()}","caller":"login"}`;
+
+  it('token first, then profile: plan sync waits for the user id and starts once', async () => {
+    const user = useUserStore();
+    user.setToken('tok');
+    await flush();
+    expect(fake().storage.get('token')).toBe('tok');
+    expect(h.log).toEqual(['fetchFeatureStatus', 'syncAllCloudTagsToTarsel']);
+    expect(pendingSyncToken).toBe('tok');
+
+    user.setUserInfo({ userId: 42, nickname: 'n' });
+    expect(pendingSyncToken).toBeNull();
+    expect(fake().storage.get('userInfo')).toEqual({ userId: 42, nickname: 'n' });
+    await flush();
+    user.setUserInfo({ userId: 42, nickname: 'renamed' });
+    await flush();
+    expect(h.log.slice(2)).toEqual([...planSyncSteps('tok', 42), fullSync]);
+  });
+
+  it('profile, then token: plan sync starts from the token', async () => {
+    const user = useUserStore();
+    user.login({ tokenValue: 'tok', userInfo: { userId: '7' } });
+    await flush();
+    user.setUserInfo({ userId: '7' });
+    await flush();
+    expect(h.log).toEqual([
+      'fetchFeatureStatus',
+      'syncAllCloudTagsToTarsel',
+      ...planSyncSteps('tok', 7),
+      fullSync,
+    ]);
+    expect(pendingSyncToken).toBeNull();
+  });
+
+  it('an empty token neither starts anything nor lets a waiting start resume', async () => {
+    const user = useUserStore();
+    user.setToken('tok');
+    user.setToken('');
+    expect(pendingSyncToken).toBe('tok');
+    expect(fake().storage.get('token')).toBe('');
+    user.setUserInfo({ userId: 42 });
+    await flush();
+    expect(h.log).toEqual(['fetchFeatureStatus', 'syncAllCloudTagsToTarsel']);
+  });
+
+  it.each([
+    ['a blank user id', { userId: '  ' }],
+    ['no user id', { nickname: 'x' }],
+  ])('a profile with %s keeps the start waiting', async (_n, profile) => {
+    const user = useUserStore();
+    user.setToken('tok');
+    user.setUserInfo(profile);
+    await flush();
+    expect(startsOf()).toEqual([]);
+    expect(pendingSyncToken).toBe('tok');
+  });
+
+  it('an earlier user’s profile starts plan sync at once with that id', async () => {
+    const user = useUserStore();
+    user.userInfo = { userId: 5 };
+    user.setToken('new');
+    await flush();
+    expect(h.log).toContain('ensureAccountIsolation 5');
+    expect(pendingSyncToken).toBeNull();
+  });
+
+  it('a stored version is handed to Tarsel and no full sync starts', async () => {
+    useSyncStore().localVersion = '120';
+    useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } });
+    await flush();
+    expect(h.log).toContain(`tarselSetupPeriodicSync tok ${BASE} 120`);
+    expect(h.log.some((e) => e.startsWith('runFullSync'))).toBe(false);
+  });
+
+  it('a failed account isolation ends the start without reaching the caller', async () => {
+    vi.mocked(ensureAccountIsolation).mockRejectedValueOnce(new Error('clean-up failed'));
+    useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } });
+    await flush();
+    expect(h.log).toEqual([
+      'fetchFeatureStatus',
+      'syncAllCloudTagsToTarsel',
+      ...planSyncSteps('tok', 1).slice(0, 1),
+    ]);
+    expect(ensureAccountIsolation).toHaveBeenCalledWith(1);
+  });
+
+  it('failing feature and tag fetches never reach the caller', async () => {
+    useFeatureStore().fetchFeatureStatus = vi.fn(() => {
+      throw new Error('sync throw');
+    });
+    const tagSync = await import('../utils/tagSync');
+    vi.mocked(tagSync.syncAllCloudTagsToTarsel).mockRejectedValueOnce(new Error('offline'));
+    expect(() => useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } })).not.toThrow();
+    await flush();
+    expect(h.log).toContain(`tarselSetupPeriodicSync tok ${BASE} 0`);
+  });
+
+  it('on iOS only fetches switches and tags', async () => {
+    fake().device.setPlatform('ios');
+    useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } });
+    await flush();
+    expect(h.log).toEqual(['fetchFeatureStatus', 'syncAllCloudTagsToTarsel']);
+  });
+});
+
+describe('sign-out', () => {
+  const LOCAL_KEYS = ['sync-calendar-ids', 'sync-from-system-calendar', 'sync-to-system-calendar'];
+
+  function signedIn() {
+    const user = useUserStore();
+    fake().storage.set('token', 'tok');
+    fake().storage.set('userInfo', { userId: 1 });
+    for (const k of LOCAL_KEYS) fake().storage.set(k, true);
+    user.$patch({ token: 'tok', userInfo: { userId: 1 } });
+    return user;
+  }
+
+  function withTarselCalendar(answer: 'answers' | 'silent' | 'throws') {
+    const module = {
+      setCalendarSyncSettings: vi.fn((opts: unknown, cb: (r: unknown) => void) => {
+        h.rec(`setCalendarSyncSettings ${JSON.stringify(opts)}`);
+        if (answer === 'throws') throw new Error('native crash');
+        if (answer === 'answers') cb({ code: 0 });
+      }),
+    };
+    vi.mocked(hasTarselMethod).mockImplementation((name) => name === 'setCalendarSyncSettings');
+    vi.mocked(getTarselModuleRaw).mockReturnValue(module);
+    return module;
+  }
+
+  const androidSteps = (cleanupPending: boolean) => [
+    'POST /app/auth/logout',
+    'remove token',
+    'remove userInfo',
+    'syncConfig {"token":"","apiBaseUrl":""}',
+    'tarselCancelPeriodicSync',
+    'clearUploadQueue',
+    'clearPlanSyncMap',
+    'clearLocalSystemPlanMarks',
+    ...LOCAL_KEYS.map((k) => `remove ${k}`),
+    'setCalendarSyncSettings {"enabled":false,"planSyncMap":"{}"}',
+    `reset ${cleanupPending}`,
+  ];
+
+  it('on Android tells the server, forgets the user and clears all local sync data in order', async () => {
+    withTarselCalendar('answers');
+    const user = signedIn();
+    user.userInfo = null;
+    user.setToken('tok');
+    expect(pendingSyncToken).toBe('tok');
+    user.userInfo = { userId: 1 };
+    await flush();
+    h.log.length = 0;
+    await user.logout();
+    expect(h.log).toEqual(androidSteps(false));
+    expect(serverCalls.at(-1)?.data).toBeUndefined();
+    expect([user.token, user.userInfo, pendingSyncToken]).toEqual(['', null, null]);
+    expect(fake().storage.keys()).toEqual([]);
+  });
+
+  it('resets the sync state with its clean-up pending when Tarsel cannot cancel, and still clears the rest', async () => {
+    withTarselCalendar('throws');
+    vi.mocked(tarselCancelPeriodicSync).mockImplementationOnce(async () => {
+      h.rec('tarselCancelPeriodicSync');
+      throw new Error('清除原生计划数据失败');
+    });
+    await signedIn().logout();
+    expect(h.log).toEqual(androidSteps(true));
+  });
+
+  it('rejects with the server failure only after the whole local clean-up', async () => {
+    fake().http.handler = (req) => {
+      h.rec(`${req.method} ${req.url.slice(BASE.length)}`);
+      return transportFailure('fail');
+    };
+    const user = signedIn();
+    await expect(user.logout()).rejects.toThrow('网络连接失败，请检查网络设置');
+    expect(h.log).toEqual(androidSteps(false).filter((e) => !e.startsWith('setCalendarSyncSettings')));
+    expect(fake().storage.keys()).toEqual([]);
+    expect(user.isLogin).toBe(false);
+  });
+
+  it('does not let a silent Tarsel hold the sign-out for ever', async () => {
+    vi.useFakeTimers();
+    withTarselCalendar('silent');
+    let done = false;
+    const out = signedIn()
+      .logout()
+      .then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await out;
+    expect(h.log.at(-1)).toBe('reset false');
+  });
+
+  it('on iOS only tells the server and drops the token, the profile and their keys', async () => {
+    fake().device.setPlatform('ios');
+    withTarselCalendar('answers');
+    const user = signedIn();
+    await user.logout();
+    expect(h.log).toEqual(['POST /app/auth/logout', 'remove token', 'remove userInfo']);
+    expect(fake().storage.keys().sort()).toEqual([...LOCAL_KEYS].sort());
+    expect([user.token, user.userInfo]).toEqual(['', null]);
+  });
+});
+
+describe('profile', () => {
+  it('setVoiceId needs a profile, reports a refusal with the server text, and refreshes on success', async () => {
+    const user = useUserStore();
+    await expect(user.setVoiceId('v1')).rejects.toThrow('User not logged in');
+
+    fake().storage.set('token', 'tok');
+    user.$patch({ token: 'tok', userInfo: { userId: 1, voiceId: 'v0' } });
+    fake().http.handler = () => reply({ code: 500, msg: '音色不存在' });
+    await expect(user.setVoiceId('bad')).rejects.toMatchObject({ msg: '音色不存在' });
+
+    fake().http.handler = (req) =>
+      req.method === 'PUT' ? reply({ code: 200 }) : reply({ code: 200, data: { userId: 1, voiceId: 'v1' } });
+    await user.setVoiceId('v1');
+    expect(serverCalls.slice(-2).map((c) => [c.method, c.url.slice(BASE.length), c.data])).toEqual([
+      ['PUT', '/app/user', { voiceId: 'v1' }],
+      ['GET', '/app/user/info', undefined],
+    ]);
+    expect(user.userInfo).toEqual({ userId: 1, voiceId: 'v1' });
+    expect(fake().storage.get('userInfo')).toEqual({ userId: 1, voiceId: 'v1' });
+  });
+
+  it('refreshUserInfo asks only with a stored token and keeps the profile on a refusal', async () => {
+    const user = useUserStore();
+    user.$patch({ token: 'tok', userInfo: { userId: 1 } });
+    await user.refreshUserInfo();
+    expect(serverCalls).toHaveLength(0);
+
+    fake().storage.set('token', 'tok');
+    fake().http.handler = () => reply({ code: 500, msg: 'x', data: { userId: 9 } });
+    await user.refreshUserInfo();
+    expect(user.userInfo).toEqual({ userId: 1 });
+
+    fake().http.handler = () => reply({ code: 401 });
+    await expect(user.refreshUserInfo()).rejects.toThrow('登录已过期，请重新登录');
+    expect(user.token).toBe('tok');
+    fake().ui.modals[0]?.resolve(false);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a stored profile', { userId: 3 }, { userId: 3 }],
+    ['a profile stored as JSON text', '{"userId":4}', { userId: 4 }],
+    ['a stored array', [1, 2], { userId: 1 }],
+    ['a stored number', 5, { userId: 1 }],
+    ['unreadable text', '{oops', { userId: 1 }],
+  ])('initUserInfo with %s', (_n, stored, expected) => {
+    const user = useUserStore();
+    user.$patch({ token: 'old', userInfo: { userId: 1 } });
+    fake().storage.set('userInfo', stored);
+    user.initUserInfo();
+    expect(user.userInfo).toEqual(expected);
+    expect(user.token).toBe('old');
+    fake().storage.set('token', 'tok');
+    user.initUserInfo();
+    expect(user.token).toBe('tok');
+  });
+});
