@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, startAppServer, visibleRoute, waitForSplashClosed } from './harness';
 import type { RunningServer } from '../server/start';
-import { issueToken, SEED_PHONE } from '../server/state';
+import { expireToken, issueToken, SEED_PHONE } from '../server/state';
 
 /** Puts a signed-in user into the page's storage before the app starts. */
 async function seedSignIn(page: Page, token: string, userInfo: Record<string, unknown>): Promise<void> {
@@ -48,6 +48,25 @@ describe('signing in at start', () => {
     expect(await visibleRoute(page)).toBe('pages/home/index');
     await waitForSplashClosed(page);
     await screenshot(page, 'signed-in-home');
+    await context.close();
+  });
+
+  it('offers the sign-in screen once when the stored sign-in has expired', async () => {
+    const { page, context } = await openPhone(browser);
+    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const token = issueToken(server.state, user.userId);
+    expireToken(server.state, token);
+    await seedSignIn(page, token, { userId: user.userId, nickname: user.nickname });
+    await page.goto(server.url);
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.filter({ hasText: '需要登陆' }).count()).toBe(1);
+    await expect.poll(() => dialog.filter({ hasText: '请先登录' }).isVisible()).toBe(true);
+    await waitForSplashClosed(page);
+    await screenshot(page, 'expired-sign-in');
+    // The stored copy is gone, so the next start goes straight to sign-in.
+    expect(await page.evaluate(() => localStorage.getItem('velka:token'))).toBeNull();
+    await page.getByRole('button', { name: '去登录' }).click();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/auth/login');
     await context.close();
   });
 });

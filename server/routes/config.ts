@@ -1,6 +1,6 @@
 // Feature switches and the upgrade check.
 import type { Family } from '../app';
-import { jsonBody, ok } from '../http';
+import { currentUser, fail, jsonBody, ok } from '../http';
 import { familyState, type ServerState } from '../state';
 
 export interface FeatureStatusEntry {
@@ -37,7 +37,11 @@ export function setUpgradeAnswer(state: ServerState, answer: UpgradeAnswer | nul
 }
 
 export const configFamily: Family = (api, state) => {
-  api.post('/app/config/feature/status', (c) => ok(c, { ...configState(state).features }));
+  // Open to everyone, but a token that no longer names a session is refused like anywhere else.
+  api.post('/app/config/feature/status', (c) => {
+    if (c.req.header('token') && !currentUser(c, state)) return fail(c, 401, '登录已过期，请重新登录');
+    return ok(c, { ...configState(state).features });
+  });
 
   api.post('/app/config/upgrade/check', async (c) => {
     const body = await jsonBody(c);

@@ -23,7 +23,7 @@ import { runShowSequence } from './show';
 import { setupAppRoot } from './root';
 import { resetShortcutState } from './shortcut';
 import { resetWidgetTapState } from './widgetIntent';
-import { localMidnightUtcText } from './localMidnight';
+import { localMidnightUtcText } from '../utils/time';
 
 // Every call the sequences make into other modules is written here, in order.
 const log = vi.hoisted(() => [] as string[]);

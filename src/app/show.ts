@@ -14,7 +14,7 @@ import { appLogger, attempt, attemptAsync, later } from './steps';
 import { sendWidgetConfig, tarselLaunchHandlers } from './session';
 import { readWidgetIntentExtras, removeWidgetIntentExtras, takeTapHandedAtLaunch } from './widgetIntent';
 import { handleShortcutLaunch } from './shortcut';
-import { localMidnightUtcText } from './localMidnight';
+import { localMidnightUtcText } from '../utils/time';
 import { WIDGET_CONFIG_DELAY_MS, WIDGET_REFRESH_DELAY_MS } from './timing';
 
 // Syncs started on resume report nothing back.

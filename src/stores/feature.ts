@@ -1,6 +1,10 @@
-// Server feature switches. Minimal for now: nothing is fetched or cached yet, so the map stays
-// empty and every feature is allowed.
+// Server feature switches: which user actions the server has switched off, with a message.
 import { defineStore } from 'pinia';
+import { platform } from '../platform';
+import { requestFeatureStatus } from '../api/config';
+import { createLogger } from '../utils/logger';
+
+const logger = createLogger('[Feature]');
 
 export interface FeatureStatus {
   enabled?: boolean | number | string | null;
@@ -13,7 +17,49 @@ export interface FeatureCheck {
   message: string;
 }
 
-const DEFAULT_BLOCKED_MESSAGE = '功能暂不可用，请稍后再试';
+export const FEATURE_CACHE_KEY = 'feature_status_map';
+export const DEFAULT_BLOCKED_MESSAGE = '功能暂不可用，请稍后再试';
+
+/** The keys the app checks. */
+export const FEATURE_KEYS = {
+  chatSendText: 'chat.send_text',
+  chatSendImage: 'chat.send_image',
+  voiceEnter: 'voice.enter',
+  calendarSyncSystem: 'calendar.sync_system',
+} as const;
+
+function present(v: unknown): boolean {
+  return !(v === undefined || v === null || v === false || v === 0 || v === '');
+}
+
+/** The entry under the key, else under the key with dots written as underscores. */
+export function lookupFeature(map: FeatureStatusMap, key: string): FeatureStatus | null {
+  const direct = (map as Record<string, unknown>)[key];
+  if (present(direct)) return direct as FeatureStatus;
+  if (key.includes('.')) {
+    const alt = (map as Record<string, unknown>)[key.replace(/\./g, '_')];
+    if (present(alt)) return alt as FeatureStatus;
+  }
+  return null;
+}
+
+/** How the server's `enabled` reads: booleans, 1/0 and their texts; anything else by its truth. */
+export function readEnabled(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (value === false || value === 0) return false;
+  if (typeof value === 'string') {
+    const t = value.trim().toLowerCase();
+    if (t === 'true' || t === '1') return true;
+    if (t === 'false' || t === '0') return false;
+    return t.length > 0 || value.length > 0;
+  }
+  if (typeof value === 'number') return !Number.isNaN(value) && value !== 0;
+  return Boolean(value);
+}
+
+function isMapLike(v: unknown): v is FeatureStatusMap {
+  return typeof v === 'object' && v !== null;
+}
 
 export const useFeatureStore = defineStore('feature', {
   state: () => ({
@@ -24,13 +70,46 @@ export const useFeatureStore = defineStore('feature', {
     blockedPopupMessage: '',
   }),
   actions: {
-    loadFromCache(): void {},
-    saveToCache(): void {},
-    async fetchFeatureStatus(_keys?: string[]): Promise<void> {},
+    loadFromCache(): void {
+      try {
+        const stored = platform().storage.get(FEATURE_CACHE_KEY);
+        if (stored === undefined || stored === null || stored === '') return;
+        const value = typeof stored === 'string' ? (JSON.parse(stored) as unknown) : stored;
+        if (isMapLike(value)) this.featureMap = value;
+      } catch (err) {
+        logger.warn('读取缓存失败:', err);
+      }
+    },
+    saveToCache(): void {
+      try {
+        platform().storage.set(FEATURE_CACHE_KEY, JSON.stringify(this.featureMap));
+      } catch (err) {
+        logger.warn('保存缓存失败:', err);
+      }
+    },
+    /** Single-flight: a call while a fetch runs returns at once without joining it. */
+    async fetchFeatureStatus(keys?: string[]): Promise<void> {
+      if (this.isLoading) return;
+      this.isLoading = true;
+      try {
+        const res = await requestFeatureStatus(keys && keys.length > 0 ? { keys } : {});
+        if (res && res.code === 200 && isMapLike(res.data)) {
+          this.featureMap = res.data;
+          this.lastFetchAt = Date.now();
+          this.saveToCache();
+        }
+      } catch (err) {
+        logger.warn('拉取功能开关失败:', err instanceof Error ? err.message : err);
+      } finally {
+        this.isLoading = false;
+      }
+    },
     checkFeature(key: string): FeatureCheck {
-      const entry = this.featureMap[key] ?? this.featureMap[key.replace(/\./g, '_')];
-      if (!entry || entry.enabled !== false) return { enabled: true, message: '' };
-      return { enabled: false, message: entry.message ?? '' };
+      const entry = lookupFeature(this.featureMap, key);
+      if (!entry) return { enabled: true, message: '' };
+      const raw = typeof entry === 'object' ? entry : {};
+      const message = typeof raw.message === 'string' ? raw.message : '';
+      return { enabled: readEnabled(raw.enabled), message };
     },
     showBlockedModal(message?: string): void {
       this.blockedPopupMessage = message?.trim() || DEFAULT_BLOCKED_MESSAGE;

@@ -50,7 +50,10 @@ vi.mock('../utils/calendarExport', () => ({
 vi.mock('../utils/calendarImport', () => ({
   clearLocalSystemPlanMarks: vi.fn(() => h.rec('clearLocalSystemPlanMarks')),
 }));
-vi.mock('../utils/uploadQueue', () => ({ clearUploadQueue: vi.fn(() => h.rec('clearUploadQueue')) }));
+vi.mock('../utils/uploadQueue', () => ({
+  clearUploadQueue: vi.fn(() => h.rec('clearUploadQueue')),
+  readUploadQueue: vi.fn(() => []),
+}));
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -211,7 +211,7 @@ export const useUserStore = defineStore('user', {
         const setup = await tarselSetupPeriodicSync(
           token,
           API_CONFIG.BASE_URL,
-          sync.effectiveLocalVersion ?? '0',
+          String(sync.effectiveLocalVersion ?? '0'),
         );
         if (setup.code !== 0) logger.warn('Tarsel periodic sync not set up:', setup.msg);
         startInBackground('calendar settings push', () =>

@@ -1,0 +1,16 @@
+import { httpClient } from '../utils/httpClient';
+import { getAppVersion, toVersionNumber } from '../utils/appVersion';
+import type { ApiResponse } from './types';
+
+export interface FeatureStatusRequest {
+  keys?: string[];
+  version?: string;
+}
+
+/** POST "/app/config/feature/status"; `version` is always the installed app's, when it parses. */
+export function requestFeatureStatus(body: FeatureStatusRequest = {}): Promise<ApiResponse<unknown>> {
+  const payload: FeatureStatusRequest = { ...body };
+  const n = toVersionNumber(getAppVersion());
+  if (n !== null) payload.version = String(n);
+  return httpClient.post('/app/config/feature/status', payload) as Promise<ApiResponse<unknown>>;
+}
