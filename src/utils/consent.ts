@@ -1,6 +1,6 @@
 // The in-app privacy consent, and the start-up work that waits for it: Tarsel's start, its
 // priority profiles and, for a signed-in user, the copy of the cloud tags. Runs once per process.
-import { platform } from '../platform';
+import { platform, type Platform } from '../platform';
 import { usePermissionStore } from '../stores/permission';
 import { useUserStore } from '../stores/user';
 import { createLogger } from './logger';
@@ -18,7 +18,9 @@ export interface ConsentExplanationCallbacks {
   onHideExplanation?: () => void;
 }
 
-let bootstrapPromise: Promise<void> | null = null;
+// The one bootstrap of this process: the app installs its platform once per process (a test
+// installs a fresh one each time, which starts a fresh process here too).
+let bootstrap: { owner: Platform; promise: Promise<void> } | null = null;
 
 function storeToken(): string {
   try {
@@ -71,8 +73,9 @@ async function runBootstrap(): Promise<void> {
 /** Resolves when this process's bootstrap has finished; without consent it starts nothing. */
 export async function bootstrapAfterConsent(): Promise<void> {
   if (!hasPrivacyConsent()) return;
-  bootstrapPromise ??= runBootstrap();
-  await bootstrapPromise;
+  const owner = platform();
+  if (!bootstrap || bootstrap.owner !== owner) bootstrap = { owner, promise: runBootstrap() };
+  await bootstrap.promise;
 }
 
 interface NotificationPermissionFlow {
