@@ -170,6 +170,7 @@ export function createWebSoundDevice(): SoundDevice {
   const tones = (pattern: Array<[number, number]>, loop: boolean, gen: number) => {
     ctx ??= new AudioContext();
     const c = ctx;
+    if (c.state === 'suspended') void c.resume().catch(() => undefined);
     let t = c.currentTime + 0.02;
     let total = 0;
     for (const [freq, ms] of pattern) {

@@ -16,6 +16,5 @@ export function createWebTarselModule(): NativeModule | null {
     // A tap on a reminder brings the app forward, which reads the launch argument.
     onLaunchArgument: () => raiseShow({}),
   });
-  window.addEventListener('pagehide', () => engine.shutdown());
   return createTarselModule(engine);
 }
