@@ -143,7 +143,6 @@ describe('reminders while the page is open', () => {
   it('sets no timer before the scheduler is started, nor without reminders', async () => {
     await plan({});
     expect(vi.getTimerCount()).toBe(0);
-    await fake().tarsel.engine.call('deleteSchedule', { id: (await call('generatePlanId')).data.planId });
     await call('cancelPeriodicSync');
     await call('init');
     await plan({ reminders: [] });
