@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_PLATFORM?: string;
   readonly VITE_TARSEL?: string;
   readonly VITE_APP_VERSION?: string;
+  /** "on" adds the browser tests' hooks to a build. */
+  readonly VITE_E2E_HOOKS?: string;
 }

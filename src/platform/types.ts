@@ -98,6 +98,8 @@ export interface DevicePort {
   getSystemInfo(): SystemInfo;
   /** The runtime's launch-argument text ("" when none). */
   getLaunchArguments(): string;
+  /** Empties the runtime's launch-argument text. */
+  clearLaunchArguments?(): void;
   /** Android launch intent, or null when there is none (iOS, or not started from one). */
   getAndroidIntent(): AndroidIntent | null;
   closeSplashscreen(): void;

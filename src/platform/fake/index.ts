@@ -21,6 +21,8 @@ import {
   type UploadRequest,
 } from '../types';
 import { createPluginRegistry, type PluginRegistry } from '../plugins';
+import { createFakeTarsel, type FakeTarsel } from './tarsel';
+import { TARSEL_MODULE_NAME } from '../tarsel/module';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -83,6 +85,8 @@ export function createFakeHttp(): FakeHttp {
 export interface FakeDevice extends DevicePort {
   info: SystemInfo;
   launchArguments: string;
+  /** How many times the launch-argument text was cleared. */
+  launchArgumentsCleared: number;
   /** Launch intent extras; null means no intent. */
   intentExtras: Map<string, string> | null;
   /** Makes reading the intent throw. */
@@ -118,6 +122,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
   const device: FakeDevice = {
     info,
     launchArguments: '',
+    launchArgumentsCleared: 0,
     intentExtras: null,
     intentThrows: false,
     networkType: 'wifi',
@@ -136,6 +141,10 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     },
     getSystemInfo: () => ({ ...info }),
     getLaunchArguments: () => device.launchArguments,
+    clearLaunchArguments() {
+      device.launchArguments = '';
+      device.launchArgumentsCleared += 1;
+    },
     getAndroidIntent(): AndroidIntent | null {
       if (device.intentThrows) throw new Error('intent unavailable');
       if (info.platform !== 'android' || device.intentExtras === null) return null;
@@ -257,16 +266,22 @@ export interface FakePlatform extends Platform {
   ui: FakeUi;
   plugins: PluginRegistry;
   app: FakeAppVisibility;
+  /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
+  tarsel: FakeTarsel;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
+  const plugins = createPluginRegistry();
+  const tarsel = createFakeTarsel();
+  plugins.register(TARSEL_MODULE_NAME, () => tarsel.module);
   return {
     kind: 'fake',
     storage: createFakeStorage(),
     http: createFakeHttp(),
     device: createFakeDevice(options.platform ?? 'android'),
     ui: createFakeUi(),
-    plugins: createPluginRegistry(),
+    plugins,
     app: createFakeAppVisibility(),
+    tarsel,
   };
 }

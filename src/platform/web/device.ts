@@ -8,7 +8,7 @@ import { appVersionSetting, devicePlatformSetting } from '../settings';
  */
 export function createWebDevice(loc: Location = window.location): DevicePort {
   const params = new URLSearchParams(loc.search);
-  const launchArguments = params.get('args') ?? '';
+  let launchArguments = params.get('args') ?? '';
   const platform = devicePlatformSetting();
   const extras = new Map<string, string>();
   for (const key of ['action', 'planId', 'plan_id']) {
@@ -58,6 +58,9 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
       };
     },
     getLaunchArguments: () => launchArguments,
+    clearLaunchArguments() {
+      launchArguments = '';
+    },
     getAndroidIntent: () => (platform === 'android' ? intent : null),
     closeSplashscreen() {
       document.getElementById('splash')?.remove();

@@ -4,6 +4,10 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
+import { tarselSetting } from '../settings';
+import { TARSEL_MODULE_NAME } from '../tarsel/module';
+import { createWebTarselModule } from './tarsel';
+import { installDebugHooks } from './debug-hooks';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -23,13 +27,16 @@ function createWebAppVisibility(): AppVisibilityPort {
 }
 
 export function createWebPlatform(): WebPlatform {
+  const plugins = createPluginRegistry();
+  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, createWebTarselModule);
+  installDebugHooks();
   return {
     kind: 'web',
     storage: createWebStorage(),
     http: createWebHttp(),
     device: createWebDevice(),
     ui: createWebUi(),
-    plugins: createPluginRegistry(),
+    plugins,
     app: createWebAppVisibility(),
   };
 }

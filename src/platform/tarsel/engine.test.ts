@@ -1,0 +1,373 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { createIdbTarselBackend } from '../web/tarsel-idb';
+import { createMemoryBackend, type TarselBackend } from './backend';
+import { TarselEngine, type FileSaver } from './engine';
+import { EVENT_LOG_LIMIT } from './eventlog';
+import type { NativeScheduleRead, ScheduleList, TarselReply } from './types';
+
+function at(text: string): number {
+  const [d, t = '00:00'] = text.split(' ');
+  const [y, m, day] = d.split('-').map(Number);
+  const [hh, mi] = t.split(':').map(Number);
+  return new Date(y, m - 1, day, hh, mi).getTime();
+}
+
+function day(ms: number | undefined): string {
+  const t = new Date(ms ?? NaN);
+  return `${t.getMonth() + 1}-${t.getDate()}`;
+}
+
+const backends: Array<[string, () => TarselBackend]> = [
+  ['memory', () => createMemoryBackend()],
+  ['IndexedDB', () => createIdbTarselBackend(new IDBFactory())],
+];
+
+function setup(backend: TarselBackend, files?: FileSaver) {
+  const engine = new TarselEngine({ backend, files });
+  const call = <T = unknown>(method: string, args: Record<string, unknown> = {}) => engine.call(method, args) as Promise<TarselReply<T>>;
+  const create = async (fields: Record<string, unknown>) => {
+    const r = await call<{ scheduleId: string }>('createSchedule', { title: 'p', startTime: at('2027-03-01 09:00'), ...fields });
+    expect(r.code, r.msg).toBe(0);
+    return r.data!.scheduleId;
+  };
+  const list = async (q: Record<string, unknown>) => {
+    const r = await call<ScheduleList>('listSchedulesByDateRange', q);
+    expect(r.code, r.msg).toBe(0);
+    return r.data!;
+  };
+  return { engine, call, create, list };
+}
+
+describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
+  it('creates plans with ids of 19 digits beginning with 9, and reads them back with tags and reminder ids', async () => {
+    const { call, create } = setup(makeBackend());
+    await call('saveTag', { tagId: '7', tagName: 'Work', color: '#112233' });
+    const a = await create({ title: 'A', tagIds: ['7', '8'], reminders: [{ anchor: 'START', advanceSeconds: 600, playStyle: 'ONCE' }] });
+    const b = await create({ title: 'B' });
+    expect(a).toMatch(/^9\d{18}$/);
+    expect(b).toMatch(/^9\d{18}$/);
+    expect(a).not.toBe(b);
+    const got = await call<NativeScheduleRead>('getSchedule', { id: a });
+    expect(got.data).toMatchObject({
+      id: a,
+      title: 'A',
+      completed: false,
+      completedTime: null,
+      tagIds: ['7', '8'],
+      tags: [{ tagId: '7', tagName: 'Work', resource: '', color: '#112233' }],
+      reminders: [{ id: `${a}-1`, anchor: 'START', advanceSeconds: 600, playStyle: 'ONCE' }],
+    });
+  });
+
+  it('keeps the id the app chose, refuses it twice, and answers "not found" for missing plans', async () => {
+    const { call, create } = setup(makeBackend());
+    expect(await create({ id: '100001' })).toBe('100001');
+    const again = await call('createSchedule', { id: '100001', title: 'x', startTime: 0 });
+    expect(again.code).not.toBe(0);
+    expect(again.msg).toContain('already exists');
+    for (const [method, args] of [
+      ['updateSchedule', { id: '42', title: 'x', startTime: 0 }],
+      ['deleteSchedule', { id: '42', skipReschedule: true }],
+      ['getSchedule', { id: '42' }],
+      ['setCompleted', { scheduleId: '42', completed: true }],
+    ] as const) {
+      const r = await call(method, args);
+      expect(r.code, method).not.toBe(0);
+      expect(r.msg, method).toContain('not found');
+    }
+    expect((await call('createSchedule', { id: 'abc', title: 'x', startTime: 0 })).code).not.toBe(0);
+    expect((await call('createSchedule', { title: 'x', startTime: 0, repeatRule: 'HOURLY' })).code).not.toBe(0);
+  });
+
+  it('replaces the plan on update but keeps its completion, and deletes it', async () => {
+    const { call, create } = setup(makeBackend());
+    const id = await create({ location: 'Room 1', remark: 'r' });
+    await call('setCompleted', { scheduleId: id, completed: true });
+    expect((await call('updateSchedule', { id, title: 'renamed', startTime: at('2027-03-02 09:00') })).code).toBe(0);
+    const got = (await call<NativeScheduleRead>('getSchedule', { id })).data!;
+    expect(got.title).toBe('renamed');
+    expect(got.location).toBeUndefined();
+    expect(got.remark).toBeUndefined();
+    expect(got.completed).toBe(true);
+    expect((await call('deleteSchedule', { id, skipReschedule: false })).code).toBe(0);
+    expect((await call('getSchedule', { id })).msg).toContain('not found');
+  });
+
+  it('keeps everything across a restart except the sync token', async () => {
+    const backend = makeBackend();
+    const first = setup(backend);
+    const id = await first.create({ title: 'kept', tagIds: ['3'] });
+    await first.call('upsertTags', { tags: [{ tagId: '3', tagName: 'Home' }] });
+    await first.call('setPriorityProfile', { priority: 0, style: 'NOTIFICATION_ONLY', soundChannel: 'ALARM', notificationStyle: 'CONTENT_CARD' });
+    await first.call('appendEventLog', { eventType: 'FULL_SYNC_SUCCESS', caller: 'login', elapsedMs: 5, version: '9' });
+    await first.call('setupPeriodicSync', { token: 'secret-token', apiBaseUrl: 'http://x/velka/api', clientVersion: '12' });
+    await first.call('setCalendarSyncSettings', { enabled: true, planSyncMap: '{"1":{}}', syncCalendarIds: ['5'] });
+    await first.engine.setLaunchArgument('schedule_id:5');
+
+    const second = setup(backend);
+    const got = (await second.call<NativeScheduleRead>('getSchedule', { id })).data!;
+    expect(got.title).toBe('kept');
+    expect(got.tags.map((t) => t.tagName)).toEqual(['Home']);
+    expect(((await second.call<unknown[]>('getPriorityProfiles')).data ?? [])[0]).toMatchObject({ style: 'NOTIFICATION_ONLY' });
+    expect((await second.call<{ totalCount: number }>('listEventLogs')).data!.totalCount).toBe(1);
+    expect(second.engine.calendarSync).toEqual({ enabled: true, planSyncMap: '{"1":{}}', syncCalendarIds: ['5'] });
+    expect(second.engine.periodicSync).toEqual({ token: '', apiBaseUrl: 'http://x/velka/api', clientVersion: '12' });
+    expect((await second.call<{ raw: string }>('consumeLaunchArg')).data).toEqual({ raw: 'schedule_id:5' });
+    expect((await second.call<{ raw: string }>('consumeLaunchArg')).data).toEqual({ raw: '' });
+  });
+
+  it('clears the account’s plans and tags on cancelPeriodicSync and keeps the device’s profiles', async () => {
+    const backend = makeBackend();
+    const { call, create, engine } = setup(backend);
+    await create({ title: 'a' });
+    await call('saveTag', { tagId: '3', tagName: 'Home' });
+    await call('setPriorityProfile', { priority: 1, style: 'RING', soundChannel: 'ALARM', notificationStyle: 'PHONE_CALL' });
+    await call('setupPeriodicSync', { token: 't', apiBaseUrl: 'http://x', clientVersion: 3 });
+    expect(engine.periodicSync?.clientVersion).toBe('3');
+    expect((await call('cancelPeriodicSync')).code).toBe(0);
+    expect(engine.periodicSync).toBeNull();
+    const after = setup(backend);
+    expect((await after.list({ startTime: 0, endTime: Date.now() })).total).toBe(0);
+    expect(((await after.call<unknown[]>('getPriorityProfiles')).data ?? []).length).toBe(1);
+    const tagged = await after.create({ tagIds: ['3'] });
+    expect((await after.call<NativeScheduleRead>('getSchedule', { id: tagged })).data!.tags).toEqual([]);
+  });
+
+  it('writes a batch of tags all together or not at all', async () => {
+    const { call } = setup(makeBackend());
+    const bad = await call('upsertTags', { tags: [{ tagId: '1', tagName: 'a' }, { tagId: '0', tagName: 'zero' }] });
+    expect(bad.code).not.toBe(0);
+    const { create, call: call2 } = setup(makeBackend());
+    const id = await create({ tagIds: ['1'] });
+    expect((await call2('upsertTags', { tags: [{ tagId: '1', tagName: 'a' }, { tagId: '2', tagName: 'b' }] })).code).toBe(0);
+    expect((await call2<NativeScheduleRead>('getSchedule', { id })).data!.tags.map((t) => t.tagName)).toEqual(['a']);
+    expect((await call('getSchedule', { id: '1' })).code).not.toBe(0);
+  });
+});
+
+describe('listing by date range', () => {
+  // A small week: plain plans on Tuesday and Thursday (one HIGH, tagged 1 and 2), a daily plan
+  // tagged 1, and a weekly one ending before the week.
+  async function fixture() {
+    const s = setup(createMemoryBackend());
+    const ids = {
+      tue: await s.create({ title: 'tue', startTime: at('2027-03-02 10:00'), endTime: at('2027-03-02 11:00'), tagIds: ['1', '2'], priority: 1 }),
+      thu: await s.create({ title: 'thu', startTime: at('2027-03-04 10:00'), endTime: at('2027-03-04 11:00') }),
+      daily: await s.create({ title: 'daily', startTime: at('2027-03-01 08:00'), endTime: at('2027-03-01 08:30'), repeatRule: 'DAILY', tagIds: ['1'] }),
+      old: await s.create({
+        title: 'old',
+        startTime: at('2027-01-04 08:00'),
+        repeatRule: 'WEEKLY',
+        repeatEndTime: at('2027-02-01 23:59'),
+      }),
+      future: await s.create({ title: 'future', startTime: at('2030-01-01 08:00') }),
+    };
+    return { ...s, ids };
+  }
+  const week = { startTime: at('2027-03-01 00:00'), endTime: at('2027-03-05 23:59'), expandRepeat: true };
+  const label = (r: NativeScheduleRead) => `${r.title}@${day(r.occurrenceStartTime ?? r.startTime)}`;
+
+  it.each([
+    ['every occurrence of the week, in start order', {}, ['daily@3-1', 'daily@3-2', 'tue@3-2', 'daily@3-3', 'daily@3-4', 'thu@3-4', 'daily@3-5']],
+    ['one priority', { priority: 1 }, ['tue@3-2']],
+    ['all of several tags', { tagIds: ['1', '2'] }, ['tue@3-2']],
+    ['one tag', { tagIds: [1] }, ['daily@3-1', 'daily@3-2', 'tue@3-2', 'daily@3-3', 'daily@3-4', 'daily@3-5']],
+    ['a page', { pageNum: 2, pageSize: 3 }, ['daily@3-3', 'daily@3-4', 'thu@3-4']],
+    ['a page past the end', { pageNum: 9, pageSize: 3 }, []],
+  ])('%s', async (_name, filter, expected) => {
+    const { list } = await fixture();
+    const page = await list({ ...week, ...filter });
+    expect(page.records.map(label)).toEqual(expected);
+  });
+
+  it('counts every match in total, whatever the page', async () => {
+    const { list } = await fixture();
+    expect((await list({ ...week, pageNum: 1, pageSize: 2 })).total).toBe(7);
+  });
+
+  it('lists a plan whose span reaches into the range', async () => {
+    const { create, list } = await fixture();
+    await create({ title: 'overnight', startTime: at('2027-02-28 22:00'), endTime: at('2027-03-01 02:00') });
+    const first = await list({ startTime: at('2027-03-01 00:00'), endTime: at('2027-03-01 23:59'), expandRepeat: true });
+    expect(first.records.map((r) => r.title)).toEqual(['overnight', 'daily']);
+  });
+
+  it('shows every plan, past and future, in the unexpanded view from 0 to now', async () => {
+    const { list } = await fixture();
+    const all = await list({ startTime: 0, endTime: at('2027-03-03 12:00'), expandRepeat: false });
+    expect(all.records.map((r) => r.title).sort()).toEqual(['daily', 'future', 'old', 'thu', 'tue']);
+    expect(all.total).toBe(5);
+  });
+
+  it('uses the start of an unexpanded range as a lower bound only', async () => {
+    const { list } = await fixture();
+    const since = await list({ startTime: at('2027-03-03 00:00'), endTime: at('2027-03-03 00:01'), expandRepeat: false });
+    expect(since.records.map((r) => r.title).sort()).toEqual(['daily', 'future', 'thu']);
+  });
+
+  it('refuses an expanded query without a whole range', async () => {
+    const { call } = await fixture();
+    expect((await call('listSchedulesByDateRange', { startTime: 0, expandRepeat: true })).code).not.toBe(0);
+    expect((await call('listSchedulesByDateRange', { startTime: 10, endTime: 5, expandRepeat: true })).code).not.toBe(0);
+  });
+
+  it('completes a repeating plan up to an occurrence and reopens from one', async () => {
+    const { call, list, ids } = await fixture();
+    const open = async () =>
+      (await list({ ...week, completed: false, tagIds: ['1'] })).records.filter((r) => r.title === 'daily').map(label);
+    const done = async () => (await list({ ...week, completed: true })).records.map(label);
+
+    expect((await call('setCompleted', { scheduleId: ids.daily, completed: true, occurrenceTime: at('2027-03-03 08:00') })).code).toBe(0);
+    expect(await done()).toEqual(['daily@3-1', 'daily@3-2', 'daily@3-3']);
+    expect(await open()).toEqual(['daily@3-4', 'daily@3-5']);
+
+    await call('setCompleted', { scheduleId: ids.daily, completed: false, occurrenceTime: at('2027-03-03 08:00') });
+    expect(await done()).toEqual(['daily@3-1', 'daily@3-2']);
+    expect(await open()).toEqual(['daily@3-3', 'daily@3-4', 'daily@3-5']);
+
+    await call('setCompleted', { scheduleId: ids.daily, completed: false, occurrenceTime: at('2027-03-01 08:00') });
+    expect(await done()).toEqual([]);
+  });
+
+  it('shows an unexpanded repeating plan at its first open occurrence, so completing it moves on', async () => {
+    const { call, list, ids } = await fixture();
+    const shown = async () =>
+      (await list({ startTime: 0, endTime: at('2027-03-03 12:00'), completed: false })).records.find((r) => r.id === ids.daily);
+    expect(day((await shown())?.occurrenceStartTime)).toBe('3-1');
+    await call('setCompleted', { scheduleId: ids.daily, completed: true, occurrenceTime: at('2027-03-01 08:00') });
+    expect(day((await shown())?.occurrenceStartTime)).toBe('3-2');
+  });
+
+  it('counts a bounded series whose every occurrence is done as completed', async () => {
+    const { call, list, ids } = await fixture();
+    await call('setCompleted', { scheduleId: ids.old, completed: true, occurrenceTime: at('2027-02-01 08:00') });
+    const all = { startTime: 0, endTime: at('2027-03-03 12:00') };
+    expect((await list({ ...all, completed: true })).records.map(label)).toEqual(['old@2-1']);
+    expect((await list({ ...all, completed: false })).records.map((r) => r.title)).not.toContain('old');
+  });
+
+  it('completes and reopens a plain plan by its flag', async () => {
+    const { call, list, ids } = await fixture();
+    await call('setCompleted', { scheduleId: ids.tue, completed: true });
+    expect((await list({ ...week, completed: true })).records.map(label)).toEqual(['tue@3-2']);
+    await call('setCompleted', { scheduleId: ids.tue, completed: false });
+    expect((await list({ ...week, completed: true })).records).toEqual([]);
+  });
+});
+
+describe('the scheduler’s other stores', () => {
+  it('answers a failed disk write with an error and keeps nothing of it', async () => {
+    const backend = createMemoryBackend();
+    const { call, create } = setup(backend);
+    const id = await create({ title: 'before' });
+    backend.failWrites = true;
+    const r = await call('createSchedule', { title: 'lost', startTime: 0 });
+    expect(r.code).not.toBe(0);
+    expect((await call('updateSchedule', { id, title: 'after', startTime: 0 })).code).not.toBe(0);
+    backend.failWrites = false;
+    expect((await call<NativeScheduleRead>('getSchedule', { id })).data!.title).toBe('before');
+    expect((await call<ScheduleList>('listSchedulesByDateRange', { startTime: 0 })).data!.total).toBe(1);
+  });
+
+  it('answers every operation with an error when the store cannot be opened', async () => {
+    const backend = createMemoryBackend();
+    backend.load = () => Promise.reject(new Error('quota'));
+    const { call } = setup(backend);
+    const r = await call('getPriorityProfiles');
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toContain('quota');
+  });
+
+  it('drops malformed stored records instead of failing', async () => {
+    const backend = createMemoryBackend();
+    backend.stores.schedules.set('x', { id: 'not-digits' });
+    backend.stores.schedules.set('5', { id: '5', title: 'ok', startTime: 1, repeatRule: 'SOMETIMES' });
+    backend.stores.schedules.set('6', { id: '6', title: 'fine', startTime: 1 });
+    backend.stores.kv.set('customSounds', 'nonsense');
+    const { list } = setup(backend);
+    expect((await list({ startTime: 0 })).records.map((r) => r.id)).toEqual(['6']);
+  });
+
+  it('keeps the event log newest first, filters it and exports it', async () => {
+    const files = new Map<string, string>();
+    const { call } = setup(createMemoryBackend(), {
+      saveText: async (name, text) => {
+        files.set(name, text);
+        return `/files/${name}`;
+      },
+    });
+    await call('appendEventLog', { eventType: 'DELTA_SYNC_SUCCESS', caller: 'chat', fromVersion: '1', toVersion: '2', recordCount: 1, unchanged: false });
+    await call('appendEventLog', { eventType: 'DELTA_SYNC_FAILED', caller: 'manual', detail: 'boom' });
+    expect((await call('appendEventLog', { caller: 'x' })).code).not.toBe(0);
+    const all = (await call<{ logs: Array<{ displayLine: string }>; totalCount: number; eventTypes: unknown[] }>('listEventLogs')).data!;
+    expect(all.totalCount).toBe(2);
+    expect(all.logs[0].displayLine).toMatch(/DELTA_SYNC_FAILED caller=manual detail=boom$/);
+    expect(all.logs[1].displayLine).toMatch(/DELTA_SYNC_SUCCESS caller=chat fromVersion=1 toVersion=2 recordCount=1 unchanged=false$/);
+    expect(all.eventTypes).toContainEqual({ name: 'FULL_SYNC_STARTED', label: '全量同步开始' });
+    const failed = (await call<{ logs: unknown[]; totalCount: number }>('listEventLogs', { eventType: 'DELTA_SYNC_FAILED' })).data!;
+    expect([failed.logs.length, failed.totalCount]).toEqual([1, 2]);
+    const exported = (await call<{ filePath: string; count: number }>('exportEventLogs', { eventType: 'DELTA_SYNC_FAILED' })).data!;
+    expect(exported.count).toBe(1);
+    expect(files.get(exported.filePath.replace('/files/', ''))).toMatch(/detail=boom\n$/);
+  });
+
+  it('drops the oldest events beyond the limit', async () => {
+    const backend = createMemoryBackend();
+    const { call } = setup(backend);
+    for (let i = 0; i < EVENT_LOG_LIMIT + 2; i += 1) await call('appendEventLog', { eventType: 'FULL_SYNC_STARTED', caller: 'login', n: i });
+    const data = (await call<{ logs: Array<{ displayLine: string }>; totalCount: number }>('listEventLogs')).data!;
+    expect(data.totalCount).toBe(EVENT_LOG_LIMIT);
+    expect(data.logs.at(-1)!.displayLine).toMatch(/n=2$/);
+    expect(backend.stores.events.size).toBe(EVENT_LOG_LIMIT);
+  });
+
+  it('lists, names and keeps picked sounds', async () => {
+    const backend = createMemoryBackend();
+    const played: unknown[] = [];
+    let pick: { name: string; blob: Blob } | null = null;
+    const engine = new TarselEngine({
+      backend,
+      sounds: { play: async (source) => void played.push(source), stop: () => undefined, pickFile: async () => pick },
+    });
+    const call = (m: string, a: Record<string, unknown> = {}) => engine.call(m, a) as Promise<TarselReply<any>>;
+    const builtins = (await call('listBuiltinSounds', { kind: 'SHORT' })).data as Array<{ key: string; uri?: string }>;
+    expect(builtins[0]).toMatchObject({ key: 'system_default' });
+    expect(builtins[0].uri).toBeUndefined();
+    expect((await call('resolveSoundTitle', { kind: 'SHORT', uri: null })).data).toEqual({ title: '系统默认' });
+    expect((await call('pickCustomSound', { kind: 'SHORT' })).msg).toBe('cancelled');
+    pick = { name: 'wake up.mp3', blob: new Blob(['x']) };
+    const picked = (await call('pickCustomSound', { kind: 'SHORT' })).data as { uri: string; title: string };
+    expect(picked.uri).toMatch(/^content:\/\//);
+    expect(picked.title).toBe('wake up');
+    expect((await call('resolveSoundTitle', { kind: 'SHORT', uri: picked.uri })).data).toEqual({ title: 'wake up' });
+    expect((await call('previewSound', { uri: picked.uri, soundChannel: 'NOTIFICATION', loop: false })).code).toBe(0);
+    expect(played.at(-1)).toMatchObject({ kind: 'file' });
+    expect((await call('previewSound', { uri: 'content://elsewhere/1', loop: false })).code).not.toBe(0);
+    expect((await call('resolveSoundTitle', { kind: 'SHORT', uri: builtins[1].uri })).data).toMatchObject({ title: expect.any(String) });
+  });
+
+  it('refuses profiles it cannot use and keeps one per priority', async () => {
+    const { call } = setup(createMemoryBackend());
+    expect((await call('setPriorityProfile', { priority: 2, style: 'RING' })).code).not.toBe(0);
+    expect((await call('setPriorityProfile', { priority: 0, style: 'LOUD' })).code).not.toBe(0);
+    await call('setPriorityProfile', { priority: 3, style: 'NOTIFICATION_ONLY' });
+    await call('setPriorityProfile', { priority: 0, style: 'RING', notificationRoute: '/pages/home/add-event' });
+    await call('setPriorityProfile', { priority: 0, style: 'NONE' });
+    const list = (await call<Array<{ priority: number; style: string }>>('getPriorityProfiles')).data!;
+    expect(list.map((p) => [p.priority, p.style])).toEqual([
+      [0, 'NONE'],
+      [3, 'NOTIFICATION_ONLY'],
+    ]);
+  });
+
+  it('hands out plan ids that are not taken', async () => {
+    const { call, create } = setup(createMemoryBackend());
+    const a = (await call<{ planId: string }>('generatePlanId')).data!.planId;
+    const b = (await call<{ planId: string }>('generatePlanId')).data!.planId;
+    expect(a).toMatch(/^9\d{18}$/);
+    expect(a).not.toBe(b);
+    expect(await create({ id: a })).toBe(a);
+  });
+});

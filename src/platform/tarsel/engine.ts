@@ -1,0 +1,622 @@
+// The Tarsel scheduler: a local plan store with repeat expansion, completion per occurrence,
+// tags, priority profiles, sounds, an event log and launch arguments, and reminders fired from
+// it while the page is open.
+//
+// Range of `listSchedulesByDateRange`:
+// - expanded (`expandRepeat` true): one record per occurrence whose span [start, start + the
+//   plan's duration] overlaps [startTime, endTime], both ends included; a plain plan is its own
+//   one occurrence. Both ends are required.
+// - unexpanded: one record per plan, and the range is a lower bound only: a plan is listed
+//   unless it has wholly ended before `startTime` (a repeating plan without `repeatEndTime`
+//   never ends); plans that start after `endTime` are listed too, and a `startTime` of 0 or
+//   less lists every plan. So the home screen's "all" view, which asks from 0 to now, sees
+//   every plan, future ones included. A repeating plan is shown at its first open occurrence
+//   (`occurrenceStartTime`), so completing it there moves it on to the next one.
+// Records come in start order (the occurrence's start for repeating plans), then by id; the
+// `completed` filter applies per occurrence. Without `pageSize` every match is returned.
+import { alarmsBetween, nextAlarmAfter } from './alarms';
+import type { TarselBackend, TarselWrite } from './backend';
+import { buildEntry, EVENT_LOG_LIMIT, exportText, formatLocal, listEntries } from './eventlog';
+import { listSchedules, QueryError, toListQuery } from './listing';
+import { builtinProfile, launchArgumentFor, reviveProfile, toProfile } from './profiles';
+import {
+  InputError,
+  isOccurrenceCompleted,
+  isRecord,
+  reviveSchedule,
+  toDigitId,
+  toNativeTag,
+  toReadForm,
+  toStoredSchedule,
+  type Fields,
+} from './records';
+import { ReminderScheduler, type DueAlarm } from './reminders';
+import {
+  BUILTIN_SOUNDS,
+  CUSTOM_SOUND_PREFIX,
+  soundList,
+  SYSTEM_DEFAULT_KEY,
+  SYSTEM_DEFAULT_TITLE,
+  titleFromFileName,
+  type CustomSound,
+  type SoundDevice,
+  type SoundSource,
+} from './sounds';
+import type {
+  CalendarSyncSettings,
+  EventLogEntry,
+  NativeTag,
+  PeriodicSyncSettings,
+  PriorityProfile,
+  SoundChannel,
+  StoredSchedule,
+  TarselReply,
+} from './types';
+
+/** A reminder as the page shows it. */
+export interface TarselAlert {
+  id: string;
+  planId: string;
+  title: string;
+  body: string;
+  priority: number;
+  occurrenceStart: number;
+  fireAt: number;
+  /** No sound: a silent notification. */
+  silent: boolean;
+  /** Drawn as an incoming call rather than a notification card. */
+  callStyle: boolean;
+  sound: { uri: string | null; channel: SoundChannel; loop: boolean } | null;
+}
+
+export interface AlertActions {
+  /** The notification was tapped. */
+  open(): void;
+  /** The call-style reminder was answered. */
+  answer(): void;
+  dismiss(): void;
+}
+
+export interface AlertSink {
+  present(alert: TarselAlert, actions: AlertActions): void;
+}
+
+export interface FileSaver {
+  /** Saves a text file and gives its path. */
+  saveText(name: string, text: string): Promise<string>;
+}
+
+export interface TarselEngineDeps {
+  backend: TarselBackend;
+  alerts?: AlertSink;
+  sounds?: SoundDevice;
+  files?: FileSaver;
+  /** Called after a tap left a launch argument for the app. */
+  onLaunchArgument?: (raw: string) => void;
+  now?: () => number;
+  random?: () => number;
+}
+
+/** A looping reminder sound stops by itself after this long. */
+export const ALARM_RING_MAX_MS = 60_000;
+
+const NOT_FOUND = (id: string) => `schedule not found: ${id}`;
+
+type Handler = (args: Fields) => Promise<TarselReply> | TarselReply;
+
+interface KvState {
+  launchArg: string;
+  periodicSync: Omit<PeriodicSyncSettings, 'token'> | null;
+  calendarSync: CalendarSyncSettings | null;
+  customSounds: CustomSound[];
+}
+
+export class TarselEngine {
+  private readonly schedules = new Map<string, StoredSchedule>();
+  private readonly tags = new Map<string, NativeTag>();
+  private readonly profiles = new Map<number, PriorityProfile>();
+  private events: EventLogEntry[] = [];
+  private eventSeq = 0;
+  private kv: KvState = { launchArg: '', periodicSync: null, calendarSync: null, customSounds: [] };
+  /** The sign-in token of the background sync; kept in memory only. */
+  private syncToken = '';
+  private idCounter: number;
+  private loading: Promise<void> | null = null;
+  private loadError: Error | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly scheduler: ReminderScheduler;
+  private readonly now: () => number;
+  private readonly handlers: Record<string, Handler>;
+
+  constructor(private readonly deps: TarselEngineDeps) {
+    this.now = deps.now ?? (() => Date.now());
+    this.idCounter = Math.floor((deps.random ?? Math.random)() * 100_000);
+    this.scheduler = new ReminderScheduler(
+      {
+        nextAlarmAfter: (t) => nextAlarmAfter(this.schedules.values(), t, (s) => this.rings(s)),
+        alarmsBetween: (from, to) => alarmsBetween(this.schedules.values(), from, to, (s) => this.rings(s)),
+      },
+      (due) => this.deliver(due),
+      this.now,
+    );
+    this.handlers = this.buildHandlers();
+  }
+
+  /** Operation names, for the module object. */
+  get methods(): string[] {
+    return Object.keys(this.handlers);
+  }
+
+  /** Runs one operation; never rejects. */
+  async call(method: string, args: unknown): Promise<TarselReply> {
+    const handler = this.handlers[method];
+    if (!handler) return { code: -1, msg: `unknown method: ${method}` };
+    try {
+      await this.ready();
+    } catch (err) {
+      return { code: -1, msg: `本地日程存储不可用: ${message(err)}` };
+    }
+    try {
+      return await handler(isRecord(args) ? args : {});
+    } catch (err) {
+      return { code: -1, msg: message(err) };
+    }
+  }
+
+  ready(): Promise<void> {
+    if (this.loadError) return Promise.reject(this.loadError);
+    this.loading ??= this.load().catch((err: unknown) => {
+      this.loadError = err instanceof Error ? err : new Error(String(err));
+      throw this.loadError;
+    });
+    return this.loading;
+  }
+
+  // ---- state read by the page and by tests -------------------------------------------------
+
+  get pendingLaunchArgument(): string {
+    return this.kv.launchArg;
+  }
+
+  /** Leaves a launch argument for the app, as a tap on a notification does. */
+  async setLaunchArgument(raw: string): Promise<void> {
+    await this.ready();
+    await this.exclusive(async () => {
+      await this.deps.backend.write([{ store: 'kv', op: 'put', key: 'launchArg', value: raw }]);
+      this.kv.launchArg = raw;
+    });
+  }
+
+  get periodicSync(): PeriodicSyncSettings | null {
+    return this.kv.periodicSync ? { ...this.kv.periodicSync, token: this.syncToken } : null;
+  }
+
+  get calendarSync(): CalendarSyncSettings | null {
+    return this.kv.calendarSync ? { ...this.kv.calendarSync, syncCalendarIds: [...this.kv.calendarSync.syncCalendarIds] } : null;
+  }
+
+  get scheduleCount(): number {
+    return this.schedules.size;
+  }
+
+  /** Stops the reminder timers (the page is going away). */
+  shutdown(): void {
+    this.scheduler.stop();
+    this.stopRinging();
+  }
+
+  // ---- internals ---------------------------------------------------------------------------
+
+  private async load(): Promise<void> {
+    const snap = await this.deps.backend.load();
+    for (const raw of snap.schedules) {
+      const s = reviveSchedule(raw);
+      if (s) this.schedules.set(s.id, s);
+    }
+    for (const raw of snap.tags) {
+      if (!isRecord(raw)) continue;
+      try {
+        const tag = toNativeTag(raw);
+        this.tags.set(tag.tagId, tag);
+      } catch {}
+    }
+    for (const raw of snap.profiles) {
+      const p = reviveProfile(raw);
+      if (p) this.profiles.set(p.priority, p);
+    }
+    const events: EventLogEntry[] = [];
+    for (const raw of snap.events) {
+      if (isRecord(raw) && typeof raw.displayLine === 'string' && typeof raw.eventType === 'string' && typeof raw.time === 'number') {
+        events.push(raw as unknown as EventLogEntry);
+      }
+    }
+    this.events = events.sort((a, b) => Number(a.id) - Number(b.id));
+    this.eventSeq = this.events.reduce((max, e) => Math.max(max, Number(e.id) || 0), 0);
+    const kv = snap.kv;
+    this.kv.launchArg = typeof kv.launchArg === 'string' ? kv.launchArg : '';
+    if (isRecord(kv.periodicSync) && typeof kv.periodicSync.apiBaseUrl === 'string') {
+      this.kv.periodicSync = { apiBaseUrl: kv.periodicSync.apiBaseUrl, clientVersion: String(kv.periodicSync.clientVersion ?? '0') };
+    }
+    if (isRecord(kv.calendarSync)) {
+      try {
+        this.kv.calendarSync = toCalendarSync(kv.calendarSync);
+      } catch {}
+    }
+    if (Array.isArray(kv.customSounds)) {
+      this.kv.customSounds = kv.customSounds.filter(
+        (c): c is CustomSound => isRecord(c) && typeof c.uri === 'string' && typeof c.title === 'string',
+      );
+    }
+  }
+
+  /** Runs writes one at a time: each computes, persists, and only then changes memory. */
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private write(batch: TarselWrite[]): Promise<void> {
+    return this.deps.backend.write(batch);
+  }
+
+  private nextId(): string {
+    const stamp = String(this.now()).padStart(13, '0').slice(-13);
+    for (;;) {
+      const id = `9${stamp}${String(this.idCounter).padStart(5, '0')}`;
+      this.idCounter = (this.idCounter + 1) % 100_000;
+      if (!this.schedules.has(id)) return id;
+    }
+  }
+
+  private profileFor(priority: number): PriorityProfile {
+    const key = priority === 1 || priority === 3 ? priority : 0;
+    return this.profiles.get(key) ?? builtinProfile(key);
+  }
+
+  private rings(s: StoredSchedule): boolean {
+    return this.profileFor(s.priority).style !== 'NONE';
+  }
+
+  private rearm(skip: unknown): void {
+    if (skip !== true) this.scheduler.rearm();
+  }
+
+  private deliver(due: DueAlarm[]): void {
+    for (const alarm of due) {
+      const plan = this.schedules.get(alarm.planId);
+      const reminder = plan?.reminders[alarm.reminderIndex];
+      if (!plan || !reminder || isOccurrenceCompleted(plan, alarm.occurrenceStart)) continue;
+      const profile = this.profileFor(plan.priority);
+      if (profile.style === 'NONE') continue;
+      const loop = reminder.playStyle === 'LOOP';
+      const uri = loop ? (profile.longSoundUri ?? profile.shortSoundUri) : (profile.shortSoundUri ?? profile.longSoundUri);
+      const alert: TarselAlert = {
+        id: `${plan.id}@${alarm.occurrenceStart}#${alarm.reminderIndex}`,
+        planId: plan.id,
+        title: plan.title || '日程提醒',
+        body: [formatLocal(alarm.occurrenceStart).slice(0, 16), plan.location].filter(Boolean).join(' · '),
+        priority: plan.priority,
+        occurrenceStart: alarm.occurrenceStart,
+        fireAt: alarm.fireAt,
+        silent: profile.style !== 'RING',
+        callStyle: profile.notificationStyle === 'PHONE_CALL',
+        sound: profile.style === 'RING' ? { uri, channel: profile.soundChannel, loop } : null,
+      };
+      const target = { id: plan.id, title: plan.title };
+      const leave = (route: string | null) => {
+        this.stopRinging();
+        const raw = launchArgumentFor(route, target);
+        this.setLaunchArgument(raw)
+          .then(() => this.deps.onLaunchArgument?.(raw))
+          .catch((err: unknown) => console.error('[Tarsel] launch argument not kept', err));
+      };
+      if (alert.sound) this.ring(alert.sound.uri, alert.sound.channel, alert.sound.loop);
+      this.deps.alerts?.present(alert, {
+        open: () => leave(profile.notificationRoute),
+        answer: () => leave(profile.callbackRoute ?? profile.notificationRoute),
+        dismiss: () => this.stopRinging(),
+      });
+      this.logEvent('REMINDER_FIRED', undefined, { planId: plan.id, occurrence: formatLocal(alarm.occurrenceStart) }).catch(
+        () => undefined,
+      );
+    }
+  }
+
+  private ring(uri: string | null, channel: SoundChannel, loop: boolean): void {
+    const sounds = this.deps.sounds;
+    if (!sounds) return;
+    this.resolveSound(uri)
+      .then((source) => sounds.play(source ?? { kind: 'default' }, { channel, loop }))
+      .catch((err: unknown) => console.warn('[Tarsel] reminder sound failed', err));
+    if (loop) {
+      if (this.ringTimer !== null) clearTimeout(this.ringTimer);
+      this.ringTimer = setTimeout(() => this.stopRinging(), ALARM_RING_MAX_MS);
+    }
+  }
+
+  private stopRinging(): void {
+    if (this.ringTimer !== null) clearTimeout(this.ringTimer);
+    this.ringTimer = null;
+    try {
+      this.deps.sounds?.stop();
+    } catch {}
+  }
+
+  /** What a sound uri plays; null for a uri the scheduler does not know. */
+  private async resolveSound(uri: string | null | undefined): Promise<SoundSource | null> {
+    if (uri === null || uri === undefined || uri === '' || uri === SYSTEM_DEFAULT_KEY) return { kind: 'default' };
+    const builtin = BUILTIN_SOUNDS.find((s) => s.uri === uri);
+    if (builtin) return { kind: 'builtin', key: builtin.key };
+    if (this.kv.customSounds.some((c) => c.uri === uri)) {
+      const blob = await this.deps.backend.readBlob(uri);
+      return blob ? { kind: 'file', blob } : null;
+    }
+    return null;
+  }
+
+  private logEvent(eventType: string, caller: string | undefined, fields: Record<string, unknown>): Promise<void> {
+    return this.exclusive(async () => {
+      const seq = this.eventSeq + 1;
+      const entry = buildEntry(String(seq), this.now(), eventType, caller, fields);
+      const overflow = Math.max(0, this.events.length + 1 - EVENT_LOG_LIMIT);
+      const batch: TarselWrite[] = [{ store: 'events', op: 'put', key: seq, value: entry }];
+      for (const old of this.events.slice(0, overflow)) batch.push({ store: 'events', op: 'delete', key: Number(old.id) });
+      await this.write(batch);
+      this.eventSeq = seq;
+      this.events = [...this.events.slice(overflow), entry];
+    });
+  }
+
+  private buildHandlers(): Record<string, Handler> {
+    const ok = (data?: unknown): TarselReply => (data === undefined ? { code: 0, msg: 'ok' } : { code: 0, msg: 'ok', data });
+    const fail = (msg: string): TarselReply => ({ code: -1, msg });
+    const planId = (v: unknown): string => {
+      const id = toDigitId(v);
+      if (id === null) throw new InputError(`invalid id: ${String(v)}`);
+      return id;
+    };
+
+    return {
+      init: () => {
+        this.scheduler.start();
+        return ok();
+      },
+
+      createSchedule: (a) =>
+        this.exclusive(async () => {
+          const given = a.id !== undefined && a.id !== null && a.id !== '';
+          const id = given ? planId(a.id) : this.nextId();
+          if (this.schedules.has(id)) return fail(`schedule already exists: ${id}`);
+          const record = toStoredSchedule(id, a);
+          await this.write([{ store: 'schedules', op: 'put', key: id, value: record }]);
+          this.schedules.set(id, record);
+          this.rearm(a.skipReschedule);
+          return ok({ scheduleId: id });
+        }),
+
+      updateSchedule: (a) =>
+        this.exclusive(async () => {
+          const id = planId(a.id);
+          const previous = this.schedules.get(id);
+          if (!previous) return fail(NOT_FOUND(id));
+          const record = toStoredSchedule(id, a, previous);
+          await this.write([{ store: 'schedules', op: 'put', key: id, value: record }]);
+          this.schedules.set(id, record);
+          this.rearm(a.skipReschedule);
+          return ok({ scheduleId: id });
+        }),
+
+      deleteSchedule: (a) =>
+        this.exclusive(async () => {
+          const id = planId(a.id);
+          if (!this.schedules.has(id)) return fail(NOT_FOUND(id));
+          await this.write([{ store: 'schedules', op: 'delete', key: id }]);
+          this.schedules.delete(id);
+          this.rearm(a.skipReschedule);
+          return ok();
+        }),
+
+      getSchedule: (a) => {
+        const id = planId(a.id);
+        const s = this.schedules.get(id);
+        return s ? ok(toReadForm(s, this.tags)) : fail(NOT_FOUND(id));
+      },
+
+      listSchedulesByDateRange: (a) => {
+        try {
+          return ok(listSchedules(this.schedules.values(), this.tags, toListQuery(a)));
+        } catch (err) {
+          if (err instanceof QueryError) return fail(err.message);
+          throw err;
+        }
+      },
+
+      setCompleted: (a) =>
+        this.exclusive(async () => {
+          const id = planId(a.scheduleId);
+          const s = this.schedules.get(id);
+          if (!s) return fail(NOT_FOUND(id));
+          if (typeof a.completed !== 'boolean') return fail('completed must be true or false');
+          const at = typeof a.occurrenceTime === 'number' && Number.isFinite(a.occurrenceTime) ? a.occurrenceTime : undefined;
+          const next: StoredSchedule = { ...s };
+          if (s.repeatRule === null) {
+            next.completed = a.completed;
+            next.completedTime = a.completed ? (at ?? this.now()) : null;
+          } else {
+            // Completed up to a moment: completing an occurrence completes the earlier ones,
+            // reopening one reopens it and every later one.
+            if (a.completed) next.completedTime = at ?? this.now();
+            else next.completedTime = at === undefined || at - 1 < s.startTime ? null : at - 1;
+            next.completed = next.completedTime !== null;
+          }
+          await this.write([{ store: 'schedules', op: 'put', key: id, value: next }]);
+          this.schedules.set(id, next);
+          this.scheduler.rearm();
+          return ok();
+        }),
+
+      reschedule: () => {
+        this.scheduler.rearm();
+        return ok();
+      },
+
+      getPriorityProfiles: () => ok([...this.profiles.values()].sort((x, y) => x.priority - y.priority).map((p) => ({ ...p }))),
+
+      setPriorityProfile: (a) =>
+        this.exclusive(async () => {
+          const profile = toProfile(a);
+          await this.write([{ store: 'profiles', op: 'put', key: profile.priority, value: profile }]);
+          this.profiles.set(profile.priority, profile);
+          this.scheduler.rearm();
+          return ok();
+        }),
+
+      saveTag: (a) =>
+        this.exclusive(async () => {
+          const tag = toNativeTag(a);
+          await this.write([{ store: 'tags', op: 'put', key: tag.tagId, value: tag }]);
+          this.tags.set(tag.tagId, tag);
+          return ok();
+        }),
+
+      upsertTags: (a) =>
+        this.exclusive(async () => {
+          if (!Array.isArray(a.tags)) return fail('tags must be a list');
+          const tags = a.tags.map((t) => toNativeTag(isRecord(t) ? t : {}));
+          await this.write(tags.map((tag) => ({ store: 'tags', op: 'put', key: tag.tagId, value: tag })));
+          for (const tag of tags) this.tags.set(tag.tagId, tag);
+          return ok({ count: tags.length });
+        }),
+
+      listBuiltinSounds: () => ok(soundList()),
+
+      resolveSoundTitle: (a) => {
+        const uri = a.uri;
+        if (uri === null || uri === undefined || uri === '') return ok({ title: SYSTEM_DEFAULT_TITLE });
+        const builtin = BUILTIN_SOUNDS.find((s) => s.uri === uri);
+        if (builtin) return ok({ title: builtin.label });
+        const custom = this.kv.customSounds.find((c) => c.uri === uri);
+        return custom ? ok({ title: custom.title }) : fail(`sound not found: ${String(uri)}`);
+      },
+
+      previewSound: async (a) => {
+        const sounds = this.deps.sounds;
+        if (!sounds) return fail('no speaker');
+        const uri = typeof a.uri === 'string' ? a.uri : null;
+        const source = await this.resolveSound(uri);
+        if (!source) return fail(`sound not found: ${String(uri)}`);
+        this.stopRinging();
+        await sounds.play(source, { channel: a.soundChannel === 'ALARM' ? 'ALARM' : 'NOTIFICATION', loop: a.loop === true });
+        return ok();
+      },
+
+      stopSoundPreview: () => {
+        this.stopRinging();
+        return ok();
+      },
+
+      pickCustomSound: async () => {
+        const sounds = this.deps.sounds;
+        if (!sounds) return fail('no file picker');
+        const picked = await sounds.pickFile();
+        if (!picked) return fail('cancelled');
+        return this.exclusive(async () => {
+          const uri = `${CUSTOM_SOUND_PREFIX}${this.now()}${String(this.idCounter++ % 100_000).padStart(5, '0')}`;
+          const sound: CustomSound = { uri, title: titleFromFileName(picked.name) };
+          const list = [...this.kv.customSounds, sound];
+          await this.write([
+            { store: 'blobs', op: 'put', key: uri, value: picked.blob },
+            { store: 'kv', op: 'put', key: 'customSounds', value: list },
+          ]);
+          this.kv.customSounds = list;
+          return ok({ ...sound });
+        });
+      },
+
+      setupPeriodicSync: (a) =>
+        this.exclusive(async () => {
+          if (typeof a.token !== 'string' || a.token === '') return fail('token missing');
+          if (typeof a.apiBaseUrl !== 'string' || a.apiBaseUrl === '') return fail('apiBaseUrl missing');
+          const clientVersion =
+            typeof a.clientVersion === 'string' || typeof a.clientVersion === 'number' ? String(a.clientVersion) : '0';
+          const settings = { apiBaseUrl: a.apiBaseUrl, clientVersion: clientVersion || '0' };
+          // The token stays in memory: it is handed over again at every start.
+          await this.write([{ store: 'kv', op: 'put', key: 'periodicSync', value: settings }]);
+          this.kv.periodicSync = settings;
+          this.syncToken = a.token;
+          return ok();
+        }),
+
+      cancelPeriodicSync: () =>
+        this.exclusive(async () => {
+          // Signing out: the account's plans, completion state, tags and pending launch argument
+          // go; the device's profiles, sounds and event log stay.
+          await this.write([
+            { store: 'schedules', op: 'clear' },
+            { store: 'tags', op: 'clear' },
+            { store: 'kv', op: 'delete', key: 'periodicSync' },
+            { store: 'kv', op: 'delete', key: 'launchArg' },
+          ]);
+          this.schedules.clear();
+          this.tags.clear();
+          this.kv.periodicSync = null;
+          this.kv.launchArg = '';
+          this.syncToken = '';
+          this.scheduler.rearm();
+          return ok();
+        }),
+
+      consumeLaunchArg: () =>
+        this.exclusive(async () => {
+          const raw = this.kv.launchArg;
+          if (raw !== '') {
+            await this.write([{ store: 'kv', op: 'delete', key: 'launchArg' }]);
+            this.kv.launchArg = '';
+          }
+          return ok({ raw });
+        }),
+
+      setCalendarSyncSettings: (a) =>
+        this.exclusive(async () => {
+          const settings = toCalendarSync(a);
+          await this.write([{ store: 'kv', op: 'put', key: 'calendarSync', value: settings }]);
+          this.kv.calendarSync = settings;
+          return ok();
+        }),
+
+      appendEventLog: async (a) => {
+        const { eventType, caller, ...fields } = a;
+        if (typeof eventType !== 'string' || eventType.trim() === '') return fail('eventType missing');
+        await this.logEvent(eventType, typeof caller === 'string' ? caller : undefined, fields);
+        return ok();
+      },
+
+      listEventLogs: (a) => ok(listEntries(this.events, typeof a.eventType === 'string' && a.eventType !== '' ? a.eventType : undefined)),
+
+      exportEventLogs: async (a) => {
+        const files = this.deps.files;
+        if (!files) return fail('no file storage');
+        const type = typeof a.eventType === 'string' && a.eventType !== '' ? a.eventType : undefined;
+        const picked = type ? this.events.filter((e) => e.eventType === type) : this.events;
+        const stamp = formatLocal(this.now()).replace(/[-: ]/g, '');
+        const filePath = await files.saveText(`velka-schedule-events-${stamp}.log`, exportText(picked));
+        return ok({ filePath, count: picked.length });
+      },
+
+      generatePlanId: () => ok({ planId: this.nextId() }),
+    };
+  }
+}
+
+function toCalendarSync(a: Fields): CalendarSyncSettings {
+  if (typeof a.enabled !== 'boolean') throw new InputError('enabled must be true or false');
+  const planSyncMap = typeof a.planSyncMap === 'string' ? a.planSyncMap : '{}';
+  const ids = Array.isArray(a.syncCalendarIds) ? a.syncCalendarIds.filter((x) => typeof x === 'string' || typeof x === 'number') : [];
+  return { enabled: a.enabled, planSyncMap, syncCalendarIds: ids.map(String) };
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,151 @@
+// Records of the Tarsel scheduler as it keeps and answers them. Times are epoch milliseconds.
+
+/** What every operation answers: code 0 is success. */
+export interface TarselReply<T = unknown> {
+  code: number;
+  msg?: string;
+  data?: T;
+}
+
+export type TarselCallback<T = unknown> = (reply: TarselReply<T>) => void;
+
+export type NativeRepeatRule = 'DAILY' | 'WEEKLY' | 'MONTHLY' | 'YEARLY' | 'WEEKDAY';
+export const NATIVE_REPEAT_RULES: readonly NativeRepeatRule[] = ['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY', 'WEEKDAY'];
+
+export type ReminderAnchor = 'START' | 'END';
+export type PlayStyle = 'ONCE' | 'LOOP';
+
+export interface NativeReminder {
+  /** Given by the scheduler when it stores the plan. */
+  id?: string;
+  anchor: ReminderAnchor;
+  /** Whole seconds before the anchor; 0 is on time. */
+  advanceSeconds: number;
+  playStyle: PlayStyle;
+  createdTime?: number;
+  updatedTime?: number;
+}
+
+/** A plan as the scheduler stores it. */
+export interface StoredSchedule {
+  /** Digit text. */
+  id: string;
+  title: string;
+  remark?: string;
+  location?: string;
+  startTime: number;
+  endTime: number;
+  repeatRule: NativeRepeatRule | null;
+  /** The last moment an occurrence may start, or null for no end. */
+  repeatEndTime: number | null;
+  lunar: boolean;
+  /** 0 LOW, 1 HIGH, 3 PHONE. */
+  priority: number;
+  fixedZone?: boolean;
+  zoneId?: string;
+  reminders: NativeReminder[];
+  /** Digit texts other than "0". */
+  tagIds: string[];
+  /** A plain plan's flag; unused for repeating plans, which are completed up to `completedTime`. */
+  completed: boolean;
+  completedTime: number | null;
+  parentId?: string | null;
+  version?: string | null;
+  exdates?: unknown;
+  overrideOriginalTime?: number | null;
+  generateBy?: number | null;
+  createdTime?: number;
+  updatedTime?: number;
+}
+
+export interface ScheduleTagRef {
+  tagId: string;
+  tagName: string;
+  resource: string;
+  color: string;
+}
+
+/** A plan as the scheduler reads it back. */
+export interface NativeScheduleRead extends StoredSchedule {
+  /** The start of this occurrence (repeating plans only). */
+  occurrenceStartTime?: number;
+  tags: ScheduleTagRef[];
+}
+
+export interface ScheduleRangeQuery {
+  startTime?: number;
+  endTime?: number;
+  expandRepeat?: boolean;
+  completed?: boolean;
+  priority?: number;
+  /** Every one must be on the plan. */
+  tagIds?: Array<string | number>;
+  /** From 1. */
+  pageNum?: number;
+  pageSize?: number;
+}
+
+export interface ScheduleList {
+  records: NativeScheduleRead[];
+  /** Matching records over all pages. */
+  total: number;
+}
+
+export interface NativeTag {
+  tagId: string;
+  userId?: unknown;
+  tagName: string;
+  resource?: string;
+  color?: string;
+}
+
+export type ProfileStyle = 'NONE' | 'NOTIFICATION_ONLY' | 'RING';
+export type SoundChannel = 'NOTIFICATION' | 'ALARM';
+export type NotificationStyle = 'CONTENT_CARD' | 'PHONE_CALL';
+
+export interface PriorityProfile {
+  priority: number;
+  label?: string;
+  style: ProfileStyle;
+  soundChannel: SoundChannel;
+  shortSoundUri: string | null;
+  longSoundUri: string | null;
+  notificationStyle: NotificationStyle;
+  notificationRoute: string | null;
+  callbackRoute: string | null;
+}
+
+export interface SoundItem {
+  key: string;
+  uri?: string;
+  label: string;
+  durationSeconds?: number;
+}
+
+export interface EventLogEntry {
+  id: string;
+  time: number;
+  eventType: string;
+  caller?: string;
+  /** The entry's further fields, in the order they came. */
+  fields: Record<string, unknown>;
+  displayLine: string;
+}
+
+export interface ScheduleEventLogList {
+  eventTypes: Array<{ name: string; label: string }>;
+  logs: Array<{ id: string; displayLine: string }>;
+  totalCount: number;
+}
+
+export interface PeriodicSyncSettings {
+  token: string;
+  apiBaseUrl: string;
+  clientVersion: string;
+}
+
+export interface CalendarSyncSettings {
+  enabled: boolean;
+  planSyncMap: string;
+  syncCalendarIds: string[];
+}
