@@ -104,6 +104,7 @@ describe('translation', () => {
   });
 
   it('takes texts from zh-Hans for a locale without a catalogue', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     setCurrentLocale('fr');
     expect(t('tabBar.home')).toBe('首页');
   });

@@ -21,6 +21,9 @@ import {
   type UploadRequest,
 } from '../types';
 import { createPluginRegistry, type PluginRegistry } from '../plugins';
+import { createFakePermissions, type FakePermissions } from './permissions';
+
+export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -91,6 +94,8 @@ export interface FakeDevice extends DevicePort {
   splashClosed: number;
   tabBarHidden: number;
   vibrations: string[];
+  /** The strength of each short vibration that named one. */
+  vibrationTypes: string[];
   impacts: number[];
   opened: string[];
   openResult: boolean;
@@ -124,6 +129,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     splashClosed: 0,
     tabBarHidden: 0,
     vibrations: [],
+    vibrationTypes: [],
     impacts: [],
     opened: [],
     openResult: true,
@@ -155,8 +161,9 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     },
     getNetworkType: async () => device.networkType,
     getUserAgent: () => 'FakePhone/1.0',
-    vibrate(kind) {
+    vibrate(kind, type) {
       device.vibrations.push(kind);
+      if (type) device.vibrationTypes.push(type);
     },
     impactFeedback(style) {
       device.impacts.push(style);
@@ -257,6 +264,7 @@ export interface FakePlatform extends Platform {
   ui: FakeUi;
   plugins: PluginRegistry;
   app: FakeAppVisibility;
+  permissions: FakePermissions;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -268,5 +276,6 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     ui: createFakeUi(),
     plugins: createPluginRegistry(),
     app: createFakeAppVisibility(),
+    permissions: createFakePermissions(),
   };
 }

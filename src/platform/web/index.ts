@@ -4,6 +4,7 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
+import { createWebPermissions } from './permissions';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -31,5 +32,6 @@ export function createWebPlatform(): WebPlatform {
     ui: createWebUi(),
     plugins: createPluginRegistry(),
     app: createWebAppVisibility(),
+    permissions: createWebPermissions(),
   };
 }
