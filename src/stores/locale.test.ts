@@ -127,6 +127,7 @@ describe('getPreferenceLabel', () => {
   ])('labels the four preferences in %s', (locale, labels) => {
     setCurrentLocale(locale);
     const store = useLocaleStore();
-    expect((['system', 'zh-Hans', 'zh-Hant', 'en'] as const).map((p) => store.getPreferenceLabel(p))).toEqual(labels);
+    expect(['system', 'zh-Hans', 'zh-Hant', 'en'].map((p) => store.getPreferenceLabel(p))).toEqual(labels);
+    expect(store.getPreferenceLabel('fr')).toBe('');
   });
 });

@@ -11,7 +11,6 @@ import {
   resolveSystemLocale,
   setCurrentLocale,
   t,
-  type LocalePreference,
 } from '../locales';
 import { createLogger } from '../utils/logger';
 
@@ -46,9 +45,9 @@ export const useLocaleStore = defineStore('locale', {
       this.applyLocale(after, after !== before);
     },
 
-    getPreferenceLabel(preference: LocalePreference): string {
-      const key = LOCALE_PREFERENCE_LABEL_KEYS[preference];
-      return key ? t(key) : '';
+    /** The display label of one of the four preferences ("" for any other value). */
+    getPreferenceLabel(preference: string): string {
+      return isLocalePreference(preference) ? t(LOCALE_PREFERENCE_LABEL_KEYS[preference]) : '';
     },
 
     /** On return to the foreground: follows a changed device language while on "system". */
