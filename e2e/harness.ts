@@ -80,13 +80,14 @@ export interface PhonePage {
   errors: string[];
 }
 
-export async function openPhone(browser: Browser): Promise<PhonePage> {
+/** A phone-sized page; `locale` is the phone's language (zh-CN by default). */
+export async function openPhone(browser: Browser, options: { locale?: string } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
+    locale: options.locale ?? 'zh-CN',
   });
   const page = await context.newPage();
   const errors: string[] = [];
