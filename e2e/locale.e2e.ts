@@ -6,7 +6,8 @@ import type { RunningServer } from '../server/start';
 // The language follows the stored preference ("velka:" prefix, JSON value in web storage)
 // and, with "system" or nothing stored, the phone's language.
 const PREFERENCE_KEY = 'velka:user-locale-preference';
-const HOME = '#/pages/home/index';
+// The one screen that needs no sign-in, so nothing sends the phone away from it.
+const HOME = '#/pages/chat/card-debug/index';
 
 const note = (page: Page) => page.locator('.velka-page:visible .placeholder-page__note');
 
@@ -32,18 +33,18 @@ describe('language', () => {
       if (m) parseTimes.push(m[1]);
     });
     await phone.page.goto(`${server.url}/${HOME}`);
-    await expect.poll(() => visibleRoute(phone.page)).toBe('pages/home/index');
+    await expect.poll(() => visibleRoute(phone.page)).toBe('pages/chat/card-debug/index');
     return phone;
   }
 
   it('switches the texts when the stored preference changes', async () => {
     const { page, context, errors } = await open();
-    await expect.poll(() => note(page).textContent()).toBe('首页功能开发中');
+    await expect.poll(() => note(page).textContent()).toBe('卡片调试功能开发中');
 
     for (const [preference, text] of [
-      ['en', '首页 is under development'],
-      ['zh-Hant', '首页功能開發中'],
-      ['system', '首页功能开发中'],
+      ['en', '卡片调试 is under development'],
+      ['zh-Hant', '卡片调试功能開發中'],
+      ['system', '卡片调试功能开发中'],
     ]) {
       await page.evaluate(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [PREFERENCE_KEY, preference]);
       await page.reload();
@@ -55,9 +56,9 @@ describe('language', () => {
   });
 
   it.each([
-    ['en-US', '首页 is under development'],
-    ['zh-TW', '首页功能開發中'],
-    ['ja-JP', '首页功能开发中'],
+    ['en-US', '卡片调试 is under development'],
+    ['zh-TW', '卡片调试功能開發中'],
+    ['ja-JP', '卡片调试功能开发中'],
   ])('follows a phone set to %s when nothing is stored', async (locale, text) => {
     const { page, context, errors } = await open(locale);
     await expect.poll(() => note(page).textContent()).toBe(text);

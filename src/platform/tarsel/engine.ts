@@ -14,6 +14,7 @@
 //   (`occurrenceStartTime`), so completing it there moves it on to the next one.
 // Records come in start order (the occurrence's start for repeating plans), then by id; the
 // `completed` filter applies per occurrence. Without `pageSize` every match is returned.
+import { loadLunarCalendar } from './lunar';
 import { alarmsBetween, nextAlarmAfter } from './alarms';
 import type { TarselBackend, TarselWrite } from './backend';
 import { buildEntry, EVENT_LOG_LIMIT, exportText, formatLocal, listEntries } from './eventlog';
@@ -209,7 +210,7 @@ export class TarselEngine {
   // ---- internals ---------------------------------------------------------------------------
 
   private async load(): Promise<void> {
-    const snap = await this.deps.backend.load();
+    const [snap] = await Promise.all([this.deps.backend.load(), loadLunarCalendar()]);
     for (const raw of snap.schedules) {
       const s = reviveSchedule(raw);
       if (s) this.schedules.set(s.id, s);
