@@ -78,10 +78,13 @@ export function formatDateTimeMs(ms: number | null | undefined): string | undefi
 
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/;
 
-/** A local date-time text (blank or "T" between date and time) → epoch ms, NaN when it does not read. */
-function readLocalDateTime(text: string): number {
+/**
+ * A local date-time text (blank or "T" between date and time) → epoch ms; NaN for an impossible
+ * date or time, undefined when the text is not of that shape at all.
+ */
+function readLocalDateTime(text: string): number | undefined {
   const m = LOCAL_DATE_TIME.exec(text.trim());
-  if (!m) return NaN;
+  if (!m) return undefined;
   const [y, mo, d, h, mi, s, ms] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN;
   const date = new Date(y, mo - 1, d, h, mi, s, ms);
@@ -90,11 +93,13 @@ function readLocalDateTime(text: string): number {
   return date.getTime();
 }
 
+const localMs = (text: string): number => readLocalDateTime(text) ?? NaN;
+
 /** "YYYY-MM-DD HH:mm:ss" read as local time → epoch ms (NaN when it does not read). */
 export function parseDateTimeMs(text: string): number {
   if (typeof text !== 'string') return NaN;
-  const ms = readLocalDateTime(text.replace(/-/g, '/'));
-  return Number.isNaN(ms) ? new Date(text.replace(/-/g, '/')).getTime() : ms;
+  const slashed = text.replace(/-/g, '/');
+  return readLocalDateTime(slashed) ?? new Date(slashed).getTime();
 }
 
 /**
@@ -105,7 +110,7 @@ export function parseCloudTimeMs(text: string | null | undefined): number {
   if (typeof text !== 'string' || text.trim() === '') return 0;
   const iso = text.trim().replace(' ', 'T');
   if (/(Z|[+-]\d{2}:?\d{2})$/i.test(iso) && iso.includes('T')) return Date.parse(iso);
-  return readLocalDateTime(iso);
+  return localMs(iso);
 }
 
 /** Tarsel rule → server rule; undefined for an empty rule or one outside the table. */
@@ -184,7 +189,7 @@ export function scheduleToPlanView(schedule: NativeScheduleRead): PlanView {
 export function getOccurrenceStartMs(plan: Pick<PlanView, 'startTime' | 'occurrenceStartTime'>): number | null {
   if (isFiniteNumber(plan.occurrenceStartTime)) return plan.occurrenceStartTime;
   if (typeof plan.startTime !== 'string' || plan.startTime === '') return null;
-  const ms = readLocalDateTime(plan.startTime.replace(' ', 'T'));
+  const ms = localMs(plan.startTime.replace(' ', 'T'));
   return Number.isFinite(ms) ? ms : null;
 }
 
@@ -258,7 +263,7 @@ export function dayOrMonthRangeMs(year: number, month: number, day?: number): { 
 /** Decimal text of the epoch ms at which a reminder fires ("" when the anchor time does not read). */
 export function computeNextRemindTime(start: string, end: string, anchor: ReminderAnchor, advanceSeconds: number): string {
   const text = anchor === 'END' ? end : start;
-  const ms = readLocalDateTime(String(text).replace(' ', 'T'));
+  const ms = localMs(String(text).replace(' ', 'T'));
   return Number.isFinite(ms) ? String(ms - advanceSeconds * 1000) : '';
 }
 
