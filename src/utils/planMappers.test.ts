@@ -145,6 +145,7 @@ describe('scheduleToPlanView', () => {
       { title: 'x', tags: [{ tagId: 7, tagName: 'Work' }] },
       { tagList: [{ tagId: '7', tagName: 'Work', resource: '', color: '' }] },
     ],
+    ['tags without an id are skipped', { title: 'x', tags: [null as never, { tagName: 'no id' } as never, { tagId: 3 }] }, { tagList: [{ tagId: '3', tagName: '', resource: '', color: '' }] }],
     ['completion time is formatted', { title: 'x', completed: true, completedTime: at(2025, 3, 5, 9, 30) }, { completed: true, completedTime: '2025-03-05 09:30:00' }],
   ])('%s', (_name, schedule, expected) => {
     const view = scheduleToPlanView(schedule) as unknown as Record<string, unknown>;

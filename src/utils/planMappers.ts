@@ -140,6 +140,13 @@ export function isScheduleCompleted(schedule: NativeScheduleRead): boolean {
   return isFiniteNumber(start) && isFiniteNumber(schedule.completedTime) && start <= schedule.completedTime;
 }
 
+const isObject = <T>(v: T | null | undefined): v is T => typeof v === 'object' && v !== null;
+
+/** The schedule's tags that carry an id; Tarsel's answers are read defensively. */
+function tagRefs(schedule: NativeScheduleRead) {
+  return (Array.isArray(schedule.tags) ? schedule.tags : []).filter((t) => isObject(t) && t.tagId !== undefined && t.tagId !== null);
+}
+
 /** Tarsel schedule → list item; an occurrence keeps the plan's duration. */
 export function scheduleToPlanView(schedule: NativeScheduleRead): PlanView {
   const start = isFiniteNumber(schedule.startTime) ? schedule.startTime : undefined;
@@ -164,7 +171,7 @@ export function scheduleToPlanView(schedule: NativeScheduleRead): PlanView {
     endTime: formatDateTimeMs(shownEnd) ?? startText,
     priority: toPriority(schedule.priority),
     completed: isScheduleCompleted(schedule),
-    tagList: (Array.isArray(schedule.tags) ? schedule.tags : []).map((t) => ({
+    tagList: tagRefs(schedule).map((t) => ({
       tagId: String(t.tagId),
       tagName: typeof t.tagName === 'string' ? t.tagName : '',
       resource: typeof t.resource === 'string' ? t.resource : '',
@@ -196,8 +203,7 @@ export function getOccurrenceStartMs(plan: Pick<PlanView, 'startTime' | 'occurre
 /** The schedule's tag ids as text: its `tagIds`, else the ids of its `tags`. */
 export function getScheduleTagIds(schedule: NativeScheduleRead): string[] {
   if (Array.isArray(schedule.tagIds) && schedule.tagIds.length > 0) return schedule.tagIds.map(String);
-  if (Array.isArray(schedule.tags)) return schedule.tags.map((t) => String(t.tagId));
-  return [];
+  return tagRefs(schedule).map((t) => String(t.tagId));
 }
 
 /** A HIGH plan always rings in a loop, whatever was chosen. */
@@ -208,7 +214,7 @@ export function resolvePlayStyle(style: PlayStyle | string | null | undefined, p
 /** Tarsel reminders → editor rows. */
 export function remindersToForm(reminders: NativeReminder[] | null | undefined, priority: number): ReminderRow[] {
   if (!Array.isArray(reminders) || reminders.length === 0) return [];
-  return reminders.map((r, index) => ({
+  return reminders.filter(isObject).map((r, index) => ({
     key: `reminder-${r.id !== undefined && r.id !== null ? String(r.id) : index}`,
     anchor: r.anchor,
     advanceSeconds: r.advanceSeconds,
@@ -221,7 +227,7 @@ export function remindersToForm(reminders: NativeReminder[] | null | undefined, 
 export function formRemindersToNative(rows: ReminderRow[] | null | undefined, priority: number): Reminder[] {
   if (!Array.isArray(rows)) return [];
   return rows
-    .filter((row) => row.enabled)
+    .filter((row) => isObject(row) && row.enabled)
     .map((row) => ({ anchor: row.anchor, advanceSeconds: row.advanceSeconds, playStyle: resolvePlayStyle(row.playStyle, priority) }));
 }
 
