@@ -47,8 +47,8 @@ export interface RequestOptions {
 
 export type CallOptions = Pick<RequestOptions, 'header' | 'timeout'>;
 
-export type QueryValue =
-  string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
+/** Query values are sent as text; a list as its items joined by commas. */
+export type QueryValue = unknown;
 export type QueryParams = Record<string, QueryValue>;
 
 /** The route of the top screen, without the leading "/"; "" when none or unreadable. */
@@ -69,7 +69,7 @@ export function isNoLoginPage(route?: string): boolean {
 
 function queryText(value: QueryValue): string {
   if (value === null || value === undefined) return '';
-  if (Array.isArray(value)) return value.join(',');
+  if (Array.isArray(value)) return value.map((v) => (v === null || v === undefined ? '' : String(v))).join(',');
   return String(value);
 }
 

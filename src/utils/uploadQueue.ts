@@ -1,22 +1,179 @@
-// Plan upload queue. Minimal for now.
+// Persistent queue of plan changes that could not reach the server. The queue lives in
+// storage only, so it survives restarts; it is replayed in order when the editor saves and at
+// the start of every sync.
 import { platform } from '../platform';
+import { completePlan, deletePlan } from '../api/plan';
+import { syncPush } from '../api/sync';
+import { normalizeSyncPayload } from './planMappers';
+import { createLogger } from './logger';
+import type { PlanUploadAction, PlanUploadItem, SyncPayload } from '../types/plan';
 
 export const UPLOAD_QUEUE_KEY = 'plan_upload_queue_v1';
 
+const uploadLog = createLogger('[planUpload]');
+const queueLog = createLogger('[planUploadQueue]');
+
+const ACTIONS: readonly PlanUploadAction[] = ['UPDATE', 'DELETE', 'COMPLETE'];
+const NETWORK_WORDS = ['request:fail', 'net::ERR', 'timeout', '网络'];
+const SIGN_IN_WORDS = ['登录', '401'];
+
+const messageOf = (error: unknown): string | undefined => (error instanceof Error ? error.message : undefined);
+
+export function isNetworkOrTimeoutError(error: unknown): boolean {
+  const msg = messageOf(error);
+  return msg !== undefined && NETWORK_WORDS.some((w) => msg.includes(w));
+}
+
+/** A passing failure (network, time-out, signed out) whose change is worth replaying later. */
+export function isRetryableUploadError(error: unknown): boolean {
+  const msg = messageOf(error);
+  return msg !== undefined && (isNetworkOrTimeoutError(error) || SIGN_IN_WORDS.some((w) => msg.includes(w)));
+}
+
+/** A stored entry as an item, or null when it cannot be replayed at all. */
+function toItem(value: unknown): PlanUploadItem | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  const planId = typeof v.planId === 'number' ? String(v.planId) : v.planId;
+  if (typeof planId !== 'string' || planId === '') return null;
+  if (!ACTIONS.includes(v.action as PlanUploadAction)) return null;
+  const item: PlanUploadItem = {
+    planId,
+    action: v.action as PlanUploadAction,
+    createdAt: typeof v.createdAt === 'number' && Number.isFinite(v.createdAt) ? v.createdAt : 0,
+  };
+  if (v.syncPayload && typeof v.syncPayload === 'object') item.syncPayload = v.syncPayload as SyncPayload;
+  if (typeof v.completed === 'boolean') item.completed = v.completed;
+  if (typeof v.completedTime === 'string') item.completedTime = v.completedTime;
+  return item;
+}
+
 /**
- * The queued items in order. Minimal for now: a missing key, unreadable JSON or a
- * value that is not a list reads as an empty queue; items are not checked.
+ * The stored queue in order. A missing or unreadable value reads as empty; entries that
+ * cannot be replayed are skipped, the others kept.
  */
-export function readUploadQueue(): unknown[] {
+export function readUploadQueue(): PlanUploadItem[] {
+  let raw: unknown;
   try {
-    const raw = platform().storage.get(UPLOAD_QUEUE_KEY);
-    const list: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-    return Array.isArray(list) ? list : [];
+    raw = platform().storage.get(UPLOAD_QUEUE_KEY);
+    if (typeof raw === 'string') raw = JSON.parse(raw);
   } catch {
     return [];
   }
+  if (!Array.isArray(raw)) return [];
+  return raw.map(toItem).filter((item): item is PlanUploadItem => item !== null);
 }
 
+/** Stores the queue; false (and logged) when storage refused it. */
+export function writeUploadQueue(items: PlanUploadItem[]): boolean {
+  try {
+    platform().storage.set(UPLOAD_QUEUE_KEY, JSON.stringify(items));
+    return true;
+  } catch (error) {
+    queueLog.error('write failed', messageOf(error) ?? String(error));
+    return false;
+  }
+}
+
+const samePair = (a: PlanUploadItem, planId: string, action: PlanUploadAction) => a.planId === planId && a.action === action;
+const sameItem = (a: PlanUploadItem, b: PlanUploadItem) => samePair(a, b.planId, b.action) && a.createdAt === b.createdAt;
+
+/**
+ * Queues a change at the end, replacing a queued one of the same plan and action. Returns
+ * whether it was stored.
+ */
+export function enqueueUpload(item: Omit<PlanUploadItem, 'createdAt'> & { createdAt?: number }): boolean {
+  const queue = readUploadQueue();
+  const replaced = queue.filter((q) => samePair(q, item.planId, item.action));
+  // The time tells a replacement from the item it replaces, also within one millisecond.
+  const createdAt = Math.max(Date.now(), ...replaced.map((q) => q.createdAt + 1));
+  const rest = queue.filter((q) => !samePair(q, item.planId, item.action));
+  rest.push({ ...item, createdAt });
+  return writeUploadQueue(rest);
+}
+
+/** Queues the change only when the error is a passing one; returns whether it was queued. */
+export function enqueueIfRetryable(item: Omit<PlanUploadItem, 'createdAt'>, error: unknown): boolean {
+  return isRetryableUploadError(error) ? enqueueUpload(item) : false;
+}
+
+export interface UploadOutcome {
+  uploaded: boolean;
+  queued: boolean;
+  error?: string;
+}
+
+/** Pushes one plan; a refused or failed push is queued when it is worth a retry. Never throws. */
+export async function uploadPlanWithQueue(payload: SyncPayload): Promise<UploadOutcome> {
+  const syncPayload = normalizeSyncPayload(payload);
+  const planId = syncPayload.plan.planId;
+  try {
+    const res = await syncPush(syncPayload);
+    if (res?.code === 200) return { uploaded: true, queued: false };
+    const error = res?.msg || res?.message || `syncPush failed: ${res?.code}`;
+    uploadLog.warn('syncPush 非 200，入队重试', { planId, code: res?.code, msg: res?.msg });
+    const queued = enqueueUpload({ planId, action: syncPayload.plan.deleted === true ? 'DELETE' : 'UPDATE', syncPayload });
+    return { uploaded: false, queued, error };
+  } catch (error) {
+    uploadLog.warn('syncPush 异常', { planId, error: messageOf(error) ?? String(error) });
+    if (isRetryableUploadError(error)) {
+      const queued = enqueueUpload({ planId, action: 'UPDATE', syncPayload });
+      return { uploaded: false, queued, error: messageOf(error) };
+    }
+    return { uploaded: false, queued: false, error: messageOf(error) || '上传失败' };
+  }
+}
+
+/** Replays one item; resolves when the server took it, throws otherwise. */
+export async function replayUploadItem(item: PlanUploadItem): Promise<void> {
+  if (item.action === 'DELETE') {
+    // Any reply counts: the plan is gone or was never there.
+    await deletePlan(item.planId);
+    return;
+  }
+  if (item.action === 'COMPLETE') {
+    const res = await completePlan(item.planId, item.completed ?? true, item.completedTime);
+    if (res?.code !== 200) throw new Error(res?.msg || res?.message || `complete failed: ${res?.code}`);
+    return;
+  }
+  if (!item.syncPayload) throw new Error('syncPayload missing');
+  const res = await syncPush(normalizeSyncPayload(item.syncPayload));
+  if (res?.code !== 200) throw new Error(res?.msg || res?.message || `syncPush failed: ${res?.code}`);
+}
+
+let flushTail: Promise<void> = Promise.resolve();
+
+async function flushOnce(): Promise<void> {
+  const queue = readUploadQueue();
+  if (queue.length === 0) return;
+  const handled: PlanUploadItem[] = [];
+  for (const item of queue) {
+    try {
+      await replayUploadItem(item);
+      handled.push(item);
+    } catch (error) {
+      if (isRetryableUploadError(error)) break;
+      queueLog.error('discard failed item', { planId: item.planId, action: item.action, error: messageOf(error) ?? String(error) });
+      handled.push(item);
+    }
+  }
+  if (handled.length === 0) return;
+  // Re-read: items may have been queued, replaced or cleared while the server was asked.
+  const current = readUploadQueue();
+  const rest = current.filter((q) => !handled.some((h) => sameItem(q, h)));
+  if (rest.length !== current.length) writeUploadQueue(rest);
+}
+
+/** Replays the queue in order, one flush at a time; stops at the first passing failure. Never throws. */
+export function flushUploadQueue(): Promise<void> {
+  const run = flushTail.then(() =>
+    flushOnce().catch((error: unknown) => queueLog.error('flush failed', messageOf(error) ?? String(error))),
+  );
+  flushTail = run;
+  return run;
+}
+
+/** Forgets every queued change (sign-out, change of user). */
 export function clearUploadQueue(): void {
   try {
     platform().storage.remove(UPLOAD_QUEUE_KEY);
