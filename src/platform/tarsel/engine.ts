@@ -23,6 +23,7 @@
 // change made on the phone, which the background sync never overwrites: such a plan, and any plan
 // written while a run was asking the server, is left for the app's sync (which sends the phone's
 // changes first), and the run then keeps its version so that the next one asks again.
+import { loadLunarCalendar } from './lunar';
 import { alarmsBetween, nextAlarmAfter } from './alarms';
 import type { TarselBackend, TarselWrite } from './backend';
 import { buildEntry, EVENT_LOG_LIMIT, exportText, formatLocal, listEntries } from './eventlog';
@@ -244,7 +245,7 @@ export class TarselEngine {
   // ---- internals ---------------------------------------------------------------------------
 
   private async load(): Promise<void> {
-    const snap = await this.deps.backend.load();
+    const [snap] = await Promise.all([this.deps.backend.load(), loadLunarCalendar()]);
     for (const raw of snap.schedules) {
       const s = reviveSchedule(raw);
       if (s) this.schedules.set(s.id, s);

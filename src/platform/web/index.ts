@@ -8,6 +8,7 @@ import { tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { installDebugHooks } from './debug-hooks';
+import { createWebPermissions } from './permissions';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -39,5 +40,6 @@ export function createWebPlatform(): WebPlatform {
     ui: createWebUi(),
     plugins,
     app: createWebAppVisibility(),
+    permissions: createWebPermissions(),
   };
 }
