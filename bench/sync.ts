@@ -33,7 +33,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const wall = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 
-function planFields(i: number, base: number): PlanFields {
+export function planFields(i: number, base: number): PlanFields {
   const repeating = i < REPEATING;
   // Spread over two years around the base time, so both directions of the full sync have pages.
   const start = new Date(base + (((i * 7919) % (730 * 24)) - 365 * 24) * 3_600_000);
@@ -100,15 +100,15 @@ async function fetchFullPages(baseTime: string): Promise<number> {
   return count;
 }
 
-async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+export async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const t0 = performance.now();
   const value = await run();
   return { ms: performance.now() - t0, value };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function changePlans(store: PlanStore, round: number): void {
+export function changePlans(store: PlanStore, round: number): void {
   const plans = store.list();
   for (let i = 0; i < CHANGED; i += 1) {
     const plan = plans[(i * 9 + round * 13) % plans.length];
@@ -121,7 +121,7 @@ export interface SyncBenchResult {
   delta: { ms: number; fetchMs: number };
 }
 
-export async function benchSync(): Promise<SyncBenchResult | null> {
+export async function benchSync(): Promise<SyncBenchResult | string> {
   const server = await startServer({ port: 0 });
   const quiet = { log: console.log, info: console.info, debug: console.debug, warn: console.warn };
   const mute = () => {
@@ -150,10 +150,7 @@ export async function benchSync(): Promise<SyncBenchResult | null> {
       unmute();
       const written = phone.tarsel.engine.scheduleCount;
       if (written !== PLANS || fetchOnly.value !== PLANS) {
-        console.log(
-          `plan sync bench: the full sync wrote ${written} of ${PLANS} plans (pages held ${fetchOnly.value}); is it built yet?`,
-        );
-        return null;
+        return `the full sync wrote ${written} of ${PLANS} plans (its pages held ${fetchOnly.value}); is it built yet?`;
       }
       mute();
       changePlans(store, round);
@@ -165,10 +162,7 @@ export async function benchSync(): Promise<SyncBenchResult | null> {
       const applied = await timed(() => runDeltaSync({ caller: 'manual', skipThrottle: true }));
       unmute();
       if (!applied.value.succeeded || applied.value.items.length !== CHANGED || deltaOnly.value !== CHANGED) {
-        console.log(
-          `plan sync bench: the delta applied ${applied.value.items.length} of ${CHANGED} records; is it built yet?`,
-        );
-        return null;
+        return `the delta applied ${applied.value.items.length} of ${CHANGED} records; is it built yet?`;
       }
       if (round === 0) continue;
       full.push(sync.ms);
