@@ -280,12 +280,13 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
   const plugins = createPluginRegistry();
-  const tarsel = createFakeTarsel();
+  const http = createFakeHttp();
+  const tarsel = createFakeTarsel(undefined, http);
   plugins.register(TARSEL_MODULE_NAME, () => tarsel.module);
   return {
     kind: 'fake',
     storage: createFakeStorage(),
-    http: createFakeHttp(),
+    http,
     device: createFakeDevice(options.platform ?? 'android'),
     ui: createFakeUi(),
     plugins,

@@ -29,12 +29,13 @@ function createWebAppVisibility(): AppVisibilityPort {
 
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
-  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, createWebTarselModule);
+  const http = createWebHttp();
+  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
   installDebugHooks();
   return {
     kind: 'web',
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     device: createWebDevice(),
     ui: createWebUi(),
     plugins,
