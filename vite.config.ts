@@ -3,6 +3,10 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: {
+    // Catalogue texts are compiled by our own template filler, so the runtime-only build is enough.
+    alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/start';
 
@@ -15,16 +16,23 @@ export type BuildEnv = Record<string, string>;
 /** A production build for these settings (cached per settings within a run). */
 export function buildApp(env: BuildEnv = {}): string {
   const full: BuildEnv = { VITE_API_ORIGIN: 'same-origin', ...env };
-  const key = createHash('sha1').update(JSON.stringify(Object.entries(full).sort())).digest('hex').slice(0, 10);
+  const key = createHash('sha1')
+    .update(JSON.stringify(Object.entries(full).sort()))
+    .digest('hex')
+    .slice(0, 10);
   const dir = join(BUILDS, key);
   if (existsSync(join(dir, 'index.html'))) return dir;
   mkdirSync(BUILDS, { recursive: true });
   const tmp = `${dir}.tmp-${process.pid}`;
-  const res = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, ...full },
-    encoding: 'utf8',
-  });
+  const res = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...full },
+      encoding: 'utf8',
+    },
+  );
   if (res.status !== 0) throw new Error(`vite build failed:\n${res.stdout}\n${res.stderr}`);
   if (existsSync(join(dir, 'index.html'))) rmSync(tmp, { recursive: true, force: true });
   else {
@@ -54,7 +62,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -65,13 +80,14 @@ export interface PhonePage {
   errors: string[];
 }
 
-export async function openPhone(browser: Browser): Promise<PhonePage> {
+/** A phone-sized page; `locale` is the phone's language (zh-CN by default). */
+export async function openPhone(browser: Browser, options: { locale?: string } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
+    locale: options.locale ?? 'zh-CN',
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -103,4 +119,23 @@ export async function visibleRoute(page: Page): Promise<string | null> {
 /** Waits until the launch has closed the splash screen. */
 export async function waitForSplashClosed(page: Page): Promise<void> {
   await page.waitForSelector('#splash', { state: 'detached', timeout: 15000 });
+}
+
+export interface AppSession {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** For a describe block: one stand-in server (fresh state, serving this build) and one browser. */
+export function useAppSession(env: BuildEnv = {}): AppSession {
+  const session = {} as AppSession;
+  beforeAll(async () => {
+    session.server = await startAppServer(env);
+    session.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.server?.close();
+  });
+  return session;
 }

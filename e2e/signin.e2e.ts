@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startAppServer, visibleRoute, waitForSplashClosed } from './harness';
-import type { RunningServer } from '../server/start';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, visibleRoute, waitForSplashClosed, useAppSession } from './harness';
 import { expireToken, issueToken, SEED_PHONE } from '../server/state';
 
 /** Puts a signed-in user into the page's storage before the app starts. */
@@ -16,20 +15,11 @@ async function seedSignIn(page: Page, token: string, userInfo: Record<string, un
 }
 
 describe('signing in at start', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useAppSession();
 
   it('lands a fresh start on the sign-in screen', async () => {
-    const { page, context, errors } = await openPhone(browser);
-    await page.goto(server.url);
+    const { page, context, errors } = await openPhone(app.browser);
+    await page.goto(app.server.url);
     await expect.poll(() => visibleRoute(page)).toBe('pages/auth/login');
     await waitForSplashClosed(page);
     await screenshot(page, 'fresh-start');
@@ -38,10 +28,13 @@ describe('signing in at start', () => {
   });
 
   it('shows the home tab for a stored sign-in', async () => {
-    const { page, context } = await openPhone(browser);
-    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-    await seedSignIn(page, issueToken(server.state, user.userId), { userId: user.userId, nickname: user.nickname });
-    await page.goto(server.url);
+    const { page, context } = await openPhone(app.browser);
+    const user = [...app.server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    await seedSignIn(page, issueToken(app.server.state, user.userId), {
+      userId: user.userId,
+      nickname: user.nickname,
+    });
+    await page.goto(app.server.url);
     await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
     // The launch never sends the user away from it.
     await page.waitForTimeout(800);
@@ -52,12 +45,12 @@ describe('signing in at start', () => {
   });
 
   it('offers the sign-in screen once when the stored sign-in has expired', async () => {
-    const { page, context } = await openPhone(browser);
-    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-    const token = issueToken(server.state, user.userId);
-    expireToken(server.state, token);
+    const { page, context } = await openPhone(app.browser);
+    const user = [...app.server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const token = issueToken(app.server.state, user.userId);
+    expireToken(app.server.state, token);
     await seedSignIn(page, token, { userId: user.userId, nickname: user.nickname });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.filter({ hasText: '需要登陆' }).count()).toBe(1);
     await expect.poll(() => dialog.filter({ hasText: '请先登录' }).isVisible()).toBe(true);

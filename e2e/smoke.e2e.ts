@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startAppServer, visibleRoute } from './harness';
-import type { RunningServer } from '../server/start';
+import { describe, expect, it } from 'vitest';
+import { openPhone, visibleRoute, useAppSession } from './harness';
 
 describe('app shell', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useAppSession();
 
   it('opens a screen named in the address', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(`${server.url}/#/pages/chat/card-debug/index`);
+    const { page, context } = await openPhone(app.browser);
+    await page.goto(`${app.server.url}/#/pages/chat/card-debug/index`);
     await expect.poll(() => visibleRoute(page)).toBe('pages/chat/card-debug/index');
     await context.close();
   });

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startAppServer, visibleRoute } from './harness';
-import type { RunningServer } from '../server/start';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, visibleRoute, useAppSession } from './harness';
 
 interface Reply {
   code: number;
@@ -11,7 +10,10 @@ interface Reply {
 
 /** Calls a Tarsel operation through the app's own bridge, inside the page. */
 function tarsel(page: Page, method: string, args: Record<string, unknown> = {}): Promise<Reply> {
-  return page.evaluate(([m, a]) => window.__velkaDebug!.tarsel(m, a) as Promise<Reply>, [method, args] as const);
+  return page.evaluate(([m, a]) => window.__velkaDebug!.tarsel(m, a) as Promise<Reply>, [
+    method,
+    args,
+  ] as const);
 }
 
 async function open(page: Page, url: string): Promise<void> {
@@ -20,20 +22,11 @@ async function open(page: Page, url: string): Promise<void> {
 }
 
 describe('the Tarsel scheduler in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer({ VITE_E2E_HOOKS: 'on' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useAppSession({ VITE_E2E_HOOKS: 'on' });
 
   it('keeps a plan written through the bridge across a page reload', async () => {
-    const { page, context, errors } = await openPhone(browser);
-    await open(page, `${server.url}/#/pages/chat/card-debug/index`);
+    const { page, context, errors } = await openPhone(app.browser);
+    await open(page, `${app.server.url}/#/pages/chat/card-debug/index`);
     const monday = new Date(2027, 2, 1, 9, 0).getTime();
     expect((await tarsel(page, 'saveTag', { tagId: '7', tagName: '工作', color: '#3366ff' })).code).toBe(0);
     const created = await tarsel(page, 'createSchedule', {
@@ -68,15 +61,19 @@ describe('the Tarsel scheduler in the browser', () => {
       expandRepeat: true,
     });
     expect(march.data.total).toBe(5);
-    const all = await tarsel(page, 'listSchedulesByDateRange', { startTime: 0, endTime: Date.now(), expandRepeat: false });
+    const all = await tarsel(page, 'listSchedulesByDateRange', {
+      startTime: 0,
+      endTime: Date.now(),
+      expandRepeat: false,
+    });
     expect(all.data.records.map((r: { id: string }) => r.id)).toContain(id);
     expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
     await context.close();
   });
 
   it('shows a due reminder in the page and leaves the plan for the app when it is tapped', async () => {
-    const { page, context } = await openPhone(browser);
-    await open(page, `${server.url}/#/pages/chat/card-debug/index`);
+    const { page, context } = await openPhone(app.browser);
+    await open(page, `${app.server.url}/#/pages/chat/card-debug/index`);
     expect((await tarsel(page, 'init')).code).toBe(0);
     const soon = Date.now() + 1500;
     const created = await tarsel(page, 'createSchedule', {
@@ -94,7 +91,11 @@ describe('the Tarsel scheduler in the browser', () => {
     await expect.poll(() => banner.count()).toBe(0);
     // The app either routes the plan at once or finds it waiting.
     await expect
-      .poll(async () => (await visibleRoute(page)) === 'pages/home/add-event/index' || (await tarsel(page, 'consumeLaunchArg')).data?.raw === `schedule_id:${id}`)
+      .poll(
+        async () =>
+          (await visibleRoute(page)) === 'pages/home/add-event/index' ||
+          (await tarsel(page, 'consumeLaunchArg')).data?.raw === `schedule_id:${id}`,
+      )
       .toBe(true);
     await context.close();
   });

@@ -69,6 +69,11 @@ export class PlanStore {
     return plan && !plan.purged ? plan : undefined;
   }
 
+  /** Whether the store holds a record of this id, a plan deleted for good included. */
+  has(planId: string): boolean {
+    return this.plans.has(planId);
+  }
+
   /** Every plan that has not been deleted for good. */
   list(): ServerPlan[] {
     return [...this.plans.values()].filter((p) => !p.purged);
@@ -200,12 +205,31 @@ interface PlanFamily {
   stores: Map<number, PlanStore>;
 }
 
-/** The user's plan store; server-made ids are decimal integers counting up from 100001, shared by all users. */
+function planFamily(state: ServerState): PlanFamily {
+  return familyState<PlanFamily>(state, 'plans', () => ({ nextPlanId: FIRST_PLAN_ID, stores: new Map() }));
+}
+
+/** The user who holds a record of this plan id (a plan deleted for good included), if any. */
+export function planOwner(state: ServerState, planId: string): number | undefined {
+  for (const store of planFamily(state).stores.values()) if (store.has(planId)) return store.userId;
+  return undefined;
+}
+
+/**
+ * The user's plan store; server-made ids are decimal integers counting up from 100001, shared by
+ * all users. Plans pushed from phones bring their own digit ids, so a counted id that is already
+ * taken is passed over.
+ */
 export function getPlanStore(state: ServerState, userId: number): PlanStore {
-  const family = familyState<PlanFamily>(state, 'plans', () => ({ nextPlanId: FIRST_PLAN_ID, stores: new Map() }));
+  const family = planFamily(state);
   let store = family.stores.get(userId);
   if (!store) {
-    store = new PlanStore(userId, () => String(family.nextPlanId++));
+    const newId = (): string => {
+      let id = String(family.nextPlanId++);
+      while (planOwner(state, id) !== undefined) id = String(family.nextPlanId++);
+      return id;
+    };
+    store = new PlanStore(userId, newId);
     family.stores.set(userId, store);
   }
   return store;

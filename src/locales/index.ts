@@ -1,9 +1,8 @@
-// The translation instance. Minimal for now.
-import { createI18n } from 'vue-i18n';
-
-export const i18n = createI18n({
-  legacy: false,
-  locale: 'zh-Hans',
-  fallbackLocale: 'zh-Hans',
-  messages: { 'zh-Hans': {}, 'zh-Hant': {}, en: {} },
-});
+// Localisation: the translation instance, the language vocabulary, placeholder filling and
+// the date labels that differ between Chinese and English.
+export * from './codes';
+export * from './template';
+export * from './yaml';
+export { enMessages, zhHansMessages, zhHantMessages, cataloguesParseMs } from './catalogue';
+export { i18n, getCurrentLocale, setCurrentLocale, t } from './instance';
+export * from './dateLabels';

@@ -106,7 +106,8 @@ export interface DevicePort {
   hideTabBar(): Promise<void>;
   getNetworkType(): Promise<NetworkType>;
   getUserAgent(): string;
-  vibrate(kind: 'short' | 'long'): void;
+  /** A short vibration may carry its strength (Android's vibration type). */
+  vibrate(kind: 'short' | 'long', type?: 'light' | 'medium' | 'heavy'): void;
   /** iOS impact feedback, style 0 light, 1 medium, 2 heavy. */
   impactFeedback(style: 0 | 1 | 2): void;
   /** Opens a link in another app; resolves false when nothing could open it. */
@@ -165,6 +166,52 @@ export interface AppVisibilityPort {
   onSystemThemeChange(cb: (theme: 'light' | 'dark') => void): void;
 }
 
+/** What an Android runtime permission request reports; each list may be missing. */
+export interface AndroidPermissionAnswer {
+  granted?: string[];
+  /** Refused this time; the app may ask again. */
+  refusedNow?: string[];
+  /** Refused for good ("don't ask again"); only the settings screen can grant it now. */
+  refusedForever?: string[];
+}
+
+/** Settings of the short recording that stands for the iOS microphone prompt. */
+export interface RecorderProbeOptions {
+  duration: number;
+  sampleRate: number;
+  numberOfChannels: number;
+  encodeBitRate: number;
+  format: 'mp3';
+}
+
+/** A recorder used only to make the system ask for the microphone. */
+export interface RecorderProbe {
+  /** Called once the recording has really begun (the microphone is granted). */
+  onStart(cb: () => void): void;
+  onError(cb: (err: unknown) => void): void;
+  /** May throw when the recorder cannot start at all. */
+  start(options: RecorderProbeOptions): void;
+  stop(): void;
+}
+
+/** System permission checks and requests. Calls may throw or reject. */
+export interface PermissionsPort {
+  /** Android: 0 when the system has granted the permission, -1 otherwise. */
+  checkSelfPermission(name: string): number;
+  /** Android: asks the system; rejects when the request itself fails. */
+  requestPermissions(names: string[]): Promise<AndroidPermissionAnswer>;
+  /** Whether the Android bridge (and with it the notification manager) is present. */
+  hasAndroidBridge(): boolean;
+  /** Android: whether notifications are enabled for the app. */
+  areNotificationsEnabled(): boolean;
+  /** iOS: the notification centre's authorisation status (0 not asked, 1 denied, 2 authorised, 3 provisional). */
+  getNotificationAuthorizationStatus(): Promise<number>;
+  /** iOS: asks the system for one position fix (WGS84); stands for the location prompt. */
+  requestPositionOnce(): Promise<void>;
+  /** iOS: a recorder for the microphone prompt. */
+  createRecorderProbe(): RecorderProbe;
+}
+
 export interface Platform {
   kind: 'web' | 'fake';
   storage: StoragePort;
@@ -173,4 +220,5 @@ export interface Platform {
   ui: UiPort;
   plugins: PluginsPort;
   app: AppVisibilityPort;
+  permissions: PermissionsPort;
 }

@@ -1,10 +1,13 @@
 // Every test starts with a fresh fake platform, an empty page stack and event bus.
-import { beforeEach } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
+import { loadLunarCalendar } from '../platform/tarsel/lunar';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { resetPages, resetAppLifecycle, resetEventBus, registerRoutes } from '../platform/router';
 import { ROUTE_TABLE } from '../config/routes';
 import { resetGlobals } from '../utils/globals';
+
+beforeAll(() => loadLunarCalendar());
 
 beforeEach(() => {
   installPlatform(createFakePlatform());

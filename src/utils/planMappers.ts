@@ -78,10 +78,13 @@ export function formatDateTimeMs(ms: number | null | undefined): string | undefi
 
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/;
 
-/** A local date-time text (blank or "T" between date and time) → epoch ms, NaN when it does not read. */
-function readLocalDateTime(text: string): number {
+/**
+ * A local date-time text (blank or "T" between date and time) → epoch ms; NaN for an impossible
+ * date or time, undefined when the text is not of that shape at all.
+ */
+function readLocalDateTime(text: string): number | undefined {
   const m = LOCAL_DATE_TIME.exec(text.trim());
-  if (!m) return NaN;
+  if (!m) return undefined;
   const [y, mo, d, h, mi, s, ms] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN;
   const date = new Date(y, mo - 1, d, h, mi, s, ms);
@@ -90,11 +93,13 @@ function readLocalDateTime(text: string): number {
   return date.getTime();
 }
 
+const localMs = (text: string): number => readLocalDateTime(text) ?? NaN;
+
 /** "YYYY-MM-DD HH:mm:ss" read as local time → epoch ms (NaN when it does not read). */
 export function parseDateTimeMs(text: string): number {
   if (typeof text !== 'string') return NaN;
-  const ms = readLocalDateTime(text.replace(/-/g, '/'));
-  return Number.isNaN(ms) ? new Date(text.replace(/-/g, '/')).getTime() : ms;
+  const slashed = text.replace(/-/g, '/');
+  return readLocalDateTime(slashed) ?? new Date(slashed).getTime();
 }
 
 /**
@@ -105,7 +110,7 @@ export function parseCloudTimeMs(text: string | null | undefined): number {
   if (typeof text !== 'string' || text.trim() === '') return 0;
   const iso = text.trim().replace(' ', 'T');
   if (/(Z|[+-]\d{2}:?\d{2})$/i.test(iso) && iso.includes('T')) return Date.parse(iso);
-  return readLocalDateTime(iso);
+  return localMs(iso);
 }
 
 /** Tarsel rule → server rule; undefined for an empty rule or one outside the table. */
@@ -135,6 +140,13 @@ export function isScheduleCompleted(schedule: NativeScheduleRead): boolean {
   return isFiniteNumber(start) && isFiniteNumber(schedule.completedTime) && start <= schedule.completedTime;
 }
 
+const isObject = <T>(v: T | null | undefined): v is T => typeof v === 'object' && v !== null;
+
+/** The schedule's tags that carry an id; Tarsel's answers are read defensively. */
+function tagRefs(schedule: NativeScheduleRead) {
+  return (Array.isArray(schedule.tags) ? schedule.tags : []).filter((t) => isObject(t) && t.tagId !== undefined && t.tagId !== null);
+}
+
 /** Tarsel schedule → list item; an occurrence keeps the plan's duration. */
 export function scheduleToPlanView(schedule: NativeScheduleRead): PlanView {
   const start = isFiniteNumber(schedule.startTime) ? schedule.startTime : undefined;
@@ -159,7 +171,7 @@ export function scheduleToPlanView(schedule: NativeScheduleRead): PlanView {
     endTime: formatDateTimeMs(shownEnd) ?? startText,
     priority: toPriority(schedule.priority),
     completed: isScheduleCompleted(schedule),
-    tagList: (Array.isArray(schedule.tags) ? schedule.tags : []).map((t) => ({
+    tagList: tagRefs(schedule).map((t) => ({
       tagId: String(t.tagId),
       tagName: typeof t.tagName === 'string' ? t.tagName : '',
       resource: typeof t.resource === 'string' ? t.resource : '',
@@ -184,15 +196,14 @@ export function scheduleToPlanView(schedule: NativeScheduleRead): PlanView {
 export function getOccurrenceStartMs(plan: Pick<PlanView, 'startTime' | 'occurrenceStartTime'>): number | null {
   if (isFiniteNumber(plan.occurrenceStartTime)) return plan.occurrenceStartTime;
   if (typeof plan.startTime !== 'string' || plan.startTime === '') return null;
-  const ms = readLocalDateTime(plan.startTime.replace(' ', 'T'));
+  const ms = localMs(plan.startTime.replace(' ', 'T'));
   return Number.isFinite(ms) ? ms : null;
 }
 
 /** The schedule's tag ids as text: its `tagIds`, else the ids of its `tags`. */
 export function getScheduleTagIds(schedule: NativeScheduleRead): string[] {
   if (Array.isArray(schedule.tagIds) && schedule.tagIds.length > 0) return schedule.tagIds.map(String);
-  if (Array.isArray(schedule.tags)) return schedule.tags.map((t) => String(t.tagId));
-  return [];
+  return tagRefs(schedule).map((t) => String(t.tagId));
 }
 
 /** A HIGH plan always rings in a loop, whatever was chosen. */
@@ -203,7 +214,7 @@ export function resolvePlayStyle(style: PlayStyle | string | null | undefined, p
 /** Tarsel reminders → editor rows. */
 export function remindersToForm(reminders: NativeReminder[] | null | undefined, priority: number): ReminderRow[] {
   if (!Array.isArray(reminders) || reminders.length === 0) return [];
-  return reminders.map((r, index) => ({
+  return reminders.filter(isObject).map((r, index) => ({
     key: `reminder-${r.id !== undefined && r.id !== null ? String(r.id) : index}`,
     anchor: r.anchor,
     advanceSeconds: r.advanceSeconds,
@@ -216,7 +227,7 @@ export function remindersToForm(reminders: NativeReminder[] | null | undefined, 
 export function formRemindersToNative(rows: ReminderRow[] | null | undefined, priority: number): Reminder[] {
   if (!Array.isArray(rows)) return [];
   return rows
-    .filter((row) => row.enabled)
+    .filter((row) => isObject(row) && row.enabled)
     .map((row) => ({ anchor: row.anchor, advanceSeconds: row.advanceSeconds, playStyle: resolvePlayStyle(row.playStyle, priority) }));
 }
 
@@ -258,7 +269,7 @@ export function dayOrMonthRangeMs(year: number, month: number, day?: number): { 
 /** Decimal text of the epoch ms at which a reminder fires ("" when the anchor time does not read). */
 export function computeNextRemindTime(start: string, end: string, anchor: ReminderAnchor, advanceSeconds: number): string {
   const text = anchor === 'END' ? end : start;
-  const ms = readLocalDateTime(String(text).replace(' ', 'T'));
+  const ms = localMs(String(text).replace(' ', 'T'));
   return Number.isFinite(ms) ? String(ms - advanceSeconds * 1000) : '';
 }
 

@@ -23,6 +23,9 @@ import {
 import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
+import { createFakePermissions, type FakePermissions } from './permissions';
+
+export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -95,6 +98,8 @@ export interface FakeDevice extends DevicePort {
   splashClosed: number;
   tabBarHidden: number;
   vibrations: string[];
+  /** The strength of each short vibration that named one. */
+  vibrationTypes: string[];
   impacts: number[];
   opened: string[];
   openResult: boolean;
@@ -129,6 +134,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     splashClosed: 0,
     tabBarHidden: 0,
     vibrations: [],
+    vibrationTypes: [],
     impacts: [],
     opened: [],
     openResult: true,
@@ -164,8 +170,9 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     },
     getNetworkType: async () => device.networkType,
     getUserAgent: () => 'FakePhone/1.0',
-    vibrate(kind) {
+    vibrate(kind, type) {
       device.vibrations.push(kind);
+      if (type) device.vibrationTypes.push(type);
     },
     impactFeedback(style) {
       device.impacts.push(style);
@@ -268,20 +275,23 @@ export interface FakePlatform extends Platform {
   app: FakeAppVisibility;
   /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
   tarsel: FakeTarsel;
+  permissions: FakePermissions;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
   const plugins = createPluginRegistry();
-  const tarsel = createFakeTarsel();
+  const http = createFakeHttp();
+  const tarsel = createFakeTarsel(undefined, http);
   plugins.register(TARSEL_MODULE_NAME, () => tarsel.module);
   return {
     kind: 'fake',
     storage: createFakeStorage(),
-    http: createFakeHttp(),
+    http,
     device: createFakeDevice(options.platform ?? 'android'),
     ui: createFakeUi(),
     plugins,
     app: createFakeAppVisibility(),
     tarsel,
+    permissions: createFakePermissions(),
   };
 }

@@ -5,7 +5,8 @@ import { TarselEngine, type AlertActions, type AlertSink, type FileSaver, type T
 import { createTarselModule } from '../tarsel/module';
 import type { PlayOptions, SoundDevice, SoundSource } from '../tarsel/sounds';
 import type { TarselCallback, TarselReply } from '../tarsel/types';
-import type { NativeModule } from '../types';
+import type { HttpPort, NativeModule } from '../types';
+import { syncFetchOver } from '../tarsel/periodicSync';
 import { raiseShow } from '../router/app-lifecycle';
 
 export type FakeTarselBehaviour =
@@ -53,7 +54,8 @@ export interface FakeTarsel {
   argsOf(method: string): unknown[];
 }
 
-export function createFakeTarsel(backend: MemoryBackend = createMemoryBackend()): FakeTarsel {
+/** `http` carries the scheduler's background sync (none: it never runs). */
+export function createFakeTarsel(backend: MemoryBackend = createMemoryBackend(), http?: HttpPort): FakeTarsel {
   const alerts: FakeAlerts = {
     shown: [],
     present(alert, actions) {
@@ -92,6 +94,7 @@ export function createFakeTarsel(backend: MemoryBackend = createMemoryBackend())
       launches.push(raw);
       raiseShow({});
     },
+    fetchJson: http ? syncFetchOver(http) : undefined,
   });
   const real = createTarselModule(engine);
   const module: NativeModule = { ...real };

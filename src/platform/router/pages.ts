@@ -36,6 +36,8 @@ export interface PageRecord {
   hooks: Record<PageHookName, Array<(arg?: unknown) => unknown>>;
   loaded: boolean;
   visible: boolean;
+  /** The page component's root element once mounted (the theme class goes on it). */
+  rootEl: Element | null;
 }
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
@@ -167,11 +169,13 @@ async function createPage(route: string, query: Record<string, string>, fullPath
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] },
     loaded: false,
     visible: false,
+    rootEl: null,
   }) as PageRecord;
 }
 
 /** Called by the page host (or tests) once a page's hooks are registered. */
-export function pageMounted(page: PageRecord): void {
+export function pageMounted(page: PageRecord, rootEl?: Element | null): void {
+  if (rootEl) page.rootEl = markRaw(rootEl);
   if (page.loaded) return;
   page.loaded = true;
   fireHook(page, 'load', { ...page.options });

@@ -14,6 +14,16 @@
 //   (`occurrenceStartTime`), so completing it there moves it on to the next one.
 // Records come in start order (the occurrence's start for repeating plans), then by id; the
 // `completed` filter applies per occurrence. Without `pageSize` every match is returned.
+//
+// Background sync: after `setupPeriodicSync` the scheduler asks the server every
+// PERIODIC_SYNC_INTERVAL_MS, while the page is open, for its plan version and, when it differs
+// from the registered one, for the delta since it; the records are written in one batch together
+// with the new version, then the alarms are re-armed once. The token stays in memory only. Writes
+// that ask to skip the reschedule come from the app's own sync; every other write of a plan is a
+// change made on the phone, which the background sync never overwrites: such a plan, and any plan
+// written while a run was asking the server, is left for the app's sync (which sends the phone's
+// changes first), and the run then keeps its version so that the next one asks again.
+import { loadLunarCalendar } from './lunar';
 import { alarmsBetween, nextAlarmAfter } from './alarms';
 import type { TarselBackend, TarselWrite } from './backend';
 import { buildEntry, EVENT_LOG_LIMIT, exportText, formatLocal, listEntries } from './eventlog';
@@ -31,6 +41,13 @@ import {
   type Fields,
 } from './records';
 import { ReminderScheduler, type DueAlarm } from './reminders';
+import {
+  fetchServerChanges,
+  PERIODIC_SYNC_INTERVAL_MS,
+  SyncAuthError,
+  toSyncChange,
+  type SyncFetch,
+} from './periodicSync';
 import {
   BUILTIN_SOUNDS,
   CUSTOM_SOUND_PREFIX,
@@ -93,6 +110,10 @@ export interface TarselEngineDeps {
   files?: FileSaver;
   /** Called after a tap left a launch argument for the app. */
   onLaunchArgument?: (raw: string) => void;
+  /** GETs of the app's server for the background sync; without it the sync never runs. */
+  fetchJson?: SyncFetch;
+  /** Called after the background sync changed plans, with how many. */
+  onSyncApplied?: (changed: number) => void;
   now?: () => number;
   random?: () => number;
 }
@@ -125,6 +146,15 @@ export class TarselEngine {
   private loadError: Error | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Plans changed on the phone since the app's sync last wrote them; kept across restarts. */
+  private localEdits = new Set<string>();
+  /** Counts plan writes; `lastWrite` holds the count at each plan's last write. */
+  private writeSeq = 0;
+  private readonly lastWrite = new Map<string, number>();
+  private syncTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Moves on every registration and cancel: a run of an older one writes nothing. */
+  private syncGeneration = 0;
+  private syncRun: Promise<void> | null = null;
   readonly scheduler: ReminderScheduler;
   private readonly now: () => number;
   private readonly handlers: Record<string, Handler>;
@@ -200,16 +230,22 @@ export class TarselEngine {
     return this.schedules.size;
   }
 
-  /** Stops the reminder timers (the page is going away). */
+  /** Stops the reminder and sync timers (the page is going away). */
   shutdown(): void {
     this.scheduler.stop();
     this.stopRinging();
+    this.stopPeriodicSync();
+  }
+
+  /** Resolves when no background sync run is under way. */
+  async syncIdle(): Promise<void> {
+    while (this.syncRun) await this.syncRun;
   }
 
   // ---- internals ---------------------------------------------------------------------------
 
   private async load(): Promise<void> {
-    const snap = await this.deps.backend.load();
+    const [snap] = await Promise.all([this.deps.backend.load(), loadLunarCalendar()]);
     for (const raw of snap.schedules) {
       const s = reviveSchedule(raw);
       if (s) this.schedules.set(s.id, s);
@@ -243,6 +279,12 @@ export class TarselEngine {
         this.kv.calendarSync = toCalendarSync(kv.calendarSync);
       } catch {}
     }
+    if (Array.isArray(kv.localEdits)) {
+      for (const id of kv.localEdits) {
+        const digits = toDigitId(id);
+        if (digits !== null) this.localEdits.add(digits);
+      }
+    }
     if (Array.isArray(kv.customSounds)) {
       this.kv.customSounds = kv.customSounds.filter(
         (c): c is CustomSound => isRecord(c) && typeof c.uri === 'string' && typeof c.title === 'string',
@@ -259,6 +301,127 @@ export class TarselEngine {
 
   private write(batch: TarselWrite[]): Promise<void> {
     return this.deps.backend.write(batch);
+  }
+
+  /**
+   * The write that marks a plan as changed on the phone (or clears the mark, for a write of the
+   * app's sync), to go in the same batch as the plan, and what to do once the batch has landed.
+   */
+  private trackEdit(id: string, local: boolean): { writes: TarselWrite[]; commit: () => void } {
+    const commit = () => {
+      this.writeSeq += 1;
+      this.lastWrite.set(id, this.writeSeq);
+      if (local) this.localEdits.add(id);
+      else this.localEdits.delete(id);
+    };
+    if (this.localEdits.has(id) === local) return { writes: [], commit };
+    const next = new Set(this.localEdits);
+    if (local) next.add(id);
+    else next.delete(id);
+    return { writes: [{ store: 'kv', op: 'put', key: 'localEdits', value: [...next] }], commit };
+  }
+
+  private stopPeriodicSync(): void {
+    this.syncGeneration += 1;
+    if (this.syncTimer !== null) clearTimeout(this.syncTimer);
+    this.syncTimer = null;
+  }
+
+  private schedulePeriodicSync(): void {
+    if (this.syncTimer !== null) clearTimeout(this.syncTimer);
+    this.syncTimer = setTimeout(() => {
+      this.syncTimer = null;
+      this.startPeriodicRun();
+    }, PERIODIC_SYNC_INTERVAL_MS);
+    // In Node (tests, benchmarks) the timer must not keep the process alive.
+    (this.syncTimer as { unref?: () => void }).unref?.();
+  }
+
+  private startPeriodicRun(): void {
+    if (this.syncRun) return;
+    const generation = this.syncGeneration;
+    this.syncRun = this.periodicRun(generation).finally(() => {
+      this.syncRun = null;
+      if (generation === this.syncGeneration && this.kv.periodicSync && this.syncToken) this.schedulePeriodicSync();
+    });
+  }
+
+  private async periodicRun(generation: number): Promise<void> {
+    const fetchJson = this.deps.fetchJson;
+    const settings = this.kv.periodicSync;
+    if (!fetchJson || !settings || this.syncToken === '') return;
+    const startSeq = this.writeSeq;
+    try {
+      const changes = await fetchServerChanges(fetchJson, { ...settings, token: this.syncToken });
+      if (changes.records === null || generation !== this.syncGeneration) return;
+      const outcome = await this.applySyncRecords(changes.records, changes.version, startSeq, generation);
+      if (!outcome) return;
+      if (outcome.changed > 0) this.deps.onSyncApplied?.(outcome.changed);
+      if (outcome.changed > 0 || outcome.skipped > 0) {
+        await this.logEvent('BACKGROUND_SYNC_SUCCESS', undefined, {
+          fromVersion: settings.clientVersion,
+          toVersion: outcome.skipped > 0 ? settings.clientVersion : changes.version,
+          recordCount: outcome.changed,
+          skipped: outcome.skipped,
+        });
+      }
+    } catch (err) {
+      // The server refused the token: wait until the app registers again.
+      if (err instanceof SyncAuthError && generation === this.syncGeneration) this.stopPeriodicSync();
+      console.warn('[Tarsel] background sync failed:', message(err));
+      await this.logEvent('BACKGROUND_SYNC_FAILED', undefined, { detail: message(err) }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Writes the server's records and the new version in one batch. Records that cannot be read are
+   * passed over; records of plans changed on the phone, or written since `startSeq`, are left,
+   * and then the version stays. Null when the registration changed meanwhile (nothing written).
+   */
+  private applySyncRecords(
+    records: unknown[],
+    version: string,
+    startSeq: number,
+    generation: number,
+  ): Promise<{ changed: number; skipped: number } | null> {
+    return this.exclusive(async () => {
+      if (generation !== this.syncGeneration || !this.kv.periodicSync) return null;
+      const next = new Map<string, StoredSchedule | null>();
+      let skipped = 0;
+      for (const raw of records) {
+        const change = toSyncChange(raw);
+        if (!change) continue;
+        const { id } = change;
+        const current = next.has(id) ? next.get(id) : this.schedules.get(id);
+        if (this.localEdits.has(id) || (this.lastWrite.get(id) ?? 0) > startSeq) {
+          if (!(change.deleted && !current)) skipped += 1;
+          continue;
+        }
+        if (change.deleted) {
+          if (current) next.set(id, null);
+          continue;
+        }
+        try {
+          next.set(id, toStoredSchedule(id, change.fields, current ?? undefined));
+        } catch (err) {
+          if (!(err instanceof InputError)) throw err;
+        }
+      }
+      const batch: TarselWrite[] = [];
+      for (const [id, record] of next) {
+        batch.push(record ? { store: 'schedules', op: 'put', key: id, value: record } : { store: 'schedules', op: 'delete', key: id });
+      }
+      const settings = { ...this.kv.periodicSync, clientVersion: version };
+      if (skipped === 0) batch.push({ store: 'kv', op: 'put', key: 'periodicSync', value: settings });
+      await this.write(batch);
+      for (const [id, record] of next) {
+        if (record) this.schedules.set(id, record);
+        else this.schedules.delete(id);
+      }
+      if (skipped === 0) this.kv.periodicSync = settings;
+      if (next.size > 0) this.scheduler.rearm();
+      return { changed: next.size, skipped };
+    });
   }
 
   private nextId(): string {
@@ -390,8 +553,10 @@ export class TarselEngine {
           const id = given ? planId(a.id) : this.nextId();
           if (this.schedules.has(id)) return fail(`schedule already exists: ${id}`);
           const record = toStoredSchedule(id, a);
-          await this.write([{ store: 'schedules', op: 'put', key: id, value: record }]);
+          const edit = this.trackEdit(id, a.skipReschedule !== true);
+          await this.write([{ store: 'schedules', op: 'put', key: id, value: record }, ...edit.writes]);
           this.schedules.set(id, record);
+          edit.commit();
           this.rearm(a.skipReschedule);
           return ok({ scheduleId: id });
         }),
@@ -402,8 +567,10 @@ export class TarselEngine {
           const previous = this.schedules.get(id);
           if (!previous) return fail(NOT_FOUND(id));
           const record = toStoredSchedule(id, a, previous);
-          await this.write([{ store: 'schedules', op: 'put', key: id, value: record }]);
+          const edit = this.trackEdit(id, a.skipReschedule !== true);
+          await this.write([{ store: 'schedules', op: 'put', key: id, value: record }, ...edit.writes]);
           this.schedules.set(id, record);
+          edit.commit();
           this.rearm(a.skipReschedule);
           return ok({ scheduleId: id });
         }),
@@ -411,9 +578,18 @@ export class TarselEngine {
       deleteSchedule: (a) =>
         this.exclusive(async () => {
           const id = planId(a.id);
-          if (!this.schedules.has(id)) return fail(NOT_FOUND(id));
-          await this.write([{ store: 'schedules', op: 'delete', key: id }]);
+          const edit = this.trackEdit(id, a.skipReschedule !== true);
+          if (!this.schedules.has(id)) {
+            // The app's sync confirms a deletion the phone made: the plan is no longer pending.
+            if (a.skipReschedule === true && edit.writes.length > 0) {
+              await this.write(edit.writes);
+              edit.commit();
+            }
+            return fail(NOT_FOUND(id));
+          }
+          await this.write([{ store: 'schedules', op: 'delete', key: id }, ...edit.writes]);
           this.schedules.delete(id);
+          edit.commit();
           this.rearm(a.skipReschedule);
           return ok();
         }),
@@ -451,8 +627,10 @@ export class TarselEngine {
             else next.completedTime = at === undefined || at - 1 < s.startTime ? null : at - 1;
             next.completed = next.completedTime !== null;
           }
-          await this.write([{ store: 'schedules', op: 'put', key: id, value: next }]);
+          const edit = this.trackEdit(id, true);
+          await this.write([{ store: 'schedules', op: 'put', key: id, value: next }, ...edit.writes]);
           this.schedules.set(id, next);
+          edit.commit();
           this.scheduler.rearm();
           return ok();
         }),
@@ -546,24 +724,32 @@ export class TarselEngine {
           await this.write([{ store: 'kv', op: 'put', key: 'periodicSync', value: settings }]);
           this.kv.periodicSync = settings;
           this.syncToken = a.token;
+          // A new registration follows a sync of the app: the next background run is a full interval away.
+          this.stopPeriodicSync();
+          this.schedulePeriodicSync();
           return ok();
         }),
 
       cancelPeriodicSync: () =>
         this.exclusive(async () => {
           // Signing out: the account's plans, completion state, tags and pending launch argument
-          // go; the device's profiles, sounds and event log stay.
+          // go; the device's profiles, sounds and event log stay. The background sync stops
+          // first, also when the clean-up below fails.
+          this.stopPeriodicSync();
+          this.syncToken = '';
           await this.write([
             { store: 'schedules', op: 'clear' },
             { store: 'tags', op: 'clear' },
             { store: 'kv', op: 'delete', key: 'periodicSync' },
             { store: 'kv', op: 'delete', key: 'launchArg' },
+            { store: 'kv', op: 'delete', key: 'localEdits' },
           ]);
           this.schedules.clear();
           this.tags.clear();
+          this.localEdits.clear();
+          this.lastWrite.clear();
           this.kv.periodicSync = null;
           this.kv.launchArg = '';
-          this.syncToken = '';
           this.scheduler.rearm();
           return ok();
         }),

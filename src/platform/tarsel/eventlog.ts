@@ -10,6 +10,8 @@ export const EVENT_TYPES: ReadonlyArray<{ name: string; label: string }> = [
   { name: 'FULL_SYNC_STARTED', label: '全量同步开始' },
   { name: 'FULL_SYNC_SUCCESS', label: '全量同步成功' },
   { name: 'FULL_SYNC_FAILED', label: '全量同步失败' },
+  { name: 'BACKGROUND_SYNC_SUCCESS', label: '后台同步成功' },
+  { name: 'BACKGROUND_SYNC_FAILED', label: '后台同步失败' },
   { name: 'REMINDER_FIRED', label: '提醒已触发' },
 ];
 

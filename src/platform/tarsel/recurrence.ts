@@ -11,7 +11,8 @@
 //   repeats in the ordinary month of that number. A lunar day 30 falls on day 29 of a short
 //   month. DAILY, WEEKLY and WEEKDAY are the same in both calendars.
 // - No occurrence starts after `repeatEndTime`.
-import { LunarMonth, Solar } from 'lunar-typescript';
+import type { LunarMonth } from 'lunar-typescript';
+import { lunarCalendar } from './lunar';
 import type { NativeRepeatRule } from './types';
 
 export interface RepeatingPlan {
@@ -138,19 +139,19 @@ function walkYears(base: Clock, first: Clock, take: (t: number) => boolean): voi
 }
 
 function lunarOf(c: Clock) {
-  return Solar.fromYmd(c.y, c.m + 1, c.d).getLunar();
+  return lunarCalendar().Solar.fromYmd(c.y, c.m + 1, c.d).getLunar();
 }
 
 /** The occurrence on a lunar day of a lunar month; a day past the month's end falls on its last day. */
 function lunarDayAt(month: LunarMonth, day: number, base: Clock): number {
-  const solar = Solar.fromJulianDay(month.getFirstJulianDay() + Math.min(day, month.getDayCount()) - 1);
+  const solar = lunarCalendar().Solar.fromJulianDay(month.getFirstJulianDay() + Math.min(day, month.getDayCount()) - 1);
   return localAt(solar.getYear(), solar.getMonth() - 1, solar.getDay(), base);
 }
 
 function walkLunarMonths(base: Clock, first: Clock, take: (t: number) => boolean): void {
   const day = lunarOf(base).getDay();
   const at = lunarOf(first);
-  let month = LunarMonth.fromYm(at.getYear(), at.getMonth());
+  let month = lunarCalendar().LunarMonth.fromYm(at.getYear(), at.getMonth());
   month = month?.next(-1) ?? month;
   for (let guard = 0; month && guard < MAX_OCCURRENCES_PER_CALL; guard += 1) {
     if (!take(lunarDayAt(month, day, base))) return;
@@ -163,7 +164,7 @@ function walkLunarYears(base: Clock, first: Clock, take: (t: number) => boolean)
   const monthNo = Math.abs(lunar.getMonth());
   const day = lunar.getDay();
   for (let y = Math.max(lunar.getYear(), lunarOf(first).getYear() - 1), guard = 0; guard < MAX_OCCURRENCES_PER_CALL; guard += 1, y += 1) {
-    const month = LunarMonth.fromYm(y, monthNo);
+    const month = lunarCalendar().LunarMonth.fromYm(y, monthNo);
     if (!month) return;
     if (!take(lunarDayAt(month, day, base))) return;
   }

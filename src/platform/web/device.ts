@@ -78,9 +78,9 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
       return 'wifi';
     },
     getUserAgent: () => navigator.userAgent,
-    vibrate(kind) {
+    vibrate(kind, type) {
       try {
-        navigator.vibrate?.(kind === 'long' ? 400 : 15);
+        navigator.vibrate?.(kind === 'long' ? 400 : type === 'heavy' ? 30 : type === 'light' ? 10 : 15);
       } catch {}
     },
     impactFeedback(style) {

@@ -8,6 +8,7 @@ import { tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { installDebugHooks } from './debug-hooks';
+import { createWebPermissions } from './permissions';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -28,15 +29,17 @@ function createWebAppVisibility(): AppVisibilityPort {
 
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
-  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, createWebTarselModule);
+  const http = createWebHttp();
+  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
   installDebugHooks();
   return {
     kind: 'web',
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     device: createWebDevice(),
     ui: createWebUi(),
     plugins,
     app: createWebAppVisibility(),
+    permissions: createWebPermissions(),
   };
 }

@@ -1,12 +1,14 @@
 // The scheduler in the browser: plans in IndexedDB, reminders shown while the page is open.
 import { raiseShow } from '../router/app-lifecycle';
+import { $emit } from '../router/events';
+import { syncFetchOver } from '../tarsel/periodicSync';
 import { TarselEngine } from '../tarsel/engine';
 import { createTarselModule } from '../tarsel/module';
-import type { NativeModule } from '../types';
+import type { HttpPort, NativeModule } from '../types';
 import { createIdbTarselBackend } from './tarsel-idb';
 import { createWebAlertSink, createWebFileSaver, createWebSoundDevice } from './tarsel-alerts';
 
-export function createWebTarselModule(): NativeModule | null {
+export function createWebTarselModule(http: HttpPort): NativeModule | null {
   if (typeof indexedDB === 'undefined') return null;
   const engine = new TarselEngine({
     backend: createIdbTarselBackend(indexedDB),
@@ -15,6 +17,9 @@ export function createWebTarselModule(): NativeModule | null {
     files: createWebFileSaver(),
     // A tap on a reminder brings the app forward, which reads the launch argument.
     onLaunchArgument: () => raiseShow({}),
+    fetchJson: syncFetchOver(http),
+    // Plans changed by the background sync: the open lists reload.
+    onSyncApplied: () => $emit('plans:localChanged'),
   });
   return createTarselModule(engine);
 }

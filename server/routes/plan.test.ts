@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServer, type TestServer } from '../testing';
+import { planFamily, createBatchDeleteTask, BATCH_DELETE_TASK_TTL_MS } from './plan';
+import { tagFamily } from './tag';
+import { getPlanStore } from '../plans';
+
+let s: TestServer;
+
+const body = (extra: Record<string, unknown> = {}) => ({
+  title: 'Dentist',
+  remark: 'bring card',
+  location: 'Main St',
+  startTime: '2025-03-05 09:00:00',
+  endTime: '2025-03-05 10:00:00',
+  repeated: false,
+  priority: 0,
+  tagIdList: [],
+  lunar: false,
+  ...extra,
+});
+
+async function create(extra: Record<string, unknown> = {}, token?: string): Promise<string> {
+  const res = await s.call('POST', '/app/plan', { body: body(extra), token });
+  expect(res.code, res.msg).toBe(200);
+  return res.data.planId as string;
+}
+
+const page = async (query: string, token?: string) => (await s.call('GET', `/app/plan/page?${query}`, { token })).data;
+const titles = async (query: string) => (await page(query)).records.map((r: { title: string }) => r.title);
+
+beforeEach(() => {
+  s = testServer([planFamily, tagFamily]);
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('sign-in', () => {
+  it.each([
+    ['POST', '/app/plan'],
+    ['PUT', '/app/plan'],
+    ['DELETE', '/app/plan?planId=100001'],
+    ['DELETE', '/app/plan/forceDel?planId=100001'],
+    ['GET', '/app/plan/page?pageNum=1&pageSize=10'],
+    ['GET', '/app/plan/100001'],
+    ['GET', '/app/plan/complete?planId=100001&completed=true'],
+    ['GET', '/app/plan/remind-policy'],
+    ['POST', '/app/plan/remind-policy'],
+    ['GET', '/app/plan/batchDeleteTask?taskId=x'],
+    ['POST', '/app/plan/batchDeleteTask/execute?taskId=x'],
+    ['POST', '/app/plan/batchDeleteTask/cancel?taskId=x'],
+  ])('%s %s without a token answers code 401', async (method, path) => {
+    const sent = method === 'GET' ? undefined : {};
+    for (const token of [null, 'not-a-token']) expect((await s.call(method, path, { token, body: sent })).code).toBe(401);
+  });
+});
+
+describe('plan records', () => {
+  it('creates plans with ids counting up from 100001 and reads them back', async () => {
+    expect([await create(), await create({ title: 'Second' }, s.bob)]).toEqual(['100001', '100002']);
+    const detail = await s.call('GET', '/app/plan/100001');
+    expect(detail.data).toMatchObject({
+      planId: '100001', userId: s.aliceId, title: 'Dentist', remark: 'bring card', location: 'Main St',
+      startTime: '2025-03-05 09:00:00', endTime: '2025-03-05 10:00:00', repeated: false, repeatRule: null,
+      endRepetition: null, completed: false, deleted: false, priority: 0,
+    });
+  });
+
+  it('reads the stored form back: trimmed title, end defaulting to the start, "T" accepted, rule in upper case', async () => {
+    const id = await create({ title: '  Gym ', startTime: '2025-03-05T07:00:00', endTime: null, repeated: true, repeatRule: 'week', endRepetition: '2025-04-01 23:59:59', lunar: true });
+    expect((await s.call('GET', `/app/plan/${id}`)).data).toMatchObject({
+      title: 'Gym', startTime: '2025-03-05 07:00:00', endTime: '2025-03-05 07:00:00', repeated: true, repeatRule: 'WEEK', endRepetition: '2025-04-01 23:59:59', lunar: true,
+    });
+  });
+
+  it.each([
+    ['no title', { title: '  ' }, '标题不能为空'],
+    ['a start that is no time', { startTime: '2025-03-05' }, '开始时间格式错误'],
+    ['an impossible date', { startTime: '2025-02-30 09:00:00' }, '开始时间格式错误'],
+    ['an end before the start', { endTime: '2025-03-05 08:00:00' }, '结束时间不能早于开始时间'],
+    ['priority 2', { priority: 2 }, '优先级无效'],
+    ['a repeat without a known rule', { repeated: true, repeatRule: 'MINUTE' }, '重复规则无效'],
+    ['four reminders', { reminders: Array(4).fill({ anchor: 'START', advanceSeconds: 0, playStyle: 'ONCE' }) }, '提醒最多3个'],
+    ['a negative advance', { reminders: [{ anchor: 'START', advanceSeconds: -60, playStyle: 'ONCE' }] }, '提醒设置无效'],
+  ])('refuses %s with code 400 and stores nothing', async (_name, extra, msg) => {
+    expect(await s.call('POST', '/app/plan', { body: body(extra) })).toMatchObject({ code: 400, msg });
+    expect((await page('pageNum=1&pageSize=10')).total).toBe(0);
+  });
+
+  it('keeps reminders, looping for a HIGH plan, and answers their absolute times', async () => {
+    const id = await create({
+      priority: 1,
+      reminders: [
+        { anchor: 'START', advanceSeconds: 900, playStyle: 'ONCE' },
+        { anchor: 'END', advanceSeconds: 0, playStyle: 'ONCE' },
+      ],
+    });
+    expect((await s.call('GET', `/app/plan/${id}`)).data).toMatchObject({
+      reminders: [
+        { anchor: 'START', advanceSeconds: 900, playStyle: 'LOOP' },
+        { anchor: 'END', advanceSeconds: 0, playStyle: 'LOOP' },
+      ],
+      remind1: '2025-03-05 08:45:00',
+      remind2: '2025-03-05 10:00:00',
+      remind3: null,
+    });
+  });
+
+  it('reads absolute reminder times into start reminders when no list is given', async () => {
+    const id = await create({ remind1: '2025-03-05 08:30:00', remind2: '2025-03-05 09:30:00' });
+    expect((await s.call('GET', `/app/plan/${id}`)).data.reminders).toEqual([
+      { anchor: 'START', advanceSeconds: 1800, playStyle: 'ONCE' },
+      { anchor: 'START', advanceSeconds: 0, playStyle: 'ONCE' },
+    ]);
+  });
+
+  it('updates a plan of its owner only', async () => {
+    const id = await create();
+    expect(await s.call('PUT', '/app/plan', { body: body({ planId: id, title: 'Moved' }) })).toMatchObject({ code: 200, data: { title: 'Moved' } });
+    expect(await s.call('PUT', '/app/plan', { body: body({ planId: id, title: 'Hijack' }), token: s.bob })).toMatchObject({ code: 404 });
+    expect(await s.call('PUT', '/app/plan', { body: body({ planId: '999999' }) })).toMatchObject({ code: 404 });
+    expect((await s.call('GET', `/app/plan/${id}`)).data.title).toBe('Moved');
+  });
+
+  it('joins the tags of the plan from the owner\'s tags', async () => {
+    const tags = (await s.call('GET', '/app/tag/list')).data as Array<{ tagId: number; tagName: string }>;
+    const id = await create({ tagIdList: [String(tags[1].tagId), '0', 'x', 424242] });
+    const detail = (await s.call('GET', `/app/plan/${id}`)).data;
+    expect(detail.tagIdList).toEqual([String(tags[1].tagId), '424242']);
+    expect(detail.tagList.map((t: { tagName: string }) => t.tagName)).toEqual([tags[1].tagName]);
+  });
+});
+
+describe('deleting', () => {
+  it('moves a plan to the trash, then deletes it for good', async () => {
+    const id = await create();
+    await create({ title: 'Other' });
+    expect((await s.call('DELETE', `/app/plan?planId=${id}`)).code).toBe(200);
+    expect(await titles('pageNum=1&pageSize=10&deleted=false')).toEqual(['Other']);
+    expect(await titles('pageNum=1&pageSize=10&deleted=true&isHome=true')).toEqual(['Dentist']);
+    expect((await s.call('GET', `/app/plan/${id}`)).data.deleted).toBe(true);
+
+    expect((await s.call('DELETE', `/app/plan/forceDel?planId=${id}`)).code).toBe(200);
+    expect((await page('pageNum=1&pageSize=10&deleted=true')).total).toBe(0);
+    expect((await s.call('GET', `/app/plan/${id}`)).code).toBe(404);
+    expect((await s.call('DELETE', `/app/plan?planId=${id}`)).code).toBe(404);
+  });
+
+  it('keeps deleted plans as records for the change feed', async () => {
+    const id = await create();
+    const store = getPlanStore(s.state, s.aliceId);
+    const before = store.version;
+    await s.call('DELETE', `/app/plan/forceDel?planId=${id}`);
+    expect(store.changedSince(before)).toEqual([expect.objectContaining({ planId: id, deleted: true })]);
+  });
+
+  it('does not let one user delete another user\'s plan', async () => {
+    const id = await create();
+    expect((await s.call('DELETE', `/app/plan?planId=${id}`, { token: s.bob })).code).toBe(404);
+    expect((await s.call('DELETE', `/app/plan/forceDel?planId=${id}`, { token: s.bob })).code).toBe(404);
+    expect((await s.call('GET', `/app/plan/${id}`)).data.deleted).toBe(false);
+  });
+});
+
+describe('page', () => {
+  beforeEach(async () => {
+    await create({ title: 'Tue low', startTime: '2025-03-04 09:00:00', endTime: '2025-03-04 10:00:00' });
+    await create({ title: 'Wed high', startTime: '2025-03-05 08:00:00', endTime: '2025-03-05 08:30:00', priority: 1 });
+    await create({ title: 'Daily', startTime: '2025-03-01 07:00:00', endTime: '2025-03-01 07:15:00', repeated: true, repeatRule: 'DAY', endRepetition: '2025-03-10 23:59:59' });
+    await create({ title: 'Mondays', startTime: '2025-03-03 18:00:00', endTime: '2025-03-03 19:00:00', repeated: true, repeatRule: 'WEEK' });
+    await create({ title: 'Bob only' }, s.bob);
+  });
+
+  it.each([
+    ['everything of the user, by start', 'pageNum=1&pageSize=10', ['Daily', 'Mondays', 'Tue low', 'Wed high']],
+    ['one day, repeating plans by their occurrence', 'pageNum=1&pageSize=10&isHome=true&startTime=2025-03-05 00:00:00&endTime=2025-03-05 23:59:59', ['Daily', 'Wed high']],
+    ['a Monday', 'pageNum=1&pageSize=10&startTime=2025-03-10 00:00:00&endTime=2025-03-10 23:59:59', ['Daily', 'Mondays']],
+    ['after the daily repeat ended', 'pageNum=1&pageSize=10&startTime=2025-03-11 00:00:00&endTime=2025-03-11 23:59:59', []],
+    ['a priority', 'pageNum=1&pageSize=10&priority=1', ['Wed high']],
+  ])('%s', async (_name, query, expected) => {
+    expect(await titles(query.replace(/ /g, '%20'))).toEqual(expected);
+  });
+
+  it('pages with total and page count', async () => {
+    expect(await page('pageNum=2&pageSize=3')).toMatchObject({ total: 4, pages: 2, records: [expect.objectContaining({ title: 'Wed high' })] });
+    expect((await page('pageNum=1&pageSize=10', s.bob)).records.map((r: { title: string }) => r.title)).toEqual(['Bob only']);
+  });
+
+  it('filters by tags, all of them required', async () => {
+    await create({ title: 'Tagged 3,7', tagIdList: ['3', '7', '9'] });
+    await create({ title: 'Tagged 3', tagIdList: ['3'] });
+    expect(await titles('pageNum=1&pageSize=10&tagIdList=3%2C7')).toEqual(['Tagged 3,7']);
+  });
+
+  it('filters by completion, per occurrence for repeating plans', async () => {
+    const ids = (await page('pageNum=1&pageSize=10')).records.map((r: { planId: string; title: string }) => [r.title, r.planId]);
+    const id = Object.fromEntries(ids) as Record<string, string>;
+    await s.call('GET', `/app/plan/complete?planId=${id['Tue low']}&completed=true`);
+    await s.call('GET', `/app/plan/complete?planId=${id.Daily}&completed=true&customCompletedTime=2025-03-05%2007%3A00%3A00`);
+    const day = (d: string, completed: boolean) => `pageNum=1&pageSize=10&startTime=2025-03-0${d}%2000%3A00%3A00&endTime=2025-03-0${d}%2023%3A59%3A59&completed=${completed}`;
+    expect(await titles(day('5', true))).toEqual(['Daily']);
+    expect(await titles(day('5', false))).toEqual(['Wed high']);
+    expect(await titles(day('6', false))).toEqual(['Daily']);
+    expect(await titles('pageNum=1&pageSize=10&completed=true')).toEqual(['Tue low']);
+  });
+
+  it('refuses a malformed range', async () => {
+    expect((await s.call('GET', '/app/plan/page?pageNum=1&pageSize=10&startTime=yesterday')).code).toBe(400);
+  });
+});
+
+describe('completion', () => {
+  it('completes and reopens a single plan', async () => {
+    const id = await create();
+    expect((await s.call('GET', `/app/plan/complete?planId=${id}&completed=true&customCompletedTime=2025-03-05%2009%3A00%3A00`)).data).toMatchObject({
+      completed: true, completedTime: '2025-03-05 09:00:00',
+    });
+    expect((await s.call('GET', `/app/plan/complete?planId=${id}&completed=false`)).data).toMatchObject({ completed: false, completedTime: null });
+  });
+
+  it('completes a repeating plan up to an occurrence, and reopening keeps only earlier ones', async () => {
+    const id = await create({ startTime: '2025-03-03 09:00:00', endTime: '2025-03-03 09:30:00', repeated: true, repeatRule: 'DAY' });
+    const occurrence = (d: number) => `2025-03-0${d}%2009%3A00%3A00`;
+    const doneOn = async (d: number) =>
+      (await s.call('GET', `/app/plan/page?pageNum=1&pageSize=1&startTime=${occurrence(d)}&endTime=${occurrence(d)}`)).data.records[0].completed;
+
+    await s.call('GET', `/app/plan/complete?planId=${id}&completed=true&customCompletedTime=${occurrence(5)}`);
+    expect([await doneOn(3), await doneOn(4), await doneOn(5), await doneOn(6)]).toEqual([true, true, true, false]);
+    await s.call('GET', `/app/plan/complete?planId=${id}&completed=false&customCompletedTime=${occurrence(4)}`);
+    expect([await doneOn(3), await doneOn(4), await doneOn(5)]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['a missing plan', 'planId=999999&completed=true', 404],
+    ['no state', 'planId=100001', 400],
+    ['a state that is no boolean', 'planId=100001&completed=yes', 400],
+    ['a time that does not read', 'planId=100001&completed=true&customCompletedTime=today', 400],
+  ])('refuses %s', async (_name, query, code) => {
+    await create();
+    expect((await s.call('GET', `/app/plan/complete?${query}`)).code).toBe(code);
+  });
+
+  it('keeps other users away', async () => {
+    const id = await create();
+    expect((await s.call('GET', `/app/plan/complete?planId=${id}&completed=true`, { token: s.bob })).code).toBe(404);
+    expect((await s.call('GET', `/app/plan/${id}`)).data.completed).toBe(false);
+  });
+});
+
+describe('change counter', () => {
+  it('starts above 0 and moves on every change of that user\'s plans only', async () => {
+    const store = getPlanStore(s.state, s.aliceId);
+    const bobStore = getPlanStore(s.state, s.bobId);
+    const seen = [store.version];
+    const id = await create();
+    seen.push(store.version);
+    await s.call('PUT', '/app/plan', { body: body({ planId: id, title: 'x' }) });
+    seen.push(store.version);
+    await s.call('GET', `/app/plan/complete?planId=${id}&completed=true`);
+    seen.push(store.version);
+    await s.call('DELETE', `/app/plan?planId=${id}`);
+    seen.push(store.version);
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(bobStore.version).toBe(1);
+    expect(store.get(id)?.version).toBe(String(store.version));
+  });
+});
+
+describe('reminder policy', () => {
+  it('answers the default, then what was saved, per user', async () => {
+    expect((await s.call('GET', '/app/plan/remind-policy')).data).toEqual({ mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 });
+    const saved = await s.call('POST', '/app/plan/remind-policy', { body: { mode: 'CUSTOM', onTimeEnabled: false, advanceMinutes: 30, delayMinutes: 10080 } });
+    expect(saved.data).toEqual({ mode: 'CUSTOM', onTimeEnabled: false, advanceMinutes: 30, delayMinutes: 10080 });
+    expect((await s.call('GET', '/app/plan/remind-policy')).data.mode).toBe('CUSTOM');
+    expect((await s.call('GET', '/app/plan/remind-policy', { token: s.bob })).data.mode).toBe('SMART');
+  });
+
+  it.each([
+    [{ mode: 'OTHER' }, { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 }],
+    [{ advanceMinutes: 10081 }, null],
+    [{ delayMinutes: 1.5 }, null],
+    [{ advanceMinutes: '5' }, null],
+  ])('reads %j as %j', async (policy, stored) => {
+    const res = await s.call('POST', '/app/plan/remind-policy', { body: policy });
+    if (stored) expect(res.data).toEqual(stored);
+    else expect(res.code).toBe(400);
+  });
+});
+
+describe('batch delete', () => {
+  it('waits for confirmation, then moves the plans to the trash once', async () => {
+    const a = await create({ title: 'A' });
+    const b = await create({ title: 'B' });
+    await create({ title: 'C' });
+    const taskId = createBatchDeleteTask(s.state, s.aliceId, [a, b]);
+    const q = `taskId=${encodeURIComponent(taskId)}`;
+    expect((await s.call('GET', `/app/plan/batchDeleteTask?${q}`)).data.status).toBe('waitConfirm');
+    expect((await s.call('POST', `/app/plan/batchDeleteTask/execute?${q}`)).data).toMatchObject({ status: 'completed', deletedCount: 2 });
+    expect(await titles('pageNum=1&pageSize=10')).toEqual(['C']);
+    expect((await s.call('GET', `/app/plan/batchDeleteTask?${q}`)).data.status).toBe('completed');
+    expect((await s.call('POST', `/app/plan/batchDeleteTask/execute?${q}`)).code).toBe(400);
+    expect((await s.call('POST', `/app/plan/batchDeleteTask/cancel?${q}`)).code).toBe(400);
+  });
+
+  it('can be cancelled, and then deletes nothing', async () => {
+    const a = await create();
+    const taskId = createBatchDeleteTask(s.state, s.aliceId, [a]);
+    expect((await s.call('POST', `/app/plan/batchDeleteTask/cancel?taskId=${taskId}`)).data.status).toBe('cancelled');
+    expect((await s.call('POST', `/app/plan/batchDeleteTask/execute?taskId=${taskId}`)).code).toBe(400);
+    expect((await page('pageNum=1&pageSize=10')).total).toBe(1);
+  });
+
+  it('expires when not confirmed in time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const taskId = createBatchDeleteTask(s.state, s.aliceId, [await create()]);
+    vi.advanceTimersByTime(BATCH_DELETE_TASK_TTL_MS + 1);
+    expect((await s.call('GET', `/app/plan/batchDeleteTask?taskId=${taskId}`)).data.status).toBe('expired');
+    expect((await s.call('POST', `/app/plan/batchDeleteTask/execute?taskId=${taskId}`)).code).toBe(400);
+    expect((await page('pageNum=1&pageSize=10')).total).toBe(1);
+  });
+
+  it('is invisible to other users', async () => {
+    const taskId = createBatchDeleteTask(s.state, s.aliceId, [await create()]);
+    for (const [method, path] of [
+      ['GET', '/app/plan/batchDeleteTask'],
+      ['POST', '/app/plan/batchDeleteTask/execute'],
+      ['POST', '/app/plan/batchDeleteTask/cancel'],
+    ]) {
+      expect((await s.call(method, `${path}?taskId=${taskId}`, { token: s.bob })).code).toBe(404);
+    }
+    expect((await page('pageNum=1&pageSize=10')).total).toBe(1);
+  });
+});

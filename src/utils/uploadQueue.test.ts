@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fake } from '../test/fake';
+import { syncPush } from '../api/sync';
+import { completePlan, deletePlan } from '../api/plan';
+import {
+  UPLOAD_QUEUE_KEY,
+  clearUploadQueue,
+  enqueueIfRetryable,
+  enqueueUpload,
+  flushUploadQueue,
+  isRetryableUploadError,
+  readUploadQueue,
+  replayUploadItem,
+  uploadPlanWithQueue,
+} from './uploadQueue';
+import type { PlanUploadItem, SyncPayload } from '../types/plan';
+
+vi.mock('../api/sync', () => ({ syncPush: vi.fn() }));
+vi.mock('../api/plan', () => ({ deletePlan: vi.fn(), completePlan: vi.fn() }));
+
+const NETWORK = '网络连接失败，请检查网络设置';
+const TIMEOUT = '网络请求超时，请检查网络连接';
+const BAD_GATEWAY = '服务器开小差了，请稍后再试～';
+
+function payload(planId: string, extra: Partial<SyncPayload['plan']> = {}): SyncPayload {
+  return {
+    plan: {
+      planId, parentId: null, userId: '0', title: `plan ${planId}`, remark: null, location: null,
+      startTime: '2025-03-05 09:00:00', endTime: '2025-03-05 10:00:00', repeatRule: null, completed: false,
+      completedTime: null, repeatEndTime: null, version: '0', fixedZone: true, zoneId: 'Asia/Shanghai', exdates: null,
+      overrideOriginalTime: null, generateBy: 1, priority: 0, lunar: false, deleted: false, createdTime: null,
+      updatedTime: null, reminders: [], ...extra,
+    },
+    tagIdList: [],
+  };
+}
+
+const update = (planId: string): Omit<PlanUploadItem, 'createdAt'> => ({ planId, action: 'UPDATE', syncPayload: payload(planId) });
+const pairs = () => readUploadQueue().map((i) => `${i.action}:${i.planId}`);
+const pushedIds = () => vi.mocked(syncPush).mock.calls.map(([p]) => p.plan.planId);
+
+/** A promise the test settles by hand, to hold a replay "at the server". */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise callbacks run without moving the (frozen) clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 2, 5, 12) });
+  vi.mocked(syncPush).mockReset().mockResolvedValue({ code: 200 });
+  vi.mocked(deletePlan).mockReset().mockResolvedValue({ code: 200 });
+  vi.mocked(completePlan).mockReset().mockResolvedValue({ code: 200 });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('isRetryableUploadError', () => {
+  it.each([
+    [new Error(NETWORK), true],
+    [new Error(TIMEOUT), true],
+    [new Error('request:fail abort'), true],
+    [new Error('net::ERR_CONNECTION_REFUSED'), true],
+    [new Error('登录已过期，请重新登录'), true],
+    [new Error('免登录页面收到401，已跳过登录跳转'), true],
+    [new Error(BAD_GATEWAY), false],
+    [new Error('请求失败: 500'), false],
+    [NETWORK, false],
+    [{ message: NETWORK }, false],
+    [null, false],
+  ])('%s → %s', (error, retryable) => expect(isRetryableUploadError(error)).toBe(retryable));
+});
+
+describe('queueing', () => {
+  it('keeps one item per plan and action, the newer one moving to the end', () => {
+    enqueueUpload(update('5'));
+    enqueueUpload(update('6'));
+    vi.advanceTimersByTime(10);
+    enqueueUpload({ ...update('5'), syncPayload: payload('5', { title: 'newer' }) });
+    expect(pairs()).toEqual(['UPDATE:6', 'UPDATE:5']);
+    expect(readUploadQueue()[1].syncPayload?.plan.title).toBe('newer');
+    expect(readUploadQueue()[1].createdAt).toBe(Date.now());
+  });
+
+  it('does not let a delete replace a queued update of the same plan', () => {
+    enqueueUpload(update('5'));
+    enqueueUpload({ planId: '5', action: 'DELETE' });
+    expect(pairs()).toEqual(['UPDATE:5', 'DELETE:5']);
+  });
+
+  it('queues only passing failures', () => {
+    expect(enqueueIfRetryable({ planId: '5', action: 'DELETE' }, new Error(BAD_GATEWAY))).toBe(false);
+    expect(enqueueIfRetryable({ planId: '5', action: 'DELETE' }, new Error(NETWORK))).toBe(true);
+    expect(pairs()).toEqual(['DELETE:5']);
+  });
+
+  it('stores the queue as JSON text under its key and forgets it on clear', () => {
+    enqueueUpload(update('5'));
+    expect(JSON.parse(fake().storage.get(UPLOAD_QUEUE_KEY) as string)).toHaveLength(1);
+    clearUploadQueue();
+    expect(fake().storage.get(UPLOAD_QUEUE_KEY)).toBeUndefined();
+    expect(readUploadQueue()).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON that is not a list', '{"planId":"5"}'],
+    ['a stored object', { planId: '5' }],
+    ['a number', 42],
+  ])('reads %s as an empty queue, and the next write overwrites it', (_name, stored) => {
+    fake().storage.set(UPLOAD_QUEUE_KEY, stored);
+    expect(readUploadQueue()).toEqual([]);
+    enqueueUpload(update('5'));
+    expect(pairs()).toEqual(['UPDATE:5']);
+  });
+
+  it('keeps the well-formed items of a partly damaged queue', () => {
+    const good = { planId: '7', action: 'COMPLETE', completed: false, completedTime: '2025-03-05 09:00:00', createdAt: 1 };
+    fake().storage.set(UPLOAD_QUEUE_KEY, JSON.stringify([null, { planId: '', action: 'UPDATE' }, { planId: '8', action: 'MOVE' }, good, { planId: 9, action: 'DELETE' }]));
+    expect(readUploadQueue()).toEqual([good, { planId: '9', action: 'DELETE', createdAt: 0 }]);
+  });
+
+  it('reports a change as not queued when storage refuses the write', async () => {
+    vi.mocked(syncPush).mockRejectedValue(new Error(NETWORK));
+    vi.spyOn(fake().storage, 'set').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    expect(await uploadPlanWithQueue(payload('5'))).toEqual({ uploaded: false, queued: false, error: NETWORK });
+  });
+});
+
+describe('uploadPlanWithQueue', () => {
+  it.each<[string, () => void, boolean, Record<string, unknown>, string[]]>([
+    ['stored', () => vi.mocked(syncPush).mockResolvedValue({ code: 200 }), false, { uploaded: true, queued: false }, []],
+    ['refused', () => vi.mocked(syncPush).mockResolvedValue({ code: 500, msg: 'db down' }), false, { uploaded: false, queued: true, error: 'db down' }, ['UPDATE:5']],
+    ['refused, deleted plan', () => vi.mocked(syncPush).mockResolvedValue({ code: 500, message: 'later' }), true, { uploaded: false, queued: true, error: 'later' }, ['DELETE:5']],
+    ['time-out, deleted plan', () => vi.mocked(syncPush).mockRejectedValue(new Error(TIMEOUT)), true, { uploaded: false, queued: true, error: TIMEOUT }, ['UPDATE:5']],
+    ['bad gateway', () => vi.mocked(syncPush).mockRejectedValue(new Error(BAD_GATEWAY)), false, { uploaded: false, queued: false, error: BAD_GATEWAY }, []],
+    ['a thrown non-error', () => vi.mocked(syncPush).mockRejectedValue('boom'), false, { uploaded: false, queued: false, error: '上传失败' }, []],
+  ])('%s', async (_name, script, deleted, outcome, queue) => {
+    script();
+    expect(await uploadPlanWithQueue(payload('5', { deleted }))).toEqual(outcome);
+    expect(pairs()).toEqual(queue);
+  });
+
+  it('pushes and queues the payload in "T" form', async () => {
+    vi.mocked(syncPush).mockRejectedValue(new Error(NETWORK));
+    await uploadPlanWithQueue(payload('5'));
+    expect(vi.mocked(syncPush).mock.calls[0][0].plan.startTime).toBe('2025-03-05T09:00:00');
+    expect(readUploadQueue()[0].syncPayload?.plan.endTime).toBe('2025-03-05T10:00:00');
+  });
+});
+
+describe('replayUploadItem', () => {
+  it.each<[string, PlanUploadItem, () => void, string | null]>([
+    ['a delete whatever the reply', { planId: '5', action: 'DELETE', createdAt: 1 }, () => vi.mocked(deletePlan).mockResolvedValue({ code: 500 }), null],
+    ['a refused completion', { planId: '5', action: 'COMPLETE', completed: true, createdAt: 1 }, () => vi.mocked(completePlan).mockResolvedValue({ code: 500, message: 'no such plan' }), 'no such plan'],
+    ['a completion refused without text', { planId: '5', action: 'COMPLETE', createdAt: 1 }, () => vi.mocked(completePlan).mockResolvedValue({ code: 403 }), 'complete failed: 403'],
+    ['an update without payload', { planId: '5', action: 'UPDATE', createdAt: 1 }, () => {}, 'syncPayload missing'],
+    ['a refused update', { ...update('5'), createdAt: 1 }, () => vi.mocked(syncPush).mockResolvedValue({ code: 500 }), 'syncPush failed: 500'],
+    ['a transport failure passes through', { ...update('5'), createdAt: 1 }, () => vi.mocked(syncPush).mockRejectedValue(new Error(NETWORK)), NETWORK],
+  ])('%s', async (_name, item, script, error) => {
+    script();
+    if (error === null) await expect(replayUploadItem(item)).resolves.toBeUndefined();
+    else await expect(replayUploadItem(item)).rejects.toThrow(error);
+  });
+
+  it('replays a completion without state as completed, with its time', async () => {
+    await replayUploadItem({ planId: '5', action: 'COMPLETE', completedTime: '2025-03-05 09:00:00', createdAt: 1 });
+    expect(completePlan).toHaveBeenCalledWith('5', true, '2025-03-05 09:00:00');
+  });
+});
+
+describe('flushUploadQueue', () => {
+  it('replays in order and stops at a passing failure, keeping that item and all after it', async () => {
+    ['1', '2', '3'].forEach((id) => enqueueUpload(update(id)));
+    vi.mocked(syncPush).mockImplementation(async (p) => {
+      if (p.plan.planId === '2') throw new Error(NETWORK);
+      return { code: 200 };
+    });
+    await flushUploadQueue();
+    expect(pushedIds()).toEqual(['1', '2']);
+    expect(pairs()).toEqual(['UPDATE:2', 'UPDATE:3']);
+  });
+
+  it('drops an item that fails for good, logs it and goes on', async () => {
+    ['1', '2'].forEach((id) => enqueueUpload(update(id)));
+    vi.mocked(syncPush).mockRejectedValueOnce(new Error(BAD_GATEWAY));
+    await flushUploadQueue();
+    expect(pushedIds()).toEqual(['1', '2']);
+    expect(pairs()).toEqual([]);
+    expect(console.error).toHaveBeenCalledWith('[planUploadQueue]', 'discard failed item', expect.objectContaining({ planId: '1', action: 'UPDATE' }));
+  });
+
+  it('keeps what was queued, and a replacement of a handled item, while the server was asked', async () => {
+    enqueueUpload(update('1'));
+    const held = deferred<{ code: number }>();
+    vi.mocked(syncPush).mockReturnValueOnce(held.promise);
+    const flush = flushUploadQueue();
+    await settle();
+    expect(syncPush).toHaveBeenCalledTimes(1);
+    enqueueUpload({ planId: '9', action: 'DELETE' });
+    enqueueUpload({ ...update('1'), syncPayload: payload('1', { title: 'edited meanwhile' }) });
+    held.resolve({ code: 200 });
+    await flush;
+    expect(pairs()).toEqual(['DELETE:9', 'UPDATE:1']);
+    expect(readUploadQueue()[1].syncPayload?.plan.title).toBe('edited meanwhile');
+  });
+
+  it('leaves a queue cleared during a flush empty', async () => {
+    ['1', '2'].forEach((id) => enqueueUpload(update(id)));
+    const held = deferred<{ code: number }>();
+    vi.mocked(syncPush).mockReturnValueOnce(held.promise);
+    const flush = flushUploadQueue();
+    await settle();
+    expect(syncPush).toHaveBeenCalledTimes(1);
+    clearUploadQueue();
+    held.resolve({ code: 200 });
+    await flush;
+    expect(fake().storage.get(UPLOAD_QUEUE_KEY)).toBeUndefined();
+  });
+
+  it('runs one flush at a time; a second waits and then replays what is left', async () => {
+    enqueueUpload(update('1'));
+    let active = 0;
+    let maxActive = 0;
+    vi.mocked(syncPush).mockImplementation(async () => {
+      active++;
+      maxActive = Math.max(maxActive, active);
+      await Promise.resolve();
+      active--;
+      return { code: 200 };
+    });
+    const first = flushUploadQueue();
+    const second = flushUploadQueue();
+    enqueueUpload(update('2'));
+    await Promise.all([first, second]);
+    expect(maxActive).toBe(1);
+    expect(pushedIds()).toEqual(['1', '2']);
+    expect(pairs()).toEqual([]);
+  });
+
+  it('never throws, even when storage fails under it', async () => {
+    enqueueUpload(update('1'));
+    vi.spyOn(fake().storage, 'get').mockImplementation(() => {
+      throw new Error('storage gone');
+    });
+    await expect(flushUploadQueue()).resolves.toBeUndefined();
+  });
+
+  it('replays what was queued before a restart', async () => {
+    enqueueUpload(update('1'));
+    enqueueUpload({ planId: '1', action: 'DELETE' });
+    enqueueUpload({ planId: '2', action: 'COMPLETE', completed: true, completedTime: '2025-03-05 09:00:00' });
+    const storage = fake().storage;
+
+    // A new process: every module is loaded afresh; only storage survives.
+    vi.resetModules();
+    const { installPlatform } = await import('../platform');
+    const { createFakePlatform } = await import('../platform/fake');
+    const phone = createFakePlatform();
+    phone.storage = storage;
+    installPlatform(phone);
+    const queue = await import('./uploadQueue');
+    const api = { sync: await import('../api/sync'), plan: await import('../api/plan') };
+    const order: string[] = [];
+    vi.mocked(api.sync.syncPush).mockImplementation(async (p) => (order.push(`UPDATE:${p.plan.planId}`), { code: 200 }));
+    vi.mocked(api.plan.deletePlan).mockImplementation(async (id) => (order.push(`DELETE:${id}`), { code: 200 }));
+    vi.mocked(api.plan.completePlan).mockImplementation(async (id) => (order.push(`COMPLETE:${id}`), { code: 200 }));
+
+    expect(queue.readUploadQueue()).toHaveLength(3);
+    await queue.flushUploadQueue();
+    expect(order).toEqual(['UPDATE:1', 'DELETE:1', 'COMPLETE:2']);
+    expect(queue.readUploadQueue()).toEqual([]);
+  });
+});
