@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { fake } from '../test/fake';
-import { callCount, eventLog, localPlans, ok, requested, serve, syncRecord } from '../test/syncFixtures';
+import { callCount, eventLog, localPlans, ok, requested, serve, settle, syncRecord } from '../test/syncFixtures';
 import { reply, transportFailure } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { $on } from '../platform/router';
@@ -158,14 +158,62 @@ describe('a full sync of a fresh account', () => {
     expect(writes.every((c) => (c.args as { skipReschedule?: boolean }).skipReschedule === true)).toBe(true);
   });
 
-  it('skips deleted records and still writes the other pages', async () => {
+  it('writes no deleted record and no record without id, and still writes the other pages', async () => {
     bound();
     script.pages['next:'] = page([syncRecord('1'), syncRecord('2', { deleted: true }), syncRecord('  ')], true, 'a');
-    await fake().tarsel.engine.call('createSchedule', { id: '2', title: 'kept', startTime: 1 });
     await runFullSync({ baseTime: BASE });
-    expect(localPlans().get('2')?.title).toBe('kept');
+    const written = fake().tarsel.argsOf('createSchedule').map((a) => (a as { id: string }).id);
+    expect(written).toEqual(['1', ...records('2', 12).map((r) => r.planId)]);
+    expect(localPlans().size).toBe(13);
+  });
+
+  it('removes afterwards the local plans the server no longer has, but not those waiting to be uploaded', async () => {
+    const store = bound();
+    for (const id of ['11', '500', '501']) await fake().tarsel.engine.call('createSchedule', { id, title: `local ${id}`, startTime: 1 });
+    enqueueUpload({ planId: '501', action: 'UPDATE', syncPayload: { plan: syncRecord('501'), tagIdList: [] } });
+    script.pages['next:'] = page([syncRecord('11', { title: 'from server' }), syncRecord('12', { deleted: true })], false, 'a');
+    serve({
+      '/app/plan/sync/handshake': () => ok({ planVersion: 7 }),
+      [FULL]: (q) => script.pages[`${q.get('type')}:${q.get('cursorPlanId') ?? ''}`] as HttpReply,
+      '/app/plan/sync/version': () => ok({ planVersion: 8 }),
+      '/app/plan/sync/delta': () => ok([syncRecord('13')]),
+      '/app/plan/sync/push': () => transportFailure('fail'),
+    });
+
+    await runFullSync({ baseTime: BASE });
+
+    expect([...localPlans().keys()].sort()).toEqual(['11', '13', '501']);
+    expect(localPlans().get('11')?.title).toBe('from server');
+    expect(fake().tarsel.argsOf('deleteSchedule')).toEqual([{ id: '500', skipReschedule: true }]);
+    expect(store.localVersion).toBe(8);
+  });
+
+  it('still removes them when the run that started it was cut short, and keeps what the earlier pages listed', async () => {
+    bound();
+    for (const id of ['11', '500']) await fake().tarsel.engine.call('createSchedule', { id, title: `local ${id}`, startTime: 1 });
+    script.pages['next:a'] = () => transportFailure('fail');
+    await runFullSync({ baseTime: BASE });
+    expect(localPlans().has('500')).toBe(true);
+
+    setActivePinia(createPinia());
+    script.pages['next:a'] = page(records('2', 12), false, 'b');
+    await runFullSync();
+    expect(localPlans().has('11')).toBe(true);
+    expect(localPlans().has('500')).toBe(false);
+    expect(localPlans().size).toBe(62);
+    expect(fake().storage.get('plan_full_sync_unconfirmed_v1')).toBeUndefined();
+  });
+
+  it('a resumed run without a noted list, or with one of another anchor, removes nothing', async () => {
+    const store = bound();
+    store.startFullSync(7, BASE);
+    store.advanceCursor('next', 'a');
+    fake().storage.set('plan_full_sync_unconfirmed_v1', { owner: '42', anchorVersion: 6, ids: ['500'] });
+    await fake().tarsel.engine.call('createSchedule', { id: '500', title: 'written by the first run', startTime: 1 });
+    await runFullSync();
+    expect(store.localVersion).toBe(7);
+    expect(localPlans().has('500')).toBe(true);
     expect(fake().tarsel.argsOf('deleteSchedule')).toEqual([]);
-    expect(localPlans().size).toBe(1 + 1 + 12);
   });
 
   it('leaves alone a plan whose own change waits in the upload queue', async () => {
@@ -180,7 +228,17 @@ describe('a full sync of a fresh account', () => {
     });
     await runFullSync({ baseTime: BASE });
     expect(localPlans().get('11')?.title).toBe('mine');
+    expect(localPlans().get('12')?.title).toBe('plan 12');
     expect(readUploadQueue()).toHaveLength(1);
+    // The page is asked for again later: its cursor is not stored.
+    expect(failures()).toEqual([expect.objectContaining({ detail: '全量同步遇到待上传的计划，稍后继续' })]);
+    expect(useSyncStore().fullSync).toEqual(expect.objectContaining({ nextCursor: null, nextDone: false }));
+
+    install();
+    fake().storage.remove(UPLOAD_QUEUE_KEY);
+    await runFullSync();
+    expect(localPlans().get('11')?.title).toBe('plan 11');
+    expect(useSyncStore().localVersion).toBe(7);
   });
 
   it('takes the time of the call as base time when the caller gives none', async () => {
@@ -320,9 +378,11 @@ describe('single flight and accounts', () => {
     await runFullSync({ caller: 'app_resume', baseTime: BASE });
     await newRun;
 
-    // The old run wrote records 11 and 12 (the second was under way), nothing after.
-    expect([...localPlans().keys()].filter((id) => id.startsWith('1'))).toEqual(['11', '12']);
-    expect(localPlans().has('91') && localPlans().has('92')).toBe(true);
+    // The old run wrote records 11 and 12 (the second was under way), nothing after; the new
+    // account's run then removed them, as its server does not have them.
+    const attempted = fake().tarsel.argsOf('createSchedule').map((a) => (a as { id: string }).id);
+    expect(attempted).toEqual(['11', '12', '91', '92']);
+    expect([...localPlans().keys()].sort()).toEqual(['91', '92']);
     const types = eventLog().map((e) => `${e.eventType}:${e.caller}`);
     expect(types).toEqual([
       'FULL_SYNC_STARTED:app_resume',
@@ -381,7 +441,13 @@ describe('account isolation', () => {
 
     await ensureAccountIsolation(43);
 
-    expect(order).toEqual(['cancelPeriodicSync', `remove ${UPLOAD_QUEUE_KEY}`, 'clearPlanSyncMap', 'clearLocalSystemPlanMarks']);
+    expect(order).toEqual([
+      'cancelPeriodicSync',
+      `remove ${UPLOAD_QUEUE_KEY}`,
+      'clearPlanSyncMap',
+      'clearLocalSystemPlanMarks',
+      'remove plan_full_sync_unconfirmed_v1',
+    ]);
     expect(localPlans().size).toBe(0);
     expect(store.ownerUserId).toBe('43');
     expect(store.accountCleanupPending).toBe(false);
@@ -412,6 +478,34 @@ describe('account isolation', () => {
     const store = useSyncStore();
     await expect(ensureAccountIsolation(id)).rejects.toThrow('缺少用户 ID，无法隔离计划同步数据');
     expect(store.ownerUserId).toBeNull();
+  });
+
+  it('clears the plans only after a write of the old account already handed to Tarsel has landed', async () => {
+    bound('42');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: (started: { isolation: Promise<void> }) => void;
+    const isolating = new Promise<{ isolation: Promise<void> }>((resolve) => (reached = resolve));
+    fake().tarsel.script('createSchedule', async (a) => {
+      if (a.id === '12') {
+        reached({ isolation: ensureAccountIsolation('43') });
+        await held;
+      }
+      return fake().tarsel.engine.call('createSchedule', a);
+    });
+    const run = runFullSync({ baseTime: BASE });
+    const { isolation } = await isolating;
+    try {
+      await settle();
+      expect(callCount('cancelPeriodicSync')).toBe(0);
+    } finally {
+      release();
+    }
+    await run;
+    await isolation;
+    expect(callCount('cancelPeriodicSync')).toBe(1);
+    expect(localPlans().size).toBe(0);
+    expect(useSyncStore().accountCleanupPending).toBe(false);
   });
 
   it('a second call while one runs joins it, even for another user', async () => {

@@ -8,8 +8,10 @@
 //
 // What holds:
 // - A plan saved on the phone is never lost: the upload queue is replayed before anything is
-//   asked, a record whose plan still waits in the queue leaves the local copy alone, and a
-//   full sync never deletes a local schedule.
+//   asked, and a record whose plan still waits in the queue leaves the local copy alone (that
+//   page's cursor is then not stored, and the run ends, to ask for it again later). The only
+//   local plans a full sync removes are ones held from before its handshake that the server
+//   no longer has and that wait for no upload.
 // - Replays are harmless: writes are insert-or-update, so a page requested again after a
 //   failure or a restart writes the same schedules; two calls for one account share one run.
 // - The cursors and done flags are stored only after the page they cover is written, and the
@@ -47,6 +49,14 @@ import {
   type IncomingRecord,
 } from '../utils/sync/records';
 import type { SyncCaller } from '../utils/sync/types';
+import {
+  forgetUnconfirmedPlans,
+  listLocalPlanIds,
+  loadUnconfirmed,
+  removeLocalPlans,
+  startUnconfirmed,
+  type UnconfirmedPlans,
+} from '../utils/sync/vanished';
 
 export type { SyncCaller } from '../utils/sync/types';
 
@@ -64,6 +74,7 @@ export const FULL_SYNC_ERRORS = {
   emptyPageWithMore: '全量同步游标响应异常：空记录仍有下一页',
   cursorStuck: '全量同步游标未推进',
   compensationFailed: '全量同步后的补偿增量失败',
+  pendingUploads: '全量同步遇到待上传的计划，稍后继续',
 } as const;
 
 export const ISOLATION_ERRORS = {
@@ -120,18 +131,23 @@ export async function writeFullSyncRecords(
   records: readonly IncomingRecord[],
   assertSameAccount: () => void,
   onNativeWrite: () => void = () => {},
-): Promise<number> {
+): Promise<{ written: number; kept: number }> {
   const keepLocal = pendingUploadPlanIds();
   let written = 0;
+  let kept = 0;
   for (const record of records) {
     assertSameAccount();
     const planId = recordPlanId(record);
-    if (planId === '' || record.deleted === true || keepLocal.has(planId) || !hasReadableStart(record)) continue;
+    if (planId === '' || record.deleted === true || !hasReadableStart(record)) continue;
+    if (keepLocal.has(planId)) {
+      kept += 1;
+      continue;
+    }
     onNativeWrite();
     await upsertSyncSchedule(planId, record);
     written += 1;
   }
-  return written;
+  return { written, kept };
 }
 
 interface RunContext {
@@ -140,6 +156,8 @@ interface RunContext {
   baseTime: string;
   assertSameAccount: () => void;
   onNativeWrite: () => void;
+  /** Local plans not yet seen on the server; null when the run cannot tell. */
+  unconfirmed: UnconfirmedPlans | null;
 }
 
 /** Pages one direction from its stored cursor until the server says no more follow. */
@@ -169,11 +187,15 @@ async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise
         store.markDirectionDone(direction);
         return true;
       }
-      await writeFullSyncRecords(records as IncomingRecord[], ctx.assertSameAccount, ctx.onNativeWrite);
+      const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.assertSameAccount, ctx.onNativeWrite);
       await syncTagsForRecords(records as IncomingRecord[]).catch((err: unknown) =>
         log.warn('标签写入失败', toErrorDetail(err)),
       );
       emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
+      ctx.unconfirmed?.confirm(liveIds(records as IncomingRecord[]));
+      // A record left for a queued change is not written yet: the cursor stays before this page,
+      // so the next run asks for it again once the queue has let go of the plan.
+      if (kept > 0) throw new Error(FULL_SYNC_ERRORS.pendingUploads);
       const next = typeof data.nextCursor === 'string' ? data.nextCursor.trim() : '';
       if (next === '' || next === cursor || seen.has(next)) throw new Error(FULL_SYNC_ERRORS.cursorStuck);
       seen.add(next);
@@ -187,6 +209,10 @@ async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise
     });
     if (done) return;
   }
+}
+
+function liveIds(records: readonly IncomingRecord[]): string[] {
+  return records.filter((r) => r && typeof r === 'object' && r.deleted !== true).map(recordPlanId).filter((id) => id !== '');
 }
 
 function directionDone(direction: SyncDirection): boolean {
@@ -214,22 +240,36 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
 
     let anchor: SyncVersion;
     let baseTime: string;
+    let unconfirmed: UnconfirmedPlans | null;
+    const owner = guard.owner ?? '';
     const pending = store.fullSync;
     if (pending) {
       anchor = pending.anchorVersion;
       baseTime = pending.baseTime;
+      unconfirmed = loadUnconfirmed(owner, anchor);
     } else {
+      // The plans held before the handshake: the ones the server no longer has go at the end.
+      const localBefore = isTarselAvailable() ? await listLocalPlanIds() : null;
+      assertSameAccount();
       const res = await getSyncHandshake();
       assertSameAccount();
       const version: unknown = isRecord(res?.data) ? res.data.planVersion : undefined;
       if (!isSyncVersion(version)) throw new Error(FULL_SYNC_ERRORS.handshake);
       anchor = version;
       baseTime = options.baseTime ?? new Date().toISOString();
+      unconfirmed = localBefore ? startUnconfirmed(owner, anchor, localBefore) : null;
       store.startFullSync(anchor, baseTime);
     }
     appendSyncEventLog({ eventType: 'FULL_SYNC_STARTED', caller, resume, anchorVersion: anchor });
 
-    const ctx: RunContext = { caller, anchor, baseTime, assertSameAccount, onNativeWrite: () => (touched = true) };
+    const ctx: RunContext = {
+      caller,
+      anchor,
+      baseTime,
+      assertSameAccount,
+      onNativeWrite: () => (touched = true),
+      unconfirmed,
+    };
     for (const direction of DIRECTIONS) {
       if (!directionDone(direction)) await pageDirection(direction, ctx);
     }
@@ -238,6 +278,16 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
     const closing = await runDeltaSync({ skipThrottle: true, caller: 'full_compensation' });
     if (!closing.succeeded) throw new Error(FULL_SYNC_ERRORS.compensationFailed);
     assertSameAccount();
+    if (unconfirmed) {
+      const vanished = unconfirmed.vanished(closing.items.map(recordPlanId));
+      await withSyncWriteLock(() =>
+        removeLocalPlans(vanished, () => {
+          assertSameAccount();
+          touched = true;
+        }),
+      );
+      unconfirmed.forget();
+    }
 
     const version = isSyncVersion(store.localVersion) ? store.localVersion : anchor;
     store.completeFullSync(version);
@@ -277,10 +327,16 @@ async function isolate(userId: unknown): Promise<void> {
   const id = userId === null || userId === undefined ? '' : String(userId).trim();
   if (id === '') throw new Error(ISOLATION_ERRORS.missingUserId);
   const store = useSyncStore();
+  // Binding raises the account epoch at once, so runs of the old account stop at their next check.
   if (!store.bindUser(id)) return;
-  await tarselCancelPeriodicSync();
-  clearUploadQueue();
-  clearPlanSyncMap();
-  clearLocalSystemPlanMarks();
-  store.markAccountCleanupComplete();
+  // The clean-up waits its turn behind their fetch-and-write steps: a write of the old account
+  // already handed to Tarsel lands before the plans are cleared, never after.
+  await withSyncWriteLock(async () => {
+    await tarselCancelPeriodicSync();
+    clearUploadQueue();
+    clearPlanSyncMap();
+    clearLocalSystemPlanMarks();
+    forgetUnconfirmedPlans();
+    store.markAccountCleanupComplete();
+  });
 }

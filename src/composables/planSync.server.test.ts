@@ -227,7 +227,11 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('sync' as const), how: fc.constantFrom('resume' as const, 'chat' as const, 'overlap' as const) }) },
   { weight: 1, arbitrary: fc.constant({ k: 'restart' as const }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 40_000 }) }) },
+  // Past 30 s the throttle lets a delta through; past 15 minutes the scheduler's own background sync runs.
+  {
+    weight: 1,
+    arbitrary: fc.record({ k: fc.constant('wait' as const), ms: fc.oneof(fc.integer({ min: 0, max: 40_000 }), fc.constant(16 * 60_000)) }),
+  },
 );
 
 /** What the user or the server last meant for one field of one plan. */
@@ -253,7 +257,9 @@ async function runScenario(commands: Command[]): Promise<void> {
   setActivePinia(createPinia());
   resetSyncEffects();
   transport = createServerTransport().install();
+  // Signing in binds the sync state to the user before anything can be edited.
   signIn(transport, SEED_USER);
+  await ensureAccountIsolation(SEED_USER);
   const expected = new Map<string, Expected>();
   let counter = 0;
   const nextTitle = () => `t${(counter += 1)}`;
@@ -400,7 +406,7 @@ async function runScenario(commands: Command[]): Promise<void> {
 describe('randomised runs', () => {
   it('phone and server agree after any mix of edits, server changes, faults and restarts, and no write is lost or doubled', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(command, { minLength: 5, maxLength: 30 }), async (commands) => {
+      fc.asyncProperty(fc.array(command, { minLength: 10, maxLength: 40, size: '+1' }), async (commands) => {
         try {
           await runScenario(commands);
         } finally {

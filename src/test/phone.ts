@@ -14,7 +14,7 @@ import type { SyncPlan } from '../types/plan';
 import { resetSyncEffects, runDeltaSync, syncPlanToSchedule } from '../utils/deltaSync';
 import { formatDateTimeMs } from '../utils/planMappers';
 import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted, tarselUpdateSchedule } from '../utils/tarsel';
-import { enqueueIfRetryable, uploadPlanWithQueue, type UploadOutcome } from '../utils/uploadQueue';
+import { enqueueIfRetryable, enqueueUpload, readUploadQueue, uploadPlanWithQueue, type UploadOutcome } from '../utils/uploadQueue';
 import { localMidnightUtcText } from '../utils/time';
 import { fake } from './fake';
 import type { ServerTransport } from './serverTransport';
@@ -95,13 +95,20 @@ export async function deletePlanOnPhone(planId: string): Promise<UploadOutcome> 
 
 /**
  * A completion from a list: the scheduler, then the server; a passing failure is queued, any
- * other puts the scheduler back. True when the change counts as made.
+ * other puts the scheduler back. True when the change counts as made. A plan that still has
+ * changes waiting in the queue gets its completion queued behind them: sent at once, it would
+ * reach the server before them and be undone by their replay.
  */
 export async function completePlanOnPhone(planId: string, completed: boolean): Promise<boolean> {
   const local = fake().tarsel.backend.stores.schedules.get(planId) as { startTime: number } | undefined;
   if (!local) return false;
   if ((await tarselSetCompleted(planId, completed, local.startTime)).code !== 0) return false;
   const completedTime = formatDateTimeMs(local.startTime);
+  if (readUploadQueue().some((q) => q.planId === planId)) {
+    if (enqueueUpload({ planId, action: 'COMPLETE', completed, completedTime })) return true;
+    await tarselSetCompleted(planId, !completed, local.startTime);
+    return false;
+  }
   try {
     const res = await completePlan(planId, completed, completedTime);
     if (res?.code === 200) return true;

@@ -300,6 +300,18 @@ describe('applying a delta', () => {
     expect(localPlans().has('6')).toBe(false);
     expect(localPlans().has('7')).toBe(true);
     expect(readUploadQueue().map((i) => i.planId)).toEqual(['5', '6']);
+    // The version does not move past the records left alone: they come again next time.
+    expect(store.localVersion).toBe(120);
+    expect(store.lastDeltaAt).toBe(T0);
+
+    // Meanwhile the queue was replayed by someone else, but the server changed plan 5 again.
+    fake().storage.remove('plan_upload_queue_v1');
+    serve({
+      '/app/plan/sync/version': () => ok({ planVersion: 125 }),
+      '/app/plan/sync/delta': () => ok([syncRecord('5', { title: 'changed on the web' }), syncRecord('6', { deleted: true })]),
+    });
+    await runDeltaSync({ skipThrottle: true });
+    expect(localPlans().get('5')?.title).toBe('changed on the web');
     expect(store.localVersion).toBe(125);
   });
 

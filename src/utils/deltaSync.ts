@@ -5,8 +5,8 @@
 //
 // What holds, however a run ends:
 // - A plan saved on the phone is never lost: a record whose plan still waits in the upload
-//   queue does not overwrite the local copy, and the queue itself is only ever shortened by
-//   the server taking an item.
+//   queue does not overwrite the local copy (the version then stays, so the record comes again
+//   once the queue has let go of the plan).
 // - Replays are harmless: every write is insert-or-update and a delete of a plan Tarsel no
 //   longer has counts as done, so applying a delta twice leaves the same store; overlapping
 //   runs take turns from the version request to the version update, so the plans written
@@ -119,11 +119,13 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
       }
 
       const records = recordsOf((await getSyncDelta(local))?.data);
+      let keptLocal = false;
       if (records.length > 0) {
         const keepLocal = pendingUploadPlanIds();
         for (const record of records) {
           account.assert();
-          await applyDeltaRecord(record, { keepLocal, onNativeWrite: () => (touched = true) });
+          const outcome = await applyDeltaRecord(record, { keepLocal, onNativeWrite: () => (touched = true) });
+          if (outcome === 'kept') keptLocal = true;
         }
         await syncTagsForRecords(records).catch((err: unknown) => log.warn('标签写入失败', toErrorDetail(err)));
         await rescheduleAlarms();
@@ -131,13 +133,16 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
         emitPlansLocalChanged(DELTA_CHANGE_EVENT_DELAY_MS);
       }
       account.assert();
-      store.updateDelta(server);
-      await refreshPeriodicSync(server);
+      // A record left for a queued change is not covered yet: the version stays, so the next
+      // run fetches it again.
+      const reached = keptLocal ? local : server;
+      store.updateDelta(reached);
+      await refreshPeriodicSync(reached);
       logDeltaSyncSuccess({
         caller,
         elapsedMs: Date.now() - startedAt,
         fromVersion: local,
-        toVersion: server,
+        toVersion: reached,
         recordCount: records.length,
         unchanged: false,
       });

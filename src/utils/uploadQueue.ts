@@ -122,9 +122,11 @@ export async function uploadPlanWithQueue(payload: SyncPayload): Promise<UploadO
     return { uploaded: false, queued, error };
   } catch (error) {
     uploadLog.warn('syncPush 异常', { planId, error: messageOf(error) ?? String(error) });
-    if (isRetryableUploadError(error)) {
+    // An older change of this plan already waits: the newest takes its place whatever went
+    // wrong, so the replay never brings back a state the user has since changed.
+    if (isRetryableUploadError(error) || superseded.length > 0) {
       const queued = enqueueUpload({ planId, action: 'UPDATE', syncPayload });
-      return { uploaded: false, queued, error: messageOf(error) };
+      return { uploaded: false, queued, error: messageOf(error) || '上传失败' };
     }
     return { uploaded: false, queued: false, error: messageOf(error) || '上传失败' };
   }

@@ -112,8 +112,8 @@ export function hasReadableStart(record: IncomingRecord): boolean {
 /**
  * The ids of plans with a change still waiting in the upload queue. Such a plan's local copy
  * is newer than what the server sends until the queued change reaches it, so sync leaves the
- * local copy alone; once the server takes the change, the plan's server version moves and the
- * next delta brings it back in its final state.
+ * local copy alone, and does not record a version (or a cursor) past a record it left: the
+ * record is fetched again by the next run, when the queue no longer holds the plan.
  */
 export function pendingUploadPlanIds(): Set<string> {
   return new Set(readUploadQueue().map((item) => item.planId));
@@ -126,7 +126,8 @@ export interface ApplyOptions {
   onNativeWrite?: () => void;
 }
 
-export type ApplyOutcome = 'written' | 'deleted' | 'skipped';
+/** `kept`: the local copy was left alone because the plan waits in the upload queue. */
+export type ApplyOutcome = 'written' | 'deleted' | 'skipped' | 'kept';
 
 /** Insert-or-update: create first, update on refusal, so writing a record twice gives the same schedule. */
 export async function upsertSyncSchedule(planId: string, record: IncomingRecord): Promise<void> {
@@ -145,7 +146,8 @@ export async function upsertSyncSchedule(planId: string, record: IncomingRecord)
  */
 export async function applyDeltaRecord(record: IncomingRecord, options: ApplyOptions = {}): Promise<ApplyOutcome> {
   const planId = recordPlanId(record);
-  if (planId === '' || options.keepLocal?.has(planId)) return 'skipped';
+  if (planId === '') return 'skipped';
+  if (options.keepLocal?.has(planId)) return 'kept';
   if (record.deleted === true) {
     options.onNativeWrite?.();
     const result = await tarselDeleteSchedule(planId, { skipReschedule: true });
