@@ -18,8 +18,9 @@
 //   local version only after the closing delta; a restart resumes at the first unwritten page.
 // - Another account's data never shows: a run checks the bound account before handling every
 //   reply, before every record and around the closing delta, and stops at the first change;
-//   the isolation clears the old plans, queue, export map and marks before it reports done, and
-//   the new account's full sync starts only after the old account's run has ended.
+//   the isolation clears the old plans, queue, export map and marks (after any write of the
+//   old account already handed to Tarsel) before it reports done, and the new account's full
+//   sync starts only after the old account's run has ended.
 // - Alarms follow the data: Tarsel re-arms once after a run that wrote anything, also when the
 //   run fails half-way.
 import { getFullSyncPage, getSyncHandshake, FULL_SYNC_PAGE_SIZE } from '../api/sync';
@@ -257,7 +258,8 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       if (!isSyncVersion(version)) throw new Error(FULL_SYNC_ERRORS.handshake);
       anchor = version;
       baseTime = options.baseTime ?? new Date().toISOString();
-      unconfirmed = localBefore ? startUnconfirmed(owner, anchor, localBefore) : null;
+      forgetUnconfirmedPlans();
+      unconfirmed = localBefore && localBefore.size > 0 ? startUnconfirmed(owner, anchor, localBefore) : null;
       store.startFullSync(anchor, baseTime);
     }
     appendSyncEventLog({ eventType: 'FULL_SYNC_STARTED', caller, resume, anchorVersion: anchor });
