@@ -1,5 +1,65 @@
-// Full sync and account isolation. Minimal for now.
-export type SyncCaller = 'app_resume' | 'login' | 'plan_save' | 'chat' | 'manual' | 'full_compensation';
+// Full sync and account isolation.
+//
+// A full sync fills Tarsel's local plan store with every plan of the bound account: a
+// handshake gives the anchor version, then the plans are paged in two directions ("next" and
+// "previous") from a base time, 50 a page, and a closing delta catches what changed meanwhile.
+// Account isolation binds the sync state to the signed-in user and, when the local data may
+// belong to someone else, clears it first.
+//
+// What holds:
+// - A plan saved on the phone is never lost: the upload queue is replayed before anything is
+//   asked, and a record whose plan still waits in the queue leaves the local copy alone (that
+//   page's cursor is then not stored, and the run ends, to ask for it again later). The only
+//   local plans a full sync removes are ones held from before its handshake that the server
+//   no longer has and that wait for no upload.
+// - Replays are harmless: writes are insert-or-update, so a page requested again after a
+//   failure or a restart writes the same schedules; two calls for one account share one run.
+// - The cursors and done flags are stored only after the page they cover is written, and the
+//   local version only after the closing delta; a restart resumes at the first unwritten page.
+// - Another account's data never shows: a run checks the bound account before handling every
+//   reply, before every record and around the closing delta, and stops at the first change;
+//   the isolation clears the old plans, queue, export map and marks (after any write of the
+//   old account already handed to Tarsel) before it reports done, and the new account's full
+//   sync starts only after the old account's run has ended.
+// - Alarms follow the data: Tarsel re-arms once after a run that wrote anything, also when the
+//   run fails half-way.
+import { getFullSyncPage, getSyncHandshake, FULL_SYNC_PAGE_SIZE } from '../api/sync';
+import { isSyncVersion, useSyncStore, type SyncDirection, type SyncVersion } from '../stores/sync';
+import { clearPlanSyncMap } from '../utils/calendarExport';
+import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
+import { runDeltaSync } from '../utils/deltaSync';
+import { createLogger } from '../utils/logger';
+import { isTarselAvailable, tarselCancelPeriodicSync } from '../utils/tarsel';
+import { clearUploadQueue, flushUploadQueue } from '../utils/uploadQueue';
+import {
+  appendSyncEventLog,
+  emitPlansLocalChanged,
+  FULL_SYNC_CHANGE_EVENT_DELAY_MS,
+  isNetworkFailure,
+  rescheduleAlarms,
+  showNetworkToast,
+  syncTagsForRecords,
+  toErrorDetail,
+} from '../utils/sync/effects';
+import { captureAccount, FULL_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from '../utils/sync/guard';
+import {
+  hasReadableStart,
+  pendingUploadPlanIds,
+  recordPlanId,
+  upsertSyncSchedule,
+  type IncomingRecord,
+} from '../utils/sync/records';
+import type { SyncCaller } from '../utils/sync/types';
+import {
+  forgetUnconfirmedPlans,
+  listLocalPlanIds,
+  loadUnconfirmed,
+  removeLocalPlans,
+  startUnconfirmed,
+  type UnconfirmedPlans,
+} from '../utils/sync/vanished';
+
+export type { SyncCaller } from '../utils/sync/types';
 
 export interface FullSyncOptions {
   caller?: SyncCaller;
@@ -7,12 +67,278 @@ export interface FullSyncOptions {
   baseTime?: string;
 }
 
-/** Completes when the run has ended; never fails. */
-export async function runFullSync(_options: FullSyncOptions = {}): Promise<void> {}
+export const FULL_SYNC_ERRORS = {
+  accountChanged: FULL_SYNC_ACCOUNT_CHANGED,
+  handshake: '握手失败，无法获取版本号',
+  emptyResponse: '全量同步响应为空',
+  malformedResponse: '全量同步响应格式错误',
+  emptyPageWithMore: '全量同步游标响应异常：空记录仍有下一页',
+  cursorStuck: '全量同步游标未推进',
+  compensationFailed: '全量同步后的补偿增量失败',
+  pendingUploads: '全量同步遇到待上传的计划，稍后继续',
+} as const;
 
-/** Binds the sync state to the signed-in user; fails when the id is missing. */
-export async function ensureAccountIsolation(userId: string | number | null | undefined): Promise<void> {
-  if (userId === null || userId === undefined || String(userId).trim() === '') {
-    throw new Error('缺少用户 ID，无法隔离计划同步数据');
+export const ISOLATION_ERRORS = {
+  missingUserId: '缺少用户 ID，无法隔离计划同步数据',
+} as const;
+
+const DIRECTIONS: readonly SyncDirection[] = ['next', 'previous'];
+
+const log = createLogger('[Sync]');
+
+/** The full sync under way and the account ("<owner>:<epoch>") it runs for. */
+export let runningFullSync: Promise<void> | null = null;
+export let runningFullSyncKey: string | null = null;
+let runningAccountIsolation: Promise<void> | null = null;
+
+function currentAccountKey(): string {
+  const store = useSyncStore();
+  return `${store.ownerUserId ?? ''}:${store.accountEpoch}`;
+}
+
+/**
+ * Starts a full sync, or joins the one running for the same account. One running for another
+ * account is waited for first. Completes when the run has ended; never fails.
+ */
+export function runFullSync(options: FullSyncOptions = {}): Promise<void> {
+  const key = currentAccountKey();
+  if (runningFullSync !== null) {
+    if (runningFullSyncKey === key) return runningFullSync;
+    const other = runningFullSync;
+    const again = () => runFullSync(options);
+    return other.then(again, again);
   }
+  const run = performFullSync(options).catch((err: unknown) => log.error('全量同步异常', toErrorDetail(err)));
+  runningFullSync = run;
+  runningFullSyncKey = key;
+  void run.then(() => {
+    if (runningFullSync === run) {
+      runningFullSync = null;
+      runningFullSyncKey = null;
+    }
+  });
+  return run;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Writes one page's records in the server's order, checking the account before each. Deleted
+ * records and records without a plan id are skipped: a full sync never deletes a local schedule.
+ */
+export async function writeFullSyncRecords(
+  records: readonly IncomingRecord[],
+  assertSameAccount: () => void,
+  onNativeWrite: () => void = () => {},
+): Promise<{ written: number; kept: number }> {
+  const keepLocal = pendingUploadPlanIds();
+  let written = 0;
+  let kept = 0;
+  for (const record of records) {
+    assertSameAccount();
+    const planId = recordPlanId(record);
+    if (planId === '' || record.deleted === true || !hasReadableStart(record)) continue;
+    if (keepLocal.has(planId)) {
+      kept += 1;
+      continue;
+    }
+    onNativeWrite();
+    await upsertSyncSchedule(planId, record);
+    written += 1;
+  }
+  return { written, kept };
+}
+
+interface RunContext {
+  caller: SyncCaller;
+  anchor: SyncVersion;
+  baseTime: string;
+  assertSameAccount: () => void;
+  onNativeWrite: () => void;
+  /** Local plans not yet seen on the server; null when the run cannot tell. */
+  unconfirmed: UnconfirmedPlans | null;
+}
+
+/** Pages one direction from its stored cursor until the server says no more follow. */
+async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise<void> {
+  const store = useSyncStore();
+  let cursor = (direction === 'next' ? store.fullSync?.nextCursor : store.fullSync?.previousCursor) ?? null;
+  // A cursor seen before in this run would page in a circle.
+  const seen = new Set<string>(cursor === null ? [] : [cursor]);
+  for (;;) {
+    const done = await withSyncWriteLock(async () => {
+      const res = await getFullSyncPage({
+        type: direction,
+        baseTime: ctx.baseTime,
+        cursorPlanId: cursor,
+        pageSize: FULL_SYNC_PAGE_SIZE,
+        planVersion: ctx.anchor,
+      });
+      ctx.assertSameAccount();
+      const data: unknown = res?.data;
+      if (data === undefined || data === null) throw new Error(FULL_SYNC_ERRORS.emptyResponse);
+      if (!isRecord(data)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
+      const records = data.records ?? [];
+      if (!Array.isArray(records)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
+      const hasMore = data.hasMore === true;
+      if (records.length === 0) {
+        if (hasMore) throw new Error(FULL_SYNC_ERRORS.emptyPageWithMore);
+        store.markDirectionDone(direction);
+        return true;
+      }
+      const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.assertSameAccount, ctx.onNativeWrite);
+      await syncTagsForRecords(records as IncomingRecord[]).catch((err: unknown) =>
+        log.warn('标签写入失败', toErrorDetail(err)),
+      );
+      emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
+      ctx.unconfirmed?.confirm(liveIds(records as IncomingRecord[]));
+      // A record left for a queued change is not written yet: the cursor stays before this page,
+      // so the next run asks for it again once the queue has let go of the plan.
+      if (kept > 0) throw new Error(FULL_SYNC_ERRORS.pendingUploads);
+      const next = typeof data.nextCursor === 'string' ? data.nextCursor.trim() : '';
+      if (next === '' || next === cursor || seen.has(next)) throw new Error(FULL_SYNC_ERRORS.cursorStuck);
+      seen.add(next);
+      cursor = next;
+      store.advanceCursor(direction, next);
+      if (!hasMore) {
+        store.markDirectionDone(direction);
+        return true;
+      }
+      return false;
+    });
+    if (done) return;
+  }
+}
+
+function liveIds(records: readonly IncomingRecord[]): string[] {
+  return records.filter((r) => r && typeof r === 'object' && r.deleted !== true).map(recordPlanId).filter((id) => id !== '');
+}
+
+function directionDone(direction: SyncDirection): boolean {
+  const p = useSyncStore().fullSync;
+  return direction === 'next' ? p?.nextDone === true : p?.previousDone === true;
+}
+
+/** One full sync run for the account bound at its start; every failure is logged, never thrown. */
+export async function performFullSync(options: FullSyncOptions = {}): Promise<void> {
+  const store = useSyncStore();
+  const guard = captureAccount(FULL_SYNC_ACCOUNT_CHANGED, true);
+  const assertSameAccount = () => guard.assert();
+  const resume = store.hasPendingFullSync;
+  const startedAt = Date.now();
+  const caller = options.caller ?? 'app_resume';
+  let touched = false;
+  let rescheduled = false;
+  store.beginSync();
+  try {
+    assertSameAccount();
+    if (isTarselAvailable()) {
+      await flushUploadQueue().catch(() => undefined);
+      assertSameAccount();
+    }
+
+    let anchor: SyncVersion;
+    let baseTime: string;
+    let unconfirmed: UnconfirmedPlans | null;
+    const owner = guard.owner ?? '';
+    const pending = store.fullSync;
+    if (pending) {
+      anchor = pending.anchorVersion;
+      baseTime = pending.baseTime;
+      unconfirmed = loadUnconfirmed(owner, anchor);
+    } else {
+      // The plans held before the handshake: the ones the server no longer has go at the end.
+      const localBefore = isTarselAvailable() ? await listLocalPlanIds() : null;
+      assertSameAccount();
+      const res = await getSyncHandshake();
+      assertSameAccount();
+      const version: unknown = isRecord(res?.data) ? res.data.planVersion : undefined;
+      if (!isSyncVersion(version)) throw new Error(FULL_SYNC_ERRORS.handshake);
+      anchor = version;
+      baseTime = options.baseTime ?? new Date().toISOString();
+      forgetUnconfirmedPlans();
+      unconfirmed = localBefore && localBefore.size > 0 ? startUnconfirmed(owner, anchor, localBefore) : null;
+      store.startFullSync(anchor, baseTime);
+    }
+    appendSyncEventLog({ eventType: 'FULL_SYNC_STARTED', caller, resume, anchorVersion: anchor });
+
+    const ctx: RunContext = {
+      caller,
+      anchor,
+      baseTime,
+      assertSameAccount,
+      onNativeWrite: () => (touched = true),
+      unconfirmed,
+    };
+    for (const direction of DIRECTIONS) {
+      if (!directionDone(direction)) await pageDirection(direction, ctx);
+    }
+
+    assertSameAccount();
+    const closing = await runDeltaSync({ skipThrottle: true, caller: 'full_compensation' });
+    if (!closing.succeeded) throw new Error(FULL_SYNC_ERRORS.compensationFailed);
+    assertSameAccount();
+    if (unconfirmed) {
+      const vanished = unconfirmed.vanished(closing.items.map(recordPlanId));
+      await withSyncWriteLock(() =>
+        removeLocalPlans(vanished, () => {
+          assertSameAccount();
+          touched = true;
+        }),
+      );
+      unconfirmed.forget();
+    }
+
+    const version = isSyncVersion(store.localVersion) ? store.localVersion : anchor;
+    store.completeFullSync(version);
+    await rescheduleAlarms();
+    rescheduled = true;
+    appendSyncEventLog({ eventType: 'FULL_SYNC_SUCCESS', caller, elapsedMs: Date.now() - startedAt, version });
+  } catch (err) {
+    const detail = toErrorDetail(err);
+    log.warn('全量同步失败', detail);
+    appendSyncEventLog({ eventType: 'FULL_SYNC_FAILED', caller, detail });
+    if (isNetworkFailure(err)) showNetworkToast();
+  } finally {
+    if (touched && !rescheduled) await rescheduleAlarms();
+    store.endSync();
+  }
+}
+
+/**
+ * Binds the sync state to the signed-in user. For a new owner (or an earlier clean-up that did
+ * not finish) it clears, in order, Tarsel's plans, the upload queue, the export map and the
+ * local completion marks, and only then marks the clean-up done. A failed Tarsel clean-up
+ * fails the isolation with nothing else removed, so the next one tries again. One runs at a
+ * time; a second call joins it, whatever user it names.
+ */
+export function ensureAccountIsolation(userId: unknown): Promise<void> {
+  if (runningAccountIsolation !== null) return runningAccountIsolation;
+  const run = isolate(userId);
+  runningAccountIsolation = run;
+  const clear = () => {
+    if (runningAccountIsolation === run) runningAccountIsolation = null;
+  };
+  run.then(clear, clear);
+  return run;
+}
+
+async function isolate(userId: unknown): Promise<void> {
+  const id = userId === null || userId === undefined ? '' : String(userId).trim();
+  if (id === '') throw new Error(ISOLATION_ERRORS.missingUserId);
+  const store = useSyncStore();
+  // Binding raises the account epoch at once, so runs of the old account stop at their next check.
+  if (!store.bindUser(id)) return;
+  // The clean-up waits its turn behind their fetch-and-write steps: a write of the old account
+  // already handed to Tarsel lands before the plans are cleared, never after.
+  await withSyncWriteLock(async () => {
+    await tarselCancelPeriodicSync();
+    clearUploadQueue();
+    clearPlanSyncMap();
+    clearLocalSystemPlanMarks();
+    forgetUnconfirmedPlans();
+    store.markAccountCleanupComplete();
+  });
 }

@@ -1,17 +1,177 @@
-// Delta sync. Minimal for now: nothing is asked of the server.
-import type { SyncCaller } from '../composables/fullSync';
+// Delta sync: brings Tarsel's local plan store up to the server's current plan version by
+// applying the plans that changed since the version the app last recorded. The user's own
+// unsent changes (the upload queue) are replayed first, so they reach the server before the
+// server's changes come back.
+//
+// What holds, however a run ends:
+// - A plan saved on the phone is never lost: a record whose plan still waits in the upload
+//   queue does not overwrite the local copy (the version then stays, so the record comes again
+//   once the queue has let go of the plan).
+// - Replays are harmless: every write is insert-or-update and a delete of a plan Tarsel no
+//   longer has counts as done, so applying a delta twice leaves the same store; overlapping
+//   runs take turns from the version request to the version update, so the plans written
+//   last are the ones fetched last.
+// - The local version moves only after every record it covers is written; a failed run
+//   leaves it, and the next run fetches the same delta again.
+// - A run started for one account never writes once another account is bound.
+// - Alarms follow the data: when anything was written, Tarsel re-arms once, also when the
+//   run fails half-way, and the screens are told to reload.
+import { getSyncDelta, getSyncVersion } from '../api/sync';
+import { isSyncVersion, useSyncStore, type SyncVersion } from '../stores/sync';
+import type { SyncPlan } from '../types/plan';
+import { runSystemCalendarExport } from './calendarExport';
+import { createLogger } from './logger';
+import { isAndroid } from './platform';
+import { isTarselAvailable } from './tarsel';
+import { flushUploadQueue } from './uploadQueue';
+import {
+  appendSyncEventLog,
+  DELTA_CHANGE_EVENT_DELAY_MS,
+  emitPlansLocalChanged,
+  isNetworkFailure,
+  logDeltaSyncSuccess,
+  refreshPeriodicSync,
+  rescheduleAlarms,
+  showNetworkToast,
+  syncTagsForRecords,
+  toErrorDetail,
+} from './sync/effects';
+import { captureAccount, DELTA_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './sync/guard';
+import { applyDeltaRecord, pendingUploadPlanIds, type IncomingRecord } from './sync/records';
+import type { DeltaSyncOptions, DeltaSyncResult } from './sync/types';
 
-export interface DeltaSyncResult {
-  succeeded: boolean;
-  items: unknown[];
+export type { DeltaSyncOptions, DeltaSyncResult, SyncCaller, SyncEventLogEntry } from './sync/types';
+export {
+  appendSyncEventLog,
+  emitPlansLocalChanged,
+  isNetworkFailure,
+  logDeltaSyncSuccess,
+  refreshPeriodicSync,
+  resetSyncEffects,
+  syncTagsForRecords,
+  toErrorDetail,
+} from './sync/effects';
+export {
+  applyDeltaRecord,
+  CLOUD_TO_NATIVE_REPEAT_SYNC,
+  getRecordTagIds,
+  parseCloudTimeMs,
+  syncPlanToSchedule,
+  withRecordTagIds,
+} from './sync/records';
+
+export const DELTA_RESPONSE_MALFORMED = '增量同步响应格式错误';
+
+const log = createLogger('[Sync]');
+const postSyncLog = createLogger('[PostSyncSideEffects]');
+
+const failed = (): DeltaSyncResult => ({ succeeded: false, items: [] });
+
+/** Why a run ended without reaching the server's version, when that is not an error. */
+type Outcome = { kind: 'done'; result: DeltaSyncResult } | { kind: 'nothing' };
+
+function versionOf(data: unknown): SyncVersion | null {
+  if (!data || typeof data !== 'object') return null;
+  const v = (data as { planVersion?: unknown }).planVersion;
+  return isSyncVersion(v) ? v : null;
 }
 
-export interface DeltaSyncOptions {
-  caller?: SyncCaller;
-  skipThrottle?: boolean;
+function recordsOf(data: unknown): IncomingRecord[] {
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new Error(DELTA_RESPONSE_MALFORMED);
+  return data as IncomingRecord[];
 }
 
 /** Never fails: every failure becomes the failed result. */
-export async function runDeltaSync(_options: DeltaSyncOptions = {}): Promise<DeltaSyncResult> {
-  return { succeeded: false, items: [] };
+export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<DeltaSyncResult> {
+  const caller = options.caller ?? 'app_resume';
+  const store = useSyncStore();
+  if (options.skipThrottle !== true && !store.canRunDelta) return failed();
+
+  store.beginSync();
+  const startedAt = Date.now();
+  const account = captureAccount(DELTA_SYNC_ACCOUNT_CHANGED, false);
+  let touched = false;
+  let rescheduled = false;
+  let result = failed();
+  try {
+    if (isTarselAvailable()) await flushUploadQueue().catch(() => undefined);
+
+    const outcome = await withSyncWriteLock(async (): Promise<Outcome> => {
+      const local = store.effectiveLocalVersion;
+      if (!isSyncVersion(local)) return { kind: 'nothing' };
+      const server = versionOf((await getSyncVersion())?.data);
+      if (server === null) return { kind: 'nothing' };
+
+      if (server === local) {
+        account.assert();
+        store.updateDelta(local);
+        await refreshPeriodicSync(local);
+        logDeltaSyncSuccess({
+          caller,
+          elapsedMs: Date.now() - startedAt,
+          fromVersion: local,
+          toVersion: local,
+          recordCount: 0,
+          unchanged: true,
+        });
+        return { kind: 'done', result: { succeeded: true, items: [] } };
+      }
+
+      const records = recordsOf((await getSyncDelta(local))?.data);
+      let keptLocal = false;
+      if (records.length > 0) {
+        const keepLocal = pendingUploadPlanIds();
+        for (const record of records) {
+          account.assert();
+          const outcome = await applyDeltaRecord(record, { keepLocal, onNativeWrite: () => (touched = true) });
+          if (outcome === 'kept') keptLocal = true;
+        }
+        await syncTagsForRecords(records).catch((err: unknown) => log.warn('标签写入失败', toErrorDetail(err)));
+        await rescheduleAlarms();
+        rescheduled = true;
+        emitPlansLocalChanged(DELTA_CHANGE_EVENT_DELAY_MS);
+      }
+      account.assert();
+      // A record left for a queued change is not covered yet: the version stays, so the next
+      // run fetches it again.
+      const reached = keptLocal ? local : server;
+      store.updateDelta(reached);
+      await refreshPeriodicSync(reached);
+      logDeltaSyncSuccess({
+        caller,
+        elapsedMs: Date.now() - startedAt,
+        fromVersion: local,
+        toVersion: reached,
+        recordCount: records.length,
+        unchanged: false,
+      });
+      return { kind: 'done', result: { succeeded: true, items: records as SyncPlan[] } };
+    });
+    if (outcome.kind === 'done') result = outcome.result;
+  } catch (err) {
+    const detail = toErrorDetail(err);
+    log.warn('增量同步失败', detail);
+    appendSyncEventLog({ eventType: 'DELTA_SYNC_FAILED', caller, detail });
+    if (isNetworkFailure(err)) showNetworkToast();
+  } finally {
+    // Records written before a failure stay written: their alarms and the lists follow them.
+    if (touched && !rescheduled) {
+      await rescheduleAlarms();
+      emitPlansLocalChanged(DELTA_CHANGE_EVENT_DELAY_MS);
+    }
+    store.endSync();
+  }
+  if (result.succeeded && isAndroid()) startCalendarExport();
+  return result;
+}
+
+function startCalendarExport(): void {
+  try {
+    Promise.resolve(runSystemCalendarExport()).catch((err: unknown) =>
+      postSyncLog.error('calendar sync failed', toErrorDetail(err)),
+    );
+  } catch (err) {
+    postSyncLog.error('calendar sync failed', toErrorDetail(err));
+  }
 }

@@ -157,6 +157,31 @@ describe('uploadPlanWithQueue', () => {
     expect(pairs()).toEqual(queue);
   });
 
+  it.each<[string, () => void, Record<string, unknown>, string[]]>([
+    ['a newer push that lands takes the older one out', () => vi.mocked(syncPush).mockResolvedValue({ code: 200 }), { uploaded: true, queued: false }, ['COMPLETE:5', 'UPDATE:6']],
+    ['a newer push that fails for good takes its place', () => vi.mocked(syncPush).mockRejectedValue(new Error(BAD_GATEWAY)), { uploaded: false, queued: true, error: BAD_GATEWAY }, ['COMPLETE:5', 'UPDATE:6', 'UPDATE:5']],
+  ])('with an older push of the plan waiting: %s', async (_name, script, outcome, queue) => {
+    enqueueUpload({ ...update('5'), syncPayload: payload('5', { title: 'older' }) });
+    enqueueUpload({ planId: '5', action: 'COMPLETE', completed: true });
+    enqueueUpload(update('6'));
+    script();
+    expect(await uploadPlanWithQueue(payload('5', { title: 'newer' }))).toEqual(outcome);
+    expect(pairs()).toEqual(queue);
+    const waiting = readUploadQueue().find((i) => i.planId === '5' && i.action === 'UPDATE');
+    expect(waiting?.syncPayload?.plan.title ?? null).toBe(outcome.queued ? 'newer' : null);
+  });
+
+  it('keeps a push of the plan queued while its own push was on the way', async () => {
+    const held = deferred<{ code: number }>();
+    vi.mocked(syncPush).mockReturnValueOnce(held.promise);
+    const pushing = uploadPlanWithQueue(payload('5', { title: 'first' }));
+    await settle();
+    enqueueUpload({ ...update('5'), syncPayload: payload('5', { title: 'second, queued meanwhile' }) });
+    held.resolve({ code: 200 });
+    await pushing;
+    expect(readUploadQueue().map((i) => i.syncPayload?.plan.title)).toEqual(['second, queued meanwhile']);
+  });
+
   it('pushes and queues the payload in "T" form', async () => {
     vi.mocked(syncPush).mockRejectedValue(new Error(NETWORK));
     await uploadPlanWithQueue(payload('5'));

@@ -107,18 +107,26 @@ export interface UploadOutcome {
 export async function uploadPlanWithQueue(payload: SyncPayload): Promise<UploadOutcome> {
   const syncPayload = normalizeSyncPayload(payload);
   const planId = syncPayload.plan.planId;
+  // Full-state pushes of this plan that were waiting before this one: the server now holds a
+  // newer state, and replaying an older one later would bring back what the user changed.
+  const superseded = readUploadQueue().filter((q) => q.planId === planId && q.action === 'UPDATE');
   try {
     const res = await syncPush(syncPayload);
-    if (res?.code === 200) return { uploaded: true, queued: false };
+    if (res?.code === 200) {
+      if (superseded.length > 0) dropQueued(superseded);
+      return { uploaded: true, queued: false };
+    }
     const error = res?.msg || res?.message || `syncPush failed: ${res?.code}`;
     uploadLog.warn('syncPush 非 200，入队重试', { planId, code: res?.code, msg: res?.msg });
     const queued = enqueueUpload({ planId, action: syncPayload.plan.deleted === true ? 'DELETE' : 'UPDATE', syncPayload });
     return { uploaded: false, queued, error };
   } catch (error) {
     uploadLog.warn('syncPush 异常', { planId, error: messageOf(error) ?? String(error) });
-    if (isRetryableUploadError(error)) {
+    // An older change of this plan already waits: the newest takes its place whatever went
+    // wrong, so the replay never brings back a state the user has since changed.
+    if (isRetryableUploadError(error) || superseded.length > 0) {
       const queued = enqueueUpload({ planId, action: 'UPDATE', syncPayload });
-      return { uploaded: false, queued, error: messageOf(error) };
+      return { uploaded: false, queued, error: messageOf(error) || '上传失败' };
     }
     return { uploaded: false, queued: false, error: messageOf(error) || '上传失败' };
   }
@@ -157,10 +165,13 @@ async function flushOnce(): Promise<void> {
       handled.push(item);
     }
   }
-  if (handled.length === 0) return;
-  // Re-read: items may have been queued, replaced or cleared while the server was asked.
+  if (handled.length > 0) dropQueued(handled);
+}
+
+/** Removes exactly these items; re-reads first, as items may have been queued, replaced or cleared meanwhile. */
+function dropQueued(items: PlanUploadItem[]): void {
   const current = readUploadQueue();
-  const rest = current.filter((q) => !handled.some((h) => sameItem(q, h)));
+  const rest = current.filter((q) => !items.some((h) => sameItem(q, h)));
   if (rest.length !== current.length) writeUploadQueue(rest);
 }
 

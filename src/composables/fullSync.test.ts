@@ -1,0 +1,529 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { fake } from '../test/fake';
+import { callCount, eventLog, localPlans, ok, requested, serve, settle, syncRecord } from '../test/syncFixtures';
+import { reply, transportFailure } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
+import { $on } from '../platform/router';
+import { SYNC_STATE_KEY, useSyncStore } from '../stores/sync';
+import { useUserStore } from '../stores/user';
+import { clearPlanSyncMap } from '../utils/calendarExport';
+import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
+import { resetSyncEffects } from '../utils/deltaSync';
+import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from '../utils/uploadQueue';
+import type { SyncPlan } from '../types/plan';
+import { ensureAccountIsolation, runFullSync, runningFullSync } from './fullSync';
+
+vi.mock('../utils/calendarExport', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils/calendarExport')>()),
+  clearPlanSyncMap: vi.fn(),
+  runSystemCalendarExport: vi.fn(async () => undefined),
+}));
+vi.mock('../utils/calendarImport', () => ({ clearLocalSystemPlanMarks: vi.fn() }));
+
+const T0 = new Date('2026-03-01T08:00:00Z').getTime();
+const BASE = '2026-02-28T16:00:00.000Z';
+const FULL = '/app/plan/sync/full/v2';
+
+const records = (prefix: string, n: number, fields: Partial<SyncPlan> = {}) =>
+  Array.from({ length: n }, (_, i) => syncRecord(`${prefix}${i + 1}`, fields));
+const page = (recs: SyncPlan[], hasMore: boolean, nextCursor: string) => ok({ records: recs, hasMore, nextCursor });
+const NO_MORE = ok({ records: [], hasMore: false, nextCursor: '' });
+
+interface Script {
+  handshake: unknown;
+  /** By "<type>:<cursor>"; a function may fail or change the world first. */
+  pages: Record<string, HttpReply | (() => HttpReply | Promise<HttpReply>)>;
+  version: unknown;
+  delta: unknown;
+}
+
+let script: Script;
+
+function install() {
+  serve({
+    '/app/plan/sync/handshake': () => ok({ planVersion: script.handshake }),
+    [FULL]: (q) => {
+      const answer = script.pages[`${q.get('type')}:${q.get('cursorPlanId') ?? ''}`];
+      if (answer === undefined) return reply({ code: 500, msg: `no page ${q.toString()}` }, 500);
+      return typeof answer === 'function' ? answer() : answer;
+    },
+    '/app/plan/sync/version': () => ok({ planVersion: script.version }),
+    '/app/plan/sync/delta': () => ok(script.delta),
+    '/app/tag/list': () => ok([]),
+  });
+}
+
+/** The fresh account of the example: 50 records then 12 in "next", nothing in "previous". */
+function freshAccount(): Script {
+  return {
+    handshake: 7,
+    pages: {
+      'next:': page(records('1', 50), true, 'a'),
+      'next:a': page(records('2', 12), false, 'b'),
+      'previous:': NO_MORE,
+    },
+    version: 7,
+    delta: [],
+  };
+}
+
+function bound(owner = '42') {
+  const store = useSyncStore();
+  store.bindUser(owner);
+  store.markAccountCleanupComplete();
+  return store;
+}
+
+const storedState = () => JSON.parse(fake().storage.get(SYNC_STATE_KEY) as string) as Record<string, any>;
+const pageRequests = () => requested().filter((p) => p.startsWith(FULL));
+const failures = () => eventLog().filter((e) => e.eventType === 'FULL_SYNC_FAILED');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  setActivePinia(createPinia());
+  resetSyncEffects();
+  vi.mocked(clearPlanSyncMap).mockReset();
+  vi.mocked(clearLocalSystemPlanMarks).mockReset();
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  useUserStore().token = 'tok-1';
+  script = freshAccount();
+  install();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('a full sync of a fresh account', () => {
+  it('writes both directions, closes with a delta from the anchor, and records the version', async () => {
+    const store = bound();
+    let progressAtClosingDelta: unknown;
+    serve({
+      '/app/plan/sync/handshake': () => ok({ planVersion: 7 }),
+      [FULL]: (q) => {
+        const key = `${q.get('type')}:${q.get('cursorPlanId') ?? ''}`;
+        return script.pages[key] as HttpReply;
+      },
+      '/app/plan/sync/version': () => {
+        progressAtClosingDelta = storedState().fullSync;
+        return ok({ planVersion: 9 });
+      },
+      '/app/plan/sync/delta': () => ok([syncRecord('31')]),
+      '/app/tag/list': () => ok([]),
+    });
+    const changed = vi.fn();
+    $on('plans:localChanged', changed);
+
+    await runFullSync({ caller: 'login', baseTime: BASE });
+
+    expect(localPlans().size).toBe(63);
+    expect(progressAtClosingDelta).toEqual({
+      protocolVersion: 2,
+      anchorVersion: 7,
+      baseTime: BASE,
+      nextCursor: 'b',
+      previousCursor: null,
+      nextDone: true,
+      previousDone: true,
+    });
+    expect(pageRequests()).toEqual([
+      `${FULL}?type=next&baseTime=${encodeURIComponent(BASE)}&pageSize=50&planVersion=7`,
+      `${FULL}?type=next&baseTime=${encodeURIComponent(BASE)}&cursorPlanId=a&pageSize=50&planVersion=7`,
+      `${FULL}?type=previous&baseTime=${encodeURIComponent(BASE)}&pageSize=50&planVersion=7`,
+    ]);
+    expect(requested()).toContain('/app/plan/sync/delta?clientVersion=7');
+    expect(store.fullSync).toBeNull();
+    expect(store.localVersion).toBe(9);
+    expect(storedState()).toEqual(expect.objectContaining({ localVersion: 9, fullSync: null }));
+    // One re-arm for the pages, one for the closing delta's record.
+    expect(callCount('reschedule')).toBe(2);
+    expect(eventLog().map((e) => e.eventType)).toEqual(['FULL_SYNC_STARTED', 'DELTA_SYNC_SUCCESS', 'FULL_SYNC_SUCCESS']);
+    expect(eventLog()[0]).toEqual({ eventType: 'FULL_SYNC_STARTED', caller: 'login', resume: false, anchorVersion: 7 });
+    expect(eventLog()[2]).toEqual({ eventType: 'FULL_SYNC_SUCCESS', caller: 'login', elapsedMs: 0, version: 9 });
+    expect(eventLog()[1]).toEqual(expect.objectContaining({ caller: 'full_compensation', fromVersion: 7 }));
+    vi.advanceTimersByTime(500);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(store.syncingCount).toBe(0);
+  });
+
+  it('re-arms once when the closing delta brought nothing, and keeps the anchor as the version', async () => {
+    const store = bound();
+    await runFullSync({ baseTime: BASE });
+    expect(store.localVersion).toBe(7);
+    expect(callCount('reschedule')).toBe(1);
+    const writes = fake().tarsel.calls.filter((c) => c.method === 'createSchedule');
+    expect(writes.every((c) => (c.args as { skipReschedule?: boolean }).skipReschedule === true)).toBe(true);
+  });
+
+  it('writes no deleted record and no record without id, and still writes the other pages', async () => {
+    bound();
+    script.pages['next:'] = page([syncRecord('1'), syncRecord('2', { deleted: true }), syncRecord('  ')], true, 'a');
+    await runFullSync({ baseTime: BASE });
+    const written = fake().tarsel.argsOf('createSchedule').map((a) => (a as { id: string }).id);
+    expect(written).toEqual(['1', ...records('2', 12).map((r) => r.planId)]);
+    expect(localPlans().size).toBe(13);
+  });
+
+  it('removes afterwards the local plans the server no longer has, but not those waiting to be uploaded', async () => {
+    const store = bound();
+    for (const id of ['11', '500', '501']) await fake().tarsel.engine.call('createSchedule', { id, title: `local ${id}`, startTime: 1 });
+    enqueueUpload({ planId: '501', action: 'UPDATE', syncPayload: { plan: syncRecord('501'), tagIdList: [] } });
+    script.pages['next:'] = page([syncRecord('11', { title: 'from server' }), syncRecord('12', { deleted: true })], false, 'a');
+    serve({
+      '/app/plan/sync/handshake': () => ok({ planVersion: 7 }),
+      [FULL]: (q) => script.pages[`${q.get('type')}:${q.get('cursorPlanId') ?? ''}`] as HttpReply,
+      '/app/plan/sync/version': () => ok({ planVersion: 8 }),
+      '/app/plan/sync/delta': () => ok([syncRecord('13')]),
+      '/app/plan/sync/push': () => transportFailure('fail'),
+    });
+
+    await runFullSync({ baseTime: BASE });
+
+    expect([...localPlans().keys()].sort()).toEqual(['11', '13', '501']);
+    expect(localPlans().get('11')?.title).toBe('from server');
+    expect(fake().tarsel.argsOf('deleteSchedule')).toEqual([{ id: '500', skipReschedule: true }]);
+    expect(store.localVersion).toBe(8);
+  });
+
+  it('still removes them when the run that started it was cut short, and keeps what the earlier pages listed', async () => {
+    bound();
+    for (const id of ['11', '500']) await fake().tarsel.engine.call('createSchedule', { id, title: `local ${id}`, startTime: 1 });
+    script.pages['next:a'] = () => transportFailure('fail');
+    await runFullSync({ baseTime: BASE });
+    expect(localPlans().has('500')).toBe(true);
+
+    setActivePinia(createPinia());
+    script.pages['next:a'] = page(records('2', 12), false, 'b');
+    await runFullSync();
+    expect(localPlans().has('11')).toBe(true);
+    expect(localPlans().has('500')).toBe(false);
+    expect(localPlans().size).toBe(62);
+    expect(fake().storage.get('plan_full_sync_unconfirmed_v1')).toBeUndefined();
+  });
+
+  it('a resumed run without a noted list, or with one of another anchor, removes nothing', async () => {
+    const store = bound();
+    store.startFullSync(7, BASE);
+    store.advanceCursor('next', 'a');
+    fake().storage.set('plan_full_sync_unconfirmed_v1', { owner: '42', anchorVersion: 6, ids: ['500'] });
+    await fake().tarsel.engine.call('createSchedule', { id: '500', title: 'written by the first run', startTime: 1 });
+    await runFullSync();
+    expect(store.localVersion).toBe(7);
+    expect(localPlans().has('500')).toBe(true);
+    expect(fake().tarsel.argsOf('deleteSchedule')).toEqual([]);
+  });
+
+  it('leaves alone a plan whose own change waits in the upload queue', async () => {
+    bound();
+    await fake().tarsel.engine.call('createSchedule', { id: '11', title: 'mine', startTime: 1 });
+    enqueueUpload({ planId: '11', action: 'COMPLETE', completed: true, completedTime: '2026-03-01 09:00:00' });
+    serve({
+      '/app/plan/sync/handshake': () => ok({ planVersion: 7 }),
+      [FULL]: (q) => script.pages[`${q.get('type')}:${q.get('cursorPlanId') ?? ''}`] as HttpReply,
+      '/app/plan/sync/version': () => ok({ planVersion: 7 }),
+      '/app/plan/complete': () => transportFailure('fail'),
+    });
+    await runFullSync({ baseTime: BASE });
+    expect(localPlans().get('11')?.title).toBe('mine');
+    expect(localPlans().get('12')?.title).toBe('plan 12');
+    expect(readUploadQueue()).toHaveLength(1);
+    // The page is asked for again later: its cursor is not stored.
+    expect(failures()).toEqual([expect.objectContaining({ detail: '全量同步遇到待上传的计划，稍后继续' })]);
+    expect(useSyncStore().fullSync).toEqual(expect.objectContaining({ nextCursor: null, nextDone: false }));
+
+    install();
+    fake().storage.remove(UPLOAD_QUEUE_KEY);
+    await runFullSync();
+    expect(localPlans().get('11')?.title).toBe('plan 11');
+    expect(useSyncStore().localVersion).toBe(7);
+  });
+
+  it('takes the time of the call as base time when the caller gives none', async () => {
+    bound();
+    await runFullSync({ caller: 'manual' });
+    expect(pageRequests()[0]).toContain(`baseTime=${encodeURIComponent(new Date(T0).toISOString())}`);
+  });
+});
+
+describe('pages the server gets wrong', () => {
+  it.each([
+    { name: 'a last page with records but no new cursor', page: page(records('2', 3), false, '  '), detail: '全量同步游标未推进', written: 53 },
+    { name: 'a page that repeats its own cursor', page: page(records('2', 3), true, 'a'), detail: '全量同步游标未推进', written: 53 },
+    { name: 'a page that goes back to an earlier cursor', page: () => page(records('2', 3), true, 'a'), detail: '全量同步游标未推进', written: 53, loop: true },
+    { name: 'an empty page that says more follow', page: ok({ records: [], hasMore: true, nextCursor: 'c' }), detail: '全量同步游标响应异常：空记录仍有下一页', written: 50 },
+    { name: 'a reply without data', page: reply({ code: 200, msg: 'ok' }), detail: '全量同步响应为空', written: 50 },
+    { name: 'records that are not a list', page: ok({ records: 'many', hasMore: false, nextCursor: 'b' }), detail: '全量同步响应格式错误', written: 50 },
+    { name: 'a body that is not JSON', page: reply('<html>'), detail: '服务器返回数据格式错误', written: 50 },
+  ])('$name: fails, keeps the pages written so far and their cursor', async ({ page: answer, detail, written, loop }) => {
+    const store = bound();
+    if (loop) {
+      script.pages['next:a'] = page(records('2', 3), true, 'c');
+      script.pages['next:c'] = answer as () => HttpReply;
+    } else {
+      script.pages['next:a'] = answer as HttpReply;
+    }
+    await runFullSync({ baseTime: BASE });
+    expect(failures()).toEqual([{ eventType: 'FULL_SYNC_FAILED', caller: 'app_resume', detail }]);
+    expect(localPlans().size).toBe(written);
+    expect(store.fullSync).toEqual(expect.objectContaining({ anchorVersion: 7, nextCursor: loop ? 'c' : 'a', nextDone: false }));
+    expect(store.localVersion).toBeNull();
+    expect(callCount('reschedule')).toBe(1);
+    expect(fake().ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    { name: 'without a version', planVersion: null },
+    { name: 'with version 0', planVersion: 0 },
+    { name: 'with version ""', planVersion: '' },
+  ])('a handshake $name stores nothing', async ({ planVersion }) => {
+    const store = bound();
+    script.handshake = planVersion;
+    await runFullSync({ baseTime: BASE });
+    expect(failures()).toEqual([{ eventType: 'FULL_SYNC_FAILED', caller: 'app_resume', detail: '握手失败，无法获取版本号' }]);
+    expect(store.fullSync).toBeNull();
+    expect(pageRequests()).toEqual([]);
+  });
+
+  it('a lost network shows the toast and keeps the progress', async () => {
+    const store = bound();
+    script.pages['next:a'] = () => transportFailure('timeout');
+    await runFullSync({ baseTime: BASE });
+    expect(failures()[0].detail).toBe('网络请求超时，请检查网络连接');
+    expect(fake().ui.toasts).toEqual([{ title: '网络连接失败，请检查当前互联网连接', icon: 'none', duration: 2000 }]);
+    expect(store.fullSync?.nextCursor).toBe('a');
+  });
+});
+
+describe('resuming', () => {
+  it('after a restart following the first page: no handshake, the stored anchor, base time and cursor', async () => {
+    bound();
+    script.pages['next:a'] = () => transportFailure('fail');
+    await runFullSync({ caller: 'login', baseTime: BASE });
+    expect(localPlans().size).toBe(50);
+
+    // A new process: a fresh Pinia over the same storage; the caller's base time is ignored.
+    setActivePinia(createPinia());
+    fake().http.calls.length = 0;
+    fake().tarsel.calls.length = 0;
+    script.pages['next:a'] = page(records('2', 12), false, 'b');
+    const store = useSyncStore();
+    await runFullSync({ caller: 'app_resume', baseTime: '2030-01-01T00:00:00.000Z' });
+
+    expect(requested()).not.toContain('/app/plan/sync/handshake');
+    expect(pageRequests()[0]).toBe(`${FULL}?type=next&baseTime=${encodeURIComponent(BASE)}&cursorPlanId=a&pageSize=50&planVersion=7`);
+    expect(eventLog()[0]).toEqual({ eventType: 'FULL_SYNC_STARTED', caller: 'app_resume', resume: true, anchorVersion: 7 });
+    expect(localPlans().size).toBe(62);
+    expect(store.localVersion).toBe(7);
+    expect(store.fullSync).toBeNull();
+  });
+
+  it('after a failed closing delta: no page is asked again, only the delta', async () => {
+    const store = bound();
+    serve({
+      '/app/plan/sync/handshake': () => ok({ planVersion: 7 }),
+      [FULL]: (q) => script.pages[`${q.get('type')}:${q.get('cursorPlanId') ?? ''}`] as HttpReply,
+      '/app/plan/sync/version': () => transportFailure('fail'),
+    });
+    await runFullSync({ baseTime: BASE });
+    expect(failures().map((e) => e.detail)).toEqual(['全量同步后的补偿增量失败']);
+    expect(store.fullSync).toEqual(expect.objectContaining({ nextDone: true, previousDone: true }));
+
+    install();
+    fake().http.calls.length = 0;
+    await runFullSync();
+    expect(pageRequests()).toEqual([]);
+    expect(requested()).toEqual(['/app/plan/sync/version']);
+    expect(store.fullSync).toBeNull();
+    expect(store.localVersion).toBe(7);
+  });
+});
+
+describe('single flight and accounts', () => {
+  it('two calls for one account share one run and one handshake', async () => {
+    bound();
+    const a = runFullSync({ caller: 'login', baseTime: BASE });
+    const b = runFullSync({ caller: 'manual' });
+    expect(b).toBe(a);
+    expect(runningFullSync).toBe(a);
+    await Promise.all([a, b]);
+    expect(requested().filter((p) => p === '/app/plan/sync/handshake')).toHaveLength(1);
+    expect(runningFullSync).toBeNull();
+  });
+
+  it('without a bound owner it logs the account failure and asks nothing', async () => {
+    const store = useSyncStore();
+    enqueueUpload({ planId: '5', action: 'DELETE' });
+    await runFullSync({ caller: 'login', baseTime: BASE });
+    expect(failures()).toEqual([{ eventType: 'FULL_SYNC_FAILED', caller: 'login', detail: '账号会话已变化，终止旧账号全量同步' }]);
+    expect(fake().http.calls).toEqual([]);
+    expect(store.syncingCount).toBe(0);
+  });
+
+  it('an account change during a page stops the old run before its next record; the new run waits for it', async () => {
+    const store = bound('42');
+    let newRun: Promise<void> | undefined;
+    fake().tarsel.script('createSchedule', async (a) => {
+      if (a.id === '12' && newRun === undefined) {
+        store.bindUser('43');
+        store.markAccountCleanupComplete();
+        script = { ...freshAccount(), handshake: 70, pages: { 'next:': page(records('9', 2), false, 'z'), 'previous:': NO_MORE }, version: 70 };
+        newRun = runFullSync({ caller: 'login', baseTime: BASE });
+      }
+      return fake().tarsel.engine.call('createSchedule', a);
+    });
+
+    await runFullSync({ caller: 'app_resume', baseTime: BASE });
+    await newRun;
+
+    // The old run wrote records 11 and 12 (the second was under way), nothing after; the new
+    // account's run then removed them, as its server does not have them.
+    const attempted = fake().tarsel.argsOf('createSchedule').map((a) => (a as { id: string }).id);
+    expect(attempted).toEqual(['11', '12', '91', '92']);
+    expect([...localPlans().keys()].sort()).toEqual(['91', '92']);
+    const types = eventLog().map((e) => `${e.eventType}:${e.caller}`);
+    expect(types).toEqual([
+      'FULL_SYNC_STARTED:app_resume',
+      'FULL_SYNC_FAILED:app_resume',
+      'FULL_SYNC_STARTED:login',
+      'DELTA_SYNC_SUCCESS:full_compensation',
+      'FULL_SYNC_SUCCESS:login',
+    ]);
+    expect(failures()[0].detail).toBe('账号会话已变化，终止旧账号全量同步');
+    expect(store.ownerUserId).toBe('43');
+    expect(store.localVersion).toBe(70);
+  });
+
+  it('an account change during the handshake stores no progress for the new account', async () => {
+    const store = bound('42');
+    serve({
+      '/app/plan/sync/handshake': () => {
+        store.bindUser('43');
+        return ok({ planVersion: 7 });
+      },
+    });
+    await runFullSync({ baseTime: BASE });
+    expect(store.fullSync).toBeNull();
+    expect(failures()[0].detail).toBe('账号会话已变化，终止旧账号全量同步');
+  });
+});
+
+describe('account isolation', () => {
+  it('for the bound user with nothing pending changes nothing and touches no storage', async () => {
+    bound('42');
+    const set = vi.spyOn(fake().storage, 'set');
+    const remove = vi.spyOn(fake().storage, 'remove');
+    const tarselCalls = fake().tarsel.calls.length;
+    await ensureAccountIsolation(' 42 ');
+    expect(set).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+    expect(fake().tarsel.calls.length).toBe(tarselCalls);
+  });
+
+  it('for a new user clears plans, queue, map and marks in that order before it reports done', async () => {
+    const store = bound('42');
+    await fake().tarsel.engine.call('createSchedule', { id: '1', title: 'old account', startTime: 1 });
+    enqueueUpload({ planId: '1', action: 'DELETE' });
+    const order: string[] = [];
+    const origRemove = fake().storage.remove;
+    vi.spyOn(fake().storage, 'remove').mockImplementation((key) => {
+      order.push(`remove ${key}`);
+      origRemove(key);
+    });
+    fake().tarsel.script('cancelPeriodicSync', async (a) => {
+      order.push('cancelPeriodicSync');
+      return fake().tarsel.engine.call('cancelPeriodicSync', a);
+    });
+    vi.mocked(clearPlanSyncMap).mockImplementation(() => void order.push('clearPlanSyncMap'));
+    vi.mocked(clearLocalSystemPlanMarks).mockImplementation(() => void order.push('clearLocalSystemPlanMarks'));
+
+    await ensureAccountIsolation(43);
+
+    expect(order).toEqual([
+      'cancelPeriodicSync',
+      `remove ${UPLOAD_QUEUE_KEY}`,
+      'clearPlanSyncMap',
+      'clearLocalSystemPlanMarks',
+      'remove plan_full_sync_unconfirmed_v1',
+    ]);
+    expect(localPlans().size).toBe(0);
+    expect(store.ownerUserId).toBe('43');
+    expect(store.accountCleanupPending).toBe(false);
+    expect(storedState()).toEqual(expect.objectContaining({ ownerUserId: '43', accountCleanupPending: false }));
+  });
+
+  it.each([
+    { name: "Tarsel's message", answer: { code: -1, msg: 'busy' }, message: 'busy' },
+    { name: 'the fixed text', answer: { code: 2 }, message: '清除原生计划数据失败' },
+  ])('a failed cancel fails with $name and keeps queue, map and marks, clean-up still pending', async ({ answer, message }) => {
+    const store = bound('42');
+    enqueueUpload({ planId: '1', action: 'DELETE' });
+    fake().tarsel.script('cancelPeriodicSync', { reply: answer });
+    await expect(ensureAccountIsolation('43')).rejects.toThrow(message);
+    expect(readUploadQueue()).toHaveLength(1);
+    expect(clearPlanSyncMap).not.toHaveBeenCalled();
+    expect(clearLocalSystemPlanMarks).not.toHaveBeenCalled();
+    expect(store.accountCleanupPending).toBe(true);
+
+    // The next isolation for the same user tries again.
+    fake().tarsel.unscript('cancelPeriodicSync');
+    await ensureAccountIsolation('43');
+    expect(readUploadQueue()).toEqual([]);
+    expect(store.accountCleanupPending).toBe(false);
+  });
+
+  it.each([null, undefined, '', '   '])('fails for the user id %j and binds nothing', async (id) => {
+    const store = useSyncStore();
+    await expect(ensureAccountIsolation(id)).rejects.toThrow('缺少用户 ID，无法隔离计划同步数据');
+    expect(store.ownerUserId).toBeNull();
+  });
+
+  it('clears the plans only after a write of the old account already handed to Tarsel has landed', async () => {
+    bound('42');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: (started: { isolation: Promise<void> }) => void;
+    const isolating = new Promise<{ isolation: Promise<void> }>((resolve) => (reached = resolve));
+    fake().tarsel.script('createSchedule', async (a) => {
+      if (a.id === '12') {
+        reached({ isolation: ensureAccountIsolation('43') });
+        await held;
+      }
+      return fake().tarsel.engine.call('createSchedule', a);
+    });
+    const run = runFullSync({ baseTime: BASE });
+    const { isolation } = await isolating;
+    try {
+      await settle();
+      expect(callCount('cancelPeriodicSync')).toBe(0);
+    } finally {
+      release();
+    }
+    await run;
+    await isolation;
+    expect(callCount('cancelPeriodicSync')).toBe(1);
+    expect(localPlans().size).toBe(0);
+    expect(useSyncStore().accountCleanupPending).toBe(false);
+  });
+
+  it('a second call while one runs joins it, even for another user', async () => {
+    bound('42');
+    const a = ensureAccountIsolation('43');
+    const b = ensureAccountIsolation('44');
+    expect(b).toBe(a);
+    await a;
+    expect(useSyncStore().ownerUserId).toBe('43');
+    expect(callCount('cancelPeriodicSync')).toBe(1);
+  });
+
+  it('a stored state of an older layout is cleared at the next isolation for the same owner', async () => {
+    fake().storage.set(SYNC_STATE_KEY, JSON.stringify({ storageVersion: 1, ownerUserId: '42', localVersion: 5 }));
+    enqueueUpload({ planId: '1', action: 'DELETE' });
+    await ensureAccountIsolation('42');
+    expect(callCount('cancelPeriodicSync')).toBe(1);
+    expect(readUploadQueue()).toEqual([]);
+    expect(useSyncStore().accountCleanupPending).toBe(false);
+  });
+});

@@ -1,0 +1,121 @@
+// A phone signed in against the in-process stand-in server, for sync tests: sign-in, the resume
+// sequence's choice of sync, a restart, and plan changes made the way the screens make them.
+import { createPinia, setActivePinia } from 'pinia';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { createFakeTarsel } from '../platform/fake/tarsel';
+import { TARSEL_MODULE_NAME } from '../platform/tarsel/module';
+import { issueToken } from '../../server/state';
+import { completePlan } from '../api/plan';
+import { ensureAccountIsolation, runFullSync } from '../composables/fullSync';
+import { isSyncVersion, useSyncStore } from '../stores/sync';
+import { useUserStore } from '../stores/user';
+import type { SyncPlan } from '../types/plan';
+import { resetSyncEffects, runDeltaSync, syncPlanToSchedule } from '../utils/deltaSync';
+import { formatDateTimeMs } from '../utils/planMappers';
+import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted, tarselUpdateSchedule } from '../utils/tarsel';
+import { enqueueIfRetryable, enqueueUpload, readUploadQueue, uploadPlanWithQueue, type UploadOutcome } from '../utils/uploadQueue';
+import { localMidnightUtcText } from '../utils/time';
+import { fake } from './fake';
+import type { ServerTransport } from './serverTransport';
+import { syncRecord } from './syncFixtures';
+
+/** Signs the phone in as the server's user (token in storage and in the "user" store). */
+export function signIn(transport: ServerTransport, userId: number): string {
+  const token = issueToken(transport.state, userId);
+  fake().storage.set('token', token);
+  fake().storage.set('userInfo', { userId });
+  const user = useUserStore();
+  user.token = token;
+  user.userInfo = { userId };
+  return token;
+}
+
+/**
+ * A new process on the same phone: the same storage and the same scheduler store, a new
+ * scheduler, new stores and no module state of the sync besides what is stored.
+ */
+export function restartPhone(transport: ServerTransport): void {
+  const old = fake();
+  old.tarsel.engine.shutdown();
+  const next = createFakePlatform();
+  next.storage = old.storage;
+  next.tarsel = createFakeTarsel(old.tarsel.backend, next.http);
+  next.plugins.register(TARSEL_MODULE_NAME, () => next.tarsel.module);
+  installPlatform(next);
+  transport.install();
+  setActivePinia(createPinia());
+  resetSyncEffects();
+  useUserStore().initUserInfo();
+}
+
+/** What the app does on return to the foreground when signed in, waiting for the sync it starts. */
+export async function resumeSync(): Promise<void> {
+  const user = useUserStore();
+  await ensureAccountIsolation(user.userInfo?.userId);
+  const sync = useSyncStore();
+  if (sync.hasPendingFullSync) await runFullSync({ caller: 'app_resume' });
+  else if (isSyncVersion(sync.localVersion)) await runDeltaSync({ caller: 'app_resume' });
+  else await runFullSync({ caller: 'app_resume', baseTime: localMidnightUtcText(new Date()) });
+}
+
+/** The plan as the phone's scheduler holds it, as a sync record carrying the given changes. */
+function localRecord(planId: string, changes: Partial<SyncPlan>): SyncPlan {
+  const local = fake().tarsel.backend.stores.schedules.get(planId) as
+    | { title: string; startTime: number; endTime: number; completed: boolean }
+    | undefined;
+  const base = local
+    ? {
+        title: local.title,
+        startTime: (formatDateTimeMs(local.startTime) ?? '').replace(' ', 'T'),
+        endTime: (formatDateTimeMs(local.endTime) ?? '').replace(' ', 'T'),
+        completed: local.completed,
+      }
+    : {};
+  return syncRecord(planId, { userId: String(useUserStore().userInfo?.userId ?? ''), ...base, ...changes });
+}
+
+/** The editor's save: the scheduler first, then the server through the upload queue. */
+export async function savePlanOnPhone(planId: string, changes: Partial<SyncPlan>): Promise<UploadOutcome> {
+  const plan = localRecord(planId, changes);
+  const schedule = { ...syncPlanToSchedule(plan), id: planId };
+  const exists = fake().tarsel.backend.stores.schedules.has(planId);
+  const written = exists ? await tarselUpdateSchedule(schedule) : await tarselCreateSchedule(schedule, planId);
+  if (written.code !== 0) throw new Error(`scheduler refused the plan: ${written.msg}`);
+  return uploadPlanWithQueue({ plan, tagIdList: [] });
+}
+
+/** A delete from the editor: gone from the scheduler, then pushed as deleted. */
+export async function deletePlanOnPhone(planId: string): Promise<UploadOutcome> {
+  const plan = localRecord(planId, { deleted: true });
+  const removed = await tarselDeleteSchedule(planId);
+  if (removed.code !== 0) throw new Error(`scheduler refused the delete: ${removed.msg}`);
+  return uploadPlanWithQueue({ plan, tagIdList: [] });
+}
+
+/**
+ * A completion from a list: the scheduler, then the server; a passing failure is queued, any
+ * other puts the scheduler back. True when the change counts as made. A plan that still has
+ * changes waiting in the queue gets its completion queued behind them: sent at once, it would
+ * reach the server before them and be undone by their replay.
+ */
+export async function completePlanOnPhone(planId: string, completed: boolean): Promise<boolean> {
+  const local = fake().tarsel.backend.stores.schedules.get(planId) as { startTime: number } | undefined;
+  if (!local) return false;
+  if ((await tarselSetCompleted(planId, completed, local.startTime)).code !== 0) return false;
+  const completedTime = formatDateTimeMs(local.startTime);
+  if (readUploadQueue().some((q) => q.planId === planId)) {
+    if (enqueueUpload({ planId, action: 'COMPLETE', completed, completedTime })) return true;
+    await tarselSetCompleted(planId, !completed, local.startTime);
+    return false;
+  }
+  try {
+    const res = await completePlan(planId, completed, completedTime);
+    if (res?.code === 200) return true;
+    throw new Error(res?.msg || `complete failed: ${res?.code}`);
+  } catch (error) {
+    if (enqueueIfRetryable({ planId, action: 'COMPLETE', completed, completedTime }, error)) return true;
+    await tarselSetCompleted(planId, !completed, local.startTime);
+    return false;
+  }
+}

@@ -1,0 +1,529 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { fake } from '../test/fake';
+import { callCount, eventLog, localPlans, ok, requested, serve, syncRecord } from '../test/syncFixtures';
+import { reply, transportFailure } from '../platform/fake';
+import { $on } from '../platform/router';
+import { useSyncStore } from '../stores/sync';
+import { useUserStore } from '../stores/user';
+import { runSystemCalendarExport } from './calendarExport';
+import { enqueueUpload, readUploadQueue } from './uploadQueue';
+import type { SyncPlan } from '../types/plan';
+import {
+  DELTA_RESPONSE_MALFORMED,
+  resetSyncEffects,
+  runDeltaSync,
+  syncPlanToSchedule,
+} from './deltaSync';
+
+vi.mock('./calendarExport', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./calendarExport')>()),
+  runSystemCalendarExport: vi.fn(async () => undefined),
+}));
+
+const T0 = new Date('2026-03-01T08:00:00Z').getTime();
+const NETWORK_TOAST = { title: '网络连接失败，请检查当前互联网连接', icon: 'none', duration: 2000 };
+
+let serverVersion: number | string;
+let delta: unknown;
+let tags: unknown[];
+
+function standardRoutes() {
+  serve({
+    '/app/plan/sync/version': () => ok({ planVersion: serverVersion }),
+    '/app/plan/sync/delta': () => ok(delta),
+    '/app/tag/list': () => ok(tags),
+    '/app/plan/sync/push': () => ok(null),
+  });
+}
+
+function signedInAt(version: number | string | null) {
+  const store = useSyncStore();
+  store.bindUser('42');
+  store.markAccountCleanupComplete();
+  store.localVersion = version;
+  return store;
+}
+
+async function seedLocal(planId: string, title = `local ${planId}`) {
+  const r = await fake().tarsel.engine.call('createSchedule', { id: planId, title, startTime: 1, endTime: 2 });
+  expect(r.code).toBe(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  setActivePinia(createPinia());
+  resetSyncEffects();
+  vi.mocked(runSystemCalendarExport).mockClear();
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  useUserStore().token = 'tok-1';
+  serverVersion = 120;
+  delta = [];
+  tags = [];
+  standardRoutes();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the throttle', () => {
+  it.each([
+    { name: 'a throttled caller 10 s after a success', after: 10_000, options: { caller: 'app_resume' as const }, runs: false },
+    { name: 'a throttled caller exactly 30 s after', after: 30_000, options: { caller: 'plan_save' as const }, runs: false },
+    { name: 'a throttled caller 30 s and 1 ms after', after: 30_001, options: { caller: 'app_resume' as const }, runs: true },
+    { name: 'a caller that skips the throttle at once', after: 0, options: { caller: 'chat' as const, skipThrottle: true }, runs: true },
+  ])('$name runs: $runs', async ({ after, options, runs }) => {
+    const store = signedInAt(120);
+    expect((await runDeltaSync({ caller: 'app_resume' })).succeeded).toBe(true);
+    const callsBefore = fake().http.calls.length;
+    const counts: number[] = [];
+    store.$subscribe(() => counts.push(store.syncingCount));
+
+    vi.advanceTimersByTime(after);
+    const result = await runDeltaSync(options);
+
+    expect(result.succeeded).toBe(runs);
+    if (!runs) {
+      expect(result).toEqual({ succeeded: false, items: [] });
+      expect(fake().http.calls.length).toBe(callsBefore);
+      expect(counts).toEqual([]);
+      expect(eventLog()).toHaveLength(1);
+    }
+  });
+
+  it('survives a restart: the time of the last success is stored', async () => {
+    signedInAt(120);
+    await runDeltaSync();
+    setActivePinia(createPinia());
+    vi.advanceTimersByTime(5_000);
+    expect((await runDeltaSync()).succeeded).toBe(false);
+  });
+});
+
+describe('a run that finds nothing to do', () => {
+  it('records an unchanged version, refreshes the background sync, logs and starts the export', async () => {
+    const store = signedInAt(120);
+    const result = await runDeltaSync({ caller: 'manual', skipThrottle: true });
+
+    expect(result).toEqual({ succeeded: true, items: [] });
+    expect(store.localVersion).toBe(120);
+    expect(store.lastDeltaAt).toBe(T0);
+    expect(requested()).toEqual(['/app/plan/sync/version']);
+    expect(fake().tarsel.argsOf('setupPeriodicSync')).toEqual([
+      { token: 'tok-1', apiBaseUrl: 'http://127.0.0.1:8787/velka/api', clientVersion: '120' },
+    ]);
+    expect(eventLog()).toEqual([
+      { eventType: 'DELTA_SYNC_SUCCESS', caller: 'manual', elapsedMs: 0, fromVersion: 120, toVersion: 120, recordCount: 0, unchanged: true },
+    ]);
+    expect(callCount('reschedule')).toBe(0);
+    expect(runSystemCalendarExport).toHaveBeenCalledTimes(1);
+    expect(store.syncingCount).toBe(0);
+  });
+
+  it('compares versions by value and type: text "120" is not the number 120', async () => {
+    signedInAt(120);
+    serverVersion = '120';
+    await runDeltaSync();
+    expect(requested()).toEqual(['/app/plan/sync/version', '/app/plan/sync/delta?clientVersion=120']);
+    expect(useSyncStore().localVersion).toBe('120');
+  });
+
+  it('starts no export on iOS and refreshes no background sync without a token', async () => {
+    fake().device.setPlatform('ios');
+    signedInAt(120);
+    expect((await runDeltaSync()).succeeded).toBe(true);
+    expect(runSystemCalendarExport).not.toHaveBeenCalled();
+
+    fake().device.setPlatform('android');
+    useUserStore().token = '';
+    expect((await runDeltaSync({ skipThrottle: true })).succeeded).toBe(true);
+    expect(fake().tarsel.argsOf('setupPeriodicSync')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no local version (before the first full sync)', local: null, server: 125 as number | string | null },
+    { name: 'a local version 0', local: 0, server: 125 },
+    { name: 'a server version that is missing', local: 120, server: null },
+    { name: 'a server version ""', local: 120, server: '' },
+  ])('fails quietly with $name', async ({ local, server }) => {
+    const store = signedInAt(local);
+    serverVersion = server as number;
+    const result = await runDeltaSync();
+    expect(result).toEqual({ succeeded: false, items: [] });
+    expect(eventLog()).toEqual([]);
+    expect(fake().ui.toasts).toEqual([]);
+    expect(runSystemCalendarExport).not.toHaveBeenCalled();
+    expect(store.lastDeltaAt).toBeNull();
+    expect(store.syncingCount).toBe(0);
+  });
+
+  it('starts from the anchor of a pending full sync', async () => {
+    const store = signedInAt(null);
+    store.startFullSync(7, '2026-02-28T16:00:00.000Z');
+    serverVersion = 9;
+    await runDeltaSync();
+    expect(requested()).toContain('/app/plan/sync/delta?clientVersion=7');
+    expect(store.localVersion).toBe(9);
+  });
+});
+
+describe('applying a delta', () => {
+  it('applies every record in order, re-arms once, and tells the screens 100 ms later', async () => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    await seedLocal('2', 'old title');
+    delta = [syncRecord('1', { title: 'new' }), syncRecord('2', { title: 'changed' }), syncRecord('3', { deleted: true })];
+    const changed = vi.fn();
+    $on('plans:localChanged', changed);
+
+    const result = await runDeltaSync();
+
+    expect(result.succeeded).toBe(true);
+    expect(result.items.map((r) => r.planId)).toEqual(['1', '2', '3']);
+    expect([...localPlans().values()].map((s) => [s.id, s.title])).toEqual([
+      ['2', 'changed'],
+      ['1', 'new'],
+    ]);
+    expect(fake().tarsel.argsOf('deleteSchedule')).toEqual([{ id: '3', skipReschedule: true }]);
+    expect(callCount('reschedule')).toBe(1);
+    expect(store.localVersion).toBe(125);
+    expect(eventLog()).toEqual([
+      expect.objectContaining({ eventType: 'DELTA_SYNC_SUCCESS', fromVersion: 120, toVersion: 125, recordCount: 3, unchanged: false }),
+    ]);
+    expect(fake().tarsel.argsOf('setupPeriodicSync')).toEqual([expect.objectContaining({ clientVersion: '125' })]);
+    vi.advanceTimersByTime(99);
+    expect(changed).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(changed).toHaveBeenCalledWith();
+  });
+
+  it('writes every schedule with skipReschedule, so only the one reschedule re-arms', async () => {
+    signedInAt(120);
+    serverVersion = 121;
+    delta = [syncRecord('1'), syncRecord('2')];
+    await runDeltaSync();
+    const writes = fake().tarsel.calls.filter((c) => c.method === 'createSchedule' || c.method === 'updateSchedule');
+    expect(writes.map((c) => (c.args as { skipReschedule?: boolean }).skipReschedule)).toEqual([true, true]);
+  });
+
+  it('gives the same store when the same delta is applied twice', async () => {
+    signedInAt(120);
+    serverVersion = 125;
+    delta = [syncRecord('1', { tagIdList: [7] }), syncRecord('2', { deleted: true }), syncRecord('3', { repeatRule: 'WEEK' })];
+    await runDeltaSync();
+    const first = structuredClone([...localPlans().entries()]);
+    useSyncStore().localVersion = 120;
+    expect((await runDeltaSync({ skipThrottle: true })).succeeded).toBe(true);
+    expect([...localPlans().entries()]).toEqual(first);
+  });
+
+  it('skips a record whose plan id is blank without failing the run', async () => {
+    signedInAt(120);
+    serverVersion = 121;
+    delta = [syncRecord('   '), syncRecord(' 8 ')];
+    const result = await runDeltaSync();
+    expect(result.succeeded).toBe(true);
+    expect([...localPlans().keys()]).toEqual(['8']);
+  });
+
+  it('stops at a record Tarsel refuses, keeps what it wrote, and re-arms for it', async () => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    delta = [syncRecord('1'), syncRecord('2'), syncRecord('3')];
+    fake().tarsel.script('createSchedule', (a) =>
+      a.id === '2' ? { code: -1, msg: 'disk full (create)' } : fake().tarsel.engine.call('createSchedule', a),
+    );
+    fake().tarsel.script('updateSchedule', { reply: { code: -1, msg: 'disk full (update)' } });
+    const changed = vi.fn();
+    $on('plans:localChanged', changed);
+
+    const result = await runDeltaSync();
+
+    expect(result).toEqual({ succeeded: false, items: [] });
+    expect([...localPlans().keys()]).toEqual(['1']);
+    expect(store.localVersion).toBe(120);
+    expect(store.lastDeltaAt).toBeNull();
+    expect(eventLog()).toEqual([{ eventType: 'DELTA_SYNC_FAILED', caller: 'app_resume', detail: 'disk full (update)' }]);
+    expect(callCount('reschedule')).toBe(1);
+    vi.advanceTimersByTime(100);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(runSystemCalendarExport).not.toHaveBeenCalled();
+    expect(fake().ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    { name: "the create's message when the update gives none", create: 'no space', update: undefined, detail: 'no space' },
+    { name: 'the plan id when neither gives one', create: undefined, update: undefined, detail: '写入本地日程失败: 2' },
+  ])('reports $name', async ({ create, update, detail }) => {
+    signedInAt(120);
+    serverVersion = 125;
+    delta = [syncRecord('2')];
+    fake().tarsel.script('createSchedule', { reply: { code: -1, msg: create } });
+    fake().tarsel.script('updateSchedule', { reply: { code: -1, msg: update } });
+    await runDeltaSync();
+    expect(eventLog()).toEqual([expect.objectContaining({ eventType: 'DELTA_SYNC_FAILED', detail })]);
+  });
+
+  it.each([
+    { name: '"not found" counts as done', reply: { code: -1, msg: 'schedule not found: 3' }, succeeded: true, detail: undefined },
+    { name: 'another refusal fails with its message', reply: { code: -1, msg: 'locked' }, succeeded: false, detail: 'locked' },
+    { name: 'a refusal without message fails with the fixed text', reply: { code: -1 }, succeeded: false, detail: '删除本地日程失败' },
+  ])('a delete: $name', async ({ reply: answer, succeeded, detail }) => {
+    signedInAt(120);
+    serverVersion = 121;
+    delta = [syncRecord('3', { deleted: true })];
+    fake().tarsel.script('deleteSchedule', { reply: answer });
+    expect((await runDeltaSync()).succeeded).toBe(succeeded);
+    if (detail) expect(eventLog()[0]).toEqual({ eventType: 'DELTA_SYNC_FAILED', caller: 'app_resume', detail });
+  });
+
+  it('leaves alone a plan whose own change still waits in the upload queue', async () => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    await seedLocal('5', 'edited offline');
+    const payload = { plan: syncRecord('5', { title: 'edited offline' }), tagIdList: [] };
+    enqueueUpload({ planId: '5', action: 'UPDATE', syncPayload: payload });
+    enqueueUpload({ planId: '6', action: 'DELETE' });
+    serve({
+      '/app/plan/sync/version': () => ok({ planVersion: serverVersion }),
+      '/app/plan/sync/delta': () => ok([syncRecord('5', { title: 'older server copy' }), syncRecord('6'), syncRecord('7')]),
+      '/app/plan/sync/push': () => transportFailure('fail'),
+    });
+
+    expect((await runDeltaSync()).succeeded).toBe(true);
+
+    expect(localPlans().get('5')?.title).toBe('edited offline');
+    expect(localPlans().has('6')).toBe(false);
+    expect(localPlans().has('7')).toBe(true);
+    expect(readUploadQueue().map((i) => i.planId)).toEqual(['5', '6']);
+    // The version does not move past the records left alone: they come again next time.
+    expect(store.localVersion).toBe(120);
+    expect(store.lastDeltaAt).toBe(T0);
+
+    // Meanwhile the queue was replayed by someone else, but the server changed plan 5 again.
+    fake().storage.remove('plan_upload_queue_v1');
+    serve({
+      '/app/plan/sync/version': () => ok({ planVersion: 125 }),
+      '/app/plan/sync/delta': () => ok([syncRecord('5', { title: 'changed on the web' }), syncRecord('6', { deleted: true })]),
+    });
+    await runDeltaSync({ skipThrottle: true });
+    expect(localPlans().get('5')?.title).toBe('changed on the web');
+    expect(store.localVersion).toBe(125);
+  });
+
+  it('replays the upload queue before it asks for the version', async () => {
+    signedInAt(120);
+    enqueueUpload({ planId: '5', action: 'UPDATE', syncPayload: { plan: syncRecord('5'), tagIdList: [] } });
+    await runDeltaSync();
+    expect(requested().slice(0, 2)).toEqual(['/app/plan/sync/push', '/app/plan/sync/version']);
+    expect(readUploadQueue()).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    { name: 'no network', fault: () => transportFailure('fail'), detail: '网络连接失败，请检查网络设置', toast: true },
+    { name: 'a time-out', fault: () => transportFailure('timeout'), detail: '网络请求超时，请检查网络连接', toast: true },
+    { name: 'HTTP 500', fault: () => reply({ msg: 'boom' }, 500), detail: 'boom', toast: false },
+    { name: 'a body that is not JSON', fault: () => reply('<html>', 200), detail: '服务器返回数据格式错误', toast: false },
+  ])('$name: logs the failure, toast $toast, and moves nothing', async ({ fault, detail, toast }) => {
+    const store = signedInAt(120);
+    serve({ '/app/plan/sync/version': fault });
+    const result = await runDeltaSync({ caller: 'chat', skipThrottle: true });
+    expect(result).toEqual({ succeeded: false, items: [] });
+    expect(eventLog()).toEqual([{ eventType: 'DELTA_SYNC_FAILED', caller: 'chat', detail }]);
+    expect(fake().ui.toasts).toEqual(toast ? [NETWORK_TOAST] : []);
+    expect(store.localVersion).toBe(120);
+    expect(store.syncingCount).toBe(0);
+    expect(runSystemCalendarExport).not.toHaveBeenCalled();
+  });
+
+  it('fails on a delta that is not a list, and reads an absent one as empty', async () => {
+    const store = signedInAt(120);
+    serverVersion = 121;
+    delta = { records: [] };
+    expect((await runDeltaSync()).succeeded).toBe(false);
+    expect(eventLog()).toEqual([expect.objectContaining({ detail: DELTA_RESPONSE_MALFORMED })]);
+    delta = undefined;
+    expect((await runDeltaSync()).succeeded).toBe(true);
+    expect(store.localVersion).toBe(121);
+  });
+
+  it('skips records that are not objects or whose start does not read', async () => {
+    signedInAt(120);
+    serverVersion = 121;
+    delta = [null, 'x', syncRecord('1', { startTime: 'soon' }), syncRecord('2')];
+    expect((await runDeltaSync()).succeeded).toBe(true);
+    expect([...localPlans().keys()]).toEqual(['2']);
+  });
+
+  it('an export that fails is only logged', async () => {
+    signedInAt(120);
+    vi.mocked(runSystemCalendarExport).mockRejectedValueOnce(new Error('calendar gone'));
+    expect((await runDeltaSync()).succeeded).toBe(true);
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('[PostSyncSideEffects]', 'calendar sync failed', 'calendar gone'),
+    );
+  });
+});
+
+describe('accounts and overlapping runs', () => {
+  it('stops before the next record once another account is bound, and records nothing for it', async () => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    delta = [syncRecord('1'), syncRecord('2'), syncRecord('3')];
+    fake().tarsel.script('createSchedule', async (a) => {
+      if (a.id === '1') store.bindUser('43');
+      return fake().tarsel.engine.call('createSchedule', a);
+    });
+    const result = await runDeltaSync();
+    expect(result.succeeded).toBe(false);
+    expect([...localPlans().keys()]).toEqual(['1']);
+    expect(store.ownerUserId).toBe('43');
+    expect(store.localVersion).toBeNull();
+    expect(store.lastDeltaAt).toBeNull();
+    expect(eventLog()[0]).toEqual(expect.objectContaining({ eventType: 'DELTA_SYNC_FAILED', detail: '账号会话已变化，终止旧账号增量同步' }));
+  });
+
+  it('two overlapping runs leave the newest state and the newest version', async () => {
+    const store = signedInAt(120);
+    // The server moves on between the two runs' requests: plan 1 is renamed again.
+    let round = 0;
+    serve({
+      '/app/plan/sync/version': () => ok({ planVersion: round === 0 ? 125 : 126 }),
+      '/app/plan/sync/delta': (q) => {
+        round += 1;
+        return q.get('clientVersion') === '120'
+          ? ok([syncRecord('1', { title: 'v125' }), syncRecord('2', { title: 'two' })])
+          : ok([syncRecord('1', { title: 'v126' })]);
+      },
+    });
+    const [a, b] = await Promise.all([runDeltaSync({ caller: 'app_resume' }), runDeltaSync({ caller: 'chat', skipThrottle: true })]);
+    expect(a.succeeded && b.succeeded).toBe(true);
+    expect(localPlans().get('1')?.title).toBe('v126');
+    expect(localPlans().get('2')?.title).toBe('two');
+    expect(store.localVersion).toBe(126);
+    expect(store.syncingCount).toBe(0);
+  });
+});
+
+describe('record mapping', () => {
+  const base = syncRecord('9');
+  it.each<[string, Partial<SyncPlan>, Record<string, unknown>]>([
+    ['"MINUTE" repeats daily', { repeatRule: 'MINUTE' }, { repeatRule: 'DAILY' }],
+    ['each server rule has its Tarsel word', { repeatRule: 'WEEKDAY' }, { repeatRule: 'WEEKDAY' }],
+    ['a rule outside the table repeats never', { repeatRule: 'HOURLY' }, { repeatRule: null }],
+    ['an empty rule repeats never', { repeatRule: '' }, { repeatRule: null }],
+    ['a missing end takes the start', { endTime: '' }, { endTime: new Date(2026, 2, 2, 9).getTime() }],
+    ['times with a blank read as local time', { startTime: '2026-03-02 09:30:00' }, { startTime: new Date(2026, 2, 2, 9, 30).getTime() }],
+    ['a time with an offset keeps it', { startTime: '2026-03-02T09:00:00Z' }, { startTime: Date.UTC(2026, 2, 2, 9) }],
+    ['a completion time in ms', { completed: true, completedTime: '2026-03-02T09:00:00' }, { completed: true, completedTime: new Date(2026, 2, 2, 9).getTime() }],
+    ['no completion time → null', { completedTime: null }, { completedTime: null }],
+    ['priority absent → 0', { priority: undefined as never }, { priority: 0 }],
+    ['ids and versions as text', { parentId: 12 as never, version: 33 as never }, { parentId: '12', version: '33' }],
+    ['repeat end in ms', { repeatRule: 'DAY', repeatEndTime: '2026-03-09T23:59:59' }, { repeatEndTime: new Date(2026, 2, 9, 23, 59, 59).getTime() }],
+  ])('%s', (_name, fields, expected) => {
+    expect(syncPlanToSchedule({ ...base, ...fields })).toEqual(expect.objectContaining(expected));
+  });
+
+  it('leaves out a null remark, location and zone, and absent record times', () => {
+    const s = syncPlanToSchedule({ ...base, remark: null, location: null, zoneId: null as never });
+    for (const key of ['remark', 'location', 'zoneId', 'createdTime', 'updatedTime', 'id', 'tagIds', 'skipReschedule']) {
+      expect(s).not.toHaveProperty(key);
+    }
+    expect(syncPlanToSchedule({ ...base, remark: 'r', location: 'l', createdTime: '2026-03-01T00:00:00' })).toEqual(
+      expect.objectContaining({ remark: 'r', location: 'l', createdTime: new Date(2026, 2, 1).getTime() }),
+    );
+  });
+
+  it('a HIGH plan loops every reminder; others keep their style', () => {
+    const reminders = [
+      { planId: '9', anchor: 'START' as const, advanceSeconds: 600, playStyle: 'ONCE' as const, nextRemindTime: '', createdTime: '2026-03-01T00:00:00', updatedTime: null },
+      { planId: '9', anchor: 'END' as const, advanceSeconds: 0, playStyle: 'LOOP' as const, nextRemindTime: '', createdTime: null, updatedTime: null },
+    ];
+    expect(syncPlanToSchedule({ ...base, priority: 1, reminders }).reminders).toEqual([
+      { anchor: 'START', advanceSeconds: 600, playStyle: 'LOOP', createdTime: new Date(2026, 2, 1).getTime() },
+      { anchor: 'END', advanceSeconds: 0, playStyle: 'LOOP' },
+    ]);
+    expect(syncPlanToSchedule({ ...base, priority: 0, reminders }).reminders.map((r) => r.playStyle)).toEqual(['ONCE', 'LOOP']);
+    expect(syncPlanToSchedule({ ...base, reminders: undefined as never }).reminders).toEqual([]);
+  });
+});
+
+describe("the records' tags", () => {
+  const cloudTags = [
+    { tagId: 7, userId: 42, tagName: 'work', resource: '/static/tags/7.png', color: '#112233' },
+    { tagId: 8, userId: 42, tagName: 'home', resource: '/static/tags/8.png', color: '#445566' },
+  ];
+
+  it('looks up only the tags the records name, and fetches the list again after 60 s', async () => {
+    signedInAt(120);
+    tags = cloudTags;
+    const tagRequests = () => requested().filter((p) => p === '/app/tag/list').length;
+    const runWith = async (version: number, records: SyncPlan[]) => {
+      serverVersion = version;
+      delta = records;
+      await runDeltaSync({ skipThrottle: true });
+      useSyncStore().localVersion = version;
+    };
+
+    await runWith(121, [syncRecord('1', { tagIdList: [7, 0] }), syncRecord('2', { tagIdList: [8], deleted: true })]);
+    expect(tagRequests()).toBe(1);
+    expect(fake().tarsel.argsOf('upsertTags')).toEqual([{ tags: [expect.objectContaining({ tagId: '7', tagName: 'work' })] }]);
+    expect(localPlans().get('1')?.tagIds).toEqual(['7']);
+
+    vi.advanceTimersByTime(60_000);
+    await runWith(122, [syncRecord('3', { tagIdList: ['8'] })]);
+    expect(tagRequests()).toBe(1);
+
+    vi.advanceTimersByTime(1_000);
+    await runWith(123, [syncRecord('4', { tagIdList: ['8'] })]);
+    expect(tagRequests()).toBe(2);
+  });
+
+  it('does not reuse one account\'s tag list for another', async () => {
+    const store = signedInAt(120);
+    tags = cloudTags;
+    serverVersion = 121;
+    delta = [syncRecord('1', { tagIdList: [7] })];
+    await runDeltaSync();
+    store.bindUser('43');
+    store.localVersion = 120;
+    await runDeltaSync({ skipThrottle: true });
+    expect(requested().filter((p) => p === '/app/tag/list')).toHaveLength(2);
+  });
+
+  it('a failed tag fetch does not fail the run', async () => {
+    signedInAt(120);
+    serverVersion = 121;
+    delta = [syncRecord('1', { tagIdList: [7] })];
+    serve({
+      '/app/plan/sync/version': () => ok({ planVersion: serverVersion }),
+      '/app/plan/sync/delta': () => ok(delta),
+      '/app/tag/list': () => transportFailure('fail'),
+    });
+    expect((await runDeltaSync()).succeeded).toBe(true);
+    expect(fake().ui.toasts).toEqual([]);
+  });
+});
+
+describe('the change event', () => {
+  it('one burst of requests sends one event, after the last request\'s delay', async () => {
+    const { emitPlansLocalChanged } = await import('./deltaSync');
+    const changed = vi.fn();
+    $on('plans:localChanged', changed);
+    emitPlansLocalChanged(500);
+    vi.advanceTimersByTime(400);
+    emitPlansLocalChanged(100);
+    vi.advanceTimersByTime(99);
+    expect(changed).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(changed).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1_000);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,51 @@
+// Two rules every sync run follows while it writes: it stops once the account it started for
+// is no longer the bound one, and its fetch-and-write steps never interleave with another run's.
+import { useSyncStore } from '../../stores/sync';
+
+export const FULL_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号全量同步';
+export const DELTA_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号增量同步';
+
+export interface AccountGuard {
+  readonly owner: string | null;
+  readonly epoch: number;
+  /** Throws `message` when the owner or the epoch changed since the guard was taken. */
+  assert(): void;
+}
+
+/**
+ * Notes the bound account now. `requireOwner`: the run needs an owner (a full sync); without
+ * one every check fails.
+ */
+export function captureAccount(message: string, requireOwner: boolean): AccountGuard {
+  const store = useSyncStore();
+  const owner = store.ownerUserId;
+  const epoch = store.accountEpoch;
+  return {
+    owner,
+    epoch,
+    assert() {
+      if ((requireOwner && !owner) || store.ownerUserId !== owner || store.accountEpoch !== epoch) {
+        throw new Error(message);
+      }
+    },
+  };
+}
+
+let lockTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `work` after every earlier holder has finished. Sync runs fetch and write under it (a
+ * delta from its version request to its version update, a full sync page by page), so the
+ * plans written last are always the ones fetched last, however runs overlap; the account
+ * clean-up takes it too, so it never clears the store under a write still under way. Every
+ * step under it is bounded by the HTTP and Tarsel time-outs, so a holder always finishes.
+ * Nothing that holds it may wait for another holder.
+ */
+export function withSyncWriteLock<T>(work: () => Promise<T>): Promise<T> {
+  const run = lockTail.then(work, work);
+  lockTail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
