@@ -23,7 +23,7 @@ function startBuiltApp(): Promise<RunningServer> {
   const outDir = join(ROOT, '.test-results', 'bench-build');
   const res = spawnSync(
     join(ROOT, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     {
       cwd: ROOT,
       env: { ...process.env, VITE_API_ORIGIN: 'same-origin', VITE_E2E_HOOKS: 'on' },

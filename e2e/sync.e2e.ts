@@ -65,8 +65,7 @@ function hideAndShow(page: Page): Promise<void> {
 describe('plan sync on the phone', () => {
   const app = useAppSession({ VITE_E2E_HOOKS: 'on' });
 
-  // Waits for the app's delta and full sync, which are still being built.
-  it.skip('brings plans changed on the server into the app after a resume', async () => {
+  it('brings plans changed on the server into the app after a resume', async () => {
     const { page, context, errors } = await openPhone(app.browser);
     const { server } = app;
     const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
