@@ -26,11 +26,7 @@ try {
         skipReschedule: true,
       });
     }
-    const month = {
-      startTime: new Date(2027, 2, 1).getTime(),
-      endTime: new Date(2027, 2, 31, 23, 59, 59, 999).getTime(),
-      expandRepeat: true,
-    };
+    const month = { startTime: new Date(2027, 2, 1).getTime(), endTime: new Date(2027, 2, 31, 23, 59, 59, 999).getTime(), expandRepeat: true };
     const times: number[] = [];
     let total = 0;
     for (let i = 0; i < 50; i += 1) {
@@ -42,23 +38,15 @@ try {
     times.sort((a, b) => a - b);
     return { total, median: times[25], max: times[49] };
   });
-  console.log(
-    `browser build: month (${result.total} records) median ${result.median.toFixed(2)} ms, max ${result.max.toFixed(2)} ms`,
-  );
+  console.log(`browser build: month (${result.total} records) median ${result.median.toFixed(2)} ms, max ${result.max.toFixed(2)} ms`);
   await page.reload();
   await page.waitForFunction(() => Boolean(window.__velkaDebug));
   const cold = await page.evaluate(async () => {
     const t0 = performance.now();
-    await window.__velkaDebug!.tarsel('listSchedulesByDateRange', {
-      startTime: 0,
-      endTime: Date.now(),
-      pageSize: 50,
-    });
+    await window.__velkaDebug!.tarsel('listSchedulesByDateRange', { startTime: 0, endTime: Date.now(), pageSize: 50 });
     return performance.now() - t0;
   });
-  console.log(
-    `browser build: first call after a reload (loads 2,000 plans from IndexedDB) ${cold.toFixed(2)} ms`,
-  );
+  console.log(`browser build: first call after a reload (loads 2,000 plans from IndexedDB) ${cold.toFixed(2)} ms`);
 } finally {
   await browser.close();
   await server.close();

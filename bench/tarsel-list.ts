@@ -36,10 +36,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function time(
-  engine: TarselEngine,
-  query: Record<string, unknown>,
-): Promise<{ median: number; max: number; total: number }> {
+async function time(engine: TarselEngine, query: Record<string, unknown>): Promise<{ median: number; max: number; total: number }> {
   const times: number[] = [];
   let total = 0;
   for (let i = 0; i < RUNS; i += 1) {
@@ -56,14 +53,7 @@ const month = {
   endTime: new Date(2027, 2, 31, 23, 59, 59, 999).getTime(),
   expandRepeat: true,
 };
-const allView = {
-  startTime: 0,
-  endTime: new Date(2027, 2, 15).getTime(),
-  expandRepeat: false,
-  pageNum: 1,
-  pageSize: 50,
-  completed: false,
-};
+const allView = { startTime: 0, endTime: new Date(2027, 2, 15).getTime(), expandRepeat: false, pageNum: 1, pageSize: 50, completed: false };
 
 async function run(name: string, makeBackend: () => TarselBackend): Promise<void> {
   const backend = makeBackend();
