@@ -257,6 +257,23 @@ describe('flushUploadQueue', () => {
     held.resolve({ code: 200 });
     await flush;
     expect(fake().storage.get(UPLOAD_QUEUE_KEY)).toBeUndefined();
+    // A sign-out cleared it: the rest must not go out under whoever signs in next.
+    expect(pushedIds()).toEqual(['1']);
+  });
+
+  it('does not replay a stale item that was replaced while an earlier one was on its way', async () => {
+    ['1', '2'].forEach((id) => enqueueUpload(update(id)));
+    const held = deferred<{ code: number }>();
+    vi.mocked(syncPush).mockReturnValueOnce(held.promise);
+    const flush = flushUploadQueue();
+    await settle();
+    enqueueUpload({ ...update('2'), syncPayload: payload('2', { title: 'edited meanwhile' }) });
+    held.resolve({ code: 200 });
+    await flush;
+    expect(vi.mocked(syncPush).mock.calls.map(([p]) => p.plan.title)).toEqual(['plan 1']);
+    expect(readUploadQueue().map((i) => i.syncPayload?.plan.title)).toEqual(['edited meanwhile']);
+    await flushUploadQueue();
+    expect(vi.mocked(syncPush).mock.calls.map(([p]) => p.plan.title)).toEqual(['plan 1', 'edited meanwhile']);
   });
 
   it('runs one flush at a time; a second waits and then replays what is left', async () => {

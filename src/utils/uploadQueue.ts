@@ -156,6 +156,10 @@ async function flushOnce(): Promise<void> {
   if (queue.length === 0) return;
   const handled: PlanUploadItem[] = [];
   for (const item of queue) {
+    // While one item was on its way the user may have signed out (the queue is cleared, and
+    // the next account's token would carry the old account's change) or changed the plan
+    // again (a newer item replaced this one): replay only what is still queued.
+    if (!readUploadQueue().some((q) => sameItem(q, item))) continue;
     try {
       await replayUploadItem(item);
       handled.push(item);
