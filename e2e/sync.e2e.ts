@@ -5,6 +5,7 @@ import { issueToken, SEED_PHONE } from '../server/state';
 import { getPlanStore, type PlanFields } from '../server/plans';
 import { wireVersion } from '../server/routes/sync';
 import { DELTA_THROTTLE_MS } from '../src/stores/sync';
+import { PERIODIC_SYNC_INTERVAL_MS } from '../src/platform/tarsel/periodicSync';
 
 const plan = (over: Partial<PlanFields>): PlanFields => ({
   title: '',
@@ -65,12 +66,14 @@ function hideAndShow(page: Page): Promise<void> {
 describe('plan sync on the phone', () => {
   const app = useAppSession({ VITE_E2E_HOOKS: 'on' });
 
-  it('brings plans changed on the server into the app after a resume', async () => {
-    const { page, context, errors } = await openPhone(app.browser);
+  /** A phone signed in as the seed user, whose first start has filled the scheduler from the server. */
+  async function signedInPhone(firstPlanTitle: string) {
+    const phone = await openPhone(app.browser);
+    const { page, context } = phone;
     const { server } = app;
     const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
     const store = getPlanStore(server.state, user.userId);
-    const meeting = store.create(plan({ title: '早会' }));
+    const first = store.create(plan({ title: firstPlanTitle }));
     const token = issueToken(server.state, user.userId);
     await page.addInitScript(
       ([t, u]) => {
@@ -79,22 +82,26 @@ describe('plan sync on the phone', () => {
       },
       [token, { userId: user.userId, nickname: user.nickname }] as const,
     );
-    // The page's clock, so that the resume can come after the delta throttle without a real wait.
+    // The page's clock, so that time can pass without a real wait.
     await context.clock.install();
     await page.goto(server.url);
     await page.waitForFunction(() => Boolean(window.__velkaDebug));
     await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
-
     // The first start fills the scheduler by a full sync and records the server's version.
-    await expect.poll(() => localTitle(page, meeting.planId), { timeout: 20_000 }).toBe('早会');
+    await expect.poll(() => localTitle(page, first.planId), { timeout: 20_000 }).toBe(firstPlanTitle);
     await expect.poll(() => localVersion(page)).toBe(wireVersion(server.state, store));
+    return { ...phone, store, first };
+  }
 
+  it('brings plans changed on the server into the app after a resume', async () => {
+    const { page, context, errors, store, first: meeting } = await signedInPhone('早会');
     store.update(
       meeting.planId,
       plan({ title: '早会改到十点', startTime: '2027-03-01 10:00:00', endTime: '2027-03-01 10:30:00' }),
     );
     const added = store.create(plan({ title: '新计划' }));
-    store.softDelete(store.create(plan({ title: '已删除' })).planId);
+    const gone = store.create(plan({ title: '已删除' }));
+    store.softDelete(gone.planId);
     expect(await localTitle(page, added.planId)).toBeNull();
 
     await page.clock.fastForward(DELTA_THROTTLE_MS + 1000);
@@ -102,18 +109,20 @@ describe('plan sync on the phone', () => {
 
     await expect.poll(() => localTitle(page, meeting.planId), { timeout: 20_000 }).toBe('早会改到十点');
     expect(await localTitle(page, added.planId)).toBe('新计划');
-    await expect.poll(() => localVersion(page)).toBe(wireVersion(server.state, store));
-    const listed = await page.evaluate(async () => {
-      const r = (await window.__velkaDebug!.tarsel('listSchedulesByDateRange', {
-        startTime: 0,
-        endTime: Date.now(),
-      })) as {
-        data: { records: Array<{ title: string }> };
-      };
-      return r.data.records.map((s) => s.title).sort();
-    });
-    expect(listed).toEqual(['新计划', '早会改到十点']);
+    expect(await localTitle(page, gone.planId)).toBeNull();
+    await expect.poll(() => localVersion(page)).toBe(wireVersion(app.server.state, store));
     await screenshot(page, 'sync-after-resume');
+    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    await context.close();
+  });
+
+  it("lets the scheduler's background sync bring server changes while the page stays open", async () => {
+    const { page, context, errors, store, first } = await signedInPhone('周报');
+    store.update(first.planId, plan({ title: '周报改到周五' }));
+    await page.clock.fastForward(PERIODIC_SYNC_INTERVAL_MS - 60_000);
+    expect(await localTitle(page, first.planId)).toBe('周报');
+    await page.clock.fastForward(60_000 + 1000);
+    await expect.poll(() => localTitle(page, first.planId), { timeout: 20_000 }).toBe('周报改到周五');
     expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
     await context.close();
   });
