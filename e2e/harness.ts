@@ -26,7 +26,8 @@ export function buildApp(env: BuildEnv = {}): string {
   const tmp = `${dir}.tmp-${process.pid}`;
   const res = spawnSync(
     join(ROOT, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'error'],
+    // Each build has its own output folder, so builds of other settings may run at the same time.
+    ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     {
       cwd: ROOT,
       env: { ...process.env, ...full },

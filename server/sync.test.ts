@@ -342,7 +342,7 @@ describe('full sync pages', () => {
     expect(previous.concat(next).every((r) => r.tagIdList && r.deleted === false)).toBe(true);
   });
 
-  it('keep their place when the plan named by the cursor is deleted or moved between pages', async () => {
+  it('keep their place and show what changed when plans change between pages', async () => {
     const s = signedIn();
     const ids: string[] = [];
     for (let day = 1; day <= 5; day += 1)
@@ -356,13 +356,16 @@ describe('full sync pages', () => {
       token: s.token,
       body: planBody({ planId: ids[0], startTime: '2027-03-09 09:00:00', endTime: '2027-03-09 09:00:00' }),
     });
-    const second = await page(s, {
-      type: 'next',
-      baseTime: BASE_TIME,
-      pageSize: 2,
-      cursorPlanId: first.body.data.nextCursor,
-    });
-    expect(second.body.data.records.map((r: any) => r.planId)).toEqual(ids.slice(2, 4));
+    const added = await create(s, { startTime: '2027-03-03 08:00:00', endTime: '2027-03-03 08:00:00' });
+    const rest = async (cursorPlanId: string) =>
+      (await page(s, { type: 'next', baseTime: BASE_TIME, pageSize: 2, cursorPlanId })).body.data;
+    const second = await rest(first.body.data.nextCursor);
+    expect(second.records.map((r: any) => r.planId)).toEqual([added, ids[2]]);
+    const third = await rest(second.nextCursor);
+    expect(third.records.map((r: any) => r.planId)).toEqual([ids[3], ids[4]]);
+    const fourth = await rest(third.nextCursor);
+    expect(fourth.records.map((r: any) => r.planId)).toEqual([ids[0]]);
+    expect(fourth.hasMore).toBe(false);
   });
 
   it('cap the page size', async () => {

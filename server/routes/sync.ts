@@ -192,23 +192,69 @@ function readPageQuery(q: Record<string, string>): PageQuery | string {
   return { type: q.type, base, cursor, pageSize };
 }
 
-export function fullSyncPage(store: PlanStore, query: PageQuery) {
-  const forward = query.type === 'next';
-  const { cursor, base } = query;
-  const picked: Array<{ key: Key; plan: ServerPlan }> = [];
-  for (const plan of store.list()) {
-    if (plan.deleted) continue;
-    const key = keyOf(plan);
-    if (forward ? key.start < base : key.start >= base) continue;
-    if (cursor && (forward ? compareKeys(key, cursor) <= 0 : compareKeys(key, cursor) >= 0)) continue;
-    picked.push({ key, plan });
+interface Ordered {
+  key: Key;
+  plan: ServerPlan;
+}
+
+// The live plans in page order, kept per store until its version moves (every change of a plan
+// moves it), so that paging through thousands of plans does not sort them again for every page.
+const orderCache = new WeakMap<PlanStore, { version: number; live: Ordered[] }>();
+
+function liveInOrder(store: PlanStore): Ordered[] {
+  const cached = orderCache.get(store);
+  if (cached && cached.version === store.version) return cached.live;
+  const live = store
+    .list()
+    .filter((plan) => !plan.deleted)
+    .map((plan) => ({ key: keyOf(plan), plan }))
+    .sort((a, b) => compareKeys(a.key, b.key));
+  orderCache.set(store, { version: store.version, live });
+  return live;
+}
+
+/** The first index whose key meets `probe`, which holds from some index to the end. */
+function firstIndex(live: Ordered[], probe: (key: Key) => boolean): number {
+  let lo = 0;
+  let hi = live.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (probe(live[mid].key)) hi = mid;
+    else lo = mid + 1;
   }
-  picked.sort((a, b) => (forward ? compareKeys(a.key, b.key) : compareKeys(b.key, a.key)));
-  const page = picked.slice(0, query.pageSize);
+  return lo;
+}
+
+export function fullSyncPage(store: PlanStore, query: PageQuery) {
+  const live = liveInOrder(store);
+  const { cursor, base, pageSize } = query;
+  // Everything from `split` on starts at or after the base time.
+  const split = firstIndex(live, (key) => key.start >= base);
+  let page: Ordered[];
+  let hasMore: boolean;
+  if (query.type === 'next') {
+    const from = cursor
+      ? Math.max(
+          split,
+          firstIndex(live, (key) => compareKeys(key, cursor) > 0),
+        )
+      : split;
+    page = live.slice(from, from + pageSize);
+    hasMore = from + pageSize < live.length;
+  } else {
+    const to = cursor
+      ? Math.min(
+          split,
+          firstIndex(live, (key) => compareKeys(key, cursor) >= 0),
+        )
+      : split;
+    page = live.slice(Math.max(0, to - pageSize), to).reverse();
+    hasMore = to - pageSize > 0;
+  }
   const last = page.at(-1);
   return {
     records: page.map((p) => toSyncRecord(p.plan)),
-    hasMore: picked.length > page.length,
+    hasMore,
     nextCursor: last ? cursorText(last.key) : cursor ? cursorText(cursor) : '',
   };
 }

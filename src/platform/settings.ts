@@ -1,8 +1,9 @@
 // Build settings (Vite env) that stand in for facts of the phone.
 import type { DevicePlatform } from './types';
 
+// Outside a Vite build (scripts run with tsx) there is no `import.meta.env`: every setting is unset.
 function env(name: string): string | undefined {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  const value = ((import.meta.env ?? {}) as Record<string, string | undefined>)[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 

@@ -5,6 +5,10 @@ declare global {
     __velkaDebug?: {
       /** Calls a Tarsel operation through the app's bridge. */
       tarsel(method: string, args?: Record<string, unknown>): Promise<unknown>;
+      /** Binds the plan sync to a user, then runs a full sync from `baseTime` (benchmarks). */
+      fullSync(userId: string | number, baseTime: string): Promise<void>;
+      /** Runs a delta sync that skips the throttle; gives how many records it applied. */
+      deltaSync(): Promise<{ succeeded: boolean; count: number }>;
     };
   }
 }
@@ -15,6 +19,16 @@ export function installDebugHooks(): void {
     tarsel: async (method, args = {}) => {
       const { callTarsel } = await import('../../utils/tarsel');
       return callTarsel(method, args);
+    },
+    fullSync: async (userId, baseTime) => {
+      const { ensureAccountIsolation, runFullSync } = await import('../../composables/fullSync');
+      await ensureAccountIsolation(userId);
+      await runFullSync({ caller: 'manual', baseTime });
+    },
+    deltaSync: async () => {
+      const { runDeltaSync } = await import('../../utils/deltaSync');
+      const result = await runDeltaSync({ caller: 'manual', skipThrottle: true });
+      return { succeeded: result.succeeded, count: result.items.length };
     },
   };
 }

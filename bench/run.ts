@@ -1,0 +1,27 @@
+// `make bench`: the project's benchmarks, one after another. They print figures; nothing here
+// passes or fails.
+import { benchSync, CHANGED, describeRun, PLANS, REPEATING } from './sync';
+import { benchSyncInBrowser } from './sync-browser';
+
+const fullName = `full sync of ${PLANS.toLocaleString('en')} plans (${REPEATING} repeating)`;
+const deltaName = `delta of ${CHANGED} changed plans`;
+
+console.log('Plan sync against the local stand-in server, into the fake scheduler (median of 3 runs):');
+const sync = await benchSync();
+if (typeof sync === 'string') console.log(`  skipped: ${sync}`);
+else {
+  console.log(`  ${describeRun(fullName, PLANS, sync.full.ms, sync.full.fetchMs)}`);
+  console.log(`  ${describeRun(deltaName, CHANGED, sync.delta.ms, sync.delta.fetchMs)}`);
+  console.log('  (aim: the sync stays within 2× the time of fetching its pages)');
+}
+
+console.log('\nThe same in the browser build, into the scheduler over IndexedDB (median of 3 runs):');
+const browser = await benchSyncInBrowser();
+if (typeof browser === 'string') console.log(`  skipped: ${browser}`);
+else {
+  console.log(`  ${describeRun(fullName, PLANS, browser.full.ms, browser.full.fetchMs)}`);
+  console.log(`  ${describeRun(deltaName, CHANGED, browser.delta.ms, browser.delta.fetchMs)}`);
+}
+
+console.log('\nListing plans in the scheduler:');
+await import('./tarsel-list');

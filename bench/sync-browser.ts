@@ -1,0 +1,140 @@
+// The same plan sync as bench/sync.ts, in the browser build: the app's own full and delta sync
+// run inside the page against the stand-in server and write into the browser scheduler, whose
+// plans live in IndexedDB. The pages alone are fetched inside the page with fetch().
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { launchBrowser, openPhone } from '../e2e/harness';
+import { startServer, type RunningServer } from '../server/start';
+import { getPlanStore } from '../server/plans';
+import { wireVersion } from '../server/routes/sync';
+import { issueToken, SEED_PHONE } from '../server/state';
+import { changePlans, CHANGED, median, PLANS, planFields } from './sync';
+
+export interface BrowserSyncResult {
+  full: { ms: number; fetchMs: number };
+  delta: { ms: number; fetchMs: number };
+}
+
+const ROUNDS = 3;
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** A fresh build with the test hooks, served by the stand-in. */
+function startBuiltApp(): Promise<RunningServer> {
+  const outDir = join(ROOT, '.test-results', 'bench-build');
+  const res = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VITE_API_ORIGIN: 'same-origin', VITE_E2E_HOOKS: 'on' },
+      encoding: 'utf8',
+    },
+  );
+  if (res.status !== 0) throw new Error(`vite build failed:\n${res.stdout}\n${res.stderr}`);
+  return startServer({ staticDir: outDir });
+}
+
+export async function benchSyncInBrowser(): Promise<BrowserSyncResult | string> {
+  const server = await startBuiltApp();
+  let browser;
+  try {
+    browser = await launchBrowser();
+  } catch (err) {
+    await server.close();
+    return `no browser (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`;
+  }
+  try {
+    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const token = issueToken(server.state, user.userId);
+    const store = getPlanStore(server.state, user.userId);
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    for (let i = 0; i < PLANS; i += 1) store.create(planFields(i, midnight.getTime()));
+    const baseTime = midnight.toISOString();
+    const full: number[] = [];
+    const fullFetch: number[] = [];
+    const delta: number[] = [];
+    const deltaFetch: number[] = [];
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const { page, context } = await openPhone(browser);
+      // A page that needs no sign-in, so nothing syncs before the benchmark asks.
+      await page.goto(`${server.url}/#/pages/chat/card-debug/index`);
+      await page.waitForFunction(() => Boolean(window.__velkaDebug));
+      const args = { token, userId: user.userId, baseTime };
+      const fetchMs = await page.evaluate(async ({ token: t, baseTime: b }) => {
+        localStorage.setItem('velka:token', JSON.stringify(t));
+        const headers = { token: t, Accept: 'application/json' };
+        const t0 = performance.now();
+        const hs = await (await fetch('/velka/api/app/plan/sync/handshake', { headers })).json();
+        for (const type of ['next', 'previous']) {
+          let cursor = '';
+          for (;;) {
+            const q = new URLSearchParams({
+              type,
+              baseTime: b,
+              pageSize: '50',
+              planVersion: String(hs.data.planVersion),
+            });
+            if (cursor) q.set('cursorPlanId', cursor);
+            const body = await (await fetch(`/velka/api/app/plan/sync/full/v2?${q}`, { headers })).json();
+            if (body.data.records.length === 0) break;
+            cursor = body.data.nextCursor;
+            if (!body.data.hasMore) break;
+          }
+        }
+        await (await fetch('/velka/api/app/plan/sync/version', { headers })).json();
+        return performance.now() - t0;
+      }, args);
+      const syncMs = await page.evaluate(async ({ userId, baseTime: b }) => {
+        const t0 = performance.now();
+        await window.__velkaDebug!.fullSync(userId, b);
+        return performance.now() - t0;
+      }, args);
+      const written = await page.evaluate(async () => {
+        const r = (await window.__velkaDebug!.tarsel('listSchedulesByDateRange', {
+          startTime: 0,
+          endTime: Date.now(),
+        })) as {
+          data?: { total: number };
+        };
+        return r.data?.total ?? 0;
+      });
+      if (written !== PLANS) return `the full sync wrote ${written} of ${PLANS} plans; is it built yet?`;
+
+      const from = wireVersion(server.state, store);
+      changePlans(store, round);
+      const deltaFetchMs = await page.evaluate(
+        async ({ token: t, from: v }) => {
+          const headers = { token: t, Accept: 'application/json' };
+          const t0 = performance.now();
+          await (await fetch('/velka/api/app/plan/sync/version', { headers })).json();
+          await (
+            await fetch(`/velka/api/app/plan/sync/delta?clientVersion=${encodeURIComponent(v)}`, { headers })
+          ).json();
+          return performance.now() - t0;
+        },
+        { token, from },
+      );
+      const applied = await page.evaluate(async () => {
+        const t0 = performance.now();
+        const r = await window.__velkaDebug!.deltaSync();
+        return { ms: performance.now() - t0, ...r };
+      });
+      if (!applied.succeeded || applied.count !== CHANGED)
+        return `the delta applied ${applied.count} of ${CHANGED} records`;
+      await context.close();
+      if (round === 0) continue;
+      full.push(syncMs);
+      fullFetch.push(fetchMs);
+      delta.push(applied.ms);
+      deltaFetch.push(deltaFetchMs);
+    }
+    return {
+      full: { ms: median(full), fetchMs: median(fullFetch) },
+      delta: { ms: median(delta), fetchMs: median(deltaFetch) },
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
