@@ -79,8 +79,15 @@ export async function bootstrapAfterConsent(): Promise<void> {
 }
 
 interface NotificationPermissionFlow {
-  isNotificationPermissionAsked?: boolean;
+  isNotificationPermissionAsked?: boolean | (() => unknown);
   requestNotificationPermission?: () => Promise<unknown>;
+}
+
+/** The store answers through a getter function; a plain flag is read as it is. */
+function wasNotificationAsked(permission: NotificationPermissionFlow): boolean {
+  const asked = permission.isNotificationPermissionAsked;
+  if (typeof asked === 'function') return asked.call(permission) === true;
+  return asked === true;
 }
 
 /** Stores the consent, runs the bootstrap and asks for the notification permission once. */
@@ -97,7 +104,14 @@ export async function acceptPrivacyAndBootstrap(callbacks: ConsentExplanationCal
     logger.warn('permission store unavailable:', errorText(err));
     return;
   }
-  if (permission.isNotificationPermissionAsked === true) return;
+  let asked: boolean;
+  try {
+    asked = wasNotificationAsked(permission);
+  } catch (err) {
+    logger.warn('notification permission state unreadable:', errorText(err));
+    return;
+  }
+  if (asked) return;
   // The permission store's request flow may not exist yet in every build; then nothing is asked.
   if (typeof permission.requestNotificationPermission !== 'function') {
     logger.warn('notification permission request unavailable');

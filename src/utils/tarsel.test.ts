@@ -158,6 +158,7 @@ describe('small helpers', () => {
     ['/x?a=%E4%BD%A0%E5%A5%BD', 'a', '你好'],
     ['/x?a=%E4%BD', 'a', '%E4%BD'],
     ['/x?a=&b=2', 'a', null],
+    ['/pages/voice/index?tarselTitle=Call #3&x=1', 'tarselTitle', 'Call #3'],
     ['/x?a=%20%20', 'a', null],
     ['/x?ab=1', 'a', null],
     ['/x', 'a', null],

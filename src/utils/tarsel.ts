@@ -254,7 +254,8 @@ export type TarselLaunchOutcome = { type: 'route' | 'scheduleId'; value: string 
 /** A query parameter of a route text ("+" read as a blank, URI-decoded, trimmed), or null. */
 export function getQueryParam(route: string, name: string): string | null {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const match = new RegExp(`[?&]${escaped}=([^&#]*)`).exec(route);
+  // The value runs to the next "&": a title may hold a "#" of its own.
+  const match = new RegExp(`[?&]${escaped}=([^&]*)`).exec(route);
   if (!match) return null;
   const raw = match[1].replace(/\+/g, ' ');
   let value: string;
