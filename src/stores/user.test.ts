@@ -214,6 +214,17 @@ describe('sign-in', () => {
     expect(ensureAccountIsolation).toHaveBeenCalledWith(1);
   });
 
+  it('a periodic sync that Tarsel does not set up ends the start before the calendar push and the full sync', async () => {
+    const tarsel = await import('../utils/tarsel');
+    vi.mocked(tarsel.tarselSetupPeriodicSync).mockImplementationOnce(async (...a: unknown[]) => {
+      h.rec(`tarselSetupPeriodicSync ${a.join(' ')}`);
+      return { code: -1, reason: 'timeout', msg: 'TarselModule.setupPeriodicSync 超时' };
+    });
+    useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } });
+    await flush();
+    expect(h.log).toEqual(['fetchFeatureStatus', 'syncAllCloudTagsToTarsel', ...planSyncSteps('tok', 1).slice(0, 3)]);
+  });
+
   it('failing feature and tag fetches never reach the caller', async () => {
     useFeatureStore().fetchFeatureStatus = vi.fn(() => {
       throw new Error('sync throw');

@@ -213,7 +213,11 @@ export const useUserStore = defineStore('user', {
           API_CONFIG.BASE_URL,
           String(sync.effectiveLocalVersion ?? '0'),
         );
-        if (setup.code !== 0) logger.warn('Tarsel periodic sync not set up:', setup.msg);
+        // Without the periodic sync nothing else starts here; the next resume tries again.
+        if (setup?.code !== 0) {
+          logger.error('plan sync start ended: Tarsel periodic sync not set up:', setup?.msg);
+          return;
+        }
         startInBackground('calendar settings push', () =>
           pushCalendarSyncSettings({ enabled: isSyncToSystemCalendarEnabled() }),
         );
