@@ -356,4 +356,24 @@ describe('requests never reject', () => {
     ]);
     expect(results.every((r) => typeof r === 'boolean')).toBe(true);
   });
+
+  it.each([null, undefined, 'granted', { granted: 'android.permission.CAMERA' }])(
+    'Android: a malformed answer %j grants nothing and still counts as asked',
+    async (reply) => {
+      fake().device.setPlatform('android');
+      vi.spyOn(perms(), 'requestPermissions').mockResolvedValue(reply as never);
+      const store = usePermissionStore();
+      const results = await Promise.all([
+        store.requestLocationPermission(true),
+        store.requestMicrophonePermission(),
+        store.requestCameraPermission(),
+        store.requestAlbumPermission(),
+        store.requestNotificationPermission(),
+      ]);
+      expect(results).toEqual([false, false, false, false, false]);
+      expect(Object.values(store.permissions).some(Boolean)).toBe(false);
+      expect(Object.values(store.permissionRejections).some(Boolean)).toBe(false);
+      expect(store.permissionAsked).toMatchObject({ location: true, microphone: true, camera: true, album: true, notification: true });
+    },
+  );
 });

@@ -100,8 +100,14 @@ function listed(list: string[] | undefined, name: string): boolean {
   return Array.isArray(list) && list.includes(name);
 }
 
-function refusedIn(answer: AndroidPermissionAnswer, name: string): boolean {
-  return listed(answer.refusedNow, name) || listed(answer.refusedForever, name);
+// The platform's answer is read defensively: a missing or malformed answer grants and
+// refuses nothing, so a request still resolves with a boolean.
+function grantedIn(answer: AndroidPermissionAnswer | null | undefined, name: string): boolean {
+  return listed(answer?.granted, name);
+}
+
+function refusedIn(answer: AndroidPermissionAnswer | null | undefined, name: string): boolean {
+  return listed(answer?.refusedNow, name) || listed(answer?.refusedForever, name);
 }
 
 /** Android: whether the system holds the permission already; a failing check counts as no. */
@@ -210,7 +216,7 @@ export const usePermissionStore = defineStore('permission', {
           log.warn('location request failed:', err);
           return false;
         }
-        const granted = listed(answer.granted, fine);
+        const granted = grantedIn(answer, fine);
         if (refusedIn(answer, fine)) {
           this.setLocationPermissionRejected(true);
           toast(LOCATION_REFUSED_TOAST);
@@ -261,7 +267,7 @@ export const usePermissionStore = defineStore('permission', {
           log.warn('microphone request failed:', err);
           return false;
         }
-        const granted = listed(answer.granted, name);
+        const granted = grantedIn(answer, name);
         if (refusedIn(answer, name)) toast(MICROPHONE_REFUSED_TOAST);
         this.setMicrophonePermission(granted);
         this.setMicrophonePermissionAsked(true);
@@ -317,7 +323,7 @@ export const usePermissionStore = defineStore('permission', {
           this.setCameraPermissionRejected(true);
           return false;
         }
-        const granted = listed(answer.granted, name);
+        const granted = grantedIn(answer, name);
         this.setCameraPermission(granted);
         this.setCameraPermissionAsked(true);
         if (refusedIn(answer, name)) this.setCameraPermissionRejected(true);
@@ -364,7 +370,7 @@ export const usePermissionStore = defineStore('permission', {
           this.setAlbumPermissionRejected(true);
           return false;
         }
-        const granted = listed(answer.granted, media) || listed(answer.granted, storage);
+        const granted = grantedIn(answer, media) || grantedIn(answer, storage);
         this.setAlbumPermissionAsked(true);
         if (!granted && refusedIn(answer, media)) this.setAlbumPermissionRejected(true);
         return granted;
@@ -420,7 +426,7 @@ export const usePermissionStore = defineStore('permission', {
           this.setNotificationPermissionRejected(true);
           return false;
         }
-        const granted = listed(answer.granted, name);
+        const granted = grantedIn(answer, name);
         this.setNotificationPermission(granted);
         this.setNotificationPermissionAsked(true);
         if (refusedIn(answer, name)) this.setNotificationPermissionRejected(true);
