@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, visibleRoute, useAppSession } from './harness';
+import { openPhone, screenshot, visibleRoute, useAppSession } from './harness';
 
 interface Reply {
   code: number;
@@ -87,6 +87,7 @@ describe('the Tarsel scheduler in the browser', () => {
     const banner = page.locator('[data-tarsel-alert]');
     await banner.waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => banner.textContent()).toContain('喝水');
+    await screenshot(page, 'reminder-banner');
     await banner.click();
     await expect.poll(() => banner.count()).toBe(0);
     // The app either routes the plan at once or finds it waiting.
