@@ -243,6 +243,12 @@ describe('a full sync of a fresh account', () => {
 
   it('takes the time of the call as base time when the caller gives none', async () => {
     bound();
+    // The handshake's answer comes seconds later; the base time stays the call's.
+    const serveRequest = fake().http.handler;
+    fake().http.handler = (req) => {
+      if (req.url.includes('/app/plan/sync/handshake')) vi.setSystemTime(T0 + 4000);
+      return serveRequest(req);
+    };
     await runFullSync({ caller: 'manual' });
     expect(pageRequests()[0]).toContain(`baseTime=${encodeURIComponent(new Date(T0).toISOString())}`);
   });

@@ -257,7 +257,9 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       const version: unknown = isRecord(res?.data) ? res.data.planVersion : undefined;
       if (!isSyncVersion(version)) throw new Error(FULL_SYNC_ERRORS.handshake);
       anchor = version;
-      baseTime = options.baseTime ?? new Date().toISOString();
+      // The time of the call, not of the handshake's answer: the queue replay and the
+      // handshake may take a while.
+      baseTime = options.baseTime ?? new Date(startedAt).toISOString();
       forgetUnconfirmedPlans();
       unconfirmed = localBefore && localBefore.size > 0 ? startUnconfirmed(owner, anchor, localBefore) : null;
       store.startFullSync(anchor, baseTime);
