@@ -446,6 +446,17 @@ export class TarselEngine {
     if (skip !== true) this.scheduler.rearm();
   }
 
+  /** Stores a created or updated schedule; memory changes only once the write has landed. */
+  private async putSchedule(id: string, a: Record<string, unknown>, previous?: StoredSchedule): Promise<TarselReply> {
+    const record = toStoredSchedule(id, a, previous);
+    const edit = this.trackEdit(id, a.skipReschedule !== true);
+    await this.write([{ store: 'schedules', op: 'put', key: id, value: record }, ...edit.writes]);
+    this.schedules.set(id, record);
+    edit.commit();
+    this.rearm(a.skipReschedule);
+    return { code: 0, msg: 'ok', data: { scheduleId: id } };
+  }
+
   private deliver(due: DueAlarm[]): void {
     for (const alarm of due) {
       const plan = this.schedules.get(alarm.planId);
@@ -552,13 +563,7 @@ export class TarselEngine {
           const given = a.id !== undefined && a.id !== null && a.id !== '';
           const id = given ? planId(a.id) : this.nextId();
           if (this.schedules.has(id)) return fail(`schedule already exists: ${id}`);
-          const record = toStoredSchedule(id, a);
-          const edit = this.trackEdit(id, a.skipReschedule !== true);
-          await this.write([{ store: 'schedules', op: 'put', key: id, value: record }, ...edit.writes]);
-          this.schedules.set(id, record);
-          edit.commit();
-          this.rearm(a.skipReschedule);
-          return ok({ scheduleId: id });
+          return this.putSchedule(id, a);
         }),
 
       updateSchedule: (a) =>
@@ -566,13 +571,7 @@ export class TarselEngine {
           const id = planId(a.id);
           const previous = this.schedules.get(id);
           if (!previous) return fail(NOT_FOUND(id));
-          const record = toStoredSchedule(id, a, previous);
-          const edit = this.trackEdit(id, a.skipReschedule !== true);
-          await this.write([{ store: 'schedules', op: 'put', key: id, value: record }, ...edit.writes]);
-          this.schedules.set(id, record);
-          edit.commit();
-          this.rearm(a.skipReschedule);
-          return ok({ scheduleId: id });
+          return this.putSchedule(id, a, previous);
         }),
 
       deleteSchedule: (a) =>
