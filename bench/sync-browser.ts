@@ -5,10 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { launchBrowser, openPhone } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/start';
-import { getPlanStore } from '../server/plans';
 import { wireVersion } from '../server/routes/sync';
-import { issueToken, SEED_PHONE } from '../server/state';
-import { changePlans, CHANGED, median, PLANS, planFields } from './sync';
+import { changePlans, CHANGED, median, PLANS, seedBenchAccount } from './sync';
 
 export interface BrowserSyncResult {
   full: { ms: number; fetchMs: number };
@@ -44,13 +42,7 @@ export async function benchSyncInBrowser(): Promise<BrowserSyncResult | string> 
     return `no browser (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`;
   }
   try {
-    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-    const token = issueToken(server.state, user.userId);
-    const store = getPlanStore(server.state, user.userId);
-    const midnight = new Date();
-    midnight.setHours(0, 0, 0, 0);
-    for (let i = 0; i < PLANS; i += 1) store.create(planFields(i, midnight.getTime()));
-    const baseTime = midnight.toISOString();
+    const { user, token, store, baseTime } = seedBenchAccount(server);
     const full: number[] = [];
     const fullFetch: number[] = [];
     const delta: number[] = [];

@@ -59,6 +59,17 @@ export function planFields(i: number, base: number): PlanFields {
   };
 }
 
+/** The seeded account signed in, holding the bench's plans around local midnight. */
+export function seedBenchAccount(server: RunningServer) {
+  const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+  const token = issueToken(server.state, user.userId);
+  const store = getPlanStore(server.state, user.userId);
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  for (let i = 0; i < PLANS; i += 1) store.create(planFields(i, midnight.getTime()));
+  return { user, token, store, baseTime: midnight.toISOString() };
+}
+
 /** A new phone, signed in as the user, whose HTTP port reaches the running stand-in. */
 async function freshPhone(server: RunningServer, token: string, userId: number): Promise<FakePlatform> {
   const phone = createFakePlatform();
@@ -129,13 +140,7 @@ export async function benchSync(): Promise<SyncBenchResult | string> {
   };
   const unmute = () => Object.assign(console, quiet);
   try {
-    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-    const token = issueToken(server.state, user.userId);
-    const store = getPlanStore(server.state, user.userId);
-    const midnight = new Date();
-    midnight.setHours(0, 0, 0, 0);
-    for (let i = 0; i < PLANS; i += 1) store.create(planFields(i, midnight.getTime()));
-    const baseTime = midnight.toISOString();
+    const { user, token, store, baseTime } = seedBenchAccount(server);
 
     const full: number[] = [];
     const fullFetch: number[] = [];

@@ -4,29 +4,12 @@ import { openPhone, screenshot, useAppSession, visibleRoute } from './harness';
 import { issueToken, SEED_PHONE } from '../server/state';
 import { getPlanStore, type PlanFields } from '../server/plans';
 import { wireVersion } from '../server/routes/sync';
+import { serverPlanFields } from '../server/testing';
 import { DELTA_THROTTLE_MS } from '../src/stores/sync';
 import { PERIODIC_SYNC_INTERVAL_MS } from '../src/platform/tarsel/periodicSync';
 
-const plan = (over: Partial<PlanFields>): PlanFields => ({
-  title: '',
-  remark: null,
-  location: null,
-  startTime: '2027-03-01 09:00:00',
-  endTime: '2027-03-01 09:30:00',
-  repeatRule: null,
-  repeatEndTime: null,
-  lunar: false,
-  priority: 0,
-  tagIdList: [],
-  reminders: [],
-  fixedZone: true,
-  zoneId: null,
-  exdates: null,
-  overrideOriginalTime: null,
-  parentId: null,
-  generateBy: null,
-  ...over,
-});
+const plan = (over: Partial<PlanFields>): PlanFields =>
+  serverPlanFields({ title: '', endTime: '2027-03-01 09:30:00', ...over });
 
 /** The title of a plan in the scheduler's local store, read through the app's bridge; null when absent. */
 function localTitle(page: Page, id: string): Promise<string | null> {

@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createState } from './state';
 import { getPlanStore, isCompletedAt, type PlanFields } from './plans';
 import { wallMs } from './planTime';
+import { serverPlanFields } from './testing';
 
-const fields = (extra: Partial<PlanFields> = {}): PlanFields => ({
-  title: 'x', remark: null, location: null, startTime: '2025-03-03 09:00:00', endTime: '2025-03-03 10:00:00',
-  repeatRule: null, repeatEndTime: null, lunar: false, priority: 0, tagIdList: [], reminders: [], fixedZone: true,
-  zoneId: null, exdates: null, overrideOriginalTime: null, parentId: null, generateBy: null, ...extra,
-});
+const fields = (extra: Partial<PlanFields> = {}): PlanFields =>
+  serverPlanFields({ title: 'x', startTime: '2025-03-03 09:00:00', endTime: '2025-03-03 10:00:00', ...extra });
 
 describe('PlanStore', () => {
   it('shares the id counter between users and keeps their plans apart', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testServer } from './testClient';
 import { addUser, issueToken } from './state';
 import { getPlanStore } from './plans';
+import { serverPlanFields } from './testing';
 import { FULL_SYNC_MAX_PAGE_SIZE } from './routes/sync';
 import { createBatchDeleteTask } from './routes/plan';
 
@@ -371,22 +372,7 @@ describe('full sync pages', () => {
   it('cap the page size', async () => {
     const s = signedIn();
     const store = getPlanStore(s.state, s.user.userId);
-    const fields = {
-      ...planBody(),
-      remark: null,
-      location: null,
-      repeatRule: null,
-      repeatEndTime: null,
-      reminders: [],
-      fixedZone: true,
-      zoneId: null,
-      exdates: null,
-      overrideOriginalTime: null,
-      parentId: null,
-      generateBy: null,
-      priority: 0 as const,
-      tagIdList: [],
-    };
+    const fields = serverPlanFields({ title: '周会' });
     for (let i = 0; i < FULL_SYNC_MAX_PAGE_SIZE + 1; i += 1) store.create(fields);
     const res = await page(s, { type: 'next', baseTime: BASE_TIME, pageSize: 100_000 });
     expect(res.body.data.records).toHaveLength(FULL_SYNC_MAX_PAGE_SIZE);

@@ -1,5 +1,5 @@
 // In-process requests to the stand-in server, for its tests.
-import { createServerApp } from './app';
+import { createServerApp, type Family } from './app';
 import { ALL_FAMILIES } from './families';
 import { createState, type StateOptions } from './state';
 
@@ -8,8 +8,8 @@ export interface Reply {
   body: { code: number; msg?: string; message?: string; success?: boolean; data?: any };
 }
 
-export function testServer(options: StateOptions = { devSmsCode: null }) {
-  const { app, state } = createServerApp({ families: ALL_FAMILIES, state: createState(options) });
+export function testServer(options: StateOptions = { devSmsCode: null }, families: Family[] = ALL_FAMILIES) {
+  const { app, state } = createServerApp({ families, state: createState(options) });
   async function call(
     method: string,
     path: string,

@@ -1,6 +1,8 @@
-// Test helpers: a server app in memory with signed-in users, and a JSON call helper.
-import { createServerApp, type Family } from './app';
+// Test helpers: a server app in memory with two signed-in users, and a plan record to store.
+import type { Family } from './app';
+import type { PlanFields } from './plans';
 import { addUser, issueToken, SEED_PHONE, type ServerState } from './state';
+import { testServer as requestServer } from './testClient';
 
 export interface TestServer {
   state: ServerState;
@@ -13,7 +15,8 @@ export interface TestServer {
 }
 
 export function testServer(families: Family[]): TestServer {
-  const { app, state } = createServerApp({ families });
+  const server = requestServer({ devSmsCode: null }, families);
+  const { state } = server;
   const aliceId = [...state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!.userId;
   const bobId = addUser(state, { phoneNum: '13900139000' }).userId;
   const alice = issueToken(state, aliceId);
@@ -26,15 +29,32 @@ export function testServer(families: Family[]): TestServer {
     bobId,
     async call(method, path, options = {}) {
       const token = options.token === undefined ? alice : options.token;
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.token = token;
-      const res = await app.request(`/velka/api${path}`, {
-        method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
-      const body = (await res.json()) as { code: number; msg: string; data: unknown };
-      return { status: res.status, code: body.code, msg: body.msg, data: body.data };
+      const res = await server.call(method, path, { token: token ?? undefined, body: options.body });
+      return { status: res.status, code: res.body.code, msg: res.body.msg ?? '', data: res.body.data };
     },
+  };
+}
+
+/** A one-off plan as the server stores it, for seeding a user's plans in tests. */
+export function serverPlanFields(over: Partial<PlanFields> = {}): PlanFields {
+  return {
+    title: 'plan',
+    remark: null,
+    location: null,
+    startTime: '2027-03-01 09:00:00',
+    endTime: '2027-03-01 10:00:00',
+    repeatRule: null,
+    repeatEndTime: null,
+    lunar: false,
+    priority: 0,
+    tagIdList: [],
+    reminders: [],
+    fixedZone: true,
+    zoneId: null,
+    exdates: null,
+    overrideOriginalTime: null,
+    parentId: null,
+    generateBy: null,
+    ...over,
   };
 }

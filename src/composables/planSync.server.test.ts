@@ -6,6 +6,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { addUser } from '../../server/state';
 import { getPlanStore, type PlanFields } from '../../server/plans';
+import { serverPlanFields } from '../../server/testing';
 import { fake } from '../test/fake';
 import { createServerTransport, onPath, type FaultKind, type RequestInfo, type ServerTransport } from '../test/serverTransport';
 import { completePlanOnPhone, deletePlanOnPhone, restartPhone, resumeSync, savePlanOnPhone, signIn } from '../test/phone';
@@ -24,26 +25,8 @@ const FULL = '/app/plan/sync/full/v2';
 let transport: ServerTransport;
 
 function serverFields(title: string, day: number, hour = 9): PlanFields {
-  const date = `2026-03-${String(day).padStart(2, '0')}`;
-  return {
-    title,
-    remark: null,
-    location: null,
-    startTime: `${date} ${String(hour).padStart(2, '0')}:00:00`,
-    endTime: `${date} ${String(hour).padStart(2, '0')}:30:00`,
-    repeatRule: null,
-    repeatEndTime: null,
-    lunar: false,
-    priority: 0,
-    tagIdList: [],
-    reminders: [],
-    fixedZone: true,
-    zoneId: 'Asia/Shanghai',
-    exdates: null,
-    overrideOriginalTime: null,
-    parentId: null,
-    generateBy: null,
-  };
+  const at = `2026-03-${String(day).padStart(2, '0')} ${String(hour).padStart(2, '0')}`;
+  return serverPlanFields({ title, startTime: `${at}:00:00`, endTime: `${at}:30:00`, zoneId: 'Asia/Shanghai' });
 }
 
 const serverStore = (userId = SEED_USER) => getPlanStore(transport.state, userId);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../../../server/testClient';
 import { issueToken } from '../../../server/state';
+import { serverPlanFields } from '../../../server/testing';
 import { getPlanStore, type PlanFields } from '../../../server/plans';
 import { wireVersion } from '../../../server/routes/sync';
 import { createMemoryBackend, type MemoryBackend, type TarselWrite } from './backend';
@@ -10,26 +11,13 @@ import type { NativeScheduleRead, TarselReply } from './types';
 
 const BASE = 'http://stand-in/velka/api';
 
-const fields = (over: Partial<PlanFields> = {}): PlanFields => ({
-  title: 'server plan',
-  remark: null,
-  location: null,
-  startTime: '2027-03-01 09:00:00',
-  endTime: '2027-03-01 10:00:00',
-  repeatRule: null,
-  repeatEndTime: null,
-  lunar: false,
-  priority: 0,
-  tagIdList: ['5'],
-  reminders: [{ anchor: 'START', advanceSeconds: 600, playStyle: 'ONCE' }],
-  fixedZone: true,
-  zoneId: null,
-  exdates: null,
-  overrideOriginalTime: null,
-  parentId: null,
-  generateBy: null,
-  ...over,
-});
+const fields = (over: Partial<PlanFields> = {}): PlanFields =>
+  serverPlanFields({
+    title: 'server plan',
+    tagIdList: ['5'],
+    reminders: [{ anchor: 'START', advanceSeconds: 600, playStyle: 'ONCE' }],
+    ...over,
+  });
 
 /** The stand-in server in process, a signed-in user, and a scheduler whose sync reaches it. */
 function world(backend: MemoryBackend = createMemoryBackend()) {
