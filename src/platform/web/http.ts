@@ -17,6 +17,9 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
+/** The platform's network time-out for calls that set none of their own (the multipart uploads). */
+export const DEFAULT_NETWORK_TIMEOUT_MS = 60000;
+
 export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpPort {
   return {
     async request(req): Promise<HttpReply> {
@@ -50,7 +53,11 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
       const file = typeof req.file === 'string' ? new Blob([req.file]) : req.file;
       form.append(req.name, file, req.fileName ?? 'upload');
       const controller = new AbortController();
-      const timer = req.timeout ? setTimeout(() => controller.abort(), req.timeout) : undefined;
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeout ?? DEFAULT_NETWORK_TIMEOUT_MS);
       try {
         const res = await fetchImpl(req.url, {
           method: 'POST',
@@ -60,10 +67,11 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
         });
         return { statusCode: res.status, data: await res.text() };
       } catch (err) {
+        if (timedOut) throw new TransportError('uploadFile:fail timeout');
         const message = err instanceof Error ? err.message : String(err);
         throw new TransportError(`uploadFile:fail ${message}`);
       } finally {
-        if (timer) clearTimeout(timer);
+        clearTimeout(timer);
       }
     },
   };
