@@ -159,7 +159,9 @@ describe('uploadPlanWithQueue', () => {
 
   it.each<[string, () => void, Record<string, unknown>, string[]]>([
     ['a newer push that lands takes the older one out', () => vi.mocked(syncPush).mockResolvedValue({ code: 200 }), { uploaded: true, queued: false }, ['COMPLETE:5', 'UPDATE:6']],
-    ['a newer push that fails for good takes its place', () => vi.mocked(syncPush).mockRejectedValue(new Error(BAD_GATEWAY)), { uploaded: false, queued: true, error: BAD_GATEWAY }, ['COMPLETE:5', 'UPDATE:6', 'UPDATE:5']],
+    ['a newer push that fails for now takes its place', () => vi.mocked(syncPush).mockRejectedValue(new Error(TIMEOUT)), { uploaded: false, queued: true, error: TIMEOUT }, ['COMPLETE:5', 'UPDATE:6', 'UPDATE:5']],
+    // The failure is reported, yet the waiting older state must not be replayed over the newer one.
+    ['a newer push that fails for good is reported and takes its place', () => vi.mocked(syncPush).mockRejectedValue(new Error(BAD_GATEWAY)), { uploaded: false, queued: false, error: BAD_GATEWAY }, ['COMPLETE:5', 'UPDATE:6', 'UPDATE:5']],
   ])('with an older push of the plan waiting: %s', async (_name, script, outcome, queue) => {
     enqueueUpload({ ...update('5'), syncPayload: payload('5', { title: 'older' }) });
     enqueueUpload({ planId: '5', action: 'COMPLETE', completed: true });
@@ -168,7 +170,7 @@ describe('uploadPlanWithQueue', () => {
     expect(await uploadPlanWithQueue(payload('5', { title: 'newer' }))).toEqual(outcome);
     expect(pairs()).toEqual(queue);
     const waiting = readUploadQueue().find((i) => i.planId === '5' && i.action === 'UPDATE');
-    expect(waiting?.syncPayload?.plan.title ?? null).toBe(outcome.queued ? 'newer' : null);
+    expect(waiting?.syncPayload?.plan.title ?? null).toBe(outcome.uploaded ? null : 'newer');
   });
 
   it('keeps a push of the plan queued while its own push was on the way', async () => {

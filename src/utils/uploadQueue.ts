@@ -122,12 +122,14 @@ export async function uploadPlanWithQueue(payload: SyncPayload): Promise<UploadO
     return { uploaded: false, queued, error };
   } catch (error) {
     uploadLog.warn('syncPush 异常', { planId, error: messageOf(error) ?? String(error) });
-    // An older change of this plan already waits: the newest takes its place whatever went
-    // wrong, so the replay never brings back a state the user has since changed.
-    if (isRetryableUploadError(error) || superseded.length > 0) {
+    if (isRetryableUploadError(error)) {
       const queued = enqueueUpload({ planId, action: 'UPDATE', syncPayload });
       return { uploaded: false, queued, error: messageOf(error) || '上传失败' };
     }
+    // A failure for good is the caller's to show. An older change of this plan that already
+    // waits still gives way to the newest, so its replay never brings back a state the user
+    // has since changed.
+    if (superseded.length > 0) enqueueUpload({ planId, action: 'UPDATE', syncPayload });
     return { uploaded: false, queued: false, error: messageOf(error) || '上传失败' };
   }
 }
