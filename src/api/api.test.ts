@@ -129,12 +129,3 @@ describe('memo checks', () => {
     expect(fake().http.calls).toHaveLength(1);
   });
 });
-
-describe('normalizeRemindPolicy', () => {
-  it.each([
-    [{ mode: 'CUSTOM', onTimeEnabled: false, advanceMinutes: 15, delayMinutes: 5 }, { mode: 'CUSTOM', onTimeEnabled: false, advanceMinutes: 15, delayMinutes: 5 }],
-    [{ mode: 'WHATEVER' }, { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 }],
-    [{ mode: 'SMART', advanceMinutes: 99999, delayMinutes: -3 }, { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 10080, delayMinutes: 0 }],
-    [null, { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 }],
-  ])('%j', (input, out) => expect(plan.normalizeRemindPolicy(input)).toEqual(out));
-});

@@ -64,21 +64,6 @@ export function savePlanRemindPolicy(policy: RemindPolicy): Promise<ApiResponse<
   return httpClient.post('/app/plan/remind-policy', policy);
 }
 
-export const REMIND_POLICY_MAX_MINUTES = 10080;
-
-/** A reminder policy as the app reads it: unknown modes are "SMART", absent values their defaults. */
-export function normalizeRemindPolicy(value: unknown): RemindPolicy {
-  const v = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
-  const minutes = (m: unknown): number =>
-    typeof m === 'number' && Number.isFinite(m) ? Math.min(REMIND_POLICY_MAX_MINUTES, Math.max(0, Math.floor(m))) : 0;
-  return {
-    mode: v.mode === 'CUSTOM' ? 'CUSTOM' : 'SMART',
-    onTimeEnabled: typeof v.onTimeEnabled === 'boolean' ? v.onTimeEnabled : true,
-    advanceMinutes: minutes(v.advanceMinutes),
-    delayMinutes: minutes(v.delayMinutes),
-  };
-}
-
 export function getBatchDeleteTask(taskId: string): Promise<ApiResponse<BatchDeleteTask>> {
   return httpClient.get(`/app/plan/batchDeleteTask?taskId=${enc(taskId)}`);
 }

@@ -13,7 +13,13 @@ describe('readRemindPolicy', () => {
     ['an unknown mode', { mode: 'custom' }, { mode: 'SMART' }],
     ['a null switch', { onTimeEnabled: null }, { onTimeEnabled: true }],
     ['a switch given as 0', { onTimeEnabled: 0 }, { onTimeEnabled: false }],
-    ['minutes as text', { advanceMinutes: '30' }, { advanceMinutes: 30 }],
+    ['minutes as text', { advanceMinutes: '30', delayMinutes: ' 5 ' }, { advanceMinutes: 30, delayMinutes: 5 }],
+    ['minutes as text that is no plain number', { advanceMinutes: '0x10', delayMinutes: '1e3' }, { advanceMinutes: 0, delayMinutes: 0 }],
+    ['a switch given as text', { onTimeEnabled: 'false' }, { onTimeEnabled: false }],
+    ['a switch given as other text', { onTimeEnabled: 'no' }, { onTimeEnabled: true }],
+    ['null', null, { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 }],
+    ['a smart policy with minutes out of range', { mode: 'SMART', advanceMinutes: 99999, delayMinutes: -3 }, { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 10080, delayMinutes: 0 }],
+    ['an unknown mode in capitals', { mode: 'WHATEVER' }, { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 }],
     [
       'minutes beyond 7 days',
       { advanceMinutes: 20000, delayMinutes: -3 },
@@ -26,5 +32,6 @@ describe('readRemindPolicy', () => {
     ],
   ])('from %s', (_n, raw, expected) => {
     expect(readRemindPolicy(raw)).toMatchObject(expected);
+    expect(Object.keys(readRemindPolicy(raw)).sort()).toEqual(['advanceMinutes', 'delayMinutes', 'mode', 'onTimeEnabled']);
   });
 });

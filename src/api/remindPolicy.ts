@@ -1,9 +1,10 @@
-import type { RemindPolicy } from './types';
+import type { RemindPolicy } from '../types/plan';
 
 export const REMIND_POLICY_MAX_MINUTES = 7 * 24 * 60;
 
 function readMinutes(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  // Minutes given as text are read only when they are a plain decimal number.
+  const n = typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value;
   if (typeof n !== 'number' || !Number.isFinite(n)) return 0;
   return Math.min(REMIND_POLICY_MAX_MINUTES, Math.max(0, Math.trunc(n)));
 }

@@ -86,18 +86,6 @@ export interface DailyRemindSettings {
   monthlySummaryTime: TimeOfDayText;
 }
 
-export type RemindPolicyMode = 'SMART' | 'CUSTOM';
-
-/** The server's plan reminder policy. */
-export interface RemindPolicy {
-  mode: RemindPolicyMode;
-  onTimeEnabled: boolean;
-  /** Whole minutes, 0 to 10080. */
-  advanceMinutes: number;
-  /** Whole minutes, 0 to 10080. */
-  delayMinutes: number;
-}
-
 /** The server's sign-in grant types. */
 export const LoginMethod = {
   SMS: 'sms',

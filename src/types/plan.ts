@@ -377,12 +377,15 @@ export interface BatchDeleteTask {
   status?: BatchDeleteTaskStatus;
 }
 
-/** The server's plan reminder policy. */
+export type RemindPolicyMode = 'SMART' | 'CUSTOM';
+
+/** The server's plan reminder policy; `readRemindPolicy` reads one from a reply. */
 export interface RemindPolicy {
-  mode: 'SMART' | 'CUSTOM';
+  mode: RemindPolicyMode;
   onTimeEnabled: boolean;
   /** Whole minutes, 0 to 10080. */
   advanceMinutes: number;
+  /** Whole minutes, 0 to 10080. */
   delayMinutes: number;
 }
 
