@@ -267,6 +267,8 @@ export interface PlanView {
   tagList: PlanTagView[];
   repeated: boolean;
   repeatRule?: CloudRepeatRule;
+  /** The repeating plan this item belongs to, as server records carry it; a row repeats when it is set and not empty. */
+  repeatedPlanId?: string | number | null;
   lunar: boolean;
   zoneId?: string;
   fixedZone: boolean;
