@@ -114,6 +114,8 @@ export interface DevicePort {
   openURL(url: string): Promise<boolean>;
   /** Platform locale, or undefined when the platform lacks the call. */
   getLocale?(): string | undefined;
+  /** The IANA id of the phone's default time zone ("" when unknown). */
+  getDefaultTimeZone?(): string;
   setLocale?(code: string): void;
   setUIStyle?(style: 'light' | 'dark'): void;
   setStatusBarStyle?(style: 'light' | 'dark'): void;

@@ -23,6 +23,7 @@ import {
   toNativeRepeatRuleForSync,
 } from './planMappers';
 import { PlanPriority, type NativeScheduleRead, type ReminderRow, type SyncPayload, type SyncPlanInput } from '../types/plan';
+import { fake } from '../test/fake';
 
 /** Epoch ms of a local wall-clock time. */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -77,13 +78,26 @@ describe('time texts', () => {
     expect(dayOrMonthRangeMs(2025, 12, 31)).toEqual({ startTime: at(2025, 12, 31), endTime: at(2025, 12, 31, 23, 59, 59, 999) });
   });
 
-  it('takes the platform zone, and the fallback when the formatter fails', () => {
-    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => ({ resolvedOptions: () => ({ timeZone: 'Europe/Berlin' }) }) as never);
-    expect(getDeviceTimeZone()).toBe('Europe/Berlin');
+  const formatter = (zone: string | Error) =>
     vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
-      throw new Error('no Intl');
+      if (zone instanceof Error) throw zone;
+      return { resolvedOptions: () => ({ timeZone: zone }) } as never;
     });
-    expect(getDeviceTimeZone()).toBe('Asia/Shanghai');
+  const failing = () => {
+    throw new Error('no zone');
+  };
+  it.each<[string, string | Error, 'android' | 'ios', string | (() => string), string]>([
+    ['the formatter comes first', 'Europe/Berlin', 'android', 'America/New_York', 'Europe/Berlin'],
+    ["Android's own zone when the formatter has none", '', 'android', 'America/New_York', 'America/New_York'],
+    ["Android's own zone when the formatter fails", new Error('no Intl'), 'android', 'America/New_York', 'America/New_York'],
+    ['the fallback when Android has none either', '  ', 'android', '', 'Asia/Shanghai'],
+    ["the fallback when Android's call fails", '', 'android', failing, 'Asia/Shanghai'],
+    ['the fallback on iOS, which has no second step', new Error('no Intl'), 'ios', 'America/New_York', 'Asia/Shanghai'],
+  ])('time zone: %s', (_name, zone, os, deviceZone, expected) => {
+    formatter(zone);
+    fake().device.setPlatform(os);
+    fake().device.timeZone = deviceZone;
+    expect(getDeviceTimeZone()).toBe(expected);
   });
 });
 

@@ -1,5 +1,7 @@
 // Pure conversions between the plan's forms, and every time-text conversion of plans.
 // All texts are zero-padded local wall-clock time; none carries a zone offset.
+import { platform } from '../platform';
+import { isAndroid } from './platform';
 import {
   CLOUD_TO_NATIVE_REPEAT_SYNC,
   NATIVE_REPEAT_TO_PLAN_REPEAT,
@@ -41,13 +43,19 @@ function hasOwn<T extends object>(table: T, key: unknown): key is keyof T {
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** The phone's IANA zone id. */
+/** The phone's IANA zone id: the formatter's, else Android's default zone, else the fallback. */
 export function getDeviceTimeZone(): string {
-  try {
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    if (typeof zone === 'string' && zone.trim() !== '') return zone;
-  } catch {
-    // a failing step counts as empty
+  const steps: Array<() => unknown> = [
+    () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    () => (isAndroid() ? platform().device.getDefaultTimeZone?.() : undefined),
+  ];
+  for (const step of steps) {
+    try {
+      const zone = step();
+      if (typeof zone === 'string' && zone.trim() !== '') return zone;
+    } catch {
+      // a failing step counts as empty
+    }
   }
   return FALLBACK_TIME_ZONE;
 }

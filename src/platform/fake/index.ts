@@ -104,6 +104,8 @@ export interface FakeDevice extends DevicePort {
   opened: string[];
   openResult: boolean;
   locale: string | undefined;
+  /** The default time zone; a function to make the call fail. */
+  timeZone: string | (() => string);
   setPlatform(p: DevicePlatform): void;
 }
 
@@ -139,6 +141,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     opened: [],
     openResult: true,
     locale: undefined,
+    timeZone: 'Asia/Shanghai',
     setPlatform(p) {
       info.platform = p;
       info.osName = p === 'ios' ? 'iOS' : 'Android';
@@ -182,6 +185,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
       return device.openResult;
     },
     getLocale: () => device.locale,
+    getDefaultTimeZone: () => (typeof device.timeZone === 'function' ? device.timeZone() : device.timeZone),
     setLocale: (code) => {
       device.locale = code;
     },

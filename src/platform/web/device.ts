@@ -96,6 +96,16 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
         return false;
       }
     },
+    getDefaultTimeZone() {
+      try {
+        const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+        if (zone) return zone;
+      } catch {}
+      // Without a named zone, the current offset still names the phone's zone when it is whole hours.
+      const offset = new Date().getTimezoneOffset();
+      if (!Number.isInteger(offset / 60)) return '';
+      return offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '+' : '-'}${Math.abs(offset / 60)}`;
+    },
     getLocale: () => locale ?? navigator.language,
     setLocale: (code) => {
       locale = code;
