@@ -210,7 +210,8 @@ export interface NativeSchedule {
   repeatEndTime: number | null;
   lunar: boolean;
   priority: PlanPriority;
-  fixedZone: boolean;
+  /** The sync copies the server's value, null included; absent reads as true. */
+  fixedZone?: boolean | null;
   zoneId?: string;
   reminders: NativeReminder[];
   tagIds?: string[];

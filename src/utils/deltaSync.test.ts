@@ -426,13 +426,17 @@ describe('record mapping', () => {
     ['priority absent → 0', { priority: undefined as never }, { priority: 0 }],
     ['ids and versions as text', { parentId: 12 as never, version: 33 as never }, { parentId: '12', version: '33' }],
     ['repeat end in ms', { repeatRule: 'DAY', repeatEndTime: '2026-03-09T23:59:59' }, { repeatEndTime: new Date(2026, 2, 9, 23, 59, 59).getTime() }],
+    ['a fixed time stays a fixed time', { fixedZone: false }, { fixedZone: false }],
+    ['a fixed zone stays a fixed zone', { fixedZone: true }, { fixedZone: true }],
+    ['a null zone flag is passed as null', { fixedZone: null as never }, { fixedZone: null }],
   ])('%s', (_name, fields, expected) => {
     expect(syncPlanToSchedule({ ...base, ...fields })).toEqual(expect.objectContaining(expected));
   });
 
-  it('leaves out a null remark, location and zone, and absent record times', () => {
-    const s = syncPlanToSchedule({ ...base, remark: null, location: null, zoneId: null as never });
-    for (const key of ['remark', 'location', 'zoneId', 'createdTime', 'updatedTime', 'id', 'tagIds', 'skipReschedule']) {
+  it('leaves out a null remark, location and zone, absent record times and a zone flag that is absent or no flag', () => {
+    const s = syncPlanToSchedule({ ...base, remark: null, location: null, zoneId: null as never, fixedZone: undefined as never });
+    expect(syncPlanToSchedule({ ...base, fixedZone: 'false' as never })).not.toHaveProperty('fixedZone');
+    for (const key of ['remark', 'location', 'zoneId', 'fixedZone', 'createdTime', 'updatedTime', 'id', 'tagIds', 'skipReschedule']) {
       expect(s).not.toHaveProperty(key);
     }
     expect(syncPlanToSchedule({ ...base, remark: 'r', location: 'l', createdTime: '2026-03-01T00:00:00' })).toEqual(

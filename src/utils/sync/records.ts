@@ -81,7 +81,6 @@ export function syncPlanToSchedule(record: IncomingRecord): NativeSchedule {
     repeatEndTime: msOf(record.repeatEndTime) ?? null,
     lunar: record.lunar === true,
     priority: priority as NativeSchedule['priority'],
-    fixedZone: typeof record.fixedZone === 'boolean' ? record.fixedZone : true,
     completed: record.completed === true,
     completedTime: msOf(record.completedTime) ?? null,
     parentId: isPresent(record.parentId) ? String(record.parentId) : null,
@@ -91,6 +90,8 @@ export function syncPlanToSchedule(record: IncomingRecord): NativeSchedule {
     generateBy: typeof record.generateBy === 'number' ? record.generateBy : null,
     reminders: toReminders(record, priority),
   };
+  // The server's own value; Tarsel reads an absent one as a fixed zone.
+  if (typeof record.fixedZone === 'boolean' || record.fixedZone === null) schedule.fixedZone = record.fixedZone;
   const remark = textOf(record.remark);
   const location = textOf(record.location);
   const zoneId = textOf(record.zoneId);
