@@ -530,4 +530,27 @@ describe('the change event', () => {
     vi.advanceTimersByTime(1_000);
     expect(changed).toHaveBeenCalledTimes(1);
   });
+
+  it("the scheduler's own background sync shares the timer with the app's syncs", async () => {
+    const { emitPlansLocalChanged } = await import('./deltaSync');
+    const { PERIODIC_SYNC_INTERVAL_MS } = await import('../platform/tarsel/periodicSync');
+    const changed = vi.fn();
+    $on('plans:localChanged', changed);
+    const engine = fake().tarsel.engine;
+    await engine.call('setupPeriodicSync', { token: 'tok-1', apiBaseUrl: 'https://stand-in/velka/api', clientVersion: '120' });
+    serverVersion = 121;
+    delta = [syncRecord('2', { title: 'from the background' })];
+    await vi.advanceTimersByTimeAsync(PERIODIC_SYNC_INTERVAL_MS);
+    await engine.syncIdle();
+    expect(localPlans().get('2')?.title).toBe('from the background');
+    expect(changed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
+    emitPlansLocalChanged(100);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(changed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(changed).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
 });

@@ -6,7 +6,7 @@ import { createTarselModule } from '../tarsel/module';
 import type { PlayOptions, SoundDevice, SoundSource } from '../tarsel/sounds';
 import type { TarselCallback, TarselReply } from '../tarsel/types';
 import type { HttpPort, NativeModule } from '../types';
-import { syncFetchOver } from '../tarsel/periodicSync';
+import { announceSyncApplied, syncFetchOver } from '../tarsel/periodicSync';
 import { raiseShow } from '../router/app-lifecycle';
 
 export type FakeTarselBehaviour =
@@ -95,6 +95,7 @@ export function createFakeTarsel(backend: MemoryBackend = createMemoryBackend(),
       raiseShow({});
     },
     fetchJson: http ? syncFetchOver(http) : undefined,
+    onSyncApplied: announceSyncApplied,
   });
   const real = createTarselModule(engine);
   const module: NativeModule = { ...real };

@@ -33,6 +33,31 @@ export function $emit(event: string, ...args: unknown[]): void {
   }
 }
 
+const pendingEmits = new Map<string, ReturnType<typeof setTimeout>>();
+
+/**
+ * Sends the event (no payload) after the delay unless another request for it comes first;
+ * the last request sets the delay. Every sender of one event shares the one timer.
+ */
+export function $emitDebounced(event: string, delayMs: number): void {
+  $cancelDebounced(event);
+  pendingEmits.set(
+    event,
+    setTimeout(() => {
+      pendingEmits.delete(event);
+      $emit(event);
+    }, delayMs),
+  );
+}
+
+export function $cancelDebounced(event: string): void {
+  const pending = pendingEmits.get(event);
+  if (pending !== undefined) clearTimeout(pending);
+  pendingEmits.delete(event);
+}
+
 export function resetEventBus(): void {
   handlers.clear();
+  for (const pending of pendingEmits.values()) clearTimeout(pending);
+  pendingEmits.clear();
 }

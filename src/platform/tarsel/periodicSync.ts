@@ -2,11 +2,23 @@
 // endpoints as the app's delta sync, read with the token the app registered. Replies may be
 // malformed: anything but a well-formed success is an error, and nothing is written for it.
 import { isRecord, toDigitId, type Fields } from './records';
+import { $emitDebounced } from '../router/events';
 import type { HttpPort } from '../types';
 import type { NativeRepeatRule } from './types';
 
 /** How often the background sync runs while the page is open. */
 export const PERIODIC_SYNC_INTERVAL_MS = 15 * 60 * 1000;
+
+/** The change event's delay after a background run changed plans: the app's delta delay. */
+export const PERIODIC_SYNC_CHANGE_EVENT_DELAY_MS = 100;
+
+/**
+ * Tells the open lists that a background run changed plans, on the app's debounced
+ * "plans:localChanged" timer, so a run next to an app sync reloads them once.
+ */
+export function announceSyncApplied(): void {
+  $emitDebounced('plans:localChanged', PERIODIC_SYNC_CHANGE_EVENT_DELAY_MS);
+}
 
 export interface SyncReply {
   status: number;

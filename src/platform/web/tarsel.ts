@@ -1,7 +1,6 @@
 // The scheduler in the browser: plans in IndexedDB, reminders shown while the page is open.
 import { raiseShow } from '../router/app-lifecycle';
-import { $emit } from '../router/events';
-import { syncFetchOver } from '../tarsel/periodicSync';
+import { announceSyncApplied, syncFetchOver } from '../tarsel/periodicSync';
 import { TarselEngine } from '../tarsel/engine';
 import { createTarselModule } from '../tarsel/module';
 import type { HttpPort, NativeModule } from '../types';
@@ -19,7 +18,7 @@ export function createWebTarselModule(http: HttpPort): NativeModule | null {
     onLaunchArgument: () => raiseShow({}),
     fetchJson: syncFetchOver(http),
     // Plans changed by the background sync: the open lists reload.
-    onSyncApplied: () => $emit('plans:localChanged'),
+    onSyncApplied: announceSyncApplied,
   });
   return createTarselModule(engine);
 }

@@ -3,7 +3,7 @@
 import { API_CONFIG } from '../../config/api';
 import { getTagList } from '../../api/tag';
 import { platform } from '../../platform';
-import { $emit } from '../../platform/router';
+import { $cancelDebounced, $emitDebounced } from '../../platform/router';
 import { useSyncStore, type SyncVersion } from '../../stores/sync';
 import { useUserStore } from '../../stores/user';
 import type { Tag } from '../../types/plan';
@@ -69,21 +69,17 @@ export async function syncTagsForRecords(records: readonly IncomingRecord[]): Pr
 
 // ---- the change event ------------------------------------------------------------------------
 
-let plansLocalChangedTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** Sends "plans:localChanged" after the delay, unless another request comes first. */
+/**
+ * Sends "plans:localChanged" after the delay, unless another request comes first. The
+ * scheduler's own background sync shares the timer, so a burst of syncs reloads the lists once.
+ */
 export function emitPlansLocalChanged(delayMs: number): void {
-  if (plansLocalChangedTimer !== null) clearTimeout(plansLocalChangedTimer);
-  plansLocalChangedTimer = setTimeout(() => {
-    plansLocalChangedTimer = null;
-    $emit(PLANS_LOCAL_CHANGED_EVENT);
-  }, delayMs);
+  $emitDebounced(PLANS_LOCAL_CHANGED_EVENT, delayMs);
 }
 
 /** Forgets the tag list and a pending change event (a new process, in tests). */
 export function resetSyncEffects(): void {
-  if (plansLocalChangedTimer !== null) clearTimeout(plansLocalChangedTimer);
-  plansLocalChangedTimer = null;
+  $cancelDebounced(PLANS_LOCAL_CHANGED_EVENT);
   cloudTagListCache = null;
 }
 
