@@ -166,6 +166,10 @@ export interface AppVisibilityPort {
   onVisibilityChange(cb: (visible: boolean) => void): void;
   /** Calls `cb` when the phone's light/dark theme changes. */
   onSystemThemeChange(cb: (theme: 'light' | 'dark') => void): void;
+  /** Calls `cb` on each press of the phone's back key, which no longer leaves the app by itself. */
+  onBackKey?(cb: () => void): void;
+  /** Leaves the app, as the back key on a screen that quits does. */
+  quit?(): void;
 }
 
 /** What an Android runtime permission request reports; each list may be missing. */

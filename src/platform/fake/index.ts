@@ -252,21 +252,34 @@ export function createFakeUi(): FakeUi {
 export interface FakeAppVisibility extends AppVisibilityPort {
   setVisible(visible: boolean): void;
   setSystemTheme(theme: 'light' | 'dark'): void;
+  pressBackKey(): void;
+  /** How many times the app asked to leave. */
+  quits: number;
 }
 
 export function createFakeAppVisibility(): FakeAppVisibility {
   const vis: Array<(v: boolean) => void> = [];
   const theme: Array<(t: 'light' | 'dark') => void> = [];
-  return {
+  const back: Array<() => void> = [];
+  const app: FakeAppVisibility = {
     onVisibilityChange: (cb) => {
       vis.push(cb);
     },
     onSystemThemeChange: (cb) => {
       theme.push(cb);
     },
+    onBackKey: (cb) => {
+      back.push(cb);
+    },
+    quit: () => {
+      app.quits += 1;
+    },
+    quits: 0,
     setVisible: (v) => vis.forEach((cb) => cb(v)),
     setSystemTheme: (t) => theme.forEach((cb) => cb(t)),
+    pressBackKey: () => back.forEach((cb) => cb()),
   };
+  return app;
 }
 
 export interface FakePlatform extends Platform {

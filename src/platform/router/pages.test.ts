@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   addInterceptor,
+  canSwipeBack,
   getCurrentPages,
   navigateBack,
   navigateTo,
   parseUrl,
+  pressBackKey,
   reLaunch,
   redirectTo,
   registerPageHook,
@@ -73,6 +75,37 @@ describe('page stack', () => {
     ['/pages/a?&x=a%20b&=skip', 'pages/a', { x: 'a%20b' }],
   ])('parses %s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query });
+  });
+});
+
+describe('the back key and the back swipe', () => {
+  it.each<[string, string[], ReturnType<typeof pressBackKey>, string[]]>([
+    ['a tab screen that quits leaves the app', ['/pages/home/index'], 'quit', ['pages/home/index']],
+    ['a pushed screen goes back one page', ['/pages/home/index', '/pages/chat/index'], 'back', ['pages/home/index']],
+    ['a first screen that does not quit stays', ['/pages/auth/login'], 'stay', ['pages/auth/login']],
+    ['a screen above a tab that quits goes back', ['/pages/calendar/index', '/pages/mine/tags/index'], 'back', ['pages/calendar/index']],
+  ])('%s', async (_name, [first, ...pushed], outcome, after) => {
+    await reLaunch({ url: first });
+    for (const url of pushed) await navigateTo({ url });
+    expect(pressBackKey()).toBe(outcome);
+    await vi.waitFor(() => expect(routes()).toEqual(after));
+  });
+
+  it('lets the top screen take the back key, also on a screen that quits', async () => {
+    await reLaunch({ url: '/pages/home/index' });
+    const home = getCurrentPages()[0];
+    registerPageHook(home, 'backPress', (arg) => (arg as { from: string }).from === 'backbutton');
+    expect(pressBackKey()).toBe('page');
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['a pushed screen', ['/pages/home/index', '/pages/chat/index'], true],
+    ['the voice call, which turns it off', ['/pages/home/index', '/pages/voice/index'], false],
+    ['a first screen', ['/pages/home/index'], false],
+  ])('the back swipe closes %s', async (_name, [first, ...pushed], swipes) => {
+    await reLaunch({ url: first });
+    for (const url of pushed) await navigateTo({ url });
+    expect(canSwipeBack()).toBe(swipes);
   });
 });
 

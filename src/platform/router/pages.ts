@@ -321,6 +321,26 @@ export function backPress(): Promise<void> | void {
   if (pageState.stack.length > 1) return navigateBack();
 }
 
+/** What the phone's back key did: the page took it, one page back, leave the app, or nothing. */
+export type BackKeyOutcome = 'page' | 'back' | 'quit' | 'stay';
+
+/** The phone's back key: the top page may take it; a screen that quits leaves the app. */
+export function pressBackKey(): BackKeyOutcome {
+  const t = top();
+  if (!t) return 'stay';
+  if (fireHook(t, 'backPress', { from: 'backbutton' }) === true) return 'page';
+  if (routes.get(t.route)?.quits) return 'quit';
+  if (pageState.stack.length <= 1) return 'stay';
+  navigateBack().catch((err) => console.error('[Router] back key failed', err));
+  return 'back';
+}
+
+/** Whether the back swipe may close the top page now: a page below it, and its route allows it. */
+export function canSwipeBack(): boolean {
+  const t = top();
+  return t !== undefined && pageState.stack.length > 1 && routes.get(t.route)?.noSwipeBack !== true;
+}
+
 export function getCurrentPages(): PageRecord[] {
   return [...pageState.stack];
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../test/fake';
 import { onHide, onLaunch, onShow } from './app-lifecycle';
-import { getCurrentPages } from './pages';
+import { getCurrentPages, navigateTo, switchTab } from './pages';
 import { initialLaunchOptions, startPageFramework } from './start';
 
 describe('startPageFramework', () => {
@@ -29,6 +29,19 @@ describe('startPageFramework', () => {
     startPageFramework('');
     fake().app.setVisible(true);
     await vi.waitFor(() => expect(events).toEqual(['launch pages/home/index', 'show pages/home/index']));
+  });
+
+  it('hands the back key to the top screen and leaves the app from a screen that quits', async () => {
+    startPageFramework('#/pages/chat/card-debug/index');
+    await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1));
+    await navigateTo({ url: '/pages/chat/index' });
+    fake().app.pressBackKey();
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/chat/card-debug/index']));
+    fake().app.pressBackKey();
+    expect(fake().app.quits).toBe(0);
+    await switchTab({ url: '/pages/calendar/index' });
+    fake().app.pressBackKey();
+    expect(fake().app.quits).toBe(1);
   });
 
   it.each([

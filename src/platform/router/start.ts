@@ -3,7 +3,7 @@
 import { platform } from '../index';
 import { ROUTE_TABLE, ENTRY_ROUTE } from '../../config/routes';
 import { raiseHide, raiseLaunch, raiseShow, raiseThemeChange, type LaunchOptions } from './app-lifecycle';
-import { appVisibilityChanged, getRoute, parseUrl, reLaunch, registerRoutes } from './pages';
+import { appVisibilityChanged, getRoute, parseUrl, pressBackKey, reLaunch, registerRoutes } from './pages';
 
 /** The first page: the address's hash ("#/pages/…?query") when it names a route, else the entry. */
 export function initialLaunchOptions(hash: string): LaunchOptions {
@@ -37,4 +37,7 @@ export function startPageFramework(hash = typeof location !== 'undefined' ? loca
     else raiseHide();
   });
   platform().app.onSystemThemeChange((theme) => raiseThemeChange(theme));
+  platform().app.onBackKey?.(() => {
+    if (pressBackKey() === 'quit') platform().app.quit?.();
+  });
 }

@@ -9,6 +9,8 @@ declare global {
       fullSync(userId: string | number, baseTime: string): Promise<void>;
       /** Runs a delta sync that skips the throttle; gives how many records it applied. */
       deltaSync(): Promise<{ succeeded: boolean; count: number }>;
+      /** Opens a screen as a navigation of the app would (a tab screen by switching tabs). */
+      openPage(url: string): Promise<void>;
     };
   }
 }
@@ -29,6 +31,11 @@ export function installDebugHooks(): void {
       const { runDeltaSync } = await import('../../utils/deltaSync');
       const result = await runDeltaSync({ caller: 'manual', skipThrottle: true });
       return { succeeded: result.succeeded, count: result.items.length };
+    },
+    openPage: async (url) => {
+      const { getRoute, navigateTo, parseUrl, switchTab } = await import('../router/pages');
+      const tab = getRoute(parseUrl(url).route)?.tabIndex !== undefined;
+      await (tab ? switchTab({ url }) : navigateTo({ url }));
     },
   };
 }

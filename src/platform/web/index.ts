@@ -15,7 +15,11 @@ export interface WebPlatform extends Platform {
   plugins: PluginRegistry;
 }
 
+/** How long a quit waits for the browser to leave before the app takes the back key again. */
+const QUIT_SETTLE_MS = 500;
+
 function createWebAppVisibility(): AppVisibilityPort {
+  let leaving = false;
   return {
     onVisibilityChange(cb) {
       document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'));
@@ -23,6 +27,25 @@ function createWebAppVisibility(): AppVisibilityPort {
     onSystemThemeChange(cb) {
       const mq = window.matchMedia?.('(prefers-color-scheme: dark)');
       mq?.addEventListener?.('change', (e) => cb(e.matches ? 'dark' : 'light'));
+    },
+    // The browser's back is the back key: one history entry of the app's own sits above the
+    // page's, each back pops it and it is put back, unless the app is leaving.
+    onBackKey(cb) {
+      history.pushState({ velkaBackKey: true }, '');
+      window.addEventListener('popstate', () => {
+        if (leaving) return;
+        cb();
+        if (!leaving) history.pushState({ velkaBackKey: true }, '');
+      });
+    },
+    quit() {
+      leaving = true;
+      history.back();
+      // Nothing before the app to go back to: it stays, and the back key works again.
+      setTimeout(() => {
+        leaving = false;
+        history.pushState({ velkaBackKey: true }, '');
+      }, QUIT_SETTLE_MS);
     },
   };
 }
