@@ -6,6 +6,7 @@ import { reply, transportFailure } from '../platform/fake';
 import { $on } from '../platform/router';
 import { useSyncStore } from '../stores/sync';
 import { useUserStore } from '../stores/user';
+import { API_CONFIG } from '../config/api';
 import { runSystemCalendarExport } from './calendarExport';
 import { enqueueUpload, readUploadQueue } from './uploadQueue';
 import type { SyncPlan } from '../types/plan';
@@ -113,7 +114,7 @@ describe('a run that finds nothing to do', () => {
     expect(store.lastDeltaAt).toBe(T0);
     expect(requested()).toEqual(['/app/plan/sync/version']);
     expect(fake().tarsel.argsOf('setupPeriodicSync')).toEqual([
-      { token: 'tok-1', apiBaseUrl: 'http://127.0.0.1:8787/velka/api', clientVersion: '120' },
+      { token: 'tok-1', apiBaseUrl: API_CONFIG.BASE_URL, clientVersion: '120' },
     ]);
     expect(eventLog()).toEqual([
       { eventType: 'DELTA_SYNC_SUCCESS', caller: 'manual', elapsedMs: 0, fromVersion: 120, toVersion: 120, recordCount: 0, unchanged: true },

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiOriginSetting, UNSET_API_ORIGIN } from './settings';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+});
+
+describe("the app server's origin", () => {
+  it.each<[string, string | undefined, string]>([
+    ['nothing named: a name that never resolves, over https', undefined, UNSET_API_ORIGIN],
+    ['a host', 'api.example.com', 'https://api.example.com'],
+    ['a host with a port', 'api.example.com:8443', 'https://api.example.com:8443'],
+    ['an https origin, a trailing slash dropped', 'https://api.example.com/', 'https://api.example.com'],
+    ['the local stand-in over http', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['localhost over http', 'http://localhost:8787', 'http://localhost:8787'],
+    ['IPv6 loopback over http', 'http://[::1]:8787', 'http://[::1]:8787'],
+    ['another machine over http is taken as https', 'http://api.example.com', 'https://api.example.com'],
+    ['a loopback look-alike over http is taken as https', 'http://127.0.0.1.example.com', 'https://127.0.0.1.example.com'],
+    ['another scheme is taken as https', 'ftp://api.example.com', 'https://api.example.com'],
+    ['something that is no origin', 'http://', UNSET_API_ORIGIN],
+  ])('%s', (_name, named, origin) => {
+    vi.stubEnv('VITE_API_ORIGIN', named ?? '');
+    expect(apiOriginSetting()).toBe(origin);
+  });
+
+  it.each<[string, string]>([
+    ['http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['https://app.example.com', 'https://app.example.com'],
+    ['file:', UNSET_API_ORIGIN],
+  ])('"same-origin" served from %s', (served, origin) => {
+    vi.stubEnv('VITE_API_ORIGIN', 'same-origin');
+    const url = served === 'file:' ? { protocol: 'file:', origin: 'null' } : new URL(served);
+    vi.stubGlobal('location', { protocol: url.protocol, origin: url.origin });
+    expect(apiOriginSetting()).toBe(origin);
+  });
+});
