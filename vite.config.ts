@@ -1,11 +1,29 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import yaml from '@rollup/plugin-yaml';
+import { assertMessageTree } from './src/locales/yaml';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The catalogues are YAML sources compiled into scripts here, so start-up parses no YAML.
+    yaml({
+      include: ['**/src/locales/*.yaml'],
+      transform: (data, file) => {
+        assertMessageTree(data, file);
+        return data;
+      },
+    }),
+  ],
   resolve: {
     // Catalogue texts are compiled by our own template filler, so the runtime-only build is enough.
     alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+  },
+  define: {
+    // The catalogues hold message functions: vue-i18n's message compiler and legacy API stay out.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
   },
   build: {
     target: 'es2022',
