@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import yaml from '@rollup/plugin-yaml';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { assertMessageTree } from './src/locales/yaml';
 
 export default defineConfig({
   plugins: [
     vue(),
+    // A `<van-…>` tag in a template imports that Vant component and its styles only. Our own
+    // components are imported by hand (no folders scanned); Vant's types name its tags already.
+    // Tests load Vant from Node, which cannot load its style sheets; they need none.
+    components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dirs: [], dts: false }),
     // The catalogues are YAML sources compiled into scripts here, so start-up parses no YAML.
     yaml({
       include: ['**/src/locales/*.yaml'],
