@@ -1,15 +1,41 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import yaml from '@rollup/plugin-yaml';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { assertMessageTree } from './src/locales/yaml';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // A `<van-…>` tag in a template imports that Vant component and its styles only. Our own
+    // components are imported by hand (no folders scanned); Vant's types name its tags already.
+    // Tests load Vant from Node, which cannot load its style sheets; they need none.
+    components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dirs: [], dts: false }),
+    // The catalogues are YAML sources compiled into scripts here, so start-up parses no YAML.
+    yaml({
+      include: ['**/src/locales/*.yaml'],
+      transform: (data, file) => {
+        assertMessageTree(data, file);
+        return data;
+      },
+    }),
+  ],
   resolve: {
     // Catalogue texts are compiled by our own template filler, so the runtime-only build is enough.
     alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
   },
+  define: {
+    // The catalogues hold message functions: vue-i18n's message compiler and legacy API stay out.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ }] } } },
   },
   server: { host: '127.0.0.1' },
   test: {

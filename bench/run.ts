@@ -2,11 +2,17 @@
 // passes or fails.
 import { benchSync, CHANGED, describeRun, PLANS, REPEATING } from './sync';
 import { benchSyncInBrowser } from './sync-browser';
+import { benchFirstScreen, describeFirstScreen } from './first-screen';
 
 const fullName = `full sync of ${PLANS.toLocaleString('en')} plans (${REPEATING} repeating)`;
 const deltaName = `delta of ${CHANGED} changed plans`;
 
-console.log('Plan sync against the local stand-in server, into the fake scheduler (median of 3 runs):');
+console.log('The first screen (sign-in, nobody signed in), production build in Chromium at 390×844:');
+const first = await benchFirstScreen();
+if (typeof first === 'string') console.log(`  skipped: ${first}`);
+else for (const line of describeFirstScreen(first)) console.log(`  ${line}`);
+
+console.log('\nPlan sync against the local stand-in server, into the fake scheduler (median of 3 runs):');
 const sync = await benchSync();
 if (typeof sync === 'string') console.log(`  skipped: ${sync}`);
 else {

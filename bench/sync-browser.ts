@@ -1,10 +1,8 @@
 // The same plan sync as bench/sync.ts, in the browser build: the app's own full and delta sync
 // run inside the page against the stand-in server and write into the browser scheduler, whose
 // plans live in IndexedDB. The pages alone are fetched inside the page with fetch().
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { launchBrowser, openPhone } from '../e2e/harness';
-import { startServer, type RunningServer } from '../server/start';
+import { startBuiltApp } from './build';
 import { wireVersion } from '../server/routes/sync';
 import { changePlans, CHANGED, median, PLANS, seedBenchAccount } from './sync';
 
@@ -14,26 +12,9 @@ export interface BrowserSyncResult {
 }
 
 const ROUNDS = 3;
-const ROOT = resolve(import.meta.dirname, '..');
-
-/** A fresh build with the test hooks, served by the stand-in. */
-function startBuiltApp(): Promise<RunningServer> {
-  const outDir = join(ROOT, '.test-results', 'bench-build');
-  const res = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    {
-      cwd: ROOT,
-      env: { ...process.env, VITE_API_ORIGIN: 'same-origin', VITE_E2E_HOOKS: 'on' },
-      encoding: 'utf8',
-    },
-  );
-  if (res.status !== 0) throw new Error(`vite build failed:\n${res.stdout}\n${res.stderr}`);
-  return startServer({ staticDir: outDir });
-}
 
 export async function benchSyncInBrowser(): Promise<BrowserSyncResult | string> {
-  const server = await startBuiltApp();
+  const server = await startBuiltApp('bench-build', { VITE_E2E_HOOKS: 'on' });
   let browser;
   try {
     browser = await launchBrowser();

@@ -21,7 +21,7 @@ describe('language', () => {
     browser = await launchBrowser();
   });
   afterAll(async () => {
-    if (parseTimes.length) console.log(`[I18n] start-up parse in the production build: ${parseTimes.join(', ')}`);
+    if (parseTimes.length) console.log(`[I18n] catalogue start-up in the production build: ${parseTimes.join(', ')}`);
     await browser?.close();
     await server?.close();
   });
@@ -29,7 +29,7 @@ describe('language', () => {
   async function open(locale?: string) {
     const phone = await openPhone(browser, { locale });
     phone.page.on('console', (msg) => {
-      const m = /\[I18n\] catalogues parsed in ([\d.]+ ms)/.exec(msg.text());
+      const m = /\[I18n\] catalogues \w+ in ([\d.]+ ms)/.exec(msg.text());
       if (m) parseTimes.push(m[1]);
     });
     await phone.page.goto(`${server.url}/${HOME}`);

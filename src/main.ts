@@ -5,6 +5,7 @@ import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { i18n } from './locales';
 import { startPageFramework } from './platform/router/start';
+import { firstPageUrl } from './app/launch';
 
 /** The program's entry: the app on App, then translations, then the stores; mounts and starts the pages. */
 export function bootstrapApp(): void {
@@ -14,7 +15,8 @@ export function bootstrapApp(): void {
   app.use(createPinia());
   app.mount('#app');
   // The root has registered its lifecycle handlers while mounting: launch and show may now be raised.
-  startPageFramework();
+  // Nobody signed in: the sign-in screen is the first page, as the launch would ask for it anyway.
+  startPageFramework(location.hash, firstPageUrl);
 }
 
 bootstrapApp();

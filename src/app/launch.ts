@@ -1,6 +1,6 @@
 // The launch sequence: runs once per process, interleaved with the first show at its waits.
 import { platform } from '../platform';
-import { reLaunch, type LaunchOptions } from '../platform/router';
+import { getCurrentPages, reLaunch, type LaunchOptions } from '../platform/router';
 import { LOGIN_ROUTE } from '../config/routes';
 import { useUserStore } from '../stores/user';
 import { useFeatureStore } from '../stores/feature';
@@ -42,6 +42,24 @@ function startWidgetWork(options: LaunchOptions): void {
   const params = readWidgetIntentExtras();
   if (params) noteTapHandedAtLaunch(params);
   later(WIDGET_LAUNCH_EXTRAS_DELAY_MS, 'widget navigation', () => handleWidgetNavigation(params ?? options));
+}
+
+/** Step 13's rule: the sign-in screen, unless signed in or started on a screen that needs none. */
+function needsSignIn(signedIn: boolean, path: string | undefined): boolean {
+  return !signedIn && !isNoLoginPage(path ? path : undefined);
+}
+
+/**
+ * The first page to open, before the launch runs: the sign-in screen when step 13 will ask for
+ * it (step 1 restores the sign-in from the stored token), so no other screen is mounted first.
+ */
+export function firstPageUrl(options: LaunchOptions): string | null {
+  return needsSignIn(hasStoredToken(), options.path) ? LOGIN_ROUTE : null;
+}
+
+/** The stack starts with the sign-in screen: it was the first page, and the user is in its flow. */
+function startedOnSignIn(): boolean {
+  return getCurrentPages()[0]?.route === LOGIN_ROUTE.replace(/^\//, '');
 }
 
 export async function runLaunchSequence(options: LaunchOptions = {}): Promise<void> {
@@ -97,8 +115,9 @@ export async function runLaunchSequence(options: LaunchOptions = {}): Promise<vo
   // 12. The widget's configuration, from the store's token.
   if (user.token && isAndroid()) attempt('sending the widget configuration', () => sendWidgetConfig(user.token));
 
-  // 13. Nobody signed in: the sign-in screen, unless the app started on a screen that needs none.
-  if (!user.isLoggedIn && !isNoLoginPage(options.path ? options.path : undefined)) {
+  // 13. Nobody signed in: the sign-in screen, unless the app started on a screen that needs none
+  //     (or on the sign-in screen itself, which is then not opened a second time).
+  if (needsSignIn(user.isLoggedIn, options.path) && !startedOnSignIn()) {
     attempt('opening the sign-in screen', () => reLaunch({ url: LOGIN_ROUTE }));
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { fake } from '../test/fake';
-import { getCurrentPages, raiseLaunch, raiseShow, reLaunch } from '../platform/router';
+import { getCurrentPages, navigateTo, raiseLaunch, raiseShow, reLaunch } from '../platform/router';
 import { API_CONFIG } from '../config/api';
 import { useUserStore } from '../stores/user';
 import { useUpgradeStore } from '../stores/upgrade';
@@ -212,6 +212,18 @@ describe('launch sequence', () => {
     await runLaunchSequence({ path });
     await flush();
     expect(topRoute()).toBe(top);
+  });
+
+  it.each([
+    { case: 'as the only page', open: ['/pages/auth/login'] },
+    { case: 'with the user further along its flow', open: ['/pages/auth/login', '/pages/auth/register'] },
+  ])('without a token, a sign-in screen opened first is not opened again: $case', async ({ open }) => {
+    await reLaunch({ url: open[0] });
+    for (const url of open.slice(1)) await navigateTo({ url });
+    const before = getCurrentPages().map((p) => p.id);
+    await runLaunchSequence({ path: 'pages/home/index' });
+    await flush();
+    expect(getCurrentPages().map((p) => p.id)).toEqual(before);
   });
 
   it('hands the widget tap to the bridge 500 ms after reading it and leaves the extras in place', async () => {

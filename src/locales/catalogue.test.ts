@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { Plugin } from 'vite';
 import { parse } from 'yaml';
+import config from '../../vite.config';
 import enText from './en.yaml?raw';
 import zhHansText from './zh-Hans.yaml?raw';
 import zhHantText from './zh-Hant.yaml?raw';
 import { enMessages, zhHansMessages, zhHantMessages } from './catalogue';
-import { parseYaml, type MessageTree } from './yaml';
+import { assertMessageTree, type MessageTree } from './yaml';
 
 const catalogues: Array<[string, MessageTree, string]> = [
   ['en', enMessages, enText],
@@ -100,25 +102,54 @@ describe('message catalogues', () => {
   });
 });
 
-describe('parseYaml', () => {
-  it('reads plain words as text under YAML 1.2, where a YAML 1.1 reader gives booleans', () => {
+describe('the catalogues compiled at build time', () => {
+  const plugin = (config.plugins ?? []).flat().find((p): p is Plugin => (p as Plugin | null)?.name === 'yaml');
+  const compile = (text: string, id = '/app/src/locales/x.yaml') => {
+    const transform = plugin?.transform as { handler: (code: string, id: string) => { code: string } | null };
+    return transform.handler(text, id);
+  };
+  /** What a compiled module's default export holds. */
+  const compiled = async (text: string) => {
+    const out = compile(text);
+    const url = `data:text/javascript,${encodeURIComponent(out!.code)}`;
+    return ((await import(/* @vite-ignore */ url)) as { default: unknown }).default;
+  };
+
+  it.each(catalogues)('%s equals a YAML 1.2 core reading of its source', (_name, tree, raw) => {
+    expect(tree).toEqual(parse(raw, { version: '1.2', schema: 'core', uniqueKeys: true }));
+  });
+
+  it('reads plain words as text under YAML 1.2, where a YAML 1.1 reader gives booleans', async () => {
     const text = 'a: Off\nb: yes\nc: on\nd: No\n';
     expect(parse(text, { version: '1.1' })).toEqual({ a: false, b: true, c: true, d: false });
-    expect(parseYaml(text)).toEqual({ a: 'Off', b: 'yes', c: 'on', d: 'No' });
+    expect(await compiled(text)).toEqual({ a: 'Off', b: 'yes', c: 'on', d: 'No' });
+  });
+
+  it('reads an unknown directive past and keeps the mapping', async () => {
+    expect(await compiled('%FOO bar\n---\na: x\n')).toEqual({ a: 'x' });
   });
 
   it.each([
-    ['a duplicate key', 'a: x\na: y\n'],
-    ['a bad indentation', 'a:\n  b: x\n c: y\n'],
-    ['an unclosed quote', 'a: "x\n'],
-  ])('throws the first error for %s', (_case, text) => {
-    expect(() => parseYaml(text)).toThrow();
+    ['a duplicate key', 'a: x\na: y\n', /duplicated mapping key/],
+    ['a bad indentation', 'a:\n  b: x\n c: y\n', /bad indentation/],
+    ['an unclosed quote', 'a: "x\n', /unexpected end/],
+    ['a number', 'a:\n  b: 12\n', /a\.b is not a text \(number\)/],
+    ['a date', 'a: 2027-01-01\n', /a is not a text \(date\)/],
+    ['an empty value', 'a:\n  b:\n', /a\.b is not a text \(null\)/],
+    ['an empty text', 'a: " "\n', /a is empty/],
+    ['a list', 'a: [x, y]\n', /a is not a text \(list\)/],
+    ['a text at the top', 'just text\n', /is not a mapping/],
+  ])('fails the build on %s', (_case, text, message) => {
+    expect(() => compile(text)).toThrow(message);
   });
 
-  it('logs warnings and still returns the mapping', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(parseYaml('%FOO bar\n---\na: x\n')).toEqual({ a: 'x' });
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+  it('leaves other YAML files and the raw texts of the catalogues alone', () => {
+    expect(compile('a: 1\n', '/app/server/fixtures/x.yaml')).toBeNull();
+    expect(compile('a: 1\n', '/app/src/locales/en.yaml?raw')).toBeNull();
+  });
+
+  it('accepts nested texts and names the source of a slip', () => {
+    expect(() => assertMessageTree({ a: 'x', b: { c: 'y', d: { e: 'z' } } }, 'en.yaml')).not.toThrow();
+    expect(() => assertMessageTree({ a: { b: true } }, 'en.yaml')).toThrow('en.yaml: a.b is not a text (boolean)');
   });
 });

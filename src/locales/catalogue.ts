@@ -1,18 +1,17 @@
-// The three message catalogues ship inside the code as YAML texts and are parsed once,
-// when the scripts load.
-import enText from './en.yaml?raw';
-import zhHansText from './zh-Hans.yaml?raw';
-import zhHantText from './zh-Hant.yaml?raw';
-import { parseYaml, type MessageTree } from './yaml';
+// The three message catalogues, compiled from their YAML sources at build time.
+// The clock comes first: modules run in import order.
+import { cataloguesStartedAt } from './clock';
+import en from './en.yaml';
+import zhHans from './zh-Hans.yaml';
+import zhHant from './zh-Hant.yaml';
+import type { MessageTree } from './yaml';
 import { createLogger } from '../utils/logger';
 
-const startedAt = performance.now();
+export const enMessages: MessageTree = en;
+export const zhHansMessages: MessageTree = zhHans;
+export const zhHantMessages: MessageTree = zhHant;
 
-export const enMessages: MessageTree = parseYaml(enText);
-export const zhHansMessages: MessageTree = parseYaml(zhHansText);
-export const zhHantMessages: MessageTree = parseYaml(zhHantText);
+/** How long start-up spent loading the three catalogues, in milliseconds. */
+export const cataloguesLoadMs = performance.now() - cataloguesStartedAt;
 
-/** How long start-up spent parsing the three catalogues, in milliseconds. */
-export const cataloguesParseMs = performance.now() - startedAt;
-
-createLogger('[I18n]').log(`catalogues parsed in ${cataloguesParseMs.toFixed(1)} ms`);
+createLogger('[I18n]').log(`catalogues ready in ${cataloguesLoadMs.toFixed(2)} ms`);

@@ -3,6 +3,6 @@
 export * from './codes';
 export * from './template';
 export * from './yaml';
-export { enMessages, zhHansMessages, zhHantMessages, cataloguesParseMs } from './catalogue';
+export { enMessages, zhHansMessages, zhHantMessages, cataloguesLoadMs } from './catalogue';
 export { i18n, getCurrentLocale, setCurrentLocale, t } from './instance';
 export * from './dateLabels';

@@ -15,16 +15,36 @@ export function initialLaunchOptions(hash: string): LaunchOptions {
   return { path: ENTRY_ROUTE, query: {} };
 }
 
-export function startPageFramework(hash = typeof location !== 'undefined' ? location.hash : ''): void {
-  registerRoutes(ROUTE_TABLE);
-  const options = initialLaunchOptions(hash);
+/**
+ * The app's say over the first page, given the launch options: a page URL to open in place of
+ * the address's page (the launch would only send the user there), or null to keep it.
+ */
+export type FirstPageChooser = (options: LaunchOptions) => string | null;
+
+function firstPageUrl(options: LaunchOptions, choose: FirstPageChooser): string {
+  try {
+    const chosen = choose(options);
+    if (chosen) return chosen;
+  } catch (err) {
+    console.error('[Router] choosing the first page failed', err);
+  }
   const qs = Object.entries(options.query ?? {})
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
+  return `/${options.path}${qs ? `?${qs}` : ''}`;
+}
+
+export function startPageFramework(
+  hash = typeof location !== 'undefined' ? location.hash : '',
+  chooseFirstPage: FirstPageChooser = () => null,
+): void {
+  registerRoutes(ROUTE_TABLE);
+  const options = initialLaunchOptions(hash);
   // Show is raised only after launch: a page that turns visible while the first page loads
-  // must not start the show sequence ahead of the launch sequence.
+  // must not start the show sequence ahead of the launch sequence. Launch is told the address's
+  // page even when another one was opened first.
   let launched = false;
-  void reLaunch({ url: `/${options.path}${qs ? `?${qs}` : ''}` })
+  void reLaunch({ url: firstPageUrl(options, chooseFirstPage) })
     .catch((err) => console.error('[Router] first page failed', err))
     .finally(() => {
       launched = true;

@@ -23,7 +23,7 @@
 // change made on the phone, which the background sync never overwrites: such a plan, and any plan
 // written while a run was asking the server, is left for the app's sync (which sends the phone's
 // changes first), and the run then keeps its version so that the next one asks again.
-import { loadLunarCalendar } from './lunar';
+import { loadLunarCalendarFor } from './lunar';
 import { alarmsBetween, nextAlarmAfter } from './alarms';
 import type { TarselBackend, TarselWrite } from './backend';
 import { buildEntry, EVENT_LOG_LIMIT, exportText, formatLocal, listEntries } from './eventlog';
@@ -245,7 +245,8 @@ export class TarselEngine {
   // ---- internals ---------------------------------------------------------------------------
 
   private async load(): Promise<void> {
-    const [snap] = await Promise.all([this.deps.backend.load(), loadLunarCalendar()]);
+    const snap = await this.deps.backend.load();
+    await loadLunarCalendarFor(snap.schedules);
     for (const raw of snap.schedules) {
       const s = reviveSchedule(raw);
       if (s) this.schedules.set(s.id, s);
@@ -300,7 +301,9 @@ export class TarselEngine {
   }
 
   private write(batch: TarselWrite[]): Promise<void> {
-    return this.deps.backend.write(batch);
+    // A lunar plan is kept in memory only after its write: the calendar is there before it is expanded.
+    const lunar = loadLunarCalendarFor(batch.map((w) => (w.store === 'schedules' && w.op === 'put' ? w.value : null)));
+    return lunar ? lunar.then(() => this.deps.backend.write(batch)) : this.deps.backend.write(batch);
   }
 
   /**
