@@ -11,9 +11,9 @@ import {
   useUserStore,
 } from './user';
 import { useFeatureStore } from './feature';
-import { useSyncStore } from './sync';
+import { useSyncStore } from '../sync/state';
 import { tarselCancelPeriodicSync, hasTarselMethod, getTarselModuleRaw } from '../utils/tarsel';
-import { ensureAccountIsolation } from '../composables/fullSync';
+import { ensureAccountIsolation } from '../sync/full';
 
 // Every collaborator writes what it was asked into one log, so the order is visible.
 const h = vi.hoisted(() => ({ log: [] as string[], rec: (entry: string) => h.log.push(entry) }));
@@ -24,7 +24,7 @@ vi.mock('../utils/tagSync', () => ({
 vi.mock('../utils/widget', () => ({
   VoiceWidget: { syncConfig: vi.fn((c: unknown) => h.rec(`syncConfig ${JSON.stringify(c)}`)) },
 }));
-vi.mock('../composables/fullSync', () => ({
+vi.mock('../sync/full', () => ({
   ensureAccountIsolation: vi.fn(async (id: unknown) => h.rec(`ensureAccountIsolation ${String(id)}`)),
   runFullSync: vi.fn(async (o: unknown) => h.rec(`runFullSync ${JSON.stringify(o)}`)),
 }));

@@ -5,10 +5,10 @@ import { platform } from '../platform';
 import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '../api/user';
 import type { UserInfo } from '../api/types';
 import { useFeatureStore } from './feature';
-import { useSyncStore } from './sync';
+import { useSyncStore } from '../sync/state';
 import { syncAllCloudTagsToTarsel } from '../utils/tagSync';
 import { VoiceWidget, type WidgetConfig } from '../utils/widget';
-import { ensureAccountIsolation, runFullSync } from '../composables/fullSync';
+import { ensureAccountIsolation, runFullSync } from '../sync/full';
 import {
   getTarselModuleRaw,
   hasTarselMethod,

@@ -5,7 +5,7 @@ import { createIdbTarselBackend } from '../web/tarsel-idb';
 import { createMemoryBackend, type TarselBackend } from './backend';
 import { TarselEngine, type FileSaver } from './engine';
 import { EVENT_LOG_LIMIT } from './eventlog';
-import type { NativeScheduleRead, ScheduleList, TarselReply } from './types';
+import type { NativeScheduleRead, ScheduleList, TarselReply } from '../../types/scheduler';
 
 function at(text: string): number {
   const [d, t = '00:00'] = text.split(' ');

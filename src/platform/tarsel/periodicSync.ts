@@ -3,7 +3,7 @@
 // malformed: anything but a well-formed success is an error, and nothing is written for it.
 import { isRecord, toDigitId, type Fields } from './records';
 import type { HttpPort } from '../types';
-import type { NativeRepeatRule } from './types';
+import type { NativeRepeatRule } from '../../types/scheduler';
 
 /** How often the background sync runs while the page is open. */
 export const PERIODIC_SYNC_INTERVAL_MS = 15 * 60 * 1000;

@@ -7,7 +7,7 @@ import { createWebUi } from './ui';
 import { tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
-import { installDebugHooks } from './debug-hooks';
+import { installDebugHooks } from '../../app/debugHooks';
 import { createWebPermissions } from './permissions';
 
 export interface WebPlatform extends Platform {

@@ -4,20 +4,20 @@ import { fake } from '../test/fake';
 import { callCount, eventLog, localPlans, ok, requested, serve, syncRecord } from '../test/syncFixtures';
 import { reply, transportFailure } from '../platform/fake';
 import { $on } from '../platform/router';
-import { useSyncStore } from '../stores/sync';
+import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
-import { runSystemCalendarExport } from './calendarExport';
-import { enqueueUpload, readUploadQueue } from './uploadQueue';
+import { runSystemCalendarExport } from '../utils/calendarExport';
+import { enqueueUpload, readUploadQueue } from '../utils/uploadQueue';
 import type { SyncPlan } from '../types/plan';
 import {
   DELTA_RESPONSE_MALFORMED,
   resetSyncEffects,
   runDeltaSync,
   syncPlanToSchedule,
-} from './deltaSync';
+} from './delta';
 
-vi.mock('./calendarExport', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./calendarExport')>()),
+vi.mock('../utils/calendarExport', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils/calendarExport')>()),
   runSystemCalendarExport: vi.fn(async () => undefined),
 }));
 
@@ -513,7 +513,7 @@ describe("the records' tags", () => {
 
 describe('the change event', () => {
   it('one burst of requests sends one event, after the last request\'s delay', async () => {
-    const { emitPlansLocalChanged } = await import('./deltaSync');
+    const { emitPlansLocalChanged } = await import('./delta');
     const changed = vi.fn();
     $on('plans:localChanged', changed);
     emitPlansLocalChanged(500);

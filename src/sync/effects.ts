@@ -1,18 +1,18 @@
 // What a sync run does around its writes: the records' tags, the debounced change event, the
 // background sync's version, the event log, the network toast and the alarms.
-import { API_CONFIG } from '../../config/api';
-import { getTagList } from '../../api/tag';
-import { platform } from '../../platform';
-import { $emit } from '../../platform/router';
-import { useSyncStore, type SyncVersion } from '../../stores/sync';
-import { useUserStore } from '../../stores/user';
-import type { Tag } from '../../types/plan';
-import { HTTP_ERROR_TEXT } from '../httpClient';
-import { isAndroid } from '../platform';
-import { syncCloudTagsToTarsel } from '../tagSync';
-import { callTarsel, isTarselAvailable, tarselReschedule, tarselSetupPeriodicSync } from '../tarsel';
+import { API_CONFIG } from '../config/api';
+import { getTagList } from '../api/tag';
+import { platform } from '../platform';
+import { $emit } from '../platform/router';
+import { useSyncStore, type SyncVersion } from './state';
+import { useUserStore } from '../stores/user';
+import type { Tag } from '../types/plan';
+import { HTTP_ERROR_TEXT } from '../utils/httpClient';
+import { isAndroid } from '../utils/platform';
+import { syncCloudTagsToTarsel } from '../utils/tagSync';
+import { callTarsel, isTarselAvailable, tarselReschedule, tarselSetupPeriodicSync } from '../utils/tarsel';
 import { getRecordTagIds, type IncomingRecord } from './records';
-import type { SyncCaller, SyncEventLogEntry } from './types';
+import type { SyncCaller, SyncEventLogEntry } from '../types/sync';
 
 export const PLANS_LOCAL_CHANGED_EVENT = 'plans:localChanged';
 /** The change event's delay after a delta that applied records. */

@@ -1,6 +1,6 @@
 // Records shared by the delta sync and the full sync.
-import type { SyncVersion } from '../../stores/sync';
-import type { SyncPlan } from '../../types/plan';
+import type { SyncVersion } from '../sync/state';
+import type { SyncPlan } from './plan';
 
 /** Who started a sync run; written into every event-log entry. */
 export type SyncCaller = 'app_resume' | 'login' | 'plan_save' | 'chat' | 'manual' | 'full_compensation';
