@@ -4,12 +4,8 @@ import { reply, transportFailure } from '../platform/fake';
 import type { HttpRequest } from '../platform';
 import { fake } from '../test/fake';
 import { API_CONFIG } from '../config/api';
-import {
-  clearPendingSyncToken,
-  pendingSyncToken,
-  SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS,
-  useUserStore,
-} from './user';
+import { clearPendingSyncToken, pendingSyncToken, useUserStore } from './user';
+import { SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS } from '../sync/account';
 import { useFeatureStore } from './feature';
 import { useSyncStore } from '../sync/state';
 import { tarselCancelPeriodicSync, hasTarselMethod, getTarselModuleRaw } from '../utils/tarsel';
@@ -55,7 +51,9 @@ vi.mock('../utils/uploadQueue', () => ({
   readUploadQueue: vi.fn(() => []),
 }));
 
+// The sign-in and sign-out sync steps load on first use: wait for that load, then for the steps.
 const flush = async () => {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 const BASE = API_CONFIG.BASE_URL;

@@ -9,12 +9,9 @@ import { useUserStore } from '../stores/user';
 import { runSystemCalendarExport } from '../utils/calendarExport';
 import { enqueueUpload, readUploadQueue } from '../utils/uploadQueue';
 import type { SyncPlan } from '../types/plan';
-import {
-  DELTA_RESPONSE_MALFORMED,
-  resetSyncEffects,
-  runDeltaSync,
-  syncPlanToSchedule,
-} from './delta';
+import { DELTA_RESPONSE_MALFORMED, runDeltaSync } from './delta';
+import { resetSyncEffects } from './effects';
+import { syncPlanToSchedule } from './records';
 
 vi.mock('../utils/calendarExport', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../utils/calendarExport')>()),
@@ -513,7 +510,7 @@ describe("the records' tags", () => {
 
 describe('the change event', () => {
   it('one burst of requests sends one event, after the last request\'s delay', async () => {
-    const { emitPlansLocalChanged } = await import('./delta');
+    const { emitPlansLocalChanged } = await import('./effects');
     const changed = vi.fn();
     $on('plans:localChanged', changed);
     emitPlansLocalChanged(500);

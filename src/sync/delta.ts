@@ -17,7 +17,7 @@
 // - Alarms follow the data: when anything was written, Tarsel re-arms once, also when the
 //   run fails half-way, and the screens are told to reload.
 import { getSyncDelta, getSyncVersion } from '../api/sync';
-import { isSyncVersion, useSyncStore, type SyncVersion } from './state';
+import { useSyncStore } from './state';
 import type { SyncPlan } from '../types/plan';
 import { runSystemCalendarExport } from '../utils/calendarExport';
 import { createLogger } from '../utils/logger';
@@ -38,27 +38,7 @@ import {
 } from './effects';
 import { captureAccount, DELTA_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './guard';
 import { applyDeltaRecord, pendingUploadPlanIds, type IncomingRecord } from './records';
-import type { DeltaSyncOptions, DeltaSyncResult } from '../types/sync';
-
-export type { DeltaSyncOptions, DeltaSyncResult, SyncCaller, SyncEventLogEntry } from '../types/sync';
-export {
-  appendSyncEventLog,
-  emitPlansLocalChanged,
-  isNetworkFailure,
-  logDeltaSyncSuccess,
-  refreshPeriodicSync,
-  resetSyncEffects,
-  syncTagsForRecords,
-  toErrorDetail,
-} from './effects';
-export {
-  applyDeltaRecord,
-  CLOUD_TO_NATIVE_REPEAT_SYNC,
-  getRecordTagIds,
-  parseCloudTimeMs,
-  syncPlanToSchedule,
-  withRecordTagIds,
-} from './records';
+import { isSyncVersion, type DeltaSyncOptions, type DeltaSyncResult, type SyncVersion } from '@/types/sync';
 
 export const DELTA_RESPONSE_MALFORMED = '增量同步响应格式错误';
 

@@ -4,15 +4,15 @@ import { API_CONFIG } from '../config/api';
 import { getTagList } from '../api/tag';
 import { platform } from '../platform';
 import { $emit } from '../platform/router';
-import { useSyncStore, type SyncVersion } from './state';
-import { useUserStore } from '../stores/user';
+import { useSyncStore } from './state';
 import type { Tag } from '../types/plan';
 import { HTTP_ERROR_TEXT } from '../utils/httpClient';
+import { sessionToken } from '@/utils/session';
 import { isAndroid } from '../utils/platform';
 import { syncCloudTagsToTarsel } from '../utils/tagSync';
 import { callTarsel, isTarselAvailable, tarselReschedule, tarselSetupPeriodicSync } from '../utils/tarsel';
 import { getRecordTagIds, type IncomingRecord } from './records';
-import type { SyncCaller, SyncEventLogEntry } from '../types/sync';
+import type { SyncCaller, SyncEventLogEntry, SyncVersion } from '@/types/sync';
 
 export const PLANS_LOCAL_CHANGED_EVENT = 'plans:localChanged';
 /** The change event's delay after a delta that applied records. */
@@ -93,7 +93,7 @@ export function resetSyncEffects(): void {
 export async function refreshPeriodicSync(version: SyncVersion): Promise<void> {
   try {
     if (!isAndroid()) return;
-    const token = useUserStore().token;
+    const token = sessionToken();
     if (!token) return;
     await tarselSetupPeriodicSync(token, API_CONFIG.BASE_URL, String(version));
   } catch {}

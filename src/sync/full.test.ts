@@ -9,7 +9,7 @@ import { SYNC_STATE_KEY, useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { clearPlanSyncMap } from '../utils/calendarExport';
 import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
-import { resetSyncEffects } from './delta';
+import { resetSyncEffects } from './effects';
 import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from '../utils/uploadQueue';
 import type { SyncPlan } from '../types/plan';
 import { ensureAccountIsolation, runFullSync, runningFullSync } from './full';

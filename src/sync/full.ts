@@ -24,7 +24,7 @@
 // - Alarms follow the data: Tarsel re-arms once after a run that wrote anything, also when the
 //   run fails half-way.
 import { getFullSyncPage, getSyncHandshake, FULL_SYNC_PAGE_SIZE } from '../api/sync';
-import { isSyncVersion, useSyncStore, type SyncDirection, type SyncVersion } from './state';
+import { useSyncStore } from './state';
 import { clearPlanSyncMap } from '../utils/calendarExport';
 import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
 import { runDeltaSync } from './delta';
@@ -49,7 +49,7 @@ import {
   upsertSyncSchedule,
   type IncomingRecord,
 } from './records';
-import type { SyncCaller } from '../types/sync';
+import { isSyncVersion, type SyncCaller, type SyncDirection, type SyncVersion } from '@/types/sync';
 import {
   forgetUnconfirmedPlans,
   listLocalPlanIds,
@@ -58,8 +58,6 @@ import {
   startUnconfirmed,
   type UnconfirmedPlans,
 } from './vanished';
-
-export type { SyncCaller } from '../types/sync';
 
 export interface FullSyncOptions {
   caller?: SyncCaller;

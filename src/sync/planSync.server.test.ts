@@ -13,7 +13,8 @@ import { completePlanOnPhone, deletePlanOnPhone, restartPhone, resumeSync, saveP
 import { eventLog, localPlans } from '../test/syncFixtures';
 import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
-import { resetSyncEffects, runDeltaSync } from './delta';
+import { runDeltaSync } from './delta';
+import { resetSyncEffects } from './effects';
 import { flushUploadQueue, readUploadQueue } from '../utils/uploadQueue';
 import { parseDateTimeMs } from '../utils/planMappers';
 import { ensureAccountIsolation, runFullSync } from './full';

@@ -9,7 +9,7 @@
 // each page's ids come off it before that page's cursor is stored: after a restart a plan is
 // never taken for gone because the page that listed it was written by an earlier run.
 import { platform } from '../platform';
-import type { SyncVersion } from './state';
+import type { SyncVersion } from '@/types/sync';
 import { createLogger } from '../utils/logger';
 import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '../utils/tarsel';
 import { pendingUploadPlanIds } from './records';

@@ -1,6 +1,39 @@
-// Records shared by the delta sync and the full sync.
-import type { SyncVersion } from '../sync/state';
-import type { SyncPlan } from './plan';
+// Records of the plan sync: the server's version, the stored progress and what a run reports.
+import type { FullSyncDirection, SyncPlan } from './plan';
+
+/** A server plan version, kept exactly as the server sent it and compared only with `===`. */
+export type SyncVersion = string | number;
+export type SyncDirection = FullSyncDirection;
+
+/** Missing, null, 0 and "" all mean "no version". */
+export function isSyncVersion(value: unknown): value is SyncVersion {
+  return (
+    (typeof value === 'number' && Number.isFinite(value) && value !== 0) ||
+    (typeof value === 'string' && value !== '')
+  );
+}
+
+export interface FullSyncProgress {
+  protocolVersion: number;
+  /** The handshake's version; every page of this full sync is requested for it. */
+  anchorVersion: SyncVersion;
+  /** UTC ISO text with milliseconds and "Z"; pages go forward and backward from it. */
+  baseTime: string;
+  nextCursor: string | null;
+  previousCursor: string | null;
+  nextDone: boolean;
+  previousDone: boolean;
+}
+
+/** The stored part of the sync state, in the order it is written. */
+export interface PersistedSyncState {
+  storageVersion: number;
+  ownerUserId: string | null;
+  accountCleanupPending: boolean;
+  localVersion: SyncVersion | null;
+  fullSync: FullSyncProgress | null;
+  lastDeltaAt: number | null;
+}
 
 /** Who started a sync run; written into every event-log entry. */
 export type SyncCaller = 'app_resume' | 'login' | 'plan_save' | 'chat' | 'manual' | 'full_compensation';
