@@ -13,9 +13,16 @@ const SIGNED_OUT: SessionValues = { token: '', userId: '' };
 
 let reader: () => SessionValues = () => SIGNED_OUT;
 
-/** Called by the "user" store: from now on the session reads its values through `read`. */
-export function provideSession(read: () => SessionValues): void {
+/**
+ * Called by the "user" store: from now on the session reads its values through `read`.
+ * Gives back a function that puts the earlier reader back.
+ */
+export function provideSession(read: () => SessionValues): () => void {
+  const before = reader;
   reader = read;
+  return () => {
+    reader = before;
+  };
 }
 
 /** The current values; signed out when nothing provides them or the reader fails. */
