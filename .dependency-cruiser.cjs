@@ -35,12 +35,24 @@ module.exports = {
       to: { circular: true },
     },
     never('types-below-all', 'Types import only types.', L.types, '^src/', { to: { pathNot: L.types } }),
-    never('platform-below-the-app', 'The platform layer imports only itself and types.', L.platform, '^src/', {
-      to: { pathNot: any('platform', 'types') },
-    }),
-    never('config-below-services', 'Config reads platform settings and logs; nothing above.', L.config, '^src/', {
-      to: { pathNot: `${any('config', 'platform', 'types')}|^src/utils/logger\\.ts$` },
-    }),
+    never(
+      'platform-below-the-app',
+      'The platform layer imports only itself and types.',
+      L.platform,
+      '^src/',
+      {
+        to: { pathNot: any('platform', 'types') },
+      },
+    ),
+    never(
+      'config-below-services',
+      'Config reads platform settings and logs; nothing above.',
+      L.config,
+      '^src/',
+      {
+        to: { pathNot: `${any('config', 'platform', 'types')}|^src/utils/logger\\.ts$` },
+      },
+    ),
     never(
       'services-never-import-up',
       'Services never import the sync engine, stores, composables, screens or the app root.',
@@ -53,7 +65,12 @@ module.exports = {
       L.sync,
       any('stores', 'composables', 'pages', 'components', 'app'),
     ),
-    never('stores-below-composables', 'Stores never import composables, screens or the app root.', L.stores, any('composables', 'pages', 'components', 'app')),
+    never(
+      'stores-below-composables',
+      'Stores never import composables, screens or the app root.',
+      L.stores,
+      any('composables', 'pages', 'components', 'app'),
+    ),
     never(
       'stores-load-the-sync-engine-on-use',
       'A store may read the "sync" store; the engine itself it loads with a dynamic import.',
@@ -61,8 +78,18 @@ module.exports = {
       L.sync,
       { to: { pathNot: '^src/sync/state\\.ts$', dependencyTypesNot: ['dynamic-import'] } },
     ),
-    never('composables-below-screens', 'Composables never import screens or the app root.', L.composables, any('pages', 'components', 'app')),
-    never('components-below-pages', 'Shared components never import pages.', L.components, any('pages', 'app')),
+    never(
+      'composables-below-screens',
+      'Composables never import screens or the app root.',
+      L.composables,
+      any('pages', 'components', 'app'),
+    ),
+    never(
+      'components-below-pages',
+      'Shared components never import pages.',
+      L.components,
+      any('pages', 'app'),
+    ),
     never('pages-below-the-app-root', 'Pages never import the app root.', L.pages, L.app),
     never(
       'screens-use-public-entries',
@@ -71,7 +98,12 @@ module.exports = {
       `${L.sync}|^src/platform/`,
       { to: { pathNot: '^src/platform/(index|types)\\.ts$|^src/platform/router/index\\.ts$' } },
     ),
-    never('no-test-code-in-the-app', 'The app never imports tests, test fixtures or the stand-in server.', '^src/', `${TEST}|^server/`),
+    never(
+      'no-test-code-in-the-app',
+      'The app never imports tests, test fixtures or the stand-in server.',
+      '^src/',
+      `${TEST}|^server/`,
+    ),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -127,7 +127,9 @@ describe('the layer rules', () => {
       'src/stores/y.test.ts': "import './x.test';\n",
     });
     // Each circle is reported once, from one of its modules.
-    const circles = result.summary.violations.filter((v) => v.rule.name === 'no-circular').map((v) => dirname(v.from));
+    const circles = result.summary.violations
+      .filter((v) => v.rule.name === 'no-circular')
+      .map((v) => dirname(v.from));
     expect(circles.sort()).toEqual(['src/stores', 'src/utils']);
   });
 });
