@@ -20,6 +20,7 @@ typecheck: deps
 
 lint: deps
 	npx eslint .
+	npx depcruise src --config .dependency-cruiser.cjs
 
 unit: deps
 	@mkdir -p $(RESULTS)

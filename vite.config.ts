@@ -4,6 +4,7 @@ import yaml from '@rollup/plugin-yaml';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { assertMessageTree } from './src/locales/yaml';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [
@@ -23,7 +24,10 @@ export default defineConfig({
   ],
   resolve: {
     // Catalogue texts are compiled by our own template filler, so the runtime-only build is enough.
-    alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    alias: {
+      '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+    },
   },
   define: {
     // The catalogues hold message functions: vue-i18n's message compiler and legacy API stay out.

@@ -14,9 +14,9 @@ import {
   getSyncHandshake,
   getSyncVersion,
 } from '../src/api/sync';
-import { ensureAccountIsolation, runFullSync } from '../src/composables/fullSync';
-import { runDeltaSync } from '../src/utils/deltaSync';
-import { useSyncStore } from '../src/stores/sync';
+import { ensureAccountIsolation, runFullSync } from '../src/sync/full';
+import { runDeltaSync } from '../src/sync/delta';
+import { useSyncStore } from '../src/sync/state';
 import { useUserStore } from '../src/stores/user';
 import { startServer, type RunningServer } from '../server/start';
 import { getPlanStore, type PlanFields, type PlanStore } from '../server/plans';

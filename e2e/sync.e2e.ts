@@ -5,7 +5,7 @@ import { issueToken, SEED_PHONE } from '../server/state';
 import { getPlanStore, type PlanFields } from '../server/plans';
 import { wireVersion } from '../server/routes/sync';
 import { serverPlanFields } from '../server/testing';
-import { DELTA_THROTTLE_MS } from '../src/stores/sync';
+import { DELTA_THROTTLE_MS } from '../src/sync/state';
 import { PERIODIC_SYNC_INTERVAL_MS } from '../src/platform/tarsel/periodicSync';
 
 const plan = (over: Partial<PlanFields>): PlanFields =>

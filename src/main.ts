@@ -4,7 +4,7 @@ import App from './App.vue';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { i18n } from './locales';
-import { startPageFramework } from './platform/router/start';
+import { startPageFramework } from './app/pageStart';
 import { firstPageUrl } from './app/launch';
 
 /** The program's entry: the app on App, then translations, then the stores; mounts and starts the pages. */

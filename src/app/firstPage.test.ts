@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fake } from '../test/fake';
 import { getCurrentPages, onLaunch } from '../platform/router';
-import { startPageFramework } from '../platform/router/start';
+import { startPageFramework } from './pageStart';
 import { firstPageUrl } from './launch';
 
 describe('the first page', () => {

@@ -10,7 +10,7 @@ import { useLocaleStore } from '../stores/locale';
 import { usePermissionStore } from '../stores/permission';
 import { isAndroid } from '../utils/platform';
 import { isNoLoginPage } from '../utils/httpClient';
-import { bootstrapAfterConsent, hasPrivacyConsent } from '../utils/consent';
+import { bootstrapAfterConsent, hasPrivacyConsent } from '../composables/consent';
 import { handleTarselLaunchArgs } from '../utils/tarsel';
 import { initPush } from '../utils/push';
 import { registerBaIdCode } from '../utils/deviceIds';

@@ -18,8 +18,11 @@ import { globals } from '../utils/globals';
 import { appLogger, attempt } from './steps';
 import { runLaunchSequence } from './launch';
 import { runShowSequence } from './show';
+import { installDebugHooks } from './debugHooks';
 
 export function setupAppRoot(): void {
+  // Browser-test hooks, only in builds that ask for them.
+  installDebugHooks();
   const user = useUserStore();
   usePermissionStore();
   const theme = useThemeStore();

@@ -9,15 +9,16 @@ import { useFeatureStore } from '../stores/feature';
 import { useThemeStore } from '../stores/theme';
 import { useLocaleStore } from '../stores/locale';
 import { usePermissionStore } from '../stores/permission';
-import { useSyncStore, type FullSyncProgress } from '../stores/sync';
+import { useSyncStore } from '../sync/state';
+import type { FullSyncProgress } from '@/types/sync';
 import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '../utils/tarsel';
-import { bootstrapAfterConsent, hasPrivacyConsent } from '../utils/consent';
+import { bootstrapAfterConsent, hasPrivacyConsent } from '../composables/consent';
 import { initPush } from '../utils/push';
 import { registerBaIdCode } from '../utils/deviceIds';
 import { testSSEModuleConnection } from '../utils/sse';
 import { VoiceWidget, fetchAndPushWidgetData, handleWidgetNavigation, scheduleWidgetRefresh } from '../utils/widget';
-import { ensureAccountIsolation, runFullSync } from '../composables/fullSync';
-import { runDeltaSync } from '../utils/deltaSync';
+import { ensureAccountIsolation, runFullSync } from '../sync/full';
+import { runDeltaSync } from '../sync/delta';
 import { runLaunchSequence } from './launch';
 import { runShowSequence } from './show';
 import { setupAppRoot } from './root';
@@ -33,7 +34,7 @@ vi.mock('../utils/tarsel', async (importOriginal) => ({
   handleTarselLaunchArgs: vi.fn(),
   tarselSetupPeriodicSync: vi.fn(),
 }));
-vi.mock('../utils/consent', () => ({ hasPrivacyConsent: vi.fn(), bootstrapAfterConsent: vi.fn() }));
+vi.mock('../composables/consent', () => ({ hasPrivacyConsent: vi.fn(), bootstrapAfterConsent: vi.fn() }));
 vi.mock('../utils/push', () => ({ initPush: vi.fn() }));
 vi.mock('../utils/deviceIds', () => ({ registerBaIdCode: vi.fn() }));
 vi.mock('../utils/sse', () => ({ testSSEModuleConnection: vi.fn() }));
@@ -43,8 +44,8 @@ vi.mock('../utils/widget', () => ({
   handleWidgetNavigation: vi.fn(),
   scheduleWidgetRefresh: vi.fn(),
 }));
-vi.mock('../composables/fullSync', () => ({ runFullSync: vi.fn(), ensureAccountIsolation: vi.fn() }));
-vi.mock('../utils/deltaSync', () => ({ runDeltaSync: vi.fn() }));
+vi.mock('../sync/full', () => ({ runFullSync: vi.fn(), ensureAccountIsolation: vi.fn() }));
+vi.mock('../sync/delta', () => ({ runDeltaSync: vi.fn() }));
 
 const never = () => new Promise<never>(() => {});
 

@@ -2,12 +2,11 @@
 import { platform } from '../platform';
 import { navigateTo, switchTab, getRoute } from '../platform/router';
 import { API_CONFIG } from '../config/api';
+import { openPage } from '@/utils/navigation';
 import { VoiceWidget } from '../utils/widget';
 import { redact } from '../utils/logger';
 import type { TarselLaunchHandlers } from '../utils/tarsel';
 import { appLogger } from './steps';
-
-export const PLAN_VIEW_ROUTE = '/pages/home/add-event/index';
 
 /** The token in storage, which the HTTP client sends; it can differ from the user store's copy. */
 export function hasStoredToken(): boolean {
@@ -30,8 +29,9 @@ export function openLaunchRoute(route: string): void {
 
 /** Opens a plan from a Tarsel notification in the plan editor's view mode. */
 export function openPlanInViewMode(planId: string): void {
-  const url = `${PLAN_VIEW_ROUTE}?planId=${encodeURIComponent(planId)}&mode=view`;
-  navigateTo({ url }).catch((err: unknown) => appLogger.error('opening the plan failed:', err));
+  openPage('pages/home/add-event/index', { planId, mode: 'view' }).catch((err: unknown) =>
+    appLogger.error('opening the plan failed:', err),
+  );
 }
 
 export function tarselLaunchHandlers(): TarselLaunchHandlers {

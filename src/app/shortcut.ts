@@ -1,6 +1,7 @@
 // The velkaapp:// deep link: an image or a recognised text handed to the chat screen.
 import { platform } from '../platform';
-import { getCurrentPages, navigateTo, type ShowOptions } from '../platform/router';
+import { getCurrentPages, type ShowOptions } from '../platform/router';
+import { openPage } from '@/utils/navigation';
 import { globals } from '../utils/globals';
 import { CHAT_ROUTE } from '../config/routes';
 import { appLogger } from './steps';
@@ -102,7 +103,7 @@ export function handleShortcutLaunch(options: ShowOptions | undefined | null): v
   const pages = getCurrentPages();
   if (pages[pages.length - 1]?.route === CHAT_ROUTE) return;
   setTimeout(() => {
-    navigateTo({ url: `/${CHAT_ROUTE}` }).catch((err: unknown) => appLogger.error('opening the chat screen failed:', err));
+    openPage(CHAT_ROUTE).catch((err: unknown) => appLogger.error('opening the chat screen failed:', err));
   }, CHAT_HANDOVER_DELAY_MS);
 }
 

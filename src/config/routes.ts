@@ -3,8 +3,8 @@ import type { RouteDef } from '../platform/router/pages';
 type Row = Omit<RouteDef, 'load'>;
 
 // Every screen in the order the page framework registers them. Titles are fixed texts
-// in every language.
-const ROWS: Row[] = [
+// in every language. Kept `as const`, so route names and their query keys are types.
+const ROWS = [
   { path: 'pages/home/index', title: '首页', entry: true, tabIndex: 0, quits: true, noScrollBar: true },
   { path: 'pages/chat/index', title: '聊天', resizes: true },
   { path: 'pages/chat/card-debug/index', title: '卡片调试' },
@@ -43,7 +43,29 @@ const ROWS: Row[] = [
   { path: 'pages/mine/bind-phone/index', title: '手机号绑定' },
   { path: 'pages/home/trash/index', title: '回收站' },
   { path: 'pages/webview/index', title: '加载中...', native: true, queryKeys: ['url', 'title'] },
-];
+] as const satisfies readonly Row[];
+
+type RouteRow = (typeof ROWS)[number];
+/** A route of the table: its path without the leading "/". */
+export type RouteName = RouteRow['path'];
+/** A route as a page address: with the leading "/". */
+export type RouteUrl = `/${RouteName}`;
+export type TabRouteName = Extract<RouteRow, { tabIndex: number }>['path'];
+/** The query keys a route declares; `never` for a route that takes none. */
+export type RouteQueryKey<R extends RouteName> =
+  Extract<RouteRow, { path: R }> extends { queryKeys: readonly (infer K extends string)[] } ? K : never;
+
+const ROUTE_NAMES: ReadonlySet<string> = new Set(ROWS.map((r) => r.path));
+
+export function isRouteName(value: unknown): value is RouteName {
+  return typeof value === 'string' && ROUTE_NAMES.has(value);
+}
+
+/** The query keys the route declares, in table order. */
+export function routeQueryKeys(route: RouteName): readonly string[] {
+  const row: Row | undefined = ROWS.find((r) => r.path === route);
+  return row?.queryKeys ?? [];
+}
 
 // Each screen is its own lazily loaded chunk.
 const pageModules = import.meta.glob('../pages/**/*.vue');
@@ -56,14 +78,16 @@ function loaderFor(path: string): RouteDef['load'] {
 
 export const ROUTE_TABLE: readonly RouteDef[] = ROWS.map((row) => ({ ...row, load: loaderFor(row.path) }));
 
-export const ENTRY_ROUTE = 'pages/home/index';
-export const LOGIN_ROUTE = '/pages/auth/login';
-export const CHAT_ROUTE = 'pages/chat/index';
-export const CARD_DEBUG_ROUTE = 'pages/chat/card-debug/index';
+export const ENTRY_ROUTE = 'pages/home/index' satisfies RouteName;
+export const LOGIN_ROUTE = '/pages/auth/login' satisfies RouteUrl;
+export const CHAT_ROUTE = 'pages/chat/index' satisfies RouteName;
+export const CARD_DEBUG_ROUTE = 'pages/chat/card-debug/index' satisfies RouteName;
 
 /** The three tab screens in tab order. */
-export const TAB_ROUTES = ROWS.filter((r) => r.tabIndex !== undefined)
-  .sort((a, b) => (a.tabIndex ?? 0) - (b.tabIndex ?? 0))
+export const TAB_ROUTES: readonly TabRouteName[] = ROWS.filter(
+  (r): r is Extract<RouteRow, { tabIndex: number }> => 'tabIndex' in r,
+)
+  .sort((a, b) => a.tabIndex - b.tabIndex)
   .map((r) => r.path);
 
 export const APP_CONFIG = {

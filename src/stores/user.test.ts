@@ -4,16 +4,12 @@ import { reply, transportFailure } from '../platform/fake';
 import type { HttpRequest } from '../platform';
 import { fake } from '../test/fake';
 import { API_CONFIG } from '../config/api';
-import {
-  clearPendingSyncToken,
-  pendingSyncToken,
-  SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS,
-  useUserStore,
-} from './user';
+import { clearPendingSyncToken, pendingSyncToken, useUserStore } from './user';
+import { SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS } from '../sync/account';
 import { useFeatureStore } from './feature';
-import { useSyncStore } from './sync';
+import { useSyncStore } from '../sync/state';
 import { tarselCancelPeriodicSync, hasTarselMethod, getTarselModuleRaw } from '../utils/tarsel';
-import { ensureAccountIsolation } from '../composables/fullSync';
+import { ensureAccountIsolation } from '../sync/full';
 
 // Every collaborator writes what it was asked into one log, so the order is visible.
 const h = vi.hoisted(() => ({ log: [] as string[], rec: (entry: string) => h.log.push(entry) }));
@@ -24,7 +20,7 @@ vi.mock('../utils/tagSync', () => ({
 vi.mock('../utils/widget', () => ({
   VoiceWidget: { syncConfig: vi.fn((c: unknown) => h.rec(`syncConfig ${JSON.stringify(c)}`)) },
 }));
-vi.mock('../composables/fullSync', () => ({
+vi.mock('../sync/full', () => ({
   ensureAccountIsolation: vi.fn(async (id: unknown) => h.rec(`ensureAccountIsolation ${String(id)}`)),
   runFullSync: vi.fn(async (o: unknown) => h.rec(`runFullSync ${JSON.stringify(o)}`)),
 }));
@@ -55,7 +51,9 @@ vi.mock('../utils/uploadQueue', () => ({
   readUploadQueue: vi.fn(() => []),
 }));
 
+// The sign-in and sign-out sync steps load on first use: wait for that load, then for the steps.
 const flush = async () => {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 const BASE = API_CONFIG.BASE_URL;

@@ -1,30 +1,15 @@
 // The signed-in user: token and profile. Signing in and signing out take effect here.
 import { defineStore } from 'pinia';
-import { API_CONFIG } from '../config/api';
-import { platform } from '../platform';
-import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '../api/user';
-import type { UserInfo } from '../api/types';
+import { API_CONFIG } from '@/config/api';
+import { platform } from '@/platform';
+import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '@/api/user';
+import type { UserInfo } from '@/api/types';
+import { syncAllCloudTagsToTarsel } from '@/utils/tagSync';
+import { VoiceWidget, type WidgetConfig } from '@/utils/widget';
+import { isNativeSchedulingPlatform } from '@/utils/platform';
+import { createLogger } from '@/utils/logger';
+import { provideSession } from '@/utils/session';
 import { useFeatureStore } from './feature';
-import { useSyncStore } from './sync';
-import { syncAllCloudTagsToTarsel } from '../utils/tagSync';
-import { VoiceWidget, type WidgetConfig } from '../utils/widget';
-import { ensureAccountIsolation, runFullSync } from '../composables/fullSync';
-import {
-  getTarselModuleRaw,
-  hasTarselMethod,
-  tarselCancelPeriodicSync,
-  tarselSetupPeriodicSync,
-} from '../utils/tarsel';
-import {
-  clearPlanSyncMap,
-  isSyncToSystemCalendarEnabled,
-  pushCalendarSyncSettings,
-} from '../utils/calendarExport';
-import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
-import { clearUploadQueue } from '../utils/uploadQueue';
-import { isNativeSchedulingPlatform } from '../utils/platform';
-import { localMidnightUtcText } from '../utils/time';
-import { createLogger } from '../utils/logger';
 
 export type { UserInfo } from '../api/types';
 
@@ -32,16 +17,6 @@ const logger = createLogger('[UserStore]');
 
 export const NO_NICKNAME = '未设置昵称';
 export const NOT_LOGGED_IN = 'User not logged in';
-
-/** Calendar keys of the account, removed at sign-out. */
-export const SIGN_OUT_CALENDAR_KEYS = [
-  'sync-calendar-ids',
-  'sync-from-system-calendar',
-  'sync-to-system-calendar',
-] as const;
-
-/** The longest sign-out waits for Tarsel to take the switched-off calendar settings. */
-export const SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS = 5000;
 
 /** A server refusal; `msg` holds the server's text. */
 export class ApiError extends Error {
@@ -127,36 +102,9 @@ function sendWidgetConfig(config: WidgetConfig): void {
   }
 }
 
-function hasNoVersion(v: unknown): boolean {
-  return v === null || v === undefined || v === 0 || v === '';
-}
-
-/** Tells Tarsel that calendar export is off, waiting a bounded time for its answer. */
-function switchOffTarselCalendarSync(): Promise<void> {
-  if (!hasTarselMethod('setCalendarSyncSettings')) return Promise.resolve();
-  const module = getTarselModuleRaw();
-  const call = module?.setCalendarSyncSettings;
-  if (typeof call !== 'function') return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      logger.warn('Tarsel did not answer setCalendarSyncSettings in time');
-      resolve();
-    }, SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    try {
-      (call as (opts: unknown, cb: (r: unknown) => void) => void).call(
-        module,
-        { enabled: false, planSyncMap: '{}' },
-        done,
-      );
-    } catch (err) {
-      logger.error('setCalendarSyncSettings failed', err);
-      done();
-    }
-  });
+/** The plan-sync steps of sign-in and sign-out, loaded when first needed. */
+function loadPlanSyncSteps() {
+  return import('@/sync/account');
 }
 
 export const useUserStore = defineStore('user', {
@@ -205,25 +153,10 @@ export const useUserStore = defineStore('user', {
         return;
       }
       sendWidgetConfig({ token, apiBaseUrl: API_CONFIG.BASE_URL });
+      const userId = this.userInfo?.userId;
       try {
-        await ensureAccountIsolation(this.userInfo?.userId);
-        const sync = useSyncStore();
-        const setup = await tarselSetupPeriodicSync(
-          token,
-          API_CONFIG.BASE_URL,
-          String(sync.effectiveLocalVersion ?? '0'),
-        );
-        // Without the periodic sync nothing else starts here; the next resume tries again.
-        if (setup?.code !== 0) {
-          logger.error('plan sync start ended: Tarsel periodic sync not set up:', setup?.msg);
-          return;
-        }
-        startInBackground('calendar settings push', () =>
-          pushCalendarSyncSettings({ enabled: isSyncToSystemCalendarEnabled() }),
-        );
-        if (hasNoVersion(sync.localVersion)) {
-          runFullSync({ baseTime: localMidnightUtcText(new Date()), caller: 'login' }).catch(() => {});
-        }
+        const { startPlanSyncAfterSignIn } = await loadPlanSyncSteps();
+        await startPlanSyncAfterSignIn(token, userId);
       } catch (err) {
         logger.error('plan sync start failed', err);
       }
@@ -283,34 +216,23 @@ export const useUserStore = defineStore('user', {
 
       if (isNativeSchedulingPlatform()) {
         sendWidgetConfig({ token: '', apiBaseUrl: '' });
-        let cancelled = false;
+        // Should the steps fail to load, the next sign-in of another account still clears
+        // this one's data before its sync starts (account isolation).
         try {
-          await tarselCancelPeriodicSync();
-          cancelled = true;
+          const { clearPlanSyncAtSignOut } = await loadPlanSyncSteps();
+          await clearPlanSyncAtSignOut();
         } catch (err) {
-          logger.error('Tarsel periodic sync not cancelled', err);
-        }
-        for (const [label, clear] of [
-          ['upload queue', clearUploadQueue],
-          ['plan-sync map', clearPlanSyncMap],
-          ['system plan marks', clearLocalSystemPlanMarks],
-        ] as const) {
-          try {
-            clear();
-          } catch (err) {
-            logger.error(`clearing the ${label} failed`, err);
-          }
-        }
-        for (const key of SIGN_OUT_CALENDAR_KEYS) storageRemove(key);
-        await switchOffTarselCalendarSync();
-        try {
-          useSyncStore().reset(!cancelled);
-        } catch (err) {
-          logger.error('sync state reset failed', err);
+          logger.error('plan sync clean-up failed', err);
         }
       }
 
       if (serverError !== null) throw serverError;
     },
   },
+});
+
+provideSession(() => {
+  const user = useUserStore();
+  const id = user.userInfo?.userId;
+  return { token: user.token, userId: id === undefined || id === null ? '' : String(id).trim() };
 });

@@ -2,7 +2,7 @@
 // fake Tarsel holds and logged.
 import { reply } from '../platform/fake';
 import type { HttpReply, HttpRequest } from '../platform/types';
-import type { StoredSchedule } from '../platform/tarsel/types';
+import type { StoredSchedule } from '../types/scheduler';
 import type { SyncPlan } from '../types/plan';
 import { fake } from './fake';
 

@@ -2,6 +2,10 @@
 // record), the records around it, and the enums and repeat tables they share.
 // Times: epoch ms in Tarsel, "YYYY-MM-DDTHH:mm:ss" in the sync protocol, "YYYY-MM-DD HH:mm:ss"
 // at the plan endpoints and in list items; all local wall-clock time without a zone.
+import type { NativeReminder, NativeRepeatRule, PlayStyle, ReminderAnchor } from './scheduler';
+
+// The scheduler's words and records, named here too because every plan form uses them.
+export type { NativeReminder, NativeRepeatRule, NativeScheduleRead, NativeTagRef, PlayStyle, ReminderAnchor } from './scheduler';
 
 export const PlanPriority = { LOW: 0, HIGH: 1, PHONE: 3 } as const;
 export type PlanPriority = (typeof PlanPriority)[keyof typeof PlanPriority];
@@ -21,8 +25,6 @@ export const PLAN_REPEAT_TEXT: Readonly<Record<PlanRepeat, string>> = {
 
 /** Repeat words of the server, the sync protocol, the editor and the list items. */
 export type CloudRepeatRule = 'DAY' | 'WEEK' | 'MONTH' | 'YEAR' | 'WEEKDAY';
-/** Repeat words of Tarsel. */
-export type NativeRepeatRule = 'DAILY' | 'WEEKLY' | 'MONTHLY' | 'YEARLY' | 'WEEKDAY';
 
 export const CLOUD_REPEAT_RULES: readonly CloudRepeatRule[] = ['DAY', 'WEEK', 'MONTH', 'YEAR', 'WEEKDAY'];
 
@@ -57,22 +59,12 @@ export const CLOUD_TO_NATIVE_REPEAT_SYNC: Readonly<Record<CloudRepeatRule | 'MIN
   MINUTE: 'DAILY',
 };
 
-export type ReminderAnchor = 'START' | 'END';
-export type PlayStyle = 'ONCE' | 'LOOP';
-
 /** One reminder of a plan (at most three per plan). */
 export interface Reminder {
   anchor: ReminderAnchor;
   /** Whole seconds before the anchor; 0 = on time. */
   advanceSeconds: number;
   playStyle: PlayStyle;
-}
-
-/** A reminder as Tarsel holds it: sync writes add the times, reads add the id. */
-export interface NativeReminder extends Reminder {
-  id?: string | number;
-  createdTime?: number;
-  updatedTime?: number;
 }
 
 /** A reminder row of the plan editor. */
@@ -188,14 +180,6 @@ export interface SyncPayload {
   tagIdList: string[];
 }
 
-/** A tag as Tarsel returns it inside a schedule. */
-export interface NativeTagRef {
-  tagId: string | number;
-  tagName?: string;
-  resource?: string;
-  color?: string;
-}
-
 /** A schedule as the app writes it to Tarsel. Absent members are stripped; nulls are passed. */
 export interface NativeSchedule {
   /** Digit text; absent in a create when Tarsel assigns the id. */
@@ -227,19 +211,6 @@ export interface NativeSchedule {
   updatedTime?: number;
   /** Tarsel does not re-arm alarms for this write. */
   skipReschedule?: boolean;
-}
-
-/**
- * A schedule as Tarsel answers it (`getSchedule`, `listSchedulesByDateRange`). Read defensively:
- * any member may be missing, and the rule may be a word outside the table.
- */
-export interface NativeScheduleRead extends Partial<Omit<NativeSchedule, 'id' | 'repeatRule' | 'priority'>> {
-  id?: string | number;
-  repeatRule?: string | null;
-  priority?: number | null;
-  /** Start of this occurrence when the query expanded repeats. */
-  occurrenceStartTime?: number;
-  tags?: NativeTagRef[];
 }
 
 /** A tag of a list item. */

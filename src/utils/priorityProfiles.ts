@@ -1,7 +1,7 @@
 // The alarm style of each plan priority, kept in Tarsel: the three defaults, how a stored
 // profile is laid over its default, and the repair that keeps the stored ones sound.
 import { platform } from '../platform';
-import type { PriorityProfile } from '../platform/tarsel/types';
+import type { PriorityProfile } from '../types/scheduler';
 
 export type { PriorityProfile };
 

@@ -1,7 +1,7 @@
 // Copies the server's tags into Tarsel, so that the plans it stores can name their tags.
 // It only adds or overwrites tags there; it never deletes one.
 import { getTagList } from '../api/tag';
-import type { NativeTag } from '../platform/tarsel/types';
+import type { NativeTag } from '../types/scheduler';
 import { createLogger } from './logger';
 import { callTarsel, hasTarselMethod, isTarselAvailable, tarselInit, tarselSaveTag } from './tarsel';
 

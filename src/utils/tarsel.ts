@@ -8,7 +8,7 @@ import type {
   PriorityProfile,
   ScheduleRangeQuery,
   SoundChannel,
-} from '../platform/tarsel/types';
+} from '../types/scheduler';
 import { createLogger } from './logger';
 
 const logger = createLogger('[tarselPlugin]');

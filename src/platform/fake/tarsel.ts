@@ -4,7 +4,7 @@ import { createMemoryBackend, type MemoryBackend } from '../tarsel/backend';
 import { TarselEngine, type AlertActions, type AlertSink, type FileSaver, type TarselAlert } from '../tarsel/engine';
 import { createTarselModule } from '../tarsel/module';
 import type { PlayOptions, SoundDevice, SoundSource } from '../tarsel/sounds';
-import type { TarselCallback, TarselReply } from '../tarsel/types';
+import type { TarselCallback, TarselReply } from '../../types/scheduler';
 import type { HttpPort, NativeModule } from '../types';
 import { announceSyncApplied, syncFetchOver } from '../tarsel/periodicSync';
 import { raiseShow } from '../router/app-lifecycle';

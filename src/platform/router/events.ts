@@ -1,16 +1,18 @@
-// The process-wide event bus.
-type Handler = (...args: any[]) => void;
+// The process-wide event bus, typed by the app's event map.
+import type { AppEventHandler, AppEventMap, AppEventName } from '@/types/events';
 
-const handlers = new Map<string, Set<Handler>>();
+type AnyHandler = (...args: any[]) => void;
 
-export function $on(event: string, handler: Handler): void {
+const handlers = new Map<string, Set<AnyHandler>>();
+
+export function $on<E extends AppEventName>(event: E, handler: AppEventHandler<E>): void {
   let set = handlers.get(event);
   if (!set) handlers.set(event, (set = new Set()));
-  set.add(handler);
+  set.add(handler as AnyHandler);
 }
 
-export function $once(event: string, handler: Handler): void {
-  const wrapper: Handler = (...args) => {
+export function $once<E extends AppEventName>(event: E, handler: AppEventHandler<E>): void {
+  const wrapper: AppEventHandler<E> = (...args) => {
     $off(event, wrapper);
     handler(...args);
   };
@@ -18,12 +20,12 @@ export function $once(event: string, handler: Handler): void {
 }
 
 /** Removes one handler, or every handler of the event when none is given. */
-export function $off(event: string, handler?: Handler): void {
+export function $off<E extends AppEventName>(event: E, handler?: AppEventHandler<E>): void {
   if (!handler) handlers.delete(event);
-  else handlers.get(event)?.delete(handler);
+  else handlers.get(event)?.delete(handler as AnyHandler);
 }
 
-export function $emit(event: string, ...args: unknown[]): void {
+export function $emit<E extends AppEventName>(event: E, ...args: AppEventMap[E]): void {
   for (const handler of [...(handlers.get(event) ?? [])]) {
     try {
       handler(...args);
@@ -33,13 +35,16 @@ export function $emit(event: string, ...args: unknown[]): void {
   }
 }
 
-const pendingEmits = new Map<string, ReturnType<typeof setTimeout>>();
+/** Events sent without a payload, which a delayed send can carry. */
+type NoPayloadEvent = { [E in AppEventName]: AppEventMap[E] extends [] ? E : never }[AppEventName];
+
+const pendingEmits = new Map<NoPayloadEvent, ReturnType<typeof setTimeout>>();
 
 /**
  * Sends the event (no payload) after the delay unless another request for it comes first;
  * the last request sets the delay. Every sender of one event shares the one timer.
  */
-export function $emitDebounced(event: string, delayMs: number): void {
+export function $emitDebounced(event: NoPayloadEvent, delayMs: number): void {
   $cancelDebounced(event);
   pendingEmits.set(
     event,
@@ -50,7 +55,7 @@ export function $emitDebounced(event: string, delayMs: number): void {
   );
 }
 
-export function $cancelDebounced(event: string): void {
+export function $cancelDebounced(event: NoPayloadEvent): void {
   const pending = pendingEmits.get(event);
   if (pending !== undefined) clearTimeout(pending);
   pendingEmits.delete(event);

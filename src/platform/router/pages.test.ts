@@ -13,6 +13,7 @@ import {
   switchTab,
 } from './pages';
 import { $emit, $off, $on, $once } from './events';
+import type { PlanView } from '@/types/plan';
 
 const routes = () => getCurrentPages().map((p) => p.route);
 
@@ -113,12 +114,29 @@ describe('event bus', () => {
   it('delivers to listeners, once-listeners once, and stops after off', () => {
     const got: unknown[] = [];
     const h = (x: unknown) => got.push(x);
-    $on('plan:upserted', h);
-    $once('plan:upserted', (x: unknown) => got.push(`once:${String(x)}`));
-    $emit('plan:upserted', 1);
-    $emit('plan:upserted', 2);
-    $off('plan:upserted', h);
-    $emit('plan:upserted', 3);
-    expect(got).toEqual([1, 'once:1', 2]);
+    $on('updateTabBar', h);
+    $once('updateTabBar', (x: unknown) => got.push(`once:${String(x)}`));
+    $emit('updateTabBar', 'home');
+    $emit('updateTabBar', 'calendar');
+    $off('updateTabBar', h);
+    $emit('updateTabBar', 'mine');
+    expect(got).toEqual(['home', 'once:home', 'calendar']);
+  });
+
+  it('takes only the app’s events, each with its own arguments', () => {
+    // Each line below must fail to compile; the calls never run.
+    const never = (plan: PlanView) => [
+      // @ts-expect-error not an event of the app
+      $emit('plan:deleted'),
+      // @ts-expect-error the change event carries nothing
+      $emit('plans:localChanged', 1),
+      // @ts-expect-error the completion event carries the new state
+      $emit('plan:completionChanged', { plan }),
+      // @ts-expect-error not a tab of the bar
+      $emit('updateTabBar', 'settings'),
+      // @ts-expect-error a handler of another event's payload
+      $on('yearMonthSelected', (p: { enabled: boolean }) => p.enabled),
+    ];
+    expect(typeof never).toBe('function');
   });
 });

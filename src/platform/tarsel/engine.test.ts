@@ -5,7 +5,7 @@ import { createIdbTarselBackend } from '../web/tarsel-idb';
 import { createMemoryBackend, type TarselBackend } from './backend';
 import { TarselEngine, type FileSaver } from './engine';
 import { EVENT_LOG_LIMIT } from './eventlog';
-import type { NativeScheduleRead, ScheduleList, TarselReply } from './types';
+import type { StoredScheduleRead, ScheduleList, TarselReply } from '../../types/scheduler';
 
 function at(text: string): number {
   const [d, t = '00:00'] = text.split(' ');
@@ -49,7 +49,7 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     expect(a).toMatch(/^9\d{18}$/);
     expect(b).toMatch(/^9\d{18}$/);
     expect(a).not.toBe(b);
-    const got = await call<NativeScheduleRead>('getSchedule', { id: a });
+    const got = await call<StoredScheduleRead>('getSchedule', { id: a });
     expect(got.data).toMatchObject({
       id: a,
       title: 'A',
@@ -86,7 +86,7 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     const id = await create({ location: 'Room 1', remark: 'r' });
     await call('setCompleted', { scheduleId: id, completed: true });
     expect((await call('updateSchedule', { id, title: 'renamed', startTime: at('2027-03-02 09:00') })).code).toBe(0);
-    const got = (await call<NativeScheduleRead>('getSchedule', { id })).data!;
+    const got = (await call<StoredScheduleRead>('getSchedule', { id })).data!;
     expect(got.title).toBe('renamed');
     expect(got.location).toBeUndefined();
     expect(got.remark).toBeUndefined();
@@ -107,7 +107,7 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     await first.engine.setLaunchArgument('schedule_id:5');
 
     const second = setup(backend);
-    const got = (await second.call<NativeScheduleRead>('getSchedule', { id })).data!;
+    const got = (await second.call<StoredScheduleRead>('getSchedule', { id })).data!;
     expect(got.title).toBe('kept');
     expect(got.tags.map((t) => t.tagName)).toEqual(['Home']);
     expect(((await second.call<unknown[]>('getPriorityProfiles')).data ?? [])[0]).toMatchObject({ style: 'NOTIFICATION_ONLY' });
@@ -132,7 +132,7 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     expect((await after.list({ startTime: 0, endTime: Date.now() })).total).toBe(0);
     expect(((await after.call<unknown[]>('getPriorityProfiles')).data ?? []).length).toBe(1);
     const tagged = await after.create({ tagIds: ['3'] });
-    expect((await after.call<NativeScheduleRead>('getSchedule', { id: tagged })).data!.tags).toEqual([]);
+    expect((await after.call<StoredScheduleRead>('getSchedule', { id: tagged })).data!.tags).toEqual([]);
   });
 
   it('writes a batch of tags all together or not at all', async () => {
@@ -142,7 +142,7 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     const { create, call: call2 } = setup(makeBackend());
     const id = await create({ tagIds: ['1'] });
     expect((await call2('upsertTags', { tags: [{ tagId: '1', tagName: 'a' }, { tagId: '2', tagName: 'b' }] })).code).toBe(0);
-    expect((await call2<NativeScheduleRead>('getSchedule', { id })).data!.tags.map((t) => t.tagName)).toEqual(['a']);
+    expect((await call2<StoredScheduleRead>('getSchedule', { id })).data!.tags.map((t) => t.tagName)).toEqual(['a']);
     expect((await call('getSchedule', { id: '1' })).code).not.toBe(0);
   });
 });
@@ -167,7 +167,7 @@ describe('listing by date range', () => {
     return { ...s, ids };
   }
   const week = { startTime: at('2027-03-01 00:00'), endTime: at('2027-03-05 23:59'), expandRepeat: true };
-  const label = (r: NativeScheduleRead) => `${r.title}@${day(r.occurrenceStartTime ?? r.startTime)}`;
+  const label = (r: StoredScheduleRead) => `${r.title}@${day(r.occurrenceStartTime ?? r.startTime)}`;
 
   it.each([
     ['every occurrence of the week, in start order', {}, ['daily@3-1', 'daily@3-2', 'tue@3-2', 'daily@3-3', 'daily@3-4', 'thu@3-4', 'daily@3-5']],
@@ -267,7 +267,7 @@ describe('the scheduler’s other stores', () => {
     expect(r.code).not.toBe(0);
     expect((await call('updateSchedule', { id, title: 'after', startTime: 0 })).code).not.toBe(0);
     backend.failWrites = false;
-    expect((await call<NativeScheduleRead>('getSchedule', { id })).data!.title).toBe('before');
+    expect((await call<StoredScheduleRead>('getSchedule', { id })).data!.title).toBe('before');
     expect((await call<ScheduleList>('listSchedulesByDateRange', { startTime: 0 })).data!.total).toBe(1);
   });
 

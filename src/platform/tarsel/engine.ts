@@ -68,7 +68,7 @@ import type {
   SoundChannel,
   StoredSchedule,
   TarselReply,
-} from './types';
+} from '../../types/scheduler';
 
 /** A reminder as the page shows it. */
 export interface TarselAlert {

@@ -2,7 +2,7 @@
 // `module.operation(args, callback)` and answers once through the callback with {code, msg, data}.
 import type { NativeModule } from '../types';
 import type { TarselEngine } from './engine';
-import type { TarselCallback } from './types';
+import type { TarselCallback } from '../../types/scheduler';
 
 export const TARSEL_MODULE_NAME = 'TarselModule';
 

@@ -7,7 +7,7 @@ import { wireVersion } from '../../../server/routes/sync';
 import { createMemoryBackend, type MemoryBackend, type TarselWrite } from './backend';
 import { TarselEngine } from './engine';
 import { PERIODIC_SYNC_INTERVAL_MS, toSyncChange, type SyncFetch, type SyncReply } from './periodicSync';
-import type { NativeScheduleRead, TarselReply } from './types';
+import type { StoredScheduleRead, TarselReply } from '../../types/scheduler';
 
 const BASE = 'http://stand-in/velka/api';
 
@@ -47,7 +47,7 @@ function world(backend: MemoryBackend = createMemoryBackend()) {
   const engine = new TarselEngine({ backend, fetchJson });
   const call = <T = unknown>(method: string, args: Record<string, unknown> = {}) =>
     engine.call(method, args) as Promise<TarselReply<T>>;
-  const get = async (id: string) => (await call<NativeScheduleRead>('getSchedule', { id })).data;
+  const get = async (id: string) => (await call<StoredScheduleRead>('getSchedule', { id })).data;
   const register = (clientVersion = wireVersion(server.state, store)) =>
     call('setupPeriodicSync', { token, apiBaseUrl: BASE, clientVersion });
   const tick = async () => {
@@ -268,7 +268,7 @@ describe('changes made on the phone', () => {
     await vi.advanceTimersByTimeAsync(PERIODIC_SYNC_INTERVAL_MS);
     await restarted.syncIdle();
     expect(
-      ((await restarted.call('getSchedule', { id: plan.planId })).data as NativeScheduleRead).title,
+      ((await restarted.call('getSchedule', { id: plan.planId })).data as StoredScheduleRead).title,
     ).toBe('phone edit');
 
     // The app's sync wrote the plan: from then on the background sync may change it.
@@ -282,7 +282,7 @@ describe('changes made on the phone', () => {
     await vi.advanceTimersByTimeAsync(PERIODIC_SYNC_INTERVAL_MS);
     await restarted.syncIdle();
     expect(
-      ((await restarted.call('getSchedule', { id: plan.planId })).data as NativeScheduleRead).title,
+      ((await restarted.call('getSchedule', { id: plan.planId })).data as StoredScheduleRead).title,
     ).toBe('newer server change');
     expect(restarted.periodicSync?.clientVersion).toBe(w.version());
     restarted.shutdown();

@@ -4,7 +4,7 @@
 import { isRecord, toDigitId, type Fields } from './records';
 import { $emitDebounced } from '../router/events';
 import type { HttpPort } from '../types';
-import type { NativeRepeatRule } from './types';
+import type { NativeRepeatRule } from '../../types/scheduler';
 
 /** How often the background sync runs while the page is open. */
 export const PERIODIC_SYNC_INTERVAL_MS = 15 * 60 * 1000;

@@ -1,7 +1,7 @@
 // The scheduler's own view of alarm styles: which profile a plan rings with, and what a tap
 // on its reminder hands the app.
 import { isRecord, type Fields } from './records';
-import type { NotificationStyle, PriorityProfile, ProfileStyle, SoundChannel } from './types';
+import type { NotificationStyle, PriorityProfile, ProfileStyle, SoundChannel } from '../../types/scheduler';
 
 const STYLES: readonly ProfileStyle[] = ['NONE', 'NOTIFICATION_ONLY', 'RING'];
 const CHANNELS: readonly SoundChannel[] = ['NOTIFICATION', 'ALARM'];

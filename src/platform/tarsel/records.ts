@@ -4,11 +4,11 @@ import {
   NATIVE_REPEAT_RULES,
   type NativeReminder,
   type NativeRepeatRule,
-  type NativeScheduleRead,
+  type StoredScheduleRead,
   type NativeTag,
   type ScheduleTagRef,
   type StoredSchedule,
-} from './types';
+} from '../../types/scheduler';
 
 export class InputError extends Error {}
 
@@ -143,13 +143,13 @@ export function toReadForm(
   s: StoredSchedule,
   tags: ReadonlyMap<string, NativeTag>,
   occurrenceStartTime?: number,
-): NativeScheduleRead {
+): StoredScheduleRead {
   const refs: ScheduleTagRef[] = [];
   for (const id of s.tagIds) {
     const tag = tags.get(id);
     if (tag) refs.push({ tagId: tag.tagId, tagName: tag.tagName, resource: tag.resource ?? '', color: tag.color ?? '' });
   }
-  const out: NativeScheduleRead = {
+  const out: StoredScheduleRead = {
     ...s,
     reminders: s.reminders.map((r) => ({ ...r })),
     tagIds: [...s.tagIds],

@@ -13,7 +13,7 @@
 // - No occurrence starts after `repeatEndTime`.
 import type { LunarMonth } from 'lunar-typescript';
 import { lunarCalendar } from './lunar';
-import type { NativeRepeatRule } from './types';
+import type { NativeRepeatRule } from '../../types/scheduler';
 
 export interface RepeatingPlan {
   startTime: number;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../test/fake';
 import { onShow } from '../router/app-lifecycle';
 import { ALARM_RING_MAX_MS } from './engine';
-import type { TarselReply } from './types';
+import type { TarselReply } from '../../types/scheduler';
 
 function at(text: string): number {
   const [d, t = '00:00'] = text.split(' ');

@@ -7,7 +7,6 @@ import { createWebUi } from './ui';
 import { tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
-import { installDebugHooks } from './debug-hooks';
 import { createWebPermissions } from './permissions';
 
 export interface WebPlatform extends Platform {
@@ -54,7 +53,6 @@ export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
   if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
-  installDebugHooks();
   return {
     kind: 'web',
     storage: createWebStorage(),

@@ -11,12 +11,13 @@ import { fake } from '../test/fake';
 import { createServerTransport, onPath, type FaultKind, type RequestInfo, type ServerTransport } from '../test/serverTransport';
 import { completePlanOnPhone, deletePlanOnPhone, restartPhone, resumeSync, savePlanOnPhone, signIn } from '../test/phone';
 import { eventLog, localPlans } from '../test/syncFixtures';
-import { useSyncStore } from '../stores/sync';
+import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
-import { resetSyncEffects, runDeltaSync } from '../utils/deltaSync';
+import { runDeltaSync } from './delta';
+import { resetSyncEffects } from './effects';
 import { flushUploadQueue, readUploadQueue } from '../utils/uploadQueue';
 import { parseDateTimeMs } from '../utils/planMappers';
-import { ensureAccountIsolation, runFullSync } from './fullSync';
+import { ensureAccountIsolation, runFullSync } from './full';
 
 const SEED_USER = 10001;
 const T0 = new Date(2026, 2, 1, 8, 0, 0).getTime();

@@ -4,21 +4,18 @@ import { fake } from '../test/fake';
 import { callCount, eventLog, localPlans, ok, requested, serve, syncRecord } from '../test/syncFixtures';
 import { reply, transportFailure } from '../platform/fake';
 import { $on } from '../platform/router';
-import { useSyncStore } from '../stores/sync';
+import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { API_CONFIG } from '../config/api';
-import { runSystemCalendarExport } from './calendarExport';
-import { enqueueUpload, readUploadQueue } from './uploadQueue';
+import { runSystemCalendarExport } from '../utils/calendarExport';
+import { enqueueUpload, readUploadQueue } from '../utils/uploadQueue';
 import type { SyncPlan } from '../types/plan';
-import {
-  DELTA_RESPONSE_MALFORMED,
-  resetSyncEffects,
-  runDeltaSync,
-  syncPlanToSchedule,
-} from './deltaSync';
+import { DELTA_RESPONSE_MALFORMED, runDeltaSync } from './delta';
+import { resetSyncEffects } from './effects';
+import { syncPlanToSchedule } from './records';
 
-vi.mock('./calendarExport', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./calendarExport')>()),
+vi.mock('../utils/calendarExport', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils/calendarExport')>()),
   runSystemCalendarExport: vi.fn(async () => undefined),
 }));
 
@@ -518,7 +515,7 @@ describe("the records' tags", () => {
 
 describe('the change event', () => {
   it('one burst of requests sends one event, after the last request\'s delay', async () => {
-    const { emitPlansLocalChanged } = await import('./deltaSync');
+    const { emitPlansLocalChanged } = await import('./effects');
     const changed = vi.fn();
     $on('plans:localChanged', changed);
     emitPlansLocalChanged(500);
@@ -533,7 +530,7 @@ describe('the change event', () => {
   });
 
   it("the scheduler's own background sync shares the timer with the app's syncs", async () => {
-    const { emitPlansLocalChanged } = await import('./deltaSync');
+    const { emitPlansLocalChanged } = await import('./effects');
     const { PERIODIC_SYNC_INTERVAL_MS } = await import('../platform/tarsel/periodicSync');
     const changed = vi.fn();
     $on('plans:localChanged', changed);

@@ -8,10 +8,10 @@
 // The set is stored beside the full sync's progress, for the same account and anchor, and
 // each page's ids come off it before that page's cursor is stored: after a restart a plan is
 // never taken for gone because the page that listed it was written by an earlier run.
-import { platform } from '../../platform';
-import type { SyncVersion } from '../../stores/sync';
-import { createLogger } from '../logger';
-import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '../tarsel';
+import { platform } from '../platform';
+import type { SyncVersion } from '@/types/sync';
+import { createLogger } from '../utils/logger';
+import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '../utils/tarsel';
 import { pendingUploadPlanIds } from './records';
 
 export const UNCONFIRMED_PLANS_KEY = 'plan_full_sync_unconfirmed_v1';

@@ -17,13 +17,13 @@
 // - Alarms follow the data: when anything was written, Tarsel re-arms once, also when the
 //   run fails half-way, and the screens are told to reload.
 import { getSyncDelta, getSyncVersion } from '../api/sync';
-import { isSyncVersion, useSyncStore, type SyncVersion } from '../stores/sync';
+import { useSyncStore } from './state';
 import type { SyncPlan } from '../types/plan';
-import { runSystemCalendarExport } from './calendarExport';
-import { createLogger } from './logger';
-import { isAndroid } from './platform';
-import { isTarselAvailable } from './tarsel';
-import { flushUploadQueue } from './uploadQueue';
+import { runSystemCalendarExport } from '../utils/calendarExport';
+import { createLogger } from '../utils/logger';
+import { isAndroid } from '../utils/platform';
+import { isTarselAvailable } from '../utils/tarsel';
+import { flushUploadQueue } from '../utils/uploadQueue';
 import {
   appendSyncEventLog,
   DELTA_CHANGE_EVENT_DELAY_MS,
@@ -35,30 +35,10 @@ import {
   showNetworkToast,
   syncTagsForRecords,
   toErrorDetail,
-} from './sync/effects';
-import { captureAccount, DELTA_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './sync/guard';
-import { applyDeltaRecord, pendingUploadPlanIds, type IncomingRecord } from './sync/records';
-import type { DeltaSyncOptions, DeltaSyncResult } from './sync/types';
-
-export type { DeltaSyncOptions, DeltaSyncResult, SyncCaller, SyncEventLogEntry } from './sync/types';
-export {
-  appendSyncEventLog,
-  emitPlansLocalChanged,
-  isNetworkFailure,
-  logDeltaSyncSuccess,
-  refreshPeriodicSync,
-  resetSyncEffects,
-  syncTagsForRecords,
-  toErrorDetail,
-} from './sync/effects';
-export {
-  applyDeltaRecord,
-  CLOUD_TO_NATIVE_REPEAT_SYNC,
-  getRecordTagIds,
-  parseCloudTimeMs,
-  syncPlanToSchedule,
-  withRecordTagIds,
-} from './sync/records';
+} from './effects';
+import { captureAccount, DELTA_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './guard';
+import { applyDeltaRecord, pendingUploadPlanIds, type IncomingRecord } from './records';
+import { isSyncVersion, type DeltaSyncOptions, type DeltaSyncResult, type SyncVersion } from '@/types/sync';
 
 export const DELTA_RESPONSE_MALFORMED = '增量同步响应格式错误';
 

@@ -1,4 +1,7 @@
-// Records of the Tarsel scheduler as it keeps and answers them. Times are epoch milliseconds.
+// Records of the Tarsel scheduler as the app and the in-browser scheduler share them. Times
+// are epoch milliseconds. The scheduler stands in for a native module, so the app reads its
+// answers defensively (`NativeScheduleRead`); the in-browser scheduler answers the stricter
+// `StoredScheduleRead`, which is checked below to be one.
 
 /** What every operation answers: code 0 is success. */
 export interface TarselReply<T = unknown> {
@@ -17,7 +20,7 @@ export type PlayStyle = 'ONCE' | 'LOOP';
 
 export interface NativeReminder {
   /** Given by the scheduler when it stores the plan. */
-  id?: string;
+  id?: string | number;
   anchor: ReminderAnchor;
   /** Whole seconds before the anchor; 0 is on time. */
   advanceSeconds: number;
@@ -65,12 +68,58 @@ export interface ScheduleTagRef {
   color: string;
 }
 
-/** A plan as the scheduler reads it back. */
-export interface NativeScheduleRead extends StoredSchedule {
+/** A plan as the in-browser scheduler reads it back. */
+export interface StoredScheduleRead extends StoredSchedule {
   /** The start of this occurrence (repeating plans only). */
   occurrenceStartTime?: number;
   tags: ScheduleTagRef[];
 }
+
+/** A tag as the scheduler answers it inside a schedule. */
+export interface NativeTagRef {
+  tagId: string | number;
+  tagName?: string;
+  resource?: string;
+  color?: string;
+}
+
+/**
+ * A schedule as the scheduler answers it (`getSchedule`, `listSchedulesByDateRange`). Read
+ * defensively: any member may be missing, and the rule may be a word outside the table.
+ */
+export interface NativeScheduleRead {
+  id?: string | number;
+  title?: string;
+  remark?: string;
+  location?: string;
+  startTime?: number;
+  endTime?: number;
+  repeatRule?: string | null;
+  repeatEndTime?: number | null;
+  lunar?: boolean;
+  priority?: number | null;
+  fixedZone?: boolean;
+  zoneId?: string;
+  reminders?: NativeReminder[];
+  tagIds?: string[];
+  completed?: boolean;
+  completedTime?: number | null;
+  parentId?: string | null;
+  version?: string | null;
+  exdates?: unknown;
+  overrideOriginalTime?: number | null;
+  generateBy?: number | null;
+  createdTime?: number;
+  updatedTime?: number;
+  /** Start of this occurrence when the query expanded repeats. */
+  occurrenceStartTime?: number;
+  tags?: NativeTagRef[];
+}
+
+/** Fails to compile unless `A` can stand where a `B` is expected. */
+type Implements<A extends B, B> = A;
+/** The in-browser scheduler's answers are answers the app can read. */
+export type StoredScheduleReadIsNativeScheduleRead = Implements<StoredScheduleRead, NativeScheduleRead>;
 
 export interface ScheduleRangeQuery {
   startTime?: number;
@@ -86,7 +135,7 @@ export interface ScheduleRangeQuery {
 }
 
 export interface ScheduleList {
-  records: NativeScheduleRead[];
+  records: StoredScheduleRead[];
   /** Matching records over all pages. */
   total: number;
 }

@@ -5,14 +5,14 @@ import { callCount, eventLog, localPlans, ok, requested, serve, settle, syncReco
 import { reply, transportFailure } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { $on } from '../platform/router';
-import { SYNC_STATE_KEY, useSyncStore } from '../stores/sync';
+import { SYNC_STATE_KEY, useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { clearPlanSyncMap } from '../utils/calendarExport';
 import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
-import { resetSyncEffects } from '../utils/deltaSync';
+import { resetSyncEffects } from './effects';
 import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from '../utils/uploadQueue';
 import type { SyncPlan } from '../types/plan';
-import { ensureAccountIsolation, runFullSync, runningFullSync } from './fullSync';
+import { ensureAccountIsolation, runFullSync, runningFullSync } from './full';
 
 vi.mock('../utils/calendarExport', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../utils/calendarExport')>()),

@@ -3,11 +3,11 @@
 import { platform, type Platform } from '../platform';
 import { usePermissionStore } from '../stores/permission';
 import { useUserStore } from '../stores/user';
-import { createLogger } from './logger';
-import { isAndroid } from './platform';
-import { ensurePriorityProfiles } from './priorityProfiles';
-import { syncAllCloudTagsToTarsel } from './tagSync';
-import { tarselGetPriorityProfiles, tarselInit, tarselSetPriorityProfile } from './tarsel';
+import { createLogger } from '../utils/logger';
+import { isAndroid } from '../utils/platform';
+import { ensurePriorityProfiles } from '../utils/priorityProfiles';
+import { syncAllCloudTagsToTarsel } from '../utils/tagSync';
+import { tarselGetPriorityProfiles, tarselInit, tarselSetPriorityProfile } from '../utils/tarsel';
 
 const logger = createLogger('[Consent]');
 

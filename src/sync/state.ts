@@ -4,6 +4,13 @@ import { computed, customRef, ref, type Ref } from 'vue';
 import { platform } from '../platform';
 import { createLogger } from '../utils/logger';
 import { readUploadQueue } from '../utils/uploadQueue';
+import {
+  isSyncVersion,
+  type FullSyncProgress,
+  type PersistedSyncState,
+  type SyncDirection,
+  type SyncVersion,
+} from '@/types/sync';
 
 const log = createLogger('[Sync]');
 
@@ -12,40 +19,6 @@ export const SYNC_STORAGE_VERSION = 2;
 export const FULL_SYNC_PROTOCOL_VERSION = 2;
 /** A throttled delta waits until more than this has passed since the last successful one. */
 export const DELTA_THROTTLE_MS = 30000;
-
-/** A server plan version, kept exactly as the server sent it and compared only with `===`. */
-export type SyncVersion = string | number;
-export type SyncDirection = 'next' | 'previous';
-
-export interface FullSyncProgress {
-  protocolVersion: number;
-  /** The handshake's version; every page of this full sync is requested for it. */
-  anchorVersion: SyncVersion;
-  /** UTC ISO text with milliseconds and "Z"; pages go forward and backward from it. */
-  baseTime: string;
-  nextCursor: string | null;
-  previousCursor: string | null;
-  nextDone: boolean;
-  previousDone: boolean;
-}
-
-/** The stored part of the state, in the order it is written. */
-export interface PersistedSyncState {
-  storageVersion: number;
-  ownerUserId: string | null;
-  accountCleanupPending: boolean;
-  localVersion: SyncVersion | null;
-  fullSync: FullSyncProgress | null;
-  lastDeltaAt: number | null;
-}
-
-/** Missing, null, 0 and "" all mean "no version". */
-export function isSyncVersion(value: unknown): value is SyncVersion {
-  return (
-    (typeof value === 'number' && Number.isFinite(value) && value !== 0) ||
-    (typeof value === 'string' && value !== '')
-  );
-}
 
 const asVersion = (value: unknown): SyncVersion | null => (isSyncVersion(value) ? value : null);
 const asText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../../test/fake';
-import { onHide, onLaunch, onShow } from './app-lifecycle';
-import { getCurrentPages, navigateTo, switchTab } from './pages';
-import { initialLaunchOptions, startPageFramework } from './start';
+import { fake } from '../test/fake';
+import { onHide, onLaunch, onShow } from '../platform/router/app-lifecycle';
+import { getCurrentPages, navigateTo, switchTab } from '../platform/router/pages';
+import { initialLaunchOptions, startPageFramework } from './pageStart';
 
 describe('startPageFramework', () => {
   const events: string[] = [];

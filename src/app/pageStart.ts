@@ -1,9 +1,9 @@
 // Starts the page framework in the browser: opens the first page, raises launch and show,
 // and raises show/hide as the page becomes visible or hidden.
-import { platform } from '../index';
-import { ROUTE_TABLE, ENTRY_ROUTE } from '../../config/routes';
-import { raiseHide, raiseLaunch, raiseShow, raiseThemeChange, type LaunchOptions } from './app-lifecycle';
-import { appVisibilityChanged, getRoute, parseUrl, pressBackKey, reLaunch, registerRoutes } from './pages';
+import { platform } from '../platform';
+import { ROUTE_TABLE, ENTRY_ROUTE } from '../config/routes';
+import { raiseHide, raiseLaunch, raiseShow, raiseThemeChange, type LaunchOptions } from '../platform/router/app-lifecycle';
+import { appVisibilityChanged, getRoute, parseUrl, pressBackKey, reLaunch, registerRoutes } from '../platform/router/pages';
 
 /** The first page: the address's hash ("#/pages/…?query") when it names a route, else the entry. */
 export function initialLaunchOptions(hash: string): LaunchOptions {

@@ -1,18 +1,18 @@
 // What a sync run does around its writes: the records' tags, the debounced change event, the
 // background sync's version, the event log, the network toast and the alarms.
-import { API_CONFIG } from '../../config/api';
-import { getTagList } from '../../api/tag';
-import { platform } from '../../platform';
-import { $cancelDebounced, $emitDebounced } from '../../platform/router';
-import { useSyncStore, type SyncVersion } from '../../stores/sync';
-import { useUserStore } from '../../stores/user';
-import type { Tag } from '../../types/plan';
-import { HTTP_ERROR_TEXT } from '../httpClient';
-import { isAndroid } from '../platform';
-import { syncCloudTagsToTarsel } from '../tagSync';
-import { callTarsel, isTarselAvailable, tarselReschedule, tarselSetupPeriodicSync } from '../tarsel';
+import { API_CONFIG } from '../config/api';
+import { getTagList } from '../api/tag';
+import { platform } from '../platform';
+import { $cancelDebounced, $emitDebounced } from '../platform/router';
+import { useSyncStore } from './state';
+import type { Tag } from '../types/plan';
+import { HTTP_ERROR_TEXT } from '../utils/httpClient';
+import { sessionToken } from '@/utils/session';
+import { isAndroid } from '../utils/platform';
+import { syncCloudTagsToTarsel } from '../utils/tagSync';
+import { callTarsel, isTarselAvailable, tarselReschedule, tarselSetupPeriodicSync } from '../utils/tarsel';
 import { getRecordTagIds, type IncomingRecord } from './records';
-import type { SyncCaller, SyncEventLogEntry } from './types';
+import type { SyncCaller, SyncEventLogEntry, SyncVersion } from '@/types/sync';
 
 export const PLANS_LOCAL_CHANGED_EVENT = 'plans:localChanged';
 /** The change event's delay after a delta that applied records. */
@@ -89,7 +89,7 @@ export function resetSyncEffects(): void {
 export async function refreshPeriodicSync(version: SyncVersion): Promise<void> {
   try {
     if (!isAndroid()) return;
-    const token = useUserStore().token;
+    const token = sessionToken();
     if (!token) return;
     await tarselSetupPeriodicSync(token, API_CONFIG.BASE_URL, String(version));
   } catch {}

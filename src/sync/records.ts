@@ -1,14 +1,12 @@
 // A server sync record as a Tarsel schedule, and the one way sync writes a record to Tarsel.
-import { CLOUD_TO_NATIVE_REPEAT_SYNC, type NativeReminder, type NativeSchedule, type SyncPlan } from '../../types/plan';
-import { parseCloudTimeMs, resolvePlayStyle, toNativeRepeatRuleForSync } from '../planMappers';
-import { parseTarselTagIds } from '../tagSync';
-import { tarselCreateSchedule, tarselDeleteSchedule, tarselUpdateSchedule } from '../tarsel';
-import { readUploadQueue } from '../uploadQueue';
-import { createLogger } from '../logger';
+import type { NativeReminder, NativeSchedule, SyncPlan } from '../types/plan';
+import { parseCloudTimeMs, resolvePlayStyle, toNativeRepeatRuleForSync } from '../utils/planMappers';
+import { parseTarselTagIds } from '../utils/tagSync';
+import { tarselCreateSchedule, tarselDeleteSchedule, tarselUpdateSchedule } from '../utils/tarsel';
+import { readUploadQueue } from '../utils/uploadQueue';
+import { createLogger } from '../utils/logger';
 
 const log = createLogger('[Sync]');
-
-export { CLOUD_TO_NATIVE_REPEAT_SYNC, parseCloudTimeMs };
 
 export const DELETE_SCHEDULE_FAILED = '删除本地日程失败';
 export const WRITE_SCHEDULE_FAILED_PREFIX = '写入本地日程失败: ';

@@ -1,6 +1,6 @@
 // Two rules every sync run follows while it writes: it stops once the account it started for
 // is no longer the bound one, and its fetch-and-write steps never interleave with another run's.
-import { useSyncStore } from '../../stores/sync';
+import { useSyncStore } from './state';
 
 export const FULL_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号全量同步';
 export const DELTA_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号增量同步';

@@ -19,21 +19,21 @@ export function installDebugHooks(): void {
   if (import.meta.env.VITE_E2E_HOOKS !== 'on') return;
   window.__velkaDebug = {
     tarsel: async (method, args = {}) => {
-      const { callTarsel } = await import('../../utils/tarsel');
+      const { callTarsel } = await import('../utils/tarsel');
       return callTarsel(method, args);
     },
     fullSync: async (userId, baseTime) => {
-      const { ensureAccountIsolation, runFullSync } = await import('../../composables/fullSync');
+      const { ensureAccountIsolation, runFullSync } = await import('../sync/full');
       await ensureAccountIsolation(userId);
       await runFullSync({ caller: 'manual', baseTime });
     },
     deltaSync: async () => {
-      const { runDeltaSync } = await import('../../utils/deltaSync');
+      const { runDeltaSync } = await import('../sync/delta');
       const result = await runDeltaSync({ caller: 'manual', skipThrottle: true });
       return { succeeded: result.succeeded, count: result.items.length };
     },
     openPage: async (url) => {
-      const { getRoute, navigateTo, parseUrl, switchTab } = await import('../router/pages');
+      const { getRoute, navigateTo, parseUrl, switchTab } = await import('../platform/router/pages');
       const tab = getRoute(parseUrl(url).route)?.tabIndex !== undefined;
       await (tab ? switchTab({ url }) : navigateTo({ url }));
     },

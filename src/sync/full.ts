@@ -24,10 +24,10 @@
 // - Alarms follow the data: Tarsel re-arms once after a run that wrote anything, also when the
 //   run fails half-way.
 import { getFullSyncPage, getSyncHandshake, FULL_SYNC_PAGE_SIZE } from '../api/sync';
-import { isSyncVersion, useSyncStore, type SyncDirection, type SyncVersion } from '../stores/sync';
+import { useSyncStore } from './state';
 import { clearPlanSyncMap } from '../utils/calendarExport';
 import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
-import { runDeltaSync } from '../utils/deltaSync';
+import { runDeltaSync } from './delta';
 import { createLogger } from '../utils/logger';
 import { isTarselAvailable, tarselCancelPeriodicSync } from '../utils/tarsel';
 import { clearUploadQueue, flushUploadQueue } from '../utils/uploadQueue';
@@ -40,16 +40,16 @@ import {
   showNetworkToast,
   syncTagsForRecords,
   toErrorDetail,
-} from '../utils/sync/effects';
-import { captureAccount, FULL_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from '../utils/sync/guard';
+} from './effects';
+import { captureAccount, FULL_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './guard';
 import {
   hasReadableStart,
   pendingUploadPlanIds,
   recordPlanId,
   upsertSyncSchedule,
   type IncomingRecord,
-} from '../utils/sync/records';
-import type { SyncCaller } from '../utils/sync/types';
+} from './records';
+import { isSyncVersion, type SyncCaller, type SyncDirection, type SyncVersion } from '@/types/sync';
 import {
   forgetUnconfirmedPlans,
   listLocalPlanIds,
@@ -57,9 +57,7 @@ import {
   removeLocalPlans,
   startUnconfirmed,
   type UnconfirmedPlans,
-} from '../utils/sync/vanished';
-
-export type { SyncCaller } from '../utils/sync/types';
+} from './vanished';
 
 export interface FullSyncOptions {
   caller?: SyncCaller;

@@ -1,0 +1,148 @@
+// The plan-sync steps of signing in and signing out. The "user" store loads this module only
+// when it runs them, so a screen that merely shows who is signed in does not load the engine.
+import { API_CONFIG } from '@/config/api';
+import { platform } from '@/platform';
+import {
+  clearPlanSyncMap,
+  isSyncToSystemCalendarEnabled,
+  pushCalendarSyncSettings,
+} from '@/utils/calendarExport';
+import { clearLocalSystemPlanMarks } from '@/utils/calendarImport';
+import { createLogger } from '@/utils/logger';
+import {
+  getTarselModuleRaw,
+  hasTarselMethod,
+  tarselCancelPeriodicSync,
+  tarselSetupPeriodicSync,
+} from '@/utils/tarsel';
+import { localMidnightUtcText } from '@/utils/time';
+import { clearUploadQueue } from '@/utils/uploadQueue';
+import { ensureAccountIsolation, runFullSync } from './full';
+import { useSyncStore } from './state';
+
+// The steps belong to the user store's sign-in and sign-out, and log under its tag.
+const logger = createLogger('[UserStore]');
+
+/** Calendar keys of the account, removed at sign-out. */
+export const SIGN_OUT_CALENDAR_KEYS = [
+  'sync-calendar-ids',
+  'sync-from-system-calendar',
+  'sync-to-system-calendar',
+] as const;
+
+/** The longest sign-out waits for Tarsel to take the switched-off calendar settings. */
+export const SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS = 5000;
+
+function hasNoVersion(v: unknown): boolean {
+  return v === null || v === undefined || v === 0 || v === '';
+}
+
+/** Runs work without waiting for it; a throw or rejection is only logged. */
+function startInBackground(label: string, work: () => unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch((err: unknown) => logger.warn(`${label} failed`, err));
+  } catch (err) {
+    logger.warn(`${label} failed`, err);
+  }
+}
+
+function storageRemove(key: string): void {
+  try {
+    platform().storage.remove(key);
+  } catch (err) {
+    logger.error(`removing "${key}" failed`, err);
+  }
+}
+
+/**
+ * Binds the sync state to the user, registers Tarsel's periodic sync, hands Tarsel the
+ * calendar-sync settings and, without a stored version, starts a full sync from local
+ * midnight. Never rejects.
+ */
+export async function startPlanSyncAfterSignIn(token: string, userId: unknown): Promise<void> {
+  try {
+    await ensureAccountIsolation(userId);
+    const sync = useSyncStore();
+    const setup = await tarselSetupPeriodicSync(
+      token,
+      API_CONFIG.BASE_URL,
+      String(sync.effectiveLocalVersion ?? '0'),
+    );
+    // Without the periodic sync nothing else starts here; the next resume tries again.
+    if (setup?.code !== 0) {
+      logger.error('plan sync start ended: Tarsel periodic sync not set up:', setup?.msg);
+      return;
+    }
+    startInBackground('calendar settings push', () =>
+      pushCalendarSyncSettings({ enabled: isSyncToSystemCalendarEnabled() }),
+    );
+    if (hasNoVersion(sync.localVersion)) {
+      runFullSync({ baseTime: localMidnightUtcText(new Date()), caller: 'login' }).catch(() => {});
+    }
+  } catch (err) {
+    logger.error('plan sync start failed', err);
+  }
+}
+
+/** Tells Tarsel that calendar export is off, waiting a bounded time for its answer. */
+function switchOffTarselCalendarSync(): Promise<void> {
+  if (!hasTarselMethod('setCalendarSyncSettings')) return Promise.resolve();
+  const module = getTarselModuleRaw();
+  const call = module?.setCalendarSyncSettings;
+  if (typeof call !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      logger.warn('Tarsel did not answer setCalendarSyncSettings in time');
+      resolve();
+    }, SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      (call as (opts: unknown, cb: (r: unknown) => void) => void).call(
+        module,
+        { enabled: false, planSyncMap: '{}' },
+        done,
+      );
+    } catch (err) {
+      logger.error('setCalendarSyncSettings failed', err);
+      done();
+    }
+  });
+}
+
+/**
+ * Clears the account's local sync data in order: Tarsel's periodic sync (which clears its
+ * plans), the upload queue, the export map, the phone-calendar marks, the calendar switches,
+ * Tarsel's calendar settings, and last the sync state (with its clean-up still pending when
+ * Tarsel could not clear). Every step runs whatever the one before did; never rejects.
+ */
+export async function clearPlanSyncAtSignOut(): Promise<void> {
+  let cancelled = false;
+  try {
+    await tarselCancelPeriodicSync();
+    cancelled = true;
+  } catch (err) {
+    logger.error('Tarsel periodic sync not cancelled', err);
+  }
+  for (const [label, clear] of [
+    ['upload queue', clearUploadQueue],
+    ['plan-sync map', clearPlanSyncMap],
+    ['system plan marks', clearLocalSystemPlanMarks],
+  ] as const) {
+    try {
+      clear();
+    } catch (err) {
+      logger.error(`clearing the ${label} failed`, err);
+    }
+  }
+  for (const key of SIGN_OUT_CALENDAR_KEYS) storageRemove(key);
+  await switchOffTarselCalendarSync();
+  try {
+    useSyncStore().reset(!cancelled);
+  } catch (err) {
+    logger.error('sync state reset failed', err);
+  }
+}
