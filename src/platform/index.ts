@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export * from './types';
+export * from './calendar/types';
 
 let current: Platform | null = null;
 

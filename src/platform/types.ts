@@ -1,5 +1,6 @@
 // The phone's services as the app sees them. Each kind has a browser implementation
 // (web/) and a scriptable in-memory one for tests (fake/).
+import type { PhoneCalendarPort } from './calendar/types';
 
 /** Synchronous key-value storage of text and JSON values. Calls may throw. */
 export interface StoragePort {
@@ -119,6 +120,8 @@ export interface DevicePort {
   setLocale?(code: string): void;
   setUIStyle?(style: 'light' | 'dark'): void;
   setStatusBarStyle?(style: 'light' | 'dark'): void;
+  /** Puts text on the clipboard; resolves false when that failed. */
+  setClipboardData?(text: string): Promise<boolean>;
 }
 
 export interface ToastOptions {
@@ -227,4 +230,6 @@ export interface Platform {
   plugins: PluginsPort;
   app: AppVisibilityPort;
   permissions: PermissionsPort;
+  /** The phone's own calendar. */
+  calendar: PhoneCalendarPort;
 }

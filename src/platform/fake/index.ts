@@ -24,8 +24,10 @@ import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
+import { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
 
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
+export { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -103,6 +105,8 @@ export interface FakeDevice extends DevicePort {
   impacts: number[];
   opened: string[];
   openResult: boolean;
+  /** Texts put on the clipboard. */
+  clipboard: string[];
   locale: string | undefined;
   /** The default time zone; a function to make the call fail. */
   timeZone: string | (() => string);
@@ -140,6 +144,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     impacts: [],
     opened: [],
     openResult: true,
+    clipboard: [],
     locale: undefined,
     timeZone: 'Asia/Shanghai',
     setPlatform(p) {
@@ -191,6 +196,10 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     },
     setUIStyle: () => {},
     setStatusBarStyle: () => {},
+    async setClipboardData(text) {
+      device.clipboard.push(text);
+      return true;
+    },
   };
   return device;
 }
@@ -293,6 +302,7 @@ export interface FakePlatform extends Platform {
   /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
   tarsel: FakeTarsel;
   permissions: FakePermissions;
+  calendar: FakePhoneCalendar;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -310,5 +320,6 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     app: createFakeAppVisibility(),
     tarsel,
     permissions: createFakePermissions(),
+    calendar: createFakePhoneCalendar(),
   };
 }

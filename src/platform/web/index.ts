@@ -4,10 +4,11 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
-import { tarselSetting } from '../settings';
+import { devicePlatformSetting, tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { createWebPermissions } from './permissions';
+import { createWebPhoneCalendar } from './calendar';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -62,5 +63,6 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
+    calendar: createWebPhoneCalendar(devicePlatformSetting()),
   };
 }
