@@ -3,6 +3,7 @@ import { defineStore } from 'pinia';
 import { platform } from '../platform';
 import { requestFeatureStatus } from '../api/config';
 import { createLogger } from '../utils/logger';
+import { provideFeatureCheck } from '../utils/calendarFeature';
 
 const logger = createLogger('[Feature]');
 
@@ -138,3 +139,6 @@ export const useFeatureStore = defineStore('feature', {
     },
   },
 });
+
+// The phone-calendar export, below the stores, reads its feature switch through this.
+provideFeatureCheck((key) => useFeatureStore().checkFeature(key));
