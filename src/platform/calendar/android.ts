@@ -427,6 +427,10 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
     return [];
   }
 
+  function stateOf(name: string) {
+    return name === READ_CALENDAR ? settings().read : name === WRITE_CALENDAR ? settings().write : 'denied';
+  }
+
   function grant(answer: PromptAnswer, names: string[]): void {
     for (const name of names) {
       const key = name === READ_CALENDAR ? 'read' : name === WRITE_CALENDAR ? 'write' : null;
@@ -438,7 +442,7 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
   }
 
   function ask(names: string[]): Promise<void> {
-    const open = names.some((n) => (n === READ_CALENDAR ? settings().read : n === WRITE_CALENDAR ? settings().write : 'granted') !== 'granted');
+    const open = names.some((n) => stateOf(n) !== 'granted');
     if (!open) return Promise.resolve();
     pendingPrompt ??= phone.hooks.prompt('android').finally(() => {
       pendingPrompt = null;
@@ -464,10 +468,7 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
       if (!/^-?\d{1,19}$/.test(text)) throw new AndroidError('NumberFormatException', `For input string: "${text}"`);
       return Number(text);
     },
-    checkSelfPermission(name) {
-      const state = name === READ_CALENDAR ? settings().read : name === WRITE_CALENDAR ? settings().write : 'denied';
-      return state === 'granted' ? 0 : -1;
-    },
+    checkSelfPermission: (name) => (stateOf(name) === 'granted' ? 0 : -1),
     activityRequestPermissions(names) {
       void ask(names).catch(() => {});
     },
@@ -510,7 +511,7 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
       return (names: string[], onResult: (r: { granted: string[]; denied: string[] }) => void, onError: (e: unknown) => void) => {
         ask(names).then(
           () => {
-            const granted = names.filter((n) => bridge.checkSelfPermission(n) === 0);
+            const granted = names.filter((n) => stateOf(n) === 'granted');
             onResult({ granted, denied: names.filter((n) => !granted.includes(n)) });
           },
           (err: unknown) => onError(err),
