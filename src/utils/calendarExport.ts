@@ -301,9 +301,13 @@ function deletedPage(data: unknown): DeletedPage {
   return { records, pages: Number.isFinite(pages) ? pages : 0 };
 }
 
-/** Drops the entries (and, with write permission, the events) of plans the server has in its trash. */
-async function dropDeletedPlans(map: PlanSyncMap, tools: CalendarToolsApi, pageSize: number, canWrite: boolean): Promise<void> {
+/**
+ * Drops the entries (and, with write permission, the events) of mapped plans the server has in
+ * its trash; gives their ids.
+ */
+async function dropDeletedPlans(map: PlanSyncMap, tools: CalendarToolsApi, pageSize: number, canWrite: boolean): Promise<Set<string>> {
   const pending = new Set(Object.keys(map));
+  const deleted = new Set<string>();
   for (let page = 1; pending.size > 0 && page <= DELETED_PLAN_MAX_PAGES; page += 1) {
     let result: DeletedPage;
     try {
@@ -312,7 +316,7 @@ async function dropDeletedPlans(map: PlanSyncMap, tools: CalendarToolsApi, pageS
       result = deletedPage(res.data);
     } catch (err) {
       logCalendarSync('reading the deleted plans failed', err instanceof Error ? err.message : err);
-      return;
+      return deleted;
     }
     for (const record of result.records) {
       const id = isObject(record) ? planIdOf(record as ExportPlan) : '';
@@ -327,9 +331,11 @@ async function dropDeletedPlans(map: PlanSyncMap, tools: CalendarToolsApi, pageS
       }
       delete map[id];
       pending.delete(id);
+      deleted.add(id);
     }
-    if (result.pages <= 0 || page >= result.pages) return;
+    if (result.pages <= 0 || page >= result.pages) return deleted;
   }
+  return deleted;
 }
 
 function updatedEntry(plan: ExportPlan, base: Partial<PlanSyncMapEntry>, fingerprint: string, runTime: number): PlanSyncMapEntry {
@@ -363,13 +369,14 @@ export async function syncPlansToSystemCalendar(
     const canWrite = permission.writeGranted === true;
     const runTime = Date.now();
 
-    await dropDeletedPlans(map, tools, size, canWrite);
+    const deleted = await dropDeletedPlans(map, tools, size, canWrite);
 
-    // A repeating plan is exported once, as its first occurrence in the window.
+    // A repeating plan is exported once, as its first occurrence in the window; a plan just found
+    // in the trash is not written again from a list that still names it.
     const eligible = new Map<string, ExportPlan>();
     for (const plan of plans) {
       const id = planIdOf(plan);
-      if (id !== '' && !eligible.has(id) && isInExportWindow(plan, runTime)) eligible.set(id, plan);
+      if (id !== '' && !deleted.has(id) && !eligible.has(id) && isInExportWindow(plan, runTime)) eligible.set(id, plan);
     }
 
     for (const [id, plan] of eligible) {

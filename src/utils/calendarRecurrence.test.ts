@@ -89,7 +89,8 @@ describe("the app's own expansion", () => {
       days: ['2027-3-1', '2027-3-2'],
     },
   ])('$name', ({ args, days }) => {
-    const out = expandRecurringOccurrences(...args);
+    const [freq, rule, first, duration, from, to] = args;
+    const out = expandRecurringOccurrences(freq, rule, first, duration, from, to);
     expect(out.map((o) => day(o.start))).toEqual(days);
     for (const o of out) expect(o.end - o.start).toBe(args[3]);
   });

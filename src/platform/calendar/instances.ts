@@ -8,7 +8,8 @@ const DAY_MS = 86_400_000;
 /** An RFC 5545 duration ("P3600S", "PT1H30M", "P1D", "P2W") in ms; null when unreadable. */
 export function parseDurationMs(text: string | null | undefined): number | null {
   if (typeof text !== 'string') return null;
-  const m = /^([+-])?P(?:(\d+)W)?(?:(\d+)D)?(?:T(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?)?$/i.exec(text.trim());
+  // Android writes "P3600S" without the "T" of RFC 5545; both are read.
+  const m = /^([+-])?P(?:(\d+)W)?(?:(\d+)D)?(?:T?(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?)?$/i.exec(text.trim());
   if (!m || text.trim().length <= 1 + (m[1] ? 1 : 0)) return null;
   const [, sign, w, d, h, mi, s] = m;
   const ms =
