@@ -8,16 +8,18 @@
 //
 // What holds:
 // - A plan saved on the phone is never lost: the upload queue is replayed before anything is
-//   asked, and a record whose plan still waits in the queue leaves the local copy alone (that
-//   page's cursor is then not stored, and the run ends, to ask for it again later). The only
-//   local plans a full sync removes are ones held from before its handshake that the server
-//   no longer has and that wait for no upload.
+//   asked, and a record whose plan still waits in the queue, or was changed on the phone after
+//   its page was asked for, leaves the local copy alone (that page's cursor is then not
+//   stored, and the run ends, to ask for it again later). The only local plans a full sync
+//   removes are ones held from before its handshake that the server no longer has and that
+//   wait for no upload.
 // - Replays are harmless: writes are insert-or-update, so a page requested again after a
 //   failure or a restart writes the same schedules; two calls for one account share one run.
-// - The cursors and done flags are stored only after the page they cover is written, and the
-//   local version only after the closing delta; a restart resumes at the first unwritten page.
+// - The cursors and done flags are stored only after the page they cover is written (a page
+//   goes to Tarsel as one batch, which Tarsel has stored before it answers), and the local
+//   version only after the closing delta; a restart resumes at the first unwritten page.
 // - Another account's data never shows: a run checks the bound account before handling every
-//   reply, before every record and around the closing delta, and stops at the first change;
+//   reply, before every write to Tarsel and around the closing delta, and stops at the first change;
 //   the isolation clears the old plans, queue, export map and marks (after any write of the
 //   old account already handed to Tarsel) before it reports done, and the new account's full
 //   sync starts only after the old account's run has ended.
@@ -42,13 +44,7 @@ import {
   toErrorDetail,
 } from '../utils/sync/effects';
 import { captureAccount, FULL_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from '../utils/sync/guard';
-import {
-  hasReadableStart,
-  pendingUploadPlanIds,
-  recordPlanId,
-  upsertSyncSchedule,
-  type IncomingRecord,
-} from '../utils/sync/records';
+import { openSyncWriter, recordPlanId, type IncomingRecord, type SyncWriter } from '../utils/sync/records';
 import type { SyncCaller } from '../utils/sync/types';
 import {
   forgetUnconfirmedPlans,
@@ -125,30 +121,19 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * Writes one page's records in the server's order, checking the account before each. Deleted
- * records and records without a plan id are skipped: a full sync never deletes a local schedule.
+ * Writes one page's records in the server's order, in one Tarsel batch that is stored before
+ * it answers (one call per record on a Tarsel without batches), checking the account before
+ * it. Deleted records and records without a plan id are skipped: a full sync never deletes a
+ * local schedule.
  */
 export async function writeFullSyncRecords(
   records: readonly IncomingRecord[],
+  writer: SyncWriter,
   assertSameAccount: () => void,
   onNativeWrite: () => void = () => {},
 ): Promise<{ written: number; kept: number }> {
-  const keepLocal = pendingUploadPlanIds();
-  let written = 0;
-  let kept = 0;
-  for (const record of records) {
-    assertSameAccount();
-    const planId = recordPlanId(record);
-    if (planId === '' || record.deleted === true || !hasReadableStart(record)) continue;
-    if (keepLocal.has(planId)) {
-      kept += 1;
-      continue;
-    }
-    onNativeWrite();
-    await upsertSyncSchedule(planId, record);
-    written += 1;
-  }
-  return { written, kept };
+  const { applied, kept } = await writer.write(records, { mode: 'full', assertSameAccount, onNativeWrite });
+  return { written: applied, kept };
 }
 
 interface RunContext {
@@ -157,6 +142,7 @@ interface RunContext {
   baseTime: string;
   assertSameAccount: () => void;
   onNativeWrite: () => void;
+  writer: SyncWriter;
   /** Local plans not yet seen on the server; null when the run cannot tell. */
   unconfirmed: UnconfirmedPlans | null;
 }
@@ -188,13 +174,13 @@ async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise
         store.markDirectionDone(direction);
         return true;
       }
-      const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.assertSameAccount, ctx.onNativeWrite);
+      const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.writer, ctx.assertSameAccount, ctx.onNativeWrite);
       await syncTagsForRecords(records as IncomingRecord[]).catch((err: unknown) =>
         log.warn('标签写入失败', toErrorDetail(err)),
       );
       emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
       ctx.unconfirmed?.confirm(liveIds(records as IncomingRecord[]));
-      // A record left for a queued change is not written yet: the cursor stays before this page,
+      // A record left for a local change is not written yet: the cursor stays before this page,
       // so the next run asks for it again once the queue has let go of the plan.
       if (kept > 0) throw new Error(FULL_SYNC_ERRORS.pendingUploads);
       const next = typeof data.nextCursor === 'string' ? data.nextCursor.trim() : '';
@@ -272,6 +258,8 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       baseTime,
       assertSameAccount,
       onNativeWrite: () => (touched = true),
+      // Opened before the first page is asked for: a plan changed on the phone after it is not overwritten.
+      writer: await openSyncWriter(),
       unconfirmed,
     };
     for (const direction of DIRECTIONS) {

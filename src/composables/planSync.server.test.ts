@@ -10,7 +10,7 @@ import { serverPlanFields } from '../../server/testing';
 import { fake } from '../test/fake';
 import { createServerTransport, onPath, type FaultKind, type RequestInfo, type ServerTransport } from '../test/serverTransport';
 import { completePlanOnPhone, deletePlanOnPhone, restartPhone, resumeSync, savePlanOnPhone, signIn } from '../test/phone';
-import { eventLog, localPlans } from '../test/syncFixtures';
+import { eventLog, interceptPlanWrites, localPlans, useWriteMode, WRITE_MODES, type WriteMode } from '../test/syncFixtures';
 import { useSyncStore } from '../stores/sync';
 import { useUserStore } from '../stores/user';
 import { resetSyncEffects, runDeltaSync } from '../utils/deltaSync';
@@ -115,7 +115,8 @@ describe('against the stand-in server', () => {
     expect(eventLog().at(-1)).toEqual(expect.objectContaining({ eventType: 'DELTA_SYNC_SUCCESS', unchanged: true }));
   });
 
-  it("an account change in the middle of a page: the old account's run stops, and only the new account's plans remain", async () => {
+  it.each(WRITE_MODES)("an account change in the middle of a page: the old account's run stops, and only the new account's plans remain (%s)", async (mode) => {
+    useWriteMode(mode);
     const other = addUser(transport.state, { phoneNum: '13900000001' });
     for (let i = 0; i < 60; i += 1) serverStore().create(serverFields(`A ${i}`, 1 + (i % 20)));
     for (let i = 0; i < 3; i += 1) serverStore(other.userId).create(serverFields(`B ${i}`, 5 + i));
@@ -126,8 +127,7 @@ describe('against the stand-in server', () => {
     let switched: Promise<void> | null = null;
     const leaks: string[] = [];
     let writes = 0;
-    fake().tarsel.script('createSchedule', async (args) => {
-      const id = String(args.id);
+    interceptPlanWrites((id) => {
       writes += 1;
       if (bIds.has(id) && [...localPlans().keys()].some((k) => aIds.has(k))) leaks.push(id);
       if (writes === 10 && switched === null) {
@@ -135,7 +135,6 @@ describe('against the stand-in server', () => {
         signIn(transport, other.userId);
         switched = ensureAccountIsolation(other.userId).then(() => runFullSync({ caller: 'login', baseTime: new Date(T0).toISOString() }));
       }
-      return fake().tarsel.engine.call('createSchedule', args);
     });
 
     await resumeSync();
@@ -235,8 +234,9 @@ interface Expected {
  * meant it. A server change made while the phone still had a change of that plan queued counts
  * as overtaken: the queued change reaches the server after it.
  */
-async function runScenario(commands: Command[]): Promise<void> {
+async function runScenario(commands: Command[], mode: WriteMode): Promise<void> {
   installPlatform(createFakePlatform());
+  useWriteMode(mode);
   setActivePinia(createPinia());
   resetSyncEffects();
   transport = createServerTransport().install();
@@ -351,6 +351,7 @@ async function runScenario(commands: Command[]): Promise<void> {
         break;
       case 'restart':
         restartPhone(transport);
+        useWriteMode(mode);
         break;
       case 'wait':
         await vi.advanceTimersByTimeAsync(c.ms);
@@ -387,11 +388,11 @@ async function runScenario(commands: Command[]): Promise<void> {
 }
 
 describe('randomised runs', () => {
-  it('phone and server agree after any mix of edits, server changes, faults and restarts, and no write is lost or doubled', async () => {
+  it.each(WRITE_MODES)('phone and server agree after any mix of edits, server changes, faults and restarts, and no write is lost or doubled (%s)', async (mode) => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { minLength: 10, maxLength: 40, size: '+1' }), async (commands) => {
         try {
-          await runScenario(commands);
+          await runScenario(commands, mode);
         } finally {
           fake().tarsel.engine.shutdown();
           vi.clearAllTimers();
