@@ -22,7 +22,7 @@ import { SYNC_STATE_KEY, useSyncStore } from '../stores/sync';
 import { useUserStore } from '../stores/user';
 import { clearPlanSyncMap } from '../utils/calendarExport';
 import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
-import { resetSyncEffects } from '../utils/deltaSync';
+import { resetSyncEffects, runDeltaSync } from '../utils/deltaSync';
 import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from '../utils/uploadQueue';
 import type { SyncPlan } from '../types/plan';
 import { tarselUpdateSchedule } from '../utils/tarsel';
@@ -229,6 +229,52 @@ describe('a full sync of a fresh account', () => {
     await runFullSync();
     expect(localPlans().get('21')?.title).toBe('plan 21');
     expect(useSyncStore().localVersion).toBe(7);
+  });
+
+  it('fetches the next page while writing one; a plan changed on the phone meanwhile is left alone', async () => {
+    bound();
+    await fake().tarsel.engine.call('createSchedule', { id: '21', title: 'before', startTime: 1 });
+    let pageTwoAskedDuringWrite = false;
+    interceptPlanWrites(async (id) => {
+      if (id !== '11') return;
+      pageTwoAskedDuringWrite = pageRequests().some((p) => p.includes('cursorPlanId=a'));
+      // The user saves plan 21, which the page fetched ahead carries in an older state.
+      expect((await fake().tarsel.engine.call('updateSchedule', { id: '21', title: 'saved meanwhile', startTime: 1 })).code).toBe(0);
+    });
+    await runFullSync({ baseTime: BASE });
+    expect(pageTwoAskedDuringWrite).toBe(true);
+    expect(localPlans().get('21')?.title).toBe('saved meanwhile');
+    expect(useSyncStore().fullSync).toEqual(expect.objectContaining({ nextCursor: 'a', nextDone: false }));
+  });
+
+  it('a turn of the write lock covers at most ten pages', async () => {
+    const store = bound();
+    const pages: Script['pages'] = { 'previous:': NO_MORE };
+    for (let i = 0; i < 12; i += 1) pages[`next:${i === 0 ? '' : `c${i}`}`] = page(records(`${i + 1}0`, 2), i < 11, `c${i + 1}`);
+    script.pages = pages;
+    // A delta asked for while the full sync pages waits for the end of a turn.
+    let delta: Promise<unknown> | undefined;
+    const pagesAtVersionCheck: number[] = [];
+    serve({
+      '/app/plan/sync/handshake': () => ok({ planVersion: 7 }),
+      [FULL]: (q) => {
+        if (q.get('cursorPlanId') === 'c1') delta = runDeltaSync({ skipThrottle: true });
+        return script.pages[`${q.get('type')}:${q.get('cursorPlanId') ?? ''}`] as HttpReply;
+      },
+      '/app/plan/sync/version': () => {
+        pagesAtVersionCheck.push(pageRequests().length);
+        return ok({ planVersion: 7 });
+      },
+      '/app/plan/sync/delta': () => ok([]),
+      '/app/tag/list': () => ok([]),
+    });
+    await runFullSync({ baseTime: BASE });
+    await delta;
+    // The delta ran once the first ten pages were written, not between two of them; then the
+    // full sync's own closing delta.
+    expect(pagesAtVersionCheck).toEqual([10, 13]);
+    expect(localPlans().size).toBe(24);
+    expect(store.localVersion).toBe(7);
   });
 
   it('removes afterwards the local plans the server no longer has, but not those waiting to be uploaded', async () => {

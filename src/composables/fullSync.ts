@@ -44,7 +44,7 @@ import {
   toErrorDetail,
 } from '../utils/sync/effects';
 import { captureAccount, FULL_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from '../utils/sync/guard';
-import { openSyncWriter, recordPlanId, type IncomingRecord, type SyncWriter } from '../utils/sync/records';
+import { openSyncWriter, recordPlanId, type IncomingRecord, type SyncWriter, type WriteMark } from '../utils/sync/records';
 import type { SyncCaller } from '../utils/sync/types';
 import {
   forgetUnconfirmedPlans,
@@ -131,8 +131,9 @@ export async function writeFullSyncRecords(
   writer: SyncWriter,
   assertSameAccount: () => void,
   onNativeWrite: () => void = () => {},
+  since?: WriteMark,
 ): Promise<{ written: number; kept: number }> {
-  const { applied, kept } = await writer.write(records, { mode: 'full', assertSameAccount, onNativeWrite });
+  const { applied, kept } = await writer.write(records, { mode: 'full', assertSameAccount, onNativeWrite, since });
   return { written: applied, kept };
 }
 
@@ -147,52 +148,74 @@ interface RunContext {
   unconfirmed: UnconfirmedPlans | null;
 }
 
-/** Pages one direction from its stored cursor until the server says no more follow. */
+/** Pages one turn of the write lock covers at most; other runs wait no longer than that. */
+export const FULL_SYNC_PAGES_PER_TURN = 10;
+
+/**
+ * Pages one direction from its stored cursor until the server says no more follow. Within one
+ * turn of the write lock, each page is written while the next one is fetched; a page fetched
+ * ahead is written in the same turn or not at all, so the plans written last stay the ones
+ * fetched last.
+ */
 async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise<void> {
   const store = useSyncStore();
   let cursor = (direction === 'next' ? store.fullSync?.nextCursor : store.fullSync?.previousCursor) ?? null;
   // A cursor seen before in this run would page in a circle.
   const seen = new Set<string>(cursor === null ? [] : [cursor]);
+  const fetchPage = (from: string | null) => {
+    // Plans changed on the phone after this moment are not overwritten by this page.
+    const since = ctx.writer.mark();
+    const res = getFullSyncPage({
+      type: direction,
+      baseTime: ctx.baseTime,
+      cursorPlanId: from,
+      pageSize: FULL_SYNC_PAGE_SIZE,
+      planVersion: ctx.anchor,
+    }).then((answer) => ({ answer, since }));
+    // A page fetched ahead whose turn ends first fails quietly.
+    res.catch(() => undefined);
+    return res;
+  };
   for (;;) {
     const done = await withSyncWriteLock(async () => {
-      const res = await getFullSyncPage({
-        type: direction,
-        baseTime: ctx.baseTime,
-        cursorPlanId: cursor,
-        pageSize: FULL_SYNC_PAGE_SIZE,
-        planVersion: ctx.anchor,
-      });
-      ctx.assertSameAccount();
-      const data: unknown = res?.data;
-      if (data === undefined || data === null) throw new Error(FULL_SYNC_ERRORS.emptyResponse);
-      if (!isRecord(data)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
-      const records = data.records ?? [];
-      if (!Array.isArray(records)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
-      const hasMore = data.hasMore === true;
-      if (records.length === 0) {
-        if (hasMore) throw new Error(FULL_SYNC_ERRORS.emptyPageWithMore);
-        store.markDirectionDone(direction);
-        return true;
+      let fetching = fetchPage(cursor);
+      for (let turn = 1; ; turn += 1) {
+        const { answer: res, since } = await fetching;
+        ctx.assertSameAccount();
+        const data: unknown = res?.data;
+        if (data === undefined || data === null) throw new Error(FULL_SYNC_ERRORS.emptyResponse);
+        if (!isRecord(data)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
+        const records = data.records ?? [];
+        if (!Array.isArray(records)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
+        const hasMore = data.hasMore === true;
+        if (records.length === 0) {
+          if (hasMore) throw new Error(FULL_SYNC_ERRORS.emptyPageWithMore);
+          store.markDirectionDone(direction);
+          return true;
+        }
+        const next = typeof data.nextCursor === 'string' ? data.nextCursor.trim() : '';
+        const moves = next !== '' && next !== cursor && !seen.has(next);
+        const ahead = moves && hasMore && turn < FULL_SYNC_PAGES_PER_TURN ? fetchPage(next) : null;
+        const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.writer, ctx.assertSameAccount, ctx.onNativeWrite, since);
+        await syncTagsForRecords(records as IncomingRecord[]).catch((err: unknown) =>
+          log.warn('标签写入失败', toErrorDetail(err)),
+        );
+        emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
+        ctx.unconfirmed?.confirm(liveIds(records as IncomingRecord[]));
+        // A record left for a local change is not written yet: the cursor stays before this page,
+        // so the next run asks for it again once the queue has let go of the plan.
+        if (kept > 0) throw new Error(FULL_SYNC_ERRORS.pendingUploads);
+        if (!moves) throw new Error(FULL_SYNC_ERRORS.cursorStuck);
+        seen.add(next);
+        cursor = next;
+        store.advanceCursor(direction, next);
+        if (!hasMore) {
+          store.markDirectionDone(direction);
+          return true;
+        }
+        if (!ahead) return false;
+        fetching = ahead;
       }
-      const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.writer, ctx.assertSameAccount, ctx.onNativeWrite);
-      await syncTagsForRecords(records as IncomingRecord[]).catch((err: unknown) =>
-        log.warn('标签写入失败', toErrorDetail(err)),
-      );
-      emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
-      ctx.unconfirmed?.confirm(liveIds(records as IncomingRecord[]));
-      // A record left for a local change is not written yet: the cursor stays before this page,
-      // so the next run asks for it again once the queue has let go of the plan.
-      if (kept > 0) throw new Error(FULL_SYNC_ERRORS.pendingUploads);
-      const next = typeof data.nextCursor === 'string' ? data.nextCursor.trim() : '';
-      if (next === '' || next === cursor || seen.has(next)) throw new Error(FULL_SYNC_ERRORS.cursorStuck);
-      seen.add(next);
-      cursor = next;
-      store.advanceCursor(direction, next);
-      if (!hasMore) {
-        store.markDirectionDone(direction);
-        return true;
-      }
-      return false;
     });
     if (done) return;
   }

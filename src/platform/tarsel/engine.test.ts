@@ -135,6 +135,21 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     expect((await after.call<NativeScheduleRead>('getSchedule', { id: tagged })).data!.tags).toEqual([]);
   });
 
+  it('writes only the tags that changed', async () => {
+    const backend = makeBackend();
+    const { call } = setup(backend);
+    const tags = [{ tagId: '1', tagName: 'a', color: '#111111' }, { tagId: '2', tagName: 'b' }];
+    await call('upsertTags', { tags });
+    const storeWrite = vi.spyOn(backend, 'write');
+    expect((await call('upsertTags', { tags })).data).toEqual({ count: 2 });
+    expect(storeWrite).not.toHaveBeenCalled();
+    await call('upsertTags', { tags: [tags[0], { tagId: '2', tagName: 'b2' }] });
+    expect(storeWrite.mock.calls.map(([batch]) => batch.map((w) => (w.op === 'put' ? w.key : w.op)))).toEqual([['2']]);
+    const { call: after } = setup(backend);
+    const id = (await after<{ scheduleId: string }>('createSchedule', { title: 'p', startTime: 0, tagIds: ['1', '2'] })).data!.scheduleId;
+    expect((await after<NativeScheduleRead>('getSchedule', { id })).data!.tags.map((t) => t.tagName)).toEqual(['a', 'b2']);
+  });
+
   it('writes a batch of tags all together or not at all', async () => {
     const { call } = setup(makeBackend());
     const bad = await call('upsertTags', { tags: [{ tagId: '1', tagName: 'a' }, { tagId: '0', tagName: 'zero' }] });

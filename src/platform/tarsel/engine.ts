@@ -745,8 +745,10 @@ export class TarselEngine {
         this.exclusive(async () => {
           if (!Array.isArray(a.tags)) return fail('tags must be a list');
           const tags = a.tags.map((t) => toNativeTag(isRecord(t) ? t : {}));
-          await this.write(tags.map((tag) => ({ store: 'tags', op: 'put', key: tag.tagId, value: tag })));
-          for (const tag of tags) this.tags.set(tag.tagId, tag);
+          // The sync sends the same tags with every page: only the ones that differ are written.
+          const changed = tags.filter((tag) => JSON.stringify(this.tags.get(tag.tagId)) !== JSON.stringify(tag));
+          if (changed.length > 0) await this.write(changed.map((tag) => ({ store: 'tags', op: 'put', key: tag.tagId, value: tag })));
+          for (const tag of changed) this.tags.set(tag.tagId, tag);
           return ok({ count: tags.length });
         }),
 

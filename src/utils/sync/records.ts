@@ -206,8 +206,13 @@ export function applyDeltaRecord(record: IncomingRecord, options: ApplyOptions =
 /** Records one scheduler batch takes at most; more go in several batches, in order. */
 export const SYNC_BATCH_MAX = 500;
 
+/** A moment in Tarsel's writes; null when Tarsel gives none. */
+export type WriteMark = number | null;
+
 export interface SyncWriteOptions {
   mode: SyncWriteMode;
+  /** The writer's mark taken before the records were fetched; by default the latest one. */
+  since?: WriteMark;
   /** Throws once the run's account is no longer bound; checked before every Tarsel write and after the last. */
   assertSameAccount: () => void;
   /** Called right before the first Tarsel write. */
@@ -222,6 +227,8 @@ export interface SyncWriteOutcome {
 }
 
 export interface SyncWriter {
+  /** Take it before fetching records: plans changed on the phone after it are not overwritten. */
+  mark(): WriteMark;
   /** Writes the records in their order; throws at the first write Tarsel refuses. */
   write(records: readonly IncomingRecord[], options: SyncWriteOptions): Promise<SyncWriteOutcome>;
 }
@@ -239,9 +246,11 @@ export async function openSyncWriter(): Promise<SyncWriter> {
   const opened = await tarselBatchApplySchedules([]);
   if (opened.reason === 'unsupported') return perRecordWriter;
   if (opened.code !== 0) log.warn('无法取得本地日程写入标记', opened.msg);
-  let mark = opened.data?.writeMark ?? null;
+  let mark: WriteMark = opened.data?.writeMark ?? null;
   return {
+    mark: () => mark,
     async write(records, options) {
+      const since = options.since === undefined ? mark : options.since;
       const keepLocal = pendingUploadPlanIds();
       const outcome: SyncWriteOutcome = { applied: 0, kept: 0 };
       const writes: ScheduleBatchWrite[] = [];
@@ -255,7 +264,7 @@ export async function openSyncWriter(): Promise<SyncWriter> {
         const chunk = writes.slice(from, from + SYNC_BATCH_MAX);
         options.assertSameAccount();
         options.onNativeWrite?.();
-        const res = await tarselBatchApplySchedules(chunk, { skipReschedule: true, keepEditedAfter: mark });
+        const res = await tarselBatchApplySchedules(chunk, { skipReschedule: true, keepEditedAfter: since });
         if (res.code !== 0 || !res.data) throw new Error(res.msg || `${WRITE_SCHEDULE_FAILED_PREFIX}${chunk[0].id}`);
         mark = res.data.writeMark ?? mark;
         let refused: Error | null = null;
@@ -278,6 +287,7 @@ export async function openSyncWriter(): Promise<SyncWriter> {
 }
 
 const perRecordWriter: SyncWriter = {
+  mark: () => null,
   async write(records, options) {
     const keepLocal = pendingUploadPlanIds();
     const outcome: SyncWriteOutcome = { applied: 0, kept: 0 };
