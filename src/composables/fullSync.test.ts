@@ -5,6 +5,7 @@ import {
   callCount,
   eventLog,
   interceptPlanWrites,
+  localEdit,
   localPlans,
   ok,
   requested,
@@ -216,7 +217,7 @@ describe('a full sync of a fresh account', () => {
     bound();
     await fake().tarsel.engine.call('createSchedule', { id: '21', title: 'before', startTime: 1 });
     script.pages['next:a'] = async () => {
-      expect((await tarselUpdateSchedule({ id: '21', title: 'saved meanwhile', startTime: 1 })).code).toBe(0);
+      expect((await tarselUpdateSchedule(localEdit('21'))).code).toBe(0);
       return page(records('2', 12), false, 'b');
     };
     await runFullSync({ baseTime: BASE });

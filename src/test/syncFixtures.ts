@@ -162,3 +162,8 @@ export function interceptPlanWrites(hook: WriteHook): void {
     return { ...answer, data: { ...(answer.data as object), results } };
   });
 }
+
+/** A plan as the editor saves it on the phone, titled "saved meanwhile". */
+export function localEdit(id: string): { id: string; title: string; startTime: number } {
+  return { id, title: 'saved meanwhile', startTime: 1 };
+}

@@ -5,6 +5,7 @@ import {
   callCount,
   eventLog,
   interceptPlanWrites,
+  localEdit,
   localPlans,
   ok,
   requested,
@@ -453,7 +454,7 @@ describe('applying a delta in one batch', () => {
       '/app/plan/sync/version': () => ok({ planVersion: serverVersion }),
       '/app/plan/sync/delta': async () => {
         // The user saves plan 5 while the delta is on its way.
-        expect((await tarselUpdateSchedule({ id: '5', title: 'saved meanwhile', startTime: 1 })).code).toBe(0);
+        expect((await tarselUpdateSchedule(localEdit('5'))).code).toBe(0);
         return ok([syncRecord('5', { title: 'older server copy' }), syncRecord('6')]);
       },
     });

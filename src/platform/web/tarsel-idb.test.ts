@@ -101,6 +101,32 @@ describe('the scheduler store in IndexedDB', () => {
     expect(titles((await raw(factory)).schedules)).toEqual({ 1: 'after' });
   });
 
+  it('waits for an older tab to let go of the database, and lets a newer one have it', async () => {
+    const factory = new IDBFactory();
+    const older = await new Promise<IDBDatabase>((resolve) => {
+      const req = factory.open(TARSEL_DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('schedules', { keyPath: 'id' });
+      req.onsuccess = () => resolve(req.result);
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = createIdbTarselBackend(factory);
+    let loaded = false;
+    const loading = backend.load().then(() => (loaded = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loaded).toBe(false);
+    older.close();
+    await loading;
+
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(TARSEL_DB_NAME, 3);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error('blocked'));
+    });
+    expect(newer.version).toBe(3);
+    newer.close();
+  });
+
   it('opens a database of the first layout and keeps what it holds', async () => {
     const factory = new IDBFactory();
     await new Promise<void>((resolve) => {

@@ -94,9 +94,14 @@ export function openTarselDb(factory: IDBFactory, name = TARSEL_DB_NAME): Promis
       }
       if (!db.objectStoreNames.contains(JOURNAL)) db.createObjectStore(JOURNAL, { autoIncrement: true });
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      // A newer version of the app, open in another tab, is never held up by this one.
+      req.result.onversionchange = () => req.result.close();
+      resolve(req.result);
+    };
     req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    // An older tab still holds the database: the upgrade goes on once it lets go.
+    req.onblocked = () => console.warn('[Tarsel] waiting for another tab to close the local schedule store');
   });
 }
 
