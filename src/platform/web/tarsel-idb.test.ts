@@ -90,11 +90,14 @@ describe('the scheduler store in IndexedDB', () => {
     expect(await backend.readBlob('custom://1')).toBeNull();
   });
 
-  it('fails a batch whose journal record cannot be stored, and keeps nothing of it', async () => {
+  it.each([
+    { name: 'a value that cannot be stored', bad: { store: 'kv', op: 'put', key: 'bad', value: () => 1 } },
+    { name: 'a plan without an id', bad: { store: 'schedules', op: 'put', key: '', value: { title: 'no id' } } },
+  ])('fails a long batch with $name, and keeps nothing of it', async ({ bad }) => {
     const factory = new IDBFactory();
     const backend = createIdbTarselBackend(factory);
     await backend.load();
-    const batch = [...longBatch('x'), { store: 'kv', op: 'put', key: 'bad', value: () => 1 } as TarselWrite];
+    const batch = [...longBatch('x'), bad as TarselWrite];
     await expect(backend.write(batch)).rejects.toThrow();
     await backend.write([plan(1, 'after')]);
     await backend.settled();

@@ -72,6 +72,16 @@ function putAll(tx: IDBTransaction, writes: readonly TarselWrite[]): void {
   }
 }
 
+/** A write the stores will take: a journal record must never hold one they refuse later. */
+function checkKey(w: TarselWrite): void {
+  if (w.op !== 'put') return;
+  const path = KEY_PATHS[w.store];
+  const key = path ? (w.value as Record<string, unknown> | null)?.[path] : w.key;
+  if (typeof key !== 'string' && !(typeof key === 'number' && Number.isFinite(key))) {
+    throw new DOMException(`invalid key for ${w.store}`, 'DataError');
+  }
+}
+
 function storesOf(writes: readonly TarselWrite[]): string[] {
   return [...new Set(writes.map((w) => w.store))];
 }
@@ -208,6 +218,7 @@ export function createIdbTarselBackend(factory: IDBFactory = indexedDB, name = T
         await inTransaction(conn, storesOf(batch), (tx) => putAll(tx, batch));
         return;
       }
+      batch.forEach(checkKey);
       // Queued before it is stored, so that no write can go straight to the stores meanwhile.
       const entry: JournalEntry = { key: null, writes: batch };
       pending.push(entry);
