@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { testServer } from './testClient';
-import { authState, SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS } from './routes/auth';
+import { authState, deviceInfo, pushDeviceId, SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS, storedPassword } from './routes/auth';
 import { expireToken, SEED_PHONE } from './state';
 
 const PHONE = SEED_PHONE;
@@ -78,7 +78,7 @@ describe('sign-in', () => {
       data: { isNewUser: false, userInfo: { phoneNum: PHONE, nickname: '测试用户' } },
     });
     expect(res.body.data.tokenValue).toMatch(/^[0-9a-f]{48}$/);
-    expect(authState(server.state).pushDeviceIds.get(res.body.data.userInfo.userId)).toBe('push-1');
+    expect(pushDeviceId(server.state, res.body.data.userInfo.userId)).toBe('push-1');
 
     const fresh = await server.call('POST', '/app/auth/login', {
       body: smsLogin(await smsCode(server, '13900139000'), '13900139000'),
@@ -148,7 +148,7 @@ describe('sign-in', () => {
       msg: '注册成功',
       data: { isNewUser: true, userInfo: { phoneNum: phone } },
     });
-    const stored = authState(server.state).passwords.get(res.body.data.userInfo.userId)!;
+    const stored = storedPassword(server.state, res.body.data.userInfo.userId)!;
     expect(stored).not.toContain('secret1');
 
     const login = await server.call('POST', '/app/auth/login', {
@@ -213,9 +213,8 @@ describe('session', () => {
     ).toBe(400);
     const body = { oaid: 'o', deviceId: 'd', os: 'Android 14', imei: '', junk: 'x' };
     expect((await server.call('POST', '/app/auth/uploadDeviceIdInfo', { token, body })).body.code).toBe(200);
-    const auth = authState(server.state);
-    const userId = [...server.state.tokens.values()][0];
-    expect(auth.pushDeviceIds.get(userId)).toBe('push-9');
-    expect(auth.deviceInfo.get(userId)).toEqual({ oaid: 'o', deviceId: 'd', os: 'Android 14' });
+    const userId = (await server.call('GET', '/app/user/info', { token })).body.data.userId;
+    expect(pushDeviceId(server.state, userId)).toBe('push-9');
+    expect(deviceInfo(server.state, userId)).toEqual({ oaid: 'o', deviceId: 'd', os: 'Android 14' });
   });
 });
