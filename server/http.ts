@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { tokenUserId, type ServerState, type ServerUser } from './state';
+import { tokenUser, type ServerState, type ServerUser } from './state';
 
 export interface ApiBody {
   code: number;
@@ -25,8 +25,7 @@ export function currentUser(c: Context, state: ServerState): ServerUser | null {
   const known = seen.get(c.req.raw);
   if (known !== undefined) return known;
   const token = c.req.header('token');
-  const userId = token && token.length <= 256 ? tokenUserId(state, token) : undefined;
-  const user = userId === undefined ? null : (state.users.get(userId) ?? null);
+  const user = (token && token.length <= 256 ? tokenUser(state, token) : undefined) ?? null;
   seen.set(c.req.raw, user);
   return user;
 }

@@ -53,65 +53,101 @@ export interface ServerPlan extends PlanFields {
 
 export const FIRST_PLAN_ID = 100001;
 
-interface PlanRow {
-  user_id: number;
-  plan_id: string;
-  title: string;
-  remark: string | null;
-  location: string | null;
-  start_time: string;
-  end_time: string;
-  repeat_rule: string | null;
-  repeat_end_time: string | null;
-  lunar: number;
-  priority: number;
-  tag_ids: string;
-  reminders: string;
-  fixed_zone: number;
-  zone_id: string | null;
-  exdates: string | null;
-  override_original_time: string | null;
-  parent_id: string | null;
-  generate_by: number | null;
-  completed: number;
-  completed_time: string | null;
-  deleted: number;
-  purged: number;
-  created_time: string;
-  updated_time: string;
-  deleted_time: string | null;
-  version: number;
-}
+// The columns a plan is read from, in this order; rows are read as value lists, which is several
+// times faster than building an object per row.
+const READ_COLUMNS = [
+  'plan_id',
+  'user_id',
+  'title',
+  'remark',
+  'location',
+  'start_time',
+  'end_time',
+  'repeat_rule',
+  'repeat_end_time',
+  'lunar',
+  'priority',
+  'tag_ids',
+  'reminders',
+  'fixed_zone',
+  'zone_id',
+  'exdates',
+  'override_original_time',
+  'parent_id',
+  'generate_by',
+  'completed',
+  'completed_time',
+  'deleted',
+  'purged',
+  'created_time',
+  'updated_time',
+  'deleted_time',
+  'version',
+] as const;
+const SELECT_PLANS = `SELECT ${READ_COLUMNS.join(', ')} FROM plans`;
 
-function planFromRow(row: PlanRow): ServerPlan {
+function planFromRow(row: unknown[]): ServerPlan {
+  const [
+    planId,
+    userId,
+    title,
+    remark,
+    location,
+    startTime,
+    endTime,
+    repeatRule,
+    repeatEndTime,
+    lunar,
+    priority,
+    tagIds,
+    reminders,
+    fixedZone,
+    zoneId,
+    exdates,
+    overrideOriginalTime,
+    parentId,
+    generateBy,
+    completed,
+    completedTime,
+    deleted,
+    purged,
+    createdTime,
+    updatedTime,
+    deletedTime,
+    version,
+  ] = row as [
+    string, number, string, string | null, string | null, string, string, string | null, string | null, number, number,
+    string, string, number, string | null, string | null, string | null, string | null, number | null, number,
+    string | null, number, number, string, string, string | null, number,
+  ];
   return {
-    planId: row.plan_id,
-    userId: row.user_id,
-    title: row.title,
-    remark: row.remark,
-    location: row.location,
-    startTime: row.start_time,
-    endTime: row.end_time,
-    repeatRule: row.repeat_rule,
-    repeatEndTime: row.repeat_end_time,
-    lunar: row.lunar === 1,
-    priority: row.priority as Priority,
-    tagIdList: JSON.parse(row.tag_ids) as string[],
-    reminders: JSON.parse(row.reminders) as ServerReminder[],
-    fixedZone: row.fixed_zone === 1,
-    zoneId: row.zone_id,
-    exdates: row.exdates === null ? null : (JSON.parse(row.exdates) as unknown),
-    overrideOriginalTime: row.override_original_time,
-    parentId: row.parent_id,
-    generateBy: row.generate_by,
-    completed: row.completed === 1,
-    completedTime: row.completed_time,
-    deleted: row.deleted === 1,
-    purged: row.purged === 1,
-    createdTime: row.created_time,
-    updatedTime: row.updated_time,
-    deletedTime: row.deleted_time,
-    version: String(row.version),
+    planId,
+    userId,
+    title,
+    remark,
+    location,
+    startTime,
+    endTime,
+    repeatRule,
+    repeatEndTime,
+    lunar: lunar === 1,
+    priority: priority as Priority,
+    tagIdList: JSON.parse(tagIds) as string[],
+    reminders: JSON.parse(reminders) as ServerReminder[],
+    fixedZone: fixedZone === 1,
+    zoneId,
+    exdates: exdates === null ? null : (JSON.parse(exdates) as unknown),
+    overrideOriginalTime,
+    parentId,
+    generateBy,
+    completed: completed === 1,
+    completedTime,
+    deleted: deleted === 1,
+    purged: purged === 1,
+    createdTime,
+    updatedTime,
+    deletedTime,
+    version: String(version),
   };
 }
 
@@ -252,7 +288,7 @@ export class PlanStore {
 
   /** Every plan that has not been deleted for good, oldest first. */
   list(): ServerPlan[] {
-    return this.rows('SELECT * FROM plans WHERE user_id = ? AND purged = 0 ORDER BY rowid', this.userId);
+    return this.rows(`${SELECT_PLANS} WHERE user_id = ? AND purged = 0 ORDER BY rowid`, this.userId);
   }
 
   /** How many plans the user holds, in the trash included. */
@@ -332,7 +368,7 @@ export class PlanStore {
 
   /** Plans changed after the given version (deleted ones included), oldest change first. */
   changedSince(version: number): ServerPlan[] {
-    return this.rows('SELECT * FROM plans WHERE user_id = ? AND version > ? ORDER BY version', this.userId, version);
+    return this.rows(`${SELECT_PLANS} WHERE user_id = ? AND version > ? ORDER BY version`, this.userId, version);
   }
 
   /**
@@ -344,7 +380,7 @@ export class PlanStore {
     const from = Number.isFinite(fromMs) ? fromMs : Number.MIN_SAFE_INTEGER;
     const to = Number.isFinite(toMs) ? toMs : Number.MAX_SAFE_INTEGER;
     return this.rows(
-      'SELECT * FROM plans WHERE user_id = ? AND purged = 0 AND deleted = ? AND (? IS NULL OR priority = ?) ' +
+      `${SELECT_PLANS} WHERE user_id = ? AND purged = 0 AND deleted = ? AND (? IS NULL OR priority = ?) ` +
         'AND start_ms <= ? AND (CASE WHEN repeat_rule IS NULL THEN end_ms ' +
         'ELSE coalesce(repeat_end_ms + (end_ms - start_ms), ?) END) >= ?',
       this.userId,
@@ -365,21 +401,19 @@ export class PlanStore {
     const order = forward ? 'ASC' : 'DESC';
     const keyed = key ? `AND (start_ms, length(plan_id), plan_id) ${forward ? '>' : '<'} (@start, @len, @id) ` : '';
     return this.rows(
-      `SELECT * FROM plans WHERE user_id = @user AND deleted = 0 AND start_ms ${forward ? '>=' : '<'} @base ${keyed}` +
+      `${SELECT_PLANS} WHERE user_id = @user AND deleted = 0 AND start_ms ${forward ? '>=' : '<'} @base ${keyed}` +
         `ORDER BY start_ms ${order}, length(plan_id) ${order}, plan_id ${order} LIMIT @limit`,
       { user: this.userId, base, start: key?.start ?? 0, len: key?.id.length ?? 0, id: key?.id ?? '', limit },
     );
   }
 
+  /** Plans read by a statement of SELECT_PLANS (used for nothing else, so it stays in raw mode). */
   private rows(sql: string, ...params: unknown[]): ServerPlan[] {
-    return (this.state.sql(sql).all(...params) as PlanRow[]).map(planFromRow);
+    return (this.state.sql(sql).raw(true).all(...params) as unknown[][]).map(planFromRow);
   }
 
   private record(planId: string): ServerPlan | undefined {
-    const row = this.state.sql('SELECT * FROM plans WHERE user_id = ? AND plan_id = ?').get(this.userId, planId) as
-      | PlanRow
-      | undefined;
-    return row ? planFromRow(row) : undefined;
+    return this.rows(`${SELECT_PLANS} WHERE user_id = ? AND plan_id = ?`, this.userId, planId)[0];
   }
 
   /**

@@ -200,6 +200,14 @@ export function tokenUserId(state: ServerState, token: string): number | undefin
   return row?.user_id;
 }
 
+/** The user a token was issued to, while its sign-in lasts (one look-up). */
+export function tokenUser(state: ServerState, token: string): ServerUser | undefined {
+  const row = state
+    .sql(`SELECT ${USER_COLUMNS.split(', ').map((c) => `u.${c}`).join(', ')} FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?`)
+    .get(tokenHash(token)) as UserRow | undefined;
+  return row ? userFromRow(row) : undefined;
+}
+
 /** Ends a sign-in; also for tests, as if it had expired on the server. */
 export function expireToken(state: ServerState, token: string): boolean {
   return state.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token)).changes > 0;

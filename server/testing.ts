@@ -12,6 +12,8 @@ export interface TestServer {
   aliceId: number;
   bobId: number;
   call(method: string, path: string, options?: { token?: string | null; body?: unknown }): Promise<{ status: number; code: number; msg: string; data: any }>;
+  /** A request whose body is the given text as it stands, JSON or not (Alice's token unless another is given). */
+  send(method: string, path: string, text: string, token?: string): Promise<{ status: number; body: any }>;
 }
 
 export function testServer(families: Family[]): TestServer {
@@ -31,6 +33,14 @@ export function testServer(families: Family[]): TestServer {
       const token = options.token === undefined ? alice : options.token;
       const res = await server.call(method, path, { token: token ?? undefined, body: options.body });
       return { status: res.status, code: res.body.code, msg: res.body.msg ?? '', data: res.body.data };
+    },
+    async send(method, path, text, token = alice) {
+      const res = await server.app.request(`/velka/api${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', token },
+        body: method === 'GET' ? undefined : text,
+      });
+      return { status: res.status, body: await res.json() };
     },
   };
 }

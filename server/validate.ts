@@ -49,40 +49,64 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  * MAX_JSON_DEPTH is refused.
  */
 export const readJsonBody: MiddlewareHandler = async (c, next) => {
-  if (!c.req.raw.body || !JSON_TYPE.test(mediaType(c))) return next();
-  let value: unknown;
+  if (c.req.method === 'GET' || c.req.method === 'HEAD' || !JSON_TYPE.test(mediaType(c))) return next();
+  let value: unknown = {};
   try {
-    value = JSON.parse(await c.req.text());
+    if (c.req.raw.body) value = JSON.parse(await c.req.raw.text());
   } catch {
     value = {};
   }
   if (!isRecord(value)) value = {};
   if (!withinDepth(value, MAX_JSON_DEPTH)) return refuseBody(c, 400, '请求数据格式错误');
-  c.req.bodyCache.json = Promise.resolve(value);
+  // The checks read the body again: they get what was read here.
+  c.req.raw = new Request(c.req.raw, { body: JSON.stringify(value) });
   return next();
 };
 
+const UNNAMED_PROBLEM = '请求参数无效';
+
 function firstProblem(error: { issues: ReadonlyArray<{ message: string }> }): string {
-  return error.issues[0]?.message ?? '请求参数无效';
+  return error.issues[0]?.message ?? UNNAMED_PROBLEM;
 }
+
+// Every check names its own refusal text; one that does not still answers in the app's language.
+// (The option's type cannot be spelled for a schema type parameter, hence the cast.)
+const inAppLanguage = {
+  validationFunction: (checked: z.ZodType, value: unknown) => checked.safeParseAsync(value, { error: () => UNNAMED_PROBLEM }),
+} as never;
 
 /** Checks the JSON body; a refusal answers `code` with the first failed check's text. */
 export const jsonOf = <S extends z.ZodType>(schema: S, refuse: Refuse = fail, code = 400) =>
-  zValidator('json', schema, (result, c) => {
-    if (!result.success) return refuse(c, code, firstProblem(result.error));
-  });
+  zValidator(
+    'json',
+    schema,
+    (result, c) => {
+      if (!result.success) return refuse(c, code, firstProblem(result.error));
+    },
+    inAppLanguage,
+  );
 
 /** Checks the query (a key given twice counts with its first value). */
 export const queryOf = <S extends z.ZodType>(schema: S, refuse: Refuse = fail, code = 400) =>
-  zValidator('query', z.preprocess(firstValues, schema), (result, c) => {
-    if (!result.success) return refuse(c, code, firstProblem(result.error));
-  });
+  zValidator(
+    'query',
+    z.preprocess(firstValues, schema),
+    (result, c) => {
+      if (!result.success) return refuse(c, code, firstProblem(result.error));
+    },
+    inAppLanguage,
+  );
 
 /** Checks the path parameters. */
 export const paramOf = <S extends z.ZodType>(schema: S, refuse: Refuse = fail, code = 400) =>
-  zValidator('param', schema, (result, c) => {
-    if (!result.success) return refuse(c, code, firstProblem(result.error));
-  });
+  zValidator(
+    'param',
+    schema,
+    (result, c) => {
+      if (!result.success) return refuse(c, code, firstProblem(result.error));
+    },
+    inAppLanguage,
+  );
 
 function firstValues(query: unknown): unknown {
   if (!isRecord(query)) return query;

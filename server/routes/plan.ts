@@ -209,7 +209,9 @@ const DEFAULT_POLICY: RemindPolicy = { mode: 'SMART', onTimeEnabled: true, advan
 
 const POLICY_MINUTES = '提醒时间需为0到10080之间的整数分钟';
 const minutes = z
-  .union([z.number().int().min(0).max(POLICY_MAX_MINUTES), z.null()], { error: POLICY_MINUTES })
+  .union([z.number().int(POLICY_MINUTES).min(0, POLICY_MINUTES).max(POLICY_MAX_MINUTES, POLICY_MINUTES), z.null()], {
+    error: POLICY_MINUTES,
+  })
   .optional()
   .transform((v) => v ?? 0);
 
