@@ -158,6 +158,53 @@ describe('sign-in', () => {
   });
 });
 
+describe('password sign-in', () => {
+  const wrong = (phoneNum: string) => ({ grantType: 'password', phoneNum, password: 'not-the-password' });
+
+  async function withPassword() {
+    const server = testServer({ devSmsCode: '246810' });
+    await server.call('GET', '/app/auth/sms/send?phoneNum=13600136000');
+    const reg = { phoneNum: '13600136000', password: 'secret1', agreeTerms: true, code: '246810' };
+    expect((await server.call('POST', '/app/auth/phone/register', { body: reg })).body.code).toBe(200);
+    return server;
+  }
+
+  async function median(run: () => Promise<unknown>): Promise<number> {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const t0 = performance.now();
+      await run();
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[2];
+  }
+
+  it('takes as long to refuse a phone without a password, or no account, as a wrong password', async () => {
+    const server = await withPassword();
+    const login = (phone: string) => () => server.call('POST', '/app/auth/login', { body: wrong(phone) });
+    const hashed = await median(login('13600136000'));
+    for (const phone of [PHONE, '13700137000']) {
+      expect((await login(phone)()).body.msg).toBe('手机号或密码错误');
+      // A hash takes tens of milliseconds; a refusal without one takes well under one.
+      expect(await median(login(phone))).toBeGreaterThan(hashed / 4);
+    }
+  });
+
+  it('hashes off the event loop, so parallel sign-ins do not stall other work', async () => {
+    const server = await withPassword();
+    const started = performance.now();
+    let timerAt = -1;
+    setTimeout(() => (timerAt = performance.now() - started), 0);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => server.call('POST', '/app/auth/login', { body: wrong('13600136000') })),
+    );
+    const elapsed = performance.now() - started;
+    expect(answers.every((a) => a.body.msg === '手机号或密码错误')).toBe(true);
+    expect(timerAt).toBeGreaterThanOrEqual(0);
+    expect(timerAt).toBeLessThan(elapsed / 2);
+  });
+});
+
 describe('session', () => {
   async function signIn(server: ReturnType<typeof testServer>) {
     const res = await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server)) });

@@ -260,7 +260,7 @@ export interface PlanSummary {
 
 export class PlanStore {
   readonly userId: number;
-  private readonly state: ServerState;
+  readonly state: ServerState;
 
   constructor(state: ServerState, userId: number) {
     this.state = state;

@@ -1,6 +1,6 @@
 // Test helpers: a server app in memory with two signed-in users, and a plan record to store.
 import type { Family } from './app';
-import type { PlanFields } from './plans';
+import type { PlanFields, PlanStore } from './plans';
 import { addUser, issueToken, SEED_PHONE, type ServerState } from './state';
 import { testServer as requestServer } from './testClient';
 
@@ -67,4 +67,15 @@ export function serverPlanFields(over: Partial<PlanFields> = {}): PlanFields {
     generateBy: null,
     ...over,
   };
+}
+
+/**
+ * `count` plans repeating on weekdays from Monday 5 January 2026, each completed up to
+ * `completedUpTo`: a plan page asking for open occurrences must look past every completed one.
+ */
+export function seedCompletedWeekdayPlans(store: PlanStore, count: number, completedUpTo = '2030-12-31 09:00:00'): void {
+  const fields = serverPlanFields({ title: 'standup', startTime: '2026-01-05 09:00:00', endTime: '2026-01-05 09:15:00', repeatRule: 'WEEKDAY' });
+  store.state.tx(() => {
+    for (let i = 0; i < count; i += 1) store.put(String(900_000_000 + i), fields, { completed: true, completedTime: completedUpTo });
+  });
 }
