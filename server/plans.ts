@@ -51,8 +51,6 @@ export interface ServerPlan extends PlanFields {
   version: string;
 }
 
-export const FIRST_PLAN_ID = 100001;
-
 // The columns a plan is read from, in this order; rows are read as value lists, which is several
 // times faster than building an object per row.
 const READ_COLUMNS = [

@@ -194,12 +194,6 @@ export function issueToken(state: ServerState, userId: number): string {
   return token;
 }
 
-/** The user a token was issued to, while its sign-in lasts. */
-export function tokenUserId(state: ServerState, token: string): number | undefined {
-  const row = state.sql('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { user_id: number } | undefined;
-  return row?.user_id;
-}
-
 /** The user a token was issued to, while its sign-in lasts (one look-up). */
 export function tokenUser(state: ServerState, token: string): ServerUser | undefined {
   const row = state
