@@ -9,7 +9,10 @@ describe('CORS', () => {
   const ask = (origin: string, method = 'GET') =>
     app.request('/velka/api/health', {
       method,
-      headers: { Origin: origin, ...(method === 'OPTIONS' ? { 'Access-Control-Request-Method': 'POST' } : {}) },
+      headers: {
+        Origin: origin,
+        ...(method === 'OPTIONS' ? { 'Access-Control-Request-Method': 'POST' } : {}),
+      },
     });
 
   it.each([

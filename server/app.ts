@@ -60,7 +60,10 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
 const answerError: ErrorHandler = (error, c) => {
   if (error instanceof HTTPException) {
     const msg = error.status === 413 ? '请求内容过大' : '请求数据格式错误';
-    return c.json({ code: error.status, msg, message: msg, success: false, data: null }, error.status === 413 ? 413 : 200);
+    return c.json(
+      { code: error.status, msg, message: msg, success: false, data: null },
+      error.status === 413 ? 413 : 200,
+    );
   }
   console.error(`[Server] ${c.req.method} ${c.req.path} failed:`, error);
   return c.json({ code: 500, msg: '服务器内部错误', data: null }, 500);

@@ -55,16 +55,47 @@ describe('a restart', () => {
   it('keeps accounts, sign-ins, plans, tags, memos, the reminder policy, the daily settings and the sync version', async () => {
     const first = start();
     await first.call('GET', `/app/auth/sms/send?phoneNum=13600136000`);
-    const reg = { phoneNum: '13600136000', password: 'secret1', agreeTerms: true, code: '246810', deviceId: 'push-1' };
+    const reg = {
+      phoneNum: '13600136000',
+      password: 'secret1',
+      agreeTerms: true,
+      code: '246810',
+      deviceId: 'push-1',
+    };
     const token = (await first.call('POST', '/app/auth/phone/register', reg)).data.tokenValue as string;
     const created = (await first.call('POST', '/app/plan', plan, token)).data;
-    await first.call('GET', `/app/plan/complete?planId=${created.planId}&completed=true&customCompletedTime=2027-03-08%2009%3A00%3A00`, undefined, token);
-    const pushed = { planId: '9123456789012345678', title: '手机上的', startTime: '2027-03-02T08:00:00', exdates: ['2027-03-09'] };
+    await first.call(
+      'GET',
+      `/app/plan/complete?planId=${created.planId}&completed=true&customCompletedTime=2027-03-08%2009%3A00%3A00`,
+      undefined,
+      token,
+    );
+    const pushed = {
+      planId: '9123456789012345678',
+      title: '手机上的',
+      startTime: '2027-03-02T08:00:00',
+      exdates: ['2027-03-09'],
+    };
     await first.call('POST', '/app/plan/sync/push', { plan: pushed, tagIdList: ['2'] }, token);
-    await first.call('POST', '/app/tag', { tagName: '读书', resource: '/static/tags/v2/books.svg', color: '#E6F1DE' }, token);
-    await first.call('POST', '/app/memo', { title: 'Milk', content: 'buy two', createdAt: '2027-03-01T08:00:00.000Z' }, token);
+    await first.call(
+      'POST',
+      '/app/tag',
+      { tagName: '读书', resource: '/static/tags/v2/books.svg', color: '#E6F1DE' },
+      token,
+    );
+    await first.call(
+      'POST',
+      '/app/memo',
+      { title: 'Milk', content: 'buy two', createdAt: '2027-03-01T08:00:00.000Z' },
+      token,
+    );
     await first.call('POST', '/app/plan/remind-policy', { mode: 'CUSTOM', advanceMinutes: 30 }, token);
-    await first.call('POST', '/app/user/setDailyRemind', { dndEnabled: true, dndStartTime: '22:00:00', dndEndTime: '07:00:00' }, token);
+    await first.call(
+      'POST',
+      '/app/user/setDailyRemind',
+      { dndEnabled: true, dndStartTime: '22:00:00', dndEndTime: '07:00:00' },
+      token,
+    );
     const reads = async (s: ReturnType<typeof start>) => ({
       profile: (await s.call('GET', '/app/user/info', undefined, token)).data,
       plans: (await s.call('GET', '/app/plan/page?pageNum=1&pageSize=10', undefined, token)).data,
@@ -84,18 +115,31 @@ describe('a restart', () => {
     expect(after).toEqual(before);
     expect(after.profile.phoneNum).toBe('13600136000');
     // The version from before the restart is still this server's: nothing changed since.
-    expect((await second.call('GET', `/app/plan/sync/delta?clientVersion=${before.version}`, undefined, token)).data).toEqual([]);
-    const login = await second.call('POST', '/app/auth/login', { grantType: 'password', phoneNum: '13600136000', password: 'secret1' });
+    expect(
+      (await second.call('GET', `/app/plan/sync/delta?clientVersion=${before.version}`, undefined, token))
+        .data,
+    ).toEqual([]);
+    const login = await second.call('POST', '/app/auth/login', {
+      grantType: 'password',
+      phoneNum: '13600136000',
+      password: 'secret1',
+    });
     expect(login.data.userInfo.userId).toBe(before.profile.userId);
     // Counters go on where they stopped.
-    expect(Number((await second.call('POST', '/app/plan', plan, token)).data.planId)).toBe(Number(created.planId) + 1);
-    const tagIds = (await second.call('POST', '/app/tag', { tagName: '又一个', resource: '/static/tags/Tipi.svg' }, token)).data.tagId;
+    expect(Number((await second.call('POST', '/app/plan', plan, token)).data.planId)).toBe(
+      Number(created.planId) + 1,
+    );
+    const tagIds = (
+      await second.call('POST', '/app/tag', { tagName: '又一个', resource: '/static/tags/Tipi.svg' }, token)
+    ).data.tagId;
     expect(tagIds).toBeGreaterThan(Math.max(...before.tags.map((t: { tagId: number }) => t.tagId)));
   });
 
   it('ends a signed-out or expired sign-in for good', async () => {
     const first = start();
-    const token = (await first.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'at', openid: 'o1' })).data.tokenValue;
+    const token = (
+      await first.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'at', openid: 'o1' })
+    ).data.tokenValue;
     await first.call('POST', '/app/auth/logout', undefined, token);
     first.state.close();
     expect((await start().call('GET', '/app/user/info', undefined, token)).code).toBe(401);
@@ -103,7 +147,9 @@ describe('a restart', () => {
 
   it('keeps the token only as a hash', async () => {
     const first = start();
-    const token = (await first.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'at', openid: 'o1' })).data.tokenValue;
+    const token = (
+      await first.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'at', openid: 'o1' })
+    ).data.tokenValue;
     const stored = first.state.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(token);
@@ -112,7 +158,9 @@ describe('a restart', () => {
 
 describe('starting from empty', () => {
   async function signedInWithAPlan(s: ReturnType<typeof start>) {
-    const login = (await s.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'a', openid: 'b' })).data;
+    const login = (
+      await s.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'a', openid: 'b' })
+    ).data;
     getPlanStore(s.state, login.userInfo.userId).create(serverPlanFields());
     return login.tokenValue as string;
   }
@@ -125,9 +173,13 @@ describe('starting from empty', () => {
     const fresh = start();
     expect([...fresh.state.users.values()].map((u) => [u.userId, u.phoneNum])).toEqual([[10001, SEED_PHONE]]);
     const token = await signedInWithAPlan(fresh);
-    expect((await fresh.call('GET', '/app/plan/sync/version', undefined, token)).data.planVersion).not.toBe(planVersion);
+    expect((await fresh.call('GET', '/app/plan/sync/version', undefined, token)).data.planVersion).not.toBe(
+      planVersion,
+    );
     // The same count under another database's word gives everything.
-    expect((await fresh.call('GET', `/app/plan/sync/delta?clientVersion=${planVersion}`, undefined, token)).data).toHaveLength(1);
+    expect(
+      (await fresh.call('GET', `/app/plan/sync/delta?clientVersion=${planVersion}`, undefined, token)).data,
+    ).toHaveLength(1);
   });
 });
 

@@ -19,24 +19,36 @@ export const PARENT_ID_MAX_LENGTH = 64;
 /** The server's repeat rules. */
 export const CLOUD_RULES = new Set(['DAY', 'WEEK', 'MONTH', 'YEAR', 'WEEKDAY']);
 
-export const title = z.unknown().optional().transform((v) => (typeof v === 'string' ? v.trim() : ''))
+export const title = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v.trim() : ''))
   .pipe(z.string().min(1, '标题不能为空').max(TITLE_MAX_LENGTH, '标题不能超过200个字符'));
 
 /** Kept as written; anything that is not a text reads as none. */
-export const remark = z.unknown().optional().transform((v) => (typeof v === 'string' ? v : null))
+export const remark = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v : null))
   .pipe(z.string().max(REMARK_MAX_LENGTH, `备注不能超过${REMARK_MAX_LENGTH}个字符`).nullable());
 
 /** Trimmed; blank or not a text reads as none. */
-export const location = z.unknown().optional().transform((v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null))
+export const location = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null))
   .pipe(z.string().max(LOCATION_MAX_LENGTH, `地点不能超过${LOCATION_MAX_LENGTH}个字符`).nullable());
 
 /** An IANA zone id; empty or absent is none. */
-export const zoneId = z.unknown().optional().transform((v, ctx): string | null => {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v === 'string' && isTimeZone(v)) return v;
-  ctx.addIssue({ code: 'custom', message: '时区无效' });
-  return z.NEVER;
-});
+export const zoneId = z
+  .unknown()
+  .optional()
+  .transform((v, ctx): string | null => {
+    if (v === undefined || v === null || v === '') return null;
+    if (typeof v === 'string' && isTimeZone(v)) return v;
+    ctx.addIssue({ code: 'custom', message: '时区无效' });
+    return z.NEVER;
+  });
 
 /**
  * Tag ids as digit texts, each once: digit texts and whole numbers are taken, "0" and other texts
@@ -64,7 +76,10 @@ const reminder = z.object(
       .int('提醒设置无效')
       .min(0, '提醒设置无效')
       .max(MAX_ADVANCE_SECONDS, '提醒设置无效'),
-    playStyle: z.unknown().optional().transform((v): ServerReminder['playStyle'] => (v === 'LOOP' ? 'LOOP' : 'ONCE')),
+    playStyle: z
+      .unknown()
+      .optional()
+      .transform((v): ServerReminder['playStyle'] => (v === 'LOOP' ? 'LOOP' : 'ONCE')),
   },
   { error: '提醒设置无效' },
 );
@@ -73,13 +88,7 @@ const reminder = z.object(
 export const reminders = z
   .union([z.array(z.unknown()), z.null()], { error: '提醒设置无效' })
   .optional()
-  .pipe(
-    z
-      .array(z.unknown())
-      .max(MAX_REMINDERS, '提醒最多3个')
-      .pipe(z.array(reminder))
-      .nullish(),
-  );
+  .pipe(z.array(z.unknown()).max(MAX_REMINDERS, '提醒最多3个').pipe(z.array(reminder)).nullish());
 
 /** A HIGH plan's reminders always loop. */
 export function withPlayStyle(list: ServerReminder[], priority: Priority): ServerReminder[] {

@@ -114,9 +114,33 @@ function planFromRow(row: unknown[]): ServerPlan {
     deletedTime,
     version,
   ] = row as [
-    string, number, string, string | null, string | null, string, string, string | null, string | null, number, number,
-    string, string, number, string | null, string | null, string | null, string | null, number | null, number,
-    string | null, number, number, string, string, string | null, number,
+    string,
+    number,
+    string,
+    string | null,
+    string | null,
+    string,
+    string,
+    string | null,
+    string | null,
+    number,
+    number,
+    string,
+    string,
+    number,
+    string | null,
+    string | null,
+    string | null,
+    string | null,
+    number | null,
+    number,
+    string | null,
+    number,
+    number,
+    string,
+    string,
+    string | null,
+    number,
   ];
   return {
     planId,
@@ -268,8 +292,7 @@ export class PlanStore {
   /** Starts at 1 and moves on every change; never 0. */
   get version(): number {
     const row = this.state.sql('SELECT version FROM plan_versions WHERE user_id = ?').get(this.userId) as
-      | { version: number }
-      | undefined;
+      { version: number } | undefined;
     return row?.version ?? 1;
   }
 
@@ -281,7 +304,10 @@ export class PlanStore {
 
   /** Whether the store holds a record of this id, a plan deleted for good included. */
   has(planId: string): boolean {
-    return this.state.sql('SELECT 1 FROM plans WHERE user_id = ? AND plan_id = ?').get(this.userId, planId) !== undefined;
+    return (
+      this.state.sql('SELECT 1 FROM plans WHERE user_id = ? AND plan_id = ?').get(this.userId, planId) !==
+      undefined
+    );
   }
 
   /** Every plan that has not been deleted for good, oldest first. */
@@ -291,7 +317,11 @@ export class PlanStore {
 
   /** How many plans the user holds, in the trash included. */
   count(): number {
-    return (this.state.sql('SELECT count(*) AS n FROM plans WHERE user_id = ? AND purged = 0').get(this.userId) as { n: number }).n;
+    return (
+      this.state.sql('SELECT count(*) AS n FROM plans WHERE user_id = ? AND purged = 0').get(this.userId) as {
+        n: number;
+      }
+    ).n;
   }
 
   create(fields: PlanFields): ServerPlan {
@@ -302,7 +332,9 @@ export class PlanStore {
   put(planId: string, fields: PlanFields, state: PlanState = {}): ServerPlan {
     return this.state.tx(() => {
       const existing = this.record(planId);
-      const plan = existing ? { ...existing, ...writable(fields), purged: false } : this.fresh(planId, fields);
+      const plan = existing
+        ? { ...existing, ...writable(fields), purged: false }
+        : this.fresh(planId, fields);
       if (state.completed !== undefined) plan.completed = state.completed;
       if (state.completedTime !== undefined) plan.completedTime = state.completedTime;
       if (state.deleted !== undefined) markDeleted(plan, state.deleted);
@@ -366,7 +398,11 @@ export class PlanStore {
 
   /** Plans changed after the given version (deleted ones included), oldest change first. */
   changedSince(version: number): ServerPlan[] {
-    return this.rows(`${SELECT_PLANS} WHERE user_id = ? AND version > ? ORDER BY version`, this.userId, version);
+    return this.rows(
+      `${SELECT_PLANS} WHERE user_id = ? AND version > ? ORDER BY version`,
+      this.userId,
+      version,
+    );
   }
 
   /**
@@ -374,7 +410,12 @@ export class PlanStore {
    * [fromMs, toMs]: they start by its end, and (a single plan) end or (a repeating one) may still
    * start an occurrence by its beginning.
    */
-  pageCandidates(deleted: boolean, priority: Priority | undefined, fromMs: number, toMs: number): ServerPlan[] {
+  pageCandidates(
+    deleted: boolean,
+    priority: Priority | undefined,
+    fromMs: number,
+    toMs: number,
+  ): ServerPlan[] {
     const from = Number.isFinite(fromMs) ? fromMs : Number.MIN_SAFE_INTEGER;
     const to = Number.isFinite(toMs) ? toMs : Number.MAX_SAFE_INTEGER;
     return this.rows(
@@ -395,9 +436,16 @@ export class PlanStore {
    * One page of the live plans in the full sync's order (start, then id length, then id), after
    * (`forward`) or before the key, at or after / before the base time. Gives up to `limit` plans.
    */
-  livePage(forward: boolean, base: number, key: { start: number; id: string } | null, limit: number): ServerPlan[] {
+  livePage(
+    forward: boolean,
+    base: number,
+    key: { start: number; id: string } | null,
+    limit: number,
+  ): ServerPlan[] {
     const order = forward ? 'ASC' : 'DESC';
-    const keyed = key ? `AND (start_ms, length(plan_id), plan_id) ${forward ? '>' : '<'} (@start, @len, @id) ` : '';
+    const keyed = key
+      ? `AND (start_ms, length(plan_id), plan_id) ${forward ? '>' : '<'} (@start, @len, @id) `
+      : '';
     return this.rows(
       `${SELECT_PLANS} WHERE user_id = @user AND deleted = 0 AND start_ms ${forward ? '>=' : '<'} @base ${keyed}` +
         `ORDER BY start_ms ${order}, length(plan_id) ${order}, plan_id ${order} LIMIT @limit`,
@@ -407,7 +455,12 @@ export class PlanStore {
 
   /** Plans read by a statement of SELECT_PLANS (used for nothing else, so it stays in raw mode). */
   private rows(sql: string, ...params: unknown[]): ServerPlan[] {
-    return (this.state.sql(sql).raw(true).all(...params) as unknown[][]).map(planFromRow);
+    return (
+      this.state
+        .sql(sql)
+        .raw(true)
+        .all(...params) as unknown[][]
+    ).map(planFromRow);
   }
 
   private record(planId: string): ServerPlan | undefined {
@@ -421,10 +474,13 @@ export class PlanStore {
   private newId(): string {
     const { sql } = this.state;
     for (;;) {
-      const { id } = sql("UPDATE counters SET value = value + 1 WHERE name = 'planId' RETURNING value - 1 AS id").get() as {
+      const { id } = sql(
+        "UPDATE counters SET value = value + 1 WHERE name = 'planId' RETURNING value - 1 AS id",
+      ).get() as {
         id: number;
       };
-      if (sql('SELECT 1 FROM plans WHERE plan_id = ? LIMIT 1').get(String(id)) === undefined) return String(id);
+      if (sql('SELECT 1 FROM plans WHERE plan_id = ? LIMIT 1').get(String(id)) === undefined)
+        return String(id);
     }
   }
 
@@ -497,14 +553,22 @@ export function isCompletedAt(plan: ServerPlan, occurrenceMs?: number): boolean 
  * so the range is narrowed to the side of it that has the state and only one occurrence is
  * looked for, however many lie before it.
  */
-export function firstOccurrenceIn(plan: ServerPlan, fromMs: number, toMs: number, completed?: boolean): number | undefined {
+export function firstOccurrenceIn(
+  plan: ServerPlan,
+  fromMs: number,
+  toMs: number,
+  completed?: boolean,
+): number | undefined {
   const shape = repeatShape(plan);
   if (!plan.repeatRule || completed === undefined) {
     const first = occurrencesIn(shape, fromMs, toMs, 1)[0];
-    return first === undefined || (completed !== undefined && plan.completed !== completed) ? undefined : first;
+    return first === undefined || (completed !== undefined && plan.completed !== completed)
+      ? undefined
+      : first;
   }
   const done = wallMs(plan.completedTime);
-  if (completed) return Number.isNaN(done) ? undefined : occurrencesIn(shape, fromMs, Math.min(toMs, done), 1)[0];
+  if (completed)
+    return Number.isNaN(done) ? undefined : occurrencesIn(shape, fromMs, Math.min(toMs, done), 1)[0];
   const duration = Math.max(0, shape.endMs - shape.startMs);
   const from = Number.isNaN(done) ? fromMs : Math.max(fromMs, done + 1 + duration);
   return occurrencesIn(shape, from, toMs, 1)[0];

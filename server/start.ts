@@ -37,23 +37,26 @@ export function startServer(options: StartOptions = {}): Promise<RunningServer> 
   }
   const host = options.host ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, (info: AddressInfo) => {
-      const port = info.port;
-      resolve({
-        url: `http://${host}:${port}`,
-        port,
-        state,
-        close: () =>
-          new Promise<void>((done) => {
-            const s = server as unknown as Server;
-            s.closeAllConnections?.();
-            s.close(() => {
-              if (ownState) state.close();
-              done();
-            });
-          }),
-      });
-    }) as unknown as Server;
+    const server = serve(
+      { fetch: app.fetch, port: options.port ?? 0, hostname: host },
+      (info: AddressInfo) => {
+        const port = info.port;
+        resolve({
+          url: `http://${host}:${port}`,
+          port,
+          state,
+          close: () =>
+            new Promise<void>((done) => {
+              const s = server as unknown as Server;
+              s.closeAllConnections?.();
+              s.close(() => {
+                if (ownState) state.close();
+                done();
+              });
+            }),
+        });
+      },
+    ) as unknown as Server;
     server.on('error', (error) => {
       if (ownState) state.close();
       reject(error);

@@ -99,13 +99,17 @@ const USER_COLUMNS =
   'wechat_nickname, qq_nickname, apple_nickname, android_device_brand, created_at';
 
 function userTable(sql: ServerState['sql']): UserTable {
-  const all = () => (sql(`SELECT ${USER_COLUMNS} FROM users ORDER BY user_id`).all() as UserRow[]).map(userFromRow);
+  const all = () =>
+    (sql(`SELECT ${USER_COLUMNS} FROM users ORDER BY user_id`).all() as UserRow[]).map(userFromRow);
   return {
     get(userId) {
-      const row = sql(`SELECT ${USER_COLUMNS} FROM users WHERE user_id = ?`).get(userId) as UserRow | undefined;
+      const row = sql(`SELECT ${USER_COLUMNS} FROM users WHERE user_id = ?`).get(userId) as
+        UserRow | undefined;
       return row ? userFromRow(row) : undefined;
     },
-    keys: () => all().map((u) => u.userId)[Symbol.iterator](),
+    *keys() {
+      for (const user of all()) yield user.userId;
+    },
     values: () => all()[Symbol.iterator](),
     get size() {
       return (sql('SELECT count(*) AS n FROM users').get() as { n: number }).n;
@@ -133,7 +137,9 @@ export function createState(options: StateOptions = {}): ServerState {
 
 export function addUser(state: ServerState, fields: Partial<ServerUser> & { phoneNum: string }): ServerUser {
   return state.tx(() => {
-    const next = state.sql('SELECT coalesce(max(user_id) + 1, ?) AS id FROM users').get(FIRST_USER_ID) as { id: number };
+    const next = state.sql('SELECT coalesce(max(user_id) + 1, ?) AS id FROM users').get(FIRST_USER_ID) as {
+      id: number;
+    };
     const user: ServerUser = {
       userId: Math.max(next.id, FIRST_USER_ID),
       nickname: '',
@@ -182,7 +188,8 @@ export function updateUser(state: ServerState, userId: number, changes: UserChan
 
 export function findUserByPhone(state: ServerState, phoneNum: string): ServerUser | null {
   if (phoneNum === '') return null;
-  const row = state.sql('SELECT user_id FROM users WHERE phone_num = ?').get(phoneNum) as { user_id: number } | undefined;
+  const row = state.sql('SELECT user_id FROM users WHERE phone_num = ?').get(phoneNum) as
+    { user_id: number } | undefined;
   return row ? (state.users.get(row.user_id) ?? null) : null;
 }
 
@@ -190,14 +197,20 @@ const tokenHash = (token: string): string => createHash('sha256').update(token).
 
 export function issueToken(state: ServerState, userId: number): string {
   const token = randomBytes(24).toString('hex');
-  state.sql('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, Date.now());
+  state
+    .sql('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+    .run(tokenHash(token), userId, Date.now());
   return token;
 }
 
 /** The user a token was issued to, while its sign-in lasts (one look-up). */
 export function tokenUser(state: ServerState, token: string): ServerUser | undefined {
   const row = state
-    .sql(`SELECT ${USER_COLUMNS.split(', ').map((c) => `u.${c}`).join(', ')} FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?`)
+    .sql(
+      `SELECT ${USER_COLUMNS.split(', ')
+        .map((c) => `u.${c}`)
+        .join(', ')} FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?`,
+    )
     .get(tokenHash(token)) as UserRow | undefined;
   return row ? userFromRow(row) : undefined;
 }

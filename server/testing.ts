@@ -11,7 +11,11 @@ export interface TestServer {
   bob: string;
   aliceId: number;
   bobId: number;
-  call(method: string, path: string, options?: { token?: string | null; body?: unknown }): Promise<{ status: number; code: number; msg: string; data: any }>;
+  call(
+    method: string,
+    path: string,
+    options?: { token?: string | null; body?: unknown },
+  ): Promise<{ status: number; code: number; msg: string; data: any }>;
   /** A request whose body is the given text as it stands, JSON or not (Alice's token unless another is given). */
   send(method: string, path: string, text: string, token?: string): Promise<{ status: number; body: any }>;
 }
@@ -73,9 +77,19 @@ export function serverPlanFields(over: Partial<PlanFields> = {}): PlanFields {
  * `count` plans repeating on weekdays from Monday 5 January 2026, each completed up to
  * `completedUpTo`: a plan page asking for open occurrences must look past every completed one.
  */
-export function seedCompletedWeekdayPlans(store: PlanStore, count: number, completedUpTo = '2030-12-31 09:00:00'): void {
-  const fields = serverPlanFields({ title: 'standup', startTime: '2026-01-05 09:00:00', endTime: '2026-01-05 09:15:00', repeatRule: 'WEEKDAY' });
+export function seedCompletedWeekdayPlans(
+  store: PlanStore,
+  count: number,
+  completedUpTo = '2030-12-31 09:00:00',
+): void {
+  const fields = serverPlanFields({
+    title: 'standup',
+    startTime: '2026-01-05 09:00:00',
+    endTime: '2026-01-05 09:15:00',
+    repeatRule: 'WEEKDAY',
+  });
   store.state.tx(() => {
-    for (let i = 0; i < count; i += 1) store.put(String(900_000_000 + i), fields, { completed: true, completedTime: completedUpTo });
+    for (let i = 0; i < count; i += 1)
+      store.put(String(900_000_000 + i), fields, { completed: true, completedTime: completedUpTo });
   });
 }

@@ -23,7 +23,10 @@ function refuseBody(c: Context, status: 400 | 413, msg: string) {
 }
 
 const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: (c) => refuseBody(c, 413, '请求内容过大') });
-const uploadLimit = bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => refuseBody(c, 413, '上传文件过大') });
+const uploadLimit = bodyLimit({
+  maxSize: MAX_UPLOAD_BYTES,
+  onError: (c) => refuseBody(c, 413, '上传文件过大'),
+});
 
 /** Caps every body: file uploads at MAX_UPLOAD_BYTES, everything else at MAX_JSON_BYTES. */
 export const limitBodies: MiddlewareHandler = (c, next) =>
@@ -36,12 +39,14 @@ export function withinDepth(value: unknown, max: number): boolean {
     const [item, depth] = stack.pop()!;
     if (item === null || typeof item !== 'object') continue;
     if (depth > max) return false;
-    for (const child of Object.values(item)) if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    for (const child of Object.values(item))
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
   }
   return true;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Reads a JSON body once, before the checks: a body that does not parse, or is not an object,
@@ -72,7 +77,8 @@ function firstProblem(error: { issues: ReadonlyArray<{ message: string }> }): st
 // Every check names its own refusal text; one that does not still answers in the app's language.
 // (The option's type cannot be spelled for a schema type parameter, hence the cast.)
 const inAppLanguage = {
-  validationFunction: (checked: z.ZodType, value: unknown) => checked.safeParseAsync(value, { error: () => UNNAMED_PROBLEM }),
+  validationFunction: (checked: z.ZodType, value: unknown) =>
+    checked.safeParseAsync(value, { error: () => UNNAMED_PROBLEM }),
 } as never;
 
 /** Checks the JSON body; a refusal answers `code` with the first failed check's text. */
@@ -117,20 +123,28 @@ function firstValues(query: unknown): unknown {
 
 /** Any value read as trimmed text: a text or a number as text, anything else as "". */
 export const looseText = (max: number, tooLong: string) =>
-  z.unknown().optional().transform((v) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''))
+  z
+    .unknown()
+    .optional()
+    .transform((v) =>
+      typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '',
+    )
     .pipe(z.string().max(max, tooLong));
 
 /** A time text "YYYY-MM-DD HH:mm:ss" (or with "T") in canonical form; null for none. */
 export const wallTime = (message: string) =>
-  z.unknown().optional().transform((v, ctx): string | null => {
-    if (v === undefined || v === null || v === '') return null;
-    const ms = wallMs(v);
-    if (Number.isNaN(ms)) {
-      ctx.addIssue({ code: 'custom', message });
-      return z.NEVER;
-    }
-    return wallText(ms);
-  });
+  z
+    .unknown()
+    .optional()
+    .transform((v, ctx): string | null => {
+      if (v === undefined || v === null || v === '') return null;
+      const ms = wallMs(v);
+      if (Number.isNaN(ms)) {
+        ctx.addIssue({ code: 'custom', message });
+        return z.NEVER;
+      }
+      return wallText(ms);
+    });
 
 /** A text that must be given as a time (see `wallTime`). */
 export const requiredWallTime = (message: string) =>
@@ -138,7 +152,10 @@ export const requiredWallTime = (message: string) =>
 
 /** A digit id as the text of a number or a digit text; "" for anything else (so it finds nothing). */
 export const idText = (maxDigits: number) =>
-  z.unknown().optional().transform((v) =>
+  z
+    .unknown()
+    .optional()
+    .transform((v) =>
       typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
         ? String(v)
         : typeof v === 'string' && new RegExp(`^\\d{1,${maxDigits}}$`).test(v.trim())

@@ -62,19 +62,22 @@ export function authState(state: ServerState): AuthState {
 
 /** The stored password hash of a user, or null. */
 export function storedPassword(state: ServerState, userId: number): string | null {
-  const row = state.sql('SELECT password_hash FROM users WHERE user_id = ?').get(userId) as { password_hash: string | null } | undefined;
+  const row = state.sql('SELECT password_hash FROM users WHERE user_id = ?').get(userId) as
+    { password_hash: string | null } | undefined;
   return row?.password_hash ?? null;
 }
 
 /** The push id the user's phone last bound, or null. */
 export function pushDeviceId(state: ServerState, userId: number): string | null {
-  const row = state.sql('SELECT push_device_id FROM users WHERE user_id = ?').get(userId) as { push_device_id: string | null } | undefined;
+  const row = state.sql('SELECT push_device_id FROM users WHERE user_id = ?').get(userId) as
+    { push_device_id: string | null } | undefined;
   return row?.push_device_id ?? null;
 }
 
 /** The device identifiers the user's phone last uploaded, or null. */
 export function deviceInfo(state: ServerState, userId: number): Record<string, string> | null {
-  const row = state.sql('SELECT device_info FROM users WHERE user_id = ?').get(userId) as { device_info: string | null } | undefined;
+  const row = state.sql('SELECT device_info FROM users WHERE user_id = ?').get(userId) as
+    { device_info: string | null } | undefined;
   return row?.device_info ? (JSON.parse(row.device_info) as Record<string, string>) : null;
 }
 
@@ -134,7 +137,10 @@ const device = {
 };
 /** A password as given (not trimmed); anything that is not a text reads as "". */
 const password = (tooLong: string) =>
-  z.unknown().optional().transform((v) => (typeof v === 'string' ? v : ''))
+  z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'string' ? v : ''))
     .pipe(z.string().max(MAX_PASSWORD_LENGTH, tooLong));
 
 const loginBody = z.object({
@@ -150,7 +156,10 @@ const loginBody = z.object({
 const registerBody = z.object({
   phoneNum: phoneNum.refine(isMainlandPhone, '手机号格式不正确'),
   password: password('密码不能超过128位').refine((p) => p.length >= MIN_PASSWORD_LENGTH, '密码至少6位'),
-  agreeTerms: z.unknown().optional().refine((v) => v === true, '请先同意用户协议和隐私政策'),
+  agreeTerms: z
+    .unknown()
+    .optional()
+    .refine((v) => v === true, '请先同意用户协议和隐私政策'),
   code: smsCode,
   ...device,
 });
@@ -167,20 +176,33 @@ type DeviceFields = { deviceId: string; androidDeviceBrand: string };
 // ---- writes -------------------------------------------------------------------------------------
 
 function rememberDevice(state: ServerState, userId: number, body: DeviceFields): void {
-  if (body.deviceId) state.sql('UPDATE users SET push_device_id = ? WHERE user_id = ?').run(body.deviceId, userId);
+  if (body.deviceId)
+    state.sql('UPDATE users SET push_device_id = ? WHERE user_id = ?').run(body.deviceId, userId);
   if (body.androidDeviceBrand) updateUser(state, userId, { androidDeviceBrand: body.androidDeviceBrand });
 }
 
 /** Signs the user in (in the caller's transaction) and answers the token and the profile. */
-function signedIn(c: Context, state: ServerState, userId: number, body: DeviceFields, isNewUser: boolean, msg = '登录成功') {
+function signedIn(
+  c: Context,
+  state: ServerState,
+  userId: number,
+  body: DeviceFields,
+  isNewUser: boolean,
+  msg = '登录成功',
+) {
   rememberDevice(state, userId, body);
   const tokenValue = issueToken(state, userId);
   return ok(c, { tokenValue, userInfo: userView(state.users.get(userId)!), isNewUser }, msg);
 }
 
-function providerUser(state: ServerState, provider: Provider, openid: string): { user: ServerUser; isNew: boolean } {
+function providerUser(
+  state: ServerState,
+  provider: Provider,
+  openid: string,
+): { user: ServerUser; isNew: boolean } {
   const key = `${provider}:${openid}`;
-  const known = state.sql('SELECT user_id FROM providers WHERE provider_key = ?').get(key) as { user_id: number } | undefined;
+  const known = state.sql('SELECT user_id FROM providers WHERE provider_key = ?').get(key) as
+    { user_id: number } | undefined;
   const existing = known === undefined ? undefined : state.users.get(known.user_id);
   if (existing) return { user: existing, isNew: false };
   const fields: Partial<ServerUser> = {};

@@ -48,7 +48,10 @@ export const configFamily: Family = (api, state) => {
 
   // The app's own version code; anything else reads as 0.
   const upgradeBody = z.object({
-    versionCode: z.unknown().optional().transform((v) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0)),
+    versionCode: z
+      .unknown()
+      .optional()
+      .transform((v) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0)),
   });
 
   api.post('/app/config/upgrade/check', jsonOf(upgradeBody), (c) => {

@@ -20,27 +20,38 @@ interface ServerMemo {
   updatedAt: string;
 }
 
-const trimmed = z.unknown().optional().transform((v) => (typeof v === 'string' ? v.trim() : ''));
+const trimmed = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v.trim() : ''));
 
 /** The same four rules the app checks before it sends a memo. */
 const memoShape = {
   title: trimmed.pipe(z.string().min(1, '标题不能为空').max(MEMO_TITLE_MAX_LENGTH, '标题不能超过200个字符')),
-  content: trimmed.pipe(z.string().min(1, '内容不能为空').max(MEMO_CONTENT_MAX_LENGTH, '内容不能超过4000个字符')),
+  content: trimmed.pipe(
+    z.string().min(1, '内容不能为空').max(MEMO_CONTENT_MAX_LENGTH, '内容不能超过4000个字符'),
+  ),
 };
 
 /** The creation time the app gives, as ISO text; the current time when it does not read. */
-const createdAt = z.unknown().optional().transform((v) => {
-  const ms = typeof v === 'string' && v.length <= 64 ? Date.parse(v) : NaN;
-  const year = Number.isNaN(ms) ? NaN : new Date(ms).getUTCFullYear();
-  return year >= MIN_YEAR && year <= MAX_YEAR ? new Date(ms).toISOString() : new Date().toISOString();
-});
+const createdAt = z
+  .unknown()
+  .optional()
+  .transform((v) => {
+    const ms = typeof v === 'string' && v.length <= 64 ? Date.parse(v) : NaN;
+    const year = Number.isNaN(ms) ? NaN : new Date(ms).getUTCFullYear();
+    return year >= MIN_YEAR && year <= MAX_YEAR ? new Date(ms).toISOString() : new Date().toISOString();
+  });
 
 /** A whole number from the query within [min, max]; the fallback when it does not read. */
 const pageNumber = (fallback: number, min: number, max: number) =>
-  z.unknown().optional().transform((v) => {
-    const n = typeof v === 'string' ? Number.parseInt(v, 10) : NaN;
-    return Number.isNaN(n) || n === 0 ? fallback : Math.min(max, Math.max(min, n));
-  });
+  z
+    .unknown()
+    .optional()
+    .transform((v) => {
+      const n = typeof v === 'string' ? Number.parseInt(v, 10) : NaN;
+      return Number.isNaN(n) || n === 0 ? fallback : Math.min(max, Math.max(min, n));
+    });
 
 const createBody = z.object({ ...memoShape, createdAt });
 const updateBody = z.object({ id: idText(15), ...memoShape });
@@ -62,18 +73,22 @@ export const memoFamily: Family = (api, state) => {
   const own = (c: Context, id: string): ServerMemo | undefined =>
     id === ''
       ? undefined
-      : (state.sql(`SELECT ${MEMO_COLUMNS} FROM memos WHERE user_id = ? AND memo_id = ?`).get(userOf(c), Number(id)) as
-          | ServerMemo
-          | undefined);
+      : (state
+          .sql(`SELECT ${MEMO_COLUMNS} FROM memos WHERE user_id = ? AND memo_id = ?`)
+          .get(userOf(c), Number(id)) as ServerMemo | undefined);
 
   api.post('/app/memo', jsonOf(createBody), (c) => {
     const userId = userOf(c);
     const input = c.req.valid('json');
     return state.tx(() => {
-      const { n } = state.sql('SELECT count(*) AS n FROM memos WHERE user_id = ?').get(userId) as { n: number };
+      const { n } = state.sql('SELECT count(*) AS n FROM memos WHERE user_id = ?').get(userId) as {
+        n: number;
+      };
       if (n >= MAX_MEMOS_PER_USER) return fail(c, 400, '备忘数量已达上限');
       const memo = state
-        .sql(`INSERT INTO memos (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING ${MEMO_COLUMNS}`)
+        .sql(
+          `INSERT INTO memos (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING ${MEMO_COLUMNS}`,
+        )
         .get(userId, input.title, input.content, input.createdAt, new Date().toISOString()) as ServerMemo;
       return ok(c, memo);
     });
@@ -81,11 +96,16 @@ export const memoFamily: Family = (api, state) => {
 
   api.get('/app/memo/page', queryOf(pageQuery), (c) => {
     const { pageNum, pageSize, keyword } = c.req.valid('query');
-    const match = "user_id = @user AND (@keyword = '' OR instr(title, @keyword) > 0 OR instr(content, @keyword) > 0)";
+    const match =
+      "user_id = @user AND (@keyword = '' OR instr(title, @keyword) > 0 OR instr(content, @keyword) > 0)";
     const params = { user: userOf(c), keyword };
-    const { total } = state.sql(`SELECT count(*) AS total FROM memos WHERE ${match}`).get(params) as { total: number };
+    const { total } = state.sql(`SELECT count(*) AS total FROM memos WHERE ${match}`).get(params) as {
+      total: number;
+    };
     const records = state
-      .sql(`SELECT ${MEMO_COLUMNS} FROM memos WHERE ${match} ORDER BY created_at DESC, memo_id DESC LIMIT @limit OFFSET @offset`)
+      .sql(
+        `SELECT ${MEMO_COLUMNS} FROM memos WHERE ${match} ORDER BY created_at DESC, memo_id DESC LIMIT @limit OFFSET @offset`,
+      )
       .all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as ServerMemo[];
     return ok(c, { records, total, current: pageNum, size: pageSize, pages: Math.ceil(total / pageSize) });
   });
@@ -96,7 +116,9 @@ export const memoFamily: Family = (api, state) => {
       const memo = own(c, id);
       if (!memo) return fail(c, 404, '备忘不存在');
       const updatedAt = new Date().toISOString();
-      state.sql('UPDATE memos SET title = ?, content = ?, updated_at = ? WHERE memo_id = ?').run(input.title, input.content, updatedAt, memo.id);
+      state
+        .sql('UPDATE memos SET title = ?, content = ?, updated_at = ? WHERE memo_id = ?')
+        .run(input.title, input.content, updatedAt, memo.id);
       return ok(c, { ...memo, ...input, updatedAt });
     });
   });

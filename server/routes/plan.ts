@@ -46,13 +46,16 @@ const NOT_FOUND = '计划不存在';
 // ---- the plan body of the create and update endpoints -------------------------------------------
 
 /** 0, 1 or 3, as a number or its text; none is LOW. */
-const priority = z.unknown().optional().transform((v, ctx): Priority => {
-  if (v === undefined || v === null) return 0;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : NaN;
-  if (PRIORITIES.has(n)) return n as Priority;
-  ctx.addIssue({ code: 'custom', message: '优先级无效' });
-  return z.NEVER;
-});
+const priority = z
+  .unknown()
+  .optional()
+  .transform((v, ctx): Priority => {
+    if (v === undefined || v === null) return 0;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : NaN;
+    if (PRIORITIES.has(n)) return n as Priority;
+    ctx.addIssue({ code: 'custom', message: '优先级无效' });
+    return z.NEVER;
+  });
 
 const planShape = {
   title,
@@ -72,7 +75,10 @@ const planShape = {
   location,
   lunar: z.unknown().optional(),
   tagIdList: tagIds,
-  fixedZone: z.unknown().optional().transform((v) => (typeof v === 'boolean' ? v : true)),
+  fixedZone: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'boolean' ? v : true)),
   zoneId,
 };
 
@@ -149,7 +155,9 @@ export function toCloudPlan(plan: ServerPlan, tags: ServerTag[], occurrenceMs?: 
     completedTime: plan.completedTime,
     deleted: plan.deleted,
     tagIdList: plan.tagIdList,
-    tagList: plan.tagIdList.map((id) => tags.find((t) => String(t.tagId) === id)).filter((t): t is ServerTag => t !== undefined),
+    tagList: plan.tagIdList
+      .map((id) => tags.find((t) => String(t.tagId) === id))
+      .filter((t): t is ServerTag => t !== undefined),
     remind1: remindAt(plan.reminders[0]),
     remind2: remindAt(plan.reminders[1]),
     remind3: remindAt(plan.reminders[2]),
@@ -173,17 +181,35 @@ interface BatchDeleteTask {
 export function createBatchDeleteTask(state: ServerState, userId: number, planIds: string[]): string {
   const taskId = randomUUID();
   state
-    .sql("INSERT INTO batch_delete_tasks (task_id, user_id, plan_ids, status, created_at) VALUES (?, ?, ?, 'waitConfirm', ?)")
+    .sql(
+      "INSERT INTO batch_delete_tasks (task_id, user_id, plan_ids, status, created_at) VALUES (?, ?, ?, 'waitConfirm', ?)",
+    )
     .run(taskId, userId, JSON.stringify(planIds), Date.now());
   return taskId;
 }
 
 function batchTask(state: ServerState, taskId: string, userId: number): BatchDeleteTask | undefined {
   const row = state
-    .sql('SELECT task_id, user_id, plan_ids, status, created_at FROM batch_delete_tasks WHERE task_id = ? AND user_id = ?')
-    .get(taskId, userId) as { task_id: string; user_id: number; plan_ids: string; status: BatchDeleteTask['status']; created_at: number } | undefined;
+    .sql(
+      'SELECT task_id, user_id, plan_ids, status, created_at FROM batch_delete_tasks WHERE task_id = ? AND user_id = ?',
+    )
+    .get(taskId, userId) as
+    | {
+        task_id: string;
+        user_id: number;
+        plan_ids: string;
+        status: BatchDeleteTask['status'];
+        created_at: number;
+      }
+    | undefined;
   return row
-    ? { taskId: row.task_id, userId: row.user_id, planIds: JSON.parse(row.plan_ids) as string[], status: row.status, createdAt: row.created_at }
+    ? {
+        taskId: row.task_id,
+        userId: row.user_id,
+        planIds: JSON.parse(row.plan_ids) as string[],
+        status: row.status,
+        createdAt: row.created_at,
+      }
     : undefined;
 }
 
@@ -193,7 +219,9 @@ function setTaskStatus(state: ServerState, task: BatchDeleteTask, status: BatchD
 }
 
 function taskStatus(task: BatchDeleteTask): BatchDeleteTask['status'] | 'expired' {
-  return task.status === 'waitConfirm' && Date.now() - task.createdAt > BATCH_DELETE_TASK_TTL_MS ? 'expired' : task.status;
+  return task.status === 'waitConfirm' && Date.now() - task.createdAt > BATCH_DELETE_TASK_TTL_MS
+    ? 'expired'
+    : task.status;
 }
 
 // ---- the reminder policy ------------------------------------------------------------------------
@@ -205,19 +233,33 @@ interface RemindPolicy {
   delayMinutes: number;
 }
 
-const DEFAULT_POLICY: RemindPolicy = { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 };
+const DEFAULT_POLICY: RemindPolicy = {
+  mode: 'SMART',
+  onTimeEnabled: true,
+  advanceMinutes: 0,
+  delayMinutes: 0,
+};
 
 const POLICY_MINUTES = '提醒时间需为0到10080之间的整数分钟';
 const minutes = z
-  .union([z.number().int(POLICY_MINUTES).min(0, POLICY_MINUTES).max(POLICY_MAX_MINUTES, POLICY_MINUTES), z.null()], {
-    error: POLICY_MINUTES,
-  })
+  .union(
+    [z.number().int(POLICY_MINUTES).min(0, POLICY_MINUTES).max(POLICY_MAX_MINUTES, POLICY_MINUTES), z.null()],
+    {
+      error: POLICY_MINUTES,
+    },
+  )
   .optional()
   .transform((v) => v ?? 0);
 
 const policyBody = z.object({
-  mode: z.unknown().optional().transform((v): RemindPolicy['mode'] => (v === 'CUSTOM' ? 'CUSTOM' : 'SMART')),
-  onTimeEnabled: z.unknown().optional().transform((v) => (typeof v === 'boolean' ? v : true)),
+  mode: z
+    .unknown()
+    .optional()
+    .transform((v): RemindPolicy['mode'] => (v === 'CUSTOM' ? 'CUSTOM' : 'SMART')),
+  onTimeEnabled: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'boolean' ? v : true)),
   advanceMinutes: minutes,
   delayMinutes: minutes,
 });
@@ -225,9 +267,16 @@ const policyBody = z.object({
 function readPolicy(state: ServerState, userId: number): RemindPolicy {
   const row = state
     .sql('SELECT mode, on_time_enabled, advance_minutes, delay_minutes FROM remind_policy WHERE user_id = ?')
-    .get(userId) as { mode: RemindPolicy['mode']; on_time_enabled: number; advance_minutes: number; delay_minutes: number } | undefined;
+    .get(userId) as
+    | { mode: RemindPolicy['mode']; on_time_enabled: number; advance_minutes: number; delay_minutes: number }
+    | undefined;
   return row
-    ? { mode: row.mode, onTimeEnabled: row.on_time_enabled === 1, advanceMinutes: row.advance_minutes, delayMinutes: row.delay_minutes }
+    ? {
+        mode: row.mode,
+        onTimeEnabled: row.on_time_enabled === 1,
+        advanceMinutes: row.advance_minutes,
+        delayMinutes: row.delay_minutes,
+      }
     : DEFAULT_POLICY;
 }
 
@@ -235,10 +284,13 @@ function readPolicy(state: ServerState, userId: number): RemindPolicy {
 
 /** A whole number from the query within [min, max]; the fallback when absent or not whole. */
 const intParam = (fallback: number, min: number, max: number) =>
-  z.unknown().optional().transform((v) => {
-    const n = typeof v === 'string' && v !== '' ? Number(v) : NaN;
-    return Number.isInteger(n) ? Math.min(max, Math.max(min, n)) : fallback;
-  });
+  z
+    .unknown()
+    .optional()
+    .transform((v) => {
+      const n = typeof v === 'string' && v !== '' ? Number(v) : NaN;
+      return Number.isInteger(n) ? Math.min(max, Math.max(min, n)) : fallback;
+    });
 
 const rangeBound = z
   .string()
@@ -256,20 +308,34 @@ const rangeBound = z
 const pageQuery = z.object({
   pageNum: intParam(1, 1, 1_000_000),
   pageSize: intParam(10, 1, MAX_PAGE_SIZE),
-  deleted: z.unknown().optional().transform((v) => v === 'true'),
-  completed: z.unknown().optional().transform((v) => (v === 'true' ? true : v === 'false' ? false : undefined)),
-  priority: z.unknown().optional().transform((v, ctx): Priority | undefined => {
-    if (v === undefined || v === '') return undefined;
-    const n = typeof v === 'string' && /^\d$/.test(v) ? Number(v) : NaN;
-    if (PRIORITIES.has(n)) return n as Priority;
-    ctx.addIssue({ code: 'custom', message: '优先级无效' });
-    return z.NEVER;
-  }),
+  deleted: z
+    .unknown()
+    .optional()
+    .transform((v) => v === 'true'),
+  completed: z
+    .unknown()
+    .optional()
+    .transform((v) => (v === 'true' ? true : v === 'false' ? false : undefined)),
+  priority: z
+    .unknown()
+    .optional()
+    .transform((v, ctx): Priority | undefined => {
+      if (v === undefined || v === '') return undefined;
+      const n = typeof v === 'string' && /^\d$/.test(v) ? Number(v) : NaN;
+      if (PRIORITIES.has(n)) return n as Priority;
+      ctx.addIssue({ code: 'custom', message: '优先级无效' });
+      return z.NEVER;
+    }),
   tagIdList: z
     .string({ error: '标签设置无效' })
     .max(2000, '标签设置无效')
     .optional()
-    .transform((v) => (v ?? '').split(',').map((t) => t.trim()).filter((t) => t !== '')),
+    .transform((v) =>
+      (v ?? '')
+        .split(',')
+        .map((t) => t.trim())
+        .filter((t) => t !== ''),
+    ),
   startTime: rangeBound,
   endTime: rangeBound,
 });
@@ -280,7 +346,12 @@ const completeQuery = z.object({
   completed: z.enum(['true', 'false'], { error: 'completed 参数无效' }),
   customCompletedTime: wallTime('完成时间格式错误'),
 });
-const taskQuery = z.object({ taskId: z.unknown().optional().transform((v) => (typeof v === 'string' && v.length <= 64 ? v : '')) });
+const taskQuery = z.object({
+  taskId: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'string' && v.length <= 64 ? v : '')),
+});
 
 /** Endpoints of the "plan" family: plans, completion, the reminder policy and batch deletes. */
 export const planFamily: Family = (api, state) => {
@@ -289,7 +360,8 @@ export const planFamily: Family = (api, state) => {
 
   const userOf = (c: Context) => currentUser(c, state)!.userId;
   const storeOf = (c: Context) => getPlanStore(state, userOf(c));
-  const answer = (c: Context, plan: ServerPlan, occurrenceMs?: number) => ok(c, toCloudPlan(plan, userTags(state, plan.userId), occurrenceMs));
+  const answer = (c: Context, plan: ServerPlan, occurrenceMs?: number) =>
+    ok(c, toCloudPlan(plan, userTags(state, plan.userId), occurrenceMs));
 
   api.post('/app/plan', jsonOf(planBody), (c) => {
     const fields = toPlanFields(c.req.valid('json'));
@@ -311,7 +383,10 @@ export const planFamily: Family = (api, state) => {
       if (typeof fields === 'string') return fail(c, 400, fields);
       // Sync-only members are kept as they were.
       const { exdates, overrideOriginalTime, parentId, generateBy } = existing;
-      return answer(c, store.update(body.planId, { ...fields, exdates, overrideOriginalTime, parentId, generateBy })!);
+      return answer(
+        c,
+        store.update(body.planId, { ...fields, exdates, overrideOriginalTime, parentId, generateBy })!,
+      );
     });
   });
 
@@ -348,13 +423,22 @@ export const planFamily: Family = (api, state) => {
     if (deleted) matches.sort((a, b) => (b.plan.deletedTime ?? '').localeCompare(a.plan.deletedTime ?? ''));
     else matches.sort((a, b) => a.at - b.at || a.plan.planId.localeCompare(b.plan.planId));
     const tags = userTags(state, userOf(c));
-    const records = matches.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((m) => toCloudPlan(m.plan, tags, m.occurrence));
-    return ok(c, { records, total: matches.length, pages: Math.ceil(matches.length / pageSize), current: pageNum, size: pageSize });
+    const records = matches
+      .slice((pageNum - 1) * pageSize, pageNum * pageSize)
+      .map((m) => toCloudPlan(m.plan, tags, m.occurrence));
+    return ok(c, {
+      records,
+      total: matches.length,
+      pages: Math.ceil(matches.length / pageSize),
+      current: pageNum,
+      size: pageSize,
+    });
   });
 
   api.get('/app/plan/complete', queryOf(completeQuery), (c) => {
     const { planId, completed, customCompletedTime: at } = c.req.valid('query');
-    const plan = planId === '' ? undefined : storeOf(c).setCompleted(planId, completed === 'true', at ?? undefined);
+    const plan =
+      planId === '' ? undefined : storeOf(c).setCompleted(planId, completed === 'true', at ?? undefined);
     return plan ? answer(c, plan, at ? wallMs(at) : undefined) : fail(c, 404, NOT_FOUND);
   });
 
@@ -374,7 +458,9 @@ export const planFamily: Family = (api, state) => {
 
   api.get('/app/plan/batchDeleteTask', queryOf(taskQuery), (c) => {
     const task = batchTask(state, c.req.valid('query').taskId, userOf(c));
-    return task ? ok(c, { taskId: task.taskId, status: taskStatus(task), planIds: task.planIds }) : fail(c, 404, '任务不存在');
+    return task
+      ? ok(c, { taskId: task.taskId, status: taskStatus(task), planIds: task.planIds })
+      : fail(c, 404, '任务不存在');
   });
 
   api.post('/app/plan/batchDeleteTask/execute', queryOf(taskQuery), (c) =>

@@ -29,7 +29,14 @@ import type { Family } from '../app';
 import { requireAuth } from '../app';
 import { currentUser, fail, ok } from '../http';
 import type { ServerState } from '../state';
-import { getPlanStore, type PlanFields, type PlanStore, type Priority, type ServerPlan, type ServerReminder } from '../plans';
+import {
+  getPlanStore,
+  type PlanFields,
+  type PlanStore,
+  type Priority,
+  type ServerPlan,
+  type ServerReminder,
+} from '../plans';
 import { wallMs } from '../planTime';
 import {
   CLOUD_RULES,
@@ -167,22 +174,29 @@ export function baseWallMs(text: string): number {
 
 /** A query value that must read, with its refusal. */
 const queryValue = <T>(message: string, read: (text: string | undefined) => T | null) =>
-  z.unknown().optional().transform((v, ctx) => {
-    const value = read(typeof v === 'string' ? v : undefined);
-    if (value === null) {
-      ctx.addIssue({ code: 'custom', message });
-      return z.NEVER;
-    }
-    return value;
-  });
+  z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => {
+      const value = read(typeof v === 'string' ? v : undefined);
+      if (value === null) {
+        ctx.addIssue({ code: 'custom', message });
+        return z.NEVER;
+      }
+      return value;
+    });
 
 const pageQuery = z.object({
-  type: queryValue('type 参数无效，应为 next 或 previous', (t) => (t === 'next' || t === 'previous' ? t : null)),
+  type: queryValue('type 参数无效，应为 next 或 previous', (t) =>
+    t === 'next' || t === 'previous' ? t : null,
+  ),
   baseTime: queryValue('baseTime 参数无效', (t) => {
     const base = t ? baseWallMs(t) : NaN;
     return Number.isNaN(base) ? null : base;
   }),
-  cursorPlanId: queryValue('cursorPlanId 参数无效', (t): Key | false | null => (t === undefined || t === '' ? false : readCursor(t))),
+  cursorPlanId: queryValue('cursorPlanId 参数无效', (t): Key | false | null =>
+    t === undefined || t === '' ? false : readCursor(t),
+  ),
   pageSize: queryValue('pageSize 参数无效', (t) => {
     if (t === undefined || t === '') return FULL_SYNC_DEFAULT_PAGE_SIZE;
     const n = Number(t);
@@ -223,13 +237,16 @@ const pushedPlan = z
         .union([z.literal(0), z.literal(1), z.literal(3), z.null()], { error: '优先级无效' })
         .optional()
         .transform((p): Priority => p ?? 0),
-      repeatRule: z.unknown().optional().transform((v, ctx): string | null => {
-        if (v === undefined || v === null || v === '') return null;
-        const rule = typeof v === 'string' && v.length <= 16 ? v.toUpperCase() : '';
-        if (CLOUD_RULES.has(rule)) return rule;
-        ctx.addIssue({ code: 'custom', message: '重复规则无效' });
-        return z.NEVER;
-      }),
+      repeatRule: z
+        .unknown()
+        .optional()
+        .transform((v, ctx): string | null => {
+          if (v === undefined || v === null || v === '') return null;
+          const rule = typeof v === 'string' && v.length <= 16 ? v.toUpperCase() : '';
+          if (CLOUD_RULES.has(rule)) return rule;
+          ctx.addIssue({ code: 'custom', message: '重复规则无效' });
+          return z.NEVER;
+        }),
       repeatEndTime: wallTime('重复结束时间格式错误'),
       reminders,
       completedTime: wallTime('完成时间格式错误'),
@@ -243,10 +260,16 @@ const pushedPlan = z
       zoneId,
       exdates,
       tagIdList: tagIds,
-      parentId: z.unknown().optional().transform((v) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''))
+      parentId: z
+        .unknown()
+        .optional()
+        .transform((v) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''))
         .pipe(z.string().max(PARENT_ID_MAX_LENGTH, '父计划ID无效'))
         .transform((v) => (v === '' ? null : v)),
-      generateBy: z.unknown().optional().transform((v) => (typeof v === 'number' && Number.isFinite(v) ? v : null)),
+      generateBy: z
+        .unknown()
+        .optional()
+        .transform((v) => (typeof v === 'number' && Number.isFinite(v) ? v : null)),
     },
     { error: '同步数据格式错误：缺少 plan' },
   )
@@ -313,21 +336,29 @@ export const syncFamily: Family = (api, state) => {
   api.get('/app/plan/sync/handshake', versionReply);
   api.get('/app/plan/sync/version', versionReply);
 
-  const deltaQuery = z.object({ clientVersion: z.unknown().optional().transform((v) => (typeof v === 'string' ? v : undefined)) });
+  const deltaQuery = z.object({
+    clientVersion: z
+      .unknown()
+      .optional()
+      .transform((v) => (typeof v === 'string' ? v : undefined)),
+  });
   api.get('/app/plan/sync/delta', queryOf(deltaQuery), (c) => {
     const store = storeOf(c);
     const since = readVersion(state, store, c.req.valid('query').clientVersion);
     return ok(c, store.changedSince(since ?? 0).map(toSyncRecord));
   });
 
-  api.get('/app/plan/sync/full/v2', queryOf(pageQuery), (c) => ok(c, fullSyncPage(storeOf(c), c.req.valid('query'))));
+  api.get('/app/plan/sync/full/v2', queryOf(pageQuery), (c) =>
+    ok(c, fullSyncPage(storeOf(c), c.req.valid('query'))),
+  );
 
   api.post('/app/plan/sync/push', jsonOf(pushBody), (c) => {
     const pushed = toPushedPlan(c.req.valid('json'));
     if (typeof pushed === 'string') return fail(c, 400, pushed);
     return state.tx(() => {
       const store = storeOf(c);
-      if (!store.get(pushed.planId) && store.count() >= MAX_PLANS_PER_USER) return fail(c, 400, '计划数量已达上限');
+      if (!store.get(pushed.planId) && store.count() >= MAX_PLANS_PER_USER)
+        return fail(c, 400, '计划数量已达上限');
       const { completed, completedTime, deleted } = pushed;
       store.put(pushed.planId, pushed.fields, { completed, completedTime, deleted });
       return ok(c, { planId: pushed.planId, planVersion: wireVersion(state, store) });

@@ -39,25 +39,33 @@ function seed(state: ServerState, userId: number): void {
 export function userTags(state: ServerState, userId: number): ServerTag[] {
   return state.tx(() => {
     if (!state.sql('SELECT 1 FROM tag_seeded WHERE user_id = ?').get(userId)) seed(state, userId);
-    return state.sql(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = ? ORDER BY tag_id`).all(userId) as ServerTag[];
+    return state
+      .sql(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = ? ORDER BY tag_id`)
+      .all(userId) as ServerTag[];
   });
 }
 
 function ownTag(state: ServerState, userId: number, tagId: string): ServerTag | undefined {
   if (tagId === '') return undefined;
-  return state.sql(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = ? AND tag_id = ?`).get(userId, Number(tagId)) as
-    | ServerTag
-    | undefined;
+  return state
+    .sql(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = ? AND tag_id = ?`)
+    .get(userId, Number(tagId)) as ServerTag | undefined;
 }
 
-const textOrEmpty = z.unknown().optional().transform((v) => (typeof v === 'string' ? v : ''));
+const textOrEmpty = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v : ''));
 
 /** A tag body; the icon must be one of the app's own tag pictures. */
 const tagShape = {
   tagName: textOrEmpty
     .transform((v) => v.trim())
     .pipe(
-      z.string().min(1, '标签名称不能为空').max(TAG_NAME_MAX_LENGTH, `标签名称不能超过${TAG_NAME_MAX_LENGTH}个字符`),
+      z
+        .string()
+        .min(1, '标签名称不能为空')
+        .max(TAG_NAME_MAX_LENGTH, `标签名称不能超过${TAG_NAME_MAX_LENGTH}个字符`),
     ),
   resource: textOrEmpty.pipe(
     z
@@ -99,7 +107,9 @@ export const tagFamily: Family = (api, state) => {
     return state.tx(() => {
       if (userTags(state, userId).length >= MAX_TAGS_PER_USER) return fail(c, 400, '标签数量已达上限');
       const { id } = state
-        .sql('INSERT INTO tags (user_id, tag_name, resource, color) VALUES (?, ?, ?, ?) RETURNING tag_id AS id')
+        .sql(
+          'INSERT INTO tags (user_id, tag_name, resource, color) VALUES (?, ?, ?, ?) RETURNING tag_id AS id',
+        )
         .get(userId, input.tagName, input.resource, input.color) as { id: number };
       return ok(c, { ...input, tagId: id, userId } satisfies ServerTag);
     });

@@ -72,13 +72,21 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
 // Each field checked alone; a refusal names it.
 const flag = (field: string) => z.boolean({ error: `参数不合法: ${field}` });
-const time = (field: string) => z.string({ error: `参数不合法: ${field}` }).regex(TIME, `参数不合法: ${field}`);
+const time = (field: string) =>
+  z.string({ error: `参数不合法: ${field}` }).regex(TIME, `参数不合法: ${field}`);
 const timeOrNull = (field: string) => time(field).nullable();
 const whole = (field: string, lo: number, hi: number) =>
-  z.number({ error: `参数不合法: ${field}` }).int(`参数不合法: ${field}`).min(lo, `参数不合法: ${field}`).max(hi, `参数不合法: ${field}`);
+  z
+    .number({ error: `参数不合法: ${field}` })
+    .int(`参数不合法: ${field}`)
+    .min(lo, `参数不合法: ${field}`)
+    .max(hi, `参数不合法: ${field}`);
 /** The reminder slots are no screen's to edit: a time of day (with or without seconds) or none. */
 const remindSlot = (field: string) =>
-  z.string({ error: `参数不合法: ${field}` }).regex(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/, `参数不合法: ${field}`).nullable();
+  z
+    .string({ error: `参数不合法: ${field}` })
+    .regex(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/, `参数不合法: ${field}`)
+    .nullable();
 
 const dailyRemindBody = z.object({
   remindEnabled: flag('remindEnabled').optional(),
@@ -108,7 +116,12 @@ const profileBody = z.object({
     .max(MAX_EMAIL_LENGTH, '邮箱格式不正确')
     .refine((e) => e === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e), '邮箱格式不正确')
     .optional(),
-  voiceId: z.string({ error: '音色不合法' }).trim().min(1, '音色不合法').max(MAX_VOICE_ID_LENGTH, '音色不合法').optional(),
+  voiceId: z
+    .string({ error: '音色不合法' })
+    .trim()
+    .min(1, '音色不合法')
+    .max(MAX_VOICE_ID_LENGTH, '音色不合法')
+    .optional(),
 });
 
 function me(c: Context, state: ServerState): ServerUser {
@@ -118,9 +131,10 @@ function me(c: Context, state: ServerState): ServerUser {
 
 function dailyRemind(state: ServerState, userId: number): Record<string, unknown> {
   const row = state.sql('SELECT remind_id, record FROM daily_remind WHERE user_id = ?').get(userId) as
-    | { remind_id: number; record: string }
-    | undefined;
-  return row ? { ...DAILY_REMIND_DEFAULTS, ...(JSON.parse(row.record) as object), remindId: row.remind_id } : { ...DAILY_REMIND_DEFAULTS };
+    { remind_id: number; record: string } | undefined;
+  return row
+    ? { ...DAILY_REMIND_DEFAULTS, ...(JSON.parse(row.record) as object), remindId: row.remind_id }
+    : { ...DAILY_REMIND_DEFAULTS };
 }
 
 export const userFamily: Family = (api, state) => {
@@ -158,7 +172,9 @@ export const userFamily: Family = (api, state) => {
     const saved = state.tx(() => {
       const { remindId: _id, ...record } = { ...dailyRemind(state, userId), ...given };
       state
-        .sql('INSERT INTO daily_remind (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET record = excluded.record')
+        .sql(
+          'INSERT INTO daily_remind (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET record = excluded.record',
+        )
         .run(userId, JSON.stringify(record));
       return dailyRemind(state, userId);
     });
