@@ -52,7 +52,7 @@ export function setPhoneCalendar(events: PhoneEventRow[] = [], edit: (data: Phon
   settings.ios.status = 3;
   settings.android.makerAuthorities = [];
   const data: PhoneCalendarData = {
-    calendars: [calendarRow(1, { title: '个人' }), calendarRow(2, { title: '工作' }), calendarRow(3, { title: '节假日', accessLevel: 200, accountName: '订阅', accountType: 'subscription' })],
+    calendars: [calendarRow(1, { title: '个人' }), calendarRow(2, { title: '工作' }), calendarRow(3, { title: '节假日', accessLevel: 200, accountName: '订阅', accountType: 'subscription', ownerAccount: 'holidays@calendar.invalid' })],
     events,
     reminders: [],
     alarms: [],
