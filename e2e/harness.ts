@@ -13,6 +13,10 @@ const BUILDS = join(ROOT, '.test-results', 'e2e-builds');
 
 export type BuildEnv = Record<string, string>;
 
+function withoutVitestEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('VITEST')));
+}
+
 /** A production build for these settings (cached per settings within a run). */
 export function buildApp(env: BuildEnv = {}): string {
   const full: BuildEnv = { VITE_API_ORIGIN: 'same-origin', ...env };
@@ -30,7 +34,8 @@ export function buildApp(env: BuildEnv = {}): string {
     ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     {
       cwd: ROOT,
-      env: { ...process.env, ...full },
+      // The runner's own VITEST variables would make the build leave out Vant's styles.
+      env: { ...withoutVitestEnv(process.env), ...full },
       encoding: 'utf8',
     },
   );

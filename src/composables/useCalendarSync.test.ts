@@ -43,7 +43,10 @@ describe('the calendar-choice screen', () => {
     });
     expect(page.selectedIds.value).toEqual(['2', '1']);
     expect(stored('sync-calendar-ids')).toEqual(['2', '1']);
-    expect(fake().tarsel.argsOf('setCalendarSyncSettings').at(-1)).toMatchObject({ syncCalendarIds: ['2', '1'], enabled: true });
+    expect(fake().tarsel.argsOf('setCalendarSyncSettings').at(-1)).toMatchObject({
+      syncCalendarIds: ['2', '1'],
+      enabled: true,
+    });
     expect(runSystemCalendarExport).toHaveBeenCalledWith(undefined, { force: true });
     expect(events).toEqual([{ enabled: true }]);
   });
@@ -105,7 +108,13 @@ describe('the calendar-choice screen', () => {
 
   it('groups calendars by source, owner, account type, else "其他", in the order of their first calendar', async () => {
     const page = useCalendarSync();
-    const cal = (id: string, fields: Partial<SystemCalendar>): SystemCalendar => ({ id, title: id, color: 0, allowsModifications: true, ...fields });
+    const cal = (id: string, fields: Partial<SystemCalendar>): SystemCalendar => ({
+      id,
+      title: id,
+      color: 0,
+      allowsModifications: true,
+      ...fields,
+    });
     page.calendars.value = [
       cal('a', { owner: 'me@x' }),
       cal('b', {}),

@@ -74,8 +74,13 @@ export function useCalendarSync() {
     return [...groups.values()];
   });
   const selectedCount = computed(() => selectedIds.value.length);
-  const calendarIdList = computed(() => calendars.value.map((c) => String(c.id ?? '')).filter((id) => id !== ''));
-  const allSelected = computed(() => calendarIdList.value.length > 0 && calendarIdList.value.every((id) => selectedIds.value.includes(id)));
+  const calendarIdList = computed(() =>
+    calendars.value.map((c) => String(c.id ?? '')).filter((id) => id !== ''),
+  );
+  const allSelected = computed(
+    () =>
+      calendarIdList.value.length > 0 && calendarIdList.value.every((id) => selectedIds.value.includes(id)),
+  );
 
   function isSelected(c: SystemCalendar): boolean {
     return selectedIds.value.includes(String(c.id ?? ''));
@@ -84,7 +89,8 @@ export function useCalendarSync() {
   function saveSelectedCalendarIds(ids: string[]): void {
     setSyncCalendarIds(ids);
     inBackground('calendar settings push', () => pushCalendarSyncSettings());
-    if (isSyncToSystemCalendarEnabled()) inBackground('export', () => runSystemCalendarExport(undefined, { force: true }));
+    if (isSyncToSystemCalendarEnabled())
+      inBackground('export', () => runSystemCalendarExport(undefined, { force: true }));
     $emit('systemCalendarSyncChanged', { enabled: isSyncFromSystemCalendarEnabled() });
   }
 
@@ -146,7 +152,9 @@ export function useCalendarSync() {
     if (!importEnabled.value) return;
     const id = String(c.id ?? '');
     if (id === '') return;
-    selectedIds.value = selectedIds.value.includes(id) ? selectedIds.value.filter((x) => x !== id) : [...selectedIds.value, id];
+    selectedIds.value = selectedIds.value.includes(id)
+      ? selectedIds.value.filter((x) => x !== id)
+      : [...selectedIds.value, id];
     saveSelectedCalendarIds([...selectedIds.value]);
   }
 

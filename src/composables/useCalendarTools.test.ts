@@ -5,7 +5,12 @@ import { at } from '@/test/phoneCalendar';
 import type { CalendarToolsApi } from '@/utils/calendarTools';
 import { alarmMinutesOf, timeOnDay, useCalendarTools } from './useCalendarTools';
 
-const cal = (id: string, writable = true): SystemCalendar => ({ id, title: `日历${id}`, color: -1, allowsModifications: writable });
+const cal = (id: string, writable = true): SystemCalendar => ({
+  id,
+  title: `日历${id}`,
+  color: -1,
+  allowsModifications: writable,
+});
 const ev = (id: string, calendarId: string, start: number): SystemCalendarEvent => ({
   id,
   calendarId,
@@ -24,7 +29,11 @@ function scripted(calendars: SystemCalendar[], events: SystemCalendarEvent[] = [
     requestPermission: vi.fn(async () => ({ granted: true, writeGranted: true, message: '权限已授予' })),
     getCalendars: vi.fn(async () => calendars),
     queryEvents: vi.fn(async (_q: CalendarEventQuery) => events),
-    probeAndroidCalendarProviders: vi.fn(async () => ({ ok: false, platform: 'ios', message: '当前非 Android 平台' })),
+    probeAndroidCalendarProviders: vi.fn(async () => ({
+      ok: false,
+      platform: 'ios',
+      message: '当前非 Android 平台',
+    })),
     createEvent: vi.fn(async () => 'new-1'),
     updateEvent: vi.fn(async () => true),
     deleteEvent: vi.fn(async () => false),
@@ -61,7 +70,10 @@ describe('the calendar diagnostic screen', () => {
   });
 
   it('draws the month from Sunday with blanks and counts of loaded events', async () => {
-    const { page } = scripted([cal('1'), cal('2')], [ev('a', '1', at(2027, 3, 2, 9)), ev('b', '2', at(2027, 3, 2, 20)), ev('c', '2', at(2027, 3, 31, 9))]);
+    const { page } = scripted(
+      [cal('1'), cal('2')],
+      [ev('a', '1', at(2027, 3, 2, 9)), ev('b', '2', at(2027, 3, 2, 20)), ev('c', '2', at(2027, 3, 31, 9))],
+    );
     await page.loadCalendars();
     await page.queryMonthEvents();
     const cells = page.monthCells.value;
@@ -71,22 +83,41 @@ describe('the calendar diagnostic screen', () => {
       [2, 2],
       [31, 1],
     ]);
-    expect(page.log.value.slice(0, 2).map((l) => l.slice(22))).toEqual(['事件 calendarId 分布: 1:1, 2:2', '查询本月成功: count=3']);
+    expect(page.log.value.slice(0, 2).map((l) => l.slice(22))).toEqual([
+      '事件 calendarId 分布: 1:1, 2:2',
+      '查询本月成功: count=3',
+    ]);
   });
 
   it('queries the month without a calendar filter when only one calendar is loaded', async () => {
     const { page, tools } = scripted([cal('1')]);
     await page.loadCalendars();
     await page.queryMonthEvents();
-    expect(tools.queryEvents).toHaveBeenCalledWith({ startDate: at(2027, 3, 1), endDate: at(2027, 4, 1), calendarIds: undefined, searchText: undefined });
-    expect(page.log.value.some((l) => l.endsWith('当前仅检测到 1 个日历，查询本月将忽略 calendarIds 过滤'))).toBe(true);
-    expect([page.queryStart.value, page.queryEnd.value, page.onlyDefault.value]).toEqual([String(at(2027, 3, 1)), String(at(2027, 4, 1)), false]);
+    expect(tools.queryEvents).toHaveBeenCalledWith({
+      startDate: at(2027, 3, 1),
+      endDate: at(2027, 4, 1),
+      calendarIds: undefined,
+      searchText: undefined,
+    });
+    expect(
+      page.log.value.some((l) => l.endsWith('当前仅检测到 1 个日历，查询本月将忽略 calendarIds 过滤')),
+    ).toBe(true);
+    expect([page.queryStart.value, page.queryEnd.value, page.onlyDefault.value]).toEqual([
+      String(at(2027, 3, 1)),
+      String(at(2027, 4, 1)),
+      false,
+    ]);
   });
 
   it('queries a typed range: empty fields as 0, a non-number refused without a call', async () => {
     const { page, tools } = scripted([cal('1')]);
     await page.queryEventsWithOptions();
-    expect(tools.queryEvents).toHaveBeenLastCalledWith({ startDate: 0, endDate: 0, calendarIds: undefined, searchText: undefined });
+    expect(tools.queryEvents).toHaveBeenLastCalledWith({
+      startDate: 0,
+      endDate: 0,
+      calendarIds: undefined,
+      searchText: undefined,
+    });
     page.queryStart.value = '12x';
     await page.queryEventsWithOptions();
     expect(tools.queryEvents).toHaveBeenCalledTimes(1);
@@ -94,8 +125,20 @@ describe('the calendar diagnostic screen', () => {
   });
 
   it.each([
-    { name: 'an end before the start gives one hour', allDay: false, start: '10:00', end: '09:00', range: [at(2027, 3, 10, 10), at(2027, 3, 10, 11)] },
-    { name: 'all day spans the whole day', allDay: true, start: '10:00', end: '11:00', range: [at(2027, 3, 10), at(2027, 3, 11)] },
+    {
+      name: 'an end before the start gives one hour',
+      allDay: false,
+      start: '10:00',
+      end: '09:00',
+      range: [at(2027, 3, 10, 10), at(2027, 3, 10, 11)],
+    },
+    {
+      name: 'all day spans the whole day',
+      allDay: true,
+      start: '10:00',
+      end: '11:00',
+      range: [at(2027, 3, 10), at(2027, 3, 11)],
+    },
   ])('quick create: $name', async ({ allDay, start, end, range }) => {
     const { page, tools } = scripted([cal('1', false), cal('2')]);
     await page.loadCalendars();
@@ -105,7 +148,13 @@ describe('the calendar diagnostic screen', () => {
     page.quickEnd.value = end;
     await page.quickCreateEvent();
     expect(page.quickTitle.value).toBe('新事件 2027-03-10');
-    expect(tools.createEvent).toHaveBeenCalledWith({ title: '新事件 2027-03-10', startDate: range[0], endDate: range[1], allDay, calendarId: '2' });
+    expect(tools.createEvent).toHaveBeenCalledWith({
+      title: '新事件 2027-03-10',
+      startDate: range[0],
+      endDate: range[1],
+      allDay,
+      calendarId: '2',
+    });
     expect(page.dayEvents.value.map((e) => e.id)).toEqual(['new-1']);
     expect(fake().ui.toasts.at(-1)).toMatchObject({ title: '创建成功', icon: 'success' });
   });

@@ -12,7 +12,8 @@ const DAY_MS = 86_400_000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const dateTimeText = (d: Date) => `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const dateTimeText = (d: Date) =>
+  `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 const hm = (ms: number) => {
   const d = new Date(ms);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -119,7 +120,9 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
       calendars.value.find((c) => selectedIds.value.includes(c.id) && c.allowsModifications) ??
       (defaultCalendar.value?.allowsModifications ? defaultCalendar.value : null),
   );
-  const monthLabel = computed(() => `${shownMonth.value.getFullYear()}-${pad(shownMonth.value.getMonth() + 1)}`);
+  const monthLabel = computed(
+    () => `${shownMonth.value.getFullYear()}-${pad(shownMonth.value.getMonth() + 1)}`,
+  );
   const monthRange = computed(() => {
     const m = shownMonth.value;
     return { start: m.getTime(), end: new Date(m.getFullYear(), m.getMonth() + 1, 1).getTime() };
@@ -127,7 +130,9 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
 
   function eventsOfDay(date: string): SystemCalendarEvent[] {
     const { start, end } = dayRange(date);
-    return events.value.filter((e) => e.startDate >= start && e.startDate < end).sort((a, b) => a.startDate - b.startDate);
+    return events.value
+      .filter((e) => e.startDate >= start && e.startDate < end)
+      .sort((a, b) => a.startDate - b.startDate);
   }
 
   const monthCells = computed<MonthCell[]>(() => {
@@ -144,7 +149,9 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     return cells;
   });
   const dayEvents = computed(() => (selectedDay.value ? eventsOfDay(selectedDay.value) : []));
-  const permissionText = computed(() => (permissionResult.value ? JSON.stringify(permissionResult.value, null, 2) : '尚未请求权限'));
+  const permissionText = computed(() =>
+    permissionResult.value ? JSON.stringify(permissionResult.value, null, 2) : '尚未请求权限',
+  );
   const resultText = computed(() => {
     const r = lastResult.value;
     if (r === undefined) return '';
@@ -213,7 +220,9 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
   }
 
   function toggleCalendar(c: SystemCalendar): void {
-    selectedIds.value = selectedIds.value.includes(c.id) ? selectedIds.value.filter((id) => id !== c.id) : [...selectedIds.value, c.id];
+    selectedIds.value = selectedIds.value.includes(c.id)
+      ? selectedIds.value.filter((id) => id !== c.id)
+      : [...selectedIds.value, c.id];
   }
 
   async function loadCalendars(): Promise<void> {
@@ -232,14 +241,25 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     }
   }
 
-  async function runMonthQuery(label: string, calendarIds: string[] | undefined, successLog: string, failurePrefix: string, distributionPrefix: string): Promise<void> {
+  async function runMonthQuery(
+    label: string,
+    calendarIds: string[] | undefined,
+    successLog: string,
+    failurePrefix: string,
+    distributionPrefix: string,
+  ): Promise<void> {
     const { start, end } = monthRange.value;
     queryStart.value = String(start);
     queryEnd.value = String(end);
     onlyDefault.value = false;
     actionLabel.value = label;
     try {
-      const list = await tools.queryEvents({ startDate: start, endDate: end, calendarIds, searchText: keyword.value || undefined });
+      const list = await tools.queryEvents({
+        startDate: start,
+        endDate: end,
+        calendarIds,
+        searchText: keyword.value || undefined,
+      });
       lastResult.value = list;
       events.value = list;
       addLog(`${successLog}${list.length}`);
@@ -261,11 +281,23 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
       ids = undefined;
       addLog('当前仅检测到 1 个日历，查询本月将忽略 calendarIds 过滤');
     }
-    await runMonthQuery('queryEvents(monthRange)', ids, '查询本月成功: count=', '查询本月失败: ', '事件 calendarId 分布: ');
+    await runMonthQuery(
+      'queryEvents(monthRange)',
+      ids,
+      '查询本月成功: count=',
+      '查询本月失败: ',
+      '事件 calendarId 分布: ',
+    );
   }
 
   function queryMonthEventsAllPaths(): Promise<void> {
-    return runMonthQuery('queryEvents(monthRangeAllPaths)', undefined, '本月全量查询成功: count=', '本月全量查询失败: ', '事件 calendarId 分布: ');
+    return runMonthQuery(
+      'queryEvents(monthRangeAllPaths)',
+      undefined,
+      '本月全量查询成功: count=',
+      '本月全量查询失败: ',
+      '事件 calendarId 分布: ',
+    );
   }
 
   async function quickCreateEvent(): Promise<void> {
@@ -279,13 +311,31 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     if (quickAllDay.value) ({ start: startDate, end: endDate } = dayRange(day));
     else if (endDate <= startDate) endDate = startDate + DAY_MS / 24;
     actionLabel.value = 'createEvent(quick)';
-    const input = { title: quickTitle.value, startDate, endDate, allDay: quickAllDay.value, calendarId: calendar.id };
+    const input = {
+      title: quickTitle.value,
+      startDate,
+      endDate,
+      allDay: quickAllDay.value,
+      calendarId: calendar.id,
+    };
     try {
       const id = await tools.createEvent(input);
       lastResult.value = id;
       addLog(`创建事件成功: eventId=${id}`);
       events.value = [
-        { id, calendarId: calendar.id, title: input.title, startDate, endDate, location: null, description: null, allDay: input.allDay, hasAlarm: false, status: 0, availability: 0 },
+        {
+          id,
+          calendarId: calendar.id,
+          title: input.title,
+          startDate,
+          endDate,
+          location: null,
+          description: null,
+          allDay: input.allDay,
+          hasAlarm: false,
+          status: 0,
+          availability: 0,
+        },
         ...events.value,
       ];
       toast('创建成功', true);
@@ -342,7 +392,9 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     try {
       const report = await tools.probeAndroidCalendarProviders();
       lastResult.value = report;
-      addLog(`Provider 探测完成: candidates=${Array.isArray(report?.candidates) ? report.candidates.length : 0}`);
+      addLog(
+        `Provider 探测完成: candidates=${Array.isArray(report?.candidates) ? report.candidates.length : 0}`,
+      );
       toast('探测完成');
     } catch (err) {
       failed(err, 'Provider 探测失败: ', '探测失败');
@@ -367,18 +419,38 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
 
   function fillRange(): void {
     const now = new Date();
-    const shift = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds()).getTime();
+    const shift = (days: number) =>
+      new Date(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate() + days,
+        now.getHours(),
+        now.getMinutes(),
+        now.getSeconds(),
+        now.getMilliseconds(),
+      ).getTime();
     queryStart.value = String(shift(-45));
     queryEnd.value = String(shift(45));
   }
 
-  async function runTypedQuery(label: string, calendarIds: string[] | undefined, successLog: string, failurePrefix: string, distributionPrefix?: string): Promise<void> {
+  async function runTypedQuery(
+    label: string,
+    calendarIds: string[] | undefined,
+    successLog: string,
+    failurePrefix: string,
+    distributionPrefix?: string,
+  ): Promise<void> {
     actionLabel.value = label;
     const start = typedNumber(queryStart.value);
     const end = typedNumber(queryEnd.value);
     if (!Number.isFinite(start) || !Number.isFinite(end)) return toast('请输入有效的开始/结束时间戳');
     try {
-      const list = await tools.queryEvents({ startDate: start, endDate: end, calendarIds, searchText: keyword.value || undefined });
+      const list = await tools.queryEvents({
+        startDate: start,
+        endDate: end,
+        calendarIds,
+        searchText: keyword.value || undefined,
+      });
       lastResult.value = list;
       events.value = list;
       addLog(`${successLog}${list.length}`);
@@ -395,7 +467,13 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
   }
 
   function queryEventsAllPaths(): Promise<void> {
-    return runTypedQuery('queryEvents(allPaths)', undefined, '全量查询成功: count=', '全量查询失败: ', '全量查询 calendarId 分布: ');
+    return runTypedQuery(
+      'queryEvents(allPaths)',
+      undefined,
+      '全量查询成功: count=',
+      '全量查询失败: ',
+      '全量查询 calendarId 分布: ',
+    );
   }
 
   function fillCreateForm(): void {

@@ -89,12 +89,22 @@ describe('asking for calendar permission on Android', () => {
     android().callbacks = false;
     await expect(calendarTools.requestPermission()).rejects.toThrow('activity gone');
     const other = new CalendarTools({ platform: 'harmony', android: null, ios: null, ready: async () => {} });
-    await expect(other.requestPermission()).resolves.toEqual({ granted: false, writeGranted: false, message: '不支持的平台' });
+    await expect(other.requestPermission()).resolves.toEqual({
+      granted: false,
+      writeGranted: false,
+      message: '不支持的平台',
+    });
     await expect(other.getCalendars()).resolves.toEqual([]);
-    await expect(other.createEvent({ title: 'x', startDate: 1, endDate: 2, allDay: false })).rejects.toThrow('不支持的平台');
+    await expect(other.createEvent({ title: 'x', startDate: 1, endDate: 2, allDay: false })).rejects.toThrow(
+      '不支持的平台',
+    );
     await expect(other.deleteEvent('1')).resolves.toBe(false);
     expect(other.openCalendarApp()).toBe(false);
-    await expect(other.probeAndroidCalendarProviders()).resolves.toEqual({ ok: false, platform: 'harmony', message: '当前非 Android 平台' });
+    await expect(other.probeAndroidCalendarProviders()).resolves.toEqual({
+      ok: false,
+      platform: 'harmony',
+      message: '当前非 Android 平台',
+    });
   });
 });
 
@@ -115,7 +125,11 @@ describe('the phone calendars on Android', () => {
       ['2', '只读', false],
       ['3', '参与者', true],
     ]);
-    expect(calendars[0]).toMatchObject({ owner: 'lin@example.com', accountType: 'com.google', accessLevel: 700 });
+    expect(calendars[0]).toMatchObject({
+      owner: 'lin@example.com',
+      accountType: 'com.google',
+      accessLevel: 700,
+    });
   });
 
   it('skips an authority that throws or fails midway, and fails only without a content resolver', async () => {
@@ -144,9 +158,17 @@ describe('probing the calendar providers', () => {
     ]);
     const report = await calendarTools.probeAndroidCalendarProviders();
     expect(report.ok).toBe(true);
-    expect(report.candidates?.map((c) => c.authority)).toEqual(['com.android.calendar', 'calendar', 'com.miui.calendar', 'com.miui.notes']);
+    expect(report.candidates?.map((c) => c.authority)).toEqual([
+      'com.android.calendar',
+      'calendar',
+      'com.miui.calendar',
+      'com.miui.notes',
+    ]);
     const [main, legacy] = report.candidates!;
-    expect(main).toMatchObject({ packageName: 'com.android.providers.calendar', calendars: { ok: true, count: 3, error: '' } });
+    expect(main).toMatchObject({
+      packageName: 'com.android.providers.calendar',
+      calendars: { ok: true, count: 3, error: '' },
+    });
     expect(legacy.packageName).toBe('');
     expect(legacy.calendars).toMatchObject({ ok: false, count: 0 });
     expect(legacy.calendars.error).toContain('Unknown URL');

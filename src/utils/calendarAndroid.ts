@@ -59,10 +59,15 @@ export function checkAndroidSinglePermission(bridge: AndroidCalendarBridge, name
 }
 
 export function checkAndroidPermission(bridge: AndroidCalendarBridge): boolean {
-  return checkAndroidSinglePermission(bridge, READ_CALENDAR) && checkAndroidSinglePermission(bridge, WRITE_CALENDAR);
+  return (
+    checkAndroidSinglePermission(bridge, READ_CALENDAR) &&
+    checkAndroidSinglePermission(bridge, WRITE_CALENDAR)
+  );
 }
 
-export async function requestAndroidPermission(maybeBridge: AndroidCalendarBridge | null): Promise<CalendarPermissionResult> {
+export async function requestAndroidPermission(
+  maybeBridge: AndroidCalendarBridge | null,
+): Promise<CalendarPermissionResult> {
   const bridge = requireBridge(maybeBridge);
   if (bridge.sdkInt < 23) return permissionResult(true, true, 'Android 6.0以下自动授权');
   const names = [READ_CALENDAR, WRITE_CALENDAR];
@@ -99,7 +104,9 @@ function closeQuietly(cursor: AndroidCursor | null): void {
   }
 }
 
-export async function getAndroidCalendars(maybeBridge: AndroidCalendarBridge | null): Promise<SystemCalendar[]> {
+export async function getAndroidCalendars(
+  maybeBridge: AndroidCalendarBridge | null,
+): Promise<SystemCalendar[]> {
   try {
     const resolver = requireBridge(maybeBridge).contentResolver();
     if (!resolver) throw new Error('ContentResolver 不可用');
@@ -175,7 +182,10 @@ export function probeCandidates(bridge: AndroidCalendarBridge): string[] {
   return list;
 }
 
-export async function probeAndroidProviders(maybeBridge: AndroidCalendarBridge | null, platformName: string): Promise<ProviderProbeReport> {
+export async function probeAndroidProviders(
+  maybeBridge: AndroidCalendarBridge | null,
+  platformName: string,
+): Promise<ProviderProbeReport> {
   try {
     const bridge = requireBridge(maybeBridge);
     const resolver = bridge.contentResolver();
@@ -193,7 +203,11 @@ export async function probeAndroidProviders(maybeBridge: AndroidCalendarBridge |
         packageName,
         calendars: probeCount(resolver, `content://${authority}/calendars`, '_id'),
         events: probeCount(resolver, `content://${authority}/events`, '_id'),
-        instances: probeCount(resolver, `content://${authority}/instances/when/${now - PROBE_WINDOW_MS}/${now + PROBE_WINDOW_MS}`, 'event_id'),
+        instances: probeCount(
+          resolver,
+          `content://${authority}/instances/when/${now - PROBE_WINDOW_MS}/${now + PROBE_WINDOW_MS}`,
+          'event_id',
+        ),
       };
     });
     return { ok: true, platform: platformName, candidates };

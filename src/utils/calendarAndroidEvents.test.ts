@@ -3,7 +3,11 @@ import type { ProviderFault } from '@/platform/calendar';
 import { fake } from '@/test/fake';
 import { at, eventRow, setPhoneCalendar } from '@/test/phoneCalendar';
 import { calendarTools } from './calendarTools';
-import { INSTANCE_PROJECTION_COMPACT, INSTANCE_PROJECTION_FULL, NO_PROVIDER_CURSOR_ERROR } from './calendarAndroidEvents';
+import {
+  INSTANCE_PROJECTION_COMPACT,
+  INSTANCE_PROJECTION_FULL,
+  NO_PROVIDER_CURSOR_ERROR,
+} from './calendarAndroidEvents';
 
 const MARCH_1 = at(2027, 3, 1);
 const MARCH_8 = at(2027, 3, 8);
@@ -13,9 +17,20 @@ function phone(faults: ProviderFault[] = []) {
   setPhoneCalendar(
     [
       eventRow(1, { calendarId: 1, title: '牙医', dtstart: at(2027, 3, 2, 10) }),
-      eventRow(2, { calendarId: 2, title: '例会', dtstart: at(2027, 3, 1, 9), rrule: 'FREQ=WEEKLY;BYDAY=MO,WE' }),
+      eventRow(2, {
+        calendarId: 2,
+        title: '例会',
+        dtstart: at(2027, 3, 1, 9),
+        rrule: 'FREQ=WEEKLY;BYDAY=MO,WE',
+      }),
       eventRow(3, { calendarId: 2, title: 'Lunch', dtstart: at(2027, 3, 3, 12), location: '食堂' }),
-      eventRow(4, { calendarId: 3, title: '节日', dtstart: at(2027, 3, 4), dtend: at(2027, 3, 5), allDay: true }),
+      eventRow(4, {
+        calendarId: 3,
+        title: '节日',
+        dtstart: at(2027, 3, 4),
+        dtend: at(2027, 3, 5),
+        allDay: true,
+      }),
     ],
     (d) => {
       d.settings.faults = faults;
@@ -64,7 +79,11 @@ describe('reading the events of a window on Android', () => {
       phone(faults);
       const resolver = fake().calendar.android!.contentResolver()!;
       const query = vi.spyOn(resolver, 'query');
-      const got = await calendarTools.queryEvents({ startDate: MARCH_1, endDate: MARCH_8, calendarIds: ['1', '2'] });
+      const got = await calendarTools.queryEvents({
+        startDate: MARCH_1,
+        endDate: MARCH_8,
+        calendarIds: ['1', '2'],
+      });
       expect(brief(got)).toEqual(events);
       const instanceCalls = query.mock.calls.filter(([uri]) => uri.includes('/instances/'));
       expect(instanceCalls.map(([, projection]) => projection?.length)).toEqual(projections);
@@ -85,14 +104,24 @@ describe('reading the events of a window on Android', () => {
 
   it('gives a repeating event stored with a duration zero-length occurrences when only the events table answers, its master row once', async () => {
     setPhoneCalendar(
-      [eventRow(7, { title: '晨跑', dtstart: at(2027, 3, 2, 7), dtend: null, duration: 'P1800S', rrule: 'FREQ=DAILY;COUNT=3' })],
+      [
+        eventRow(7, {
+          title: '晨跑',
+          dtstart: at(2027, 3, 2, 7),
+          dtend: null,
+          duration: 'P1800S',
+          rrule: 'FREQ=DAILY;COUNT=3',
+        }),
+      ],
       (d) => {
         d.settings.faults = [{ table: 'instances', mode: 'null' }];
       },
     );
     const got = await calendarTools.queryEvents({ startDate: MARCH_1, endDate: at(2027, 3, 5) });
     // COUNT is not read by the app: every day of the window after the first start.
-    expect(got.map((e) => [new Date(e.startDate).getDate(), e.endDate - e.startDate, e.recurrenceRule ?? null])).toEqual([
+    expect(
+      got.map((e) => [new Date(e.startDate).getDate(), e.endDate - e.startDate, e.recurrenceRule ?? null]),
+    ).toEqual([
       [2, 0, null],
       [3, 0, 'FREQ=DAILY;COUNT=3'],
       [4, 0, 'FREQ=DAILY;COUNT=3'],
@@ -101,7 +130,11 @@ describe('reading the events of a window on Android', () => {
 
   it('matches a search text in any letter case, also on instance rows read without a selection', async () => {
     phone([{ table: 'instances', withSelection: true, mode: 'throw' }]);
-    const got = await calendarTools.queryEvents({ startDate: MARCH_1, endDate: MARCH_8, searchText: 'lUNCH' });
+    const got = await calendarTools.queryEvents({
+      startDate: MARCH_1,
+      endDate: MARCH_8,
+      searchText: 'lUNCH',
+    });
     expect(brief(got)).toEqual(['3@3']);
   });
 
@@ -112,16 +145,22 @@ describe('reading the events of a window on Android', () => {
     const query = vi.spyOn(resolver, 'query');
     const got = await calendarTools.queryEvents({ startDate: MARCH_1, endDate: MARCH_8 });
     expect(brief(got)).toEqual(['2@1', '1@2', '2@3', '3@3 食堂', '4@4']);
-    expect(new Set(query.mock.calls.filter(([u]) => u.includes('/instances/')).map(([u]) => u.split('/')[2]))).toEqual(
-      new Set(['com.android.calendar', 'calendar']),
-    );
+    expect(
+      new Set(query.mock.calls.filter(([u]) => u.includes('/instances/')).map(([u]) => u.split('/')[2])),
+    ).toEqual(new Set(['com.android.calendar', 'calendar']));
   });
 
   it('fails with the empty-cursor error when calendar permission is denied', async () => {
     phone();
     fake().calendar.phone.settings.android.read = 'denied';
-    await expect(calendarTools.queryEvents({ startDate: MARCH_1, endDate: MARCH_8 })).rejects.toThrow(NO_PROVIDER_CURSOR_ERROR);
-    expect(console.error).toHaveBeenCalledWith('[CalendarTools]', '[CalendarTools] all Android calendar queries failed', expect.any(Array));
+    await expect(calendarTools.queryEvents({ startDate: MARCH_1, endDate: MARCH_8 })).rejects.toThrow(
+      NO_PROVIDER_CURSOR_ERROR,
+    );
+    expect(console.error).toHaveBeenCalledWith(
+      '[CalendarTools]',
+      '[CalendarTools] all Android calendar queries failed',
+      expect.any(Array),
+    );
   });
 
   it('fails on a window without times', async () => {

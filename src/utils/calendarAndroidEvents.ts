@@ -8,7 +8,8 @@ import { calendarLog as log, errorText } from './calendarCommon';
 import { EXPANDABLE_FREQS, expandRecurringOccurrences, parseRruleFreq } from './calendarRecurrence';
 import { requireBridge } from './calendarAndroid';
 
-export const NO_PROVIDER_CURSOR_ERROR = '查询事件失败：系统日历 Provider 返回空游标（可能未授权日历权限或 ROM 限制）';
+export const NO_PROVIDER_CURSOR_ERROR =
+  '查询事件失败：系统日历 Provider 返回空游标（可能未授权日历权限或 ROM 限制）';
 const DAY_MS = 86_400_000;
 const UNTITLED = '无标题';
 
@@ -43,7 +44,9 @@ export const WINDOW_SELECTION =
   '((dtend IS NOT NULL AND dtend > 0 AND dtstart < ? AND dtend > ?) OR ((dtend IS NULL OR dtend = 0) AND dtstart >= ? AND dtstart < ?))';
 
 /** id|start|end|allDay of an occurrence. */
-export function eventDedupKey(e: Pick<SystemCalendarEvent, 'id' | 'startDate' | 'endDate' | 'allDay'>): string {
+export function eventDedupKey(
+  e: Pick<SystemCalendarEvent, 'id' | 'startDate' | 'endDate' | 'allDay'>,
+): string {
   return [e.id ?? '', Number(e.startDate) || 0, Number(e.endDate) || 0, e.allDay ? 1 : 0].join('|');
 }
 
@@ -99,7 +102,13 @@ class AndroidEventQuery {
   }
 
   /** True when the query gave a cursor and every row was read. */
-  readInstancesCursor(uri: string, projection: string[], selection: string | null, args: string[] | null, compact: boolean): boolean {
+  readInstancesCursor(
+    uri: string,
+    projection: string[],
+    selection: string | null,
+    args: string[] | null,
+    compact: boolean,
+  ): boolean {
     let cursor: AndroidCursor | null;
     try {
       cursor = this.resolver.query(uri, projection, selection, args, 'begin ASC');
@@ -203,7 +212,13 @@ class AndroidEventQuery {
     const { startDate, endDate } = this.query;
     let cursor: AndroidCursor | null;
     try {
-      cursor = this.resolver.query(uri, [...EVENT_PROJECTION, 'rrule'], this.selection(['rrule IS NOT NULL']), [...this.filter.args], 'dtstart ASC');
+      cursor = this.resolver.query(
+        uri,
+        [...EVENT_PROJECTION, 'rrule'],
+        this.selection(['rrule IS NOT NULL']),
+        [...this.filter.args],
+        'dtstart ASC',
+      );
     } catch (err) {
       this.notes.push({ path: 'recurring-events', uri, error: errorText(err) });
       return;
@@ -254,15 +269,22 @@ function resolvable(bridge: AndroidCalendarBridge, authority: string): boolean {
 
 const unique = (list: string[]) => [...new Set(list)];
 
-export async function queryAndroidEvents(maybeBridge: AndroidCalendarBridge | null, query: CalendarEventQuery): Promise<SystemCalendarEvent[]> {
+export async function queryAndroidEvents(
+  maybeBridge: AndroidCalendarBridge | null,
+  query: CalendarEventQuery,
+): Promise<SystemCalendarEvent[]> {
   let run: AndroidEventQuery;
   try {
     const bridge = requireBridge(maybeBridge);
-    if (!Number.isFinite(query?.startDate) || !Number.isFinite(query?.endDate)) throw new Error('startDate 和 endDate 必须是时间戳');
+    if (!Number.isFinite(query?.startDate) || !Number.isFinite(query?.endDate))
+      throw new Error('startDate 和 endDate 必须是时间戳');
     const resolver = bridge.contentResolver();
     if (!resolver) throw new Error('ContentResolver 不可用');
     const installed = ['com.android.calendar', 'calendar'].filter((a) => resolvable(bridge, a));
-    const instanceUris = unique([bridge.INSTANCES_BY_TIME_URI, ...installed.map((a) => `content://${a}/instances/when`)]);
+    const instanceUris = unique([
+      bridge.INSTANCES_BY_TIME_URI,
+      ...installed.map((a) => `content://${a}/instances/when`),
+    ]);
     const eventUris = unique([bridge.EVENTS_URI, ...installed.map((a) => `content://${a}/events`)]);
     run = new AndroidEventQuery(resolver, query);
     for (const uri of instanceUris) run.queryInstancesWithFallback(uri);
@@ -278,6 +300,7 @@ export async function queryAndroidEvents(maybeBridge: AndroidCalendarBridge | nu
     log.error('[CalendarTools] all Android calendar queries failed', run.notes);
     throw new Error(NO_PROVIDER_CURSOR_ERROR);
   }
-  if (run.notes.length > 0) log.warn('[CalendarTools] Android calendar query recovered with fallback', run.notes);
+  if (run.notes.length > 0)
+    log.warn('[CalendarTools] Android calendar query recovered with fallback', run.notes);
   return [...run.results].sort((a, b) => a.startDate - b.startDate);
 }

@@ -34,7 +34,9 @@ describe('opening the calendar app on Android', () => {
         extras: { beginTime: BEGIN, endTime: BEGIN + HOUR },
       },
     ]);
-    expect(fake().calendar.shown).toEqual([{ kind: 'event', eventId: 7, app: 'com.android.calendar', beginMs: BEGIN, endMs: BEGIN + HOUR }]);
+    expect(fake().calendar.shown).toEqual([
+      { kind: 'event', eventId: 7, app: 'com.android.calendar', beginMs: BEGIN, endMs: BEGIN + HOUR },
+    ]);
   });
 
   it('tries a calendar app the phone reports for calendar links first when the list lacks it', () => {
@@ -47,11 +49,15 @@ describe('opening the calendar app on Android', () => {
       { packageName: 'org.example.agenda' },
     ]);
     expect(calendarTools.openCalendarApp(BEGIN)).toBe(true);
-    expect(startsOf().map((i) => [i.packageName, i.data])).toEqual([['org.example.agenda', `content://com.android.calendar/time/${BEGIN}`]]);
+    expect(startsOf().map((i) => [i.packageName, i.data])).toEqual([
+      ['org.example.agenda', `content://com.android.calendar/time/${BEGIN}`],
+    ]);
   });
 
   it('lets the system pick when no listed app resolves the link', () => {
-    fake().calendar.phone.settings.apps = [{ packageName: 'org.example.agenda', label: 'Agenda', handlesView: true }];
+    fake().calendar.phone.settings.apps = [
+      { packageName: 'org.example.agenda', label: 'Agenda', handlesView: true },
+    ];
     vi.spyOn(fake().calendar.android!, 'queryIntentActivities').mockReturnValue([]);
     expect(calendarTools.openCalendarApp(BEGIN)).toBe(true);
     expect(startsOf().map((i) => i.packageName)).toEqual([null]);

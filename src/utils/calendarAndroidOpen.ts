@@ -40,9 +40,13 @@ export function buildCalendarTimeUri(bridge: AndroidCalendarBridge, timeMs: numb
 
 export function discoverCalendarPackage(bridge: AndroidCalendarBridge): string | null {
   try {
-    const handlers = bridge.queryIntentActivities(viewIntent(bridge, buildCalendarTimeUri(bridge, Date.now())));
+    const handlers = bridge.queryIntentActivities(
+      viewIntent(bridge, buildCalendarTimeUri(bridge, Date.now())),
+    );
     if (!Array.isArray(handlers)) return null;
-    const others = handlers.map((h) => h?.packageName).filter((p): p is string => !!p && p !== bridge.packageName);
+    const others = handlers
+      .map((h) => h?.packageName)
+      .filter((p): p is string => !!p && p !== bridge.packageName);
     return others.find((p) => bridge.getLaunchIntentForPackage(p) !== null) ?? others[0] ?? null;
   } catch {
     return null;
@@ -93,12 +97,17 @@ export function launchCalendarApp(bridge: AndroidCalendarBridge): boolean {
   return false;
 }
 
-const given = (ms: number | undefined): ms is number => ms !== undefined && ms !== null && Number.isFinite(ms) && ms !== 0;
+const given = (ms: number | undefined): ms is number =>
+  ms !== undefined && ms !== null && Number.isFinite(ms) && ms !== 0;
 
 export function openAndroidCalendarApp(bridge: AndroidCalendarBridge | null, timeMs?: number): boolean {
   if (!bridge) return false;
   try {
-    if (given(timeMs) && startCalendarIntent(bridge, viewIntent(bridge, buildCalendarTimeUri(bridge, timeMs)))) return true;
+    if (
+      given(timeMs) &&
+      startCalendarIntent(bridge, viewIntent(bridge, buildCalendarTimeUri(bridge, timeMs)))
+    )
+      return true;
     return launchCalendarApp(bridge);
   } catch (err) {
     log.error('打开日历失败', err);
@@ -106,14 +115,22 @@ export function openAndroidCalendarApp(bridge: AndroidCalendarBridge | null, tim
   }
 }
 
-export function openAndroidCalendarEvent(bridge: AndroidCalendarBridge | null, eventId: unknown, beginMs?: number, endMs?: number): boolean {
+export function openAndroidCalendarEvent(
+  bridge: AndroidCalendarBridge | null,
+  eventId: unknown,
+  beginMs?: number,
+  endMs?: number,
+): boolean {
   const id = leadingInt(eventId);
   if (!Number.isFinite(id) || id <= 0 || !bridge) return false;
   try {
     const intent = viewIntent(bridge, `${bridge.EVENTS_URI}/${id}`);
     if (given(beginMs)) {
       intent.extras[bridge.EXTRA_EVENT_BEGIN_TIME] = toAndroidLong(bridge, beginMs);
-      intent.extras[bridge.EXTRA_EVENT_END_TIME] = toAndroidLong(bridge, given(endMs) ? endMs : beginMs + HOUR_MS);
+      intent.extras[bridge.EXTRA_EVENT_END_TIME] = toAndroidLong(
+        bridge,
+        given(endMs) ? endMs : beginMs + HOUR_MS,
+      );
     }
     if (startCalendarIntent(bridge, intent)) return true;
   } catch (err) {

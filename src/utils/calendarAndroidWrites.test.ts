@@ -18,9 +18,22 @@ describe('creating an event on Android', () => {
     setPhoneCalendar([], (d) => {
       d.calendars = [calendarRow(4, { accessLevel: 200 }), calendarRow(5, { accessLevel: 700 })];
     });
-    const id = await calendarTools.createEvent({ ...event, location: '三楼', description: '带电脑', notes: '别的', alarms: [15, { offset: 60 }, -15] });
+    const id = await calendarTools.createEvent({
+      ...event,
+      location: '三楼',
+      description: '带电脑',
+      notes: '别的',
+      alarms: [15, { offset: 60 }, -15],
+    });
     const row = phoneData().events.find((e) => String(e.id) === id)!;
-    expect(row).toMatchObject({ calendarId: 5, title: '评审', location: '三楼', description: '带电脑', allDay: false, dtend: event.endDate });
+    expect(row).toMatchObject({
+      calendarId: 5,
+      title: '评审',
+      location: '三楼',
+      description: '带电脑',
+      allDay: false,
+      dtend: event.endDate,
+    });
     expect(phoneData().reminders.map((r) => [r.minutes, r.method])).toEqual([
       [15, 1],
       [60, 1],
@@ -30,7 +43,12 @@ describe('creating an event on Android', () => {
 
   it.each([
     ['no calendar on the phone', (d: ReturnType<typeof phoneData>) => (d.calendars = []), '没有可用的日历'],
-    ['both authorities refuse the insert', (d: ReturnType<typeof phoneData>) => (d.settings.faults = [{ op: 'insert', table: 'events', mode: 'null' }]), '插入事件失败'],
+    [
+      'both authorities refuse the insert',
+      (d: ReturnType<typeof phoneData>) =>
+        (d.settings.faults = [{ op: 'insert', table: 'events', mode: 'null' }]),
+      '插入事件失败',
+    ],
   ])('fails when %s', async (_name, edit, message) => {
     setPhoneCalendar([], edit);
     await expect(calendarTools.createEvent(event)).rejects.toThrow(message);
@@ -59,8 +77,14 @@ describe('creating an event on Android', () => {
 describe('updating an event on Android', () => {
   it('keeps the stored place and description when the input leaves them empty, and reads ids by leading digits', async () => {
     setPhoneCalendar([eventRow(12, { dtstart: event.startDate, location: '旧地点', description: '旧说明' })]);
-    await expect(calendarTools.updateEvent('12abc', { ...event, title: '新标题', location: '', description: '' })).resolves.toBe(true);
-    expect(phoneData().events[0]).toMatchObject({ title: '新标题', location: '旧地点', description: '旧说明' });
+    await expect(
+      calendarTools.updateEvent('12abc', { ...event, title: '新标题', location: '', description: '' }),
+    ).resolves.toBe(true);
+    expect(phoneData().events[0]).toMatchObject({
+      title: '新标题',
+      location: '旧地点',
+      description: '旧说明',
+    });
     await expect(calendarTools.updateEvent('abc', event)).resolves.toBe(false);
     await expect(calendarTools.updateEvent('99', event)).resolves.toBe(false);
   });
@@ -75,9 +99,12 @@ describe('deleting an event on Android', () => {
   });
 
   it('removes an event only its sync adapter may remove, with the account of its calendar', async () => {
-    setPhoneCalendar([eventRow(12, { calendarId: 2, dtstart: event.startDate, syncAdapterOnly: true })], (d) => {
-      d.calendars[1].accountName = 'lin+work@example.com';
-    });
+    setPhoneCalendar(
+      [eventRow(12, { calendarId: 2, dtstart: event.startDate, syncAdapterOnly: true })],
+      (d) => {
+        d.calendars[1].accountName = 'lin+work@example.com';
+      },
+    );
     const resolver = fake().calendar.android!.contentResolver()!;
     const del = vi.spyOn(resolver, 'delete');
     await expect(calendarTools.deleteEvent('12')).resolves.toBe(true);
@@ -102,7 +129,12 @@ describe('deleting an event on Android', () => {
       };
     };
     const stub: AndroidContentResolver = {
-      query: (uri, projection) => (uri.endsWith('/events/12') ? cursor(['3']) : projection?.[0] === 'account_name' ? cursor(['a b', 'local', null]) : null),
+      query: (uri, projection) =>
+        uri.endsWith('/events/12')
+          ? cursor(['3'])
+          : projection?.[0] === 'account_name'
+            ? cursor(['a b', 'local', null])
+            : null,
       insert: () => null,
       update: (uri, values, selection) => {
         calls.push(`update ${uri}${selection ? ` ${selection}` : ''} ${JSON.stringify(values)}`);

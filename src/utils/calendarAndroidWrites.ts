@@ -17,7 +17,11 @@ function resolverOf(bridge: AndroidCalendarBridge | null): AndroidContentResolve
   return resolver;
 }
 
-function eventValues(bridge: AndroidCalendarBridge, input: CalendarEventInput, calendarId?: number): ContentValues {
+function eventValues(
+  bridge: AndroidCalendarBridge,
+  input: CalendarEventInput,
+  calendarId?: number,
+): ContentValues {
   const values: ContentValues = {};
   if (calendarId !== undefined) values.calendar_id = calendarId;
   values.title = input.title;
@@ -39,7 +43,11 @@ export function idFromRowUri(rowUri: string): string {
   return Number.isSafeInteger(n) && n >= 0 ? String(n) : last;
 }
 
-export function addAndroidAlarms(resolver: AndroidContentResolver, eventId: string, alarms: CalendarAlarm[]): void {
+export function addAndroidAlarms(
+  resolver: AndroidContentResolver,
+  eventId: string,
+  alarms: CalendarAlarm[],
+): void {
   for (const alarm of alarms) {
     const minutes = Math.abs(alarmMinutes(alarm));
     if (!Number.isFinite(minutes)) continue;
@@ -90,7 +98,11 @@ export async function createAndroidEvent(
   }
 }
 
-export async function updateAndroidEvent(bridge: AndroidCalendarBridge | null, eventId: string, input: CalendarEventInput): Promise<boolean> {
+export async function updateAndroidEvent(
+  bridge: AndroidCalendarBridge | null,
+  eventId: string,
+  input: CalendarEventInput,
+): Promise<boolean> {
   try {
     const id = leadingInt(eventId);
     if (!Number.isFinite(id)) return false;
@@ -136,19 +148,31 @@ function readFirstRow<T>(
 /** The account of the event's calendar, for the sync-adapter deletes; null when it cannot be found. */
 function eventAccount(resolver: AndroidContentResolver, id: number): { name: string; type: string } | null {
   try {
-    const calendarId = readFirstRow(resolver, `${EVENTS_A}/${id}`, ['calendar_id'], null, null, (c) => c.getString(0));
+    const calendarId = readFirstRow(resolver, `${EVENTS_A}/${id}`, ['calendar_id'], null, null, (c) =>
+      c.getString(0),
+    );
     if (!calendarId) return null;
-    const account = readFirstRow(resolver, CALENDARS_A, ['account_name', 'account_type', 'ownerAccount'], '_id=?', [calendarId], (c) => ({
-      name: c.getString(0) || c.getString(2) || '',
-      type: c.getString(1) ?? '',
-    }));
+    const account = readFirstRow(
+      resolver,
+      CALENDARS_A,
+      ['account_name', 'account_type', 'ownerAccount'],
+      '_id=?',
+      [calendarId],
+      (c) => ({
+        name: c.getString(0) || c.getString(2) || '',
+        type: c.getString(1) ?? '',
+      }),
+    );
     return account && account.name !== '' && account.type !== '' ? account : null;
   } catch {
     return null;
   }
 }
 
-export async function deleteAndroidEvent(bridge: AndroidCalendarBridge | null, eventId: string): Promise<boolean> {
+export async function deleteAndroidEvent(
+  bridge: AndroidCalendarBridge | null,
+  eventId: string,
+): Promise<boolean> {
   try {
     const id = leadingInt(eventId);
     if (!Number.isFinite(id)) return false;

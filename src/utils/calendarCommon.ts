@@ -30,14 +30,22 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
-export const permissionResult = (granted: boolean, writeGranted: boolean, message: string): CalendarPermissionResult => ({
+export const permissionResult = (
+  granted: boolean,
+  writeGranted: boolean,
+  message: string,
+): CalendarPermissionResult => ({
   granted,
   writeGranted,
   message,
 });
 
 /** Resolves with the answer of `start`, or with `onTimeout()` when none came in time. */
-export function answerWithin<T>(timeoutMs: number, start: (answer: (value: T) => void) => void, onTimeout: () => T): Promise<T> {
+export function answerWithin<T>(
+  timeoutMs: number,
+  start: (answer: (value: T) => void) => void,
+  onTimeout: () => T,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let done = false;
     const timer = setTimeout(() => {

@@ -51,7 +51,10 @@ function server(state: { trash?: string[]; plans?: unknown[] | null } = {}) {
     const url = new URL(req.url);
     if (url.pathname.endsWith('/app/plan/page')) {
       if (url.searchParams.get('deleted') === 'true') {
-        return reply({ code: 200, data: { records: (state.trash ?? []).map((planId) => ({ planId })), pages: 1 } });
+        return reply({
+          code: 200,
+          data: { records: (state.trash ?? []).map((planId) => ({ planId })), pages: 1 },
+        });
       }
       if (state.plans === null) return reply({ code: 500, msg: 'down' }, 500);
       return reply({ code: 200, data: { records: state.plans ?? [], pages: 1 } });
@@ -61,7 +64,12 @@ function server(state: { trash?: string[]; plans?: unknown[] | null } = {}) {
 }
 
 function tarselPlans(schedules: NativeScheduleRead[] | 'fails') {
-  fake().tarsel.script('listSchedulesByDateRange', schedules === 'fails' ? { reply: { code: -1, msg: 'busy' } } : { reply: { code: 0, data: { records: schedules, total: schedules.length } } });
+  fake().tarsel.script(
+    'listSchedulesByDateRange',
+    schedules === 'fails'
+      ? { reply: { code: -1, msg: 'busy' } }
+      : { reply: { code: 0, data: { records: schedules, total: schedules.length } } },
+  );
 }
 
 beforeEach(() => {
@@ -105,7 +113,11 @@ describe('the phone event of a plan', () => {
       }),
       event: { alarms: [10, 5] },
     },
-    { name: 'a server plan with only remind1 gets one 15-minute alarm', plan: exportPlan('4', at(2027, 3, 2, 10), { remind1: '10:00' }), event: { alarms: [15] } },
+    {
+      name: 'a server plan with only remind1 gets one 15-minute alarm',
+      plan: exportPlan('4', at(2027, 3, 2, 10), { remind1: '10:00' }),
+      event: { alarms: [15] },
+    },
     {
       name: 'an all-day plan runs from midnight to the midnight after its last day',
       plan: exportPlan('5', at(2027, 3, 2), { endTime: '2027-03-02 23:59:59', allDay: true }),
@@ -133,7 +145,9 @@ describe('the phone event of a plan', () => {
   it('fingerprints the shown fields only', () => {
     const base = exportPlan('1', at(2027, 3, 2, 10));
     expect(planFingerprint({ ...base, title: '新' })).not.toBe(planFingerprint(base));
-    expect(planFingerprint({ ...base, tagList: [{ tagId: '2' }], priority: 3 } as ExportPlan)).toBe(planFingerprint(base));
+    expect(planFingerprint({ ...base, tagList: [{ tagId: '2' }], priority: 3 } as ExportPlan)).toBe(
+      planFingerprint(base),
+    );
   });
 
   it('leaves a plan that ended an hour ago out of the window', () => {
@@ -178,8 +192,16 @@ describe('the direct export', () => {
   it('without write permission moves fingerprints on and drops leftovers, but writes nothing', async () => {
     const a = exportPlan('11', at(2027, 3, 2, 10));
     await run([a, exportPlan('12', at(2027, 3, 3, 10))]);
-    const writes = [vi.spyOn(calendarTools, 'createEvent'), vi.spyOn(calendarTools, 'updateEvent'), vi.spyOn(calendarTools, 'deleteEvent')];
-    vi.spyOn(calendarTools, 'requestPermission').mockResolvedValue({ granted: true, writeGranted: false, message: '权限已授予' });
+    const writes = [
+      vi.spyOn(calendarTools, 'createEvent'),
+      vi.spyOn(calendarTools, 'updateEvent'),
+      vi.spyOn(calendarTools, 'deleteEvent'),
+    ];
+    vi.spyOn(calendarTools, 'requestPermission').mockResolvedValue({
+      granted: true,
+      writeGranted: false,
+      message: '权限已授予',
+    });
     await run([{ ...a, title: '改了' }, exportPlan('13', at(2027, 3, 4, 10))]);
     for (const w of writes) expect(w).not.toHaveBeenCalled();
     expect(Object.keys(map())).toEqual(['11']);
@@ -189,7 +211,11 @@ describe('the direct export', () => {
   it('stops before reading anything without calendar permission, leaving the map', async () => {
     await run([exportPlan('11', at(2027, 3, 2, 10))]);
     const before = map();
-    vi.spyOn(calendarTools, 'requestPermission').mockResolvedValue({ granted: false, writeGranted: false, message: '权限被拒绝' });
+    vi.spyOn(calendarTools, 'requestPermission').mockResolvedValue({
+      granted: false,
+      writeGranted: false,
+      message: '权限被拒绝',
+    });
     await run([]);
     expect(map()).toEqual(before);
     expect(liveEvents()).toHaveLength(1);
@@ -207,13 +233,22 @@ describe('the direct export', () => {
   it('never brings its own events back as imported plans', async () => {
     await run([exportPlan('11', at(2027, 3, 2, 10))]);
     fake().storage.set('sync-from-system-calendar', true);
-    const plans = await fetchSystemCalendarPlans({ startTime: text(NOW), endTime: text(NOW + 7 * 24 * HOUR) });
+    const plans = await fetchSystemCalendarPlans({
+      startTime: text(NOW),
+      endTime: text(NOW + 7 * 24 * HOUR),
+    });
     expect(plans).toEqual([]);
   });
 });
 
 describe('an export run', () => {
-  const schedule = (id: string, start: number, end = start + HOUR): NativeScheduleRead => ({ id, title: `计划${id}`, startTime: start, endTime: end, reminders: [] });
+  const schedule = (id: string, start: number, end = start + HOUR): NativeScheduleRead => ({
+    id,
+    title: `计划${id}`,
+    startTime: start,
+    endTime: end,
+    reminders: [],
+  });
 
   it.each<[string, () => (() => void) | void]>([
     ['the export switch is off', () => fake().storage.set('sync-to-system-calendar', false)],
@@ -273,11 +308,22 @@ describe('an export run', () => {
 
   it('falls back to the server, then to the list it was given', async () => {
     tarselPlans('fails');
-    server({ plans: [{ planId: 7, title: '服务器计划', startTime: text(at(2027, 3, 2, 9)), endTime: text(at(2027, 3, 2, 10)) }] });
+    server({
+      plans: [
+        {
+          planId: 7,
+          title: '服务器计划',
+          startTime: text(at(2027, 3, 2, 9)),
+          endTime: text(at(2027, 3, 2, 10)),
+        },
+      ],
+    });
     await runSystemCalendarExport();
     expect(liveEvents().map((e) => e.title)).toEqual(['服务器计划']);
     server({ plans: null });
-    await runSystemCalendarExport([exportPlan('8', at(2027, 3, 2, 11), { title: '屏幕上的计划' })], { force: true });
+    await runSystemCalendarExport([exportPlan('8', at(2027, 3, 2, 11), { title: '屏幕上的计划' })], {
+      force: true,
+    });
     expect(liveEvents().map((e) => e.title)).toEqual(['屏幕上的计划']);
   });
 
@@ -303,7 +349,9 @@ describe('an export run', () => {
   });
 
   it('uses Tarsel’s own export where it offers one, and exports directly when it fails', async () => {
-    const native = vi.fn((_a: unknown, cb: (r: unknown) => void) => cb({ code: 0, data: { planSyncMap: '{"3":{"eventId":"30","fingerprint":"x","lastSyncAt":2}}' } }));
+    const native = vi.fn((_a: unknown, cb: (r: unknown) => void) =>
+      cb({ code: 0, data: { planSyncMap: '{"3":{"eventId":"30","fingerprint":"x","lastSyncAt":2}}' } }),
+    );
     fake().tarsel.module.syncToSystemCalendar = native;
     tarselPlans([schedule('1', at(2027, 3, 2, 10))]);
     await runSystemCalendarExport();

@@ -24,7 +24,13 @@ import {
 import { calendarTools, type CalendarToolsApi } from './calendarTools';
 import { createLogger } from './logger';
 import { scheduleToPlanView } from './planMappers';
-import { callTarsel, getTarselModuleRaw, hasTarselMethod, isTarselAvailable, tarselListSchedulesByDateRange } from './tarsel';
+import {
+  callTarsel,
+  getTarselModuleRaw,
+  hasTarselMethod,
+  isTarselAvailable,
+  tarselListSchedulesByDateRange,
+} from './tarsel';
 
 export { isSyncToSystemCalendarEnabled, readPlanSyncMap } from './calendarSettings';
 
@@ -135,7 +141,8 @@ export function pushCalendarSyncSettings(options: { enabled?: boolean } = {}): P
     }, CALENDAR_SETTINGS_TIMEOUT_MS);
     try {
       const ret = (call as (a: unknown, cb: () => void) => unknown).call(module, settings, finish);
-      if (ret && typeof (ret as Promise<unknown>).then === 'function') (ret as Promise<unknown>).then(undefined, finish);
+      if (ret && typeof (ret as Promise<unknown>).then === 'function')
+        (ret as Promise<unknown>).then(undefined, finish);
     } catch (err) {
       logCalendarSync('setCalendarSyncSettings failed', err);
       finish();
@@ -164,7 +171,9 @@ export function planHasReminders(plan: ExportPlan): boolean {
   const list = reminderEntries(plan);
   if (list?.some((r) => isObject(r) && (!('enabled' in r) || Boolean(r.enabled)))) return true;
   if (positiveNumber(plan.remind)) return true;
-  return [plan.remind1, plan.remind2, plan.remind3].some((r) => r !== undefined && r !== null && String(r).trim() !== '');
+  return [plan.remind1, plan.remind2, plan.remind3].some(
+    (r) => r !== undefined && r !== null && String(r).trim() !== '',
+  );
 }
 
 function alarmsOf(plan: ExportPlan): number[] {
@@ -220,10 +229,14 @@ export function planFingerprint(plan: ExportPlan): string {
 
 /** A scheduler plan as the export reads it; a plan spanning whole days is an all-day plan. */
 function schedulePlan(schedule: Parameters<typeof scheduleToPlanView>[0]): ExportPlan & PlanView {
-  const view: ExportPlan & PlanView = { ...scheduleToPlanView(schedule), reminders: schedule.reminders as NativeReminder[] | undefined };
+  const view: ExportPlan & PlanView = {
+    ...scheduleToPlanView(schedule),
+    reminders: schedule.reminders as NativeReminder[] | undefined,
+  };
   const start = toMs(view.startTime);
   const end = toMs(view.endTime);
-  const endOfDay = end > start && (localMidnight(end) === end || Math.floor((end - localMidnight(end)) / 1000) === 86_399);
+  const endOfDay =
+    end > start && (localMidnight(end) === end || Math.floor((end - localMidnight(end)) / 1000) === 86_399);
   const startsAtMidnight = start > 0 && localMidnight(start) === start;
   view.allDay = startsAtMidnight && endOfDay;
   return view;
@@ -236,12 +249,19 @@ export interface LoadedExportPlans {
 }
 
 /** The plans of the window: from Tarsel, else the server, else the fallback list. */
-export async function loadPlansForExport(fallbackPlans?: readonly ExportPlan[] | null): Promise<LoadedExportPlans> {
+export async function loadPlansForExport(
+  fallbackPlans?: readonly ExportPlan[] | null,
+): Promise<LoadedExportPlans> {
   const now = Date.now();
   const windowEnd = now + EXPORT_WINDOW_MS;
   let answered = false;
   if (isTarselAvailable()) {
-    const res = await tarselListSchedulesByDateRange({ startTime: now, endTime: windowEnd, expandRepeat: true, completed: false });
+    const res = await tarselListSchedulesByDateRange({
+      startTime: now,
+      endTime: windowEnd,
+      expandRepeat: true,
+      completed: false,
+    });
     if (res.code === 0) {
       answered = true;
       const records = res.data?.records ?? [];
@@ -296,7 +316,11 @@ interface DeletedPage {
 function deletedPage(data: unknown): DeletedPage {
   const outer = isObject(data) ? data : {};
   const inner = isObject(outer.data) ? outer.data : {};
-  const records = Array.isArray(outer.records) ? outer.records : Array.isArray(inner.records) ? inner.records : [];
+  const records = Array.isArray(outer.records)
+    ? outer.records
+    : Array.isArray(inner.records)
+      ? inner.records
+      : [];
   const pages = Number(outer.pages ?? inner.pages ?? 0);
   return { records, pages: Number.isFinite(pages) ? pages : 0 };
 }
@@ -305,7 +329,12 @@ function deletedPage(data: unknown): DeletedPage {
  * Drops the entries (and, with write permission, the events) of mapped plans the server has in
  * its trash; gives their ids.
  */
-async function dropDeletedPlans(map: PlanSyncMap, tools: CalendarToolsApi, pageSize: number, canWrite: boolean): Promise<Set<string>> {
+async function dropDeletedPlans(
+  map: PlanSyncMap,
+  tools: CalendarToolsApi,
+  pageSize: number,
+  canWrite: boolean,
+): Promise<Set<string>> {
   const pending = new Set(Object.keys(map));
   const deleted = new Set<string>();
   for (let page = 1; pending.size > 0 && page <= DELETED_PLAN_MAX_PAGES; page += 1) {
@@ -338,7 +367,12 @@ async function dropDeletedPlans(map: PlanSyncMap, tools: CalendarToolsApi, pageS
   return deleted;
 }
 
-function updatedEntry(plan: ExportPlan, base: Partial<PlanSyncMapEntry>, fingerprint: string, runTime: number): PlanSyncMapEntry {
+function updatedEntry(
+  plan: ExportPlan,
+  base: Partial<PlanSyncMapEntry>,
+  fingerprint: string,
+  runTime: number,
+): PlanSyncMapEntry {
   const cloudTime = plan.updateTime ?? plan.update_time;
   const entry: PlanSyncMapEntry = { eventId: textOf(base.eventId), fingerprint, lastSyncAt: runTime };
   const last = cloudTime !== undefined && cloudTime !== null ? String(cloudTime) : base.lastCloudUpdateTime;
@@ -376,7 +410,8 @@ export async function syncPlansToSystemCalendar(
     const eligible = new Map<string, ExportPlan>();
     for (const plan of plans) {
       const id = planIdOf(plan);
-      if (id !== '' && !deleted.has(id) && !eligible.has(id) && isInExportWindow(plan, runTime)) eligible.set(id, plan);
+      if (id !== '' && !deleted.has(id) && !eligible.has(id) && isInExportWindow(plan, runTime))
+        eligible.set(id, plan);
     }
 
     for (const [id, plan] of eligible) {
@@ -424,7 +459,11 @@ export async function syncPlansToSystemCalendar(
 // ---- the run ---------------------------------------------------------------------------------
 
 // Per running phone (each test installs its own).
-let runState: { owner: Platform | null; running: boolean; lastStartAt: number } = { owner: null, running: false, lastStartAt: 0 };
+let runState: { owner: Platform | null; running: boolean; lastStartAt: number } = {
+  owner: null,
+  running: false,
+  lastStartAt: 0,
+};
 
 function state(): typeof runState {
   const owner = isPlatformInstalled() ? platform() : null;
@@ -442,7 +481,10 @@ function storedExportDay(): string {
 }
 
 /** One export run; never fails. */
-export async function runSystemCalendarExport(fallbackPlans?: readonly ExportPlan[] | null, options: { force?: boolean } = {}): Promise<void> {
+export async function runSystemCalendarExport(
+  fallbackPlans?: readonly ExportPlan[] | null,
+  options: { force?: boolean } = {},
+): Promise<void> {
   const run = state();
   const native = hasTarselMethod('syncToSystemCalendar');
   if (!isCalendarSyncFeatureEnabled()) return logCalendarSync('skipped: feature calendar.sync_system is off');
@@ -456,10 +498,14 @@ export async function runSystemCalendarExport(fallbackPlans?: readonly ExportPla
   run.running = true;
   run.lastStartAt = now;
   try {
-    if (!native && (await ensureExportCalendarId()).length === 0) return logCalendarSync('ended: no calendar to export into');
+    if (!native && (await ensureExportCalendarId()).length === 0)
+      return logCalendarSync('ended: no calendar to export into');
     await pushCalendarSyncSettings();
     if (native) {
-      const res = await callTarsel<{ planSyncMap?: unknown; skipReason?: unknown }>('syncToSystemCalendar', {});
+      const res = await callTarsel<{ planSyncMap?: unknown; skipReason?: unknown }>(
+        'syncToSystemCalendar',
+        {},
+      );
       if (res.code === 0) {
         applyNativePlanSyncMap(res.data?.planSyncMap);
         if (res.data?.skipReason) logCalendarSync('Tarsel exported nothing:', res.data.skipReason);

@@ -84,7 +84,10 @@ describe('the identity of a phone-calendar plan', () => {
   });
 
   it.each([
-    [['5', 7, '', null], ['5', '7']],
+    [
+      ['5', 7, '', null],
+      ['5', '7'],
+    ],
     ['["5","6"]', ['5', '6']],
     ['not json', []],
     [{ a: 1 }, []],
@@ -117,8 +120,18 @@ describe('reading the phone-calendar plans of a range', () => {
   beforeEach(() => {
     setPhoneCalendar([
       eventRow(1, { calendarId: 1, title: '', dtstart: at(2027, 3, 2, 10), location: '诊所' }),
-      eventRow(2, { calendarId: 1, title: '周会', dtstart: at(2027, 3, 1, 9), rrule: 'FREQ=WEEKLY;BYDAY=MO,WE' }),
-      eventRow(3, { calendarId: 1, title: '导出的计划', dtstart: at(2027, 3, 3, 9), description: '备注\n[SYNC] planId=123' }),
+      eventRow(2, {
+        calendarId: 1,
+        title: '周会',
+        dtstart: at(2027, 3, 1, 9),
+        rrule: 'FREQ=WEEKLY;BYDAY=MO,WE',
+      }),
+      eventRow(3, {
+        calendarId: 1,
+        title: '导出的计划',
+        dtstart: at(2027, 3, 3, 9),
+        description: '备注\n[SYNC] planId=123',
+      }),
       eventRow(4, { calendarId: 1, title: '映射中的事件', dtstart: at(2027, 3, 4, 9) }),
       eventRow(5, { calendarId: 2, title: '别的日历', dtstart: at(2027, 3, 4, 9) }),
     ]);
@@ -160,10 +173,15 @@ describe('reading the phone-calendar plans of a range', () => {
     expect(setSystemPlanCompleted(wednesday, true)).toBe(true);
     let plans = await fetchSystemCalendarPlans(range);
     expect(plans.filter((p) => p.completed).map((p) => p.planId)).toEqual([wednesday.planId]);
-    expect((await fetchSystemCalendarPlans({ ...range, completed: false })).map((p) => p.planId)).not.toContain(wednesday.planId);
+    expect(
+      (await fetchSystemCalendarPlans({ ...range, completed: false })).map((p) => p.planId),
+    ).not.toContain(wednesday.planId);
 
     // A mark under the bare event id counts for every occurrence of that event.
-    store().set(LOCAL_PLAN_MARKS_KEY, { ...readLocalSystemPlanMarks(), 2: { ...readLocalSystemPlanMarks()[buildLocalMarkKey('2', at(2027, 3, 3, 9))], planId: 'syscal:2' } });
+    store().set(LOCAL_PLAN_MARKS_KEY, {
+      ...readLocalSystemPlanMarks(),
+      2: { ...readLocalSystemPlanMarks()[buildLocalMarkKey('2', at(2027, 3, 3, 9))], planId: 'syscal:2' },
+    });
     plans = await fetchSystemCalendarPlans(range);
     expect(plans.filter((p) => p.completed).map((p) => p.planId)).toEqual([monday.planId, wednesday.planId]);
 
@@ -175,7 +193,10 @@ describe('reading the phone-calendar plans of a range', () => {
   it('answers a completed-only read from the marks alone, whatever calendar they came from', async () => {
     const [monday] = await fetchSystemCalendarPlans(range);
     setSystemPlanCompleted(monday, true);
-    setSystemPlanCompleted(plan('syscal:77@5', '2027-04-01 09:00:00', { endTime: '2027-04-01 10:00:00' }), true);
+    setSystemPlanCompleted(
+      plan('syscal:77@5', '2027-04-01 09:00:00', { endTime: '2027-04-01 10:00:00' }),
+      true,
+    );
     const ask = vi.spyOn(calendarTools, 'requestPermission');
     const done = await fetchSystemCalendarPlans({ ...range, completed: true });
     expect(done.map((p) => [p.planId, p.completed, p.repeatText])).toEqual([[monday.planId, true, '']]);
@@ -214,7 +235,13 @@ describe('merging phone-calendar plans into a shown list', () => {
   const holiday = plan('holiday-1', '2027-03-01 00:00:00', { isHoliday: true });
 
   it.each([
-    { name: 'a failed or empty read never empties a shown list', shown: [app1, sys], fresh: [], changed: false, ids: ['1', 'syscal:9@1'] },
+    {
+      name: 'a failed or empty read never empties a shown list',
+      shown: [app1, sys],
+      fresh: [],
+      changed: false,
+      ids: ['1', 'syscal:9@1'],
+    },
     {
       name: 'equal keys, titles, times and completion report no change even when other fields differ',
       shown: [app1, sys],
@@ -247,10 +274,7 @@ describe('merging phone-calendar plans into a shown list', () => {
   it('brings the app plans up to date around the system plans', () => {
     const list = [app1, sys, app2].map((p) => ({ ...p }));
     const keptSystem = list[1];
-    mergeAppPlansInPlace(list, [
-      { ...app1, title: '改名' },
-      plan('3', '2027-03-01 11:00:00'),
-    ]);
+    mergeAppPlansInPlace(list, [{ ...app1, title: '改名' }, plan('3', '2027-03-01 11:00:00')]);
     expect(list.map((p) => [p.planId, p.title])).toEqual([
       ['1', '改名'],
       ['syscal:9@1', '牙医'],
@@ -263,7 +287,11 @@ describe('merging phone-calendar plans into a shown list', () => {
 describe('opening a phone-calendar plan', () => {
   beforeEach(() => setPhoneCalendar([eventRow(7, { dtstart: at(2027, 3, 2, 10) })]));
   const sysPlan = (planId: string, eventId?: string) =>
-    plan(planId, '2027-03-02 10:00:00', { endTime: '2027-03-02 11:00:00', isSystemCalendarPlan: true, systemCalendarEventId: eventId });
+    plan(planId, '2027-03-02 10:00:00', {
+      endTime: '2027-03-02 11:00:00',
+      isSystemCalendarPlan: true,
+      systemCalendarEventId: eventId,
+    });
 
   it('opens through Tarsel when it offers to, and nothing else', async () => {
     const openSystemCalendar = vi.fn((_args: unknown, cb: (r: unknown) => void) => cb({ code: 0 }));
@@ -277,7 +305,13 @@ describe('opening a phone-calendar plan', () => {
     await expect(openPlanInSystemCalendar(sysPlan(`syscal:7@${at(2027, 3, 2, 10)}`))).resolves.toBe(true);
     await expect(openPlanInSystemCalendar(sysPlan('syscal:abc', 'abc'))).resolves.toBe(true);
     expect(fake().calendar.shown).toEqual([
-      { kind: 'event', eventId: 7, app: 'com.android.calendar', beginMs: at(2027, 3, 2, 10), endMs: at(2027, 3, 2, 11) },
+      {
+        kind: 'event',
+        eventId: 7,
+        app: 'com.android.calendar',
+        beginMs: at(2027, 3, 2, 10),
+        endMs: at(2027, 3, 2, 11),
+      },
       { kind: 'day', timeMs: at(2027, 3, 2, 10), app: 'com.android.calendar' },
     ]);
   });

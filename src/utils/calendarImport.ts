@@ -62,18 +62,24 @@ export function buildLocalMarkKey(eventId: unknown, startMs?: number | null): st
 }
 
 export function parseSystemPlanId(planId: unknown): { eventId: string; occurrenceStartMs: number | null } {
-  const text = typeof planId === 'string' ? planId : planId === null || planId === undefined ? '' : String(planId);
+  const text =
+    typeof planId === 'string' ? planId : planId === null || planId === undefined ? '' : String(planId);
   if (!text.startsWith(SYSTEM_PLAN_PREFIX)) return { eventId: '', occurrenceStartMs: null };
   const rest = text.slice(SYSTEM_PLAN_PREFIX.length);
   const at = rest.lastIndexOf('@');
   if (at > 0) {
     const start = Number(rest.slice(at + 1));
-    return { eventId: rest.slice(0, at), occurrenceStartMs: Number.isFinite(start) && start > 0 ? start : null };
+    return {
+      eventId: rest.slice(0, at),
+      occurrenceStartMs: Number.isFinite(start) && start > 0 ? start : null,
+    };
   }
   return { eventId: rest, occurrenceStartMs: null };
 }
 
-export function isSystemCalendarPlan(plan: Pick<ListItem, 'planId' | 'isSystemCalendarPlan'> | null | undefined): boolean {
+export function isSystemCalendarPlan(
+  plan: Pick<ListItem, 'planId' | 'isSystemCalendarPlan'> | null | undefined,
+): boolean {
   if (!plan) return false;
   return plan.isSystemCalendarPlan === true || String(plan.planId ?? '').startsWith(SYSTEM_PLAN_PREFIX);
 }
@@ -186,7 +192,8 @@ function systemPlan(f: SystemPlanFields): PlanView {
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function eventToPlanView(event: SystemCalendarEvent, completed: boolean): PlanView | null {
-  if (!event || !event.id || !Number.isFinite(event.startDate) || !Number.isFinite(event.endDate)) return null;
+  if (!event || !event.id || !Number.isFinite(event.startDate) || !Number.isFinite(event.endDate))
+    return null;
   return systemPlan({
     planId: buildSystemPlanId(event.id, event.startDate),
     eventId: String(event.id),
@@ -216,14 +223,22 @@ export function localMarkToPlanView(mark: SystemPlanMark): PlanView {
   });
 }
 
-export function completedSystemPlansInRange(rangeStart: number, rangeEnd: number, marks: LocalMarks = readLocalSystemPlanMarks()): PlanView[] {
+export function completedSystemPlansInRange(
+  rangeStart: number,
+  rangeEnd: number,
+  marks: LocalMarks = readLocalSystemPlanMarks(),
+): PlanView[] {
   const out: PlanView[] = [];
   for (const mark of Object.values(marks)) {
     if (typeof mark !== 'object' || mark === null || mark.completed !== true) continue;
     const start = parseTimeMs(mark.startTime);
     const end = parseTimeMs(mark.endTime);
     const overlaps =
-      start === 0 || end === 0 || rangeStart === 0 || rangeEnd <= rangeStart || (start <= rangeEnd && end >= rangeStart);
+      start === 0 ||
+      end === 0 ||
+      rangeStart === 0 ||
+      rangeEnd <= rangeStart ||
+      (start <= rangeEnd && end >= rangeStart);
     if (overlaps) out.push(localMarkToPlanView(mark));
   }
   return out;
@@ -272,7 +287,8 @@ const byStart = (a: PlanView, b: PlanView) => parseTimeMs(a.startTime) - parseTi
 /** The phone-calendar plans of the range, sorted by start; never fails (a failure gives [] and a toast). */
 export async function fetchSystemCalendarPlans(query: SystemPlanQuery = {}): Promise<PlanView[]> {
   if (!shouldMergeSystemCalendarPlans()) return [];
-  const calendarIds = query.calendarIds && query.calendarIds.length > 0 ? query.calendarIds.map(String) : getSyncCalendarIds();
+  const calendarIds =
+    query.calendarIds && query.calendarIds.length > 0 ? query.calendarIds.map(String) : getSyncCalendarIds();
   if (calendarIds.length === 0) return [];
   const start = parseTimeMs(query.startTime);
   const end = parseTimeMs(query.endTime);
@@ -350,7 +366,9 @@ export function setSystemPlanCompleted(plan: PlanView, completed: boolean): bool
 
 export function systemPlansSignature(plans: readonly PlanView[]): string {
   return plans
-    .map((p) => [getPlanListKey(p), p.title, p.startTime, p.endTime, p.completed ? 'true' : 'false'].join('|'))
+    .map((p) =>
+      [getPlanListKey(p), p.title, p.startTime, p.endTime, p.completed ? 'true' : 'false'].join('|'),
+    )
     .sort()
     .join(';');
 }
@@ -359,11 +377,18 @@ export function unionPlansById(first: readonly PlanView[], second: readonly Plan
   const ids = (list: readonly PlanView[]) => new Set(list.map((p) => String(p.planId)));
   const firstIds = ids(first);
   const secondIds = ids(second);
-  const merged = [...first.filter((p) => !secondIds.has(String(p.planId))), ...second.filter((p) => !firstIds.has(String(p.planId)))];
+  const merged = [
+    ...first.filter((p) => !secondIds.has(String(p.planId))),
+    ...second.filter((p) => !firstIds.has(String(p.planId))),
+  ];
   return merged.sort(byStart);
 }
 
-export function composeMergedPlans(appPlans: readonly PlanView[], systemPlans: readonly PlanView[], holidays: readonly PlanView[]): PlanView[] {
+export function composeMergedPlans(
+  appPlans: readonly PlanView[],
+  systemPlans: readonly PlanView[],
+  holidays: readonly PlanView[],
+): PlanView[] {
   return [...unionPlansById(appPlans, systemPlans), ...holidays];
 }
 
@@ -420,7 +445,11 @@ export async function openPlanInSystemCalendar(plan: PlanView): Promise<boolean>
   let opened = false;
   if (eventId) {
     const end = parseTimeMs(plan.endTime);
-    opened = calendarTools.openCalendarEvent(eventId, begin > 0 ? begin : undefined, end > 0 ? end : undefined);
+    opened = calendarTools.openCalendarEvent(
+      eventId,
+      begin > 0 ? begin : undefined,
+      end > 0 ? end : undefined,
+    );
   }
   if (!opened) opened = begin > 0 ? calendarTools.openCalendarApp(begin) : calendarTools.openCalendarApp();
   if (!opened) {

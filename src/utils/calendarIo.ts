@@ -6,7 +6,10 @@ import { isPlatformInstalled, platform, type Platform } from '@/platform';
 export const CALENDAR_IO_TIMEOUT_MS = 12_000;
 
 // The queue belongs to the running phone: a new platform (each test installs one) starts empty.
-let calendarIoChain: { owner: Platform | null; tail: Promise<unknown> } = { owner: null, tail: Promise.resolve() };
+let calendarIoChain: { owner: Platform | null; tail: Promise<unknown> } = {
+  owner: null,
+  tail: Promise.resolve(),
+};
 
 function chain(): { owner: Platform | null; tail: Promise<unknown> } {
   const owner = isPlatformInstalled() ? platform() : null;
@@ -14,12 +17,18 @@ function chain(): { owner: Platform | null; tail: Promise<unknown> } {
   return calendarIoChain;
 }
 
-export function runCalendarIo<T>(job: () => Promise<T> | T, timeoutMs: number = CALENDAR_IO_TIMEOUT_MS): Promise<T> {
+export function runCalendarIo<T>(
+  job: () => Promise<T> | T,
+  timeoutMs: number = CALENDAR_IO_TIMEOUT_MS,
+): Promise<T> {
   const queue = chain();
   const outcome = queue.tail.then(
     () =>
       new Promise<T>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`calendar io timeout after ${timeoutMs}ms`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`calendar io timeout after ${timeoutMs}ms`)),
+          timeoutMs,
+        );
         Promise.resolve()
           .then(job)
           .then(

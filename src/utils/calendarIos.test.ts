@@ -3,7 +3,12 @@ import type { IosObject } from '@/platform';
 import { fake } from '@/test/fake';
 import { at, eventRow, setPhoneCalendar } from '@/test/phoneCalendar';
 import { PERMISSION_ANSWER_TIMEOUT_MS } from './calendarCommon';
-import { DEFAULT_CALENDAR_COLOR, iosBoolValue, mapIosAuthorizationStatus, parseIosColor } from './calendarIosAdapters';
+import {
+  DEFAULT_CALENDAR_COLOR,
+  iosBoolValue,
+  mapIosAuthorizationStatus,
+  parseIosColor,
+} from './calendarIosAdapters';
 import { calendarTools } from './calendarTools';
 
 const ios = () => fake().calendar.phone.settings.ios;
@@ -51,7 +56,11 @@ describe('calendar permission on iOS', () => {
       return cls;
     });
     ios().genericInvoke = false;
-    await expect(calendarTools.requestPermission()).resolves.toEqual({ granted: true, writeGranted: true, message: '权限已授予' });
+    await expect(calendarTools.requestPermission()).resolves.toEqual({
+      granted: true,
+      writeGranted: true,
+      message: '权限已授予',
+    });
   });
 
   it('gives up on a completion that never comes', async () => {
@@ -65,7 +74,11 @@ describe('calendar permission on iOS', () => {
 
   it('answers "当前环境不支持" without the bridge', async () => {
     fake().calendar.ios = null;
-    await expect(calendarTools.requestPermission()).resolves.toEqual({ granted: false, writeGranted: false, message: '当前环境不支持' });
+    await expect(calendarTools.requestPermission()).resolves.toEqual({
+      granted: false,
+      writeGranted: false,
+      message: '当前环境不支持',
+    });
   });
 });
 
@@ -105,7 +118,12 @@ describe('the phone calendars and events on iOS', () => {
 
   it('gives every occurrence of a repeating event in the store’s order, filtered by calendar and title', async () => {
     setPhoneCalendar([
-      eventRow(1, { calendarId: 2, title: 'Stand-up', dtstart: at(2027, 3, 1, 9), rrule: 'FREQ=WEEKLY;BYDAY=MO,WE' }),
+      eventRow(1, {
+        calendarId: 2,
+        title: 'Stand-up',
+        dtstart: at(2027, 3, 1, 9),
+        rrule: 'FREQ=WEEKLY;BYDAY=MO,WE',
+      }),
       eventRow(2, { calendarId: 2, title: '评审', dtstart: at(2027, 3, 2, 14) }),
       eventRow(3, { calendarId: 1, title: 'stand-up 个人', dtstart: at(2027, 3, 2, 8) }),
     ]);
@@ -141,25 +159,37 @@ describe('the phone calendars and events on iOS', () => {
 
   it('fails with "保存事件失败" when the store refuses to save', async () => {
     setPhoneCalendar([], (d) => (d.settings.ios.saveRefused = true));
-    await expect(calendarTools.createEvent({ title: 'x', startDate: 1000, endDate: 2000, allDay: false })).rejects.toThrow('保存事件失败');
+    await expect(
+      calendarTools.createEvent({ title: 'x', startDate: 1000, endDate: 2000, allDay: false }),
+    ).rejects.toThrow('保存事件失败');
   });
 
   it('updates an event found by its identifier and gives false for an unknown one', async () => {
     setPhoneCalendar([eventRow(1, { dtstart: at(2027, 3, 2, 10), location: '旧' })]);
     const input = { title: '新', startDate: at(2027, 3, 3, 10), endDate: at(2027, 3, 3, 11), allDay: false };
     await expect(calendarTools.updateEvent('EV-1', input)).resolves.toBe(true);
-    expect(fake().calendar.phone.data.events[0]).toMatchObject({ title: '新', dtstart: input.startDate, location: '旧' });
+    expect(fake().calendar.phone.data.events[0]).toMatchObject({
+      title: '新',
+      dtstart: input.startDate,
+      location: '旧',
+    });
     await expect(calendarTools.updateEvent('EV-9', input)).resolves.toBe(false);
   });
 
   it('does not delete from a read-only calendar, and warns when only writing is allowed', async () => {
-    setPhoneCalendar([eventRow(1, { calendarId: 3, dtstart: at(2027, 3, 2) }), eventRow(2, { dtstart: at(2027, 3, 2) })]);
+    setPhoneCalendar([
+      eventRow(1, { calendarId: 3, dtstart: at(2027, 3, 2) }),
+      eventRow(2, { dtstart: at(2027, 3, 2) }),
+    ]);
     await expect(calendarTools.deleteEvent('EV-1')).resolves.toBe(false);
     expect(console.warn).toHaveBeenCalledWith('[CalendarTools]', '当前事件所在日历不允许修改，删除失败');
     await expect(calendarTools.deleteEvent('EV-2')).resolves.toBe(true);
     ios().status = 4;
     await expect(calendarTools.deleteEvent('EV-1')).resolves.toBe(false);
-    expect(console.warn).toHaveBeenCalledWith('[CalendarTools]', '仅授予写入权限，可能无法删除系统事件（无法读取事件对象）');
+    expect(console.warn).toHaveBeenCalledWith(
+      '[CalendarTools]',
+      '仅授予写入权限，可能无法删除系统事件（无法读取事件对象）',
+    );
   });
 });
 

@@ -44,7 +44,10 @@ function systemVersion(bridge: IosEventKitBridge): number {
 
 function makeDate(bridge: IosEventKitBridge, ms: number): unknown {
   const cls = bridge.importClass('NSDate');
-  return iosInvoke(bridge, cls, 'dateWithTimeIntervalSince1970:', ms / 1000) ?? callMember(cls, 'dateWithTimeIntervalSince1970', ms / 1000);
+  return (
+    iosInvoke(bridge, cls, 'dateWithTimeIntervalSince1970:', ms / 1000) ??
+    callMember(cls, 'dateWithTimeIntervalSince1970', ms / 1000)
+  );
 }
 
 function dateMs(bridge: IosEventKitBridge, date: unknown): number {
@@ -161,7 +164,10 @@ export async function getIosCalendars(bridge: IosEventKitBridge | null): Promise
 
 // ---- events ----------------------------------------------------------------------------------
 
-export async function queryIosEvents(bridge: IosEventKitBridge | null, query: CalendarEventQuery): Promise<SystemCalendarEvent[]> {
+export async function queryIosEvents(
+  bridge: IosEventKitBridge | null,
+  query: CalendarEventQuery,
+): Promise<SystemCalendarEvent[]> {
   try {
     if (!bridge) throw new Error('当前环境不支持');
     const store = iosNewObject(bridge, 'EKEventStore');
@@ -175,7 +181,14 @@ export async function queryIosEvents(bridge: IosEventKitBridge | null, query: Ca
         if (cal !== null && cal !== undefined) calendars.push(cal);
       }
     }
-    const predicate = iosCall(bridge, store, 'predicateForEventsWithStartDate:endDate:calendars:', start, end, calendars);
+    const predicate = iosCall(
+      bridge,
+      store,
+      'predicateForEventsWithStartDate:endDate:calendars:',
+      start,
+      end,
+      calendars,
+    );
     if (predicate === null || predicate === undefined) throw new Error('创建事件查询条件失败');
     const events = iosCall(bridge, store, 'eventsMatchingPredicate:', predicate);
     if (events === null || events === undefined) throw new Error('查询事件失败');
@@ -226,7 +239,10 @@ function setCommonFields(bridge: IosEventKitBridge, event: unknown, input: Calen
 const save = (bridge: IosEventKitBridge, store: unknown, event: unknown) =>
   iosBoolValue(bridge, iosCall(bridge, store, 'saveEvent:span:commit:error:', event, 0, true, null));
 
-export async function createIosEvent(bridge: IosEventKitBridge | null, input: CalendarEventInput): Promise<string> {
+export async function createIosEvent(
+  bridge: IosEventKitBridge | null,
+  input: CalendarEventInput,
+): Promise<string> {
   let saved: boolean;
   let id = '';
   try {
@@ -234,14 +250,20 @@ export async function createIosEvent(bridge: IosEventKitBridge | null, input: Ca
     const store = iosNewObject(bridge, 'EKEventStore');
     const event = callMember(bridge.importClass('EKEvent'), 'eventWithEventStore', store);
     const dates = setCommonFields(bridge, event, input);
-    const byId = input.calendarId ? callMember(store, 'calendarWithIdentifier', String(input.calendarId)) : null;
+    const byId = input.calendarId
+      ? callMember(store, 'calendarWithIdentifier', String(input.calendarId))
+      : null;
     const calendar = byId ?? iosInvoke(bridge, store, 'defaultCalendarForNewEvents');
     callMember(event, 'setCalendar', calendar);
     if (input.availability !== undefined) callMember(event, 'setAvailability', input.availability);
     const minutes = (input.alarms ?? []).map(alarmMinutes).filter(Number.isFinite);
     if (minutes.length > 0) {
       const alarmClass = bridge.importClass('EKAlarm');
-      callMember(event, 'setAlarms', minutes.map((m) => callMember(alarmClass, 'alarmWithRelativeOffset', -60 * m)));
+      callMember(
+        event,
+        'setAlarms',
+        minutes.map((m) => callMember(alarmClass, 'alarmWithRelativeOffset', -60 * m)),
+      );
     }
     saved = save(bridge, store, event);
     if (saved) id = text(iosInvoke(bridge, event, 'eventIdentifier')) ?? '';
@@ -254,7 +276,11 @@ export async function createIosEvent(bridge: IosEventKitBridge | null, input: Ca
   return id;
 }
 
-export async function updateIosEvent(bridge: IosEventKitBridge | null, eventId: string, input: CalendarEventInput): Promise<boolean> {
+export async function updateIosEvent(
+  bridge: IosEventKitBridge | null,
+  eventId: string,
+  input: CalendarEventInput,
+): Promise<boolean> {
   try {
     if (!bridge) return false;
     const store = iosNewObject(bridge, 'EKEventStore');
@@ -277,7 +303,8 @@ export async function deleteIosEvent(bridge: IosEventKitBridge | null, eventId: 
   try {
     if (!bridge) throw new Error('当前环境不支持');
     const store = iosNewObject(bridge, 'EKEventStore');
-    if (iosAuthorizationStatus(bridge) === 4) log.warn('仅授予写入权限，可能无法删除系统事件（无法读取事件对象）');
+    if (iosAuthorizationStatus(bridge) === 4)
+      log.warn('仅授予写入权限，可能无法删除系统事件（无法读取事件对象）');
     const event = iosCall(bridge, store, 'eventWithIdentifier:', eventId ? String(eventId) : '');
     if (event === null || event === undefined) {
       log.warn('未找到要删除的事件（eventWithIdentifier 返回空），可能是权限不足或 eventId 无效');
@@ -294,7 +321,10 @@ export async function deleteIosEvent(bridge: IosEventKitBridge | null, eventId: 
         return false;
       }
     }
-    const removed = iosBoolValue(bridge, iosCall(bridge, store, 'removeEvent:span:commit:error:', event, 0, true, null));
+    const removed = iosBoolValue(
+      bridge,
+      iosCall(bridge, store, 'removeEvent:span:commit:error:', event, 0, true, null),
+    );
     bridge.release(event);
     bridge.release(store);
     return removed;
@@ -312,13 +342,17 @@ export function openIosCalendarApp(bridge: IosEventKitBridge | null, timeMs?: nu
     if (!bridge) return false;
     const link = `calshow://${timeMs !== undefined && Number.isFinite(timeMs) && timeMs !== 0 ? String(timeMs / 1000) : ''}`;
     const app = iosInvoke(bridge, bridge.importClass('UIApplication'), 'sharedApplication');
-    const url = iosInvoke(bridge, bridge.importClass('NSURL'), 'URLWithString:', link) ?? callMember(bridge.importClass('NSURL'), 'URLWithString', link);
+    const url =
+      iosInvoke(bridge, bridge.importClass('NSURL'), 'URLWithString:', link) ??
+      callMember(bridge.importClass('NSURL'), 'URLWithString', link);
     if (!iosBoolValue(bridge, iosCall(bridge, app, 'canOpenURL:', url))) {
       log.warn('无法打开日历 URL', link);
       return false;
     }
     if (systemVersion(bridge) >= 10 && bridge.callbacks) {
-      iosCall(bridge, app, 'openURL:options:completionHandler:', url, {}, (ok: unknown) => log.log('打开日历结果:', ok));
+      iosCall(bridge, app, 'openURL:options:completionHandler:', url, {}, (ok: unknown) =>
+        log.log('打开日历结果:', ok),
+      );
     } else iosCall(bridge, app, 'openURL:', url);
     return true;
   } catch (err) {
@@ -327,7 +361,11 @@ export function openIosCalendarApp(bridge: IosEventKitBridge | null, timeMs?: nu
   }
 }
 
-export function openIosCalendarEvent(bridge: IosEventKitBridge | null, eventId: unknown, beginMs?: number): boolean {
+export function openIosCalendarEvent(
+  bridge: IosEventKitBridge | null,
+  eventId: unknown,
+  beginMs?: number,
+): boolean {
   const id = leadingInt(eventId);
   if (!Number.isFinite(id) || id <= 0) return false;
   return openIosCalendarApp(bridge, beginMs);

@@ -11,7 +11,12 @@ function member(object: unknown, name: string): unknown {
 }
 
 /** Generic invocation of the selector, else the member function of that selector; null when neither works. */
-export function iosCall(bridge: IosEventKitBridge, object: unknown, selector: string, ...args: unknown[]): unknown {
+export function iosCall(
+  bridge: IosEventKitBridge,
+  object: unknown,
+  selector: string,
+  ...args: unknown[]
+): unknown {
   if (object === null || object === undefined) return null;
   if (typeof bridge.invoke === 'function') {
     try {
@@ -30,7 +35,12 @@ export function iosCall(bridge: IosEventKitBridge, object: unknown, selector: st
 }
 
 /** A value read as a method or a property; a selector with ":" goes by generic invocation. */
-export function iosInvoke(bridge: IosEventKitBridge, object: unknown, selector: string, ...args: unknown[]): unknown {
+export function iosInvoke(
+  bridge: IosEventKitBridge,
+  object: unknown,
+  selector: string,
+  ...args: unknown[]
+): unknown {
   if (object === null || object === undefined) return null;
   if (!selector.includes(':')) {
     const value = member(object, selector);
@@ -93,7 +103,10 @@ export function iosNewObject(bridge: IosEventKitBridge, className: string): IosO
   const cls = bridge.importClass(className);
   if (cls && typeof cls.alloc === 'function') {
     const allocated = (cls.alloc as Fn).call(cls) as IosObject | null;
-    const made = allocated && typeof allocated.init === 'function' ? ((allocated.init as Fn).call(allocated) as IosObject | null) : allocated;
+    const made =
+      allocated && typeof allocated.init === 'function'
+        ? ((allocated.init as Fn).call(allocated) as IosObject | null)
+        : allocated;
     if (made) return made;
   }
   const made = typeof bridge.newObject === 'function' ? bridge.newObject(className) : null;
@@ -115,7 +128,11 @@ const channel = (v: unknown) => {
 };
 
 /** A CGColor's components as one signed 32-bit ARGB integer; grey or unreadable colours give the default. */
-export function parseIosColor(bridge: IosEventKitBridge, color: unknown, onError: (err: unknown) => void): number {
+export function parseIosColor(
+  bridge: IosEventKitBridge,
+  color: unknown,
+  onError: (err: unknown) => void,
+): number {
   if (color === null || color === undefined) return DEFAULT_CALENDAR_COLOR;
   try {
     const components = iosInvoke(bridge, color, 'components');
@@ -123,7 +140,8 @@ export function parseIosColor(bridge: IosEventKitBridge, color: unknown, onError
     if (values.length < 3) return DEFAULT_CALENDAR_COLOR;
     const [r, g, b] = values.map(channel);
     const rawAlpha = Number(values[3]);
-    const a = values.length < 4 || !Number.isFinite(rawAlpha) || rawAlpha === 0 ? 255 : Math.round(255 * rawAlpha);
+    const a =
+      values.length < 4 || !Number.isFinite(rawAlpha) || rawAlpha === 0 ? 255 : Math.round(255 * rawAlpha);
     return (a << 24) | (r << 16) | (g << 8) | b;
   } catch (err) {
     onError(err);
@@ -137,7 +155,10 @@ export function iosAuthorizationStatus(bridge: IosEventKitBridge): number | null
     const cls = bridge.importClass('EKEventStore');
     if (!cls) return null;
     const fn = cls.authorizationStatusForEntityType;
-    const value = typeof fn === 'function' ? (fn as Fn).call(cls, 0) : bridge.invoke?.(cls, 'authorizationStatusForEntityType:', 0);
+    const value =
+      typeof fn === 'function'
+        ? (fn as Fn).call(cls, 0)
+        : bridge.invoke?.(cls, 'authorizationStatusForEntityType:', 0);
     return value === null || value === undefined ? null : Number(value);
   } catch {
     return null;
@@ -152,7 +173,11 @@ const STATUS_RESULTS: Record<number, [boolean, boolean, string]> = {
   0: [false, false, '未决定'],
 };
 
-export function mapIosAuthorizationStatus(status: number): { granted: boolean; writeGranted: boolean; message: string } {
+export function mapIosAuthorizationStatus(status: number): {
+  granted: boolean;
+  writeGranted: boolean;
+  message: string;
+} {
   const [granted, writeGranted, message] = STATUS_RESULTS[status] ?? [false, false, '权限未知'];
   return { granted, writeGranted, message };
 }

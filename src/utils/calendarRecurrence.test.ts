@@ -70,12 +70,26 @@ describe("the app's own expansion", () => {
     },
     {
       name: 'an UNTIL date includes that whole day',
-      args: ['DAILY', 'FREQ=DAILY;UNTIL=20270303', at(2027, 3, 1, 22), HOUR, at(2027, 3, 1), at(2027, 3, 10)] as const,
+      args: [
+        'DAILY',
+        'FREQ=DAILY;UNTIL=20270303',
+        at(2027, 3, 1, 22),
+        HOUR,
+        at(2027, 3, 1),
+        at(2027, 3, 10),
+      ] as const,
       days: ['2027-3-1', '2027-3-2', '2027-3-3'],
     },
     {
       name: 'weekly with an interval of two ignores BYDAY',
-      args: ['WEEKLY', 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,WE', at(2027, 3, 1, 9), HOUR, at(2027, 3, 1), at(2027, 4, 1)] as const,
+      args: [
+        'WEEKLY',
+        'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,WE',
+        at(2027, 3, 1, 9),
+        HOUR,
+        at(2027, 3, 1),
+        at(2027, 4, 1),
+      ] as const,
       days: ['2027-3-1', '2027-3-15', '2027-3-29'],
     },
     {
@@ -96,11 +110,27 @@ describe("the app's own expansion", () => {
   });
 
   it('gives at most 366 occurrences of a daily rule over two years', () => {
-    const out = expandRecurringOccurrences('DAILY', 'FREQ=DAILY', at(2027, 1, 1, 9), HOUR, at(2027, 1, 1), at(2029, 1, 1));
+    const out = expandRecurringOccurrences(
+      'DAILY',
+      'FREQ=DAILY',
+      at(2027, 1, 1, 9),
+      HOUR,
+      at(2027, 1, 1),
+      at(2029, 1, 1),
+    );
     expect(out).toHaveLength(366);
   });
 
   it('does not expand other frequencies', () => {
-    expect(expandRecurringOccurrences('HOURLY', 'FREQ=HOURLY', at(2027, 1, 1), HOUR, at(2027, 1, 1), at(2027, 1, 2))).toEqual([]);
+    expect(
+      expandRecurringOccurrences(
+        'HOURLY',
+        'FREQ=HOURLY',
+        at(2027, 1, 1),
+        HOUR,
+        at(2027, 1, 1),
+        at(2027, 1, 2),
+      ),
+    ).toEqual([]);
   });
 });

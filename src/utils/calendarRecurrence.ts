@@ -44,9 +44,25 @@ export function parseRruleUntil(rule: string | null | undefined): number | null 
 export function addMonthsClamped(date: Date | number, months: number): Date {
   const d = new Date(date);
   const day = d.getDate();
-  const moved = new Date(d.getFullYear(), d.getMonth() + months, day, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  const moved = new Date(
+    d.getFullYear(),
+    d.getMonth() + months,
+    day,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
   if (moved.getDate() === day) return moved;
-  return new Date(d.getFullYear(), d.getMonth() + months + 1, 0, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return new Date(
+    d.getFullYear(),
+    d.getMonth() + months + 1,
+    0,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
 }
 
 /** Occurrences of a repeating event that overlap [windowStart, windowEnd), in time order. */
@@ -83,7 +99,12 @@ export function expandRecurringOccurrences(
     const fromYear = new Date(windowStart).getFullYear() - 1;
     const toYear = new Date(Math.max(windowStart, windowEnd - 1)).getFullYear() + 1;
     for (let year = fromYear; year <= toYear; year += 1) {
-      const parts = [first.getHours(), first.getMinutes(), first.getSeconds(), first.getMilliseconds()] as const;
+      const parts = [
+        first.getHours(),
+        first.getMinutes(),
+        first.getSeconds(),
+        first.getMilliseconds(),
+      ] as const;
       let at = new Date(year, first.getMonth(), first.getDate(), ...parts);
       if (at.getMonth() !== first.getMonth()) at = new Date(year, first.getMonth(), 28, ...parts);
       const t = at.getTime();

@@ -48,7 +48,10 @@ export function readIdList(value: unknown): string[] {
   }
   if (!Array.isArray(list)) return [];
   return list
-    .filter((id) => id !== null && id !== undefined && id !== '' && (typeof id === 'string' || typeof id === 'number'))
+    .filter(
+      (id) =>
+        id !== null && id !== undefined && id !== '' && (typeof id === 'string' || typeof id === 'number'),
+    )
     .map(String);
 }
 

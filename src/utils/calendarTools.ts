@@ -2,7 +2,13 @@
 // queries and writes, and opening the calendar app, over the Android calendar providers or the
 // iOS event store; on any other platform every operation gives a fixed neutral answer. None of
 // them asks for permission by itself: callers request it first.
-import { isPlatformInstalled, platform, type AndroidCalendarBridge, type IosEventKitBridge, type Platform } from '@/platform';
+import {
+  isPlatformInstalled,
+  platform,
+  type AndroidCalendarBridge,
+  type IosEventKitBridge,
+  type Platform,
+} from '@/platform';
 import type {
   CalendarEventInput,
   CalendarEventQuery,
@@ -44,7 +50,12 @@ function accessOf(p: Platform): PhoneCalendarAccess {
   } catch {
     name = '';
   }
-  return { platform: name, android: p.calendar?.android ?? null, ios: p.calendar?.ios ?? null, ready: () => p.calendar?.ready() ?? Promise.resolve() };
+  return {
+    platform: name,
+    android: p.calendar?.android ?? null,
+    ios: p.calendar?.ios ?? null,
+    ready: () => p.calendar?.ready() ?? Promise.resolve(),
+  };
 }
 
 export class CalendarTools {
@@ -104,13 +115,17 @@ export class CalendarTools {
   async createEvent(input: CalendarEventInput): Promise<string> {
     if (!this.isAndroid && !this.isIOS) throw new Error(UNSUPPORTED_PLATFORM);
     await this.ready();
-    return this.isAndroid ? createAndroidEvent(this.android, input, () => this.getCalendars()) : createIosEvent(this.ios, input);
+    return this.isAndroid
+      ? createAndroidEvent(this.android, input, () => this.getCalendars())
+      : createIosEvent(this.ios, input);
   }
 
   async updateEvent(eventId: string, input: CalendarEventInput): Promise<boolean> {
     if (!this.isAndroid && !this.isIOS) return false;
     await this.ready();
-    return this.isAndroid ? updateAndroidEvent(this.android, eventId, input) : updateIosEvent(this.ios, eventId, input);
+    return this.isAndroid
+      ? updateAndroidEvent(this.android, eventId, input)
+      : updateIosEvent(this.ios, eventId, input);
   }
 
   async deleteEvent(eventId: string): Promise<boolean> {
@@ -149,7 +164,8 @@ export type CalendarToolsApi = Pick<
 let current: { owner: Platform; tools: CalendarTools } | null = null;
 
 function tools(): CalendarTools {
-  if (!isPlatformInstalled()) return new CalendarTools({ platform: '', android: null, ios: null, ready: () => Promise.resolve() });
+  if (!isPlatformInstalled())
+    return new CalendarTools({ platform: '', android: null, ios: null, ready: () => Promise.resolve() });
   const owner = platform();
   if (!current || current.owner !== owner) current = { owner, tools: new CalendarTools(accessOf(owner)) };
   return current.tools;

@@ -94,7 +94,8 @@ function parseUri(uri: string): ParsedUri {
   if (table === 'instances' && segments[1] === 'when' && segments.length === 4) {
     const s = Number(segments[2]);
     const e = Number(segments[3]);
-    if (!Number.isFinite(s) || !Number.isFinite(e)) throw new AndroidError('IllegalArgumentException', `Unknown URI ${uri}`);
+    if (!Number.isFinite(s) || !Number.isFinite(e))
+      throw new AndroidError('IllegalArgumentException', `Unknown URI ${uri}`);
     return { authority, table: 'instances', id: null, window: [s, e], params };
   }
   if (!['calendars', 'events', 'reminders', 'time'].includes(table) || segments.length > 2) {
@@ -102,7 +103,8 @@ function parseUri(uri: string): ParsedUri {
   }
   let id: number | null = null;
   if (segments.length === 2) {
-    if (!/^\d+$/.test(segments[1])) throw new AndroidError('NumberFormatException', `For input string: "${segments[1]}"`);
+    if (!/^\d+$/.test(segments[1]))
+      throw new AndroidError('NumberFormatException', `For input string: "${segments[1]}"`);
     id = Number(segments[1]);
   }
   return { authority, table, id, window: null, params };
@@ -114,14 +116,16 @@ function makeCursor(rows: Array<Array<string | number | null>>, failAfterFirst: 
   const cell = (column: number) => {
     if (closed) throw new AndroidError('IllegalStateException', 'cursor is closed');
     const row = rows[index];
-    if (!row || column < 0 || column >= row.length) throw new AndroidError('CursorIndexOutOfBoundsException', `column ${column}`);
+    if (!row || column < 0 || column >= row.length)
+      throw new AndroidError('CursorIndexOutOfBoundsException', `column ${column}`);
     return row[column];
   };
   const toNumber = (v: string | number | null) => (v === null ? 0 : Math.trunc(Number(v)) || 0);
   return {
     moveToNext() {
       if (closed) throw new AndroidError('IllegalStateException', 'cursor is closed');
-      if (failAfterFirst && index >= 0) throw new AndroidError('SQLiteException', 'cursor window failed while reading');
+      if (failAfterFirst && index >= 0)
+        throw new AndroidError('SQLiteException', 'cursor window failed while reading');
       index += 1;
       return index < rows.length;
     },
@@ -139,7 +143,11 @@ function makeCursor(rows: Array<Array<string | number | null>>, failAfterFirst: 
   };
 }
 
-function project<T extends readonly string[]>(columns: T, projection: string[] | null, row: Row): Array<string | number | null> {
+function project<T extends readonly string[]>(
+  columns: T,
+  projection: string[] | null,
+  row: Row,
+): Array<string | number | null> {
   const names = projection ?? [...columns];
   return names.map((name) => {
     if (!columns.includes(name)) throw new AndroidError('IllegalArgumentException', `Invalid column ${name}`);
@@ -150,7 +158,8 @@ function project<T extends readonly string[]>(columns: T, projection: string[] |
 
 function sortRows(rows: Row[], sortOrder: string | null, allowed: string): Row[] {
   if (sortOrder === null || sortOrder === '') return rows;
-  if (sortOrder !== `${allowed} ASC`) throw new AndroidError('SQLiteException', `unsupported sort order ${sortOrder}`);
+  if (sortOrder !== `${allowed} ASC`)
+    throw new AndroidError('SQLiteException', `unsupported sort order ${sortOrder}`);
   return [...rows].sort((a, b) => Number(a[allowed]) - Number(b[allowed]));
 }
 
@@ -181,7 +190,9 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
   let pendingPrompt: Promise<PromptAnswer> | null = null;
 
   function authorities(): { authority: string; kind: 'main' | 'maker' }[] {
-    const list: { authority: string; kind: 'main' | 'maker' }[] = [{ authority: MAIN_AUTHORITY, kind: 'main' }];
+    const list: { authority: string; kind: 'main' | 'maker' }[] = [
+      { authority: MAIN_AUTHORITY, kind: 'main' },
+    ];
     if (settings().legacyAuthority) list.push({ authority: LEGACY_AUTHORITY, kind: 'main' });
     for (const a of settings().makerAuthorities) list.push({ authority: a, kind: 'maker' });
     return list;
@@ -193,7 +204,12 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
     return found.kind;
   }
 
-  function fault(uri: ParsedUri, op: NonNullable<ProviderFault['op']>, columns: number | null, selection: string | null) {
+  function fault(
+    uri: ParsedUri,
+    op: NonNullable<ProviderFault['op']>,
+    columns: number | null,
+    selection: string | null,
+  ) {
     return phone.settings.faults.find(
       (f) =>
         (f.authority === undefined || f.authority === uri.authority) &&
@@ -206,7 +222,10 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
 
   function requireGranted(which: 'read' | 'write'): void {
     if (settings()[which] !== 'granted') {
-      throw new AndroidError('SecurityException', `Permission Denial: requires ${which === 'read' ? READ_CALENDAR : WRITE_CALENDAR}`);
+      throw new AndroidError(
+        'SecurityException',
+        `Permission Denial: requires ${which === 'read' ? READ_CALENDAR : WRITE_CALENDAR}`,
+      );
     }
   }
 
@@ -228,7 +247,11 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
   }
 
   function mainOnly(uri: ParsedUri): void {
-    if (kindOf(uri.authority) !== 'main') throw new AndroidError('IllegalArgumentException', `Unknown URL content://${uri.authority}/${uri.table}`);
+    if (kindOf(uri.authority) !== 'main')
+      throw new AndroidError(
+        'IllegalArgumentException',
+        `Unknown URL content://${uri.authority}/${uri.table}`,
+      );
   }
 
   function instanceRows(window: [number, number]): Row[] {
@@ -250,7 +273,11 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
   function syncAdapterAccountMatches(uri: ParsedUri, e: PhoneEventRow): boolean {
     const name = uri.params.get('account_name');
     const type = uri.params.get('account_type');
-    if (!name || !type) throw new AndroidError('IllegalArgumentException', 'Sync adapters must specify an account and account type');
+    if (!name || !type)
+      throw new AndroidError(
+        'IllegalArgumentException',
+        'Sync adapters must specify an account and account type',
+      );
     const c = phone.calendar(e.calendarId);
     return c !== undefined && c.accountName === name && c.accountType === type;
   }
@@ -307,9 +334,14 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
       requireGranted('write');
       if (uri.table === 'events' && uri.id === null) {
         const calendarId = num(values.calendar_id);
-        if (!canWriteCalendar(calendarId)) throw new AndroidError('IllegalArgumentException', `calendar ${values.calendar_id} is not writable`);
+        if (!canWriteCalendar(calendarId))
+          throw new AndroidError(
+            'IllegalArgumentException',
+            `calendar ${values.calendar_id} is not writable`,
+          );
         const dtstart = num(values.dtstart);
-        if (!Number.isFinite(dtstart)) throw new AndroidError('IllegalArgumentException', 'DTSTART cannot be empty');
+        if (!Number.isFinite(dtstart))
+          throw new AndroidError('IllegalArgumentException', 'DTSTART cannot be empty');
         const dtend = values.dtend === undefined ? null : num(values.dtend);
         const row = phone.addEvent({
           calendarId,
@@ -330,7 +362,8 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
       }
       if (uri.table === 'reminders' && uri.id === null) {
         const eventId = num(values.event_id);
-        if (!phone.event(eventId)) throw new AndroidError('IllegalArgumentException', `no event ${values.event_id}`);
+        if (!phone.event(eventId))
+          throw new AndroidError('IllegalArgumentException', `no event ${values.event_id}`);
         const row = phone.addReminder(eventId, Math.abs(num(values.minutes) || 0), num(values.method) || 1);
         return `content://${uri.authority}/reminders/${row.id}`;
       }
@@ -343,7 +376,8 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
       if (f) throw new AndroidError('SQLiteException', `update refused: ${uriText}`);
       mainOnly(uri);
       requireGranted('write');
-      if (uri.table !== 'events') throw new AndroidError('UnsupportedOperationException', `update ${uriText}`);
+      if (uri.table !== 'events')
+        throw new AndroidError('UnsupportedOperationException', `update ${uriText}`);
       let changed = 0;
       for (const e of targetEvents(uri, selection, args)) {
         if (e.syncAdapterOnly || !canWriteCalendar(e.calendarId)) continue;
@@ -360,11 +394,17 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
       if (f) throw new AndroidError('SQLiteException', `delete refused: ${uriText}`);
       mainOnly(uri);
       requireGranted('write');
-      if (uri.table !== 'events') throw new AndroidError('UnsupportedOperationException', `delete ${uriText}`);
+      if (uri.table !== 'events')
+        throw new AndroidError('UnsupportedOperationException', `delete ${uriText}`);
       const asSyncAdapter = uri.params.get('caller_is_syncadapter') === 'true';
       let removed = 0;
       for (const e of targetEvents(uri, selection, args)) {
-        if (asSyncAdapter ? !syncAdapterAccountMatches(uri, e) : e.syncAdapterOnly || !canWriteCalendar(e.calendarId)) continue;
+        if (
+          asSyncAdapter
+            ? !syncAdapterAccountMatches(uri, e)
+            : e.syncAdapterOnly || !canWriteCalendar(e.calendarId)
+        )
+          continue;
         if (phone.removeEvent(e.id)) removed += 1;
       }
       return removed;
@@ -422,7 +462,9 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
       return phone.settings.apps.filter((a) => a.handlesView).map((a) => a.packageName);
     }
     if (intent.action === ACTION_MAIN && intent.packageName) {
-      return phone.settings.apps.some((a) => a.packageName === intent.packageName) ? [intent.packageName] : [];
+      return phone.settings.apps.some((a) => a.packageName === intent.packageName)
+        ? [intent.packageName]
+        : [];
     }
     return [];
   }
@@ -465,7 +507,8 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
     INSTANCES_BY_TIME_URI: `content://${MAIN_AUTHORITY}/instances/when`,
     defaultTimeZoneId: () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
     parseLong(text) {
-      if (!/^-?\d{1,19}$/.test(text)) throw new AndroidError('NumberFormatException', `For input string: "${text}"`);
+      if (!/^-?\d{1,19}$/.test(text))
+        throw new AndroidError('NumberFormatException', `For input string: "${text}"`);
       return Number(text);
     },
     checkSelfPermission: (name) => (stateOf(name) === 'granted' ? 0 : -1),
@@ -489,7 +532,11 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
     startActivity(intent) {
       const handlers = handlersOf(intent);
       const app = intent.packageName ? handlers.find((h) => h === intent.packageName) : handlers[0];
-      if (!app) throw new AndroidError('ActivityNotFoundException', `No Activity found to handle ${intent.action} ${intent.data ?? ''}`);
+      if (!app)
+        throw new AndroidError(
+          'ActivityNotFoundException',
+          `No Activity found to handle ${intent.action} ${intent.data ?? ''}`,
+        );
       if (intent.action === ACTION_MAIN) {
         phone.hooks.show({ kind: 'app', app });
         return;
@@ -498,8 +545,15 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
       if (uri.table === 'events' && uri.id !== null) {
         const beginMs = intent.extras.beginTime;
         const endMs = intent.extras.endTime;
-        phone.hooks.show({ kind: 'event', eventId: uri.id, app, ...(beginMs ? { beginMs } : {}), ...(endMs ? { endMs } : {}) });
-      } else if (uri.table === 'time' && uri.id !== null) phone.hooks.show({ kind: 'day', timeMs: uri.id, app });
+        phone.hooks.show({
+          kind: 'event',
+          eventId: uri.id,
+          app,
+          ...(beginMs ? { beginMs } : {}),
+          ...(endMs ? { endMs } : {}),
+        });
+      } else if (uri.table === 'time' && uri.id !== null)
+        phone.hooks.show({ kind: 'day', timeMs: uri.id, app });
       else phone.hooks.show({ kind: 'app', app });
     },
   };
@@ -508,7 +562,11 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
     enumerable: true,
     get() {
       if (!settings().callbacks) return undefined;
-      return (names: string[], onResult: (r: { granted: string[]; denied: string[] }) => void, onError: (e: unknown) => void) => {
+      return (
+        names: string[],
+        onResult: (r: { granted: string[]; denied: string[] }) => void,
+        onError: (e: unknown) => void,
+      ) => {
         ask(names).then(
           () => {
             const granted = names.filter((n) => stateOf(n) === 'granted');

@@ -32,7 +32,15 @@ export function eventLengthMs(row: PhoneEventRow): number {
 function localAsUtc(ms: number): Date {
   const d = new Date(ms);
   return new Date(
-    Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()),
+    Date.UTC(
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ),
   );
 }
 
@@ -54,9 +62,14 @@ export interface Occurrence {
 }
 
 /** Occurrences that overlap [windowStart, windowEnd), in time order. A bad rule gives the first one only. */
-export function occurrencesInWindow(row: PhoneEventRow, windowStart: number, windowEnd: number): Occurrence[] {
+export function occurrencesInWindow(
+  row: PhoneEventRow,
+  windowStart: number,
+  windowEnd: number,
+): Occurrence[] {
   const length = eventLengthMs(row);
-  const overlaps = (begin: number) => begin < windowEnd && (begin + length > windowStart || (length === 0 && begin >= windowStart));
+  const overlaps = (begin: number) =>
+    begin < windowEnd && (begin + length > windowStart || (length === 0 && begin >= windowStart));
   if (!row.rrule) return overlaps(row.dtstart) ? [{ begin: row.dtstart, end: row.dtstart + length }] : [];
   let starts: number[];
   try {

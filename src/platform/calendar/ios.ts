@@ -18,7 +18,8 @@ function nsArray(items: unknown[]): NativeArray {
 function itemsOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   const v = value as NativeArray | null;
-  if (v && typeof v.count === 'function') return Array.from({ length: v.count() }, (_, i) => v.objectAtIndex(i));
+  if (v && typeof v.count === 'function')
+    return Array.from({ length: v.count() }, (_, i) => v.objectAtIndex(i));
   return [];
 }
 
@@ -28,7 +29,10 @@ function nsDate(seconds: number): IosObject {
 
 function secondsOf(date: unknown): number {
   const d = date as { timeIntervalSince1970?: unknown } | null;
-  const v = typeof d?.timeIntervalSince1970 === 'function' ? (d.timeIntervalSince1970 as () => unknown)() : d?.timeIntervalSince1970;
+  const v =
+    typeof d?.timeIntervalSince1970 === 'function'
+      ? (d.timeIntervalSince1970 as () => unknown)()
+      : d?.timeIntervalSince1970;
   return typeof v === 'number' ? v : NaN;
 }
 
@@ -93,7 +97,9 @@ export function createIosEventKitBridge(phone: PhoneCalendar): IosEventKitBridge
       allDay: () => (draft.allDay ? 1 : 0),
       hasAlarms: () => {
         const saved = obj.__row as PhoneEventRow | null;
-        return saved ? saved.hasAlarm || phone.data.alarms.some((a) => a.eventId === saved.id) : draft.alarms.length > 0;
+        return saved
+          ? saved.hasAlarm || phone.data.alarms.some((a) => a.eventId === saved.id)
+          : draft.alarms.length > 0;
       },
       status: () => row?.status ?? 0,
       availability: () => draft.availability,
@@ -106,7 +112,9 @@ export function createIosEventKitBridge(phone: PhoneCalendar): IosEventKitBridge
       setCalendar: (c: unknown) => void (draft.calendar = (c as { __row?: PhoneCalendarRow } | null)?.__row),
       setAvailability: (v: unknown) => void (draft.availability = Number(v) || 0),
       setAlarms: (list: unknown) =>
-        void (draft.alarms = itemsOf(list).map((a) => Number((a as { relativeOffset?: unknown })?.relativeOffset) || 0)),
+        void (draft.alarms = itemsOf(list).map(
+          (a) => Number((a as { relativeOffset?: unknown })?.relativeOffset) || 0,
+        )),
     };
     return obj;
   }
@@ -131,7 +139,8 @@ export function createIosEventKitBridge(phone: PhoneCalendar): IosEventKitBridge
       alarms: number[];
     };
     const calendar = d.calendar ?? defaultCalendar();
-    if (!calendar || calendar.accessLevel < 500 || !Number.isFinite(d.start) || !Number.isFinite(d.end)) return false;
+    if (!calendar || calendar.accessLevel < 500 || !Number.isFinite(d.start) || !Number.isFinite(d.end))
+      return false;
     let row = e.__row;
     if (row) {
       Object.assign(row, {
@@ -170,7 +179,8 @@ export function createIosEventKitBridge(phone: PhoneCalendar): IosEventKitBridge
 
   function requestAccess(fullAccess: boolean, completion: unknown): void {
     const done = () => {
-      if (typeof completion === 'function') completion(settings().status === 3 || (!fullAccess && settings().status === 4) ? 1 : 0, null);
+      if (typeof completion === 'function')
+        completion(settings().status === 3 || (!fullAccess && settings().status === 4) ? 1 : 0, null);
     };
     if (settings().status !== 0) {
       queueMicrotask(done);
@@ -203,10 +213,17 @@ export function createIosEventKitBridge(phone: PhoneCalendar): IosEventKitBridge
         const row = defaultCalendar();
         return row && requireAccess(true) ? calendarObject(row) : null;
       },
-      predicateForEventsWithStartDateEndDateCalendars: (start: unknown, end: unknown, calendars: unknown) => ({
+      predicateForEventsWithStartDateEndDateCalendars: (
+        start: unknown,
+        end: unknown,
+        calendars: unknown,
+      ) => ({
         start: secondsOf(start) * 1000,
         end: secondsOf(end) * 1000,
-        calendarUids: calendars === null || calendars === undefined ? null : itemsOf(calendars).map((c) => (c as IosObject).calendarIdentifier),
+        calendarUids:
+          calendars === null || calendars === undefined
+            ? null
+            : itemsOf(calendars).map((c) => (c as IosObject).calendarIdentifier),
       }),
       eventsMatchingPredicate: (predicate: unknown) => {
         const p = predicate as { start: number; end: number; calendarUids: unknown[] | null };
@@ -231,10 +248,12 @@ export function createIosEventKitBridge(phone: PhoneCalendar): IosEventKitBridge
         if ((phone.calendar(row.calendarId)?.accessLevel ?? 0) < 500) return 0;
         return phone.removeEvent(row.id) ? 1 : 0;
       },
-      requestAccessToEntityTypeCompletion: (_type: unknown, completion: unknown) => requestAccess(false, completion),
+      requestAccessToEntityTypeCompletion: (_type: unknown, completion: unknown) =>
+        requestAccess(false, completion),
     };
     if (Number.parseFloat(settings().systemVersion) >= 17) {
-      store.requestFullAccessToEventsWithCompletion = (completion: unknown) => requestAccess(true, completion);
+      store.requestFullAccessToEventsWithCompletion = (completion: unknown) =>
+        requestAccess(true, completion);
     }
     return store;
   }
@@ -251,7 +270,8 @@ export function createIosEventKitBridge(phone: PhoneCalendar): IosEventKitBridge
     UIApplication: () => ({
       sharedApplication: () => ({
         canOpenURL: (url: unknown) =>
-          String((url as IosObject)?.absoluteString ?? '').startsWith('calshow:') && phone.viewer() !== undefined,
+          String((url as IosObject)?.absoluteString ?? '').startsWith('calshow:') &&
+          phone.viewer() !== undefined,
         openURL: (url: unknown) => openLink(url),
         openURLOptionsCompletionHandler: (url: unknown, _options: unknown, completion: unknown) => {
           const ok = openLink(url);
@@ -266,7 +286,8 @@ export function createIosEventKitBridge(phone: PhoneCalendar): IosEventKitBridge
     const app = phone.viewer();
     if (!text.startsWith('calshow:') || !app) return false;
     const seconds = Number(text.slice('calshow://'.length));
-    if (text.length > 'calshow://'.length && Number.isFinite(seconds)) phone.hooks.show({ kind: 'day', timeMs: seconds * 1000, app: app.packageName });
+    if (text.length > 'calshow://'.length && Number.isFinite(seconds))
+      phone.hooks.show({ kind: 'day', timeMs: seconds * 1000, app: app.packageName });
     else phone.hooks.show({ kind: 'app', app: app.packageName });
     return true;
   }

@@ -41,8 +41,20 @@ const CLAUSES: Clause[] = [
     return dtstart >= num(start2) && dtstart < num(end2);
   }),
   literal('rrule IS NOT NULL', 0, () => (row) => row.rrule !== null && row.rrule !== undefined),
-  literal('title LIKE ?', 1, ([pattern]) => (row) => likeMatches(String(row.title ?? ''), pattern)),
-  literal('_id=?', 1, ([id]) => (row) => num(row._id) === num(id)),
+  literal(
+    'title LIKE ?',
+    1,
+    ([pattern]) =>
+      (row) =>
+        likeMatches(String(row.title ?? ''), pattern),
+  ),
+  literal(
+    '_id=?',
+    1,
+    ([id]) =>
+      (row) =>
+        num(row._id) === num(id),
+  ),
   {
     match: (rest) => {
       const m = /^calendar_id IN \((\?(?:,\?)*)\)/.exec(rest);
@@ -64,14 +76,16 @@ export function compileSelection(selection: string | null, args: string[] | null
   let used = 0;
   for (;;) {
     const clause = CLAUSES.map((c) => ({ c, m: c.match(rest) })).find((x) => x.m !== null);
-    if (!clause || !clause.m) throw new Error(`SQLiteException: unsupported selection near "${rest.slice(0, 40)}"`);
+    if (!clause || !clause.m)
+      throw new Error(`SQLiteException: unsupported selection near "${rest.slice(0, 40)}"`);
     const clauseArgs = given.slice(used, used + clause.m.args);
     if (clauseArgs.length < clause.m.args) throw new Error('SQLiteException: too few selection arguments');
     tests.push(clause.c.test(clauseArgs));
     used += clause.m.args;
     rest = rest.slice(clause.m.length);
     if (rest === '') break;
-    if (!rest.startsWith(' AND ')) throw new Error(`SQLiteException: unsupported selection near "${rest.slice(0, 40)}"`);
+    if (!rest.startsWith(' AND '))
+      throw new Error(`SQLiteException: unsupported selection near "${rest.slice(0, 40)}"`);
     rest = rest.slice(5);
   }
   if (used !== given.length) throw new Error('SQLiteException: too many selection arguments');

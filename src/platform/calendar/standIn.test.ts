@@ -11,7 +11,14 @@ import { restorePhoneCalendar, seedPhoneCalendar, type PhoneEventRow } from './s
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
 
 describe('the provider selection evaluator', () => {
-  const row = { _id: 5, calendar_id: 2, title: 'Weekly Sync', dtstart: at(2027, 3, 1, 9), dtend: at(2027, 3, 1, 10), rrule: null };
+  const row = {
+    _id: 5,
+    calendar_id: 2,
+    title: 'Weekly Sync',
+    dtstart: at(2027, 3, 1, 9),
+    dtend: at(2027, 3, 1, 10),
+    rrule: null,
+  };
   it.each([
     [null, null, true],
     ['_id=?', ['5'], true],
@@ -20,7 +27,11 @@ describe('the provider selection evaluator', () => {
     ['title LIKE ?', ['%sync%'], true],
     ['title LIKE ?', ['W_ekly%'], true],
     ['rrule IS NOT NULL', [], false],
-    [`${WINDOW_CLAUSE} AND calendar_id IN (?)`, [String(at(2027, 3, 2)), String(at(2027, 3, 1)), String(at(2027, 3, 1)), String(at(2027, 3, 2)), '2'], true],
+    [
+      `${WINDOW_CLAUSE} AND calendar_id IN (?)`,
+      [String(at(2027, 3, 2)), String(at(2027, 3, 1)), String(at(2027, 3, 1)), String(at(2027, 3, 2)), '2'],
+      true,
+    ],
     [WINDOW_CLAUSE, [String(at(2027, 3, 1, 9)), '0', '0', String(at(2027, 3, 1, 9))], false],
   ])('%s with %j matches: %s', (selection, args, expected) => {
     expect(compileSelection(selection, args)(row)).toBe(expected);
@@ -43,11 +54,21 @@ describe('the provider selection evaluator', () => {
 });
 
 describe("the phone's own repeat expansion", () => {
-  const event = (fields: Partial<PhoneEventRow>): PhoneEventRow => ({ ...seedPhoneCalendar().events[0], rrule: null, ...fields });
+  const event = (fields: Partial<PhoneEventRow>): PhoneEventRow => ({
+    ...seedPhoneCalendar().events[0],
+    rrule: null,
+    ...fields,
+  });
 
   it('expands BYDAY and COUNT as a phone does', () => {
-    const e = event({ dtstart: at(2027, 3, 1, 9), dtend: at(2027, 3, 1, 10), rrule: 'FREQ=WEEKLY;BYDAY=MO,WE;COUNT=3' });
-    expect(occurrencesInWindow(e, at(2027, 3, 1), at(2027, 4, 1)).map((o) => new Date(o.begin).getDate())).toEqual([1, 3, 8]);
+    const e = event({
+      dtstart: at(2027, 3, 1, 9),
+      dtend: at(2027, 3, 1, 10),
+      rrule: 'FREQ=WEEKLY;BYDAY=MO,WE;COUNT=3',
+    });
+    expect(
+      occurrencesInWindow(e, at(2027, 3, 1), at(2027, 4, 1)).map((o) => new Date(o.begin).getDate()),
+    ).toEqual([1, 3, 8]);
   });
 
   it('takes the length of a row without an end from its duration', () => {
@@ -55,7 +76,9 @@ describe("the phone's own repeat expansion", () => {
     expect(parseDurationMs('PT1H30M')).toBe(5_400_000);
     expect(parseDurationMs('P')).toBeNull();
     const e = event({ dtstart: at(2027, 3, 1, 7), dtend: null, duration: 'PT30M', rrule: 'FREQ=DAILY' });
-    expect(occurrencesInWindow(e, at(2027, 3, 2), at(2027, 3, 3))).toEqual([{ begin: at(2027, 3, 2, 7), end: at(2027, 3, 2, 7) + 1_800_000 }]);
+    expect(occurrencesInWindow(e, at(2027, 3, 2), at(2027, 3, 3))).toEqual([
+      { begin: at(2027, 3, 2, 7), end: at(2027, 3, 2, 7) + 1_800_000 },
+    ]);
   });
 });
 

@@ -137,7 +137,7 @@ export const PROVIDER_PACKAGE = 'com.android.providers.calendar';
 
 /** ARGB as a signed 32-bit integer, as the Android column holds it. */
 export function argb(a: number, r: number, g: number, b: number): number {
-  return ((a << 24) | (r << 16) | (g << 8) | b) | 0;
+  return (a << 24) | (r << 16) | (g << 8) | b | 0;
 }
 
 export function defaultSettings(): PhoneCalendarSettings {
@@ -150,7 +150,14 @@ export function defaultSettings(): PhoneCalendarSettings {
       legacyAuthority: false,
       makerAuthorities: ['com.miui.calendar'],
     },
-    ios: { systemVersion: '17.4', status: 0, callbacks: true, genericInvoke: true, saveRefused: false, removeRefused: false },
+    ios: {
+      systemVersion: '17.4',
+      status: 0,
+      callbacks: true,
+      genericInvoke: true,
+      saveRefused: false,
+      removeRefused: false,
+    },
     apps: [{ packageName: 'com.android.calendar', label: '日历', handlesView: true }],
     faults: [],
   };
@@ -160,7 +167,9 @@ function atLocal(base: Date, dayOffset: number, hour: number, minute = 0): numbe
   return new Date(base.getFullYear(), base.getMonth(), base.getDate() + dayOffset, hour, minute).getTime();
 }
 
-function event(partial: Partial<PhoneEventRow> & Pick<PhoneEventRow, 'id' | 'calendarId' | 'title' | 'dtstart'>): PhoneEventRow {
+function event(
+  partial: Partial<PhoneEventRow> & Pick<PhoneEventRow, 'id' | 'calendarId' | 'title' | 'dtstart'>,
+): PhoneEventRow {
   return {
     uid: `EV-${partial.id}-${(partial.id * 2654435761) >>> 0}`,
     dtend: null,
@@ -226,8 +235,24 @@ export function seedPhoneCalendar(now: Date = new Date(), timeZone = 'Asia/Shang
     },
   ];
   const events: PhoneEventRow[] = [
-    event({ id: 1, calendarId: 1, title: '牙医复诊', dtstart: atLocal(now, 1, 15), dtend: atLocal(now, 1, 16), location: '仁和口腔', hasAlarm: true, timeZone }),
-    event({ id: 2, calendarId: 1, title: '和家人晚饭', dtstart: atLocal(now, 0, 19), dtend: atLocal(now, 0, 21), timeZone }),
+    event({
+      id: 1,
+      calendarId: 1,
+      title: '牙医复诊',
+      dtstart: atLocal(now, 1, 15),
+      dtend: atLocal(now, 1, 16),
+      location: '仁和口腔',
+      hasAlarm: true,
+      timeZone,
+    }),
+    event({
+      id: 2,
+      calendarId: 1,
+      title: '和家人晚饭',
+      dtstart: atLocal(now, 0, 19),
+      dtend: atLocal(now, 0, 21),
+      timeZone,
+    }),
     event({
       id: 3,
       calendarId: 2,
@@ -238,8 +263,24 @@ export function seedPhoneCalendar(now: Date = new Date(), timeZone = 'Asia/Shang
       description: '会议室 A',
       timeZone,
     }),
-    event({ id: 4, calendarId: 2, title: '月度复盘', dtstart: atLocal(monday, -28, 16), dtend: atLocal(monday, -28, 17), rrule: 'FREQ=MONTHLY', timeZone }),
-    event({ id: 5, calendarId: 1, title: '晨跑', dtstart: atLocal(monday, 0, 7), duration: 'P1800S', rrule: 'FREQ=DAILY;COUNT=10', timeZone }),
+    event({
+      id: 4,
+      calendarId: 2,
+      title: '月度复盘',
+      dtstart: atLocal(monday, -28, 16),
+      dtend: atLocal(monday, -28, 17),
+      rrule: 'FREQ=MONTHLY',
+      timeZone,
+    }),
+    event({
+      id: 5,
+      calendarId: 1,
+      title: '晨跑',
+      dtstart: atLocal(monday, 0, 7),
+      duration: 'P1800S',
+      rrule: 'FREQ=DAILY;COUNT=10',
+      timeZone,
+    }),
     event({
       id: 6,
       calendarId: 3,
@@ -250,7 +291,15 @@ export function seedPhoneCalendar(now: Date = new Date(), timeZone = 'Asia/Shang
       timeZone,
     }),
   ];
-  return { calendars, events, reminders: [], alarms: [], nextEventId: 100, nextReminderId: 1, settings: defaultSettings() };
+  return {
+    calendars,
+    events,
+    reminders: [],
+    alarms: [],
+    nextEventId: 100,
+    nextReminderId: 1,
+    settings: defaultSettings(),
+  };
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -265,15 +314,23 @@ export function restorePhoneCalendar(value: unknown, seed: () => PhoneCalendarDa
   return {
     calendars: value.calendars.filter(isRecord) as unknown as PhoneCalendarRow[],
     events: value.events.filter(isRecord) as unknown as PhoneEventRow[],
-    reminders: (Array.isArray(value.reminders) ? value.reminders.filter(isRecord) : []) as unknown as PhoneReminderRow[],
+    reminders: (Array.isArray(value.reminders)
+      ? value.reminders.filter(isRecord)
+      : []) as unknown as PhoneReminderRow[],
     alarms: (Array.isArray(value.alarms) ? value.alarms.filter(isRecord) : []) as unknown as PhoneAlarm[],
     nextEventId: Number.isSafeInteger(value.nextEventId) ? (value.nextEventId as number) : fresh.nextEventId,
-    nextReminderId: Number.isSafeInteger(value.nextReminderId) ? (value.nextReminderId as number) : fresh.nextReminderId,
+    nextReminderId: Number.isSafeInteger(value.nextReminderId)
+      ? (value.nextReminderId as number)
+      : fresh.nextReminderId,
     settings: {
       android: { ...fresh.settings.android, ...(isRecord(settings.android) ? settings.android : {}) },
       ios: { ...fresh.settings.ios, ...(isRecord(settings.ios) ? settings.ios : {}) },
-      apps: Array.isArray(settings.apps) ? (settings.apps.filter(isRecord) as unknown as PhoneCalendarApp[]) : fresh.settings.apps,
-      faults: Array.isArray(settings.faults) ? (settings.faults.filter(isRecord) as unknown as ProviderFault[]) : [],
+      apps: Array.isArray(settings.apps)
+        ? (settings.apps.filter(isRecord) as unknown as PhoneCalendarApp[])
+        : fresh.settings.apps,
+      faults: Array.isArray(settings.faults)
+        ? (settings.faults.filter(isRecord) as unknown as ProviderFault[])
+        : [],
     },
   };
 }
@@ -308,7 +365,9 @@ export class PhoneCalendar {
     return this.data.events.find((e) => e.id === id && !e.deleted);
   }
 
-  addEvent(fields: Omit<PhoneEventRow, 'id' | 'uid' | 'deleted' | 'dirty' | 'syncAdapterOnly'>): PhoneEventRow {
+  addEvent(
+    fields: Omit<PhoneEventRow, 'id' | 'uid' | 'deleted' | 'dirty' | 'syncAdapterOnly'>,
+  ): PhoneEventRow {
     const id = this.data.nextEventId++;
     const row: PhoneEventRow = {
       ...fields,

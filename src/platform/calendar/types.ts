@@ -28,7 +28,12 @@ export interface AndroidContentResolver {
   /** The new row's URI, or null. */
   insert(uri: string, values: ContentValues): string | null;
   /** Rows changed. */
-  update(uri: string, values: ContentValues, selection: string | null, selectionArgs: string[] | null): number;
+  update(
+    uri: string,
+    values: ContentValues,
+    selection: string | null,
+    selectionArgs: string[] | null,
+  ): number;
   /** Rows removed. */
   delete(uri: string, selection: string | null, selectionArgs: string[] | null): number;
 }

@@ -1,13 +1,22 @@
 // The phone's own calendar app and its permission prompt, drawn over the page: opening an
 // event shows that event, opening a day (or the app) shows the day's events; the prompt waits
 // for the user's answer.
-import { occurrencesInWindow, type PhoneCalendar, type PhoneCalendarView, type PromptAnswer } from '../calendar';
+import {
+  occurrencesInWindow,
+  type PhoneCalendar,
+  type PhoneCalendarView,
+  type PromptAnswer,
+} from '../calendar';
 
 const APP_ID = 'velka-phone-calendar';
 const PROMPT_ID = 'velka-phone-calendar-prompt';
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  css: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.style.cssText = css;
   if (text !== undefined) node.textContent = text;
@@ -38,7 +47,8 @@ function eventCard(phone: PhoneCalendar, title: string, lines: string[], calenda
   card.append(el('div', `width:4px;border-radius:2px;background:${colorOf(phone, calendarId)};flex:none;`));
   const body = el('div', 'min-width:0;');
   body.append(el('div', 'font-size:16px;font-weight:600;color:#222;word-break:break-word;', title));
-  for (const line of lines) body.append(el('div', 'font-size:13px;color:#666;margin-top:4px;word-break:break-word;', line));
+  for (const line of lines)
+    body.append(el('div', 'font-size:13px;color:#666;margin-top:4px;word-break:break-word;', line));
   card.append(body);
   return card;
 }
@@ -51,9 +61,15 @@ function dayList(phone: PhoneCalendar, timeMs: number): HTMLElement[] {
     .liveEvents()
     .flatMap((e) => occurrencesInWindow(e, start, end).map((o) => ({ e, o })))
     .sort((a, b) => a.o.begin - b.o.begin);
-  if (items.length === 0) return [el('div', 'padding:32px;text-align:center;color:#999;font-size:14px;', '这一天没有日程')];
+  if (items.length === 0)
+    return [el('div', 'padding:32px;text-align:center;color:#999;font-size:14px;', '这一天没有日程')];
   return items.map(({ e, o }) =>
-    eventCard(phone, e.title || '（无标题）', [e.allDay ? '全天' : `${hm(o.begin)} - ${hm(o.end)}`, phone.calendar(e.calendarId)?.title ?? ''], e.calendarId),
+    eventCard(
+      phone,
+      e.title || '（无标题）',
+      [e.allDay ? '全天' : `${hm(o.begin)} - ${hm(o.end)}`, phone.calendar(e.calendarId)?.title ?? ''],
+      e.calendarId,
+    ),
   );
 }
 
@@ -68,9 +84,16 @@ export function showPhoneCalendarApp(phone: PhoneCalendar, view: PhoneCalendarVi
   root.id = APP_ID;
   root.dataset.phoneCalendar = view.kind;
   root.setAttribute('role', 'dialog');
-  const bar = el('div', 'display:flex;align-items:center;justify-content:space-between;padding:14px 16px;background:#fff;border-bottom:1px solid #eee;');
+  const bar = el(
+    'div',
+    'display:flex;align-items:center;justify-content:space-between;padding:14px 16px;background:#fff;border-bottom:1px solid #eee;',
+  );
   bar.append(el('div', 'font-size:17px;font-weight:600;color:#222;', app?.label ?? '日历'));
-  const close = el('button', 'border:0;background:#f0f0f0;border-radius:16px;padding:6px 14px;font-size:14px;color:#333;cursor:pointer;', '关闭');
+  const close = el(
+    'button',
+    'border:0;background:#f0f0f0;border-radius:16px;padding:6px 14px;font-size:14px;color:#333;cursor:pointer;',
+    '关闭',
+  );
   close.type = 'button';
   close.dataset.phoneCalendarClose = '';
   close.addEventListener('click', () => root.remove());
@@ -87,16 +110,22 @@ export function showPhoneCalendarApp(phone: PhoneCalendar, view: PhoneCalendarVi
         eventCard(
           phone,
           e.title || '（无标题）',
-          [e.allDay ? '全天' : `${hm(begin)} - ${hm(end)}`, e.location, e.description, phone.calendar(e.calendarId)?.title ?? ''].filter(
-            (t) => t !== '',
-          ),
+          [
+            e.allDay ? '全天' : `${hm(begin)} - ${hm(end)}`,
+            e.location,
+            e.description,
+            phone.calendar(e.calendarId)?.title ?? '',
+          ].filter((t) => t !== ''),
           e.calendarId,
         ),
       );
     }
   } else {
     const time = view.kind === 'day' ? view.timeMs : Date.now();
-    content.append(el('div', 'padding:8px 16px;color:#888;font-size:13px;', dayTitle(time)), ...dayList(phone, time));
+    content.append(
+      el('div', 'padding:8px 16px;color:#888;font-size:13px;', dayTitle(time)),
+      ...dayList(phone, time),
+    );
   }
   root.append(bar, content);
   document.body.appendChild(root);
@@ -112,17 +141,26 @@ export function showCalendarPrompt(phone: PhoneCalendar, platform: 'android' | '
     );
     shade.id = PROMPT_ID;
     shade.dataset.phonePrompt = platform;
-    const box = el('div', 'width:290px;background:#fff;border-radius:14px;overflow:hidden;text-align:center;');
+    const box = el(
+      'div',
+      'width:290px;background:#fff;border-radius:14px;overflow:hidden;text-align:center;',
+    );
     box.setAttribute('role', 'alertdialog');
     box.append(
       el('div', 'padding:20px 18px 6px;font-weight:600;color:#222;', '允许“Velka”访问你的日历？'),
-      el('div', 'padding:0 18px 16px;color:#666;font-size:13px;', 'Velka 会读取你选择的日历中的日程，并可把计划写入日历。'),
+      el(
+        'div',
+        'padding:0 18px 16px;color:#666;font-size:13px;',
+        'Velka 会读取你选择的日历中的日程，并可把计划写入日历。',
+      ),
     );
     const answers: Array<[PromptAnswer, string]> =
       platform === 'ios'
         ? [
             ['allow', '允许完全访问'],
-            ...(Number.parseFloat(phone.settings.ios.systemVersion) >= 17 ? ([['writeOnly', '仅添加事件']] as Array<[PromptAnswer, string]>) : []),
+            ...(Number.parseFloat(phone.settings.ios.systemVersion) >= 17
+              ? ([['writeOnly', '仅添加事件']] as Array<[PromptAnswer, string]>)
+              : []),
             ['deny', '不允许'],
           ]
         : [

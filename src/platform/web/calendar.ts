@@ -98,7 +98,11 @@ export function createWebPhoneCalendar(
   })();
 
   return {
-    ...createPhoneCalendarPort(phone, { android: platform === 'android', ios: platform === 'ios' }, () => loading),
+    ...createPhoneCalendarPort(
+      phone,
+      { android: platform === 'android', ios: platform === 'ios' },
+      () => loading,
+    ),
     phone,
     flushed: async () => {
       await loading;

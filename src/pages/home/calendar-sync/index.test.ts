@@ -12,7 +12,10 @@ describe('the calendar-choice screen', () => {
       },
     });
     expect(screen.element.querySelector('.top-bar')?.textContent).toContain('系统日历');
-    expect([...screen.element.querySelectorAll('.group__title')].map((e) => e.textContent)).toEqual(['lin@example.com', 'holidays@calendar.invalid']);
+    expect([...screen.element.querySelectorAll('.group__title')].map((e) => e.textContent)).toEqual([
+      'lin@example.com',
+      'holidays@calendar.invalid',
+    ]);
     expect(screen.text()).toContain('已选 0 / 3');
     (screen.element.querySelector('[data-calendar-id="2"]') as HTMLElement).click();
     await screen.show();

@@ -10,7 +10,14 @@ describe('the calendar diagnostic screen', () => {
   it('loads the phone calendars, queries the month into the grid and shows the day', async () => {
     const now = new Date();
     const screen = await mountScreen('pages/home/calendar-tools/index', {
-      phone: () => setPhoneCalendar([eventRow(1, { title: '体检', dtstart: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9).getTime() })]),
+      phone: () => {
+        setPhoneCalendar([
+          eventRow(1, {
+            title: '体检',
+            dtstart: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9).getTime(),
+          }),
+        ]);
+      },
     });
     expect(screen.element.querySelector('.top-bar')?.textContent).toContain('日历工具');
     expect(button(screen.element, '查询本月').disabled).toBe(true);
