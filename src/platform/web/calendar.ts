@@ -97,6 +97,21 @@ export function createWebPhoneCalendar(
     }
   })();
 
+  // The phone's own settings app: a person changes the permission state, the installed
+  // calendar apps or the faults from the browser console, then saves.
+  if (typeof window !== 'undefined') {
+    (window as unknown as Record<string, unknown>).__velkaPhoneCalendar = {
+      get settings() {
+        return phone.settings;
+      },
+      save: () => schedule(),
+      reset: () => {
+        phone.data = seedPhoneCalendar();
+        schedule();
+      },
+    };
+  }
+
   return {
     ...createPhoneCalendarPort(
       phone,
