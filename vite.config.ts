@@ -42,7 +42,17 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ }] } } },
+    // What the app needs at start stays one chunk, however the screens share code with it.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ },
+            { name: 'app', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {

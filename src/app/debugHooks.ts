@@ -60,6 +60,7 @@ export function installDebugHooks(): void {
       },
       open: async (timeMs) => {
         const { calendarTools } = await import('../utils/calendarTools');
+        await calendarTools.ready();
         return calendarTools.openCalendarApp(timeMs);
       },
     },

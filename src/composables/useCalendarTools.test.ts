@@ -26,6 +26,7 @@ const ev = (id: string, calendarId: string, start: number): SystemCalendarEvent 
 
 function scripted(calendars: SystemCalendar[], events: SystemCalendarEvent[] = []) {
   const tools = {
+    ready: vi.fn(async () => {}),
     requestPermission: vi.fn(async () => ({ granted: true, writeGranted: true, message: '权限已授予' })),
     getCalendars: vi.fn(async () => calendars),
     queryEvents: vi.fn(async (_q: CalendarEventQuery) => events),

@@ -78,6 +78,8 @@ function errorMessage(err: unknown): string {
 }
 
 export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
+  // The phone's calendar may load on first use; opening the calendar app answers at once.
+  void tools.ready().catch(() => {});
   const today = () => dateText(new Date());
   const monthStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
 

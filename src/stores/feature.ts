@@ -3,7 +3,6 @@ import { defineStore } from 'pinia';
 import { platform } from '../platform';
 import { requestFeatureStatus } from '../api/config';
 import { createLogger } from '../utils/logger';
-import { provideFeatureCheck } from '../utils/calendarFeature';
 
 const logger = createLogger('[Feature]');
 
@@ -140,5 +139,3 @@ export const useFeatureStore = defineStore('feature', {
   },
 });
 
-// The phone-calendar export, below the stores, reads its feature switch through this.
-provideFeatureCheck((key) => useFeatureStore().checkFeature(key));

@@ -22,7 +22,6 @@ import {
   type ExportPlan,
 } from './calendarExport';
 import { fetchSystemCalendarPlans } from './calendarImport';
-import { provideFeatureCheck } from './calendarFeature';
 import { calendarTools } from './calendarTools';
 
 const NOW = at(2027, 3, 1, 8);
@@ -250,16 +249,32 @@ describe('an export run', () => {
     reminders: [],
   });
 
-  it.each<[string, () => (() => void) | void]>([
+  it.each([
     ['the export switch is off', () => fake().storage.set('sync-to-system-calendar', false)],
-    ['the feature is switched off', () => provideFeatureCheck(() => ({ enabled: false, message: '' }))],
+    [
+      'the feature is switched off',
+      () =>
+        fake().storage.set(
+          'feature_status_map',
+          JSON.stringify({ calendar_sync_system: { enabled: 'false', message: '' } }),
+        ),
+    ],
   ])('does nothing, even forced, when %s', async (_name, edit) => {
-    const restore = edit();
+    edit();
     tarselPlans([schedule('1', at(2027, 3, 2, 10))]);
     await runSystemCalendarExport(undefined, { force: true });
     expect(liveEvents()).toEqual([]);
     expect(fake().storage.get(EXPORT_DAY_KEY)).toBeUndefined();
-    if (typeof restore === 'function') restore();
+  });
+
+  it('runs when the feature map enables it or has no entry for it', async () => {
+    fake().storage.set('feature_status_map', {
+      'calendar.sync_system': { enabled: 1 },
+      other: { enabled: false },
+    });
+    tarselPlans([schedule('1', at(2027, 3, 2, 10))]);
+    await runSystemCalendarExport();
+    expect(liveEvents()).toHaveLength(1);
   });
 
   it('throttles a second unforced run within 15 s on a day with a completed run, but not a forced one or the first after midnight', async () => {

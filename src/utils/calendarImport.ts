@@ -442,6 +442,7 @@ export async function openPlanInSystemCalendar(plan: PlanView): Promise<boolean>
     });
     if (result.code === 0) return true;
   }
+  await calendarTools.ready();
   let opened = false;
   if (eventId) {
     const end = parseTimeMs(plan.endTime);

@@ -1,7 +1,8 @@
 // Reading EventKit objects through the native-object bridge: a value may come as a method or
 // as a property, a boolean as a bool, a number, a text or an object with `boolValue`; a failed
 // read gives null instead of an exception.
-import { selectorMember, type IosEventKitBridge, type IosObject } from '@/platform';
+import type { IosEventKitBridge, IosObject } from '@/platform';
+import { selectorMember } from '@/platform/calendar/selector';
 
 type Fn = (...args: unknown[]) => unknown;
 

@@ -50,10 +50,15 @@ function accessOf(p: Platform): PhoneCalendarAccess {
   } catch {
     name = '';
   }
+  // The bridges are read at each call: the browser's phone calendar loads on first use.
   return {
     platform: name,
-    android: p.calendar?.android ?? null,
-    ios: p.calendar?.ios ?? null,
+    get android() {
+      return p.calendar?.android ?? null;
+    },
+    get ios() {
+      return p.calendar?.ios ?? null;
+    },
     ready: () => p.calendar?.ready() ?? Promise.resolve(),
   };
 }
@@ -80,7 +85,8 @@ export class CalendarTools {
     return this.access.ios;
   }
 
-  private async ready(): Promise<void> {
+  /** Resolves once the phone's calendar is at hand; the opening operations need that first. */
+  async ready(): Promise<void> {
     try {
       await this.access.ready();
     } catch (err) {
@@ -149,6 +155,7 @@ export class CalendarTools {
 
 export type CalendarToolsApi = Pick<
   CalendarTools,
+  | 'ready'
   | 'requestPermission'
   | 'getCalendars'
   | 'queryEvents'
@@ -173,6 +180,7 @@ function tools(): CalendarTools {
 
 /** The shared instance every caller uses. */
 export const calendarTools: CalendarToolsApi = {
+  ready: () => tools().ready(),
   requestPermission: () => tools().requestPermission(),
   getCalendars: () => tools().getCalendars(),
   queryEvents: (query) => tools().queryEvents(query),

@@ -3,7 +3,8 @@
 // the shared phone calendar data. Values come as methods or as properties, booleans sometimes
 // as numbers, as they do through the real bridge.
 import { eventLengthMs, occurrencesInWindow } from './instances';
-import { selectorMember, type IosEventKitBridge, type IosObject } from './types';
+import { selectorMember } from './selector';
+import type { IosEventKitBridge, IosObject } from './types';
 import type { PhoneCalendar, PhoneCalendarRow, PhoneEventRow } from './store';
 
 interface NativeArray extends IosObject {

@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createWebPhoneCalendar } from '../web/calendar';
+import { createLazyWebPhoneCalendar } from '../web/calendar-port';
 import { occurrencesInWindow, parseDurationMs } from './instances';
 import { WINDOW_CLAUSE, compileSelection, likeMatches } from './selection';
 import { restorePhoneCalendar, seedPhoneCalendar, type PhoneEventRow } from './store';
@@ -97,6 +98,14 @@ describe('the phone calendar in the browser', () => {
     expect(second.phone.settings.android.read).toBe('granted');
     expect(second.ios).toBeNull();
     expect(second.android).not.toBeNull();
+  });
+
+  it('loads on first use: the bridge of the platform appears once ready', async () => {
+    const port = createLazyWebPhoneCalendar('ios');
+    expect(port.ios).toBeNull();
+    await port.ready();
+    expect(port.ios).not.toBeNull();
+    expect(port.android).toBeNull();
   });
 
   it('seeds a fresh phone when the stored data is unreadable', () => {

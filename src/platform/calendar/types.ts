@@ -126,9 +126,3 @@ export interface PhoneCalendarPort {
   /** Resolves once the phone's calendar data is at hand (loaded from the page's storage). */
   ready(): Promise<void>;
 }
-
-/** The member name of a selector: "predicateForEventsWithStartDate:endDate:calendars:" → "predicateForEventsWithStartDateEndDateCalendars". */
-export function selectorMember(selector: string): string {
-  const parts = selector.split(':').filter((p) => p !== '');
-  return parts.map((p, i) => (i === 0 ? p : p.charAt(0).toUpperCase() + p.slice(1))).join('');
-}

@@ -8,7 +8,7 @@ import { devicePlatformSetting, tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { createWebPermissions } from './permissions';
-import { createWebPhoneCalendar } from './calendar';
+import { createLazyWebPhoneCalendar } from './calendar-port';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -63,6 +63,6 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
-    calendar: createWebPhoneCalendar(devicePlatformSetting()),
+    calendar: createLazyWebPhoneCalendar(devicePlatformSetting()),
   };
 }
