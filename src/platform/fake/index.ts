@@ -102,7 +102,9 @@ export interface FakeDevice extends DevicePort {
   vibrationTypes: string[];
   impacts: number[];
   opened: string[];
-  openResult: boolean;
+  /** What `openURL` answers; a function decides per link (and may throw). */
+  openResult: boolean | ((url: string) => boolean);
+  userAgent: string;
   locale: string | undefined;
   /** The default time zone; a function to make the call fail. */
   timeZone: string | (() => string);
@@ -140,6 +142,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     impacts: [],
     opened: [],
     openResult: true,
+    userAgent: 'FakePhone/1.0',
     locale: undefined,
     timeZone: 'Asia/Shanghai',
     setPlatform(p) {
@@ -172,7 +175,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
       device.tabBarHidden += 1;
     },
     getNetworkType: async () => device.networkType,
-    getUserAgent: () => 'FakePhone/1.0',
+    getUserAgent: () => device.userAgent,
     vibrate(kind, type) {
       device.vibrations.push(kind);
       if (type) device.vibrationTypes.push(type);
@@ -182,7 +185,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     },
     async openURL(url) {
       device.opened.push(url);
-      return device.openResult;
+      return typeof device.openResult === 'function' ? device.openResult(url) : device.openResult;
     },
     getLocale: () => device.locale,
     getDefaultTimeZone: () => (typeof device.timeZone === 'function' ? device.timeZone() : device.timeZone),

@@ -1,5 +1,5 @@
 import type { AndroidIntent, DevicePort, NetworkType, SystemInfo } from '../types';
-import { appVersionSetting, devicePlatformSetting } from '../settings';
+import { appVersionCodeSetting, appVersionSetting, devicePlatformSetting } from '../settings';
 
 /**
  * The browser as the phone. The page address stands in for how the phone started the app:
@@ -50,7 +50,7 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
         deviceId,
         language: navigator.language || 'zh-CN',
         appVersion: appVersionSetting(),
-        appVersionCode: 100,
+        appVersionCode: appVersionCodeSetting(),
         statusBarHeight: 20,
         screenWidth: window.innerWidth,
         screenHeight: window.innerHeight,
