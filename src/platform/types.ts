@@ -218,6 +218,31 @@ export interface PermissionsPort {
   createRecorderProbe(): RecorderProbe;
 }
 
+/** A position fix in WGS84 degrees. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * A failure of the phone's location service. `errMsg` is the platform's own text
+ * ("getLocation:fail auth deny" when the user refused location access).
+ */
+export class LocationError extends Error {
+  readonly errMsg: string;
+  constructor(errMsg: string) {
+    super(errMsg);
+    this.name = 'LocationError';
+    this.errMsg = errMsg;
+  }
+}
+
+/** The phone's location service. */
+export interface LocationPort {
+  /** One WGS84 fix; rejects with a `LocationError`, and may never settle. */
+  getCurrentPosition(): Promise<PositionFix>;
+}
+
 export interface Platform {
   kind: 'web' | 'fake';
   storage: StoragePort;
@@ -227,4 +252,5 @@ export interface Platform {
   plugins: PluginsPort;
   app: AppVisibilityPort;
   permissions: PermissionsPort;
+  location: LocationPort;
 }

@@ -25,7 +25,10 @@ import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
 
+import { createFakeLocation, type FakeLocation } from './location';
+
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
+export { createFakeLocation, type FakeLocation, type FakeLocationAnswer } from './location';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -296,6 +299,7 @@ export interface FakePlatform extends Platform {
   /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
   tarsel: FakeTarsel;
   permissions: FakePermissions;
+  location: FakeLocation;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -313,5 +317,6 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     app: createFakeAppVisibility(),
     tarsel,
     permissions: createFakePermissions(),
+    location: createFakeLocation(),
   };
 }

@@ -8,6 +8,7 @@ import { tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { createWebPermissions } from './permissions';
+import { createWebLocation } from './location';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -62,5 +63,6 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
+    location: createWebLocation(),
   };
 }
