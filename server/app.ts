@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import type { ServerState } from './state';
 import { createState } from './state';
 import { currentUser } from './http';
+import { shellPages } from './routes/shell';
 
 export type Env = { Variables: { state: ServerState } };
 export type Api = Hono<Env>;
@@ -38,5 +39,6 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
   api.get('/health', (c) => c.json({ code: 200, msg: 'ok', data: null }));
   for (const family of options.families ?? families) family(api, state);
   app.route('/velka/api', api);
+  shellPages(app, state);
   return { app, state };
 }
