@@ -4,7 +4,7 @@ import { cors } from 'hono/cors';
 import type { ServerState } from './state';
 import { createState } from './state';
 import { currentUser } from './http';
-import { shellPages } from './routes/shell';
+import { shellPages } from './routes/shellPages';
 
 export type Env = { Variables: { state: ServerState } };
 export type Api = Hono<Env>;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../testClient';
-import { setIpLookupAnswer, upgradeAnswerSetting } from './shell';
+import { upgradeAnswerSetting } from './shell';
+import { setIpLookupAnswer } from './shellPages';
 
 afterEach(() => vi.unstubAllEnvs());
 

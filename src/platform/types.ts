@@ -243,6 +243,15 @@ export interface LocationPort {
   getCurrentPosition(): Promise<PositionFix>;
 }
 
+/** Messages that a page shown inside the app posts to it. */
+export interface WebViewPort {
+  /**
+   * Calls `cb` with each message that the page in `frame` posts, from `origin` only; the
+   * returned function stops listening.
+   */
+  listen(frame: HTMLIFrameElement, origin: string, cb: (data: unknown) => void): () => void;
+}
+
 export interface Platform {
   kind: 'web' | 'fake';
   storage: StoragePort;
@@ -253,4 +262,5 @@ export interface Platform {
   app: AppVisibilityPort;
   permissions: PermissionsPort;
   location: LocationPort;
+  webView: WebViewPort;
 }

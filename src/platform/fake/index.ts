@@ -19,6 +19,7 @@ import {
   type UiPort,
   type UploadReply,
   type UploadRequest,
+  type WebViewPort,
 } from '../types';
 import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
@@ -288,6 +289,29 @@ export function createFakeAppVisibility(): FakeAppVisibility {
   return app;
 }
 
+export interface FakeWebView extends WebViewPort {
+  /** Posts a message as a page of `origin` in the listened frame would. */
+  post(data: unknown, origin: string): void;
+  listeners: number;
+}
+
+export function createFakeWebView(): FakeWebView {
+  const listeners = new Set<{ origin: string; cb: (data: unknown) => void }>();
+  return {
+    get listeners() {
+      return listeners.size;
+    },
+    listen(_frame, origin, cb) {
+      const entry = { origin, cb };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    post(data, origin) {
+      for (const l of [...listeners]) if (l.origin === origin) l.cb(data);
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   kind: 'fake';
   storage: FakeStorage;
@@ -300,6 +324,7 @@ export interface FakePlatform extends Platform {
   tarsel: FakeTarsel;
   permissions: FakePermissions;
   location: FakeLocation;
+  webView: FakeWebView;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -318,5 +343,6 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     tarsel,
     permissions: createFakePermissions(),
     location: createFakeLocation(),
+    webView: createFakeWebView(),
   };
 }

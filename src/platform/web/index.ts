@@ -64,5 +64,16 @@ export function createWebPlatform(): WebPlatform {
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
     location: createWebLocation(),
+    webView: {
+      listen(frame, origin, cb) {
+        const onMessage = (event: MessageEvent) => {
+          // Only the framed page itself, and only while it is on the allowed origin.
+          if (event.source !== frame.contentWindow || event.origin !== origin) return;
+          cb(event.data);
+        };
+        window.addEventListener('message', onMessage);
+        return () => window.removeEventListener('message', onMessage);
+      },
+    },
   };
 }
