@@ -7,6 +7,7 @@ import { VoiceWidget } from '../utils/widget';
 import { redact } from '../utils/logger';
 import type { TarselLaunchHandlers } from '../utils/tarsel';
 import { appLogger } from './steps';
+import { guardLaunch, type LaunchOpeners } from './launchRoute';
 
 /** The token in storage, which the HTTP client sends; it can differ from the user store's copy. */
 export function hasStoredToken(): boolean {
@@ -34,8 +35,11 @@ export function openPlanInViewMode(planId: string): void {
   );
 }
 
+/** The screens a launch opens; the guard below holds them back until someone signs in. */
+export const LAUNCH_OPENERS: LaunchOpeners = { openRoute: openLaunchRoute, openPlan: openPlanInViewMode };
+
 export function tarselLaunchHandlers(): TarselLaunchHandlers {
-  return { onRoute: openLaunchRoute, onScheduleId: openPlanInViewMode };
+  return guardLaunch(LAUNCH_OPENERS);
 }
 
 /** Sends the widget the token and the server's base URL; the token never reaches the log. */
