@@ -140,23 +140,38 @@ const permissionIcons: Record<string, Picture> = {
 };
 
 // ---- the fourth guide step: the calendar, drawn tall (90 % of the screen's height) ----
+const LUNAR_DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
+function lunarDay(n: number): string {
+  if (n <= 10) return `初${LUNAR_DIGITS[n]}`;
+  if (n < 20) return `十${LUNAR_DIGITS[n - 10]}`;
+  if (n === 20) return '二十';
+  if (n < 30) return `廿${LUNAR_DIGITS[n - 20]}`;
+  return '三十';
+}
+// February 2027 from Monday the 1st (腊月廿五); the 6th is the Spring Festival (正月初一).
+function februaryCell(i: number): string {
+  const x = 52 + (i % 7) * 44;
+  const y = 130 + Math.floor(i / 7) * 48;
+  const day = i < 28 ? i + 1 : i - 27;
+  const lunar = i < 5 ? lunarDay(25 + i) : i === 5 ? '春节' : lunarDay(i - 4);
+  const lit = i === 5;
+  const faded = i >= 28;
+  const ink = lit ? '#fff' : faded ? '#C7C7CC' : '#1C1C1E';
+  const small = lit ? '#fff' : faded ? '#D1D1D6' : GREY;
+  return `${lit ? `<rect x="${x - 20}" y="${y - 22}" width="40" height="44" rx="12" fill="${GREEN}"/>` : ''}<text x="${x}" y="${y}" font-size="16" text-anchor="middle" fill="${ink}" ${FONT}>${day}</text><text x="${x}" y="${y + 16}" font-size="9" text-anchor="middle" fill="${small}" ${FONT}>${lunar}</text>`;
+}
 const guideStep4 = picture(
-  360,
-  760,
+  720,
+  1520,
   `<rect x="18" y="40" width="324" height="330" rx="22" fill="#fff"/>
   <text x="40" y="86" font-size="22" font-weight="600" fill="#1C1C1E" ${FONT}>2027年2月</text>
-  ${Array.from({ length: 35 }, (_, i) => {
-    const x = 44 + (i % 7) * 44;
-    const y = 130 + Math.floor(i / 7) * 48;
-    const day = i - 0;
-    const lit = day === 5;
-    return `${lit ? `<circle cx="${x + 8}" cy="${y - 6}" r="18" fill="${GREEN}"/>` : ''}<text x="${x + 8}" y="${y}" font-size="16" text-anchor="middle" fill="${lit ? '#fff' : '#1C1C1E'}" ${FONT}>${(day % 28) + 1}</text><text x="${x + 8}" y="${y + 16}" font-size="9" text-anchor="middle" fill="${lit ? '#fff' : GREY}" ${FONT}>${lit ? '春节' : '初' + ((day % 9) + 1)}</text>`;
-  }).join('')}
+  ${Array.from({ length: 35 }, (_, i) => februaryCell(i)).join('')}
   <path d="M180 372v150" stroke="#fff" stroke-width="3" stroke-dasharray="8 8"/>
   <circle cx="180" cy="372" r="8" fill="#fff"/>
   <rect x="36" y="530" width="288" height="120" rx="20" fill="#fff"/>
   <text x="180" y="580" font-size="22" font-weight="600" text-anchor="middle" fill="#1C1C1E" ${FONT}>日历一目了然</text>
-  <text x="180" y="616" font-size="16" text-anchor="middle" fill="#3C3C43" ${FONT}>农历、节假日和每天的计划都在这里</text>`,
+  <text x="180" y="616" font-size="16" text-anchor="middle" fill="#3C3C43" ${FONT}>农历、节假日和每天的计划都在这里</text>
+  <text x="304" y="640" font-size="12" text-anchor="end" fill="${GREY}" ${FONT}>4 / 5</text>`,
   '0 0 360 760',
 );
 
