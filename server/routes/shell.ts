@@ -1,22 +1,30 @@
 // The app shell's stand-ins on the API: the upgrade answer as a setting and, for development,
 // an endpoint. The IP look-up and the server's pages are in shellPages.ts.
-import { zValidator } from '@hono/zod-validator';
 import { z } from 'zod';
 import type { Family } from '../app';
-import { fail, ok } from '../http';
+import { ok } from '../http';
+import { jsonOf } from '../validate';
 import { setUpgradeAnswer, type UpgradeAnswer } from './config';
 
-const link = z.string().trim().max(500).optional();
+const link = z.string({ error: '商店链接须为文本' }).trim().max(500, '商店链接过长').optional();
 
 /** An upgrade answer as a development setting or request gives it. */
-export const upgradeAnswerSchema = z.strictObject({
-  needUpdate: z.boolean(),
-  latestVersionCode: z.number().int().min(0).max(2_000_000_000).optional(),
-  title: z.string().max(100).optional(),
-  message: z.string().max(2000).optional(),
-  iosStoreUrl: link,
-  androidStoreUrl: link,
-});
+export const upgradeAnswerSchema = z.strictObject(
+  {
+    needUpdate: z.boolean({ error: 'needUpdate 须为 true 或 false' }),
+    latestVersionCode: z
+      .number({ error: '最新版本号须为整数' })
+      .int('最新版本号须为整数')
+      .min(0, '最新版本号须为整数')
+      .max(2_000_000_000, '最新版本号过大')
+      .optional(),
+    title: z.string({ error: '标题须为文本' }).max(100, '标题过长').optional(),
+    message: z.string({ error: '说明须为文本' }).max(2000, '说明过长').optional(),
+    iosStoreUrl: link,
+    androidStoreUrl: link,
+  },
+  { error: '升级应答含有未知字段' },
+);
 
 /**
  * `VELKA_UPGRADE_ANSWER`: the upgrade answer the server starts with, as JSON text
@@ -49,15 +57,9 @@ export const shellFamily: Family = (api, state) => {
   if (start) setUpgradeAnswer(state, start);
   if (!devEndpointsOn()) return;
   // Sets (or, with `needUpdate` false, lifts) the upgrade answer, so a forced update can be seen.
-  api.put(
-    '/dev/upgrade-answer',
-    zValidator('json', upgradeAnswerSchema, (result, c) => {
-      if (!result.success) return fail(c, 400, '升级应答格式错误');
-    }),
-    (c) => {
-      const answer = c.req.valid('json');
-      setUpgradeAnswer(state, answer.needUpdate ? answer : null);
-      return ok(c, answer);
-    },
-  );
+  api.put('/dev/upgrade-answer', jsonOf(upgradeAnswerSchema), (c) => {
+    const answer = c.req.valid('json');
+    setUpgradeAnswer(state, answer.needUpdate ? answer : null);
+    return ok(c, answer);
+  });
 };
