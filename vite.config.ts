@@ -42,7 +42,16 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ }] } } },
+    // Named by its file name alone: a chunk group would also split the modules that the first
+    // screen shares with lazily loaded screens into chunks of their own (more bytes and requests).
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => /node_modules[\\/]lunar-typescript[\\/]/.test(id))
+            ? 'assets/lunar-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {

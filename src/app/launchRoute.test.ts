@@ -70,6 +70,14 @@ describe('a launch route while nobody is signed in', () => {
     expect(pendingLaunch()).not.toBeNull();
   });
 
+  it('asks for the sign-in first from a screen that needs no user', async () => {
+    await reLaunch({ url: '/pages/chat/card-debug/index' });
+    await launchWith('schedule_id:7');
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/auth/login']));
+    await signIn();
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/home/index', 'pages/home/add-event/index']));
+  });
+
   it('a screen that needs no user opens at once', async () => {
     await launchWith('tarsel_route:pages/chat/card-debug/index');
     await vi.waitFor(() => expect(routes()).toEqual(['pages/auth/login', 'pages/chat/card-debug/index']));

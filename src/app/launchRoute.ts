@@ -12,6 +12,8 @@ export type PendingLaunch = { kind: 'route'; route: string } | { kind: 'plan'; p
 export interface LaunchOpeners {
   openRoute(route: string): void;
   openPlan(planId: string): void;
+  /** Opens the sign-in screen. */
+  openSignIn(): void;
 }
 
 const SIGN_IN_SCREENS = /^\/?pages\/auth\//;
@@ -32,18 +34,26 @@ export function routeNeedsUser(route: string): boolean {
   return !(SIGN_IN_SCREENS.test(path) || isNoLoginPage(path));
 }
 
-/** The launch handlers: open now when allowed, else keep the route for after the sign-in. */
+const onSignInScreen = () => SIGN_IN_SCREENS.test(getCurrentPages().at(-1)?.route ?? '');
+
+/**
+ * The launch handlers: open now when allowed; else keep the route for after the sign-in and
+ * ask for the sign-in first (unless its screens are already open).
+ */
 export function guardLaunch(openers: LaunchOpeners) {
+  const wait = (what: PendingLaunch) => {
+    pending = what;
+    appLogger.log(`launch ${what.kind} waits for a sign-in`);
+    if (!onSignInScreen()) openers.openSignIn();
+  };
   return {
     onRoute(route: string): void {
-      if (signedIn() || !routeNeedsUser(route)) return openers.openRoute(route);
-      pending = { kind: 'route', route };
-      appLogger.log('launch route waits for a sign-in');
+      if (signedIn() || !routeNeedsUser(route)) openers.openRoute(route);
+      else wait({ kind: 'route', route });
     },
     onScheduleId(planId: string): void {
-      if (signedIn()) return openers.openPlan(planId);
-      pending = { kind: 'plan', planId };
-      appLogger.log('launch plan waits for a sign-in');
+      if (signedIn()) openers.openPlan(planId);
+      else wait({ kind: 'plan', planId });
     },
   };
 }
@@ -64,8 +74,7 @@ export function clearPendingLaunch(): void {
 export function installPendingLaunchOpener(openers: LaunchOpeners): () => void {
   const after = () => {
     if (!pending || !signedIn()) return;
-    const top = getCurrentPages().at(-1)?.route;
-    if (!top || SIGN_IN_SCREENS.test(top)) return;
+    if (getCurrentPages().length === 0 || onSignInScreen()) return;
     const waiting = pending;
     pending = null;
     // Opened after the navigation that let it through has finished.

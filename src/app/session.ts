@@ -1,6 +1,7 @@
 // What both sequences share: the stored token, the Tarsel launch routes and the widget configuration.
 import { platform } from '../platform';
-import { navigateTo, switchTab, getRoute } from '../platform/router';
+import { navigateTo, reLaunch, switchTab, getRoute } from '../platform/router';
+import { LOGIN_ROUTE } from '../config/routes';
 import { API_CONFIG } from '../config/api';
 import { openPage } from '@/utils/navigation';
 import { VoiceWidget } from '../utils/widget';
@@ -36,7 +37,15 @@ export function openPlanInViewMode(planId: string): void {
 }
 
 /** The screens a launch opens; the guard below holds them back until someone signs in. */
-export const LAUNCH_OPENERS: LaunchOpeners = { openRoute: openLaunchRoute, openPlan: openPlanInViewMode };
+export const LAUNCH_OPENERS: LaunchOpeners = {
+  openRoute: openLaunchRoute,
+  openPlan: openPlanInViewMode,
+  openSignIn: () => {
+    reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) =>
+      appLogger.error('opening the sign-in screen failed:', err),
+    );
+  },
+};
 
 export function tarselLaunchHandlers(): TarselLaunchHandlers {
   return guardLaunch(LAUNCH_OPENERS);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { i18n } from '@/locales';
@@ -223,8 +223,7 @@ describe('the app-wide dialogs', () => {
     expect(wrapper.find('.notice-card--dark').exists()).toBe(true);
     await wrapper.find('.notice-card__mask').trigger('click');
     await wrapper.find('button').trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(fake().device.opened).toEqual(['market://details?id=com.kavorlu.app']));
     expect(upgrade.forceModalVisible).toBe(true);
-    expect(fake().device.opened).toEqual(['market://details?id=com.kavorlu.app']);
   });
 });

@@ -7,7 +7,6 @@ import { appVersionCodeSetting } from '../platform/settings';
 import { requestUpgradeCheck } from '../api/config';
 import { getAppVersion } from '../utils/appVersion';
 import { getPlatformInfo } from '../utils/platform';
-import { getDefaultStoreUrl, openAppStoreUrl, STORE_OPEN_FAILED } from '../utils/appStoreLinks';
 import { createLogger } from '../utils/logger';
 
 const log = createLogger('[Upgrade]');
@@ -124,6 +123,8 @@ export const useUpgradeStore = defineStore('upgrade', () => {
 
   /** Opens the store for the update; the dialog stays shown. */
   async function onConfirmUpdate(): Promise<void> {
+    // The store links load on first use: nothing needs them before an update is confirmed.
+    const { getDefaultStoreUrl, openAppStoreUrl, STORE_OPEN_FAILED } = await import('../utils/appStoreLinks');
     let target = '';
     if (result.value) {
       const link = platformName() === 'ios' ? result.value.iosStoreUrl : result.value.androidStoreUrl;

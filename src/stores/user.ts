@@ -3,7 +3,7 @@ import { defineStore } from 'pinia';
 import { API_CONFIG } from '@/config/api';
 import { platform } from '@/platform';
 import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '@/api/user';
-import { clearLocationCache } from '@/utils/location';
+import { clearLocationCache } from '@/utils/locationCache';
 import type { UserInfo } from '@/api/types';
 import { syncAllCloudTagsToTarsel } from '@/utils/tagSync';
 import { VoiceWidget, type WidgetConfig } from '@/utils/widget';

@@ -4,12 +4,14 @@
 import { platform, type PositionFix } from '../platform';
 import { ipGeoOriginSetting } from '../platform/settings';
 import { createLogger } from './logger';
+import { LOCATION_CACHE_KEY } from './locationCache';
+
+export { clearLocationCache, LOCATION_CACHE_KEY } from './locationCache';
 
 const log = createLogger('[location]');
 
 export type LocationFix = PositionFix;
 
-export const LOCATION_CACHE_KEY = 'location_data_cache';
 export const LOCATION_CACHE_TTL_MS = 7_200_000;
 /** How long the phone's own fix may take before the look-up takes over. */
 export const WGS84_TIMEOUT_MS = 6000;
@@ -81,15 +83,6 @@ function writeCache(fix: LocationFix): void {
     log.log('已将新的地理位置数据缓存，有效期至 ' + new Date(expiry).toLocaleTimeString());
   } catch (err) {
     log.warn('缓存地理位置数据到本地存储失败', err);
-  }
-}
-
-/** Forgets the cached position (at sign-out: the next user must not get this one's). */
-export function clearLocationCache(): void {
-  try {
-    platform().storage.remove(LOCATION_CACHE_KEY);
-  } catch (err) {
-    log.warn('清除位置数据缓存失败', err);
   }
 }
 

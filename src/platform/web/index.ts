@@ -8,7 +8,6 @@ import { tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { createWebPermissions } from './permissions';
-import { createWebLocation } from './location';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -63,7 +62,10 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
-    location: createWebLocation(),
+    // The location service loads on first use.
+    location: {
+      getCurrentPosition: async () => (await import('./location')).createWebLocation().getCurrentPosition(),
+    },
     webView: {
       listen(frame, origin, cb) {
         const onMessage = (event: MessageEvent) => {
