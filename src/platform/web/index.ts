@@ -5,8 +5,7 @@ import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
 import { tarselSetting } from '../settings';
-import { TARSEL_MODULE_NAME } from '../tarsel/module';
-import { createWebTarselModule } from './tarsel';
+import { createLazyTarselModule, TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebPermissions } from './permissions';
 
 export interface WebPlatform extends Platform {
@@ -52,7 +51,13 @@ function createWebAppVisibility(): AppVisibilityPort {
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
-  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
+  // The scheduler's code loads on its first call; a browser without IndexedDB has no scheduler.
+  if (tarselSetting())
+    plugins.register(TARSEL_MODULE_NAME, () =>
+      typeof indexedDB === 'undefined'
+        ? null
+        : createLazyTarselModule(async () => (await import('./tarsel')).createWebTarselEngine(http)),
+    );
   return {
     kind: 'web',
     storage: createWebStorage(),
