@@ -42,15 +42,14 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
-    // What the app needs at start stays one chunk, however the screens share code with it.
+    // Named by its file name alone: a chunk group would also split the modules that the first
+    // screen shares with lazily loaded screens into chunks of their own (more bytes and requests).
     rolldownOptions: {
       output: {
-        codeSplitting: {
-          groups: [
-            { name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ },
-            { name: 'app', tags: ['$initial'] },
-          ],
-        },
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => /node_modules[\\/]lunar-typescript[\\/]/.test(id))
+            ? 'assets/lunar-[hash].js'
+            : 'assets/[name]-[hash].js',
       },
     },
   },

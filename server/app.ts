@@ -5,6 +5,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { ServerState } from './state';
 import { createState } from './state';
 import { currentUser } from './http';
+import { shellPages } from './routes/shellPages';
 import { limitBodies, readJsonBody } from './validate';
 import { corsOrigins } from './settings';
 
@@ -52,6 +53,7 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
   for (const family of options.families ?? families) family(api, state);
   api.onError(answerError);
   app.route('/velka/api', api);
+  shellPages(app, state);
   app.onError(answerError);
   return { app, state };
 }

@@ -19,6 +19,7 @@ import {
   type UiPort,
   type UploadReply,
   type UploadRequest,
+  type WebViewPort,
 } from '../types';
 import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
@@ -26,8 +27,11 @@ import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
 import { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
 
+import { createFakeLocation, type FakeLocation } from './location';
+
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
 export { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
+export { createFakeLocation, type FakeLocation, type FakeLocationAnswer } from './location';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -104,7 +108,9 @@ export interface FakeDevice extends DevicePort {
   vibrationTypes: string[];
   impacts: number[];
   opened: string[];
-  openResult: boolean;
+  /** What `openURL` answers; a function decides per link (and may throw). */
+  openResult: boolean | ((url: string) => boolean);
+  userAgent: string;
   /** Texts put on the clipboard. */
   clipboard: string[];
   locale: string | undefined;
@@ -145,6 +151,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     opened: [],
     openResult: true,
     clipboard: [],
+    userAgent: 'FakePhone/1.0',
     locale: undefined,
     timeZone: 'Asia/Shanghai',
     setPlatform(p) {
@@ -177,7 +184,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
       device.tabBarHidden += 1;
     },
     getNetworkType: async () => device.networkType,
-    getUserAgent: () => 'FakePhone/1.0',
+    getUserAgent: () => device.userAgent,
     vibrate(kind, type) {
       device.vibrations.push(kind);
       if (type) device.vibrationTypes.push(type);
@@ -187,7 +194,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     },
     async openURL(url) {
       device.opened.push(url);
-      return device.openResult;
+      return typeof device.openResult === 'function' ? device.openResult(url) : device.openResult;
     },
     getLocale: () => device.locale,
     getDefaultTimeZone: () => (typeof device.timeZone === 'function' ? device.timeZone() : device.timeZone),
@@ -291,6 +298,29 @@ export function createFakeAppVisibility(): FakeAppVisibility {
   return app;
 }
 
+export interface FakeWebView extends WebViewPort {
+  /** Posts a message as a page of `origin` in the listened frame would. */
+  post(data: unknown, origin: string): void;
+  listeners: number;
+}
+
+export function createFakeWebView(): FakeWebView {
+  const listeners = new Set<{ origin: string; cb: (data: unknown) => void }>();
+  return {
+    get listeners() {
+      return listeners.size;
+    },
+    listen(_frame, origin, cb) {
+      const entry = { origin, cb };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    post(data, origin) {
+      for (const l of [...listeners]) if (l.origin === origin) l.cb(data);
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   kind: 'fake';
   storage: FakeStorage;
@@ -303,6 +333,8 @@ export interface FakePlatform extends Platform {
   tarsel: FakeTarsel;
   permissions: FakePermissions;
   calendar: FakePhoneCalendar;
+  location: FakeLocation;
+  webView: FakeWebView;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -321,5 +353,7 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     tarsel,
     permissions: createFakePermissions(),
     calendar: createFakePhoneCalendar(),
+    location: createFakeLocation(),
+    webView: createFakeWebView(),
   };
 }
