@@ -138,4 +138,3 @@ export const useFeatureStore = defineStore('feature', {
     },
   },
 });
-
