@@ -1,6 +1,8 @@
 import type { Platform } from './types';
 
 export * from './types';
+export * from './signInKit';
+export * from './deviceModules';
 
 let current: Platform | null = null;
 

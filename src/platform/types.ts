@@ -1,5 +1,6 @@
 // The phone's services as the app sees them. Each kind has a browser implementation
 // (web/) and a scriptable in-memory one for tests (fake/).
+import type { SignInKitPort } from './signInKit';
 
 /** Synchronous key-value storage of text and JSON values. Calls may throw. */
 export interface StoragePort {
@@ -227,4 +228,6 @@ export interface Platform {
   plugins: PluginsPort;
   app: AppVisibilityPort;
   permissions: PermissionsPort;
+  /** The carrier one-tap and the WeChat, QQ and Apple sign-in. */
+  signInKit: SignInKitPort;
 }

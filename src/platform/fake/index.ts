@@ -24,8 +24,18 @@ import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
+import { createFakeSignInKit, type FakeSignInKit } from './signInKit';
+import {
+  createFakeAndroidAttribution,
+  createFakeIdCode,
+  createFakeIosSystemInfo,
+  type FakeNativeModule,
+} from './nativeModules';
+import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
 
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
+export type { FakeSignInKit, FakeLoginAnswer, HeldLogin } from './signInKit';
+export type { FakeNativeModule, FakeNativeReply } from './nativeModules';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -293,6 +303,11 @@ export interface FakePlatform extends Platform {
   /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
   tarsel: FakeTarsel;
   permissions: FakePermissions;
+  signInKit: FakeSignInKit;
+  /** Registered as "Ba-IdCode", "OceanAttributionModule" and "SystemInfoFetchModule". */
+  idCode: FakeNativeModule;
+  androidAttribution: FakeNativeModule;
+  iosSystemInfo: FakeNativeModule;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -300,6 +315,12 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
   const http = createFakeHttp();
   const tarsel = createFakeTarsel(undefined, http);
   plugins.register(TARSEL_MODULE_NAME, () => tarsel.module);
+  const idCode = createFakeIdCode();
+  const androidAttribution = createFakeAndroidAttribution();
+  const iosSystemInfo = createFakeIosSystemInfo();
+  plugins.register(BA_ID_CODE_MODULE, () => idCode.module);
+  plugins.register(ANDROID_ATTRIBUTION_MODULE, () => androidAttribution.module);
+  plugins.register(IOS_SYSTEM_INFO_MODULE, () => iosSystemInfo.module);
   return {
     kind: 'fake',
     storage: createFakeStorage(),
@@ -310,5 +331,9 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     app: createFakeAppVisibility(),
     tarsel,
     permissions: createFakePermissions(),
+    signInKit: createFakeSignInKit(),
+    idCode,
+    androidAttribution,
+    iosSystemInfo,
   };
 }

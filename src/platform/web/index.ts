@@ -4,10 +4,13 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
-import { tarselSetting } from '../settings';
+import { devicePlatformSetting, tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { createWebPermissions } from './permissions';
+import { createWebSignInKit } from './signInKit';
+import { createWebAndroidAttribution, createWebIdCode, createWebIosSystemInfo } from './deviceModules';
+import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -53,6 +56,12 @@ export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
   if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
+  if (devicePlatformSetting() === 'ios') {
+    plugins.register(IOS_SYSTEM_INFO_MODULE, () => createWebIosSystemInfo());
+  } else {
+    plugins.register(BA_ID_CODE_MODULE, () => createWebIdCode());
+    plugins.register(ANDROID_ATTRIBUTION_MODULE, () => createWebAndroidAttribution());
+  }
   return {
     kind: 'web',
     storage: createWebStorage(),
@@ -62,5 +71,6 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
+    signInKit: createWebSignInKit(http),
   };
 }
