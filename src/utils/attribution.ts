@@ -3,12 +3,7 @@
 // maker's own module on iOS); `rangersApp` hides both behind one set of operations, each
 // answering a boolean and never failing. A module that never calls back is given up on after
 // a while, so the sign-in that waits for a report never stalls.
-import {
-  ANDROID_ATTRIBUTION_MODULE,
-  IOS_SYSTEM_INFO_MODULE,
-  platform,
-  type NativeModule,
-} from '@/platform';
+import { ANDROID_ATTRIBUTION_MODULE, IOS_SYSTEM_INFO_MODULE, platform, type NativeModule } from '@/platform';
 import { createLogger } from './logger';
 import { isAndroid, isIOS } from './platform';
 
@@ -71,7 +66,9 @@ function moduleFor(side: Side): NativeModule | null {
   if (kept && kept.owner === p) return kept.module;
   let module: NativeModule | null = null;
   try {
-    module = p.plugins.requireNativePlugin(side === 'android' ? ANDROID_ATTRIBUTION_MODULE : IOS_SYSTEM_INFO_MODULE);
+    module = p.plugins.requireNativePlugin(
+      side === 'android' ? ANDROID_ATTRIBUTION_MODULE : IOS_SYSTEM_INFO_MODULE,
+    );
   } catch (err) {
     logger.warn('attribution module failed to load:', err instanceof Error ? err.message : String(err));
   }
@@ -92,7 +89,11 @@ function asAnswer(value: unknown): AttributionAnswer | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as AttributionAnswer) : null;
 }
 
-function callModule(side: Side, method: string, args: Record<string, unknown> = {}): Promise<AttributionAnswer | null> {
+function callModule(
+  side: Side,
+  method: string,
+  args: Record<string, unknown> = {},
+): Promise<AttributionAnswer | null> {
   const label = ATTRIBUTION_EVENT_LABELS[method] ?? method;
   const skip = (answer: AttributionAnswer) => {
     logAttribution(label, '跳过', answer);
@@ -132,11 +133,17 @@ function callModule(side: Side, method: string, args: Record<string, unknown> = 
 }
 
 /** Calls one method of the Android module; gives its answer, null for none, or the bridge's own. */
-export function callAndroidAttribution(method: string, args?: Record<string, unknown>): Promise<AttributionAnswer | null> {
+export function callAndroidAttribution(
+  method: string,
+  args?: Record<string, unknown>,
+): Promise<AttributionAnswer | null> {
   return callModule('android', method, args);
 }
 
-export function callIosAttribution(method: string, args?: Record<string, unknown>): Promise<AttributionAnswer | null> {
+export function callIosAttribution(
+  method: string,
+  args?: Record<string, unknown>,
+): Promise<AttributionAnswer | null> {
   return callModule('ios', method, args);
 }
 
@@ -177,7 +184,13 @@ const first = <T>(...values: Array<T | null | undefined>): T | undefined =>
   values.find((v) => v !== null && v !== undefined) ?? undefined;
 
 const asText = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  value === null || value === undefined
+    ? ''
+    : typeof value === 'number'
+      ? String(value)
+      : typeof value === 'string'
+        ? value
+        : '';
 
 /** The amount as a whole number: currencyAmount rounded, else the leading whole number of the text amount. */
 export function normalizePurchaseAmount(purchase: PurchaseReport): number {
@@ -265,9 +278,15 @@ export class RangersApp {
     if (this.isIosApp()) {
       return this.guarded('ios', 'initSdk', async () => {
         const delay = options.enableDelayUpload === true;
-        const args: Record<string, unknown> = { enableIdfa: options.enableIdfa === true, enableDelayUpload: delay };
-        if (typeof options.userUniqueId === 'string' && options.userUniqueId !== '') args.userUniqueId = options.userUniqueId;
-        args.startSendingEvents = delay ? options.startSendingEvents === true : options.startSendingEvents !== false;
+        const args: Record<string, unknown> = {
+          enableIdfa: options.enableIdfa === true,
+          enableDelayUpload: delay,
+        };
+        if (typeof options.userUniqueId === 'string' && options.userUniqueId !== '')
+          args.userUniqueId = options.userUniqueId;
+        args.startSendingEvents = delay
+          ? options.startSendingEvents === true
+          : options.startSendingEvents !== false;
         const ok = isIosAttributionOk(await callIosAttribution('initBDASDK', args));
         if (ok) this.iosInitialized = true;
         return ok;

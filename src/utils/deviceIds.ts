@@ -108,7 +108,9 @@ export async function registerBaIdCode(): Promise<BaIdCodeRegistration> {
 export function readIdCodes(answer: Answer): AndroidIdCodes {
   const source = isRecord(answer.data) ? answer.data : answer;
   const ids: AndroidIdCodes = {};
-  for (const [field, keys] of Object.entries(ID_CODE_KEYS) as Array<[keyof AndroidIdCodes, readonly string[]]>) {
+  for (const [field, keys] of Object.entries(ID_CODE_KEYS) as Array<
+    [keyof AndroidIdCodes, readonly string[]]
+  >) {
     const key = keys.find((k) => source[k] !== undefined && source[k] !== null);
     const value = key === undefined ? '' : text(source[key]);
     if (value) ids[field] = value;

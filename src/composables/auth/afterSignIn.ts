@@ -79,7 +79,8 @@ export function scheduleIdentifierUpload(platforms: 'android' | 'android-and-ios
     void (async () => {
       try {
         if (isAndroid()) log.log('identifier upload:', await uploadAndroidDeviceIdInfo());
-        else if (platforms === 'android-and-ios' && isIOS()) log.log('identifier upload:', await uploadIosDeviceIdInfo());
+        else if (platforms === 'android-and-ios' && isIOS())
+          log.log('identifier upload:', await uploadIosDeviceIdInfo());
       } catch (err) {
         log.warn('identifier upload failed:', errorText(err));
       }

@@ -46,7 +46,9 @@ export function usePhoneEntry(ensureAgreement: () => boolean): PhoneEntry {
 /** Enters the app without a user; needs no agreement. */
 export function enterAsGuest(): Promise<void> {
   globals.guestMode = true;
-  return openPage('pages/home/index').catch((err: unknown) => log.warn('home tab did not open:', errorText(err)));
+  return openPage('pages/home/index').catch((err: unknown) =>
+    log.warn('home tab did not open:', errorText(err)),
+  );
 }
 
 /** At every mount: the stored permission flags, and no guest until the guest entry is used. */

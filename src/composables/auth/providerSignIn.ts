@@ -56,7 +56,10 @@ function oneTapStyle(): OneTapAuthStyle {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The access token and open id the server is sent; Apple may answer with `appleInfo` instead. */
-export function providerCredentials(provider: string, result: KitLoginResult): { accessToken: string; openid: string } {
+export function providerCredentials(
+  provider: string,
+  result: KitLoginResult,
+): { accessToken: string; openid: string } {
   const auth = result.authResult ?? {};
   if (provider === 'apple') {
     const apple = result.appleInfo ?? {};
@@ -71,7 +74,9 @@ export function providerCredentials(provider: string, result: KitLoginResult): {
 const isCancel = (message: string) => /cancel/i.test(message) || message.includes('用户取消');
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 export interface ProviderSignIn {
@@ -107,7 +112,11 @@ export function useProviderSignIn(ensureAgreement: () => boolean): ProviderSignI
       return false;
     }
     if (services === null) {
-      showNotice(t('authPage.login.envCheckFailed'), t('authPage.login.envCheckFailedContent'), t('authPage.login.gotIt'));
+      showNotice(
+        t('authPage.login.envCheckFailed'),
+        t('authPage.login.envCheckFailedContent'),
+        t('authPage.login.gotIt'),
+      );
       return false;
     }
     const apple = services.find((s) => s?.id === 'apple');
@@ -127,7 +136,11 @@ export function useProviderSignIn(ensureAgreement: () => boolean): ProviderSignI
     const message = errMsg || t('authPage.login.unknownError');
     if (isCancel(message)) ErrorHandler.showError(t('authPage.login.cancelled'));
     else if (provider === 'apple')
-      showNotice(t('authPage.login.appleLoginFailedTitle'), t('authPage.login.appleLoginFailedContent', { msg: message }), t('common.confirm'));
+      showNotice(
+        t('authPage.login.appleLoginFailedTitle'),
+        t('authPage.login.appleLoginFailedContent', { msg: message }),
+        t('common.confirm'),
+      );
     else ErrorHandler.showError(t('authPage.login.providerLoginFailedWithMsg', { provider, message }));
   }
 
@@ -138,7 +151,8 @@ export function useProviderSignIn(ensureAgreement: () => boolean): ProviderSignI
     let failure: unknown = null;
     try {
       await user.refreshUserInfo();
-      if (!hasTokenAndUserId(token, user.userInfo?.userId)) failure = new Error('no user profile after sign-in');
+      if (!hasTokenAndUserId(token, user.userInfo?.userId))
+        failure = new Error('no user profile after sign-in');
     } catch (err) {
       failure = err ?? new Error('user fetch failed');
     }
@@ -173,7 +187,9 @@ export function useProviderSignIn(ensureAgreement: () => boolean): ProviderSignI
       const token = reply?.code === 200 ? text(data?.tokenValue) : '';
       if (!token) {
         // Every refusal says why, a code 500 too.
-        ErrorHandler.showError(text(reply?.msg) || t('authPage.login.providerLoginFailedCredential', { provider }));
+        ErrorHandler.showError(
+          text(reply?.msg) || t('authPage.login.providerLoginFailedCredential', { provider }),
+        );
         return;
       }
       const failure = await storeSignIn(token);

@@ -11,7 +11,13 @@ import { rangersApp } from '@/utils/attribution';
 import { ErrorHandler } from '@/utils/feedback';
 import { createLogger } from '@/utils/logger';
 import { getAndroidBrand } from '@/utils/platform';
-import { ACTIVE_REGISTER, errorText, openHomeTab, pushDeviceIdOrEmpty, scheduleIdentifierUpload } from './afterSignIn';
+import {
+  ACTIVE_REGISTER,
+  errorText,
+  openHomeTab,
+  pushDeviceIdOrEmpty,
+  scheduleIdentifierUpload,
+} from './afterSignIn';
 import { useCountdown } from './countdown';
 import { digitsOnly, isValidPhone, passwordStrength, type PasswordScore } from './rules';
 import { smsSent } from './verifyCode';
@@ -33,7 +39,9 @@ export const STRENGTH_LEVELS: Readonly<Record<PasswordScore, { key: string; colo
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 export interface Registration {
@@ -123,7 +131,9 @@ export function useRegistration(): Registration {
       if (!token) {
         ErrorHandler.hideLoading();
         // "code 200" without a token is no registration either.
-        ErrorHandler.showError((reply?.code !== 200 && text(reply?.msg)) || t('authPage.register.registerFailed'));
+        ErrorHandler.showError(
+          (reply?.code !== 200 && text(reply?.msg)) || t('authPage.register.registerFailed'),
+        );
         return;
       }
       const user = useUserStore();

@@ -25,7 +25,9 @@ export const SMS_CODE_LENGTH = 6;
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** The SMS screens count a send as done on `code` 200 or `success` true. */
@@ -56,7 +58,9 @@ export function useVerifyCode(): VerifyCode {
 
   const complete = computed(() => code.value.length >= SMS_CODE_LENGTH);
   const hint = computed(() => t('authPage.verifyCode.codeSentTo', { phone: formatPhoneGroups(phone.value) }));
-  const countdownText = computed(() => t('authPage.verifyCode.resendCountdown', { seconds: countdown.value }));
+  const countdownText = computed(() =>
+    t('authPage.verifyCode.resendCountdown', { seconds: countdown.value }),
+  );
 
   async function send(again: boolean): Promise<void> {
     if (sending) return;
@@ -116,7 +120,12 @@ export function useVerifyCode(): VerifyCode {
       }
       const said = text(reply?.msg) || text(reply?.message);
       ErrorHandler.showError(
-        said || t(reply?.code === 200 ? 'authPage.verifyCode.loginFailedCredential' : 'authPage.verifyCode.loginFailed'),
+        said ||
+          t(
+            reply?.code === 200
+              ? 'authPage.verifyCode.loginFailedCredential'
+              : 'authPage.verifyCode.loginFailed',
+          ),
       );
     } catch (err) {
       ErrorHandler.showError(t('authPage.verifyCode.verifyFailed'));

@@ -60,7 +60,14 @@ export function createFakeIdCode(): FakeNativeModule {
 /** "OceanAttributionModule": every report succeeds. */
 export function createFakeAndroidAttribution(): FakeNativeModule {
   const spec: Record<string, MethodSpec> = {};
-  for (const m of ['init', 'sendLaunchEvent', 'onEventRegister', 'onEventPurchase', 'onLoginEvent', 'onEventV3'])
+  for (const m of [
+    'init',
+    'sendLaunchEvent',
+    'onEventRegister',
+    'onEventPurchase',
+    'onLoginEvent',
+    'onEventV3',
+  ])
     spec[m] = { answer: OK };
   return createModule(spec);
 }

@@ -48,7 +48,11 @@ export function credentialsFor(provider: string): KitLoginResult {
   if (provider === 'apple') {
     return {
       authResult: {},
-      appleInfo: { identityToken: 'fake-apple-identity', authorizationCode: 'fake-apple-code', user: 'fake-apple-user' },
+      appleInfo: {
+        identityToken: 'fake-apple-identity',
+        authorizationCode: 'fake-apple-code',
+        user: 'fake-apple-user',
+      },
     };
   }
   return { authResult: { access_token: `fake-${provider}-token`, openid: `fake-${provider}-openid` } };
@@ -72,7 +76,9 @@ export function createFakeSignInKit(): FakeSignInKit {
       kit.preLogins.push(provider);
       const answer = kit.preLoginAnswer;
       if (answer === 'silent') return;
-      later(() => (answer === 'ok' ? success?.() : fail?.({ errMsg: 'preLogin:fail 当前网络环境不支持一键登录' })));
+      later(() =>
+        answer === 'ok' ? success?.() : fail?.({ errMsg: 'preLogin:fail 当前网络环境不支持一键登录' }),
+      );
     },
 
     login(options: KitLoginOptions) {

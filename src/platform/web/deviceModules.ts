@@ -90,7 +90,12 @@ export function createWebAndroidAttribution(): NativeModule {
 /** The iOS module: a fingerprint and a vendor id at once, attribution reports as on Android. */
 export function createWebIosSystemInfo(store?: Storage): NativeModule {
   return {
-    ...reportingModule('SystemInfoFetchModule', ['initBDASDK', 'reportLaunch', 'reportRegister', 'reportPurchase']),
+    ...reportingModule('SystemInfoFetchModule', [
+      'initBDASDK',
+      'reportLaunch',
+      'reportRegister',
+      'reportPurchase',
+    ]),
     getDeviceFingerprint: () => profileValue('ios-fingerprint', () => randomHex(20), store),
     getIdfv: () => ({ idfv: profileValue('ios-idfv', () => uuid(randomHex(16)), store) }),
   };

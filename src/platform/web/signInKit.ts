@@ -121,10 +121,15 @@ export function createWebSignInKit(http: HttpPort, origin: () => string = apiOri
       onCancel: () => done(null, CANCELLED),
       onConfirm: async () => {
         try {
-          const c = credential(await call(`/oauth/${provider}/authorize`, { account: accountSecret(provider) }));
+          const c = credential(
+            await call(`/oauth/${provider}/authorize`, { account: accountSecret(provider) }),
+          );
           sheet.close();
           if (provider === 'apple') {
-            done({ authResult: {}, appleInfo: { identityToken: c.access_token, user: c.openid, authorizationCode: '' } });
+            done({
+              authResult: {},
+              appleInfo: { identityToken: c.access_token, user: c.openid, authorizationCode: '' },
+            });
           } else done({ authResult: c });
         } catch (err) {
           sheet.close();
@@ -136,7 +141,9 @@ export function createWebSignInKit(http: HttpPort, origin: () => string = apiOri
   }
 
   const present = (): string[] =>
-    devicePlatformSetting() === 'ios' ? [ONE_TAP_PROVIDER, 'weixin', 'qq', 'apple'] : [ONE_TAP_PROVIDER, 'weixin', 'qq'];
+    devicePlatformSetting() === 'ios'
+      ? [ONE_TAP_PROVIDER, 'weixin', 'qq', 'apple']
+      : [ONE_TAP_PROVIDER, 'weixin', 'qq'];
 
   return {
     preLogin({ provider, success, fail }) {
@@ -146,7 +153,8 @@ export function createWebSignInKit(http: HttpPort, origin: () => string = apiOri
       }
       carrierPreCheck().then(
         () => success?.(),
-        (err: unknown) => fail?.({ errMsg: `preLogin:fail ${err instanceof Error ? err.message : String(err)}` }),
+        (err: unknown) =>
+          fail?.({ errMsg: `preLogin:fail ${err instanceof Error ? err.message : String(err)}` }),
       );
     },
 
@@ -165,7 +173,9 @@ export function createWebSignInKit(http: HttpPort, origin: () => string = apiOri
           ? oneTap(options, done)
           : isOAuth(provider) && present().includes(provider)
             ? oauth(provider, done)
-            : Promise.resolve(done(null, { errMsg: `login:fail provider ${provider} not supported` }));
+            : Promise.resolve().then(() =>
+                done(null, { errMsg: `login:fail provider ${provider} not supported` }),
+              );
       run.catch((err: unknown) => done(null, { errMsg: `login:fail ${String(err)}` }));
     },
 

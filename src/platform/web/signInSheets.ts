@@ -22,10 +22,15 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 function button(text: string, css: string, kit: string): HTMLButtonElement {
-  const b = el('button', `border:0;border-radius:22px;height:44px;font:16px ${FONT};cursor:pointer;${css}`, text, {
-    type: 'button',
-    'data-kit': kit,
-  });
+  const b = el(
+    'button',
+    `border:0;border-radius:22px;height:44px;font:16px ${FONT};cursor:pointer;${css}`,
+    text,
+    {
+      type: 'button',
+      'data-kit': kit,
+    },
+  );
   return b;
 }
 
@@ -99,7 +104,12 @@ export function showCarrierSheet(options: CarrierSheetOptions): SheetHandle {
   const icon = options.style?.icon;
   if (icon?.path) {
     const src = /^(\/|https?:|data:)/.test(icon.path) ? icon.path : `/${icon.path}`;
-    panel.append(el('img', `display:block;margin:0 auto 12px;width:${icon.width};height:${icon.height};`, undefined, { src, alt: '' }));
+    panel.append(
+      el('img', `display:block;margin:0 auto 12px;width:${icon.width};height:${icon.height};`, undefined, {
+        src,
+        alt: '',
+      }),
+    );
   }
   panel.append(
     el('div', 'font-size:26px;font-weight:600;letter-spacing:2px;margin:4px 0;', options.maskedNumber, {
@@ -107,11 +117,19 @@ export function showCarrierSheet(options: CarrierSheetOptions): SheetHandle {
     }),
     el('div', 'font-size:12px;color:#8a8a8a;margin-bottom:24px;', '中国移动提供认证服务'),
   );
-  const confirm = button(options.style?.authButton?.title || '本机号码一键登录', 'display:block;width:100%;background:#30a46c;color:#fff;', 'confirm');
+  const confirm = button(
+    options.style?.authButton?.title || '本机号码一键登录',
+    'display:block;width:100%;background:#30a46c;color:#fff;',
+    'confirm',
+  );
   const buttons = [confirm, dismiss];
   panel.append(confirm);
   if (options.style?.otherLoginButton?.visible !== false) {
-    const other = button('其他登录方式', 'display:block;width:100%;margin-top:10px;background:#f2f3f5;color:#333;', 'other');
+    const other = button(
+      '其他登录方式',
+      'display:block;width:100%;margin-top:10px;background:#f2f3f5;color:#333;',
+      'other',
+    );
     other.addEventListener('click', () => {
       close();
       options.onOtherLogin();
@@ -119,20 +137,49 @@ export function showCarrierSheet(options: CarrierSheetOptions): SheetHandle {
     buttons.push(other);
     panel.append(other);
   }
-  panel.append(el('div', 'font-size:11px;color:#a0a0a0;margin-top:14px;', '登录即同意《中国移动认证服务条款》并授权获取本机号码'));
+  panel.append(
+    el(
+      'div',
+      'font-size:11px;color:#a0a0a0;margin-top:14px;',
+      '登录即同意《中国移动认证服务条款》并授权获取本机号码',
+    ),
+  );
   panel.append(dismiss);
   dismiss.addEventListener('click', () => {
     close();
     options.onCancel();
   });
-  confirm.addEventListener('click', confirming(buttons.filter((b) => b !== dismiss), confirm, options.onConfirm, '登录中...'));
+  confirm.addEventListener(
+    'click',
+    confirming(
+      buttons.filter((b) => b !== dismiss),
+      confirm,
+      options.onConfirm,
+      '登录中...',
+    ),
+  );
   return { close };
 }
 
-const OAUTH_LOOK: Record<string, { name: string; colour: string; asks: string; allow: string; deny: string }> = {
+const OAUTH_LOOK: Record<
+  string,
+  { name: string; colour: string; asks: string; allow: string; deny: string }
+> = {
   weixin: { name: '微信', colour: '#07c160', asks: '获取你的昵称、头像', allow: '允许', deny: '拒绝' },
-  qq: { name: 'QQ', colour: '#12b7f5', asks: '获取你的QQ昵称、头像、性别', allow: '授权并登录', deny: '取消' },
-  apple: { name: 'Apple', colour: '#000000', asks: '使用你的 Apple ID 登录，可选择隐藏邮件地址', allow: '继续', deny: '取消' },
+  qq: {
+    name: 'QQ',
+    colour: '#12b7f5',
+    asks: '获取你的QQ昵称、头像、性别',
+    allow: '授权并登录',
+    deny: '取消',
+  },
+  apple: {
+    name: 'Apple',
+    colour: '#000000',
+    asks: '使用你的 Apple ID 登录，可选择隐藏邮件地址',
+    allow: '继续',
+    deny: '取消',
+  },
 };
 
 export interface OAuthSheetOptions {
@@ -145,8 +192,16 @@ export function showOAuthSheet(options: OAuthSheetOptions): SheetHandle {
   const look = OAUTH_LOOK[options.provider] ?? OAUTH_LOOK.weixin!;
   const { panel, close } = frame(options.provider, `${look.name}授权登录`);
   panel.append(
-    el('div', `width:52px;height:52px;margin:0 auto 10px;border-radius:14px;background:${look.colour};color:#fff;font:600 18px/52px ${FONT};`, look.name.slice(0, 2)),
-    el('div', 'font-size:17px;font-weight:600;margin-bottom:4px;', `Kavorlu 申请使用你的${look.name}账号登录`),
+    el(
+      'div',
+      `width:52px;height:52px;margin:0 auto 10px;border-radius:14px;background:${look.colour};color:#fff;font:600 18px/52px ${FONT};`,
+      look.name.slice(0, 2),
+    ),
+    el(
+      'div',
+      'font-size:17px;font-weight:600;margin-bottom:4px;',
+      `Kavorlu 申请使用你的${look.name}账号登录`,
+    ),
     el('div', 'font-size:13px;color:#8a8a8a;margin-bottom:24px;', look.asks),
   );
   const row = el('div', 'display:flex;gap:12px;');
