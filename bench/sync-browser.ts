@@ -3,12 +3,44 @@
 // plans live in IndexedDB. The pages alone are fetched inside the page with fetch().
 import { launchBrowser, openPhone } from '../e2e/harness';
 import { startBuiltApp } from './build';
+import type { Page } from 'playwright-core';
+import { TARSEL_DB_NAME } from '../src/platform/web/tarsel-idb';
 import { wireVersion } from '../server/routes/sync';
 import { changePlans, CHANGED, median, PLANS, seedBenchAccount } from './sync';
 
 export interface BrowserSyncResult {
-  full: { ms: number; fetchMs: number };
-  delta: { ms: number; fetchMs: number };
+  /** `appliedMs`: after the sync, how long until the scheduler's journal was applied to its stores. */
+  full: { ms: number; fetchMs: number; appliedMs: number };
+  delta: { ms: number; fetchMs: number; appliedMs: number };
+}
+
+/**
+ * Waits in the page until the scheduler's IndexedDB journal is empty; gives how long that took.
+ * A sync is done when its writes are stored in the journal; applying them to the stores follows
+ * in the background, and each measurement starts after it.
+ */
+function journalApplied(page: Page): Promise<number> {
+  return page.evaluate(async (name) => {
+    const t0 = performance.now();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(name);
+      req.addEventListener('success', () => resolve(req.result));
+      req.addEventListener('error', () => reject(req.error));
+    });
+    try {
+      for (;;) {
+        const left = await new Promise<number>((resolve, reject) => {
+          const req = db.transaction('journal', 'readonly').objectStore('journal').count();
+          req.addEventListener('success', () => resolve(req.result));
+          req.addEventListener('error', () => reject(req.error));
+        });
+        if (left === 0) return performance.now() - t0;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    } finally {
+      db.close();
+    }
+  }, TARSEL_DB_NAME);
 }
 
 const ROUNDS = 3;
@@ -28,6 +60,8 @@ export async function benchSyncInBrowser(): Promise<BrowserSyncResult | string> 
     const fullFetch: number[] = [];
     const delta: number[] = [];
     const deltaFetch: number[] = [];
+    const fullApplied: number[] = [];
+    const deltaApplied: number[] = [];
     for (let round = 0; round <= ROUNDS; round += 1) {
       const { page, context } = await openPhone(browser);
       // A page that needs no sign-in, so nothing syncs before the benchmark asks.
@@ -73,6 +107,7 @@ export async function benchSyncInBrowser(): Promise<BrowserSyncResult | string> 
         return r.data?.total ?? 0;
       });
       if (written !== PLANS) return `the full sync wrote ${written} of ${PLANS} plans; is it built yet?`;
+      const fullAppliedMs = await journalApplied(page);
 
       const from = wireVersion(server.state, store);
       changePlans(store, round);
@@ -95,17 +130,25 @@ export async function benchSyncInBrowser(): Promise<BrowserSyncResult | string> 
       });
       if (!applied.succeeded || applied.count !== CHANGED)
         return `the delta applied ${applied.count} of ${CHANGED} records`;
+      const deltaAppliedMs = await journalApplied(page);
       await context.close();
       if (round === 0) continue;
       full.push(syncMs);
       fullFetch.push(fetchMs);
+      fullApplied.push(fullAppliedMs);
       delta.push(applied.ms);
       deltaFetch.push(deltaFetchMs);
+      deltaApplied.push(deltaAppliedMs);
     }
-    return {
-      full: { ms: median(full), fetchMs: median(fullFetch) },
-      delta: { ms: median(delta), fetchMs: median(deltaFetch) },
+    const result = {
+      full: { ms: median(full), fetchMs: median(fullFetch), appliedMs: median(fullApplied) },
+      delta: { ms: median(delta), fetchMs: median(deltaFetch), appliedMs: median(deltaApplied) },
     };
+    console.log(
+      `  (each sync is done once its writes are stored; the journal they go through is applied to the stores in the background, ` +
+        `${result.full.appliedMs.toFixed(0)} ms after the full sync and ${result.delta.appliedMs.toFixed(0)} ms after the delta)`,
+    );
+    return result;
   } finally {
     await browser.close();
     await server.close();

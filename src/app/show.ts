@@ -9,8 +9,6 @@ import { isSyncVersion } from '@/types/sync';
 import { isAndroid } from '../utils/platform';
 import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '../utils/tarsel';
 import { handleWidgetNavigation, scheduleWidgetRefresh } from '../utils/widget';
-import { ensureAccountIsolation, runFullSync } from '../sync/full';
-import { runDeltaSync } from '../sync/delta';
 import { appLogger, attempt, attemptAsync, later } from './steps';
 import { sendWidgetConfig, tarselLaunchHandlers } from './session';
 import { readWidgetIntentExtras, removeWidgetIntentExtras, takeTapHandedAtLaunch } from './widgetIntent';
@@ -26,6 +24,11 @@ function drop(run: () => Promise<unknown>): void {
 /** Android, signed in: bind the sync state to the user, then resume, update or start the plan sync. */
 export async function resumePlanSync(): Promise<void> {
   const user = useUserStore();
+  // The engine loads on first use, so a start with nobody signed in never fetches it.
+  const [{ ensureAccountIsolation, runFullSync }, { runDeltaSync }] = await Promise.all([
+    import('../sync/full'),
+    import('../sync/delta'),
+  ]);
   try {
     await ensureAccountIsolation(user.userInfo?.userId);
   } catch (err) {

@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { fake } from '../test/fake';
-import { callCount, eventLog, localPlans, ok, requested, serve, syncRecord } from '../test/syncFixtures';
+import {
+  callCount,
+  eventLog,
+  interceptPlanWrites,
+  localEdit,
+  localPlans,
+  ok,
+  requested,
+  serve,
+  syncRecord,
+  syncWrites,
+  useWriteMode,
+  WRITE_MODES,
+  type WriteMode,
+} from '../test/syncFixtures';
 import { reply, transportFailure } from '../platform/fake';
 import { $on } from '../platform/router';
 import { useSyncStore } from './state';
@@ -9,6 +23,8 @@ import { useUserStore } from '../stores/user';
 import { API_CONFIG } from '../config/api';
 import { runSystemCalendarExport } from '../utils/calendarExport';
 import { enqueueUpload, readUploadQueue } from '../utils/uploadQueue';
+import { tarselUpdateSchedule } from '../utils/tarsel';
+import type { TarselReply } from '../types/scheduler';
 import type { SyncPlan } from '../types/plan';
 import { DELTA_RESPONSE_MALFORMED, runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
@@ -168,7 +184,9 @@ describe('a run that finds nothing to do', () => {
   });
 });
 
-describe('applying a delta', () => {
+describe.each(WRITE_MODES)('applying a delta, writing %s', (mode: WriteMode) => {
+  beforeEach(() => useWriteMode(mode));
+
   it('applies every record in order, re-arms once, and tells the screens 100 ms later', async () => {
     const store = signedInAt(120);
     serverVersion = 125;
@@ -185,7 +203,7 @@ describe('applying a delta', () => {
       ['2', 'changed'],
       ['1', 'new'],
     ]);
-    expect(fake().tarsel.argsOf('deleteSchedule')).toEqual([{ id: '3', skipReschedule: true }]);
+    expect(syncWrites().filter((w) => w.op === 'delete')).toEqual([{ id: '3', op: 'delete', skipReschedule: true }]);
     expect(callCount('reschedule')).toBe(1);
     expect(store.localVersion).toBe(125);
     expect(eventLog()).toEqual([
@@ -204,8 +222,10 @@ describe('applying a delta', () => {
     serverVersion = 121;
     delta = [syncRecord('1'), syncRecord('2')];
     await runDeltaSync();
-    const writes = fake().tarsel.calls.filter((c) => c.method === 'createSchedule' || c.method === 'updateSchedule');
-    expect(writes.map((c) => (c.args as { skipReschedule?: boolean }).skipReschedule)).toEqual([true, true]);
+    expect(syncWrites().map((w) => [w.id, w.skipReschedule])).toEqual([
+      ['1', true],
+      ['2', true],
+    ]);
   });
 
   it('gives the same store when the same delta is applied twice', async () => {
@@ -232,51 +252,23 @@ describe('applying a delta', () => {
     const store = signedInAt(120);
     serverVersion = 125;
     delta = [syncRecord('1'), syncRecord('2'), syncRecord('3')];
-    fake().tarsel.script('createSchedule', (a) =>
-      a.id === '2' ? { code: -1, msg: 'disk full (create)' } : fake().tarsel.engine.call('createSchedule', a),
-    );
-    fake().tarsel.script('updateSchedule', { reply: { code: -1, msg: 'disk full (update)' } });
+    interceptPlanWrites((id) => (id === '2' ? { msg: 'disk full' } : undefined));
     const changed = vi.fn();
     $on('plans:localChanged', changed);
 
     const result = await runDeltaSync();
 
     expect(result).toEqual({ succeeded: false, items: [] });
-    expect([...localPlans().keys()]).toEqual(['1']);
+    // The rest of a batch lands with it; one call per record stops at the refused one.
+    expect([...localPlans().keys()]).toEqual(mode === 'batch' ? ['1', '3'] : ['1']);
     expect(store.localVersion).toBe(120);
     expect(store.lastDeltaAt).toBeNull();
-    expect(eventLog()).toEqual([{ eventType: 'DELTA_SYNC_FAILED', caller: 'app_resume', detail: 'disk full (update)' }]);
+    expect(eventLog()).toEqual([{ eventType: 'DELTA_SYNC_FAILED', caller: 'app_resume', detail: 'disk full' }]);
     expect(callCount('reschedule')).toBe(1);
     vi.advanceTimersByTime(100);
     expect(changed).toHaveBeenCalledTimes(1);
     expect(runSystemCalendarExport).not.toHaveBeenCalled();
     expect(fake().ui.toasts).toEqual([]);
-  });
-
-  it.each([
-    { name: "the create's message when the update gives none", create: 'no space', update: undefined, detail: 'no space' },
-    { name: 'the plan id when neither gives one', create: undefined, update: undefined, detail: '写入本地日程失败: 2' },
-  ])('reports $name', async ({ create, update, detail }) => {
-    signedInAt(120);
-    serverVersion = 125;
-    delta = [syncRecord('2')];
-    fake().tarsel.script('createSchedule', { reply: { code: -1, msg: create } });
-    fake().tarsel.script('updateSchedule', { reply: { code: -1, msg: update } });
-    await runDeltaSync();
-    expect(eventLog()).toEqual([expect.objectContaining({ eventType: 'DELTA_SYNC_FAILED', detail })]);
-  });
-
-  it.each([
-    { name: '"not found" counts as done', reply: { code: -1, msg: 'schedule not found: 3' }, succeeded: true, detail: undefined },
-    { name: 'another refusal fails with its message', reply: { code: -1, msg: 'locked' }, succeeded: false, detail: 'locked' },
-    { name: 'a refusal without message fails with the fixed text', reply: { code: -1 }, succeeded: false, detail: '删除本地日程失败' },
-  ])('a delete: $name', async ({ reply: answer, succeeded, detail }) => {
-    signedInAt(120);
-    serverVersion = 121;
-    delta = [syncRecord('3', { deleted: true })];
-    fake().tarsel.script('deleteSchedule', { reply: answer });
-    expect((await runDeltaSync()).succeeded).toBe(succeeded);
-    if (detail) expect(eventLog()[0]).toEqual({ eventType: 'DELTA_SYNC_FAILED', caller: 'app_resume', detail });
   });
 
   it('leaves alone a plan whose own change still waits in the upload queue', async () => {
@@ -319,6 +311,164 @@ describe('applying a delta', () => {
     await runDeltaSync();
     expect(requested().slice(0, 2)).toEqual(['/app/plan/sync/push', '/app/plan/sync/version']);
     expect(readUploadQueue()).toEqual([]);
+  });
+});
+
+describe('applying a delta, one call per record (a Tarsel without batches)', () => {
+  beforeEach(() => useWriteMode('per-record'));
+
+  it.each([
+    { name: "the update's message when both give one", create: 'disk full (create)', update: 'disk full (update)', detail: 'disk full (update)' },
+    { name: "the create's message when the update gives none", create: 'no space', update: undefined, detail: 'no space' },
+    { name: 'the plan id when neither gives one', create: undefined, update: undefined, detail: '写入本地日程失败: 2' },
+  ])('reports $name', async ({ create, update, detail }) => {
+    signedInAt(120);
+    serverVersion = 125;
+    delta = [syncRecord('2')];
+    fake().tarsel.script('createSchedule', { reply: { code: -1, msg: create } });
+    fake().tarsel.script('updateSchedule', { reply: { code: -1, msg: update } });
+    await runDeltaSync();
+    expect(eventLog()).toEqual([expect.objectContaining({ eventType: 'DELTA_SYNC_FAILED', detail })]);
+  });
+
+  it.each([
+    { name: '"not found" counts as done', reply: { code: -1, msg: 'schedule not found: 3' }, succeeded: true, detail: undefined },
+    { name: 'another refusal fails with its message', reply: { code: -1, msg: 'locked' }, succeeded: false, detail: 'locked' },
+    { name: 'a refusal without message fails with the fixed text', reply: { code: -1 }, succeeded: false, detail: '删除本地日程失败' },
+  ])('a delete: $name', async ({ reply: answer, succeeded, detail }) => {
+    signedInAt(120);
+    serverVersion = 121;
+    delta = [syncRecord('3', { deleted: true })];
+    fake().tarsel.script('deleteSchedule', { reply: answer });
+    expect((await runDeltaSync()).succeeded).toBe(succeeded);
+    if (detail) expect(eventLog()[0]).toEqual({ eventType: 'DELTA_SYNC_FAILED', caller: 'app_resume', detail });
+  });
+});
+
+describe('applying a delta in one batch', () => {
+  const batchArgs = () => fake().tarsel.argsOf('batchApplySchedules') as Array<{ writes: unknown[]; skipReschedule: boolean }>;
+  /** Answers batches that carry writes with `answer`; the empty one that opens a run passes. */
+  const answerBatches = (answer: (args: Record<string, unknown>) => TarselReply | Promise<TarselReply>) =>
+    fake().tarsel.script('batchApplySchedules', (a) =>
+      Array.isArray(a.writes) && a.writes.length === 0 ? fake().tarsel.engine.call('batchApplySchedules', a) : answer(a),
+    );
+
+  it('hands the whole delta to Tarsel in one call and one store write', async () => {
+    signedInAt(120);
+    serverVersion = 125;
+    await seedLocal('2');
+    await seedLocal('3');
+    delta = [syncRecord('1'), syncRecord('2', { title: 'changed' }), syncRecord('3', { deleted: true }), syncRecord('4')];
+    const storeWrites = vi.spyOn(fake().tarsel.backend, 'write');
+    expect((await runDeltaSync()).succeeded).toBe(true);
+    expect(batchArgs().map((a) => a.writes.length)).toEqual([0, 4]);
+    expect(callCount('createSchedule') + callCount('updateSchedule') + callCount('deleteSchedule')).toBe(0);
+    const planWrites = storeWrites.mock.calls.filter(([batch]) => batch.some((w) => w.store === 'schedules'));
+    expect(planWrites.map(([batch]) => batch.filter((w) => w.store === 'schedules').length)).toEqual([4]);
+    expect([...localPlans().keys()].sort()).toEqual(['1', '2', '4']);
+    expect(localPlans().get('2')?.title).toBe('changed');
+  });
+
+  it('cuts a long delta into batches of 500, in order, and moves the version after the last', async () => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    delta = Array.from({ length: 1001 }, (_, i) => syncRecord(String(i + 1)));
+    let versionAtLastBatch: unknown;
+    answerBatches((a) => {
+      versionAtLastBatch = store.localVersion;
+      return fake().tarsel.engine.call('batchApplySchedules', a);
+    });
+    expect((await runDeltaSync()).succeeded).toBe(true);
+    expect(batchArgs().map((a) => a.writes.length)).toEqual([0, 500, 500, 1]);
+    expect(versionAtLastBatch).toBe(120);
+    expect(store.localVersion).toBe(125);
+    expect(localPlans().size).toBe(1001);
+  });
+
+  it('a batch whose store write fails keeps nothing of it and leaves the version', async () => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    delta = [syncRecord('1'), syncRecord('2')];
+    answerBatches(async (a) => {
+      fake().tarsel.backend.failWrites = true;
+      const answer = await fake().tarsel.engine.call('batchApplySchedules', a);
+      fake().tarsel.backend.failWrites = false;
+      return answer;
+    });
+    expect((await runDeltaSync()).succeeded).toBe(false);
+    expect(localPlans().size).toBe(0);
+    expect(store.localVersion).toBe(120);
+    expect(eventLog()).toEqual([expect.objectContaining({ eventType: 'DELTA_SYNC_FAILED', detail: 'storage write failed' })]);
+  });
+
+  it.each([
+    { name: "a refused write's message", answer: { code: 0, data: { results: [{ id: '2', status: 'refused', msg: 'bad rule' }], writeMark: 1 } }, detail: 'bad rule' },
+    { name: 'the plan id for a refused write without message', answer: { code: 0, data: { results: [{ id: '2', status: 'refused' }], writeMark: 1 } }, detail: '写入本地日程失败: 2' },
+    { name: "a failed call's message", answer: { code: -1, msg: 'disk full' }, detail: 'disk full' },
+    { name: 'the plan id for a failed call without message', answer: { code: 7 }, detail: '写入本地日程失败: 2' },
+    { name: 'an answer without a result per write', answer: { code: 0, data: { results: [], writeMark: 1 } }, detail: 'TarselModule.batchApplySchedules 返回无效结果' },
+    { name: 'an answer for another plan', answer: { code: 0, data: { results: [{ id: '3', status: 'written' }] } }, detail: 'TarselModule.batchApplySchedules 返回无效结果' },
+    { name: 'an answer with an unknown status', answer: { code: 0, data: { results: [{ id: '2', status: 'maybe' }] } }, detail: 'TarselModule.batchApplySchedules 返回无效结果' },
+  ])('fails with $name and leaves the version', async ({ answer, detail }) => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    delta = [syncRecord('2')];
+    answerBatches(() => answer);
+    expect((await runDeltaSync()).succeeded).toBe(false);
+    expect(eventLog()).toEqual([{ eventType: 'DELTA_SYNC_FAILED', caller: 'app_resume', detail }]);
+    expect(store.localVersion).toBe(120);
+  });
+
+  it('fails when Tarsel does not answer in time', async () => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    delta = [syncRecord('2')];
+    answerBatches(() => new Promise(() => undefined));
+    const run = runDeltaSync();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((await run).succeeded).toBe(false);
+    expect(eventLog()).toEqual([expect.objectContaining({ detail: 'TarselModule.batchApplySchedules 超时' })]);
+    expect(store.localVersion).toBe(120);
+  });
+
+  it.each([
+    { name: 'a delete of a plan Tarsel does not hold counts as done', refusal: undefined, succeeded: true, detail: undefined },
+    { name: 'a refused delete fails with its message', refusal: { msg: 'locked' }, succeeded: false, detail: 'locked' },
+    { name: 'a refused delete without message fails with the fixed text', refusal: {}, succeeded: false, detail: '删除本地日程失败' },
+  ])('$name', async ({ refusal, succeeded, detail }) => {
+    signedInAt(120);
+    serverVersion = 121;
+    delta = [syncRecord('3', { deleted: true })];
+    interceptPlanWrites(() => refusal);
+    expect((await runDeltaSync()).succeeded).toBe(succeeded);
+    if (detail) expect(eventLog()[0]).toEqual({ eventType: 'DELTA_SYNC_FAILED', caller: 'app_resume', detail });
+  });
+
+  it('leaves alone a plan changed on the phone after the delta was asked for, and keeps the version', async () => {
+    const store = signedInAt(120);
+    serverVersion = 125;
+    await seedLocal('5', 'before');
+    serve({
+      '/app/plan/sync/version': () => ok({ planVersion: serverVersion }),
+      '/app/plan/sync/delta': async () => {
+        // The user saves plan 5 while the delta is on its way.
+        expect((await tarselUpdateSchedule(localEdit('5'))).code).toBe(0);
+        return ok([syncRecord('5', { title: 'older server copy' }), syncRecord('6')]);
+      },
+    });
+    expect((await runDeltaSync()).succeeded).toBe(true);
+    expect(localPlans().get('5')?.title).toBe('saved meanwhile');
+    expect(localPlans().has('6')).toBe(true);
+    expect(store.localVersion).toBe(120);
+
+    // The next run, asked after that change, writes the plan.
+    serve({
+      '/app/plan/sync/version': () => ok({ planVersion: serverVersion }),
+      '/app/plan/sync/delta': () => ok([syncRecord('5', { title: 'saved meanwhile, as the server has it' })]),
+    });
+    expect((await runDeltaSync({ skipThrottle: true })).succeeded).toBe(true);
+    expect(localPlans().get('5')?.title).toBe('saved meanwhile, as the server has it');
+    expect(store.localVersion).toBe(125);
   });
 });
 
@@ -370,17 +520,21 @@ describe('failures', () => {
 });
 
 describe('accounts and overlapping runs', () => {
-  it('stops before the next record once another account is bound, and records nothing for it', async () => {
+  it.each([
+    // A batch handed to Tarsel lands whole; one call per record stops before the next record.
+    { mode: 'batch' as const, written: ['1', '2', '3'] },
+    { mode: 'per-record' as const, written: ['1'] },
+  ])('stops at the next write once another account is bound, and records nothing for it ($mode)', async ({ mode, written }) => {
+    useWriteMode(mode);
     const store = signedInAt(120);
     serverVersion = 125;
     delta = [syncRecord('1'), syncRecord('2'), syncRecord('3')];
-    fake().tarsel.script('createSchedule', async (a) => {
-      if (a.id === '1') store.bindUser('43');
-      return fake().tarsel.engine.call('createSchedule', a);
+    interceptPlanWrites((id) => {
+      if (id === '1') store.bindUser('43');
     });
     const result = await runDeltaSync();
     expect(result.succeeded).toBe(false);
-    expect([...localPlans().keys()]).toEqual(['1']);
+    expect([...localPlans().keys()]).toEqual(written);
     expect(store.ownerUserId).toBe('43');
     expect(store.localVersion).toBeNull();
     expect(store.lastDeltaAt).toBeNull();

@@ -5,14 +5,16 @@
 //
 // What holds, however a run ends:
 // - A plan saved on the phone is never lost: a record whose plan still waits in the upload
-//   queue does not overwrite the local copy (the version then stays, so the record comes again
-//   once the queue has let go of the plan).
+//   queue, or was changed on the phone after the delta was asked for, does not overwrite the
+//   local copy (the version then stays, so the record comes again once the queue has let go
+//   of the plan).
 // - Replays are harmless: every write is insert-or-update and a delete of a plan Tarsel no
 //   longer has counts as done, so applying a delta twice leaves the same store; overlapping
 //   runs take turns from the version request to the version update, so the plans written
 //   last are the ones fetched last.
-// - The local version moves only after every record it covers is written; a failed run
-//   leaves it, and the next run fetches the same delta again.
+// - The local version moves only after every record it covers is written: the delta goes to
+//   Tarsel in one batch (a long one in several), which Tarsel has stored before it answers; a
+//   failed run leaves the version, and the next run fetches the same delta again.
 // - A run started for one account never writes once another account is bound.
 // - Alarms follow the data: when anything was written, Tarsel re-arms once, also when the
 //   run fails half-way, and the screens are told to reload.
@@ -37,7 +39,7 @@ import {
   toErrorDetail,
 } from './effects';
 import { captureAccount, DELTA_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './guard';
-import { applyDeltaRecord, pendingUploadPlanIds, type IncomingRecord } from './records';
+import { openSyncWriter, type IncomingRecord } from './records';
 import { isSyncVersion, type DeltaSyncOptions, type DeltaSyncResult, type SyncVersion } from '@/types/sync';
 
 export const DELTA_RESPONSE_MALFORMED = '增量同步响应格式错误';
@@ -98,15 +100,17 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
         return { kind: 'done', result: { succeeded: true, items: [] } };
       }
 
+      // Opened before the fetch: a plan changed on the phone after it is not overwritten.
+      const writer = await openSyncWriter();
       const records = recordsOf((await getSyncDelta(local))?.data);
       let keptLocal = false;
       if (records.length > 0) {
-        const keepLocal = pendingUploadPlanIds();
-        for (const record of records) {
-          account.assert();
-          const outcome = await applyDeltaRecord(record, { keepLocal, onNativeWrite: () => (touched = true) });
-          if (outcome === 'kept') keptLocal = true;
-        }
+        const written = await writer.write(records, {
+          mode: 'delta',
+          assertSameAccount: () => account.assert(),
+          onNativeWrite: () => (touched = true),
+        });
+        keptLocal = written.kept > 0;
         await syncTagsForRecords(records).catch((err: unknown) => log.warn('标签写入失败', toErrorDetail(err)));
         await rescheduleAlarms();
         rescheduled = true;

@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { fake } from '../test/fake';
-import { callCount, eventLog, localPlans, ok, requested, serve, settle, syncRecord } from '../test/syncFixtures';
+import {
+  callCount,
+  eventLog,
+  interceptPlanWrites,
+  localEdit,
+  localPlans,
+  ok,
+  requested,
+  serve,
+  settle,
+  syncRecord,
+  syncWrites,
+  useWriteMode,
+  WRITE_MODES,
+} from '../test/syncFixtures';
 import { reply, transportFailure } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { $on } from '../platform/router';
@@ -10,8 +24,10 @@ import { useUserStore } from '../stores/user';
 import { clearPlanSyncMap } from '../utils/calendarExport';
 import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
 import { resetSyncEffects } from './effects';
+import { runDeltaSync } from './delta';
 import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from '../utils/uploadQueue';
 import type { SyncPlan } from '../types/plan';
+import { tarselUpdateSchedule } from '../utils/tarsel';
 import { ensureAccountIsolation, runFullSync, runningFullSync } from './full';
 
 vi.mock('../utils/calendarExport', async (importOriginal) => ({
@@ -149,22 +165,118 @@ describe('a full sync of a fresh account', () => {
     expect(store.syncingCount).toBe(0);
   });
 
-  it('re-arms once when the closing delta brought nothing, and keeps the anchor as the version', async () => {
+  it.each(WRITE_MODES)('re-arms once when the closing delta brought nothing, and keeps the anchor as the version (%s)', async (mode) => {
+    useWriteMode(mode);
     const store = bound();
     await runFullSync({ baseTime: BASE });
     expect(store.localVersion).toBe(7);
     expect(callCount('reschedule')).toBe(1);
-    const writes = fake().tarsel.calls.filter((c) => c.method === 'createSchedule');
-    expect(writes.every((c) => (c.args as { skipReschedule?: boolean }).skipReschedule === true)).toBe(true);
+    const writes = syncWrites();
+    expect(writes).toHaveLength(62);
+    expect(writes.every((w) => w.skipReschedule)).toBe(true);
   });
 
-  it('writes no deleted record and no record without id, and still writes the other pages', async () => {
+  it.each(WRITE_MODES)('writes no deleted record and no record without id, and still writes the other pages (%s)', async (mode) => {
+    useWriteMode(mode);
     bound();
     script.pages['next:'] = page([syncRecord('1'), syncRecord('2', { deleted: true }), syncRecord('  ')], true, 'a');
     await runFullSync({ baseTime: BASE });
-    const written = fake().tarsel.argsOf('createSchedule').map((a) => (a as { id: string }).id);
-    expect(written).toEqual(['1', ...records('2', 12).map((r) => r.planId)]);
+    const written = syncWrites().map((w) => `${w.op} ${w.id}`);
+    expect(written).toEqual(['1', ...records('2', 12).map((r) => r.planId)].map((id) => `upsert ${id}`));
     expect(localPlans().size).toBe(13);
+  });
+
+  it('writes each page in one batch, stored before its cursor', async () => {
+    const store = bound();
+    const cursorAtBatch: unknown[] = [];
+    interceptPlanWrites((id) => {
+      if (id === '11' || id === '21') cursorAtBatch.push(store.fullSync?.nextCursor);
+    });
+    await runFullSync({ baseTime: BASE });
+    const batches = fake().tarsel.argsOf('batchApplySchedules') as Array<{ writes: unknown[] }>;
+    // The empty batch that opens the run, then the two pages.
+    expect(batches.map((b) => b.writes.length)).toEqual([0, 50, 12]);
+    expect(cursorAtBatch).toEqual([null, 'a']);
+    expect(callCount('createSchedule')).toBe(0);
+  });
+
+  it('stores no cursor for a page whose batch failed, and asks for that page again', async () => {
+    const store = bound();
+    interceptPlanWrites((id) => (id === '21' ? { msg: 'disk full' } : undefined));
+    await runFullSync({ baseTime: BASE });
+    expect(failures()).toEqual([expect.objectContaining({ detail: 'disk full' })]);
+    expect(store.fullSync).toEqual(expect.objectContaining({ nextCursor: 'a', nextDone: false }));
+
+    useWriteMode('batch');
+    await runFullSync();
+    expect(pageRequests().slice(-2)[0]).toContain('cursorPlanId=a');
+    expect(localPlans().size).toBe(62);
+    expect(store.localVersion).toBe(7);
+  });
+
+  it('leaves alone a plan changed on the phone after its page was asked for, and asks for the page again', async () => {
+    bound();
+    await fake().tarsel.engine.call('createSchedule', { id: '21', title: 'before', startTime: 1 });
+    script.pages['next:a'] = async () => {
+      expect((await tarselUpdateSchedule(localEdit('21'))).code).toBe(0);
+      return page(records('2', 12), false, 'b');
+    };
+    await runFullSync({ baseTime: BASE });
+    expect(localPlans().get('21')?.title).toBe('saved meanwhile');
+    expect(localPlans().get('22')?.title).toBe('plan 22');
+    expect(failures()).toEqual([expect.objectContaining({ detail: '全量同步遇到待上传的计划，稍后继续' })]);
+    expect(useSyncStore().fullSync).toEqual(expect.objectContaining({ nextCursor: 'a', nextDone: false }));
+
+    script.pages['next:a'] = page(records('2', 12), false, 'b');
+    await runFullSync();
+    expect(localPlans().get('21')?.title).toBe('plan 21');
+    expect(useSyncStore().localVersion).toBe(7);
+  });
+
+  it('fetches the next page while writing one; a plan changed on the phone meanwhile is left alone', async () => {
+    bound();
+    await fake().tarsel.engine.call('createSchedule', { id: '21', title: 'before', startTime: 1 });
+    let pageTwoAskedDuringWrite = false;
+    interceptPlanWrites(async (id) => {
+      if (id !== '11') return;
+      pageTwoAskedDuringWrite = pageRequests().some((p) => p.includes('cursorPlanId=a'));
+      // The user saves plan 21, which the page fetched ahead carries in an older state.
+      expect((await fake().tarsel.engine.call('updateSchedule', { id: '21', title: 'saved meanwhile', startTime: 1 })).code).toBe(0);
+    });
+    await runFullSync({ baseTime: BASE });
+    expect(pageTwoAskedDuringWrite).toBe(true);
+    expect(localPlans().get('21')?.title).toBe('saved meanwhile');
+    expect(useSyncStore().fullSync).toEqual(expect.objectContaining({ nextCursor: 'a', nextDone: false }));
+  });
+
+  it('a turn of the write lock covers at most ten pages', async () => {
+    const store = bound();
+    const pages: Script['pages'] = { 'previous:': NO_MORE };
+    for (let i = 0; i < 12; i += 1) pages[`next:${i === 0 ? '' : `c${i}`}`] = page(records(`${i + 1}0`, 2), i < 11, `c${i + 1}`);
+    script.pages = pages;
+    // A delta asked for while the full sync pages waits for the end of a turn.
+    let delta: Promise<unknown> | undefined;
+    const pagesAtVersionCheck: number[] = [];
+    serve({
+      '/app/plan/sync/handshake': () => ok({ planVersion: 7 }),
+      [FULL]: (q) => {
+        if (q.get('cursorPlanId') === 'c1') delta = runDeltaSync({ skipThrottle: true });
+        return script.pages[`${q.get('type')}:${q.get('cursorPlanId') ?? ''}`] as HttpReply;
+      },
+      '/app/plan/sync/version': () => {
+        pagesAtVersionCheck.push(pageRequests().length);
+        return ok({ planVersion: 7 });
+      },
+      '/app/plan/sync/delta': () => ok([]),
+      '/app/tag/list': () => ok([]),
+    });
+    await runFullSync({ baseTime: BASE });
+    await delta;
+    // The delta ran once the first ten pages were written, not between two of them; then the
+    // full sync's own closing delta.
+    expect(pagesAtVersionCheck).toEqual([10, 13]);
+    expect(localPlans().size).toBe(24);
+    expect(store.localVersion).toBe(7);
   });
 
   it('removes afterwards the local plans the server no longer has, but not those waiting to be uploaded', async () => {
@@ -368,26 +480,34 @@ describe('single flight and accounts', () => {
     expect(store.syncingCount).toBe(0);
   });
 
-  it('an account change during a page stops the old run before its next record; the new run waits for it', async () => {
+  it.each([
+    // The old run wrote what it had handed to Tarsel, nothing after: the first page's batch, or
+    // records 11 and 12 (the second was under way) one by one.
+    { mode: 'batch' as const, at: '12', oldWrites: records('1', 50).map((r) => r.planId) },
+    { mode: 'per-record' as const, at: '12', oldWrites: ['11', '12'] },
+    // During the page's last write: the old run must not go on to store its cursor.
+    { mode: 'per-record' as const, at: '150', oldWrites: records('1', 50).map((r) => r.planId) },
+  ])('an account change during a page stops the old run at its next write; the new run waits for it ($mode, at $at)', async ({ mode, at, oldWrites }) => {
+    useWriteMode(mode);
     const store = bound('42');
     let newRun: Promise<void> | undefined;
-    fake().tarsel.script('createSchedule', async (a) => {
-      if (a.id === '12' && newRun === undefined) {
+    interceptPlanWrites((id) => {
+      if (id === at && newRun === undefined) {
         store.bindUser('43');
         store.markAccountCleanupComplete();
         script = { ...freshAccount(), handshake: 70, pages: { 'next:': page(records('9', 2), false, 'z'), 'previous:': NO_MORE }, version: 70 };
         newRun = runFullSync({ caller: 'login', baseTime: BASE });
       }
-      return fake().tarsel.engine.call('createSchedule', a);
     });
 
     await runFullSync({ caller: 'app_resume', baseTime: BASE });
     await newRun;
 
-    // The old run wrote records 11 and 12 (the second was under way), nothing after; the new
-    // account's run then removed them, as its server does not have them.
-    const attempted = fake().tarsel.argsOf('createSchedule').map((a) => (a as { id: string }).id);
-    expect(attempted).toEqual(['11', '12', '91', '92']);
+    // The new account's run then removed the old run's plans, as its server does not have them.
+    const attempted = syncWrites()
+      .filter((w) => w.op === 'upsert')
+      .map((w) => w.id);
+    expect(attempted).toEqual([...oldWrites, '91', '92']);
     expect([...localPlans().keys()].sort()).toEqual(['91', '92']);
     const types = eventLog().map((e) => `${e.eventType}:${e.caller}`);
     expect(types).toEqual([
@@ -486,18 +606,18 @@ describe('account isolation', () => {
     expect(store.ownerUserId).toBeNull();
   });
 
-  it('clears the plans only after a write of the old account already handed to Tarsel has landed', async () => {
+  it.each(WRITE_MODES)('clears the plans only after a write of the old account already handed to Tarsel has landed (%s)', async (mode) => {
+    useWriteMode(mode);
     bound('42');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let reached!: (started: { isolation: Promise<void> }) => void;
     const isolating = new Promise<{ isolation: Promise<void> }>((resolve) => (reached = resolve));
-    fake().tarsel.script('createSchedule', async (a) => {
-      if (a.id === '12') {
+    interceptPlanWrites(async (id) => {
+      if (id === '12') {
         reached({ isolation: ensureAccountIsolation('43') });
         await held;
       }
-      return fake().tarsel.engine.call('createSchedule', a);
     });
     const run = runFullSync({ baseTime: BASE });
     const { isolation } = await isolating;

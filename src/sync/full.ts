@@ -8,16 +8,18 @@
 //
 // What holds:
 // - A plan saved on the phone is never lost: the upload queue is replayed before anything is
-//   asked, and a record whose plan still waits in the queue leaves the local copy alone (that
-//   page's cursor is then not stored, and the run ends, to ask for it again later). The only
-//   local plans a full sync removes are ones held from before its handshake that the server
-//   no longer has and that wait for no upload.
+//   asked, and a record whose plan still waits in the queue, or was changed on the phone after
+//   its page was asked for, leaves the local copy alone (that page's cursor is then not
+//   stored, and the run ends, to ask for it again later). The only local plans a full sync
+//   removes are ones held from before its handshake that the server no longer has and that
+//   wait for no upload.
 // - Replays are harmless: writes are insert-or-update, so a page requested again after a
 //   failure or a restart writes the same schedules; two calls for one account share one run.
-// - The cursors and done flags are stored only after the page they cover is written, and the
-//   local version only after the closing delta; a restart resumes at the first unwritten page.
+// - The cursors and done flags are stored only after the page they cover is written (a page
+//   goes to Tarsel as one batch, which Tarsel has stored before it answers), and the local
+//   version only after the closing delta; a restart resumes at the first unwritten page.
 // - Another account's data never shows: a run checks the bound account before handling every
-//   reply, before every record and around the closing delta, and stops at the first change;
+//   reply, before every write to Tarsel and around the closing delta, and stops at the first change;
 //   the isolation clears the old plans, queue, export map and marks (after any write of the
 //   old account already handed to Tarsel) before it reports done, and the new account's full
 //   sync starts only after the old account's run has ended.
@@ -42,13 +44,7 @@ import {
   toErrorDetail,
 } from './effects';
 import { captureAccount, FULL_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './guard';
-import {
-  hasReadableStart,
-  pendingUploadPlanIds,
-  recordPlanId,
-  upsertSyncSchedule,
-  type IncomingRecord,
-} from './records';
+import { openSyncWriter, recordPlanId, type IncomingRecord, type SyncWriter, type WriteMark } from './records';
 import { isSyncVersion, type SyncCaller, type SyncDirection, type SyncVersion } from '@/types/sync';
 import {
   forgetUnconfirmedPlans,
@@ -123,30 +119,20 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * Writes one page's records in the server's order, checking the account before each. Deleted
- * records and records without a plan id are skipped: a full sync never deletes a local schedule.
+ * Writes one page's records in the server's order, in one Tarsel batch that is stored before
+ * it answers (one call per record on a Tarsel without batches), checking the account before
+ * it. Deleted records and records without a plan id are skipped: a full sync never deletes a
+ * local schedule.
  */
 export async function writeFullSyncRecords(
   records: readonly IncomingRecord[],
+  writer: SyncWriter,
   assertSameAccount: () => void,
   onNativeWrite: () => void = () => {},
+  since?: WriteMark,
 ): Promise<{ written: number; kept: number }> {
-  const keepLocal = pendingUploadPlanIds();
-  let written = 0;
-  let kept = 0;
-  for (const record of records) {
-    assertSameAccount();
-    const planId = recordPlanId(record);
-    if (planId === '' || record.deleted === true || !hasReadableStart(record)) continue;
-    if (keepLocal.has(planId)) {
-      kept += 1;
-      continue;
-    }
-    onNativeWrite();
-    await upsertSyncSchedule(planId, record);
-    written += 1;
-  }
-  return { written, kept };
+  const { applied, kept } = await writer.write(records, { mode: 'full', assertSameAccount, onNativeWrite, since });
+  return { written: applied, kept };
 }
 
 interface RunContext {
@@ -155,56 +141,79 @@ interface RunContext {
   baseTime: string;
   assertSameAccount: () => void;
   onNativeWrite: () => void;
+  writer: SyncWriter;
   /** Local plans not yet seen on the server; null when the run cannot tell. */
   unconfirmed: UnconfirmedPlans | null;
 }
 
-/** Pages one direction from its stored cursor until the server says no more follow. */
+/** Pages one turn of the write lock covers at most; other runs wait no longer than that. */
+export const FULL_SYNC_PAGES_PER_TURN = 10;
+
+/**
+ * Pages one direction from its stored cursor until the server says no more follow. Within one
+ * turn of the write lock, each page is written while the next one is fetched; a page fetched
+ * ahead is written in the same turn or not at all, so the plans written last stay the ones
+ * fetched last.
+ */
 async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise<void> {
   const store = useSyncStore();
   let cursor = (direction === 'next' ? store.fullSync?.nextCursor : store.fullSync?.previousCursor) ?? null;
   // A cursor seen before in this run would page in a circle.
   const seen = new Set<string>(cursor === null ? [] : [cursor]);
+  const fetchPage = (from: string | null) => {
+    // Plans changed on the phone after this moment are not overwritten by this page.
+    const since = ctx.writer.mark();
+    const res = getFullSyncPage({
+      type: direction,
+      baseTime: ctx.baseTime,
+      cursorPlanId: from,
+      pageSize: FULL_SYNC_PAGE_SIZE,
+      planVersion: ctx.anchor,
+    }).then((answer) => ({ answer, since }));
+    // A page fetched ahead whose turn ends first fails quietly.
+    res.catch(() => undefined);
+    return res;
+  };
   for (;;) {
     const done = await withSyncWriteLock(async () => {
-      const res = await getFullSyncPage({
-        type: direction,
-        baseTime: ctx.baseTime,
-        cursorPlanId: cursor,
-        pageSize: FULL_SYNC_PAGE_SIZE,
-        planVersion: ctx.anchor,
-      });
-      ctx.assertSameAccount();
-      const data: unknown = res?.data;
-      if (data === undefined || data === null) throw new Error(FULL_SYNC_ERRORS.emptyResponse);
-      if (!isRecord(data)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
-      const records = data.records ?? [];
-      if (!Array.isArray(records)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
-      const hasMore = data.hasMore === true;
-      if (records.length === 0) {
-        if (hasMore) throw new Error(FULL_SYNC_ERRORS.emptyPageWithMore);
-        store.markDirectionDone(direction);
-        return true;
+      let fetching = fetchPage(cursor);
+      for (let turn = 1; ; turn += 1) {
+        const { answer: res, since } = await fetching;
+        ctx.assertSameAccount();
+        const data: unknown = res?.data;
+        if (data === undefined || data === null) throw new Error(FULL_SYNC_ERRORS.emptyResponse);
+        if (!isRecord(data)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
+        const records = data.records ?? [];
+        if (!Array.isArray(records)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
+        const hasMore = data.hasMore === true;
+        if (records.length === 0) {
+          if (hasMore) throw new Error(FULL_SYNC_ERRORS.emptyPageWithMore);
+          store.markDirectionDone(direction);
+          return true;
+        }
+        const next = typeof data.nextCursor === 'string' ? data.nextCursor.trim() : '';
+        const moves = next !== '' && next !== cursor && !seen.has(next);
+        const ahead = moves && hasMore && turn < FULL_SYNC_PAGES_PER_TURN ? fetchPage(next) : null;
+        const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.writer, ctx.assertSameAccount, ctx.onNativeWrite, since);
+        await syncTagsForRecords(records as IncomingRecord[]).catch((err: unknown) =>
+          log.warn('标签写入失败', toErrorDetail(err)),
+        );
+        emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
+        ctx.unconfirmed?.confirm(liveIds(records as IncomingRecord[]));
+        // A record left for a local change is not written yet: the cursor stays before this page,
+        // so the next run asks for it again once the queue has let go of the plan.
+        if (kept > 0) throw new Error(FULL_SYNC_ERRORS.pendingUploads);
+        if (!moves) throw new Error(FULL_SYNC_ERRORS.cursorStuck);
+        seen.add(next);
+        cursor = next;
+        store.advanceCursor(direction, next);
+        if (!hasMore) {
+          store.markDirectionDone(direction);
+          return true;
+        }
+        if (!ahead) return false;
+        fetching = ahead;
       }
-      const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.assertSameAccount, ctx.onNativeWrite);
-      await syncTagsForRecords(records as IncomingRecord[]).catch((err: unknown) =>
-        log.warn('标签写入失败', toErrorDetail(err)),
-      );
-      emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
-      ctx.unconfirmed?.confirm(liveIds(records as IncomingRecord[]));
-      // A record left for a queued change is not written yet: the cursor stays before this page,
-      // so the next run asks for it again once the queue has let go of the plan.
-      if (kept > 0) throw new Error(FULL_SYNC_ERRORS.pendingUploads);
-      const next = typeof data.nextCursor === 'string' ? data.nextCursor.trim() : '';
-      if (next === '' || next === cursor || seen.has(next)) throw new Error(FULL_SYNC_ERRORS.cursorStuck);
-      seen.add(next);
-      cursor = next;
-      store.advanceCursor(direction, next);
-      if (!hasMore) {
-        store.markDirectionDone(direction);
-        return true;
-      }
-      return false;
     });
     if (done) return;
   }
@@ -270,6 +279,8 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       baseTime,
       assertSameAccount,
       onNativeWrite: () => (touched = true),
+      // Opened before the first page is asked for: a plan changed on the phone after it is not overwritten.
+      writer: await openSyncWriter(),
       unconfirmed,
     };
     for (const direction of DIRECTIONS) {

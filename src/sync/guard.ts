@@ -35,7 +35,7 @@ let lockTail: Promise<unknown> = Promise.resolve();
 
 /**
  * Runs `work` after every earlier holder has finished. Sync runs fetch and write under it (a
- * delta from its version request to its version update, a full sync page by page), so the
+ * delta from its version request to its version update, a full sync up to ten pages per hold), so the
  * plans written last are always the ones fetched last, however runs overlap; the account
  * clean-up takes it too, so it never clears the store under a write still under way. Every
  * step under it is bounded by the HTTP and Tarsel time-outs, so a holder always finishes.

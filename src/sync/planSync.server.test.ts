@@ -10,7 +10,7 @@ import { serverPlanFields } from '../../server/testing';
 import { fake } from '../test/fake';
 import { createServerTransport, onPath, type FaultKind, type RequestInfo, type ServerTransport } from '../test/serverTransport';
 import { completePlanOnPhone, deletePlanOnPhone, restartPhone, resumeSync, savePlanOnPhone, signIn } from '../test/phone';
-import { eventLog, localPlans } from '../test/syncFixtures';
+import { eventLog, interceptPlanWrites, localPlans, useWriteMode, WRITE_MODES, type WriteMode } from '../test/syncFixtures';
 import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { runDeltaSync } from './delta';
@@ -116,7 +116,8 @@ describe('against the stand-in server', () => {
     expect(eventLog().at(-1)).toEqual(expect.objectContaining({ eventType: 'DELTA_SYNC_SUCCESS', unchanged: true }));
   });
 
-  it("an account change in the middle of a page: the old account's run stops, and only the new account's plans remain", async () => {
+  it.each(WRITE_MODES)("an account change in the middle of a page: the old account's run stops, and only the new account's plans remain (%s)", async (mode) => {
+    useWriteMode(mode);
     const other = addUser(transport.state, { phoneNum: '13900000001' });
     for (let i = 0; i < 60; i += 1) serverStore().create(serverFields(`A ${i}`, 1 + (i % 20)));
     for (let i = 0; i < 3; i += 1) serverStore(other.userId).create(serverFields(`B ${i}`, 5 + i));
@@ -127,8 +128,7 @@ describe('against the stand-in server', () => {
     let switched: Promise<void> | null = null;
     const leaks: string[] = [];
     let writes = 0;
-    fake().tarsel.script('createSchedule', async (args) => {
-      const id = String(args.id);
+    interceptPlanWrites((id) => {
       writes += 1;
       if (bIds.has(id) && [...localPlans().keys()].some((k) => aIds.has(k))) leaks.push(id);
       if (writes === 10 && switched === null) {
@@ -136,7 +136,6 @@ describe('against the stand-in server', () => {
         signIn(transport, other.userId);
         switched = ensureAccountIsolation(other.userId).then(() => runFullSync({ caller: 'login', baseTime: new Date(T0).toISOString() }));
       }
-      return fake().tarsel.engine.call('createSchedule', args);
     });
 
     await resumeSync();
@@ -236,8 +235,9 @@ interface Expected {
  * meant it. A server change made while the phone still had a change of that plan queued counts
  * as overtaken: the queued change reaches the server after it.
  */
-async function runScenario(commands: Command[]): Promise<void> {
+async function runScenario(commands: Command[], mode: WriteMode): Promise<void> {
   installPlatform(createFakePlatform());
+  useWriteMode(mode);
   setActivePinia(createPinia());
   resetSyncEffects();
   transport = createServerTransport().install();
@@ -352,6 +352,7 @@ async function runScenario(commands: Command[]): Promise<void> {
         break;
       case 'restart':
         restartPhone(transport);
+        useWriteMode(mode);
         break;
       case 'wait':
         await vi.advanceTimersByTimeAsync(c.ms);
@@ -388,11 +389,11 @@ async function runScenario(commands: Command[]): Promise<void> {
 }
 
 describe('randomised runs', () => {
-  it('phone and server agree after any mix of edits, server changes, faults and restarts, and no write is lost or doubled', async () => {
+  it.each(WRITE_MODES)('phone and server agree after any mix of edits, server changes, faults and restarts, and no write is lost or doubled (%s)', async (mode) => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { minLength: 10, maxLength: 40, size: '+1' }), async (commands) => {
         try {
-          await runScenario(commands);
+          await runScenario(commands, mode);
         } finally {
           fake().tarsel.engine.shutdown();
           vi.clearAllTimers();

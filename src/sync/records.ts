@@ -1,8 +1,16 @@
-// A server sync record as a Tarsel schedule, and the one way sync writes a record to Tarsel.
+// A server sync record as a Tarsel schedule, and the one way sync writes records to Tarsel.
 import type { NativeReminder, NativeSchedule, SyncPlan } from '../types/plan';
 import { parseCloudTimeMs, resolvePlayStyle, toNativeRepeatRuleForSync } from '../utils/planMappers';
 import { parseTarselTagIds } from '../utils/tagSync';
-import { tarselCreateSchedule, tarselDeleteSchedule, tarselUpdateSchedule } from '../utils/tarsel';
+import {
+  hasTarselMethod,
+  TARSEL_BATCH_METHOD,
+  tarselBatchApplySchedules,
+  tarselCreateSchedule,
+  tarselDeleteSchedule,
+  tarselUpdateSchedule,
+  type ScheduleBatchWrite,
+} from '../utils/tarsel';
 import { readUploadQueue } from '../utils/uploadQueue';
 import { createLogger } from '../utils/logger';
 
@@ -130,7 +138,7 @@ export type ApplyOutcome = 'written' | 'deleted' | 'skipped' | 'kept';
 
 /** Insert-or-update: create first, update on refusal, so writing a record twice gives the same schedule. */
 export async function upsertSyncSchedule(planId: string, record: IncomingRecord): Promise<void> {
-  const schedule = { ...withRecordTagIds(syncPlanToSchedule(record), record), id: planId, skipReschedule: true };
+  const schedule = { ...toSyncSchedule(record), id: planId, skipReschedule: true };
   const created = await tarselCreateSchedule(schedule, planId);
   if (created.code === 0) return;
   const updated = await tarselUpdateSchedule(schedule);
@@ -138,26 +146,157 @@ export async function upsertSyncSchedule(planId: string, record: IncomingRecord)
   throw new Error(updated.msg || created.msg || `${WRITE_SCHEDULE_FAILED_PREFIX}${planId}`);
 }
 
+function toSyncSchedule(record: IncomingRecord): NativeSchedule & { tagIds: string[] } {
+  return withRecordTagIds(syncPlanToSchedule(record), record);
+}
+
+/** What sync does with one record: a delta removes deleted plans, a full sync never removes one. */
+export type SyncWriteMode = 'delta' | 'full';
+
+type PlannedWrite =
+  | { kind: 'skip' }
+  | { kind: 'kept' }
+  | { kind: 'upsert'; planId: string; record: IncomingRecord }
+  | { kind: 'delete'; planId: string };
+
+/**
+ * A delta record without a plan id, without a readable start, or whose plan waits in the
+ * upload queue is left alone; a deleted one removes the plan. A full-sync record that is
+ * deleted, has no plan id or no readable start is passed over.
+ */
+function planWrite(record: IncomingRecord, mode: SyncWriteMode, keepLocal: ReadonlySet<string> | undefined): PlannedWrite {
+  const planId = recordPlanId(record);
+  if (mode === 'full') {
+    if (planId === '' || record.deleted === true || !hasReadableStart(record)) return { kind: 'skip' };
+    return keepLocal?.has(planId) ? { kind: 'kept' } : { kind: 'upsert', planId, record };
+  }
+  if (planId === '') return { kind: 'skip' };
+  if (keepLocal?.has(planId)) return { kind: 'kept' };
+  if (record.deleted === true) return { kind: 'delete', planId };
+  if (!hasReadableStart(record)) {
+    log.warn('跳过开始时间无法读取的记录', planId);
+    return { kind: 'skip' };
+  }
+  return { kind: 'upsert', planId, record };
+}
+
+/** One planned write as its own Tarsel calls; a delete of a plan Tarsel no longer has counts as done. */
+async function writeOne(planned: PlannedWrite, onNativeWrite?: () => void): Promise<ApplyOutcome> {
+  if (planned.kind === 'skip' || planned.kind === 'kept') return planned.kind === 'skip' ? 'skipped' : 'kept';
+  onNativeWrite?.();
+  if (planned.kind === 'upsert') {
+    await upsertSyncSchedule(planned.planId, planned.record);
+    return 'written';
+  }
+  const result = await tarselDeleteSchedule(planned.planId, { skipReschedule: true });
+  if (result.code === 0 || (typeof result.msg === 'string' && result.msg.includes('not found'))) return 'deleted';
+  throw new Error(result.msg || DELETE_SCHEDULE_FAILED);
+}
+
 /**
  * Applies one delta record to Tarsel: a deleted plan is removed (one Tarsel no longer has
  * counts as removed), any other is written with insert-or-update. A record without a plan id,
  * without a readable start, or whose plan waits in the upload queue is left alone.
  */
-export async function applyDeltaRecord(record: IncomingRecord, options: ApplyOptions = {}): Promise<ApplyOutcome> {
-  const planId = recordPlanId(record);
-  if (planId === '') return 'skipped';
-  if (options.keepLocal?.has(planId)) return 'kept';
-  if (record.deleted === true) {
-    options.onNativeWrite?.();
-    const result = await tarselDeleteSchedule(planId, { skipReschedule: true });
-    if (result.code === 0 || (typeof result.msg === 'string' && result.msg.includes('not found'))) return 'deleted';
-    throw new Error(result.msg || DELETE_SCHEDULE_FAILED);
-  }
-  if (!hasReadableStart(record)) {
-    log.warn('跳过开始时间无法读取的记录', planId);
-    return 'skipped';
-  }
-  options.onNativeWrite?.();
-  await upsertSyncSchedule(planId, record);
-  return 'written';
+export function applyDeltaRecord(record: IncomingRecord, options: ApplyOptions = {}): Promise<ApplyOutcome> {
+  return writeOne(planWrite(record, 'delta', options.keepLocal), options.onNativeWrite);
 }
+
+/** Records one scheduler batch takes at most; more go in several batches, in order. */
+export const SYNC_BATCH_MAX = 500;
+
+/** A moment in Tarsel's writes; null when Tarsel gives none. */
+export type WriteMark = number | null;
+
+export interface SyncWriteOptions {
+  mode: SyncWriteMode;
+  /** The writer's mark taken before the records were fetched; by default the latest one. */
+  since?: WriteMark;
+  /** Throws once the run's account is no longer bound; checked before every Tarsel write and after the last. */
+  assertSameAccount: () => void;
+  /** Called right before the first Tarsel write. */
+  onNativeWrite?: () => void;
+}
+
+export interface SyncWriteOutcome {
+  /** Records written or deleted. */
+  applied: number;
+  /** Records left alone for the local copy: its plan waits in the upload queue or changed on the phone meanwhile. */
+  kept: number;
+}
+
+export interface SyncWriter {
+  /** Take it before fetching records: plans changed on the phone after it are not overwritten. */
+  mark(): WriteMark;
+  /** Writes the records in their order; throws at the first write Tarsel refuses. */
+  write(records: readonly IncomingRecord[], options: SyncWriteOptions): Promise<SyncWriteOutcome>;
+}
+
+/**
+ * A writer for one sync run. With Tarsel's batches, each call writes its records in one batch
+ * (up to SYNC_BATCH_MAX each) that Tarsel has stored before it answers, so a version or cursor
+ * recorded after `write` covers stored records only. The writer takes a write mark now, before
+ * the run fetches anything, and carries each answer's mark on: a plan changed on the phone
+ * after it was fetched is left alone, as one waiting in the upload queue is. Without batches
+ * (an older Tarsel), every record is its own insert-or-update, as before.
+ */
+export async function openSyncWriter(): Promise<SyncWriter> {
+  if (!hasTarselMethod(TARSEL_BATCH_METHOD)) return perRecordWriter;
+  const opened = await tarselBatchApplySchedules([]);
+  if (opened.reason === 'unsupported') return perRecordWriter;
+  if (opened.code !== 0) log.warn('无法取得本地日程写入标记', opened.msg);
+  let mark: WriteMark = opened.data?.writeMark ?? null;
+  return {
+    mark: () => mark,
+    async write(records, options) {
+      const since = options.since === undefined ? mark : options.since;
+      const keepLocal = pendingUploadPlanIds();
+      const outcome: SyncWriteOutcome = { applied: 0, kept: 0 };
+      const writes: ScheduleBatchWrite[] = [];
+      for (const record of records) {
+        const planned = planWrite(record, options.mode, keepLocal);
+        if (planned.kind === 'kept') outcome.kept += 1;
+        else if (planned.kind === 'delete') writes.push({ op: 'delete', id: planned.planId });
+        else if (planned.kind === 'upsert') writes.push({ op: 'upsert', id: planned.planId, schedule: toSyncSchedule(planned.record) });
+      }
+      for (let from = 0; from < writes.length; from += SYNC_BATCH_MAX) {
+        const chunk = writes.slice(from, from + SYNC_BATCH_MAX);
+        options.assertSameAccount();
+        options.onNativeWrite?.();
+        const res = await tarselBatchApplySchedules(chunk, { skipReschedule: true, keepEditedAfter: since });
+        if (res.code !== 0 || !res.data) throw new Error(res.msg || `${WRITE_SCHEDULE_FAILED_PREFIX}${chunk[0].id}`);
+        mark = res.data.writeMark ?? mark;
+        let refused: Error | null = null;
+        res.data.results.forEach((r, i) => {
+          if (r.status === 'kept') outcome.kept += 1;
+          else if (r.status !== 'refused') outcome.applied += 1;
+          else {
+            const fallback = chunk[i].op === 'delete' ? DELETE_SCHEDULE_FAILED : `${WRITE_SCHEDULE_FAILED_PREFIX}${r.id}`;
+            refused ??= new Error(r.msg || fallback);
+          }
+        });
+        // The rest of the batch is stored; what comes after it is not sent.
+        if (refused) throw refused;
+      }
+      // The account may have changed while Tarsel stored the batch: nothing of this run goes on.
+      options.assertSameAccount();
+      return outcome;
+    },
+  };
+}
+
+const perRecordWriter: SyncWriter = {
+  mark: () => null,
+  async write(records, options) {
+    const keepLocal = pendingUploadPlanIds();
+    const outcome: SyncWriteOutcome = { applied: 0, kept: 0 };
+    for (const record of records) {
+      options.assertSameAccount();
+      const result = await writeOne(planWrite(record, options.mode, keepLocal), options.onNativeWrite);
+      if (result === 'kept') outcome.kept += 1;
+      else if (result !== 'skipped') outcome.applied += 1;
+    }
+    options.assertSameAccount();
+    return outcome;
+  },
+};

@@ -78,3 +78,92 @@ export function callCount(method: string): number {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }
+
+// ---- how sync writes to Tarsel -----------------------------------------------------------------
+
+/** One Tarsel batch per delta or page, or one call per record (a Tarsel without batches). */
+export type WriteMode = 'batch' | 'per-record';
+export const WRITE_MODES: WriteMode[] = ['batch', 'per-record'];
+
+/** Makes the fake Tarsel one that writes the mode's way. */
+export function useWriteMode(mode: WriteMode): void {
+  if (mode === 'per-record') fake().tarsel.script('batchApplySchedules', { missing: true });
+  else fake().tarsel.unscript('batchApplySchedules');
+}
+
+export interface PlanWrite {
+  id: string;
+  op: 'upsert' | 'delete';
+  skipReschedule: boolean;
+}
+
+interface BatchArgs {
+  writes?: Array<{ op: 'upsert' | 'delete'; id: string }>;
+  skipReschedule?: boolean;
+}
+
+/** The plan writes handed to Tarsel through the module, in order (an update after a refused create not counted again). */
+export function syncWrites(): PlanWrite[] {
+  const out: PlanWrite[] = [];
+  for (const { method, args } of fake().tarsel.calls) {
+    const a = (args ?? {}) as Record<string, unknown>;
+    if (method === 'createSchedule' || method === 'deleteSchedule') {
+      out.push({ id: String(a.id), op: method === 'createSchedule' ? 'upsert' : 'delete', skipReschedule: a.skipReschedule === true });
+    } else if (method === 'batchApplySchedules') {
+      const batch = a as BatchArgs;
+      for (const w of batch.writes ?? []) out.push({ id: w.id, op: w.op, skipReschedule: batch.skipReschedule === true });
+    }
+  }
+  return out;
+}
+
+/** A plan write Tarsel refuses, with or without a message. */
+export interface Refusal {
+  msg?: string;
+}
+
+type WriteHook = (id: string, op: 'upsert' | 'delete') => Refusal | void | Promise<Refusal | void>;
+
+/**
+ * Calls `hook` as Tarsel takes each plan write: without batches before each call, with them
+ * before the batch for each of its writes in order. A refusal it gives makes Tarsel refuse that
+ * write; the rest of a batch still lands.
+ */
+export function interceptPlanWrites(hook: WriteHook): void {
+  const tarsel = fake().tarsel;
+  const refused = new Map<string, Refusal>();
+  const single = (method: string, op: 'upsert' | 'delete') =>
+    tarsel.script(method, async (a) => {
+      const id = String(a.id);
+      // The update that follows a refused create is refused alike.
+      const refusal = method === 'updateSchedule' ? refused.get(id) : await hook(id, op);
+      if (refusal) {
+        refused.set(id, refusal);
+        return { code: -1, msg: refusal.msg };
+      }
+      return tarsel.engine.call(method, a);
+    });
+  single('createSchedule', 'upsert');
+  single('updateSchedule', 'upsert');
+  single('deleteSchedule', 'delete');
+  if (!('batchApplySchedules' in tarsel.module)) return;
+  tarsel.script('batchApplySchedules', async (a) => {
+    const writes = (a as BatchArgs).writes ?? [];
+    const refusals: Array<Refusal | void> = [];
+    for (const w of writes) refusals.push(await hook(w.id, w.op));
+    const passed = writes.filter((_, i) => !refusals[i]);
+    const answer = await tarsel.engine.call('batchApplySchedules', { ...a, writes: passed });
+    if (answer.code !== 0) return answer;
+    const results = [...(answer.data as { results: unknown[] }).results];
+    writes.forEach((w, i) => {
+      const refusal = refusals[i];
+      if (refusal) results.splice(i, 0, { id: w.id, status: 'refused', ...(refusal.msg ? { msg: refusal.msg } : {}) });
+    });
+    return { ...answer, data: { ...(answer.data as object), results } };
+  });
+}
+
+/** A plan as the editor saves it on the phone, titled "saved meanwhile". */
+export function localEdit(id: string): { id: string; title: string; startTime: number } {
+  return { id, title: 'saved meanwhile', startTime: 1 };
+}

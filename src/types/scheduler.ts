@@ -198,3 +198,28 @@ export interface CalendarSyncSettings {
   planSyncMap: string;
   syncCalendarIds: string[];
 }
+
+/** One write of `batchApplySchedules`: create-or-replace a plan, or remove it. */
+export type ScheduleBatchWrite =
+  | { op: 'upsert'; id: string; schedule: object }
+  | { op: 'delete'; id: string };
+
+/**
+ * How one write of a batch ended: `written` (created or replaced), `deleted`, `absent` (a
+ * delete of a plan not held), `kept` (the plan was changed on the phone after the batch's
+ * mark, so it was left as it is) or `refused` (the write could not be read; `msg` says why).
+ */
+export type ScheduleBatchStatus = 'written' | 'deleted' | 'absent' | 'kept' | 'refused';
+
+export interface ScheduleBatchResult {
+  id: string;
+  status: ScheduleBatchStatus;
+  msg?: string;
+}
+
+export interface ScheduleBatchReply {
+  /** One per write, in the order given. */
+  results: ScheduleBatchResult[];
+  /** Marks this moment: a later batch given it keeps plans changed on the phone after it. */
+  writeMark: number;
+}

@@ -6,6 +6,9 @@ import type {
   NativeScheduleRead,
   NativeTag,
   PriorityProfile,
+  ScheduleBatchResult,
+  ScheduleBatchStatus,
+  ScheduleBatchWrite,
   ScheduleRangeQuery,
   SoundChannel,
 } from '../types/scheduler';
@@ -182,6 +185,62 @@ export function tarselUpdateSchedule(schedule: object & { id: string }): Promise
 
 export function tarselDeleteSchedule(id: string, options: { skipReschedule?: boolean } = {}): Promise<TarselResult> {
   return callTarsel('deleteSchedule', { id: toIdString(id), skipReschedule: options.skipReschedule === true });
+}
+
+export const TARSEL_BATCH_METHOD = 'batchApplySchedules';
+
+export type { ScheduleBatchResult, ScheduleBatchStatus, ScheduleBatchWrite };
+
+export interface ScheduleBatchAnswer {
+  /** One per write, in the order sent, for the same ids. */
+  results: ScheduleBatchResult[];
+  /** Give it to a later batch to keep plans changed on the phone after this answer; null when Tarsel gave none. */
+  writeMark: number | null;
+}
+
+export interface ScheduleBatchOptions {
+  skipReschedule?: boolean;
+  keepEditedAfter?: number | null;
+}
+
+const BATCH_STATUSES: readonly ScheduleBatchStatus[] = ['written', 'deleted', 'absent', 'kept', 'refused'];
+
+/** The batch answer when it answers every write, in order; null for anything else. */
+function readBatchAnswer(data: unknown, writes: readonly ScheduleBatchWrite[]): ScheduleBatchAnswer | null {
+  if (!data || typeof data !== 'object') return null;
+  const { results, writeMark } = data as { results?: unknown; writeMark?: unknown };
+  if (!Array.isArray(results) || results.length !== writes.length) return null;
+  const out: ScheduleBatchResult[] = [];
+  for (let i = 0; i < results.length; i += 1) {
+    const r: unknown = results[i];
+    if (!r || typeof r !== 'object') return null;
+    const { id, status, msg } = r as Record<string, unknown>;
+    if (toIdString(id) !== writes[i].id || !BATCH_STATUSES.includes(status as ScheduleBatchStatus)) return null;
+    const result: ScheduleBatchResult = { id: writes[i].id, status: status as ScheduleBatchStatus };
+    if (typeof msg === 'string' && msg !== '') result.msg = msg;
+    out.push(result);
+  }
+  return { results: out, writeMark: typeof writeMark === 'number' && Number.isFinite(writeMark) ? writeMark : null };
+}
+
+/**
+ * Creates-or-replaces and deletes many schedules in one call; Tarsel stores them together
+ * before it answers. An answer that does not account for every write, in order, is a failure;
+ * a module without the operation answers with reason "unsupported".
+ */
+export async function tarselBatchApplySchedules(
+  writes: readonly ScheduleBatchWrite[],
+  options: ScheduleBatchOptions = {},
+): Promise<TarselResult<ScheduleBatchAnswer>> {
+  const result = await callTarsel(TARSEL_BATCH_METHOD, {
+    writes,
+    skipReschedule: options.skipReschedule === true,
+    keepEditedAfter: typeof options.keepEditedAfter === 'number' ? options.keepEditedAfter : undefined,
+  });
+  if (result.code !== 0) return result as TarselResult<ScheduleBatchAnswer>;
+  const data = readBatchAnswer(result.data, writes);
+  if (!data) return { code: -1, msg: `TarselModule.${TARSEL_BATCH_METHOD} 返回无效结果` };
+  return { ...result, data };
 }
 
 export function tarselGetSchedule<R = NativeScheduleRead>(id: string): Promise<TarselResult<R>> {

@@ -19,7 +19,10 @@ export interface TarselSnapshot {
 
 export interface TarselBackend {
   load(): Promise<TarselSnapshot>;
-  /** Applies the writes all together or not at all. */
+  /**
+   * Applies the writes all together or not at all; resolves once they are stored. The values
+   * handed over are not changed afterwards (a store may copy them later).
+   */
   write(batch: TarselWrite[]): Promise<void>;
   readBlob(key: string): Promise<Blob | null>;
 }

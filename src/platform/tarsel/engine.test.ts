@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createIdbTarselBackend } from '../web/tarsel-idb';
 import { createMemoryBackend, type TarselBackend } from './backend';
 import { TarselEngine, type FileSaver } from './engine';
 import { EVENT_LOG_LIMIT } from './eventlog';
-import type { StoredScheduleRead, ScheduleList, TarselReply } from '../../types/scheduler';
+import type { ScheduleBatchReply, ScheduleList, StoredSchedule, StoredScheduleRead, TarselReply } from '../../types/scheduler';
 
 function at(text: string): number {
   const [d, t = '00:00'] = text.split(' ');
@@ -135,6 +135,21 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     expect((await after.call<StoredScheduleRead>('getSchedule', { id: tagged })).data!.tags).toEqual([]);
   });
 
+  it('writes only the tags that changed', async () => {
+    const backend = makeBackend();
+    const { call } = setup(backend);
+    const tags = [{ tagId: '1', tagName: 'a', color: '#111111' }, { tagId: '2', tagName: 'b' }];
+    await call('upsertTags', { tags });
+    const storeWrite = vi.spyOn(backend, 'write');
+    expect((await call('upsertTags', { tags })).data).toEqual({ count: 2 });
+    expect(storeWrite).not.toHaveBeenCalled();
+    await call('upsertTags', { tags: [tags[0], { tagId: '2', tagName: 'b2' }] });
+    expect(storeWrite.mock.calls.map(([batch]) => batch.map((w) => (w.op === 'put' ? w.key : w.op)))).toEqual([['2']]);
+    const { call: after } = setup(backend);
+    const id = (await after<{ scheduleId: string }>('createSchedule', { title: 'p', startTime: 0, tagIds: ['1', '2'] })).data!.scheduleId;
+    expect((await after<StoredScheduleRead>('getSchedule', { id })).data!.tags.map((t) => t.tagName)).toEqual(['a', 'b2']);
+  });
+
   it('writes a batch of tags all together or not at all', async () => {
     const { call } = setup(makeBackend());
     const bad = await call('upsertTags', { tags: [{ tagId: '1', tagName: 'a' }, { tagId: '0', tagName: 'zero' }] });
@@ -144,6 +159,100 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     expect((await call2('upsertTags', { tags: [{ tagId: '1', tagName: 'a' }, { tagId: '2', tagName: 'b' }] })).code).toBe(0);
     expect((await call2<StoredScheduleRead>('getSchedule', { id })).data!.tags.map((t) => t.tagName)).toEqual(['a']);
     expect((await call('getSchedule', { id: '1' })).code).not.toBe(0);
+  });
+});
+
+describe.each(backends)('batches of plan writes over %s', (_name, makeBackend) => {
+  const batch = async (call: ReturnType<typeof setup>['call'], writes: unknown[], extra: Record<string, unknown> = {}) => {
+    const r = await call<ScheduleBatchReply>('batchApplySchedules', { writes, skipReschedule: true, ...extra });
+    expect(r.code, r.msg).toBe(0);
+    return r.data!;
+  };
+  const upsert = (id: string, fields: Record<string, unknown> = {}) => ({ op: 'upsert', id, schedule: { title: `p${id.trim()}`, startTime: 1000, ...fields } });
+
+  it('stores every write in one store write, answers each in order, and keeps them across a restart', async () => {
+    const backend = makeBackend();
+    const { call, engine } = setup(backend);
+    await call('createSchedule', { id: '1', title: 'old', startTime: 1000 });
+    await call('createSchedule', { id: '3', title: 'to go', startTime: 1000 });
+    await call('setCompleted', { scheduleId: '1', completed: true });
+    const storeWrite = vi.spyOn(backend, 'write');
+    const rearm = vi.spyOn(engine.scheduler, 'rearm');
+
+    const answer = await batch(call, [
+      upsert('1', { title: 'replaced' }),
+      upsert('2'),
+      { op: 'delete', id: '3' },
+      { op: 'delete', id: '4' },
+      upsert('5', { repeatRule: 'HOURLY' }),
+      upsert('abc'),
+      { op: 'move', id: '6' },
+      upsert(' 7 '),
+    ]);
+
+    expect(answer.results).toEqual([
+      { id: '1', status: 'written' },
+      { id: '2', status: 'written' },
+      { id: '3', status: 'deleted' },
+      { id: '4', status: 'absent' },
+      { id: '5', status: 'refused', msg: 'unsupported repeatRule: HOURLY' },
+      { id: 'abc', status: 'refused', msg: 'invalid id: abc' },
+      { id: '6', status: 'refused', msg: 'unsupported write: move' },
+      { id: '7', status: 'written' },
+    ]);
+    expect(storeWrite).toHaveBeenCalledTimes(1);
+    expect(rearm).not.toHaveBeenCalled();
+    const after = setup(backend);
+    const got = (await after.list({ startTime: 0 })).records.map((r) => [r.id, r.title, r.completed]);
+    // A replaced plan keeps its completion, as an update does.
+    expect(got.sort()).toEqual([
+      ['1', 'replaced', true],
+      ['2', 'p2', false],
+      ['7', 'p7', false],
+    ]);
+  });
+
+  it('applies writes of one plan in their order: the last one wins', async () => {
+    const { call } = setup(makeBackend());
+    const answer = await batch(call, [upsert('1', { title: 'first' }), upsert('1', { title: 'second' }), upsert('2'), { op: 'delete', id: '2' }]);
+    expect(answer.results.map((r) => r.status)).toEqual(['written', 'written', 'written', 'deleted']);
+    expect((await call<StoredSchedule>('getSchedule', { id: '1' })).data?.title).toBe('second');
+    expect((await call('getSchedule', { id: '2' })).code).not.toBe(0);
+  });
+
+  it('keeps a plan changed on the phone after the mark, and writes it with a later mark', async () => {
+    const { call } = setup(makeBackend());
+    await batch(call, [upsert('1'), upsert('2')]);
+    const { writeMark } = await batch(call, []);
+    await call('updateSchedule', { id: '1', title: 'edited on the phone', startTime: 1000 });
+    // A write of the app's own sync is no change on the phone.
+    await call('updateSchedule', { id: '2', title: 'synced', startTime: 1000, skipReschedule: true });
+    await call('setCompleted', { scheduleId: '3', completed: true });
+
+    const kept = await batch(call, [upsert('1', { title: 'server' }), upsert('2', { title: 'server' }), { op: 'delete', id: '1' }], { keepEditedAfter: writeMark });
+    expect(kept.results.map((r) => r.status)).toEqual(['kept', 'written', 'kept']);
+    expect((await call<StoredSchedule>('getSchedule', { id: '1' })).data?.title).toBe('edited on the phone');
+
+    const later = await batch(call, [upsert('1', { title: 'server' })], { keepEditedAfter: kept.writeMark });
+    expect(later.results).toEqual([{ id: '1', status: 'written' }]);
+    expect((await call<StoredSchedule>('getSchedule', { id: '1' })).data?.title).toBe('server');
+  });
+
+  it('a batch without skipReschedule is a change on the phone: it re-arms and a later marked batch keeps it', async () => {
+    const { call, engine } = setup(makeBackend());
+    const { writeMark } = await batch(call, []);
+    const rearm = vi.spyOn(engine.scheduler, 'rearm');
+    await batch(call, [upsert('1', { title: 'mine' })], { skipReschedule: false });
+    expect(rearm).toHaveBeenCalledTimes(1);
+    const answer = await batch(call, [upsert('1', { title: 'server' })], { keepEditedAfter: writeMark });
+    expect(answer.results).toEqual([{ id: '1', status: 'kept' }]);
+  });
+
+  it('refuses a call without a list of writes', async () => {
+    const { call } = setup(makeBackend());
+    for (const writes of [undefined, 'many', { 0: upsert('1') }]) {
+      expect((await call('batchApplySchedules', { writes })).code).not.toBe(0);
+    }
   });
 });
 
@@ -268,6 +377,23 @@ describe('the scheduler’s other stores', () => {
     expect((await call('updateSchedule', { id, title: 'after', startTime: 0 })).code).not.toBe(0);
     backend.failWrites = false;
     expect((await call<StoredScheduleRead>('getSchedule', { id })).data!.title).toBe('before');
+    expect((await call<ScheduleList>('listSchedulesByDateRange', { startTime: 0 })).data!.total).toBe(1);
+  });
+
+  it('answers a batch whose store write fails with an error and keeps none of it', async () => {
+    const backend = createMemoryBackend();
+    const { call } = setup(backend);
+    await call('createSchedule', { id: '1', title: 'before', startTime: 0 });
+    backend.failWrites = true;
+    const writes = [
+      { op: 'upsert', id: '1', schedule: { title: 'after', startTime: 0 } },
+      { op: 'upsert', id: '2', schedule: { title: 'new', startTime: 0 } },
+      { op: 'delete', id: '1' },
+    ];
+    const r = await call('batchApplySchedules', { writes, skipReschedule: true });
+    expect(r).toEqual({ code: -1, msg: 'storage write failed' });
+    backend.failWrites = false;
+    expect((await call<StoredScheduleRead>('getSchedule', { id: '1' })).data!.title).toBe('before');
     expect((await call<ScheduleList>('listSchedulesByDateRange', { startTime: 0 })).data!.total).toBe(1);
   });
 

@@ -23,6 +23,11 @@
 // change made on the phone, which the background sync never overwrites: such a plan, and any plan
 // written while a run was asking the server, is left for the app's sync (which sends the phone's
 // changes first), and the run then keeps its version so that the next one asks again.
+//
+// Batches: `batchApplySchedules` takes many plan writes (create-or-replace, delete), lands them
+// in one store write (one IndexedDB transaction) and only then answers, once per write. The
+// app's sync writes a delta, and each full-sync page, this way. Its answer carries a write
+// mark; a later batch given the mark leaves alone any plan changed on the phone since.
 import { loadLunarCalendarFor } from './lunar';
 import { alarmsBetween, nextAlarmAfter } from './alarms';
 import type { TarselBackend, TarselWrite } from './backend';
@@ -65,6 +70,8 @@ import type {
   NativeTag,
   PeriodicSyncSettings,
   PriorityProfile,
+  ScheduleBatchReply,
+  ScheduleBatchResult,
   SoundChannel,
   StoredSchedule,
   TarselReply,
@@ -151,6 +158,8 @@ export class TarselEngine {
   /** Counts plan writes; `lastWrite` holds the count at each plan's last write. */
   private writeSeq = 0;
   private readonly lastWrite = new Map<string, number>();
+  /** The count at each plan's last write made on the phone (not by the app's sync). */
+  private readonly lastLocalWrite = new Map<string, number>();
   private syncTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves on every registration and cancel: a run of an older one writes nothing. */
   private syncGeneration = 0;
@@ -311,16 +320,26 @@ export class TarselEngine {
    * app's sync), to go in the same batch as the plan, and what to do once the batch has landed.
    */
   private trackEdit(id: string, local: boolean): { writes: TarselWrite[]; commit: () => void } {
+    return this.trackEdits([id], local);
+  }
+
+  private trackEdits(ids: readonly string[], local: boolean): { writes: TarselWrite[]; commit: () => void } {
     const commit = () => {
-      this.writeSeq += 1;
-      this.lastWrite.set(id, this.writeSeq);
-      if (local) this.localEdits.add(id);
-      else this.localEdits.delete(id);
+      for (const id of ids) {
+        this.writeSeq += 1;
+        this.lastWrite.set(id, this.writeSeq);
+        if (local) {
+          this.lastLocalWrite.set(id, this.writeSeq);
+          this.localEdits.add(id);
+        } else this.localEdits.delete(id);
+      }
     };
-    if (this.localEdits.has(id) === local) return { writes: [], commit };
+    if (ids.every((id) => this.localEdits.has(id) === local)) return { writes: [], commit };
     const next = new Set(this.localEdits);
-    if (local) next.add(id);
-    else next.delete(id);
+    for (const id of ids) {
+      if (local) next.add(id);
+      else next.delete(id);
+    }
     return { writes: [{ store: 'kv', op: 'put', key: 'localEdits', value: [...next] }], commit };
   }
 
@@ -447,6 +466,64 @@ export class TarselEngine {
 
   private rearm(skip: unknown): void {
     if (skip !== true) this.scheduler.rearm();
+  }
+
+  /**
+   * One batch of plan writes in one store write, each answered on its own. Writes apply in
+   * their order (the last write of a plan wins); a write that cannot be read is refused and the
+   * others still land; a failed store write fails the call with nothing changed. With a mark
+   * (`keepEditedAfter`, a `writeMark` of an earlier answer), a plan changed on the phone after
+   * it is kept as it is: the caller fetched what it writes before that change. Runs exclusive.
+   */
+  private async applyBatch(writes: unknown[], fromSync: boolean, mark: unknown): Promise<ScheduleBatchReply> {
+    const since = typeof mark === 'number' && Number.isFinite(mark) ? mark : null;
+    const next = new Map<string, StoredSchedule | null>();
+    const touched = new Set<string>();
+    const results: ScheduleBatchResult[] = [];
+    for (const w of writes) {
+      const given = isRecord(w) ? w.id : undefined;
+      const id = toDigitId(given);
+      if (!isRecord(w) || id === null) {
+        results.push({ id: typeof given === 'string' ? given : '', status: 'refused', msg: `invalid id: ${String(given)}` });
+        continue;
+      }
+      if (since !== null && (this.lastLocalWrite.get(id) ?? -Infinity) > since) {
+        results.push({ id, status: 'kept' });
+        continue;
+      }
+      const current = next.has(id) ? next.get(id) : this.schedules.get(id);
+      if (w.op === 'delete') {
+        // Like a single delete, the app's sync confirming a removal clears the plan's mark.
+        if (current || fromSync) touched.add(id);
+        if (current) next.set(id, null);
+        results.push({ id, status: current ? 'deleted' : 'absent' });
+      } else if (w.op === 'upsert' && isRecord(w.schedule)) {
+        try {
+          next.set(id, toStoredSchedule(id, w.schedule, current ?? undefined));
+          touched.add(id);
+          results.push({ id, status: 'written' });
+        } catch (err) {
+          if (!(err instanceof InputError)) throw err;
+          results.push({ id, status: 'refused', msg: err.message });
+        }
+      } else {
+        results.push({ id, status: 'refused', msg: `unsupported write: ${String(w.op)}` });
+      }
+    }
+    const edit = this.trackEdits([...touched], !fromSync);
+    const batch: TarselWrite[] = [];
+    for (const [id, record] of next) {
+      batch.push(record ? { store: 'schedules', op: 'put', key: id, value: record } : { store: 'schedules', op: 'delete', key: id });
+    }
+    batch.push(...edit.writes);
+    if (batch.length > 0) await this.write(batch);
+    for (const [id, record] of next) {
+      if (record) this.schedules.set(id, record);
+      else this.schedules.delete(id);
+    }
+    edit.commit();
+    if (next.size > 0) this.rearm(fromSync);
+    return { results, writeMark: this.writeSeq };
   }
 
   /** Stores a created or updated schedule; memory changes only once the write has landed. */
@@ -596,6 +673,12 @@ export class TarselEngine {
           return ok();
         }),
 
+      batchApplySchedules: (a) =>
+        this.exclusive(async () => {
+          if (!Array.isArray(a.writes)) return fail('writes must be a list');
+          return ok(await this.applyBatch(a.writes, a.skipReschedule === true, a.keepEditedAfter));
+        }),
+
       getSchedule: (a) => {
         const id = planId(a.id);
         const s = this.schedules.get(id);
@@ -665,8 +748,10 @@ export class TarselEngine {
         this.exclusive(async () => {
           if (!Array.isArray(a.tags)) return fail('tags must be a list');
           const tags = a.tags.map((t) => toNativeTag(isRecord(t) ? t : {}));
-          await this.write(tags.map((tag) => ({ store: 'tags', op: 'put', key: tag.tagId, value: tag })));
-          for (const tag of tags) this.tags.set(tag.tagId, tag);
+          // The sync sends the same tags with every page: only the ones that differ are written.
+          const changed = tags.filter((tag) => JSON.stringify(this.tags.get(tag.tagId)) !== JSON.stringify(tag));
+          if (changed.length > 0) await this.write(changed.map((tag) => ({ store: 'tags', op: 'put', key: tag.tagId, value: tag })));
+          for (const tag of changed) this.tags.set(tag.tagId, tag);
           return ok({ count: tags.length });
         }),
 
@@ -750,6 +835,7 @@ export class TarselEngine {
           this.tags.clear();
           this.localEdits.clear();
           this.lastWrite.clear();
+          this.lastLocalWrite.clear();
           this.kv.periodicSync = null;
           this.kv.launchArg = '';
           this.scheduler.rearm();

@@ -1,9 +1,21 @@
-// The scheduler's data in IndexedDB, so plans survive a reload. Each batch of writes is one
-// transaction: it lands whole or not at all.
+// The scheduler's data in IndexedDB, so plans survive a reload. Each batch of writes lands whole
+// or not at all.
+//
+// Every put in IndexedDB has its own cost (in Chromium about 0.05 ms, whatever its size), so a
+// long batch — a delta or a page of the app's sync — first lands as one record of a journal,
+// which takes one put, and the batch is answered once that record is stored. The journal's
+// records are then applied to the stores in the background, in order, and removed. Loading
+// replays what the journal still holds over the stores. While the journal holds anything,
+// every write goes into it too, so that nothing lands in the stores ahead of an earlier write
+// still waiting there.
 import type { TarselBackend, TarselSnapshot, TarselStoreName, TarselWrite } from '../tarsel/backend';
 
 export const TARSEL_DB_NAME = 'velka-tarsel';
-const DB_VERSION = 1;
+/** 2 adds the journal. */
+const DB_VERSION = 2;
+const JOURNAL = 'journal';
+/** Batches of at least this many writes go through the journal. */
+export const JOURNAL_MIN_WRITES = 16;
 
 const KEY_PATHS: Partial<Record<TarselStoreName, string>> = {
   schedules: 'id',
@@ -11,6 +23,13 @@ const KEY_PATHS: Partial<Record<TarselStoreName, string>> = {
   profiles: 'priority',
 };
 const STORES: TarselStoreName[] = ['schedules', 'tags', 'profiles', 'events', 'kv', 'blobs'];
+const SNAPSHOT_STORES = ['schedules', 'tags', 'profiles', 'events', 'kv'] as const;
+
+interface JournalEntry {
+  /** Set once the record is stored. */
+  key: IDBValidKey | null;
+  writes: TarselWrite[];
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -27,6 +46,52 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Runs `fill` in one read-write transaction over the stores; resolves once it has committed. */
+async function inTransaction(conn: IDBDatabase, names: string[], fill: (tx: IDBTransaction) => void): Promise<void> {
+  const tx = conn.transaction(names, 'readwrite');
+  const finished = done(tx);
+  try {
+    fill(tx);
+  } catch (err) {
+    try {
+      tx.abort();
+    } catch {}
+    await finished.catch(() => undefined);
+    throw err;
+  }
+  await finished;
+}
+
+function putAll(tx: IDBTransaction, writes: readonly TarselWrite[]): void {
+  for (const w of writes) {
+    const store = tx.objectStore(w.store);
+    if (w.op === 'clear') store.clear();
+    else if (w.op === 'delete') store.delete(w.key);
+    else if (KEY_PATHS[w.store]) store.put(w.value);
+    else store.put(w.value, w.key);
+  }
+}
+
+/** A write the stores will take: a journal record must never hold one they refuse later. */
+function checkKey(w: TarselWrite): void {
+  if (w.op !== 'put') return;
+  const path = KEY_PATHS[w.store];
+  const key = path ? (w.value as Record<string, unknown> | null)?.[path] : w.key;
+  if (typeof key !== 'string' && !(typeof key === 'number' && Number.isFinite(key))) {
+    throw new DOMException(`invalid key for ${w.store}`, 'DataError');
+  }
+}
+
+function storesOf(writes: readonly TarselWrite[]): string[] {
+  return [...new Set(writes.map((w) => w.store))];
+}
+
+function isJournalWrite(v: unknown): v is TarselWrite {
+  if (!v || typeof v !== 'object') return false;
+  const w = v as Partial<TarselWrite>;
+  return typeof w.store === 'string' && (STORES as string[]).includes(w.store) && (w.op === 'put' || w.op === 'delete' || w.op === 'clear');
+}
+
 export function openTarselDb(factory: IDBFactory, name = TARSEL_DB_NAME): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open(name, DB_VERSION);
@@ -37,14 +102,25 @@ export function openTarselDb(factory: IDBFactory, name = TARSEL_DB_NAME): Promis
         const keyPath = KEY_PATHS[store];
         db.createObjectStore(store, keyPath ? { keyPath } : undefined);
       }
+      if (!db.objectStoreNames.contains(JOURNAL)) db.createObjectStore(JOURNAL, { autoIncrement: true });
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      // A newer version of the app, open in another tab, is never held up by this one.
+      req.result.onversionchange = () => req.result.close();
+      resolve(req.result);
+    };
     req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    // An older tab still holds the database: the upgrade goes on once it lets go.
+    req.onblocked = () => console.warn('[Tarsel] waiting for another tab to close the local schedule store');
   });
 }
 
-export function createIdbTarselBackend(factory: IDBFactory = indexedDB, name = TARSEL_DB_NAME): TarselBackend {
+export interface IdbTarselBackend extends TarselBackend {
+  /** Resolves when the journal has been applied as far as it can be (tests, benchmarks). */
+  settled(): Promise<void>;
+}
+
+export function createIdbTarselBackend(factory: IDBFactory = indexedDB, name = TARSEL_DB_NAME): IdbTarselBackend {
   let db: Promise<IDBDatabase> | null = null;
   const open = () => {
     db ??= openTarselDb(factory, name).catch((err: unknown) => {
@@ -53,55 +129,129 @@ export function createIdbTarselBackend(factory: IDBFactory = indexedDB, name = T
     });
     return db;
   };
+  /** Journal records stored and not yet removed, oldest first. */
+  const pending: JournalEntry[] = [];
+  /** Applying the journal failed: it is left as it is until the next load replays it. */
+  let stuck = false;
+  let draining: Promise<void> | null = null;
+  let drainTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const drain = (conn: IDBDatabase): Promise<void> => {
+    draining ??= (async () => {
+      try {
+        for (;;) {
+          const stored = pending.findIndex((e) => e.key === null);
+          const batch = pending.slice(0, stored < 0 ? pending.length : stored);
+          if (batch.length === 0 || stuck) break;
+          const writes = batch.flatMap((e) => e.writes);
+          await inTransaction(conn, storesOf(writes), (tx) => putAll(tx, writes));
+          await inTransaction(conn, [JOURNAL], (tx) => {
+            const journal = tx.objectStore(JOURNAL);
+            for (const e of batch) journal.delete(e.key!);
+          });
+          pending.splice(0, batch.length);
+        }
+      } catch (err) {
+        // The journal still holds every write in order; the next load replays it.
+        stuck = true;
+        console.warn('[Tarsel] journal not applied', err instanceof Error ? err.message : String(err));
+      } finally {
+        draining = null;
+      }
+    })();
+    return draining;
+  };
+
+  // Applied after the batch's answer has gone out, not on its way: the puts take the page's
+  // thread for a while.
+  const drainSoon = (conn: IDBDatabase) => {
+    drainTimer ??= setTimeout(() => {
+      drainTimer = null;
+      void drain(conn);
+    }, 0);
+  };
+  const settle = async () => {
+    while (drainTimer || draining) await (draining ?? new Promise((resolve) => setTimeout(resolve, 0)));
+  };
 
   return {
     async load(): Promise<TarselSnapshot> {
       const conn = await open();
-      const tx = conn.transaction(['schedules', 'tags', 'profiles', 'events', 'kv'], 'readonly');
-      const all = (store: TarselStoreName) => request(tx.objectStore(store).getAll());
-      const [schedules, tags, profiles, events, kvValues, kvKeys] = await Promise.all([
-        all('schedules'),
-        all('tags'),
-        all('profiles'),
-        all('events'),
-        all('kv'),
-        request(tx.objectStore('kv').getAllKeys()),
+      await settle();
+      const tx = conn.transaction([...SNAPSHOT_STORES, JOURNAL], 'readonly');
+      const [entries, journalKeys, ...stores] = await Promise.all([
+        request(tx.objectStore(JOURNAL).getAll()),
+        request(tx.objectStore(JOURNAL).getAllKeys()),
+        ...SNAPSHOT_STORES.flatMap((s) => [request(tx.objectStore(s).getAll()), request(tx.objectStore(s).getAllKeys())]),
       ]);
-      const kv: Record<string, unknown> = {};
-      kvKeys.forEach((k, i) => {
-        kv[String(k)] = kvValues[i];
+      const maps = new Map<string, Map<IDBValidKey, unknown>>();
+      SNAPSHOT_STORES.forEach((s, i) => {
+        const values = stores[i * 2] as unknown[];
+        const keys = stores[i * 2 + 1] as IDBValidKey[];
+        maps.set(s, new Map(keys.map((k, j) => [k, values[j]])));
       });
-      return { schedules, tags, profiles, events, kv };
+      pending.length = 0;
+      stuck = false;
+      entries.forEach((raw, i) => {
+        const writes = raw && typeof raw === 'object' && Array.isArray((raw as { writes?: unknown }).writes) ? (raw as { writes: unknown[] }).writes : [];
+        const valid = writes.filter(isJournalWrite);
+        pending.push({ key: journalKeys[i], writes: valid });
+        for (const w of valid) {
+          const map = maps.get(w.store);
+          if (!map) continue;
+          if (w.op === 'clear') map.clear();
+          else if (w.op === 'delete') map.delete(w.key);
+          else map.set(w.key, w.value);
+        }
+      });
+      if (pending.length > 0) drainSoon(conn);
+      const values = (s: (typeof SNAPSHOT_STORES)[number]) => [...maps.get(s)!.values()];
+      const kv: Record<string, unknown> = {};
+      for (const [k, v] of maps.get('kv')!) kv[String(k)] = v;
+      return { schedules: values('schedules'), tags: values('tags'), profiles: values('profiles'), events: values('events'), kv };
     },
 
     async write(batch: TarselWrite[]): Promise<void> {
       if (batch.length === 0) return;
       const conn = await open();
-      const names = [...new Set(batch.map((w) => w.store))];
-      const tx = conn.transaction(names, 'readwrite');
-      const finished = done(tx);
+      if (pending.length === 0 && !stuck && batch.length < JOURNAL_MIN_WRITES) {
+        await inTransaction(conn, storesOf(batch), (tx) => putAll(tx, batch));
+        return;
+      }
+      batch.forEach(checkKey);
+      // Queued before it is stored, so that no write can go straight to the stores meanwhile.
+      const entry: JournalEntry = { key: null, writes: batch };
+      pending.push(entry);
+      let key: IDBValidKey | null = null;
       try {
-        for (const w of batch) {
-          const store = tx.objectStore(w.store);
-          if (w.op === 'clear') store.clear();
-          else if (w.op === 'delete') store.delete(w.key);
-          else if (KEY_PATHS[w.store]) store.put(w.value);
-          else store.put(w.value, w.key);
-        }
+        await inTransaction(conn, [JOURNAL], (tx) => {
+          const req = tx.objectStore(JOURNAL).add({ writes: batch });
+          req.onsuccess = () => (key = req.result);
+        });
       } catch (err) {
-        try {
-          tx.abort();
-        } catch {}
-        await finished.catch(() => undefined);
+        pending.splice(pending.indexOf(entry), 1);
         throw err;
       }
-      await finished;
+      entry.key = key;
+      drainSoon(conn);
     },
 
     async readBlob(key: string): Promise<Blob | null> {
+      // A blob written through the journal may not be in its store yet.
+      for (let i = pending.length - 1; i >= 0; i -= 1) {
+        const writes = pending[i].writes;
+        for (let j = writes.length - 1; j >= 0; j -= 1) {
+          const w = writes[j];
+          if (w.store !== 'blobs') continue;
+          if (w.op === 'clear' || (w.op === 'delete' && w.key === key)) return null;
+          if (w.op === 'put' && w.key === key) return w.value instanceof Blob ? w.value : null;
+        }
+      }
       const conn = await open();
       const value = await request(conn.transaction('blobs', 'readonly').objectStore('blobs').get(key));
       return value instanceof Blob ? value : null;
     },
+
+    settled: settle,
   };
 }
