@@ -39,17 +39,22 @@ interface Frame {
   close(): void;
 }
 
-function frame(name: string, label: string): Frame {
+/** A sheet from the bottom over a dimmed app, or (the carrier's) a page over the whole screen. */
+function frame(name: string, label: string, fullPage = false): Frame {
   const backdrop = el(
     'div',
-    'position:fixed;inset:0;z-index:30000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center;',
+    `position:fixed;inset:0;z-index:30000;background:${fullPage ? '#fff' : 'rgba(0,0,0,.45)'};` +
+      'display:flex;align-items:flex-end;justify-content:center;',
     undefined,
     { 'data-kit-sheet': name, role: 'dialog', 'aria-modal': 'true', 'aria-label': label },
   );
   const panel = el(
     'div',
-    `position:relative;width:100%;max-width:480px;box-sizing:border-box;background:#fff;border-radius:16px 16px 0 0;` +
-      `padding:28px 24px calc(24px + env(safe-area-inset-bottom));font:14px/1.5 ${FONT};color:#1f1f1f;text-align:center;`,
+    `position:relative;width:100%;max-width:480px;box-sizing:border-box;background:#fff;` +
+      (fullPage
+        ? 'height:100%;padding:18vh 28px calc(24px + env(safe-area-inset-bottom));'
+        : 'border-radius:16px 16px 0 0;padding:28px 24px calc(24px + env(safe-area-inset-bottom));') +
+      `font:14px/1.5 ${FONT};color:#1f1f1f;text-align:center;`,
   );
   backdrop.append(panel);
   document.body.append(backdrop);
@@ -94,10 +99,11 @@ export interface CarrierSheetOptions {
 }
 
 export function showCarrierSheet(options: CarrierSheetOptions): SheetHandle {
-  const { panel, close } = frame('carrier', '本机号码一键登录');
+  const { panel, close } = frame('carrier', '本机号码一键登录', true);
   const dismiss = el(
     'button',
-    'position:absolute;right:12px;top:10px;border:0;background:none;font-size:24px;line-height:1;color:#999;cursor:pointer;',
+    'position:absolute;left:12px;top:calc(12px + env(safe-area-inset-top));border:0;background:none;font-size:28px;' +
+      'line-height:1;color:#666;cursor:pointer;',
     '×',
     { type: 'button', 'aria-label': '关闭', 'data-kit': 'cancel' },
   );
