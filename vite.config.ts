@@ -6,6 +6,26 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { assertMessageTree } from './src/locales/yaml';
 import { fileURLToPath } from 'node:url';
 
+/** Whether a module is loaded at start: some chain of static imports leads to it from the entry. */
+function startupModules() {
+  const reachable = new Set<string>();
+  type Info = { isEntry: boolean; importers: readonly string[] } | null;
+  return (id: string, info: (id: string) => Info): boolean => {
+    const seen = new Set<string>();
+    const walk = (m: string): boolean => {
+      if (reachable.has(m)) return true;
+      if (seen.has(m)) return false;
+      seen.add(m);
+      const module = info(m);
+      const yes = !!module && (module.isEntry || module.importers.some(walk));
+      if (yes) reachable.add(m);
+      return yes;
+    };
+    return walk(id);
+  };
+}
+const atStartup = startupModules();
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -39,7 +59,20 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ }] } } },
+    // What the start loads anyway stays in one chunk: screens that import it would otherwise
+    // split it into shared chunks, which weigh more together than the one they came from.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ },
+            {
+              name: (id, ctx) => (atStartup(id, (m) => ctx.getModuleInfo(m)) ? 'app' : null),
+            },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {

@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '@/platform/fake';
 import { fake } from '@/test/fake';
-import {
-  ID_PLUGIN_TIMEOUT_MS,
-  getIdCodes,
-  readIdCodes,
-  registerBaIdCode,
-  uploadAndroidDeviceIdInfo,
-  uploadIosDeviceIdInfo,
-} from './deviceIds';
+import { ID_PLUGIN_TIMEOUT_MS, getIdCodes, readIdCodes, registerBaIdCode } from './deviceIds';
+import { uploadAndroidDeviceIdInfo, uploadIosDeviceIdInfo } from './deviceIdUpload';
 
 const uploads = () =>
   fake()

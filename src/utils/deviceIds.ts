@@ -1,17 +1,15 @@
 // Device identifiers, reported to the server once a user has signed in: on Android the
 // advertising and device identifiers of the "Ba-IdCode" plug-in, on iOS the fingerprint and
-// vendor id of the maker's own module, on both the platform's device id and system text.
+// vendor id of the maker's own module, on both the platform's device id and system text (the
+// upload is in deviceIdUpload.ts, loaded with the sign-in screens; the launch only registers).
 // Nothing here fails its caller or shows anything. The Android plug-in answers through
 // callbacks; one that never answers is given up on after a while, so that the launch and the
 // sign-in that wait for it go on.
-import { BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE, platform, type NativeModule } from '@/platform';
-import { uploadDeviceIdInfo } from '@/api/user';
+import { BA_ID_CODE_MODULE, platform, type NativeModule } from '@/platform';
 import type { DeviceIdentifiers } from '@/api/types';
 import { createLogger } from './logger';
 
-const deviceLog = createLogger('[DeviceId]');
 const pluginLog = createLogger('[Ba-IdCode]');
-const uploadLog = createLogger('[DeviceIdInfo]');
 
 /** How long a call of the Android plug-in waits for its callback. */
 export const ID_PLUGIN_TIMEOUT_MS = 3000;
@@ -40,17 +38,17 @@ export const ID_CODE_KEYS: Readonly<Record<keyof AndroidIdCodes, readonly string
 
 type Answer = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Answer {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
+export function text(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
 
-function osName(): string {
+export function osName(): string {
   try {
     return platform().device.getSystemInfo().osName;
   } catch {
@@ -137,79 +135,4 @@ export async function getIdCodes(): Promise<AndroidIdCodes | null> {
     pluginLog.warn('getIdCodes failed:', err instanceof Error ? err.message : String(err));
     return null;
   }
-}
-
-function put(record: DeviceIdentifiers, field: keyof DeviceIdentifiers, value: unknown): void {
-  const v = text(value);
-  if (v) record[field] = v;
-}
-
-async function send(record: DeviceIdentifiers): Promise<boolean> {
-  if (Object.keys(record).length === 0) {
-    uploadLog.warn('no identifiers to upload');
-    return false;
-  }
-  try {
-    const reply = await uploadDeviceIdInfo(record);
-    if (reply?.code === 200) return true;
-    uploadLog.warn('upload refused:', (typeof reply?.msg === 'string' && reply.msg) || '上传失败');
-    return false;
-  } catch (err) {
-    uploadLog.warn('upload failed:', err instanceof Error ? err.message : String(err));
-    return false;
-  }
-}
-
-export async function uploadAndroidDeviceIdInfo(): Promise<boolean> {
-  try {
-    if (osName() !== 'Android') return false;
-    const registration = await registerBaIdCode();
-    pluginLog.log('registration:', registration.success, registration.msg ?? '');
-    const ids = await getIdCodes();
-    const info = platform().device.getSystemInfo();
-    const record: DeviceIdentifiers = { ...(ids ?? {}) };
-    put(record, 'deviceId', info.deviceId);
-    put(record, 'os', info.system);
-    put(record, 'androidDeviceBrand', info.brand);
-    return await send(record);
-  } catch (err) {
-    deviceLog.warn('Android identifier upload failed:', err instanceof Error ? err.message : String(err));
-    return false;
-  }
-}
-
-/** The iOS module, loaded afresh; null when absent or when loading throws. */
-export function getIosAttributionPlugin(): NativeModule | null {
-  try {
-    return platform().plugins.requireNativePlugin(IOS_SYSTEM_INFO_MODULE);
-  } catch (err) {
-    deviceLog.warn('iOS module failed to load:', err instanceof Error ? err.message : String(err));
-    return null;
-  }
-}
-
-/** Fails only when the fingerprint call throws; its callers catch and log that. */
-export async function uploadIosDeviceIdInfo(): Promise<boolean> {
-  const module = getIosAttributionPlugin();
-  if (!module) return false;
-  const record: DeviceIdentifiers = {};
-  if (typeof module.getDeviceFingerprint === 'function') {
-    put(record, 'paid', (module.getDeviceFingerprint as (o: object) => unknown).call(module, {}));
-  }
-  if (typeof module.getIdfv === 'function') {
-    try {
-      const result = (module.getIdfv as (o: object) => unknown).call(module, {});
-      if (isRecord(result)) put(record, 'idfv', result.idfv);
-    } catch (err) {
-      deviceLog.warn('getIdfv failed:', err instanceof Error ? err.message : String(err));
-    }
-  }
-  try {
-    const info = platform().device.getSystemInfo();
-    put(record, 'deviceId', info.deviceId);
-    put(record, 'os', info.system);
-  } catch (err) {
-    deviceLog.warn('system information unreadable:', err instanceof Error ? err.message : String(err));
-  }
-  return send(record);
 }

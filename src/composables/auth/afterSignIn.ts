@@ -1,14 +1,15 @@
 // What every successful sign-in does after the token arrived: the new-user attribution
 // reports, the home tab, then (on timers that outlive the sign-in screens) the push-id binding
-// and the device-identifier upload. Also the small feedback helpers the three screens share.
+// and the device-identifier upload.
 import { bindDeviceId } from '@/api/user';
-import { platform } from '@/platform';
 import { rangersApp, type PurchaseReport } from '@/utils/attribution';
-import { uploadAndroidDeviceIdInfo, uploadIosDeviceIdInfo } from '@/utils/deviceIds';
+import { uploadAndroidDeviceIdInfo, uploadIosDeviceIdInfo } from '@/utils/deviceIdUpload';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/utils/navigation';
 import { isAndroid, isIOS } from '@/utils/platform';
-import { getPushDeviceId } from '@/utils/push';
+import { errorText } from './toasts';
+
+export { pushDeviceIdOrEmpty } from './push';
 
 const log = createLogger('[Login]');
 
@@ -31,19 +32,6 @@ export const NEW_USER_PURCHASE: PurchaseReport = {
   isSuccess: true,
   order: 1,
 };
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** The push device id, or "" when there is none or asking fails. */
-export async function pushDeviceIdOrEmpty(): Promise<string> {
-  try {
-    const id = await getPushDeviceId();
-    return typeof id === 'string' ? id : '';
-  } catch (err) {
-    log.warn('push device id unavailable:', errorText(err));
-    return '';
-  }
-}
 
 /** "active_register", then the fixed purchase; results only logged, nothing thrown. */
 export async function reportNewUser(): Promise<void> {
@@ -86,26 +74,6 @@ export function scheduleIdentifierUpload(platforms: 'android' | 'android-and-ios
       }
     })();
   }, UPLOAD_IDENTIFIERS_DELAY_MS);
-}
-
-/** The phone's own system toast. */
-export function nativeToast(title: string): void {
-  try {
-    platform().ui.showToast({ title, icon: 'none', native: true, duration: 2000 });
-  } catch (err) {
-    log.warn('toast could not be shown:', errorText(err));
-  }
-}
-
-/** A dialog with one button; not waited for. */
-export function showNotice(title: string, content: string, confirmText: string): void {
-  try {
-    platform()
-      .ui.showModal({ title, content, showCancel: false, confirmText })
-      .catch((err: unknown) => log.warn('dialog failed:', errorText(err)));
-  } catch (err) {
-    log.warn('dialog could not be shown:', errorText(err));
-  }
 }
 
 export { errorText };

@@ -4,11 +4,10 @@
 import { ref, watch, type Ref } from 'vue';
 import { getDomainUrl } from '@/config/api';
 import { t } from '@/locales';
-import { rangersApp } from '@/utils/attribution';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/utils/navigation';
 import { acceptPrivacyAndBootstrap } from '../consent';
-import { errorText, nativeToast } from './afterSignIn';
+import { errorText, nativeToast } from './toasts';
 
 const log = createLogger('[Login]');
 
@@ -41,6 +40,8 @@ export function useAgreement(): Agreement {
 
   async function giveConsent(): Promise<void> {
     try {
+      // Attribution is needed only once the user agrees: it loads then.
+      const { rangersApp } = await import('@/utils/attribution');
       log.log('attribution initialised:', await rangersApp.initSdk());
     } catch (err) {
       log.warn('attribution initialisation failed:', errorText(err));

@@ -6,7 +6,7 @@ import { usePermissionStore } from '@/stores/permission';
 import { globals } from '@/utils/globals';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/utils/navigation';
-import { errorText, nativeToast } from './afterSignIn';
+import { errorText, nativeToast } from './toasts';
 import { digitsOnly, isValidPhone } from './rules';
 
 const log = createLogger('[Login]');

@@ -8,7 +8,8 @@ import { fake } from '@/test/fake';
 import { openPage } from '@/utils/navigation';
 import { getPushDeviceId } from '@/utils/push';
 import { BIND_DEVICE_DELAY_MS, UPLOAD_IDENTIFIERS_DELAY_MS } from './afterSignIn';
-import { LOADING_SAFETY_MS, useProviderSignIn, type ProviderSignIn } from './providerSignIn';
+import { LOADING_SAFETY_MS } from './providerFlow';
+import { useProviderSignIn, type ProviderSignIn } from './providerSignIn';
 
 vi.mock('@/utils/push', () => ({
   getPushDeviceId: vi.fn(async () => null),
