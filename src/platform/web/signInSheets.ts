@@ -200,8 +200,8 @@ export function showOAuthSheet(options: OAuthSheetOptions): SheetHandle {
   panel.append(
     el(
       'div',
-      `width:52px;height:52px;margin:0 auto 10px;border-radius:14px;background:${look.colour};color:#fff;font:600 18px/52px ${FONT};`,
-      look.name.slice(0, 2),
+      `width:52px;height:52px;margin:0 auto 10px;border-radius:14px;background:${look.colour};color:#fff;font:600 ${look.name.length > 2 ? 14 : 18}px/52px ${FONT};`,
+      look.name,
     ),
     el(
       'div',
