@@ -1,6 +1,7 @@
 // Sign-in through the phone's kit: carrier one-tap, WeChat, QQ and Apple (loaded with the first
-// tap, see providerSignIn.ts). One attempt at a time: a tap while one runs does nothing. The loading indicator hides when the kit answers,
-// or after 8000 ms should it never answer; that timer belongs to its attempt and ends with it.
+// tap, see providerSignIn.ts). One attempt at a time: a tap while one runs does nothing. The
+// loading indicator hides when the kit answers, or after 8000 ms should it never answer; that
+// timer belongs to its attempt and ends with it.
 // A sign-in counts only once the user's profile arrived: should fetching it fail, the token is
 // given up again, so the next start shows the sign-in screen instead of a half-signed-in app.
 import type { Ref } from 'vue';
@@ -28,6 +29,7 @@ import {
   scheduleDeviceBinding,
   scheduleIdentifierUpload,
 } from './afterSignIn';
+import { signInOf, textOf } from './reply';
 import { errorText, showNotice } from './toasts';
 
 const log = createLogger('[Login]');
@@ -52,8 +54,6 @@ function oneTapStyle(): OneTapAuthStyle {
   };
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** The access token and open id the server is sent; Apple may answer with `appleInfo` instead. */
 export function providerCredentials(
   provider: string,
@@ -63,20 +63,15 @@ export function providerCredentials(
   if (provider === 'apple') {
     const apple = result.appleInfo ?? {};
     return {
-      accessToken: text(auth.access_token) || text(apple.identityToken) || text(apple.authorizationCode),
-      openid: text(auth.openid) || text(apple.user),
+      accessToken:
+        textOf(auth.access_token) || textOf(apple.identityToken) || textOf(apple.authorizationCode),
+      openid: textOf(auth.openid) || textOf(apple.user),
     };
   }
-  return { accessToken: text(auth.access_token), openid: text(auth.openid) };
+  return { accessToken: textOf(auth.access_token), openid: textOf(auth.openid) };
 }
 
 const isCancel = (message: string) => /cancel/i.test(message) || message.includes('用户取消');
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
 
 export interface ProviderFlow {
   loginWithProvider(provider: string): Promise<void>;
@@ -180,21 +175,20 @@ export function createProviderFlow(ensureAgreement: () => boolean, busy: Ref<boo
       }
       closeAuthView();
       ErrorHandler.hideLoading();
-      const data = record(reply?.data);
-      const token = reply?.code === 200 ? text(data?.tokenValue) : '';
-      if (!token) {
+      const signedIn = signInOf(reply);
+      if (!signedIn) {
         // Every refusal says why, a code 500 too.
         ErrorHandler.showError(
-          text(reply?.msg) || t('authPage.login.providerLoginFailedCredential', { provider }),
+          textOf(reply?.msg) || t('authPage.login.providerLoginFailedCredential', { provider }),
         );
         return;
       }
-      const failure = await storeSignIn(token);
+      const failure = await storeSignIn(signedIn.token);
       if (failure !== null) {
         ErrorHandler.handle(failure, failedText);
         return;
       }
-      if (data?.isNewUser === true) await reportNewUser();
+      if (signedIn.isNewUser) await reportNewUser();
       await openHomeTab();
       scheduleDeviceBinding(pushDeviceIdOrEmpty);
       if (isAndroid()) scheduleIdentifierUpload('android');

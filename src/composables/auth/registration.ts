@@ -4,7 +4,6 @@
 // the server answers with a token: without one the screen stays with the failure text.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { registerPhoneApi, sendSmsCode } from '@/api/user';
-import type { UserInfo } from '@/api/types';
 import { t } from '@/locales';
 import { useUserStore } from '@/stores/user';
 import { rangersApp } from '@/utils/attribution';
@@ -19,6 +18,7 @@ import {
   scheduleIdentifierUpload,
 } from './afterSignIn';
 import { useCountdown } from './countdown';
+import { signInOf, textOf } from './reply';
 import { digitsOnly, isValidPhone, passwordStrength, type PasswordScore } from './rules';
 import { smsSent } from './verifyCode';
 
@@ -35,14 +35,6 @@ export const STRENGTH_LEVELS: Readonly<Record<PasswordScore, { key: string; colo
   2: { key: 'authPage.register.passwordMedium', colour: '#FFC010' },
   3: { key: 'authPage.register.passwordStrong', colour: '#30A46C' },
 };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
 
 export interface Registration {
   phone: Ref<string>;
@@ -100,7 +92,7 @@ export function useRegistration(): Registration {
       if (smsSent(reply)) {
         ErrorHandler.showSuccess(t('authPage.register.codeSent'));
         start();
-      } else ErrorHandler.showError(text(reply?.message) || t('authPage.register.sendFailed'));
+      } else ErrorHandler.showError(textOf(reply?.message) || t('authPage.register.sendFailed'));
     } catch (err) {
       ErrorHandler.handle(err, '发送验证码失败');
     } finally {
@@ -126,20 +118,18 @@ export function useRegistration(): Registration {
         deviceId: await pushDeviceIdOrEmpty(),
         androidDeviceBrand: getAndroidBrand(),
       });
-      const data = record(reply?.data);
-      const token = reply?.code === 200 ? text(data?.tokenValue) : '';
-      if (!token) {
+      const signedIn = signInOf(reply);
+      if (!signedIn) {
         ErrorHandler.hideLoading();
         // "code 200" without a token is no registration either.
         ErrorHandler.showError(
-          (reply?.code !== 200 && text(reply?.msg)) || t('authPage.register.registerFailed'),
+          (reply?.code !== 200 && textOf(reply?.msg)) || t('authPage.register.registerFailed'),
         );
         return;
       }
       const user = useUserStore();
-      const profile = record(data?.userInfo);
-      if (profile) user.setUserInfo(profile as UserInfo);
-      user.setToken(token);
+      if (signedIn.profile) user.setUserInfo(signedIn.profile);
+      user.setToken(signedIn.token);
       try {
         log.log('registration reported:', await rangersApp.registerEvent(ACTIVE_REGISTER));
       } catch (err) {

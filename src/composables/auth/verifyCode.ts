@@ -4,7 +4,7 @@
 // afterwards (a shared placeholder would bind every such account to one device).
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { loginApi, sendSmsCode } from '@/api/user';
-import { LoginMethod, type ApiResponse, type UserInfo } from '@/api/types';
+import { LoginMethod, type ApiResponse } from '@/api/types';
 import { t } from '@/locales';
 import { useUserStore } from '@/stores/user';
 import { ErrorHandler } from '@/utils/feedback';
@@ -18,17 +18,10 @@ import {
   scheduleIdentifierUpload,
 } from './afterSignIn';
 import { useCountdown, RESEND_COUNTDOWN_SECONDS } from './countdown';
+import { signInOf, textOf } from './reply';
 import { digitsOnly, formatPhoneGroups } from './rules';
 
 export const SMS_CODE_LENGTH = 6;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
 
 /** The SMS screens count a send as done on `code` 200 or `success` true. */
 export function smsSent(reply: ApiResponse<unknown> | null | undefined): boolean {
@@ -70,7 +63,7 @@ export function useVerifyCode(): VerifyCode {
       if (smsSent(reply)) {
         if (again) ErrorHandler.showSuccess(t('authPage.verifyCode.codeResent'));
         start();
-      } else ErrorHandler.showError(text(reply?.message) || t('authPage.verifyCode.sendFailed'));
+      } else ErrorHandler.showError(textOf(reply?.message) || t('authPage.verifyCode.sendFailed'));
     } catch (err) {
       ErrorHandler.handle(err, again ? '重新发送验证码失败' : '发送验证码失败');
     } finally {
@@ -104,21 +97,19 @@ export function useVerifyCode(): VerifyCode {
         deviceId,
         androidDeviceBrand: getAndroidBrand(),
       });
-      const data = record(reply?.data);
-      const token = reply?.code === 200 ? text(data?.tokenValue) : '';
-      if (token) {
+      const signedIn = signInOf(reply);
+      if (signedIn) {
         const user = useUserStore();
         // The profile first, so the store knows the user's id when the token arrives.
-        const profile = record(data?.userInfo);
-        if (profile) user.setUserInfo(profile as UserInfo);
-        user.setToken(token);
-        if (data?.isNewUser === true) await reportNewUser();
+        if (signedIn.profile) user.setUserInfo(signedIn.profile);
+        user.setToken(signedIn.token);
+        if (signedIn.isNewUser) await reportNewUser();
         await openHomeTab();
         scheduleDeviceBinding(async () => deviceId);
         scheduleIdentifierUpload('android-and-ios');
         return;
       }
-      const said = text(reply?.msg) || text(reply?.message);
+      const said = textOf(reply?.msg) || textOf(reply?.message);
       ErrorHandler.showError(
         said ||
           t(
