@@ -4,31 +4,14 @@ import yaml from '@rollup/plugin-yaml';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { assertMessageTree } from './src/locales/yaml';
+import { staticFolder } from './scripts/staticFolder';
 import { fileURLToPath } from 'node:url';
-
-/** Whether a module is loaded at start: some chain of static imports leads to it from the entry. */
-function startupModules() {
-  const reachable = new Set<string>();
-  type Info = { isEntry: boolean; importers: readonly string[] } | null;
-  return (id: string, info: (id: string) => Info): boolean => {
-    const seen = new Set<string>();
-    const walk = (m: string): boolean => {
-      if (reachable.has(m)) return true;
-      if (seen.has(m)) return false;
-      seen.add(m);
-      const module = info(m);
-      const yes = !!module && (module.isEntry || module.importers.some(walk));
-      if (yes) reachable.add(m);
-      return yes;
-    };
-    return walk(id);
-  };
-}
-const atStartup = startupModules();
 
 export default defineConfig({
   plugins: [
     vue(),
+    // Pictures and sounds at the "/static/…" paths the screens name.
+    staticFolder('src/static'),
     // A `<van-…>` tag in a template imports that Vant component and its styles only. Our own
     // components are imported by hand (no folders scanned); Vant's types name its tags already.
     // Tests load Vant from Node, which cannot load its style sheets; they need none.
@@ -59,18 +42,14 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
-    // What the start loads anyway stays in one chunk: screens that import it would otherwise
-    // split it into shared chunks, which weigh more together than the one they came from.
+    // Named by its file name alone: a chunk group would also split the modules that the first
+    // screen shares with lazily loaded screens into chunks of their own (more bytes and requests).
     rolldownOptions: {
       output: {
-        codeSplitting: {
-          groups: [
-            { name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ },
-            {
-              name: (id, ctx) => (atStartup(id, (m) => ctx.getModuleInfo(m)) ? 'app' : null),
-            },
-          ],
-        },
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => /node_modules[\\/]lunar-typescript[\\/]/.test(id))
+            ? 'assets/lunar-[hash].js'
+            : 'assets/[name]-[hash].js',
       },
     },
   },

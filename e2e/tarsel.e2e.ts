@@ -90,11 +90,12 @@ describe('the Tarsel scheduler in the browser', () => {
     await screenshot(page, 'reminder-banner');
     await banner.click();
     await expect.poll(() => banner.count()).toBe(0);
-    // The app either routes the plan at once or finds it waiting.
+    // The app routes the plan at once for a signed-in user; with nobody signed in (as here) it
+    // asks for the sign-in first and keeps the plan for after it; or it finds the plan waiting.
     await expect
       .poll(
         async () =>
-          (await visibleRoute(page)) === 'pages/home/add-event/index' ||
+          ['pages/home/add-event/index', 'pages/auth/login'].includes((await visibleRoute(page)) ?? '') ||
           (await tarsel(page, 'consumeLaunchArg')).data?.raw === `schedule_id:${id}`,
       )
       .toBe(true);

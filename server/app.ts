@@ -5,10 +5,10 @@ import { HTTPException } from 'hono/http-exception';
 import type { ServerState } from './state';
 import { createState } from './state';
 import { currentUser } from './http';
+import { shellPages } from './routes/shellPages';
 import { limitBodies, readJsonBody } from './validate';
 import { corsOrigins } from './settings';
 import { kitRoutes } from './routes/kit';
-import { agreementRoutes } from './routes/agreements';
 
 export type Env = { Variables: { state: ServerState } };
 export type Api = Hono<Env>;
@@ -54,9 +54,9 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
   for (const family of options.families ?? families) family(api, state);
   api.onError(answerError);
   app.route('/velka/api', api);
-  // Beside the API: the providers' side of the phone's sign-in kit, and the agreement pages.
+  shellPages(app, state);
+  // The providers' side of the phone's sign-in kit.
   app.route('/kit', kitRoutes(state));
-  agreementRoutes(app);
   app.onError(answerError);
   return { app, state };
 }

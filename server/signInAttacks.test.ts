@@ -13,7 +13,6 @@ import {
   SMS_SENDS_PER_ADDRESS,
   SMS_SENDS_PER_PHONE,
 } from './routes/auth';
-import { AGREEMENT_PAGES } from './routes/agreements';
 import { tokenLifetimeMs } from './settings';
 import { createState, findUserByPhone, SEED_PHONE, SESSION_RENEW_STEP_MS, type StateOptions } from './state';
 
@@ -361,14 +360,13 @@ describe('token lifetime', () => {
 });
 
 describe('the agreement pages', () => {
-  it.each(Object.keys(AGREEMENT_PAGES))('%s is a plain page without scripts', async (path) => {
-    const s = server();
-    const res = await s.app.request(path);
+  it.each([
+    ['/velka/user-agreement', '一个手机号只对应一个账号'],
+    ['/velka/privacy-policy', '设备标识符'],
+  ])('%s tells what the sign-in does', async (path, wording) => {
+    const res = await server().app.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
-    const html = await res.text();
-    expect(html).toMatch(/<title>(用户协议|隐私协议)<\/title>/);
-    expect(html).not.toContain('<script');
+    expect(await res.text()).toContain(wording);
   });
 });

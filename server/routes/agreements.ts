@@ -1,6 +1,5 @@
-// The user agreement and the privacy policy as plain pages on the server's origin, for the app's
-// web view. Static text, no scripts; the operator replaces the wording with their own.
-import type { Hono } from 'hono';
+// The wording of the user agreement and the privacy policy, served by shellPages.ts on the
+// server's origin for the app's web view. The operator replaces it with their own.
 
 interface Section {
   heading: string;
@@ -83,44 +82,12 @@ const escape = (text: string) =>
     (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
   );
 
-export function agreementPage(title: string, sections: Section[]): string {
-  const body = sections
-    .map((s) => `<h2>${escape(s.heading)}</h2>\n${s.paragraphs.map((p) => `<p>${escape(p)}</p>`).join('\n')}`)
-    .join('\n');
-  return `<!doctype html>
-<html lang="zh-Hans">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)}</title>
-<style>
-body{margin:0;padding:20px 18px 40px;font:15px/1.7 -apple-system,"PingFang SC","WenQuanYi Micro Hei",sans-serif;color:#1f1f1f;background:#fff}
-h1{font-size:20px;margin:0 0 4px}
-.updated{color:#8a9491;font-size:13px;margin:0 0 16px}
-h2{font-size:16px;margin:20px 0 6px}
-p{margin:0 0 8px;color:#3d4845}
-</style>
-</head>
-<body>
-<h1>Kavorlu ${escape(title)}</h1>
-<p class="updated">更新日期：2027年1月1日</p>
-${body}
-</body>
-</html>
-`;
+function body(sections: Section[]): string {
+  return sections
+    .map((s) => `<h2>${escape(s.heading)}</h2>${s.paragraphs.map((p) => `<p>${escape(p)}</p>`).join('')}`)
+    .join('');
 }
 
-export const AGREEMENT_PAGES = {
-  '/velka/user-agreement': agreementPage('用户协议', USER_AGREEMENT),
-  '/velka/privacy-policy': agreementPage('隐私协议', PRIVACY_POLICY),
-} as const;
-
-export function agreementRoutes(app: Hono): void {
-  for (const [path, html] of Object.entries(AGREEMENT_PAGES)) {
-    app.get(path, (c) => {
-      c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-      c.header('X-Content-Type-Options', 'nosniff');
-      return c.html(html);
-    });
-  }
-}
+/** The page bodies (below their title) of the user agreement and the privacy policy. */
+export const USER_AGREEMENT_BODY = body(USER_AGREEMENT);
+export const PRIVACY_POLICY_BODY = body(PRIVACY_POLICY);

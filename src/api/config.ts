@@ -14,3 +14,14 @@ export function requestFeatureStatus(body: FeatureStatusRequest = {}): Promise<A
   if (n !== null) payload.version = String(n);
   return httpClient.post('/app/config/feature/status', payload) as Promise<ApiResponse<unknown>>;
 }
+
+export interface UpgradeCheckRequest {
+  platform: string;
+  versionCode: number;
+  versionName: string;
+}
+
+/** POST "/app/config/upgrade/check": whether the installed version must be replaced. */
+export function requestUpgradeCheck(body: UpgradeCheckRequest): Promise<ApiResponse<unknown>> {
+  return httpClient.post('/app/config/upgrade/check', body) as Promise<ApiResponse<unknown>>;
+}

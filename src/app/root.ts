@@ -19,6 +19,8 @@ import { appLogger, attempt } from './steps';
 import { runLaunchSequence } from './launch';
 import { runShowSequence } from './show';
 import { installDebugHooks } from './debugHooks';
+import { installPendingLaunchOpener } from './launchRoute';
+import { LAUNCH_OPENERS } from './session';
 
 export function setupAppRoot(): void {
   // Browser-test hooks, only in builds that ask for them.
@@ -36,6 +38,9 @@ export function setupAppRoot(): void {
   globals.guestMode = false;
   globals.pendingShortcutImage = null;
   globals.pendingShortcutText = null;
+
+  // A launch route that waited for a sign-in opens after it.
+  installPendingLaunchOpener(LAUNCH_OPENERS);
 
   onPageNotFound((info) => appLogger.warn('page not found:', info));
   onError((err) => appLogger.error('uncaught error:', err));

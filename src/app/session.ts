@@ -1,12 +1,14 @@
 // What both sequences share: the stored token, the Tarsel launch routes and the widget configuration.
 import { platform } from '../platform';
-import { navigateTo, switchTab, getRoute } from '../platform/router';
+import { navigateTo, reLaunch, switchTab, getRoute } from '../platform/router';
+import { LOGIN_ROUTE } from '../config/routes';
 import { API_CONFIG } from '../config/api';
 import { openPage } from '@/utils/navigation';
 import { VoiceWidget } from '../utils/widget';
 import { redact } from '../utils/logger';
 import type { TarselLaunchHandlers } from '../utils/tarsel';
 import { appLogger } from './steps';
+import { guardLaunch, type LaunchOpeners } from './launchRoute';
 
 /** The token in storage, which the HTTP client sends; it can differ from the user store's copy. */
 export function hasStoredToken(): boolean {
@@ -34,8 +36,19 @@ export function openPlanInViewMode(planId: string): void {
   );
 }
 
+/** The screens a launch opens; the guard below holds them back until someone signs in. */
+export const LAUNCH_OPENERS: LaunchOpeners = {
+  openRoute: openLaunchRoute,
+  openPlan: openPlanInViewMode,
+  openSignIn: () => {
+    reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) =>
+      appLogger.error('opening the sign-in screen failed:', err),
+    );
+  },
+};
+
 export function tarselLaunchHandlers(): TarselLaunchHandlers {
-  return { onRoute: openLaunchRoute, onScheduleId: openPlanInViewMode };
+  return guardLaunch(LAUNCH_OPENERS);
 }
 
 /** Sends the widget the token and the server's base URL; the token never reaches the log. */

@@ -1,4 +1,4 @@
-import { apiOriginSetting } from '../platform/settings';
+import { apiOriginSetting, docOriginSetting } from '../platform/settings';
 import { createLogger, maskUrl } from '../utils/logger';
 
 const logger = createLogger('[Config]');
@@ -23,8 +23,8 @@ export const HTTP_CONFIG = {
   timeout: API_CONFIG.TIMEOUT,
 };
 
-/** Documentation pages ("/doc/velka/...") live on the same origin as the API. */
-export const DOC_BASE_URL = `${getDomainUrl()}/doc/velka`;
+/** Documentation pages ("/doc/velka/...") live on the documentation host: the server's own unless set. */
+export const DOC_BASE_URL = `${trimSlash(docOriginSetting())}/doc/velka`;
 
 /** BASE_URL followed by the path, with one "/" between. Logs the URL with query values masked. */
 export function getApiUrl(path: string): string {

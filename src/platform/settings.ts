@@ -30,8 +30,13 @@ const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
  * clear to another machine, so any other http origin is taken as https.
  */
 export function apiOriginSetting(): string {
-  const named = env('VITE_API_ORIGIN');
-  if (named === undefined) return UNSET_API_ORIGIN;
+  return originSetting('VITE_API_ORIGIN') ?? UNSET_API_ORIGIN;
+}
+
+/** An origin setting read by the rule of `apiOriginSetting`; undefined when unset. */
+function originSetting(name: string): string | undefined {
+  const named = env(name);
+  if (named === undefined) return undefined;
   if (named === 'same-origin') {
     return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : UNSET_API_ORIGIN;
   }
@@ -48,4 +53,65 @@ export function apiOriginSetting(): string {
 
 export function appVersionSetting(): string {
   return env('VITE_APP_VERSION') ?? '1.0.0';
+}
+
+/** The installed app's version code as the build manifest gives it (`VITE_APP_VERSION_CODE`). */
+export function appVersionCodeSetting(): number {
+  const n = Number(env('VITE_APP_VERSION_CODE') ?? '100');
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The documentation site's origin (`VITE_DOC_ORIGIN`, read like the server's); the server's own by default. */
+export function docOriginSetting(): string {
+  return originSetting('VITE_DOC_ORIGIN') ?? apiOriginSetting();
+}
+
+/**
+ * The IP geolocation service's origin (`VITE_IP_GEO_ORIGIN`, read like the server's: https unless
+ * a loopback stand-in); by default the local stand-in beside the app server.
+ */
+export function ipGeoOriginSetting(): string {
+  return originSetting('VITE_IP_GEO_ORIGIN') ?? apiOriginSetting();
+}
+
+/** Where the app is listed in the app stores; each value a build setting. */
+export interface StoreListingSettings {
+  /** The Android package id (`VITE_APP_PACKAGE_ID`). */
+  packageId: string;
+  /** The app's id in the Huawei store (`VITE_HUAWEI_APPGALLERY_APP_ID`). */
+  huaweiAppId: string;
+  /** The App Store page (`VITE_IOS_APP_STORE_URL`). */
+  iosStoreUrl: string;
+  /** The stores' web pages of the app. */
+  huaweiWebUrl: string;
+  xiaomiWebUrl: string;
+  myAppWebUrl: string;
+}
+
+export function storeListingSettings(): StoreListingSettings {
+  const packageId = env('VITE_APP_PACKAGE_ID') ?? 'com.kavorlu.app';
+  const huaweiAppId = env('VITE_HUAWEI_APPGALLERY_APP_ID') ?? 'C000000000';
+  const pkg = encodeURIComponent(packageId);
+  return {
+    packageId,
+    huaweiAppId,
+    iosStoreUrl: env('VITE_IOS_APP_STORE_URL') ?? 'https://apps.apple.com/app/id0000000000',
+    huaweiWebUrl: env('VITE_HUAWEI_STORE_WEB_URL') ?? `https://appgallery.huawei.com/app/${encodeURIComponent(huaweiAppId)}`,
+    xiaomiWebUrl: env('VITE_XIAOMI_STORE_WEB_URL') ?? `https://app.mi.com/details?id=${pkg}`,
+    myAppWebUrl: env('VITE_MYAPP_STORE_WEB_URL') ?? `https://sj.qq.com/appdetail/${pkg}`,
+  };
+}
+
+/**
+ * The position the emulated phone reports when the browser's own location is not allowed
+ * (`VITE_DEVICE_POSITION`, "latitude,longitude" in degrees); null when unset or malformed.
+ */
+export function devicePositionSetting(): { latitude: number; longitude: number } | null {
+  const text = env('VITE_DEVICE_POSITION');
+  const m = text ? /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text) : null;
+  if (!m) return null;
+  const latitude = Number(m[1]);
+  const longitude = Number(m[2]);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
 }

@@ -219,6 +219,40 @@ export interface PermissionsPort {
   createRecorderProbe(): RecorderProbe;
 }
 
+/** A position fix in WGS84 degrees. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * A failure of the phone's location service. `errMsg` is the platform's own text
+ * ("getLocation:fail auth deny" when the user refused location access).
+ */
+export class LocationError extends Error {
+  readonly errMsg: string;
+  constructor(errMsg: string) {
+    super(errMsg);
+    this.name = 'LocationError';
+    this.errMsg = errMsg;
+  }
+}
+
+/** The phone's location service. */
+export interface LocationPort {
+  /** One WGS84 fix; rejects with a `LocationError`, and may never settle. */
+  getCurrentPosition(): Promise<PositionFix>;
+}
+
+/** Messages that a page shown inside the app posts to it. */
+export interface WebViewPort {
+  /**
+   * Calls `cb` with each message that the page in `frame` posts, from `origin` only; the
+   * returned function stops listening.
+   */
+  listen(frame: HTMLIFrameElement, origin: string, cb: (data: unknown) => void): () => void;
+}
+
 export interface Platform {
   kind: 'web' | 'fake';
   storage: StoragePort;
@@ -228,6 +262,8 @@ export interface Platform {
   plugins: PluginsPort;
   app: AppVisibilityPort;
   permissions: PermissionsPort;
+  location: LocationPort;
+  webView: WebViewPort;
   /** The carrier one-tap and the WeChat, QQ and Apple sign-in. */
   signInKit: SignInKitPort;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { FEATURE_CACHE_KEY, useFeatureStore, type FeatureStatusMap } from './feature';
+import { FEATURE_CACHE_KEY, lookupFeature, useFeatureStore, type FeatureStatusMap } from './feature';
 import { fake } from '../test/fake';
 import { reply } from '../platform/fake';
 import { toVersionNumber } from '../utils/appVersion';
@@ -90,5 +90,21 @@ describe('toVersionNumber', () => {
     ['', null],
   ])('%s gives %s', (text, n) => {
     expect(toVersionNumber(text)).toBe(n);
+  });
+});
+
+describe('lookupFeature', () => {
+  const under = { enabled: false, message: 'under' };
+  it.each<[string, Record<string, unknown>, string, unknown]>([
+    ['the key itself', { 'voice.enter': { enabled: true } }, 'voice.enter', { enabled: true }],
+    ['null under the key counts as absent', { 'voice.enter': null, voice_enter: under }, 'voice.enter', under],
+    ['false under the key counts as absent', { 'voice.enter': false, voice_enter: under }, 'voice.enter', under],
+    ['0 under the key counts as absent', { 'voice.enter': 0, voice_enter: under }, 'voice.enter', under],
+    ['"" under the key counts as absent', { 'voice.enter': '', voice_enter: under }, 'voice.enter', under],
+    ['every dot becomes an underscore', { chat_send_image: under }, 'chat.send_image', under],
+    ['a key without a dot has no other form', { chat_send: under }, 'chat_send_x', null],
+    ['nothing found', {}, 'calendar.sync_system', null],
+  ])('%s', (_name, map, key, entry) => {
+    expect(lookupFeature(map as FeatureStatusMap, key)).toEqual(entry);
   });
 });

@@ -271,6 +271,7 @@ describe('sign-out', () => {
     'POST /app/auth/logout',
     'remove token',
     'remove userInfo',
+    'remove location_data_cache',
     'syncConfig {"token":"","apiBaseUrl":""}',
     'tarselCancelPeriodicSync',
     'clearUploadQueue',
@@ -338,7 +339,7 @@ describe('sign-out', () => {
     withTarselCalendar('answers');
     const user = signedIn();
     await user.logout();
-    expect(h.log).toEqual(['POST /app/auth/logout', 'remove token', 'remove userInfo']);
+    expect(h.log).toEqual(['POST /app/auth/logout', 'remove token', 'remove userInfo', 'remove location_data_cache']);
     expect(fake().storage.keys().sort()).toEqual([...LOCAL_KEYS].sort());
     expect([user.token, user.userInfo]).toEqual(['', null]);
   });

@@ -3,6 +3,7 @@ import { defineStore } from 'pinia';
 import { API_CONFIG } from '@/config/api';
 import { platform } from '@/platform';
 import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '@/api/user';
+import { clearLocationCache } from '@/utils/locationCache';
 import type { UserInfo } from '@/api/types';
 import { syncAllCloudTagsToTarsel } from '@/utils/tagSync';
 import { VoiceWidget, type WidgetConfig } from '@/utils/widget';
@@ -213,6 +214,7 @@ export const useUserStore = defineStore('user', {
       pendingSyncToken = null;
       storageRemove('token');
       storageRemove('userInfo');
+      clearLocationCache();
 
       if (isNativeSchedulingPlatform()) {
         sendWidgetConfig({ token: '', apiBaseUrl: '' });

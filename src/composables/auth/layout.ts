@@ -1,4 +1,4 @@
-// What the sign-in screens need to lay themselves out under the phone's status bar.
+// What the sign-in screens need to lay themselves out: their pictures, the status bar's height.
 import { platform } from '@/platform';
 import { getCurrentLocale } from '@/locales';
 
@@ -25,3 +25,17 @@ export function isIosPhone(): boolean {
 export function isEnglish(): boolean {
   return getCurrentLocale() === 'en';
 }
+
+/** The sign-in screens' pictures, served at these paths (src/static). */
+export const LOGIN_PICTURES = {
+  /** Phone mode, the SMS-code and registration screens. */
+  background: '/static/login/bg_v2.png',
+  /** One-tap mode. */
+  oneTapBackground: '/static/login/bg_v3.png',
+  logo: '/static/login/ai-assistant.png',
+  name: '/static/login/ai-name.png',
+  phone: '/static/login/icon-phone.svg',
+  weixin: '/static/login/icon-wechat.svg',
+  qq: '/static/login/icon-qq.svg',
+  apple: '/static/login/icon-apple.svg',
+} as const;

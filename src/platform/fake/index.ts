@@ -19,6 +19,7 @@ import {
   type UiPort,
   type UploadReply,
   type UploadRequest,
+  type WebViewPort,
 } from '../types';
 import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
@@ -33,7 +34,10 @@ import {
 } from './nativeModules';
 import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
 
+import { createFakeLocation, type FakeLocation } from './location';
+
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
+export { createFakeLocation, type FakeLocation, type FakeLocationAnswer } from './location';
 export type { FakeSignInKit, FakeLoginAnswer, HeldLogin } from './signInKit';
 export type { FakeNativeModule, FakeNativeReply } from './nativeModules';
 
@@ -73,7 +77,9 @@ export function reply(data: unknown, statusCode = 200): HttpReply {
 }
 
 export function transportFailure(kind: 'timeout' | 'fail' | string): never {
-  throw new TransportError(kind === 'timeout' ? 'request:fail timeout' : kind === 'fail' ? 'request:fail' : kind);
+  throw new TransportError(
+    kind === 'timeout' ? 'request:fail timeout' : kind === 'fail' ? 'request:fail' : kind,
+  );
 }
 
 export function createFakeHttp(): FakeHttp {
@@ -112,7 +118,9 @@ export interface FakeDevice extends DevicePort {
   vibrationTypes: string[];
   impacts: number[];
   opened: string[];
-  openResult: boolean;
+  /** What `openURL` answers; a function decides per link (and may throw). */
+  openResult: boolean | ((url: string) => boolean);
+  userAgent: string;
   locale: string | undefined;
   /** The default time zone; a function to make the call fail. */
   timeZone: string | (() => string);
@@ -150,6 +158,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     impacts: [],
     opened: [],
     openResult: true,
+    userAgent: 'FakePhone/1.0',
     locale: undefined,
     timeZone: 'Asia/Shanghai',
     setPlatform(p) {
@@ -182,7 +191,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
       device.tabBarHidden += 1;
     },
     getNetworkType: async () => device.networkType,
-    getUserAgent: () => 'FakePhone/1.0',
+    getUserAgent: () => device.userAgent,
     vibrate(kind, type) {
       device.vibrations.push(kind);
       if (type) device.vibrationTypes.push(type);
@@ -192,7 +201,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     },
     async openURL(url) {
       device.opened.push(url);
-      return device.openResult;
+      return typeof device.openResult === 'function' ? device.openResult(url) : device.openResult;
     },
     getLocale: () => device.locale,
     getDefaultTimeZone: () => (typeof device.timeZone === 'function' ? device.timeZone() : device.timeZone),
@@ -292,6 +301,29 @@ export function createFakeAppVisibility(): FakeAppVisibility {
   return app;
 }
 
+export interface FakeWebView extends WebViewPort {
+  /** Posts a message as a page of `origin` in the listened frame would. */
+  post(data: unknown, origin: string): void;
+  listeners: number;
+}
+
+export function createFakeWebView(): FakeWebView {
+  const listeners = new Set<{ origin: string; cb: (data: unknown) => void }>();
+  return {
+    get listeners() {
+      return listeners.size;
+    },
+    listen(_frame, origin, cb) {
+      const entry = { origin, cb };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    post(data, origin) {
+      for (const l of [...listeners]) if (l.origin === origin) l.cb(data);
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   kind: 'fake';
   storage: FakeStorage;
@@ -303,6 +335,8 @@ export interface FakePlatform extends Platform {
   /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
   tarsel: FakeTarsel;
   permissions: FakePermissions;
+  location: FakeLocation;
+  webView: FakeWebView;
   signInKit: FakeSignInKit;
   /** Registered as "Ba-IdCode", "OceanAttributionModule" and "SystemInfoFetchModule". */
   idCode: FakeNativeModule;
@@ -331,6 +365,8 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     app: createFakeAppVisibility(),
     tarsel,
     permissions: createFakePermissions(),
+    location: createFakeLocation(),
+    webView: createFakeWebView(),
     signInKit: createFakeSignInKit(),
     idCode,
     androidAttribution,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
+import { createPinia } from 'pinia';
 import { fake } from '../../test/fake';
 import { i18n } from '../../locales';
 import PageHost from './PageHost.vue';
@@ -12,7 +13,8 @@ let host: HTMLElement;
 beforeEach(() => {
   host = document.createElement('div');
   document.body.append(host);
-  app = createApp({ render: () => h(PageHost) }).use(i18n);
+  // The tab screens draw the tab bar, which reads the stores.
+  app = createApp({ render: () => h(PageHost) }).use(i18n).use(createPinia());
   app.mount(host);
 });
 

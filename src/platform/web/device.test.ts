@@ -16,3 +16,22 @@ describe("the browser phone's default time zone", () => {
     expect(createWebDevice({ search: '' } as Location).getDefaultTimeZone?.()).toBe(expected);
   });
 });
+
+describe("the browser phone's link opener", () => {
+  it.each<[string, boolean, boolean]>([
+    ['https://example.com/app', true, true],
+    ['HTTP://example.com/app', true, true],
+    ['market://details?id=x', true, false],
+    ['appmarket://details?id=x', true, false],
+    ['javascript:alert(1)', false, false],
+    ['velkaapp://chat', false, false],
+  ])('%s: opened %s, in a new tab %s', async (url, opened, tab) => {
+    const open = vi.fn(() => null);
+    vi.stubGlobal('window', { open, localStorage: { getItem: () => 'id', setItem: () => {} } });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await createWebDevice({ search: '' } as Location).openURL(url)).toBe(opened);
+    expect(open.mock.calls.length > 0).toBe(tab);
+    expect(log.mock.calls.some((c) => c.includes(url))).toBe(opened && !tab);
+    vi.unstubAllGlobals();
+  });
+});

@@ -1,5 +1,14 @@
 import type { AndroidIntent, DevicePort, NetworkType, SystemInfo } from '../types';
-import { appVersionSetting, devicePlatformSetting } from '../settings';
+import { appVersionCodeSetting, appVersionSetting, devicePlatformSetting } from '../settings';
+
+const STORE_APP_LINK = /^(market|mimarket|appmarket|oppomarket|heytapmarket|vivomarket):\/\//i;
+
+function isStoreAppLink(url: string): boolean {
+  return STORE_APP_LINK.test(url);
+}
+
+/** The store-app links the app asked to open, oldest first (the browser cannot open them). */
+export const openedStoreLinks: string[] = [];
 
 /**
  * The browser as the phone. The page address stands in for how the phone started the app:
@@ -50,7 +59,7 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
         deviceId,
         language: navigator.language || 'zh-CN',
         appVersion: appVersionSetting(),
-        appVersionCode: 100,
+        appVersionCode: appVersionCodeSetting(),
         statusBarHeight: 20,
         screenWidth: window.innerWidth,
         screenHeight: window.innerHeight,
@@ -88,10 +97,18 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
         navigator.vibrate?.([10, 20, 30][style]);
       } catch {}
     },
+    // A web page opens in a new tab; a store app's link is recorded (the browser has no store
+    // app) and counts as opened; any other link opens nothing.
     async openURL(url) {
+      if (isStoreAppLink(url)) {
+        openedStoreLinks.push(url);
+        console.log('[Platform] openURL (store app):', url);
+        return true;
+      }
+      if (!/^https?:\/\//i.test(url)) return false;
       try {
-        const w = window.open(url, '_blank', 'noopener');
-        return w !== null || /^https?:/i.test(url);
+        window.open(url, '_blank', 'noopener,noreferrer');
+        return true;
       } catch {
         return false;
       }

@@ -5,8 +5,7 @@ import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
 import { devicePlatformSetting, tarselSetting } from '../settings';
-import { TARSEL_MODULE_NAME } from '../tarsel/module';
-import { createWebTarselModule } from './tarsel';
+import { createLazyTarselModule, TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebPermissions } from './permissions';
 import { createWebSignInKit } from './signInKit';
 import { createWebAndroidAttribution, createWebIdCode, createWebIosSystemInfo } from './deviceModules';
@@ -55,7 +54,13 @@ function createWebAppVisibility(): AppVisibilityPort {
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
-  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
+  // The scheduler's code loads on its first call; a browser without IndexedDB has no scheduler.
+  if (tarselSetting())
+    plugins.register(TARSEL_MODULE_NAME, () =>
+      typeof indexedDB === 'undefined'
+        ? null
+        : createLazyTarselModule(async () => (await import('./tarsel')).createWebTarselEngine(http)),
+    );
   if (devicePlatformSetting() === 'ios') {
     plugins.register(IOS_SYSTEM_INFO_MODULE, () => createWebIosSystemInfo());
   } else {
@@ -71,6 +76,21 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
+    // The location service loads on first use.
+    location: {
+      getCurrentPosition: async () => (await import('./location')).createWebLocation().getCurrentPosition(),
+    },
+    webView: {
+      listen(frame, origin, cb) {
+        const onMessage = (event: MessageEvent) => {
+          // Only the framed page itself, and only while it is on the allowed origin.
+          if (event.source !== frame.contentWindow || event.origin !== origin) return;
+          cb(event.data);
+        };
+        window.addEventListener('message', onMessage);
+        return () => window.removeEventListener('message', onMessage);
+      },
+    },
     signInKit: createWebSignInKit(http),
   };
 }

@@ -1,0 +1,89 @@
+// Launch routes and plan ids from outside (a notification tap, a deep link's text) open a
+// screen that needs a user only while one is signed in. Otherwise the launch opens the sign-in
+// screen as usual and the route waits; it opens once someone has signed in and the app has
+// left the sign-in screens.
+import { addInterceptor, getCurrentPages, type NavigationKind } from '../platform/router';
+import { useUserStore } from '../stores/user';
+import { isNoLoginPage } from '../utils/httpClient';
+import { appLogger } from './steps';
+
+export type PendingLaunch = { kind: 'route'; route: string } | { kind: 'plan'; planId: string };
+
+export interface LaunchOpeners {
+  openRoute(route: string): void;
+  openPlan(planId: string): void;
+  /** Opens the sign-in screen. */
+  openSignIn(): void;
+}
+
+const SIGN_IN_SCREENS = /^\/?pages\/auth\//;
+
+let pending: PendingLaunch | null = null;
+
+function signedIn(): boolean {
+  try {
+    return useUserStore().isLoggedIn;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the route (with or without its leading "/" and query) is a screen that needs a user. */
+export function routeNeedsUser(route: string): boolean {
+  const path = route.split('?')[0].replace(/^\/+/, '');
+  return !(SIGN_IN_SCREENS.test(path) || isNoLoginPage(path));
+}
+
+const onSignInScreen = () => SIGN_IN_SCREENS.test(getCurrentPages().at(-1)?.route ?? '');
+
+/**
+ * The launch handlers: open now when allowed; else keep the route for after the sign-in and
+ * ask for the sign-in first (unless its screens are already open).
+ */
+export function guardLaunch(openers: LaunchOpeners) {
+  const wait = (what: PendingLaunch) => {
+    pending = what;
+    appLogger.log(`launch ${what.kind} waits for a sign-in`);
+    if (!onSignInScreen()) openers.openSignIn();
+  };
+  return {
+    onRoute(route: string): void {
+      if (signedIn() || !routeNeedsUser(route)) openers.openRoute(route);
+      else wait({ kind: 'route', route });
+    },
+    onScheduleId(planId: string): void {
+      if (signedIn()) openers.openPlan(planId);
+      else wait({ kind: 'plan', planId });
+    },
+  };
+}
+
+export function pendingLaunch(): PendingLaunch | null {
+  return pending;
+}
+
+/** For tests. */
+export function clearPendingLaunch(): void {
+  pending = null;
+}
+
+/**
+ * After each navigation: with a user signed in and the sign-in screens left, open what waits
+ * (once). Returns the removal of its interceptors.
+ */
+export function installPendingLaunchOpener(openers: LaunchOpeners): () => void {
+  const after = () => {
+    if (!pending || !signedIn()) return;
+    if (getCurrentPages().length === 0 || onSignInScreen()) return;
+    const waiting = pending;
+    pending = null;
+    // Opened after the navigation that let it through has finished.
+    setTimeout(
+      () => (waiting.kind === 'route' ? openers.openRoute(waiting.route) : openers.openPlan(waiting.planId)),
+      0,
+    );
+  };
+  const kinds: NavigationKind[] = ['switchTab', 'reLaunch', 'navigateTo', 'redirectTo', 'navigateBack'];
+  const removers = kinds.map((kind) => addInterceptor(kind, { success: after }));
+  return () => removers.forEach((remove) => remove());
+}

@@ -1,0 +1,5 @@
+/** An entry of `PopupMenu`. */
+export interface PopupMenuItem<T = unknown> {
+  label: string;
+  value: T;
+}
