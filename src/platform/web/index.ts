@@ -7,6 +7,7 @@ import { createWebUi } from './ui';
 import { devicePlatformSetting, tarselSetting } from '../settings';
 import { createLazyTarselModule, TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebPermissions } from './permissions';
+import { answerLaunchArgWhileUnused } from './tarsel-launch';
 import { createWebSignInKit } from './signInKit';
 import { createWebAndroidAttribution, createWebIdCode, createWebIosSystemInfo } from './deviceModules';
 import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
@@ -59,7 +60,9 @@ export function createWebPlatform(): WebPlatform {
     plugins.register(TARSEL_MODULE_NAME, () =>
       typeof indexedDB === 'undefined'
         ? null
-        : createLazyTarselModule(async () => (await import('./tarsel')).createWebTarselEngine(http)),
+        : answerLaunchArgWhileUnused(
+            createLazyTarselModule(async () => (await import('./tarsel')).createWebTarselEngine(http)),
+          ),
     );
   if (devicePlatformSetting() === 'ios') {
     plugins.register(IOS_SYSTEM_INFO_MODULE, () => createWebIosSystemInfo());
