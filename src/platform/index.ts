@@ -2,6 +2,8 @@ import type { Platform } from './types';
 
 export * from './types';
 export * from './calendar/types';
+export * from './signInKit';
+export * from './deviceModules';
 
 let current: Platform | null = null;
 

@@ -1,6 +1,7 @@
 // The phone's services as the app sees them. Each kind has a browser implementation
 // (web/) and a scriptable in-memory one for tests (fake/).
 import type { PhoneCalendarPort } from './calendar/types';
+import type { SignInKitPort } from './signInKit';
 
 /** Synchronous key-value storage of text and JSON values. Calls may throw. */
 export interface StoragePort {
@@ -268,4 +269,6 @@ export interface Platform {
   calendar: PhoneCalendarPort;
   location: LocationPort;
   webView: WebViewPort;
+  /** The carrier one-tap and the WeChat, QQ and Apple sign-in. */
+  signInKit: SignInKitPort;
 }

@@ -8,6 +8,10 @@ import { devicePlatformSetting, tarselSetting } from '../settings';
 import { createLazyTarselModule, TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebPermissions } from './permissions';
 import { createLazyWebPhoneCalendar } from './calendar-port';
+import { answerLaunchArgWhileUnused } from './tarsel-launch';
+import { createWebSignInKit } from './signInKit';
+import { createWebAndroidAttribution, createWebIdCode, createWebIosSystemInfo } from './deviceModules';
+import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -57,8 +61,16 @@ export function createWebPlatform(): WebPlatform {
     plugins.register(TARSEL_MODULE_NAME, () =>
       typeof indexedDB === 'undefined'
         ? null
-        : createLazyTarselModule(async () => (await import('./tarsel')).createWebTarselEngine(http)),
+        : answerLaunchArgWhileUnused(
+            createLazyTarselModule(async () => (await import('./tarsel')).createWebTarselEngine(http)),
+          ),
     );
+  if (devicePlatformSetting() === 'ios') {
+    plugins.register(IOS_SYSTEM_INFO_MODULE, () => createWebIosSystemInfo());
+  } else {
+    plugins.register(BA_ID_CODE_MODULE, () => createWebIdCode());
+    plugins.register(ANDROID_ATTRIBUTION_MODULE, () => createWebAndroidAttribution());
+  }
   return {
     kind: 'web',
     storage: createWebStorage(),
@@ -84,5 +96,6 @@ export function createWebPlatform(): WebPlatform {
         return () => window.removeEventListener('message', onMessage);
       },
     },
+    signInKit: createWebSignInKit(http),
   };
 }
