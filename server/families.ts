@@ -6,5 +6,6 @@ import { planFamily } from './routes/plan';
 import { tagFamily } from './routes/tag';
 import { memoFamily } from './routes/memo';
 import { syncFamily } from './routes/sync';
+import { pushFamily } from './routes/push';
 
-export const ALL_FAMILIES: Family[] = [authFamily, userFamily, configFamily, planFamily, tagFamily, memoFamily, syncFamily];
+export const ALL_FAMILIES: Family[] = [authFamily, userFamily, configFamily, planFamily, tagFamily, memoFamily, syncFamily, pushFamily];

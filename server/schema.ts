@@ -149,4 +149,14 @@ CREATE TABLE meta (
 INSERT INTO meta (key, value) VALUES ('syncRun', lower(hex(randomblob(3))));
 `;
 
-export const MIGRATIONS: readonly string[] = [V1];
+const V2 = `
+-- devices registered with the push hub; the secret is kept as its SHA-256 only
+CREATE TABLE push_devices (
+  device_id TEXT PRIMARY KEY,
+  secret_hash TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2];

@@ -1,5 +1,8 @@
 // The phone's services as the app sees them. Each kind has a browser implementation
 // (web/) and a scriptable in-memory one for tests (fake/).
+import type { AudioPort, IntentsPort, OverlayPort } from './notifyTypes';
+
+export type * from './notifyTypes';
 
 /** Synchronous key-value storage of text and JSON values. Calls may throw. */
 export interface StoragePort {
@@ -227,4 +230,9 @@ export interface Platform {
   plugins: PluginsPort;
   app: AppVisibilityPort;
   permissions: PermissionsPort;
+  /** Natively drawn views above every screen (banners). */
+  overlay: OverlayPort;
+  audio: AudioPort;
+  /** Android broadcasts and activities. */
+  intents: IntentsPort;
 }

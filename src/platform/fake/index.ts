@@ -24,8 +24,13 @@ import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
+import { createFakeAudio, createFakeIntents, createFakeOverlay, type FakeAudio, type FakeIntents, type FakeOverlay } from './notify';
+import { createFakePush, createFakeWidget, type FakePush, type FakeWidget } from './push';
+import { PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
 
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
+export type { FakeAudio, FakeAudioPlayer, FakeIntents, FakeOverlay, FakeOverlayView } from './notify';
+export type { FakePush, FakeRegisterAnswer, FakeWidget } from './push';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -293,6 +298,13 @@ export interface FakePlatform extends Platform {
   /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
   tarsel: FakeTarsel;
   permissions: FakePermissions;
+  overlay: FakeOverlay;
+  audio: FakeAudio;
+  intents: FakeIntents;
+  /** The push plug-ins, registered under their names (the vendor channel on Android only). */
+  push: FakePush;
+  /** The widget module "VoiceWidget" (Android only). */
+  widget: FakeWidget;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -300,15 +312,29 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
   const http = createFakeHttp();
   const tarsel = createFakeTarsel(undefined, http);
   plugins.register(TARSEL_MODULE_NAME, () => tarsel.module);
+  const push = createFakePush();
+  const widget = createFakeWidget();
+  const device = createFakeDevice(options.platform ?? 'android');
+  plugins.register(PUSH_MODULE, () => push.push as never);
+  // Android-only modules: none on another platform (as the platform stands when first loaded).
+  const androidOnly = (module: object) => () => (device.info.platform === 'android' ? (module as never) : null);
+  plugins.register(PUSH_CHANNEL_MODULE, androidOnly(push.channel));
+  plugins.register(THIRD_PUSH_MODULE, androidOnly(push.thirdPush));
+  plugins.register(WIDGET_MODULE, androidOnly(widget.module));
   return {
     kind: 'fake',
     storage: createFakeStorage(),
     http,
-    device: createFakeDevice(options.platform ?? 'android'),
+    device,
     ui: createFakeUi(),
     plugins,
     app: createFakeAppVisibility(),
     tarsel,
     permissions: createFakePermissions(),
+    overlay: createFakeOverlay(),
+    audio: createFakeAudio(),
+    intents: createFakeIntents(),
+    push,
+    widget,
   };
 }
