@@ -1,6 +1,7 @@
 // Native modules of the cloud push service and of the home-screen widget, by name, with the
 // shapes the app relies on. The web build stands them in over the local push hub and a page of
 // its own; the fake platform scripts them.
+import type { NativeModule } from './types';
 
 export const PUSH_MODULE = 'Aliyun-Push';
 export const PUSH_CHANNEL_MODULE = 'Aliyun-Push-NotificationChannel';
@@ -65,3 +66,8 @@ export interface WidgetModule {
 
 /** The app's package: the broadcasts of the widget are addressed to it. */
 export const APP_PACKAGE_NAME = 'cn.quenfield.velka';
+
+/** A typed stand-in as the plug-in registry holds it. */
+export function asNativeModule(module: object): NativeModule {
+  return module as NativeModule;
+}

@@ -26,7 +26,7 @@ import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
 import { createFakeAudio, createFakeIntents, createFakeOverlay, type FakeAudio, type FakeIntents, type FakeOverlay } from './notify';
 import { createFakePush, createFakeWidget, type FakePush, type FakeWidget } from './push';
-import { PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
+import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
 
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
 export type { FakeAudio, FakeAudioPlayer, FakeIntents, FakeOverlay, FakeOverlayView } from './notify';
@@ -315,9 +315,9 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
   const push = createFakePush();
   const widget = createFakeWidget();
   const device = createFakeDevice(options.platform ?? 'android');
-  plugins.register(PUSH_MODULE, () => push.push as never);
+  plugins.register(PUSH_MODULE, () => asNativeModule(push.push));
   // Android-only modules: none on another platform (as the platform stands when first loaded).
-  const androidOnly = (module: object) => () => (device.info.platform === 'android' ? (module as never) : null);
+  const androidOnly = (module: object) => () => (device.info.platform === 'android' ? asNativeModule(module) : null);
   plugins.register(PUSH_CHANNEL_MODULE, androidOnly(push.channel));
   plugins.register(THIRD_PUSH_MODULE, androidOnly(push.thirdPush));
   plugins.register(WIDGET_MODULE, androidOnly(widget.module));

@@ -28,9 +28,9 @@ export interface FakePush {
   thirdPartyRegistrations: number;
   deviceIdCalls: number;
   iosCallbacksSet: string[];
-  /** Hands an event to every registration callback (Android, app running). */
+  /** Hands an event to the registration callback (Android, app running). */
   deliver(event: PushEvent): void;
-  /** Hands a flat message to the vendor-channel callbacks. */
+  /** Hands a flat message to the vendor-channel callback. */
   deliverVendor(message: Record<string, unknown>): void;
   /** iOS: a message arrives, or the user taps its notification. */
   deliverIos(kind: 'notification' | 'response' | 'message', message: IosPushMessage | unknown): void;
@@ -86,9 +86,10 @@ export function createFakePush(): FakePush {
         vendor.push(cb);
       },
     },
-    deliver: (event) => registered.forEach((cb) => cb(event)),
-    deliverVendor: (message) => vendor.forEach((cb) => cb(message)),
-    deliverIos: (kind, message) => (ios[kind] as Array<(m: unknown) => void>).forEach((cb) => cb(message)),
+    // Each plug-in holds one callback, as the phone's do: the latest registration's.
+    deliver: (event) => registered.at(-1)?.(event),
+    deliverVendor: (message) => vendor.at(-1)?.(message),
+    deliverIos: (kind, message) => (ios[kind] as Array<(m: unknown) => void>).at(-1)?.(message),
   };
   return fake;
 }

@@ -4,10 +4,14 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
-import { tarselSetting } from '../settings';
+import { apiOriginSetting, devicePlatformSetting, tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { createWebPermissions } from './permissions';
+import { createWebAudio, createWebIntents, createWebOverlay } from './notify';
+import { createWebPushModules } from './push';
+import { createWebWidgetModule } from './widget';
+import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -49,10 +53,23 @@ function createWebAppVisibility(): AppVisibilityPort {
   };
 }
 
+/** The push plug-ins (over the stand-in server's push hub) and, on Android, the widget module. */
+function registerPushAndWidget(plugins: PluginRegistry): void {
+  const phone = devicePlatformSetting();
+  let modules: ReturnType<typeof createWebPushModules> | null = null;
+  const pushModules = () => (modules ??= createWebPushModules(`${apiOriginSetting()}/velka/api/push-hub`, phone));
+  plugins.register(PUSH_MODULE, () => asNativeModule(pushModules().push));
+  if (phone !== 'android') return;
+  plugins.register(PUSH_CHANNEL_MODULE, () => asNativeModule(pushModules().channel));
+  plugins.register(THIRD_PUSH_MODULE, () => asNativeModule(pushModules().thirdPush));
+  plugins.register(WIDGET_MODULE, () => asNativeModule(createWebWidgetModule()));
+}
+
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
   if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
+  registerPushAndWidget(plugins);
   return {
     kind: 'web',
     storage: createWebStorage(),
@@ -62,5 +79,8 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
+    overlay: createWebOverlay(),
+    audio: createWebAudio(),
+    intents: createWebIntents(),
   };
 }
