@@ -39,7 +39,11 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ }] } } },
+    rolldownOptions: {
+      // The app, and the page that stands in for its Android home-screen widget.
+      input: { main: 'index.html', widget: 'widget.html' },
+      output: { codeSplitting: { groups: [{ name: 'lunar', test: /node_modules[\\/]lunar-typescript[\\/]/ }] } },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {

@@ -15,7 +15,7 @@ import type {
 import type { DevicePlatform } from '../types';
 
 /** Where the push plug-ins keep their device's credentials, as a phone keeps them in app storage. */
-export const PUSH_DEVICE_KEY = 'velka:push-device';
+export const PUSH_DEVICE_KEY = 'velka-phone:push-device';
 export const RECONNECT_MIN_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 
@@ -215,7 +215,9 @@ export function createWebPushModules(hubBase: string, platform: DevicePlatform):
       vendor?.(flat);
       return;
     }
-    const data = { title: message.title, summary: message.content, content: message.content, extraStr: JSON.stringify(message.extras) };
+    // The app reads the title with the other fields from the extras; the service sends it there too.
+    const extraStr = JSON.stringify({ ...message.extras, title: message.title });
+    const data = { title: message.title, summary: message.content, content: message.content, extraStr };
     registered?.({ event: 'onNotification', code: 'success', msg: '', data });
     systemNotification(message.title, message.content, () =>
       registered?.({ event: 'onNotificationOpened', code: 'success', msg: '', data }),

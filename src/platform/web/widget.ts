@@ -5,7 +5,7 @@ import type { WidgetCompletion, WidgetModule } from '../pushModules';
 import { BROADCAST_CHANNEL } from './notify';
 
 /** Shared storage of the phone: plan ids the widget completed, waiting for the app. */
-export const WIDGET_COMPLETIONS_KEY = 'velka:widget-completions';
+export const WIDGET_COMPLETIONS_KEY = 'velka-phone:widget-completions';
 /** Kept at most; older ones are dropped (the app's next sync brings them anyway). */
 export const WIDGET_COMPLETIONS_MAX = 50;
 
