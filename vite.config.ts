@@ -38,6 +38,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // Every browser the app supports preloads modules itself; a polyfill would be a chunk shared
+    // by the app and the widget page, loaded on the first screen.
+    modulePreload: { polyfill: false },
     // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
     rolldownOptions: {
       // The app, and the page that stands in for its Android home-screen widget.

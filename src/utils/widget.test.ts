@@ -14,16 +14,18 @@ import {
   fetchAndPushWidgetData,
   handleWidgetNavigation,
   pushDataToWidget,
-  scheduleWidgetRefresh,
   timeText,
   type WidgetPlanItem,
-} from './widget';
+} from './widgetBridge';
+import { scheduleWidgetRefresh } from './widget';
+import * as front from './widget';
 
 // Wednesday 2025-03-05, 12:00.
 const NOW = new Date(2025, 2, 5, 12, 0);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
+  fake().storage.set('token', 'tok');
 });
 afterEach(async () => {
   await vi.runOnlyPendingTimersAsync();
@@ -166,6 +168,15 @@ describe('the refresh after plan writes', () => {
     expect(pageCalls()).toHaveLength(2);
   });
 
+  it('fetches nothing when nobody is signed in, so no refusal asks anyone to sign in', async () => {
+    fake().storage.remove('token');
+    server({});
+    scheduleWidgetRefresh();
+    await step(1000);
+    expect(fake().http.calls).toEqual([]);
+    expect(fake().ui.modals).toEqual([]);
+  });
+
   it('fetches nothing on iOS', async () => {
     fake().device.setPlatform('ios');
     scheduleWidgetRefresh();
@@ -230,6 +241,14 @@ describe('handleWidgetNavigation', () => {
     expect(changes).toEqual([1]);
     await handleWidgetNavigation({});
     expect(changes).toEqual([1]);
+  });
+
+  it('the app\'s front loads the bridge only for a tap or a completion to take over', async () => {
+    server({});
+    await front.handleWidgetNavigation({ path: 'pages/home/index', query: {} } as never);
+    expect(fake().http.calls).toEqual([]);
+    await front.handleWidgetNavigation({ action: 'completePlan', planId: '8' });
+    expect(fake().http.calls[0].url).toContain('/app/plan/complete?planId=8');
   });
 
   it('"voice_page" opens the chat screen (not the voice screen) after 800 ms', async () => {

@@ -9,7 +9,7 @@ import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebTarselModule } from './tarsel';
 import { createWebPermissions } from './permissions';
 import { createWebAudio, createWebIntents, createWebOverlay } from './notify';
-import { createWebPushModules } from './push';
+import { createLazyWebPushModules } from './pushLazy';
 import { createWebWidgetModule } from './widget';
 import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
 
@@ -56,8 +56,8 @@ function createWebAppVisibility(): AppVisibilityPort {
 /** The push plug-ins (over the stand-in server's push hub) and, on Android, the widget module. */
 function registerPushAndWidget(plugins: PluginRegistry): void {
   const phone = devicePlatformSetting();
-  let modules: ReturnType<typeof createWebPushModules> | null = null;
-  const pushModules = () => (modules ??= createWebPushModules(`${apiOriginSetting()}/velka/api/push-hub`, phone));
+  let modules: ReturnType<typeof createLazyWebPushModules> | null = null;
+  const pushModules = () => (modules ??= createLazyWebPushModules(`${apiOriginSetting()}/velka/api/push-hub`, phone));
   plugins.register(PUSH_MODULE, () => asNativeModule(pushModules().push));
   if (phone !== 'android') return;
   plugins.register(PUSH_CHANNEL_MODULE, () => asNativeModule(pushModules().channel));

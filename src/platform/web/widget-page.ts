@@ -2,8 +2,25 @@
 // the phone's channel, draws today's and all open plans, completes a plan itself on the server
 // with the token it was given (then fetches its lists again, as the native widget does), and
 // opens the app with the launch extras. The token lives in this page's memory only.
-import { BROADCAST_CHANNEL, type BroadcastDelivery } from './notify';
-import { noteWidgetCompletion } from './widget';
+// It stands for a program of its own, so it shares no code with the app: a test checks that the
+// names below match the app side's.
+import type { BroadcastDelivery } from './notify';
+import type { WidgetCompletion } from '../pushModules';
+
+export const WIDGET_PAGE_CHANNEL = 'velka-phone-broadcasts';
+export const WIDGET_PAGE_COMPLETIONS_KEY = 'velka-phone:widget-completions';
+/** Kept at most; older ones are dropped (the app's next sync brings them anyway). */
+export const WIDGET_PAGE_COMPLETIONS_MAX = 50;
+
+/** Notes a completion in the phone's shared storage for the app to pick up. */
+export function noteWidgetCompletion(completion: WidgetCompletion): void {
+  try {
+    const raw: unknown = JSON.parse(localStorage.getItem(WIDGET_PAGE_COMPLETIONS_KEY) ?? '[]');
+    const list = Array.isArray(raw) ? raw : [];
+    list.push(completion);
+    localStorage.setItem(WIDGET_PAGE_COMPLETIONS_KEY, JSON.stringify(list.slice(-WIDGET_PAGE_COMPLETIONS_MAX)));
+  } catch {}
+}
 
 const CONFIG_ACTION = 'cn.quenfield.velka.UPDATE_WIDGET_CONFIG';
 const DATA_ACTION = 'cn.quenfield.velka.UPDATE_WIDGET_DATA';
@@ -221,7 +238,7 @@ function start(): void {
     });
   }
   document.getElementById('voice')?.addEventListener('click', () => openApp({ action: 'voice_page' }));
-  const channel = new BroadcastChannel(BROADCAST_CHANNEL);
+  const channel = new BroadcastChannel(WIDGET_PAGE_CHANNEL);
   channel.onmessage = (e: MessageEvent<unknown>) => {
     const msg = e.data as { kind?: unknown } | null;
     if (msg?.kind === 'intent') receive(msg as BroadcastDelivery);
@@ -232,4 +249,4 @@ function start(): void {
   draw();
 }
 
-start();
+if (typeof document !== 'undefined' && document.getElementById('list')) start();

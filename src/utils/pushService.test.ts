@@ -14,12 +14,25 @@ import {
   isPushInitialized,
   navigateFromPush,
   routePushMessage,
-} from './push';
+} from './pushService';
 import { IncomingCallBanner } from './incomingCallBanner';
+import { PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE } from '../platform/pushModules';
+import { isRouteName, routeQueryKeys, type RouteName } from '../config/routes';
+import { openPage, type RouteQuery } from './navigation';
+import { PUSH_PLUGIN_NAMES, usePushNavigation } from './pushService';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 5_000_000 });
   IncomingCallBanner.audioInstance = null;
+  usePushNavigation({
+    isRouteName,
+    routeQueryKeys: (route) => routeQueryKeys(route as RouteName),
+    openPage: (route, query) => openPage(route as RouteName, query as RouteQuery<RouteName>),
+  });
+});
+
+it('loads the plug-ins by the names the platform registers them under', () => {
+  expect(PUSH_PLUGIN_NAMES).toEqual({ push: PUSH_MODULE, channel: PUSH_CHANNEL_MODULE, thirdPush: THIRD_PUSH_MODULE });
 });
 afterEach(() => {
   vi.useRealTimers();
