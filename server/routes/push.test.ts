@@ -4,7 +4,7 @@ import { createServerApp } from '../app';
 import { createState, type ServerState } from '../state';
 import { authFamily } from './auth';
 import { startServer } from '../start';
-import { DEV_KEY_HEADER, DEVICE_HEADER, PENDING_PER_DEVICE, SECRET_HEADER, devPushKey, pushFamily } from './push';
+import { DEV_KEY_HEADER, PENDING_PER_DEVICE, PUSH_AUTH_SCHEME, devPushKey, pushFamily } from './push';
 
 let state: ServerState;
 let app: ReturnType<typeof createServerApp>['app'];
@@ -36,7 +36,7 @@ async function connect(deviceId: string, secret: string) {
   const abort = new AbortController();
   streams.push(abort);
   const res = await app.request('/velka/api/push-hub/stream', {
-    headers: { [DEVICE_HEADER]: deviceId, [SECRET_HEADER]: secret },
+    headers: { Authorization: `${PUSH_AUTH_SCHEME} ${deviceId}:${secret}` },
     signal: abort.signal,
   });
   const events: EventSourceMessage[] = [];
@@ -114,6 +114,8 @@ describe('the push hub', () => {
     const { deviceId } = await register();
     expect((await connect(deviceId, 'wrong')).status).toBe(401);
     expect((await connect('b'.repeat(32), 'x')).status).toBe(401);
+    const bare = await app.request('/velka/api/push-hub/stream', { headers: { Authorization: `Bearer ${deviceId}:x` } });
+    expect(bare.status).toBe(401);
     expect((await post('/devices', { platform: 'web' })).code).toBe(400);
   });
 
@@ -126,13 +128,23 @@ describe('the push hub', () => {
     expect(devPushKey(state, { VELKA_DEV_PUSH_KEY: 'a-fixed-key-of-length-20' })).toBe('a-fixed-key-of-length-20');
   });
 
+  it('lets the app\'s own origin open a stream with its credentials (CORS allows the header)', async () => {
+    const cross = createServerApp({ families: [pushFamily], state, corsOrigins: ['http://127.0.0.1:5173'] }).app;
+    const res = await cross.request('/velka/api/push-hub/stream', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+
   it('ends a stream whose phone went away, so later messages wait for the next connection', async () => {
     const server = await startServer({ state });
     try {
       const { deviceId, deviceSecret } = await register();
       const abort = new AbortController();
       const res = await fetch(`${server.url}/velka/api/push-hub/stream`, {
-        headers: { [DEVICE_HEADER]: deviceId, [SECRET_HEADER]: deviceSecret },
+        headers: { Authorization: `${PUSH_AUTH_SCHEME} ${deviceId}:${deviceSecret}` },
         signal: abort.signal,
       });
       const reader = res.body!.getReader();

@@ -21,8 +21,8 @@ export const KEEP_ALIVE_MS = 25_000;
 /** Streams one device may hold at once (tabs of one phone); the oldest goes first. */
 export const STREAMS_PER_DEVICE = 4;
 export const DEV_KEY_HEADER = 'x-velka-dev-key';
-export const DEVICE_HEADER = 'x-push-device';
-export const SECRET_HEADER = 'x-push-secret';
+/** A device shows itself to the hub as "Push <deviceId>:<secret>" (a header browsers may send to another origin). */
+export const PUSH_AUTH_SCHEME = 'Push';
 
 /** What the hub carries: the app reads these fields of a message. */
 export interface HubMessage {
@@ -128,8 +128,8 @@ export const pushFamily: Family = (api, state) => {
   });
 
   api.get(`${PUSH_HUB_PATH}/stream`, (c: Context) => {
-    const deviceId = c.req.header(DEVICE_HEADER) ?? '';
-    const secret = c.req.header(SECRET_HEADER) ?? '';
+    const [scheme, credentials = ''] = (c.req.header('authorization') ?? '').split(' ', 2);
+    const [deviceId = '', secret = ''] = scheme === PUSH_AUTH_SCHEME ? credentials.split(':', 2) : [];
     if (!deviceIdText.safeParse(deviceId).success || secret.length > 64 || !knownDevice(state, deviceId, secret)) {
       return c.json({ code: 401, msg: '推送设备未注册', data: null }, 401);
     }

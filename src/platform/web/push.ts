@@ -142,7 +142,8 @@ class HubClient {
 
   private async stream(creds: Credentials): Promise<void> {
     const res = await fetch(`${this.base}/stream`, {
-      headers: { 'x-push-device': creds.deviceId, 'x-push-secret': creds.deviceSecret, Accept: 'text/event-stream' },
+      // The credentials go in a header that the app's own origin may send across origins.
+      headers: { Authorization: `Push ${creds.deviceId}:${creds.deviceSecret}`, Accept: 'text/event-stream' },
       cache: 'no-store',
     });
     if (res.status === 401) throw new UnknownDevice('推送设备未注册');
