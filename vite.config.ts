@@ -41,10 +41,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // Every browser the app supports preloads modules itself; a polyfill would be a chunk shared
+    // by the app and the widget page, loaded on the first screen.
+    modulePreload: { polyfill: false },
     // The lunar calendar loads on its own when a lunar plan needs it; a plain name shows it in the bench.
     // Named by its file name alone: a chunk group would also split the modules that the first
     // screen shares with lazily loaded screens into chunks of their own (more bytes and requests).
     rolldownOptions: {
+      // The app, and the page that stands in for its Android home-screen widget.
+      input: { main: 'index.html', widget: 'widget.html' },
       output: {
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some((id) => /node_modules[\\/]lunar-typescript[\\/]/.test(id))

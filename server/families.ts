@@ -7,5 +7,16 @@ import { tagFamily } from './routes/tag';
 import { memoFamily } from './routes/memo';
 import { syncFamily } from './routes/sync';
 import { shellFamily } from './routes/shell';
+import { pushFamily } from './routes/push';
 
-export const ALL_FAMILIES: Family[] = [authFamily, userFamily, configFamily, planFamily, tagFamily, memoFamily, syncFamily, shellFamily];
+export const ALL_FAMILIES: Family[] = [
+  authFamily,
+  userFamily,
+  configFamily,
+  planFamily,
+  tagFamily,
+  memoFamily,
+  syncFamily,
+  shellFamily,
+  pushFamily,
+];

@@ -157,4 +157,14 @@ UPDATE sessions SET expires_at = created_at + 30 * 86400000;
 CREATE INDEX sessions_by_expiry ON sessions (expires_at);
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2];
+const V3 = `
+-- devices registered with the push hub; the secret is kept as its SHA-256 only
+CREATE TABLE push_devices (
+  device_id TEXT PRIMARY KEY,
+  secret_hash TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3];

@@ -2,6 +2,9 @@
 // (web/) and a scriptable in-memory one for tests (fake/).
 import type { PhoneCalendarPort } from './calendar/types';
 import type { SignInKitPort } from './signInKit';
+import type { AudioPort, IntentsPort, OverlayPort } from './notifyTypes';
+
+export type * from './notifyTypes';
 
 /** Synchronous key-value storage of text and JSON values. Calls may throw. */
 export interface StoragePort {
@@ -271,4 +274,9 @@ export interface Platform {
   webView: WebViewPort;
   /** The carrier one-tap and the WeChat, QQ and Apple sign-in. */
   signInKit: SignInKitPort;
+  /** Natively drawn views above every screen (banners). */
+  overlay: OverlayPort;
+  audio: AudioPort;
+  /** Android broadcasts and activities. */
+  intents: IntentsPort;
 }

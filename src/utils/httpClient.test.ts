@@ -7,9 +7,9 @@ import { fake } from '../test/fake';
 import { API_CONFIG } from '../config/api';
 import { useUserStore } from '../stores/user';
 import { getCurrentRoute, httpClient, isNoLoginPage, loginPromptOpen } from './httpClient';
-import { scheduleWidgetRefresh } from './widget';
+import { scheduleWidgetRefresh } from './widgetRefresh';
 
-vi.mock('./widget', () => ({ scheduleWidgetRefresh: vi.fn() }));
+vi.mock('./widgetRefresh', () => ({ scheduleWidgetRefresh: vi.fn(), setWidgetRefreshWork: vi.fn() }));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const top = () => getCurrentPages().at(-1)?.route;

@@ -5,7 +5,7 @@ import { platform, type HttpMethod, type HttpReply } from '../platform';
 import { getCurrentPages, reLaunch } from '../platform/router';
 import type { ApiResponse } from '../api/types';
 import { createLogger, maskUrl, redact } from './logger';
-import { scheduleWidgetRefresh } from './widget';
+import { scheduleWidgetRefresh } from './widgetRefresh';
 
 export type { ApiResponse } from '../api/types';
 

@@ -92,6 +92,26 @@ export function enqueueUpload(item: Omit<PlanUploadItem, 'createdAt'> & { create
   return writeUploadQueue(rest);
 }
 
+/**
+ * A change that a screen makes directly (a completion, a delete) while an older change of the
+ * same plan still waits: sent straight away it would reach the server first and then be undone
+ * by the replay. When a change of this plan is queued, the new one is queued behind it (a
+ * delete replaces every waiting change of the plan, another action the waiting one of its
+ * kind): "queued", or "not-stored" when storage refused it. "none" when nothing of the plan
+ * waits (nothing is queued then).
+ */
+export function queueBehindWaitingChange(item: Omit<PlanUploadItem, 'createdAt'>): 'queued' | 'none' | 'not-stored' {
+  const queue = readUploadQueue();
+  if (!queue.some((q) => q.planId === item.planId)) return 'none';
+  let stored: boolean;
+  if (item.action !== 'DELETE') stored = enqueueUpload(item);
+  else {
+    const createdAt = Math.max(Date.now(), ...queue.map((q) => q.createdAt + 1));
+    stored = writeUploadQueue([...queue.filter((q) => q.planId !== item.planId), { ...item, createdAt }]);
+  }
+  return stored ? 'queued' : 'not-stored';
+}
+
 /** Queues the change only when the error is a passing one; returns whether it was queued. */
 export function enqueueIfRetryable(item: Omit<PlanUploadItem, 'createdAt'>, error: unknown): boolean {
   return isRetryableUploadError(error) ? enqueueUpload(item) : false;

@@ -1,49 +1,76 @@
-// Android home-screen widget bridge. Minimal for now: nothing is sent to the widget.
+// The Android home-screen widget, as the app root, the stores and the HTTP client call it. The
+// bridge itself (`widgetBridge.ts`) loads when there is work for it: a signed-out first screen,
+// or a show without a widget tap, never fetches it. On other platforms nothing happens.
 import type { LaunchOptions } from '../platform/router/app-lifecycle';
+import { createLogger } from './logger';
+import { openPage } from './navigation';
+import { hasStoredToken, isWidgetPlatform, takeRawWidgetCompletions } from './widgetPlatform';
+import { setWidgetRefreshWork } from './widgetRefresh';
+import type { CloudPlan } from '../types/plan';
+import type { WidgetConfig, WidgetLaunchParams, WidgetListType, WidgetResult } from './widgetBridge';
 
-export interface WidgetConfig {
-  token: string;
-  apiBaseUrl: string;
+export type { WidgetConfig, WidgetLaunchParams, WidgetListType, WidgetPlanItem, WidgetResult } from './widgetBridge';
+export { isWidgetPlatform } from './widgetPlatform';
+export { scheduleWidgetRefresh } from './widgetRefresh';
+
+const log = createLogger('[VoiceWidget]');
+
+type Bridge = typeof import('./widgetBridge');
+
+function bridge(): Promise<Bridge> {
+  return import('./widgetBridge').then((b) => {
+    b.useWidgetNavigation((route) => openPage(route));
+    return b;
+  });
 }
 
-export interface WidgetResult {
-  code: number;
-  msg: string;
-}
-
-/** A widget tap as read from the Android launch intent's string extras. */
-export interface WidgetLaunchParams {
-  action?: string;
-  planId?: string;
-  plan_id?: string;
-  extra?: { action?: string; planId?: string; plan_id?: string };
+/** Runs `work` on the bridge; on other platforms logs that there is no widget and does nothing. */
+function onBridge(work: (b: Bridge) => unknown, quiet = false): Promise<void> {
+  if (!isWidgetPlatform()) {
+    if (!quiet) log.log('当前平台不支持桌面小组件');
+    return Promise.resolve();
+  }
+  return bridge().then(work, (err: unknown) => log.error('加载失败:', err)) as Promise<void>;
 }
 
 export const VoiceWidget = {
-  syncConfig(_config: WidgetConfig, callback?: (result: WidgetResult) => void): void {
-    callback?.({ code: 0, msg: '配置已同步' });
+  /** Sends the configuration; the callback hears of the outcome (not on other platforms). */
+  syncConfig(config: WidgetConfig, callback?: (result: WidgetResult) => void): void {
+    void onBridge((b) => b.VoiceWidget.syncConfig(config, callback));
   },
+  /** Asks the widget module to redraw. */
   refresh(callback?: (result: unknown) => void): void {
-    callback?.({ code: 0 });
+    void onBridge((b) => b.VoiceWidget.refresh(callback));
   },
 };
-
-export function isWidgetPlatform(): boolean {
-  return false;
-}
 
 export function notifyWidgetUpdate(): void {
   VoiceWidget.refresh();
 }
 
-export function pushDataToWidget(_plans: unknown[], _type: 'today' | 'all' = 'today'): void {}
+export function pushDataToWidget(plans: CloudPlan[], type: WidgetListType = 'today'): void {
+  void onBridge((b) => b.pushDataToWidget(plans, type), true);
+}
 
-export async function fetchAndPushWidgetData(): Promise<void> {}
+/** Loads today's and all open plans from the server and pushes both lists (signed in only). */
+export function fetchAndPushWidgetData(): Promise<void> {
+  return hasStoredToken() ? onBridge((b) => b.fetchAndPushWidgetData(), true) : Promise.resolve();
+}
 
-/** Answers a widget tap; given the launch or show options when no tap extras were found. */
-export async function handleWidgetNavigation(_params: WidgetLaunchParams | LaunchOptions): Promise<void> {}
+/**
+ * Answers a widget tap, given the launch extras or, without any, the launch or show options;
+ * first takes over the plans the widget completed by itself. Never throws.
+ */
+export function handleWidgetNavigation(params: WidgetLaunchParams | LaunchOptions): Promise<void> {
+  if (!isWidgetPlatform()) return Promise.resolve();
+  const completions = takeRawWidgetCompletions();
+  const p = (params ?? {}) as WidgetLaunchParams;
+  if (completions.length === 0 && !p.action && !p.extra?.action) return Promise.resolve();
+  return onBridge((b) => b.answerWidgetTap(params, completions), true);
+}
 
-export function scheduleWidgetRefresh(): void {}
+// The HTTP client's debounced refresh after plan writes runs this fetch.
+setWidgetRefreshWork(fetchAndPushWidgetData);
 
 export const voiceWidgetModule = {
   VoiceWidget,

@@ -42,6 +42,12 @@ export { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
 export { createFakeLocation, type FakeLocation, type FakeLocationAnswer } from './location';
 export type { FakeSignInKit, FakeLoginAnswer, HeldLogin } from './signInKit';
 export type { FakeNativeModule, FakeNativeReply } from './nativeModules';
+import { createFakeAudio, createFakeIntents, createFakeOverlay, type FakeAudio, type FakeIntents, type FakeOverlay } from './notify';
+import { createFakePush, createFakeWidget, type FakePush, type FakeWidget } from './push';
+import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
+
+export type { FakeAudio, FakeAudioPlayer, FakeIntents, FakeOverlay, FakeOverlayView } from './notify';
+export type { FakePush, FakeRegisterAnswer, FakeWidget } from './push';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -352,6 +358,13 @@ export interface FakePlatform extends Platform {
   idCode: FakeNativeModule;
   androidAttribution: FakeNativeModule;
   iosSystemInfo: FakeNativeModule;
+  overlay: FakeOverlay;
+  audio: FakeAudio;
+  intents: FakeIntents;
+  /** The push plug-ins, registered under their names (the vendor channel on Android only). */
+  push: FakePush;
+  /** The widget module "VoiceWidget" (Android only). */
+  widget: FakeWidget;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -365,11 +378,20 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
   plugins.register(BA_ID_CODE_MODULE, () => idCode.module);
   plugins.register(ANDROID_ATTRIBUTION_MODULE, () => androidAttribution.module);
   plugins.register(IOS_SYSTEM_INFO_MODULE, () => iosSystemInfo.module);
+  const push = createFakePush();
+  const widget = createFakeWidget();
+  const device = createFakeDevice(options.platform ?? 'android');
+  plugins.register(PUSH_MODULE, () => asNativeModule(push.push));
+  // Android-only modules: none on another platform (as the platform stands when first loaded).
+  const androidOnly = (module: object) => () => (device.info.platform === 'android' ? asNativeModule(module) : null);
+  plugins.register(PUSH_CHANNEL_MODULE, androidOnly(push.channel));
+  plugins.register(THIRD_PUSH_MODULE, androidOnly(push.thirdPush));
+  plugins.register(WIDGET_MODULE, androidOnly(widget.module));
   return {
     kind: 'fake',
     storage: createFakeStorage(),
     http,
-    device: createFakeDevice(options.platform ?? 'android'),
+    device,
     ui: createFakeUi(),
     plugins,
     app: createFakeAppVisibility(),
@@ -382,5 +404,10 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     idCode,
     androidAttribution,
     iosSystemInfo,
+    overlay: createFakeOverlay(),
+    audio: createFakeAudio(),
+    intents: createFakeIntents(),
+    push,
+    widget,
   };
 }

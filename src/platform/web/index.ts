@@ -4,7 +4,7 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
-import { devicePlatformSetting, tarselSetting } from '../settings';
+import { apiOriginSetting, devicePlatformSetting, tarselSetting } from '../settings';
 import { createLazyTarselModule, TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebPermissions } from './permissions';
 import { createLazyWebPhoneCalendar } from './calendar-port';
@@ -12,6 +12,10 @@ import { answerLaunchArgWhileUnused } from './tarsel-launch';
 import { createWebSignInKit } from './signInKit';
 import { createWebAndroidAttribution, createWebIdCode, createWebIosSystemInfo } from './deviceModules';
 import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
+import { createWebAudio, createWebIntents, createWebOverlay } from './notify';
+import { createLazyWebPushModules } from './pushLazy';
+import { createWebWidgetModule } from './widget';
+import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -53,6 +57,18 @@ function createWebAppVisibility(): AppVisibilityPort {
   };
 }
 
+/** The push plug-ins (over the stand-in server's push hub) and, on Android, the widget module. */
+function registerPushAndWidget(plugins: PluginRegistry): void {
+  const phone = devicePlatformSetting();
+  let modules: ReturnType<typeof createLazyWebPushModules> | null = null;
+  const pushModules = () => (modules ??= createLazyWebPushModules(`${apiOriginSetting()}/velka/api/push-hub`, phone));
+  plugins.register(PUSH_MODULE, () => asNativeModule(pushModules().push));
+  if (phone !== 'android') return;
+  plugins.register(PUSH_CHANNEL_MODULE, () => asNativeModule(pushModules().channel));
+  plugins.register(THIRD_PUSH_MODULE, () => asNativeModule(pushModules().thirdPush));
+  plugins.register(WIDGET_MODULE, () => asNativeModule(createWebWidgetModule()));
+}
+
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
@@ -71,6 +87,7 @@ export function createWebPlatform(): WebPlatform {
     plugins.register(BA_ID_CODE_MODULE, () => createWebIdCode());
     plugins.register(ANDROID_ATTRIBUTION_MODULE, () => createWebAndroidAttribution());
   }
+  registerPushAndWidget(plugins);
   return {
     kind: 'web',
     storage: createWebStorage(),
@@ -97,5 +114,8 @@ export function createWebPlatform(): WebPlatform {
       },
     },
     signInKit: createWebSignInKit(http),
+    overlay: createWebOverlay(),
+    audio: createWebAudio(),
+    intents: createWebIntents(),
   };
 }

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createView, staticUrl } from './overlayViews';
+import { BROADCAST_CHANNEL, createWebOverlay } from './notify';
+import { WIDGET_COMPLETIONS_KEY, createWebWidgetModule } from './widget';
+import { WIDGET_PAGE_CHANNEL, WIDGET_PAGE_COMPLETIONS_KEY, WIDGET_PAGE_COMPLETIONS_MAX, noteWidgetCompletion } from './widget-page';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  localStorage.clear();
+});
+
+describe('overlay views in the page', () => {
+  it('draws elements in a layer above the page and keeps every touch on the view', () => {
+    const view = createView('alarmMsg-1', { top: -100, left: 0, width: 390, height: 124 });
+    view.drawText('mainFont', '会议', { left: 88, top: 20, width: 260 }, { fontSize: 18, color: '#222', bold: true });
+    view.drawRoundRect('hangupButton', { left: 240, top: 39, width: 49, height: 49 }, { color: '#FF4444', radius: 41 });
+    view.show();
+    view.setStyle({ top: 20 });
+    const root = document.querySelector<HTMLElement>('[data-overlay-view="alarmMsg-1"]')!;
+    expect(root.style.top).toBe('20px');
+    expect(root.style.display).toBe('block');
+    const text = root.querySelector<HTMLElement>('[data-overlay-element="mainFont"]')!;
+    expect([text.textContent, text.style.textOverflow, text.style.fontWeight]).toEqual(['会议', 'ellipsis', '700']);
+
+    const touches: string[] = [];
+    view.onTouch((t) => touches.push(t.kind));
+    let reachedPage = false;
+    document.body.addEventListener('click', () => (reachedPage = true));
+    root.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 10, clientY: 30 }));
+    expect(touches).toEqual(['click']);
+    expect(reachedPage).toBe(false);
+  });
+
+  it('does nothing once closed', () => {
+    const view = createView('v', { top: 0, left: 0, width: 10, height: 10 });
+    view.close();
+    view.drawText('t', 'x', { left: 0, top: 0, width: 1 }, { fontSize: 1, color: '#000' });
+    view.show();
+    expect(document.querySelector('[data-overlay-view="v"]')).toBeNull();
+  });
+
+  it('makes no view before the drawing code has come with a picture', () => {
+    expect(() => createWebOverlay().createView('early', { top: 0, left: 0, width: 1, height: 1 })).toThrow();
+  });
+
+  it('serves static paths from the app\'s own origin', () => {
+    expect(staticUrl('static/icons/a.png')).toBe('/static/icons/a.png');
+    expect(staticUrl('//static/icons/a.png')).toBe('/static/icons/a.png');
+  });
+});
+
+describe('the widget\'s own completions', () => {
+  it('are handed to the app once, at most the newest 50 kept, on the names both sides use', () => {
+    expect([WIDGET_PAGE_CHANNEL, WIDGET_PAGE_COMPLETIONS_KEY]).toEqual([BROADCAST_CHANNEL, WIDGET_COMPLETIONS_KEY]);
+    for (let i = 0; i < WIDGET_PAGE_COMPLETIONS_MAX + 3; i++) noteWidgetCompletion({ planId: String(1000 + i), completedAt: i });
+    const taken = createWebWidgetModule().takeCompletions();
+    expect(taken).toHaveLength(WIDGET_PAGE_COMPLETIONS_MAX);
+    expect(taken[0].planId).toBe('1003');
+    expect(createWebWidgetModule().takeCompletions()).toEqual([]);
+  });
+
+  it('a stored value that does not read gives nothing', () => {
+    localStorage.setItem(WIDGET_COMPLETIONS_KEY, 'not json');
+    expect(createWebWidgetModule().takeCompletions()).toEqual([]);
+  });
+});

@@ -1,0 +1,369 @@
+// The incoming-call banner: slides down above every screen with a caller line, a second line and
+// two round buttons (hang up, answer) while the phone vibrates for 15 s and a ringtone loops. It
+// has no timer of its own: it stays until answered, hung up or swiped away. One object serves
+// one showing; only one ringtone plays at a time across banners.
+import { platform, type AudioPlayer, type OverlayBitmap, type OverlayTouch, type OverlayView } from '../platform';
+import { hapticFeedback } from './haptics';
+import { createLogger } from './logger';
+import {
+  BANNER_HEIGHT_UNITS,
+  SWIPE_CLOSE_PX,
+  bannerTravel,
+  easeInCubic,
+  easeOutCubic,
+  nextFrameIn,
+  screenWidth,
+  unitsToPx,
+} from './bannerCommon';
+
+const log = createLogger('[Incoming Call]');
+
+export const CALL_BANNER_PICTURE = 'static/notification/alarm-bg-calling.png';
+export const CALL_HANGUP_ICON = 'static/icons/call-hangup-light.png';
+export const CALL_ACCEPT_ICON = 'static/icons/call-accept-light.png';
+export const DEFAULT_RINGTONE = '/static/audio/ringtone/sound-of-future-06.mp3';
+/** The slide-in; the slide-out takes 0.8 of it. */
+export const CALL_SLIDE_IN_MS = 300;
+export const CALL_SLIDE_OUT_FACTOR = 0.8;
+export const VIBRATION_DURATION_MS = 15_000;
+export const VIBRATION_PATTERN_MS = 800;
+export const VIBRATION_GAP_MS = 1200;
+const BUTTON_UNITS = 95;
+
+export interface CallBannerItem {
+  callId?: number | string;
+  callerName?: string;
+  phoneNumber?: string;
+  /** false: no ringtone; a sound path: that sound; absent: the default ringtone. */
+  ring?: false | string;
+}
+
+export type CallBannerAction = 'hangup' | 'answer' | 'dismiss';
+export type CallBannerCallback = (event: { type: CallBannerAction; result: CallBannerItem }) => void;
+
+export class IncomingCallBanner {
+  static offsetTopGlobal = 20;
+  static offsetLeftGlobal = 15;
+  /** The ringtone player that is playing now, whichever banner started it. */
+  static audioInstance: AudioPlayer | null = null;
+
+  readonly item: CallBannerItem;
+  readonly animationDuration = CALL_SLIDE_IN_MS;
+  readonly vibrationDuration = VIBRATION_DURATION_MS;
+  readonly vibrationPattern = VIBRATION_PATTERN_MS;
+  readonly vibrationGap = VIBRATION_GAP_MS;
+  readonly ringtonePath: string | null;
+  readonly startTop: number;
+  readonly endTop: number;
+  readonly totalDistance: number;
+  offsetTop: number;
+  animationStartTime = 0;
+  hideAnimationStartTime = 0;
+  hideStartPosition = 0;
+  clientY = 0;
+  hiding = false;
+  status: 'active' | 'close' = 'active';
+  vibrationStartTime = 0;
+  audioContext: AudioPlayer | null = null;
+  private vibrationTimer: ReturnType<typeof setTimeout> | null = null;
+  private vibrationInterval: ReturnType<typeof setInterval> | null = null;
+  private frameTimer: ReturnType<typeof setTimeout> | null = null;
+  private view: OverlayView | null = null;
+  private bitmap: OverlayBitmap | null = null;
+  private hangupIcon: OverlayBitmap | null = null;
+  private acceptIcon: OverlayBitmap | null = null;
+  private readonly cb: CallBannerCallback | null;
+  private readonly width: number;
+
+  constructor(item: CallBannerItem, cb?: CallBannerCallback) {
+    this.item = item;
+    this.cb = cb ?? null;
+    this.ringtonePath = item.ring === false ? null : typeof item.ring === 'string' && item.ring !== '' ? item.ring : DEFAULT_RINGTONE;
+    this.width = screenWidth();
+    const travel = bannerTravel(this.width);
+    this.startTop = travel.startTop;
+    this.endTop = travel.endTop;
+    this.totalDistance = travel.totalDistance;
+    this.offsetTop = this.startTop;
+    void this.create();
+  }
+
+  private px(units: number): number {
+    return unitsToPx(units, this.width);
+  }
+
+  playRingtone(): void {
+    if (!this.ringtonePath) return;
+    IncomingCallBanner.stopAnyRingtone();
+    let player: AudioPlayer;
+    try {
+      player = platform().audio.createPlayer();
+      player.src = this.ringtonePath;
+      player.loop = true;
+      player.volume = 1;
+      player.sessionCategory = 'soloAmbient';
+      player.onError((err) => {
+        log.error('铃声播放错误:', err);
+        this.stopRingtone();
+      });
+    } catch (err) {
+      log.error('铃声播放错误:', err);
+      return;
+    }
+    IncomingCallBanner.audioInstance = player;
+    this.audioContext = player;
+    try {
+      player.play();
+    } catch (err) {
+      log.error('铃声播放错误:', err);
+      this.stopRingtone();
+    }
+  }
+
+  stopRingtone(): void {
+    const player = this.audioContext;
+    if (!player) return;
+    this.audioContext = null;
+    if (IncomingCallBanner.audioInstance === player) IncomingCallBanner.audioInstance = null;
+    // A later banner may have stopped and released this player already: harmless here.
+    try {
+      player.stop();
+    } catch {}
+    try {
+      player.destroy();
+    } catch {}
+  }
+
+  static stopAnyRingtone(): void {
+    const player = IncomingCallBanner.audioInstance;
+    if (!player) return;
+    IncomingCallBanner.audioInstance = null;
+    try {
+      player.stop();
+      player.destroy();
+    } catch (err) {
+      log.warn('停止铃声时出错:', err);
+    }
+  }
+
+  async create(): Promise<void> {
+    try {
+      await this.loadBg();
+    } catch {
+      return;
+    }
+    if (this.status === 'close' || !this.bitmap) return;
+    const height = this.px(BANNER_HEIGHT_UNITS);
+    const view = platform().overlay.createView(`incomingCall-${this.item.callId ?? 'ins'}`, {
+      top: this.startTop,
+      left: 0,
+      width: this.width,
+      height,
+      background: 'transparent',
+    });
+    this.view = view;
+    view.drawBitmap('call-bg', this.bitmap, { left: 0, top: 0, width: this.width, height });
+    view.onTouch((touch) => this.onTouch(touch));
+    this.drawInfo();
+    this.animationShow();
+  }
+
+  async loadBg(): Promise<void> {
+    const overlay = platform().overlay;
+    try {
+      const [bg, hangup, accept] = await Promise.all([
+        overlay.loadBitmap(CALL_BANNER_PICTURE),
+        overlay.loadBitmap(CALL_HANGUP_ICON),
+        overlay.loadBitmap(CALL_ACCEPT_ICON),
+      ]);
+      this.bitmap = bg;
+      this.hangupIcon = hangup;
+      this.acceptIcon = accept;
+    } catch (err) {
+      log.error('来电通知图片加载失败:', err);
+      throw err;
+    }
+  }
+
+  /** The two buttons' squares in view px: [left, top] of each, `size` wide and high. */
+  zones(): { hangup: { left: number; top: number }; answer: { left: number; top: number }; size: number } {
+    const left = this.px(IncomingCallBanner.offsetLeftGlobal);
+    const top = this.px(55 + IncomingCallBanner.offsetTopGlobal);
+    return {
+      hangup: { left: this.width - this.px(300) + left, top },
+      answer: { left: this.width - this.px(180) + left, top },
+      size: this.px(BUTTON_UNITS),
+    };
+  }
+
+  drawInfo(): void {
+    const view = this.view;
+    if (!view) return;
+    const left = this.px(IncomingCallBanner.offsetLeftGlobal);
+    const top = this.px(IncomingCallBanner.offsetTopGlobal);
+    const textWidth = this.width - this.px(210) - this.px(320);
+    view.drawText('callerFont', this.item.callerName ?? '未知来电', { left: this.px(210) + left, top: this.px(70) + top, width: textWidth }, {
+      fontSize: this.px(36),
+      color: '#1F1F1F',
+      bold: true,
+      align: 'left',
+    });
+    view.drawText('phoneFont', this.item.phoneNumber ?? '', { left: this.px(210) + left, top: this.px(110) + top, width: textWidth }, {
+      fontSize: this.px(24),
+      color: '#8A8A8A',
+      align: 'left',
+    });
+    const { hangup, answer, size } = this.zones();
+    view.drawRoundRect('hangupButton', { ...hangup, width: size, height: size }, { color: '#FF4444', radius: this.px(80) });
+    view.drawRoundRect('answerButton', { ...answer, width: size, height: size }, { color: '#44AA44', radius: this.px(80) });
+    if (this.hangupIcon) {
+      const s = this.px(50);
+      view.drawBitmap('hangup-icon', this.hangupIcon, { left: hangup.left + this.px(22.5), top: hangup.top + this.px(22.5), width: s, height: s });
+    }
+    if (this.acceptIcon) {
+      const s = this.px(40);
+      view.drawBitmap('accept-icon', this.acceptIcon, { left: answer.left + this.px(27.5), top: answer.top + this.px(27.5), width: s, height: s });
+    }
+  }
+
+  private setTop(top: number): void {
+    this.offsetTop = top;
+    this.view?.setStyle({ top });
+  }
+
+  animationShow(): void {
+    this.frameTimer = null;
+    // A close that began during the slide-in takes over; nothing rings for it.
+    if (!this.view || this.hiding || this.status === 'close') return;
+    const now = Date.now();
+    if (this.animationStartTime === 0) {
+      this.animationStartTime = now;
+      this.view.show();
+    }
+    const p = Math.min((now - this.animationStartTime) / this.animationDuration, 1);
+    this.setTop(this.startTop + this.totalDistance * this.easeOutCubic(p));
+    if (p >= 1) {
+      this.setTop(this.endTop);
+      this.status = 'active';
+      this.startVibration();
+      this.playRingtone();
+      return;
+    }
+    this.frameTimer = setTimeout(() => this.animationShow(), nextFrameIn(now - this.animationStartTime, this.animationDuration));
+  }
+
+  animationHide(): void {
+    this.frameTimer = null;
+    if (!this.view || this.status === 'close') return;
+    const now = Date.now();
+    if (this.hideAnimationStartTime === 0) {
+      this.hideAnimationStartTime = now;
+      this.hideStartPosition = this.offsetTop;
+    }
+    const p = Math.min((now - this.hideAnimationStartTime) / (this.animationDuration * CALL_SLIDE_OUT_FACTOR), 1);
+    this.setTop(this.hideStartPosition - (this.hideStartPosition - this.startTop) * this.easeInCubic(p));
+    if (p >= 1) {
+      this.stopVibration();
+      this.stopRingtone();
+      this.view.close();
+      this.view = null;
+      this.clearBitmap();
+      this.hiding = false;
+      this.status = 'close';
+      this.hideAnimationStartTime = 0;
+      this.hideStartPosition = 0;
+      return;
+    }
+    this.frameTimer = setTimeout(
+      () => this.animationHide(),
+      nextFrameIn(now - this.hideAnimationStartTime, this.animationDuration * CALL_SLIDE_OUT_FACTOR),
+    );
+  }
+
+  easeOutCubic(t: number): number {
+    return easeOutCubic(t);
+  }
+
+  easeInCubic(t: number): number {
+    return easeInCubic(t);
+  }
+
+  startVibration(): void {
+    log.log('开始来电振动');
+    this.vibrationStartTime = Date.now();
+    this.doVibrate();
+    this.vibrationInterval = setInterval(() => {
+      if (Date.now() - this.vibrationStartTime >= this.vibrationDuration) this.stopVibration();
+      else this.doVibrate();
+    }, this.vibrationPattern + this.vibrationGap);
+    this.vibrationTimer = setTimeout(() => this.stopVibration(), this.vibrationDuration);
+  }
+
+  doVibrate(): void {
+    hapticFeedback('heavy');
+  }
+
+  stopVibration(): void {
+    if (this.vibrationInterval !== null) clearInterval(this.vibrationInterval);
+    if (this.vibrationTimer !== null) clearTimeout(this.vibrationTimer);
+    this.vibrationInterval = null;
+    this.vibrationTimer = null;
+    log.log('停止来电振动');
+  }
+
+  clearBitmap(): void {
+    for (const bitmap of [this.bitmap, this.hangupIcon, this.acceptIcon]) bitmap?.recycle();
+    this.bitmap = this.hangupIcon = this.acceptIcon = null;
+    log.log('清理来电通知 Bitmap 内存');
+  }
+
+  getStatus(): 'active' | 'close' {
+    return this.status;
+  }
+
+  /** Removes the banner at once: no slide, no callback. */
+  hide(): void {
+    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
+    this.frameTimer = null;
+    this.stopVibration();
+    this.stopRingtone();
+    this.clearBitmap();
+    this.view?.hide();
+    this.view?.close();
+    this.view = null;
+    this.hiding = false;
+    this.status = 'close';
+  }
+
+  private inZone(x: number, y: number, zone: { left: number; top: number }, size: number): boolean {
+    return x >= zone.left && x <= zone.left + size && y >= zone.top && y <= zone.top + size;
+  }
+
+  private onTouch(touch: OverlayTouch): void {
+    if (touch.kind === 'start') {
+      this.clientY = touch.y;
+      return;
+    }
+    if (touch.kind === 'move') {
+      if (this.clientY - touch.y > SWIPE_CLOSE_PX && !this.hiding) this.close('dismiss');
+      return;
+    }
+    if (touch.kind !== 'click' || this.hiding) return;
+    const { hangup, answer, size } = this.zones();
+    if (this.inZone(touch.x, touch.y, hangup, size)) this.close('hangup');
+    else if (this.inZone(touch.x, touch.y, answer, size)) this.close('answer');
+  }
+
+  private close(type: CallBannerAction): void {
+    if (this.hiding || this.status === 'close') return;
+    this.hiding = true;
+    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
+    this.frameTimer = null;
+    try {
+      this.cb?.({ type, result: this.item });
+    } catch (err) {
+      log.error('来电回调失败:', err);
+    }
+    this.animationHide();
+  }
+}
