@@ -15,8 +15,14 @@ export function createWebUi(): UiPort {
     hideToast() {
       closeToast();
     },
-    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
+      };
       try {
         if (showCancel) await showConfirmDialog(options);
         else await showDialog(options);
