@@ -13,6 +13,12 @@ const BUILDS = join(ROOT, '.test-results', 'e2e-builds');
 
 export type BuildEnv = Record<string, string>;
 
+function withoutTestMark(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const copy = { ...env };
+  delete copy.VITEST;
+  return copy;
+}
+
 /** A production build for these settings (cached per settings within a run). */
 export function buildApp(env: BuildEnv = {}): string {
   const full: BuildEnv = { VITE_API_ORIGIN: 'same-origin', ...env };
@@ -30,7 +36,8 @@ export function buildApp(env: BuildEnv = {}): string {
     ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     {
       cwd: ROOT,
-      env: { ...process.env, ...full },
+      // Without the test runner's VITEST mark, so the build imports each Vant component's styles.
+      env: { ...withoutTestMark(process.env), ...full },
       encoding: 'utf8',
     },
   );

@@ -6,7 +6,7 @@ import { $emit, getCurrentPages } from '@/platform/router';
 import { fake } from '@/test/fake';
 import { deferred, routeHttp, type Deferred, type RoutedRequest } from '@/test/routeHttp';
 import { MEMO_PAYLOAD_KEY } from './memos';
-import { MEMO_SEARCH_DELAY_MS, useMemoList } from './useMemoList';
+import { MEMO_SEARCH_DELAY_MS, isNearScrollEnd, useMemoList } from './useMemoList';
 
 interface StoredMemo {
   id: number | string;
@@ -174,6 +174,16 @@ describe('loading pages', () => {
       { id: 1, title: 'ok', content: '', createdAt: new Date().toISOString() },
     ]);
     expect(list.memoGroups.value.map((g) => g.id)).toEqual(['today']);
+  });
+});
+
+describe('reaching the end of the scroll area', () => {
+  it.each([
+    [880, false],
+    [881, true],
+    [1000, true],
+  ])('at scrollTop %i of 1,800 px in a 800 px area, reads the next page: %s', (scrollTop, near) => {
+    expect(isNearScrollEnd({ scrollTop, scrollHeight: 1800, clientHeight: 800 })).toBe(near);
   });
 });
 
