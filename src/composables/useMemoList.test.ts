@@ -179,8 +179,8 @@ describe('loading pages', () => {
 
 describe('reaching the end of the scroll area', () => {
   it.each([
-    [880, false],
-    [881, true],
+    [879, false],
+    [880, true],
     [1000, true],
   ])('at scrollTop %i of 1,800 px in a 800 px area, reads the next page: %s', (scrollTop, near) => {
     expect(isNearScrollEnd({ scrollTop, scrollHeight: 1800, clientHeight: 800 })).toBe(near);
