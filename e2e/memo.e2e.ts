@@ -138,6 +138,43 @@ describe('memos, tags and the trash in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('reads the next page of memos as the list is scrolled to its end', async () => {
+    const user = seedUser(app.server);
+    const insert = app.server.state.sql(
+      'INSERT INTO memos (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < 25; i++) {
+      const at = new Date(Date.UTC(2025, 0, 1 + i)).toISOString();
+      insert.run(user.userId, `旧备忘 ${i + 1}`, `第 ${i + 1} 条`, at, at);
+    }
+    const phone = await openPhone(app.browser);
+    context = phone.context;
+    const { page, errors } = phone;
+    await signedIn(page, app.server);
+    await page.goto(app.server.url);
+    await waitForSplashClosed(page);
+    await visible(page).getByRole('tab', { name: '备忘' }).tap();
+    const { total } = app.server.state
+      .sql('SELECT count(*) AS total FROM memos WHERE user_id = ?')
+      .get(user.userId) as {
+      total: number;
+    };
+    const cards = visible(page).locator('.memo-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    const list = visible(page).locator('.memo-list');
+    const end = visible(page).getByText('没有更多了');
+    for (const shown of [20, total]) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => cards.count()).toBe(Math.min(shown, total));
+    }
+    await expect.poll(() => end.isVisible()).toBe(true);
+    await screenshot(page, 'memo-tab-paged');
+    expect(
+      await visible(page).locator('[data-group="year-2025"] .memo-list__group-title').textContent(),
+    ).toBe('2025年');
+    expect(errors).toEqual([]);
+  });
+
   it('shows the tags with their menu and sheet, and the trash with its rows', async () => {
     const user = seedUser(app.server);
     const store = getPlanStore(app.server.state, user.userId);
