@@ -13,10 +13,8 @@ const BUILDS = join(ROOT, '.test-results', 'e2e-builds');
 
 export type BuildEnv = Record<string, string>;
 
-function withoutTestMark(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const copy = { ...env };
-  delete copy.VITEST;
-  return copy;
+function withoutVitestEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('VITEST')));
 }
 
 /** A production build for these settings (cached per settings within a run). */
@@ -36,8 +34,8 @@ export function buildApp(env: BuildEnv = {}): string {
     ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     {
       cwd: ROOT,
-      // Without the test runner's VITEST mark, so the build imports each Vant component's styles.
-      env: { ...withoutTestMark(process.env), ...full },
+      // The runner's own VITEST variables would make the build leave out Vant's styles.
+      env: { ...withoutVitestEnv(process.env), ...full },
       encoding: 'utf8',
     },
   );

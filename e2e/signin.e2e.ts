@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot, visibleRoute, waitForSplashClosed, useAppSession } from './harness';
-import { expireToken, issueToken, SEED_PHONE } from '../server/state';
+import { expireToken, findUserByPhone, issueToken, SEED_PHONE } from '../server/state';
+import { authState, deviceInfo } from '../server/routes/auth';
 
 /** Puts a signed-in user into the page's storage before the app starts. */
 async function seedSignIn(page: Page, token: string, userInfo: Record<string, unknown>): Promise<void> {
@@ -60,6 +61,47 @@ describe('signing in at start', () => {
     expect(await page.evaluate(() => localStorage.getItem('velka:token'))).toBeNull();
     await page.getByRole('button', { name: '去登录' }).click();
     await expect.poll(() => visibleRoute(page)).toBe('pages/auth/login');
+    await context.close();
+  });
+
+  it('a fresh start: the agreement, the SMS code of the seeded account, the home tab, still signed in after a restart', async () => {
+    const { page, context, errors } = await openPhone(app.browser);
+    await page.goto(app.server.url);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/auth/login');
+    await waitForSplashClosed(page);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.locator('[data-test="agreement-box"]').click();
+    // Ticking the box is the in-app consent.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velka:in_app_privacy_agreed_v1')))
+      .toBe('true');
+
+    await page.locator('[data-test="phone-mode"]').click();
+    await page.locator('[data-test="phone"]').fill(SEED_PHONE);
+    await screenshot(page, 'sign-in-phone-mode');
+    await page.locator('[data-test="get-code"]').click();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/auth/verify-code');
+    await expect.poll(() => authState(app.server.state).sms.get(SEED_PHONE)?.code ?? '').toMatch(/^\d{6}$/);
+    const code = authState(app.server.state).sms.get(SEED_PHONE)!.code;
+    await page.locator('[data-test="code"]').fill(code);
+    await screenshot(page, 'sign-in-sms-code');
+    await page.locator('[data-test="submit"]').click();
+
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    const seed = findUserByPhone(app.server.state, SEED_PHONE)!;
+    // The device identifiers follow 500 ms after the home tab opened.
+    await expect.poll(() => deviceInfo(app.server.state, seed.userId)?.os ?? '').toBe('Android 14');
+
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    await page.waitForTimeout(800);
+    expect(await visibleRoute(page)).toBe('pages/home/index');
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('velka:userInfo'))) ?? '{}'),
+    ).toMatchObject({
+      userId: seed.userId,
+    });
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

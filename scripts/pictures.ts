@@ -1,6 +1,8 @@
 // The app's own drawings for pictures that the screens load as PNG files (see
 // render-pictures.ts). Each is an SVG with a viewBox; `width` and `height` are the pixel size
 // of the PNG (about twice the largest size a screen draws it, for 2× screens).
+import { LOGIN_PICTURES } from './loginPictures';
+
 export interface Picture {
   width: number;
   height: number;
@@ -28,13 +30,16 @@ const line = (color: string, width = 3.2) =>
 const TAB_SHAPES: Record<string, string> = {
   home: 'M8 21.5 24 8.5l16 13V38a2.5 2.5 0 0 1-2.5 2.5H29.5V30h-11v10.5h-8A2.5 2.5 0 0 1 8 38Z',
   chat: 'M24 8c9.4 0 17 6.7 17 15s-7.6 15-17 15c-2.2 0-4.3-.4-6.2-1L9 40l2.4-7.4C8.9 30 7 26.7 7 23 7 14.7 14.6 8 24 8Z',
-  calendar: 'M9 12.5A2.5 2.5 0 0 1 11.5 10h25a2.5 2.5 0 0 1 2.5 2.5v25a2.5 2.5 0 0 1-2.5 2.5h-25A2.5 2.5 0 0 1 9 37.5ZM9 19h30M17 6.5v7M31 6.5v7',
+  calendar:
+    'M9 12.5A2.5 2.5 0 0 1 11.5 10h25a2.5 2.5 0 0 1 2.5 2.5v25a2.5 2.5 0 0 1-2.5 2.5h-25A2.5 2.5 0 0 1 9 37.5ZM9 19h30M17 6.5v7M31 6.5v7',
   mine: 'M24 8a8 8 0 1 1 0 16 8 8 0 0 1 0-16ZM9 40c1.5-7.5 7.6-12 15-12s13.5 4.5 15 12',
 };
 const TAB_EXTRAS: Record<string, (color: string) => string> = {
   home: () => '',
-  chat: (c) => `<circle cx="17" cy="23" r="2.2" fill="${c}"/><circle cx="24" cy="23" r="2.2" fill="${c}"/><circle cx="31" cy="23" r="2.2" fill="${c}"/>`,
-  calendar: (c) => `<circle cx="18" cy="27" r="2" fill="${c}"/><circle cx="24" cy="27" r="2" fill="${c}"/><circle cx="30" cy="27" r="2" fill="${c}"/><circle cx="18" cy="33" r="2" fill="${c}"/><circle cx="24" cy="33" r="2" fill="${c}"/>`,
+  chat: (c) =>
+    `<circle cx="17" cy="23" r="2.2" fill="${c}"/><circle cx="24" cy="23" r="2.2" fill="${c}"/><circle cx="31" cy="23" r="2.2" fill="${c}"/>`,
+  calendar: (c) =>
+    `<circle cx="18" cy="27" r="2" fill="${c}"/><circle cx="24" cy="27" r="2" fill="${c}"/><circle cx="30" cy="27" r="2" fill="${c}"/><circle cx="18" cy="33" r="2" fill="${c}"/><circle cx="24" cy="33" r="2" fill="${c}"/>`,
   mine: () => '',
 };
 
@@ -63,7 +68,11 @@ const voice: Record<string, Picture> = {
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#A3C47F"/><stop offset="1" stop-color="${DEEP}"/></linearGradient></defs><circle cx="24" cy="24" r="17" fill="url(#g)"/>`,
   ),
   // A dashed ring that turns back.
-  '3': picture(160, 160, `<circle cx="24" cy="24" r="17.5" fill="none" stroke="${GREEN}" stroke-width="0.9" stroke-dasharray="3 2.2" opacity="0.75"/>`),
+  '3': picture(
+    160,
+    160,
+    `<circle cx="24" cy="24" r="17.5" fill="none" stroke="${GREEN}" stroke-width="0.9" stroke-dasharray="3 2.2" opacity="0.75"/>`,
+  ),
   // A soft halo that pulses.
   '4': picture(
     160,
@@ -96,11 +105,14 @@ const sun = (cx: number, cy: number, r: number) =>
     .join('')}</g><circle cx="${cx}" cy="${cy}" r="${r}" fill="#FFC83D"/>`;
 const moon = (cx: number, cy: number, r: number) =>
   `<path d="M${cx + r * 0.3} ${cy - r}a${r} ${r} 0 1 0 ${r * 0.75} ${r * 1.55}A${r * 0.8} ${r * 0.8} 0 0 1 ${cx + r * 0.3} ${cy - r}Z" fill="#FFE9A8"/>`;
-const stars = '<circle cx="9" cy="10" r="0.8" fill="#fff"/><circle cx="38" cy="8" r="0.6" fill="#fff"/><circle cx="41" cy="19" r="0.7" fill="#fff"/>';
+const stars =
+  '<circle cx="9" cy="10" r="0.8" fill="#fff"/><circle cx="38" cy="8" r="0.6" fill="#fff"/><circle cx="41" cy="19" r="0.7" fill="#fff"/>';
 const cloud = (dy: number, color: string) =>
   `<path d="M14 ${34 + dy}a7 7 0 0 1 0-14 9.5 9.5 0 0 1 18-2.5A7.5 7.5 0 0 1 34.5 ${34 + dy}Z" fill="${color}"/>`;
-const rain = '<path d="M17 38l-2 5M24 38l-2 5M31 38l-2 5" fill="none" stroke="#4A90D9" stroke-width="2.2" stroke-linecap="round"/>';
-const bolt = '<path d="M25 33l-5 7h4l-2 6 7-9h-4l2-4Z" fill="#FFC83D" stroke="#F29F05" stroke-width="0.6" stroke-linejoin="round"/>';
+const rain =
+  '<path d="M17 38l-2 5M24 38l-2 5M31 38l-2 5" fill="none" stroke="#4A90D9" stroke-width="2.2" stroke-linecap="round"/>';
+const bolt =
+  '<path d="M25 33l-5 7h4l-2 6 7-9h-4l2-4Z" fill="#FFC83D" stroke="#F29F05" stroke-width="0.6" stroke-linejoin="round"/>';
 
 function weather(time: 'day' | 'night', kind: 'sunny' | 'cloudy' | 'rainy' | 'thunderstorm'): Picture {
   const [top, bottom] = SKY[time];
@@ -120,7 +132,8 @@ function weather(time: 'day' | 'night', kind: 'sunny' | 'cloudy' | 'rainy' | 'th
 }
 
 // ---- the permission banner's icons ----
-const badge = (body: string) => picture(96, 96, `<rect width="48" height="48" rx="12" fill="${PALE}"/>${body}`);
+const badge = (body: string) =>
+  picture(96, 96, `<rect width="48" height="48" rx="12" fill="${PALE}"/>${body}`);
 const permissionIcons: Record<string, Picture> = {
   'icons/location.png': badge(
     `<path d="M24 39s-11-9.5-11-18a11 11 0 0 1 22 0c0 8.5-11 18-11 18Z" fill="${GREEN}"/><circle cx="24" cy="21" r="4" fill="#fff"/>`,
@@ -186,9 +199,13 @@ export const PNG_PICTURES: Record<string, Picture> = {
   ...Object.fromEntries(Object.entries(voice).map(([n, p]) => [`icons/voice/${n}.png`, p])),
   ...Object.fromEntries(
     (['day', 'night'] as const).flatMap((time) =>
-      (['sunny', 'cloudy', 'rainy', 'thunderstorm'] as const).map((kind) => [`weather/${time}/${kind}.png`, weather(time, kind)]),
+      (['sunny', 'cloudy', 'rainy', 'thunderstorm'] as const).map((kind) => [
+        `weather/${time}/${kind}.png`,
+        weather(time, kind),
+      ]),
     ),
   ),
   ...permissionIcons,
   'guide/v2/step4.png': guideStep4,
+  ...LOGIN_PICTURES,
 };

@@ -8,6 +8,7 @@ import { currentUser } from './http';
 import { shellPages } from './routes/shellPages';
 import { limitBodies, readJsonBody } from './validate';
 import { corsOrigins } from './settings';
+import { kitRoutes } from './routes/kit';
 
 export type Env = { Variables: { state: ServerState } };
 export type Api = Hono<Env>;
@@ -54,6 +55,8 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
   api.onError(answerError);
   app.route('/velka/api', api);
   shellPages(app, state);
+  // The providers' side of the phone's sign-in kit.
+  app.route('/kit', kitRoutes(state));
   app.onError(answerError);
   return { app, state };
 }

@@ -1,11 +1,24 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from './testClient';
-import { authState, deviceInfo, pushDeviceId, SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS, storedPassword } from './routes/auth';
+import {
+  authState,
+  deviceInfo,
+  pushDeviceId,
+  SMS_CODE_MAX_ATTEMPTS,
+  SMS_CODE_TTL_MS,
+  SMS_RESEND_INTERVAL_MS,
+  storedPassword,
+} from './routes/auth';
+import { kitLoginBody } from './kitTesting';
 import { expireToken, SEED_PHONE } from './state';
 
 const PHONE = SEED_PHONE;
 
+afterEach(() => vi.useRealTimers());
+
+/** Asks for a code; under a faked clock it first lets the resend interval pass. */
 async function smsCode(server: ReturnType<typeof testServer>, phone = PHONE): Promise<string> {
+  if (vi.isFakeTimers()) vi.setSystemTime(Date.now() + SMS_RESEND_INTERVAL_MS);
   const res = await server.call('GET', `/app/auth/sms/send?phoneNum=${phone}`);
   expect(res.body).toMatchObject({ code: 200, success: true });
   return authState(server.state).sms.get(phone)!.code;
@@ -39,6 +52,7 @@ describe('SMS codes', () => {
   });
 
   it('accepts a code once, and not after it expired or after too many wrong tries', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const server = testServer();
     const code = await smsCode(server);
     expect((await server.call('POST', '/app/auth/login', { body: smsLogin(code) })).body.code).toBe(200);
@@ -46,22 +60,17 @@ describe('SMS codes', () => {
       '验证码已失效，请重新获取',
     );
 
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      const late = await smsCode(server);
-      vi.setSystemTime(Date.now() + SMS_CODE_TTL_MS);
-      expect((await server.call('POST', '/app/auth/login', { body: smsLogin(late) })).body.msg).toBe(
-        '验证码已失效，请重新获取',
-      );
-    } finally {
-      vi.useRealTimers();
-    }
+    const late = await smsCode(server);
+    vi.setSystemTime(Date.now() + SMS_CODE_TTL_MS);
+    expect((await server.call('POST', '/app/auth/login', { body: smsLogin(late) })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
 
     const right = await smsCode(server);
     const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < SMS_CODE_MAX_ATTEMPTS; i++) {
+    for (let i = 1; i <= SMS_CODE_MAX_ATTEMPTS; i++) {
       expect((await server.call('POST', '/app/auth/login', { body: smsLogin(wrong) })).body.msg).toBe(
-        '验证码错误',
+        i < SMS_CODE_MAX_ATTEMPTS ? '验证码错误' : '验证码错误次数过多，请15分钟后再试',
       );
     }
     expect((await server.call('POST', '/app/auth/login', { body: smsLogin(right) })).body.code).toBe(400);
@@ -87,16 +96,19 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['wechat', { accessToken: 'at', openid: 'o1' }, { wechatBound: 1 }],
-    ['qq', { accessToken: 'at', openid: 'o1' }, { qqBound: 1 }],
-    ['apple', { accessToken: 'id-token', openid: 'apple-user' }, { appleBound: 1 }],
-    ['oneClick', { accessToken: 'carrier' }, {}],
-  ])('signs in with %s, creating the account once', async (grantType, creds, bound) => {
-    const server = testServer();
-    const body = { grantType, source: grantType, deviceId: '', androidDeviceBrand: null, ...creds };
-    const first = await server.call('POST', '/app/auth/login', { body });
+    ['wechat', { wechatBound: 1 }],
+    ['qq', { qqBound: 1 }],
+    ['apple', { appleBound: 1 }],
+    ['oneClick', { phoneNum: '13700137000' }],
+  ] as const)('signs in with %s, creating the account once', async (grantType, bound) => {
+    const server = testServer({ devSmsCode: null, carrierNumber: '13700137000' });
+    const first = await server.call('POST', '/app/auth/login', {
+      body: kitLoginBody(server.state, grantType),
+    });
     expect(first.body).toMatchObject({ code: 200, data: { isNewUser: true, userInfo: bound } });
-    const again = await server.call('POST', '/app/auth/login', { body });
+    const again = await server.call('POST', '/app/auth/login', {
+      body: kitLoginBody(server.state, grantType),
+    });
     expect(again.body.data).toMatchObject({
       isNewUser: false,
       userInfo: { userId: first.body.data.userInfo.userId },
@@ -229,6 +241,7 @@ describe('session', () => {
   });
 
   it('answers the profile for a token until it expires or the user signs out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const server = testServer();
     const token = await signIn(server);
     const info = await server.call('GET', '/app/user/info', { token });

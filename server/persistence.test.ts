@@ -11,6 +11,7 @@ import { ALL_FAMILIES } from './families';
 import { getPlanStore } from './plans';
 import { createState, SEED_PHONE, type ServerState } from './state';
 import { serverPlanFields } from './testing';
+import { kitLoginBody } from './kitTesting';
 
 let dir: string;
 let file: string;
@@ -137,9 +138,8 @@ describe('a restart', () => {
 
   it('ends a signed-out or expired sign-in for good', async () => {
     const first = start();
-    const token = (
-      await first.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'at', openid: 'o1' })
-    ).data.tokenValue;
+    const token = (await first.call('POST', '/app/auth/login', kitLoginBody(first.state, 'wechat'))).data
+      .tokenValue;
     await first.call('POST', '/app/auth/logout', undefined, token);
     first.state.close();
     expect((await start().call('GET', '/app/user/info', undefined, token)).code).toBe(401);
@@ -147,9 +147,8 @@ describe('a restart', () => {
 
   it('keeps the token only as a hash', async () => {
     const first = start();
-    const token = (
-      await first.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'at', openid: 'o1' })
-    ).data.tokenValue;
+    const token = (await first.call('POST', '/app/auth/login', kitLoginBody(first.state, 'wechat'))).data
+      .tokenValue;
     const stored = first.state.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(token);
@@ -158,9 +157,7 @@ describe('a restart', () => {
 
 describe('starting from empty', () => {
   async function signedInWithAPlan(s: ReturnType<typeof start>) {
-    const login = (
-      await s.call('POST', '/app/auth/login', { grantType: 'wechat', accessToken: 'a', openid: 'b' })
-    ).data;
+    const login = (await s.call('POST', '/app/auth/login', kitLoginBody(s.state, 'wechat'))).data;
     getPlanStore(s.state, login.userInfo.userId).create(serverPlanFields());
     return login.tokenValue as string;
   }

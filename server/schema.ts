@@ -149,4 +149,12 @@ CREATE TABLE meta (
 INSERT INTO meta (key, value) VALUES ('syncRun', lower(hex(randomblob(3))));
 `;
 
-export const MIGRATIONS: readonly string[] = [V1];
+// Sign-ins last a while after their last use: each session has its expiry. Sessions of an earlier
+// database last the default 30 days from their start.
+const V2 = `
+ALTER TABLE sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+UPDATE sessions SET expires_at = created_at + 30 * 86400000;
+CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2];

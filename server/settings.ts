@@ -28,3 +28,24 @@ export function databaseFile(env: NodeJS.ProcessEnv = process.env): string {
   const dir = env.VELKA_DATA_DIR?.trim() || resolve(import.meta.dirname, '..', 'data');
   return dir === IN_MEMORY ? IN_MEMORY : resolve(dir, DATABASE_FILE);
 }
+
+/** The number of the emulated phone's SIM, which the carrier stand-in signs in by one-tap. */
+export const DEFAULT_PHONE_NUMBER = '13800138000';
+
+/**
+ * `VELKA_PHONE_NUMBER`: the phone's own number for carrier one-tap; "off" (or any text that is
+ * not a mainland mobile number) means a phone without a SIM, so one-tap is unavailable.
+ */
+export function phoneNumberSetting(env: NodeJS.ProcessEnv = process.env): string | null {
+  const value = (env.VELKA_PHONE_NUMBER ?? DEFAULT_PHONE_NUMBER).trim();
+  return /^1[3-9]\d{9}$/.test(value) ? value : null;
+}
+
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** `VELKA_TOKEN_LIFETIME_DAYS`: how long a sign-in lasts after its last use (a positive number, fractions allowed). */
+export function tokenLifetimeMs(env: NodeJS.ProcessEnv = process.env): number {
+  const days = Number(env.VELKA_TOKEN_LIFETIME_DAYS ?? DEFAULT_TOKEN_LIFETIME_DAYS);
+  return (Number.isFinite(days) && days > 0 ? days : DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS;
+}

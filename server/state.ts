@@ -2,6 +2,7 @@
 // database, plus a little that lives in memory only (SMS codes, switches set by tests).
 import { createHash, randomBytes } from 'node:crypto';
 import { IN_MEMORY, openDatabase, statementCache, type Db, type Statement } from './db';
+import { phoneNumberSetting, tokenLifetimeMs } from './settings';
 
 export interface ServerUser {
   userId: number;
@@ -40,6 +41,10 @@ export interface ServerState {
   users: UserTable;
   /** A fixed SMS code for tests (setting VELKA_DEV_SMS_CODE); random codes otherwise. */
   devSmsCode: string | null;
+  /** How long a sign-in lasts after its last use (setting VELKA_TOKEN_LIFETIME_DAYS). */
+  tokenLifetimeMs: number;
+  /** The emulated phone's own number, which carrier one-tap signs in; null for a phone without one. */
+  carrierNumber: string | null;
   /** Per-family state kept in memory only, keyed by family name. */
   families: Map<string, unknown>;
   close(): void;
@@ -47,6 +52,8 @@ export interface ServerState {
 
 export interface StateOptions {
   devSmsCode?: string | null;
+  tokenLifetimeMs?: number;
+  carrierNumber?: string | null;
   /** The database file; in memory when absent. */
   database?: string;
 }
@@ -128,6 +135,8 @@ export function createState(options: StateOptions = {}): ServerState {
     tx: (work) => db.transaction(work)(),
     users: userTable(sql),
     devSmsCode: fixed && /^\d{4,8}$/.test(fixed.trim()) ? fixed.trim() : null,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? tokenLifetimeMs(),
+    carrierNumber: options.carrierNumber !== undefined ? options.carrierNumber : phoneNumberSetting(),
     families: new Map(),
     close: () => db.close(),
   };
@@ -195,24 +204,46 @@ export function findUserByPhone(state: ServerState, phoneNum: string): ServerUse
 
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-export function issueToken(state: ServerState, userId: number): string {
+/** A sign-in's expiry moves on with use, but is written at most this often. */
+export const SESSION_RENEW_STEP_MS = 60 * 60 * 1000;
+
+export function issueToken(state: ServerState, userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('hex');
-  state
-    .sql('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), userId, Date.now());
+  state.tx(() => {
+    // Sessions that have run out go when their user signs in again.
+    state.sql('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    state
+      .sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), userId, now, now + state.tokenLifetimeMs);
+  });
   return token;
 }
 
-/** The user a token was issued to, while its sign-in lasts (one look-up). */
-export function tokenUser(state: ServerState, token: string): ServerUser | undefined {
+/**
+ * The user a token was issued to, while its sign-in lasts; each use renews its lifetime. A token
+ * whose sign-in ran out is forgotten.
+ */
+export function tokenUser(state: ServerState, token: string, now = Date.now()): ServerUser | undefined {
+  const hash = tokenHash(token);
   const row = state
     .sql(
       `SELECT ${USER_COLUMNS.split(', ')
         .map((c) => `u.${c}`)
-        .join(', ')} FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?`,
+        .join(
+          ', ',
+        )}, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.user_id = s.user_id ` +
+        'WHERE s.token_hash = ?',
     )
-    .get(tokenHash(token)) as UserRow | undefined;
-  return row ? userFromRow(row) : undefined;
+    .get(hash) as (UserRow & { session_expires_at: number }) | undefined;
+  if (!row) return undefined;
+  if (row.session_expires_at <= now) {
+    state.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  const renewed = now + state.tokenLifetimeMs;
+  if (renewed - row.session_expires_at >= SESSION_RENEW_STEP_MS)
+    state.sql('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash);
+  return userFromRow(row);
 }
 
 /** Ends a sign-in; also for tests, as if it had expired on the server. */

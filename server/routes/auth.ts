@@ -4,6 +4,8 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import { requireAuth, type Family } from '../app';
 import { currentUser, ok } from '../http';
+import { GRANT_PROVIDER, useKitCredential } from '../kit';
+import { clientAddress, FailureLock, RateLimiter, waitText, type LockPolicy, type Rate } from '../limits';
 import { hashPassword, passwordMatches } from '../passwords';
 import {
   addUser,
@@ -19,8 +21,28 @@ import { jsonOf, looseText, queryOf } from '../validate';
 import { userView } from './user';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-/** Wrong entries after which a code is void. */
+/** Wrong codes in a row for one phone, whatever codes they were meant for, after which it is locked. */
 export const SMS_CODE_MAX_ATTEMPTS = 5;
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** One code per phone per minute (the app's resend countdown), and so many a day. */
+export const SMS_RESEND_INTERVAL_MS = MINUTE;
+export const SMS_SENDS_PER_PHONE: Rate = { limit: 10, windowMs: DAY };
+export const SMS_SENDS_PER_ADDRESS: Rate = { limit: 20, windowMs: HOUR };
+/** Sign-in and registration attempts, of every grant type. */
+export const SIGN_INS_PER_PHONE: Rate = { limit: 20, windowMs: 10 * MINUTE };
+export const SIGN_INS_PER_ADDRESS: Rate = { limit: 30, windowMs: 10 * MINUTE };
+/** Locks after wrong codes: 15 minutes, twice as long each time after, at most a day. */
+export const SMS_CODE_LOCK: LockPolicy = {
+  maxFailures: SMS_CODE_MAX_ATTEMPTS,
+  firstLockMs: 15 * MINUTE,
+  maxLockMs: DAY,
+  forgetMs: DAY,
+};
+export const PASSWORD_LOCK: LockPolicy = { ...SMS_CODE_LOCK, maxFailures: 10 };
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 128;
 
@@ -46,19 +68,45 @@ const DEVICE_FIELDS = [
 interface SmsCode {
   code: string;
   expiresAt: number;
-  attemptsLeft: number;
 }
 
-/** What the sign-in keeps in memory only: codes live five minutes, a restart may void them. */
+/**
+ * What the sign-in keeps in memory only: codes live five minutes, a restart may void them, and
+ * the limits and locks start afresh.
+ */
 export interface AuthState {
   sms: Map<string, SmsCode>;
   /** Whether issued codes are printed to the console (development runs). */
   printCodes: boolean;
+  resendPerPhone: RateLimiter;
+  sendsPerPhone: RateLimiter;
+  sendsPerAddress: RateLimiter;
+  signInsPerPhone: RateLimiter;
+  signInsPerAddress: RateLimiter;
+  codeFailures: FailureLock;
+  passwordFailures: FailureLock;
 }
 
 export function authState(state: ServerState): AuthState {
-  return familyState(state, 'auth', () => ({ sms: new Map(), printCodes: !process.env.VITEST }));
+  return familyState(state, 'auth', () => ({
+    sms: new Map(),
+    printCodes: !process.env.VITEST,
+    resendPerPhone: new RateLimiter({ limit: 1, windowMs: SMS_RESEND_INTERVAL_MS }),
+    sendsPerPhone: new RateLimiter(SMS_SENDS_PER_PHONE),
+    sendsPerAddress: new RateLimiter(SMS_SENDS_PER_ADDRESS),
+    signInsPerPhone: new RateLimiter(SIGN_INS_PER_PHONE),
+    signInsPerAddress: new RateLimiter(SIGN_INS_PER_ADDRESS),
+    codeFailures: new FailureLock(SMS_CODE_LOCK),
+    passwordFailures: new FailureLock(PASSWORD_LOCK),
+  }));
 }
+
+export const TOO_MANY_REQUESTS = 429;
+export const tooOften = (ms: number) => `请求过于频繁，请${waitText(ms)}后再试`;
+export const resendTooSoon = (ms: number) => `发送过于频繁，请${waitText(ms)}后再试`;
+export const sendsUsedUp = (ms: number) => `验证码发送次数已达上限，请${waitText(ms)}后再试`;
+export const codeLocked = (ms: number) => `验证码错误次数过多，请${waitText(ms)}后再试`;
+export const passwordLocked = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`;
 
 /** The stored password hash of a user, or null. */
 export function storedPassword(state: ServerState, userId: number): string | null {
@@ -98,7 +146,7 @@ function maskPhone(phone: string): string {
 export function issueSmsCode(state: ServerState, phone: string, now = Date.now()): string {
   const auth = authState(state);
   const code = state.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-  auth.sms.set(phone, { code, expiresAt: now + SMS_CODE_TTL_MS, attemptsLeft: SMS_CODE_MAX_ATTEMPTS });
+  auth.sms.set(phone, { code, expiresAt: now + SMS_CODE_TTL_MS });
   if (auth.printCodes)
     console.log(`[Server] development SMS code for ${maskPhone(phone)}: ${code} (development only)`);
   return code;
@@ -110,21 +158,54 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Checks and, when it matches, uses up the phone's code. */
+/**
+ * Checks and, when it matches, uses up the phone's code. Wrong codes count against the phone
+ * across resends: after too many in a row the phone is locked and its code void.
+ */
 function consumeSmsCode(state: ServerState, phone: string, code: string, now = Date.now()): string | null {
   const auth = authState(state);
+  const locked = auth.codeFailures.lockedFor(phone, now);
+  if (locked > 0) return codeLocked(locked);
   const entry = auth.sms.get(phone);
-  if (!entry || entry.expiresAt <= now || entry.attemptsLeft <= 0) {
+  if (!entry || entry.expiresAt <= now) {
     auth.sms.delete(phone);
     return '验证码已失效，请重新获取';
   }
   if (!sameText(entry.code, code)) {
-    entry.attemptsLeft -= 1;
-    if (entry.attemptsLeft <= 0) auth.sms.delete(phone);
-    return '验证码错误';
+    const lock = auth.codeFailures.fail(phone, now);
+    if (lock === 0) return '验证码错误';
+    auth.sms.delete(phone);
+    return codeLocked(lock);
   }
   auth.sms.delete(phone);
+  auth.codeFailures.succeed(phone);
   return null;
+}
+
+/** Counts a send of a code; the refusal's text when the phone or the address asked too often. */
+function sendRefusal(state: ServerState, phone: string, address: string, now = Date.now()): string | null {
+  const auth = authState(state);
+  const locked = auth.codeFailures.lockedFor(phone, now);
+  if (locked > 0) return codeLocked(locked);
+  let wait = auth.sendsPerAddress.take(address, now);
+  if (wait > 0) return tooOften(wait);
+  wait = auth.resendPerPhone.take(phone, now);
+  if (wait > 0) return resendTooSoon(wait);
+  wait = auth.sendsPerPhone.take(phone, now);
+  return wait > 0 ? sendsUsedUp(wait) : null;
+}
+
+/** Counts a sign-in attempt; the refusal's text when the address (or the phone, when given) tried too often. */
+function signInRefusal(
+  state: ServerState,
+  address: string,
+  phone: string | null,
+  now = Date.now(),
+): string | null {
+  const auth = authState(state);
+  let wait = auth.signInsPerAddress.take(address, now);
+  if (wait === 0 && phone) wait = auth.signInsPerPhone.take(phone, now);
+  return wait > 0 ? tooOften(wait) : null;
 }
 
 // ---- request shapes -----------------------------------------------------------------------------
@@ -220,6 +301,9 @@ export const authFamily: Family = (api, state) => {
   api.get('/app/auth/sms/send', queryOf(z.object({ phoneNum }), refuse), (c) => {
     const phone = c.req.valid('query').phoneNum;
     if (!isMainlandPhone(phone)) return refuse(c, 400, '手机号格式不正确');
+    // A refused send issues (and prints) nothing: a flood neither makes codes nor fills the console.
+    const refused = sendRefusal(state, phone, clientAddress(c));
+    if (refused) return refuse(c, TOO_MANY_REQUESTS, refused);
     issueSmsCode(state, phone);
     return c.json({ code: 200, msg: '验证码已发送', success: true, data: null });
   });
@@ -227,10 +311,13 @@ export const authFamily: Family = (api, state) => {
   api.post('/app/auth/login', jsonOf(loginBody, refuse), async (c) => {
     const body = c.req.valid('json');
     const { grantType } = body;
+    const address = clientAddress(c);
 
     if (grantType === 'sms') {
       const phone = body.phoneNum;
       if (!isMainlandPhone(phone)) return refuse(c, 400, '手机号格式不正确');
+      const limited = signInRefusal(state, address, phone);
+      if (limited) return refuse(c, TOO_MANY_REQUESTS, limited);
       const problem = consumeSmsCode(state, phone, body.code);
       if (problem) return refuse(c, 400, problem);
       return state.tx(() => {
@@ -241,18 +328,44 @@ export const authFamily: Family = (api, state) => {
     }
 
     if (grantType === 'password') {
+      const limited = signInRefusal(state, address, body.phoneNum || null);
+      if (limited) return refuse(c, TOO_MANY_REQUESTS, limited);
+      const failures = authState(state).passwordFailures;
       const user = findUserByPhone(state, body.phoneNum);
-      // Hashes even without an account or a password, so the answer's timing tells nothing.
-      const matches = await passwordMatches(user ? storedPassword(state, user.userId) : null, body.password);
-      if (!user || !matches) return refuse(c, 400, '手机号或密码错误');
+      // Hashes even without an account, a password or while locked, so the answer's timing tells nothing.
+      const locked = failures.lockedFor(body.phoneNum);
+      const matches = await passwordMatches(
+        user && locked === 0 ? storedPassword(state, user.userId) : null,
+        body.password,
+      );
+      if (locked > 0) return refuse(c, TOO_MANY_REQUESTS, passwordLocked(locked));
+      if (!user || !matches) {
+        const lock = failures.fail(body.phoneNum);
+        return refuse(c, 400, lock > 0 ? passwordLocked(lock) : '手机号或密码错误');
+      }
+      failures.succeed(body.phoneNum);
       return state.tx(() => signedIn(c, state, user.userId, body, false));
     }
 
-    if ((PROVIDERS as readonly string[]).includes(grantType)) {
-      const openid = body.openid || (grantType === 'oneClick' ? body.accessToken : '');
-      if (!body.accessToken || !openid) return refuse(c, 400, '登录凭证无效');
+    const provider = GRANT_PROVIDER[grantType];
+    if (provider && (PROVIDERS as readonly string[]).includes(grantType)) {
+      const limited = signInRefusal(state, address, null);
+      if (limited) return refuse(c, TOO_MANY_REQUESTS, limited);
+      // Only a credential the sign-in kit issued counts; for WeChat, QQ and Apple it must name the open id sent.
+      if (!body.accessToken || (provider !== 'univerify' && !body.openid))
+        return refuse(c, 400, '登录凭证无效');
+      const claims = useKitCredential(state, body.accessToken, { provider, openid: body.openid });
+      if (typeof claims === 'string') return refuse(c, 400, claims);
       return state.tx(() => {
-        const { user, isNew } = providerUser(state, grantType as Provider, openid);
+        if (grantType === 'oneClick') {
+          // One-tap signs in the account of the phone's own number: one account per number.
+          const phone = claims.phone ?? '';
+          if (!isMainlandPhone(phone)) return refuse(c, 400, '登录凭证无效');
+          const existing = findUserByPhone(state, phone);
+          const user = existing ?? addUser(state, { phoneNum: phone });
+          return signedIn(c, state, user.userId, body, !existing);
+        }
+        const { user, isNew } = providerUser(state, grantType as Provider, claims.sub);
         return signedIn(c, state, user.userId, body, isNew);
       });
     }
@@ -263,6 +376,8 @@ export const authFamily: Family = (api, state) => {
   api.post('/app/auth/phone/register', jsonOf(registerBody, refuse), async (c) => {
     const body = c.req.valid('json');
     const phone = body.phoneNum;
+    const limited = signInRefusal(state, clientAddress(c), phone);
+    if (limited) return refuse(c, TOO_MANY_REQUESTS, limited);
     const problem = consumeSmsCode(state, phone, body.code);
     if (problem) return refuse(c, 400, problem);
     const hash = await hashPassword(body.password);

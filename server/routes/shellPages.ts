@@ -5,6 +5,7 @@ import type { Hono } from 'hono';
 import { zValidator } from '@hono/zod-validator';
 import { z } from 'zod';
 import { familyState, type ServerState } from '../state';
+import { PRIVACY_POLICY_BODY, USER_AGREEMENT_BODY } from './agreements';
 
 export interface IpLookupAnswer {
   status: 'success' | 'fail';
@@ -39,14 +40,8 @@ const lookupQuery = z.object({ lang: z.enum(['zh-CN', 'en']).optional() });
 // ---- the server's own pages ----
 
 const PAGES: Record<string, { title: string; body: string }> = {
-  '/velka/user-agreement': {
-    title: '用户协议',
-    body: '<p>欢迎使用 Kavorlu。本页是本地替身服务器提供的用户协议示例，正式协议由运营方发布。</p><p>使用本应用即表示你同意按照本协议使用计划、提醒与助手功能。</p>',
-  },
-  '/velka/privacy-policy': {
-    title: '隐私政策',
-    body: '<p>本页是本地替身服务器提供的隐私政策示例。</p><p>我们只在你允许时使用位置（用于天气）、麦克风（用于语音）与通知权限。</p>',
-  },
+  '/velka/user-agreement': { title: '用户协议', body: USER_AGREEMENT_BODY },
+  '/velka/privacy-policy': { title: '隐私政策', body: PRIVACY_POLICY_BODY },
   '/velka/user-guide': {
     title: '使用指南',
     body: '<p>按住首页中间的语音按钮说出你的安排，松手后 Orlu 会帮你记成计划。</p><p>在日历页查看农历与节假日，在「我的」里设置提醒方式。</p>',

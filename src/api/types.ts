@@ -105,6 +105,39 @@ export interface LoginResult {
   isNewUser?: boolean;
 }
 
+/** The body of POST "/app/auth/login" from a provider's sign-in. */
+export interface ProviderLoginRequest {
+  grantType: typeof LoginMethod.WECHAT | typeof LoginMethod.QQ | typeof LoginMethod.APPLE | typeof LoginMethod.ONE_CLICK;
+  source: 'wechat' | 'qq' | 'apple' | 'oneClick';
+  accessToken: string;
+  openid: string;
+  /** The push device id; "" when there is none. */
+  deviceId: string;
+  /** The lower-case brand on Android, null elsewhere. */
+  androidDeviceBrand: string | null;
+}
+
+/** The body of POST "/app/auth/login" from the SMS-code screen. */
+export interface SmsLoginRequest {
+  phoneNum: string;
+  code: string;
+  grantType: typeof LoginMethod.SMS;
+  deviceId: string;
+  androidDeviceBrand: string | null;
+}
+
+export type LoginRequest = ProviderLoginRequest | SmsLoginRequest;
+
+/** The body of POST "/app/auth/phone/register". */
+export interface RegisterRequest {
+  phoneNum: string;
+  code: string;
+  password: string;
+  agreeTerms: true;
+  deviceId: string;
+  androidDeviceBrand: string | null;
+}
+
 /** Device identifiers uploaded after sign-in; a field is present only when not empty. */
 export interface DeviceIdentifiers {
   oaid?: string;

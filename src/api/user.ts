@@ -4,6 +4,9 @@ import type {
   ApiResponse,
   DailyRemindSettings,
   DeviceIdentifiers,
+  LoginRequest,
+  LoginResult,
+  RegisterRequest,
   UserDaysCount,
   UserInfo,
   UserInfoUpdate,
@@ -47,9 +50,24 @@ export function uploadDeviceIdInfo(identifiers: DeviceIdentifiers): Promise<ApiR
   return httpClient.post('/app/auth/uploadDeviceIdInfo', identifiers);
 }
 
+/** Signs in by SMS code or with a provider's credential; `data` is the sign-in on success. */
+export function loginApi(request: LoginRequest): Promise<ApiResponse<LoginResult>> {
+  return httpClient.post<LoginResult>('/app/auth/login', request);
+}
+
+/** Creates an account from a phone number, its SMS code and a password. */
+export function registerPhoneApi(request: RegisterRequest): Promise<ApiResponse<LoginResult>> {
+  return httpClient.post<LoginResult>('/app/auth/phone/register', request);
+}
+
 /** Ends the session on the server; no body. */
 export function logoutApi(): Promise<ApiResponse<unknown>> {
   return httpClient.post('/app/auth/logout');
+}
+
+/** Ends the session of a token the app no longer keeps (a sign-in abandoned half-way). */
+export function revokeTokenApi(token: string): Promise<ApiResponse<unknown>> {
+  return httpClient.post('/app/auth/logout', undefined, { header: { token } });
 }
 
 function text(value: unknown): string {

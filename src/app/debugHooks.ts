@@ -11,6 +11,15 @@ declare global {
       deltaSync(): Promise<{ succeeded: boolean; count: number }>;
       /** Opens a screen as a navigation of the app would (a tab screen by switching tabs). */
       openPage(url: string): Promise<void>;
+      /** The phone calendar as the app sees it. */
+      calendar: {
+        /** Titles of the phone-calendar plans of a range ("YYYY-MM-DD HH:mm:ss" texts). */
+        plans(startTime: string, endTime: string): Promise<string[]>;
+        /** The export switch as the preferences screen turns it: stored, handed to Tarsel, a forced run when on. */
+        setExport(on: boolean): Promise<void>;
+        /** Opens the phone's calendar app at a time. */
+        open(timeMs: number): Promise<boolean>;
+      };
     };
   }
 }
@@ -36,6 +45,24 @@ export function installDebugHooks(): void {
       const { getRoute, navigateTo, parseUrl, switchTab } = await import('../platform/router/pages');
       const tab = getRoute(parseUrl(url).route)?.tabIndex !== undefined;
       await (tab ? switchTab({ url }) : navigateTo({ url }));
+    },
+    calendar: {
+      plans: async (startTime, endTime) => {
+        const { fetchSystemCalendarPlans } = await import('../utils/calendarImport');
+        return (await fetchSystemCalendarPlans({ startTime, endTime })).map((p) => p.title);
+      },
+      setExport: async (on) => {
+        const { setSyncToSystemCalendarEnabled } = await import('../utils/calendarSettings');
+        const { pushCalendarSyncSettings, runSystemCalendarExport } = await import('../utils/calendarExport');
+        setSyncToSystemCalendarEnabled(on);
+        await pushCalendarSyncSettings({ enabled: on });
+        if (on) await runSystemCalendarExport(undefined, { force: true });
+      },
+      open: async (timeMs) => {
+        const { calendarTools } = await import('../utils/calendarTools');
+        await calendarTools.ready();
+        return calendarTools.openCalendarApp(timeMs);
+      },
     },
   };
 }

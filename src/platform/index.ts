@@ -1,6 +1,9 @@
 import type { Platform } from './types';
 
 export * from './types';
+export * from './calendar/types';
+export * from './signInKit';
+export * from './deviceModules';
 
 let current: Platform | null = null;
 

@@ -1,5 +1,7 @@
 // The phone's services as the app sees them. Each kind has a browser implementation
 // (web/) and a scriptable in-memory one for tests (fake/).
+import type { PhoneCalendarPort } from './calendar/types';
+import type { SignInKitPort } from './signInKit';
 
 /** Synchronous key-value storage of text and JSON values. Calls may throw. */
 export interface StoragePort {
@@ -119,6 +121,8 @@ export interface DevicePort {
   setLocale?(code: string): void;
   setUIStyle?(style: 'light' | 'dark'): void;
   setStatusBarStyle?(style: 'light' | 'dark'): void;
+  /** Puts text on the clipboard; resolves false when that failed. */
+  setClipboardData?(text: string): Promise<boolean>;
 }
 
 export interface ToastOptions {
@@ -263,6 +267,10 @@ export interface Platform {
   plugins: PluginsPort;
   app: AppVisibilityPort;
   permissions: PermissionsPort;
+  /** The phone's own calendar. */
+  calendar: PhoneCalendarPort;
   location: LocationPort;
   webView: WebViewPort;
+  /** The carrier one-tap and the WeChat, QQ and Apple sign-in. */
+  signInKit: SignInKitPort;
 }

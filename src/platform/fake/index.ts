@@ -25,11 +25,23 @@ import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
+import { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
+import { createFakeSignInKit, type FakeSignInKit } from './signInKit';
+import {
+  createFakeAndroidAttribution,
+  createFakeIdCode,
+  createFakeIosSystemInfo,
+  type FakeNativeModule,
+} from './nativeModules';
+import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
 
 import { createFakeLocation, type FakeLocation } from './location';
 
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
+export { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
 export { createFakeLocation, type FakeLocation, type FakeLocationAnswer } from './location';
+export type { FakeSignInKit, FakeLoginAnswer, HeldLogin } from './signInKit';
+export type { FakeNativeModule, FakeNativeReply } from './nativeModules';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -67,7 +79,9 @@ export function reply(data: unknown, statusCode = 200): HttpReply {
 }
 
 export function transportFailure(kind: 'timeout' | 'fail' | string): never {
-  throw new TransportError(kind === 'timeout' ? 'request:fail timeout' : kind === 'fail' ? 'request:fail' : kind);
+  throw new TransportError(
+    kind === 'timeout' ? 'request:fail timeout' : kind === 'fail' ? 'request:fail' : kind,
+  );
 }
 
 export function createFakeHttp(): FakeHttp {
@@ -109,6 +123,8 @@ export interface FakeDevice extends DevicePort {
   /** What `openURL` answers; a function decides per link (and may throw). */
   openResult: boolean | ((url: string) => boolean);
   userAgent: string;
+  /** Texts put on the clipboard. */
+  clipboard: string[];
   locale: string | undefined;
   /** The default time zone; a function to make the call fail. */
   timeZone: string | (() => string);
@@ -146,6 +162,7 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     impacts: [],
     opened: [],
     openResult: true,
+    clipboard: [],
     userAgent: 'FakePhone/1.0',
     locale: undefined,
     timeZone: 'Asia/Shanghai',
@@ -198,6 +215,10 @@ export function createFakeDevice(platform: DevicePlatform = 'android'): FakeDevi
     },
     setUIStyle: () => {},
     setStatusBarStyle: () => {},
+    async setClipboardData(text) {
+      device.clipboard.push(text);
+      return true;
+    },
   };
   return device;
 }
@@ -323,8 +344,14 @@ export interface FakePlatform extends Platform {
   /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
   tarsel: FakeTarsel;
   permissions: FakePermissions;
+  calendar: FakePhoneCalendar;
   location: FakeLocation;
   webView: FakeWebView;
+  signInKit: FakeSignInKit;
+  /** Registered as "Ba-IdCode", "OceanAttributionModule" and "SystemInfoFetchModule". */
+  idCode: FakeNativeModule;
+  androidAttribution: FakeNativeModule;
+  iosSystemInfo: FakeNativeModule;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
@@ -332,6 +359,12 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
   const http = createFakeHttp();
   const tarsel = createFakeTarsel(undefined, http);
   plugins.register(TARSEL_MODULE_NAME, () => tarsel.module);
+  const idCode = createFakeIdCode();
+  const androidAttribution = createFakeAndroidAttribution();
+  const iosSystemInfo = createFakeIosSystemInfo();
+  plugins.register(BA_ID_CODE_MODULE, () => idCode.module);
+  plugins.register(ANDROID_ATTRIBUTION_MODULE, () => androidAttribution.module);
+  plugins.register(IOS_SYSTEM_INFO_MODULE, () => iosSystemInfo.module);
   return {
     kind: 'fake',
     storage: createFakeStorage(),
@@ -342,7 +375,12 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     app: createFakeAppVisibility(),
     tarsel,
     permissions: createFakePermissions(),
+    calendar: createFakePhoneCalendar(),
     location: createFakeLocation(),
     webView: createFakeWebView(),
+    signInKit: createFakeSignInKit(),
+    idCode,
+    androidAttribution,
+    iosSystemInfo,
   };
 }

@@ -22,3 +22,64 @@ export function createTarselModule(engine: TarselEngine): NativeModule {
   }
   return module;
 }
+
+/** The scheduler's operations, known before its code loads (a test keeps this equal to the engine's). */
+export const TARSEL_METHODS: readonly string[] = [
+  'init',
+  'createSchedule',
+  'updateSchedule',
+  'deleteSchedule',
+  'batchApplySchedules',
+  'getSchedule',
+  'listSchedulesByDateRange',
+  'setCompleted',
+  'reschedule',
+  'getPriorityProfiles',
+  'setPriorityProfile',
+  'saveTag',
+  'upsertTags',
+  'listBuiltinSounds',
+  'resolveSoundTitle',
+  'previewSound',
+  'stopSoundPreview',
+  'pickCustomSound',
+  'setupPeriodicSync',
+  'cancelPeriodicSync',
+  'consumeLaunchArg',
+  'setCalendarSyncSettings',
+  'appendEventLog',
+  'listEventLogs',
+  'exportEventLogs',
+  'generatePlanId',
+];
+
+/**
+ * The module with its engine loaded on the first call, so a start that never calls the
+ * scheduler (nobody signed in) does not fetch its code. Calls keep their order.
+ */
+export function createLazyTarselModule(load: () => Promise<TarselEngine>): NativeModule {
+  let engine: Promise<TarselEngine> | null = null;
+  const module: NativeModule = {};
+  for (const method of TARSEL_METHODS) {
+    module[method] = (args: unknown, callback: TarselCallback) => {
+      if (typeof callback !== 'function') throw new TypeError(`TarselModule.${method} needs a callback`);
+      engine ??= load();
+      void engine
+        .then(
+          (e) => e.call(method, args),
+          (err: unknown) => ({
+            code: -1,
+            msg: `本地日程存储不可用: ${err instanceof Error ? err.message : String(err)}`,
+          }),
+        )
+        .then((reply) => {
+          try {
+            callback(reply);
+          } catch (err) {
+            console.error(`[Tarsel] ${method} callback failed`, err);
+          }
+        });
+    };
+  }
+  return module;
+}

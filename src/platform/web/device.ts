@@ -123,6 +123,14 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
       if (!Number.isInteger(offset / 60)) return '';
       return offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '+' : '-'}${Math.abs(offset / 60)}`;
     },
+    async setClipboardData(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     getLocale: () => locale ?? navigator.language,
     setLocale: (code) => {
       locale = code;

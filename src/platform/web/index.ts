@@ -4,10 +4,14 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
-import { tarselSetting } from '../settings';
-import { TARSEL_MODULE_NAME } from '../tarsel/module';
-import { createWebTarselModule } from './tarsel';
+import { devicePlatformSetting, tarselSetting } from '../settings';
+import { createLazyTarselModule, TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createWebPermissions } from './permissions';
+import { createLazyWebPhoneCalendar } from './calendar-port';
+import { answerLaunchArgWhileUnused } from './tarsel-launch';
+import { createWebSignInKit } from './signInKit';
+import { createWebAndroidAttribution, createWebIdCode, createWebIosSystemInfo } from './deviceModules';
+import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -52,7 +56,21 @@ function createWebAppVisibility(): AppVisibilityPort {
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
-  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
+  // The scheduler's code loads on its first call; a browser without IndexedDB has no scheduler.
+  if (tarselSetting())
+    plugins.register(TARSEL_MODULE_NAME, () =>
+      typeof indexedDB === 'undefined'
+        ? null
+        : answerLaunchArgWhileUnused(
+            createLazyTarselModule(async () => (await import('./tarsel')).createWebTarselEngine(http)),
+          ),
+    );
+  if (devicePlatformSetting() === 'ios') {
+    plugins.register(IOS_SYSTEM_INFO_MODULE, () => createWebIosSystemInfo());
+  } else {
+    plugins.register(BA_ID_CODE_MODULE, () => createWebIdCode());
+    plugins.register(ANDROID_ATTRIBUTION_MODULE, () => createWebAndroidAttribution());
+  }
   return {
     kind: 'web',
     storage: createWebStorage(),
@@ -62,6 +80,7 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
+    calendar: createLazyWebPhoneCalendar(devicePlatformSetting()),
     // The location service loads on first use.
     location: {
       getCurrentPosition: async () => (await import('./location')).createWebLocation().getCurrentPosition(),
@@ -77,5 +96,6 @@ export function createWebPlatform(): WebPlatform {
         return () => window.removeEventListener('message', onMessage);
       },
     },
+    signInKit: createWebSignInKit(http),
   };
 }

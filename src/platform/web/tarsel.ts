@@ -2,14 +2,13 @@
 import { raiseShow } from '../router/app-lifecycle';
 import { announceSyncApplied, syncFetchOver } from '../tarsel/periodicSync';
 import { TarselEngine } from '../tarsel/engine';
-import { createTarselModule } from '../tarsel/module';
-import type { HttpPort, NativeModule } from '../types';
+import type { HttpPort } from '../types';
 import { createIdbTarselBackend } from './tarsel-idb';
 import { createWebAlertSink, createWebFileSaver, createWebSoundDevice } from './tarsel-alerts';
 
-export function createWebTarselModule(http: HttpPort): NativeModule | null {
-  if (typeof indexedDB === 'undefined') return null;
-  const engine = new TarselEngine({
+/** The scheduler's engine over the page's IndexedDB (the caller checks that there is one). */
+export function createWebTarselEngine(http: HttpPort): TarselEngine {
+  return new TarselEngine({
     backend: createIdbTarselBackend(indexedDB),
     alerts: createWebAlertSink(),
     sounds: createWebSoundDevice(),
@@ -20,5 +19,4 @@ export function createWebTarselModule(http: HttpPort): NativeModule | null {
     // Plans changed by the background sync: the open lists reload.
     onSyncApplied: announceSyncApplied,
   });
-  return createTarselModule(engine);
 }

@@ -1,78 +1,40 @@
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/action-sheet/style/index';
+// The phone's toasts, dialogs, loading overlay and action sheet. Their drawing (Vant) loads with
+// the first of them, so a screen that shows none fetches none of it. Calls run in the order they
+// were made, also while it loads.
 import type { UiPort } from '../types';
 
-export function createWebUi(): UiPort {
-  let loadingOpen = false;
+type Loader = () => Promise<{ createVantUi(): UiPort }>;
+
+export function createWebUi(load: Loader = () => import('./ui-vant')): UiPort {
+  let ui: Promise<UiPort> | null = null;
+  const get = () => {
+    const loading = (ui ??= load().then((m) => m.createVantUi()));
+    // A failed load (a dropped connection) is tried again by the next call.
+    loading.catch(() => {
+      if (ui === loading) ui = null;
+    });
+    return loading;
+  };
+  const later = (work: (u: UiPort) => void) =>
+    void get().then(work, (err: unknown) => console.warn('[UI] feedback could not be drawn:', err));
   return {
-    showToast({ title, icon = 'success', duration = 1500, mask }) {
-      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
-      showToast({ message: title, type, duration, forbidClick: Boolean(mask), wordBreak: 'break-word' });
+    showToast: (options) => later((u) => u.showToast(options)),
+    hideToast: () => {
+      if (ui) later((u) => u.hideToast());
     },
-    hideToast() {
-      closeToast();
-    },
-    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
-      const options = {
-        title,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
-      };
+    async showModal(options) {
       try {
-        if (showCancel) await showConfirmDialog(options);
-        else await showDialog(options);
-        return { confirm: true, cancel: false };
+        return await (await get()).showModal(options);
       } catch {
         return { confirm: false, cancel: true };
       }
     },
-    showLoading({ title, mask = true }) {
-      loadingOpen = true;
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    showLoading: (options) => later((u) => u.showLoading(options)),
+    hideLoading: () => {
+      if (ui) later((u) => u.hideLoading());
     },
-    hideLoading() {
-      if (loadingOpen) closeToast();
-      loadingOpen = false;
-    },
-    showActionSheet({ itemList, title }) {
-      return new Promise((resolve, reject) => {
-        const host = document.createElement('div');
-        document.body.appendChild(host);
-        const show = ref(true);
-        let settled = false;
-        const finish = (index: number | null) => {
-          if (settled) return;
-          settled = true;
-          show.value = false;
-          setTimeout(() => {
-            app.unmount();
-            host.remove();
-          }, 300);
-          if (index === null) reject(new Error('showActionSheet:fail cancel'));
-          else resolve({ tapIndex: index });
-        };
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title,
-              actions: itemList.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              'onUpdate:show': (v: boolean) => {
-                if (!v) finish(null);
-              },
-              onSelect: (_a: unknown, index: number) => finish(index),
-              onCancel: () => finish(null),
-            }),
-        });
-        app.mount(host);
-      });
+    async showActionSheet(options) {
+      return (await get()).showActionSheet(options);
     },
   };
 }
