@@ -28,7 +28,9 @@ describe('memos', () => {
     await add('Books', 'return milk crate', '2025-03-02T08:00:00.000Z');
     await add('Bob', 'his own', '2025-03-04T08:00:00.000Z', s.bob);
     expect(await titles('pageNum=1&pageSize=10')).toEqual(['Keys', 'Books', 'Milk']);
-    expect(await titles('pageNum=1&pageSize=10&keyword=milk')).toEqual(['Books']);
+    expect(await titles('pageNum=1&pageSize=10&keyword=milk')).toEqual(['Books', 'Milk']);
+    expect(await titles('pageNum=1&pageSize=10&keyword=MILK%20CRATE')).toEqual(['Books']);
+    expect(await titles('pageNum=1&pageSize=10&keyword=%25')).toEqual([]);
     expect((await s.call('GET', '/app/memo/page?pageNum=2&pageSize=2')).data).toMatchObject({ current: 2, pages: 2, total: 3, records: [{ title: 'Milk' }] });
     expect(await titles('pageNum=1&pageSize=10', s.bob)).toEqual(['Bob']);
   });

@@ -96,8 +96,9 @@ export const memoFamily: Family = (api, state) => {
 
   api.get('/app/memo/page', queryOf(pageQuery), (c) => {
     const { pageNum, pageSize, keyword } = c.req.valid('query');
+    // A literal match, in any case of Latin letters (as the app narrows its list).
     const match =
-      "user_id = @user AND (@keyword = '' OR instr(title, @keyword) > 0 OR instr(content, @keyword) > 0)";
+      "user_id = @user AND (@keyword = '' OR instr(lower(title), lower(@keyword)) > 0 OR instr(lower(content), lower(@keyword)) > 0)";
     const params = { user: userOf(c), keyword };
     const { total } = state.sql(`SELECT count(*) AS total FROM memos WHERE ${match}`).get(params) as {
       total: number;

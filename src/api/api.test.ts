@@ -3,8 +3,8 @@ import { fake } from '../test/fake';
 import { reply } from '../platform/fake';
 import { API_CONFIG } from '../config/api';
 import * as plan from './plan';
-import { getTagList } from './tag';
-import { createMemo, updateMemo } from './memo';
+import { createTag, deleteTag, getTagList, resetDefaultTags, updateTag } from './tag';
+import { createMemo, deleteMemo, getMemoPage, updateMemo } from './memo';
 import { getFullSyncPage, getSyncDelta, getSyncHandshake, getSyncVersion, syncPush } from './sync';
 import type { CloudPlanPayload, SyncPayload } from '../types/plan';
 
@@ -93,6 +93,13 @@ describe('paths, methods, queries and bodies', () => {
       { title: 'Milk', content: 'buy two', createdAt: '2025-03-05T01:00:00.000Z' },
     ],
     ['updateMemo trims', () => updateMemo({ id: 4, title: ' Milk', content: 'x ' }), 'PUT', '/app/memo', { id: 4, title: 'Milk', content: 'x' }],
+    ['getMemoPage sends a trimmed keyword', () => getMemoPage({ pageNum: 2, keyword: ' 牛奶 & co ' }), 'GET', '/app/memo/page?pageNum=2&pageSize=10&keyword=%E7%89%9B%E5%A5%B6%20%26%20co', undefined],
+    ['getMemoPage leaves a blank keyword out', () => getMemoPage({ pageNum: 1, keyword: '   ' }), 'GET', '/app/memo/page?pageNum=1&pageSize=10', undefined],
+    ['deleteMemo encodes the id', () => deleteMemo('4&memoId=5'), 'DELETE', '/app/memo?memoId=4%26memoId%3D5', undefined],
+    ['createTag', () => createTag({ tagName: ' 读书 ', resource: '/static/tags/v2/books.svg', color: '' }), 'POST', '/app/tag', { tagName: ' 读书 ', resource: '/static/tags/v2/books.svg', color: '' }],
+    ['updateTag sends the id as text', () => updateTag({ tagId: 12, tagName: 'x', resource: '', color: '#E6F1DE' }), 'PUT', '/app/tag', { tagId: '12', tagName: 'x', resource: '', color: '#E6F1DE' }],
+    ['deleteTag encodes the id as one segment', () => deleteTag('../list'), 'DELETE', '/app/tag/..%2Flist', undefined],
+    ['resetDefaultTags has no body', () => resetDefaultTags(), 'POST', '/app/tag/reset', undefined],
   ])('%s', async (_name, call, method, path, body) => {
     await call();
     expect(lastCall()).toEqual({ method, path, body });

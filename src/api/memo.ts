@@ -1,6 +1,7 @@
 // Memo endpoints of the app's server. Titles and contents are checked before any request.
 import { httpClient, type ApiResponse } from '../utils/httpClient';
 import type { Memo } from '../types/plan';
+import type { PagedData } from './types';
 
 export const MEMO_TITLE_MAX_LENGTH = 200;
 /** In UTF-16 code units, as the server counts. */
@@ -26,4 +27,22 @@ export async function createMemo(memo: { title: string; content: string; created
 export async function updateMemo(memo: { id: string | number; title: string; content: string }): Promise<ApiResponse<Memo>> {
   const { title, content } = checkMemoFields(memo.title, memo.content);
   return httpClient.put('/app/memo', { id: memo.id, title, content });
+}
+
+export const MEMO_PAGE_SIZE = 10;
+
+/** A page of the user's memos, newest first; `keyword` is sent only when it holds more than blanks. */
+export function getMemoPage(query: {
+  pageNum: number;
+  pageSize?: number;
+  keyword?: string;
+}): Promise<ApiResponse<PagedData<Memo>>> {
+  const params: Record<string, unknown> = { pageNum: query.pageNum, pageSize: query.pageSize ?? MEMO_PAGE_SIZE };
+  const keyword = query.keyword?.trim() ?? '';
+  if (keyword !== '') params.keyword = keyword;
+  return httpClient.get('/app/memo/page', params);
+}
+
+export function deleteMemo(memoId: string | number): Promise<ApiResponse> {
+  return httpClient.delete(`/app/memo?memoId=${encodeURIComponent(String(memoId))}`);
 }

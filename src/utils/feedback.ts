@@ -54,7 +54,12 @@ export interface ConfirmOptions {
   content?: string;
   confirmText?: string;
   cancelText?: string;
+  /** The confirm button's colour; `DANGER_COLOR` for a destructive step. */
+  confirmColor?: string;
 }
+
+/** The red of destructive confirm buttons. */
+export const DANGER_COLOR = '#e64340';
 
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
@@ -139,6 +144,7 @@ export class ErrorHandler {
         showCancel: true,
         confirmText: options.confirmText ?? '确定',
         cancelText: options.cancelText ?? '取消',
+        ...(options.confirmColor ? { confirmColor: options.confirmColor } : {}),
       });
       return result.confirm === true;
     } catch {

@@ -17,8 +17,14 @@ export function createVantUi(): UiPort {
     hideToast() {
       closeToast();
     },
-    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
+      };
       try {
         if (showCancel) await showConfirmDialog(options);
         else await showDialog(options);
