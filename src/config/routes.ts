@@ -33,7 +33,7 @@ const ROWS = [
     path: 'pages/home/add-event/index',
     title: '新事件',
     noScrollBar: true,
-    queryKeys: ['planId', 'id', 'mode', 'selectedDate'],
+    queryKeys: ['planId', 'mode', 'selectedDate'],
   },
   { path: 'pages/home/memo-editor/index', title: '备忘', resizes: true, queryKeys: ['id', 'mode'] },
   { path: 'pages/home/memo-detail/index', title: '备忘详情', queryKeys: ['id'] },
