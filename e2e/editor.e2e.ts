@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
+import { issueToken, SEED_PHONE } from '../server/state';
+import { getPlanStore } from '../server/plans';
+
+describe('the plan editor in the browser', () => {
+  const app = useAppSession({ VITE_E2E_HOOKS: 'on' });
+
+  it('saves a plan with a reminder a minute ahead, sends it to the server and fires the reminder on time', async () => {
+    const { page, context, errors } = await openPhone(app.browser);
+    const { server } = app;
+    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const token = issueToken(server.state, user.userId);
+    await page.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('velka:token', JSON.stringify(t));
+        localStorage.setItem('velka:userInfo', JSON.stringify(u));
+      },
+      [token, { userId: user.userId, nickname: user.nickname }] as const,
+    );
+    // One minute before a full hour: the new plan starts at that hour.
+    const now = new Date();
+    const opened = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 59, 0);
+    await context.clock.install({ time: opened });
+    await page.goto(`${server.url}/#/pages/home/add-event/index`);
+    await expect.poll(() => visibleRoute(page), { timeout: 15_000 }).toBe('pages/home/add-event/index');
+    const editor = page.locator('[data-route="pages/home/add-event/index"]');
+    await editor.locator('[data-test="start-time"]').waitFor();
+    await expect.poll(() => editor.locator('[data-test="start-time"]').textContent()).toContain('10:00');
+    expect((await editor.locator('[data-test="reminder-row"]').textContent())?.replace(/\s+/g, '')).toContain('准时');
+    await editor.locator('[data-test="title"]').fill('给妈妈打电话');
+    await waitForSplashClosed(page);
+    await screenshot(page, 'plan-editor');
+    await editor.locator('[data-test="save"]').click();
+
+    const store = getPlanStore(server.state, user.userId);
+    await expect.poll(() => store.list().map((p) => p.title), { timeout: 10_000 }).toContain('给妈妈打电话');
+
+    // The page's own clock: up to 2 s before the start nothing shows; right after it, the banner.
+    const banner = page.locator('[data-tarsel-alert]');
+    const due = new Date(opened.getTime() + 60_000).getTime();
+    const left = due - (await page.evaluate(() => Date.now()));
+    expect(left).toBeGreaterThan(2_000);
+    await context.clock.fastForward(left - 2_000);
+    expect(await banner.count()).toBe(0);
+    await context.clock.fastForward(3_000);
+    await banner.waitFor({ state: 'visible', timeout: 5_000 });
+    await expect.poll(() => banner.textContent()).toContain('给妈妈打电话');
+    await screenshot(page, 'plan-editor-reminder');
+    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,194 @@
+// The editor's load and save on the fake phone, against the in-process stand-in server.
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $on, getCurrentPages } from '@/platform/router';
+import { openPage } from '@/utils/navigation';
+import { getPlanStore } from '../../../server/plans';
+import { serverPlanFields } from '../../../server/testing';
+import { reply } from '@/platform/fake';
+import { fake } from '@/test/fake';
+import { signIn } from '@/test/phone';
+import { createServerTransport, type ServerTransport } from '@/test/serverTransport';
+import { readUploadQueue } from '@/utils/uploadQueue';
+import type { UpsertedPlan } from '@/types/events';
+import { BACK_AFTER_SAVE_MS, usePlanEditor } from './usePlanEditor';
+import { setReminderOptimizationPrompt } from './reminderPrompt';
+
+const SEED_USER = 10001;
+let server: ServerTransport;
+let upserted: UpsertedPlan[];
+let prompts: number;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  server = createServerTransport().install();
+  signIn(server, SEED_USER);
+  upserted = [];
+  $on('plan:upserted', ({ plan }) => upserted.push(plan));
+  prompts = 0;
+  setReminderOptimizationPrompt(async () => void prompts++);
+});
+afterEach(() => {
+  setReminderOptimizationPrompt(null);
+  vi.useRealTimers();
+});
+
+const toasts = () => fake().ui.toasts.map((t) => t.title);
+const schedules = () => fake().tarsel.backend.stores.schedules;
+const pushes = () => server.requestsTo('/app/plan/sync/push');
+
+/** Answers the sync push itself, passing every other request to the stand-in. */
+function answerPush(answer: () => ReturnType<typeof reply>) {
+  const base = fake().http.handler;
+  fake().http.handler = (req) => (req.url.includes('/app/plan/sync/push') ? answer() : base(req));
+}
+
+async function newPlan(title = '喝水') {
+  const e = usePlanEditor();
+  await e.loadPlanEditor({}, new Date(2027, 2, 9, 9, 20));
+  e.form.title = title;
+  return e;
+}
+
+describe('saving with the scheduler', () => {
+  it('writes the schedule, pushes it, announces it and prompts once', async () => {
+    const e = await newPlan();
+    await e.savePlan();
+    const id = e.planId.value!;
+    expect(schedules().get(id)).toMatchObject({ title: '喝水', startTime: new Date(2027, 2, 9, 10).getTime() });
+    expect(pushes()).toHaveLength(1);
+    expect(upserted.map((p) => [p.planId, p.title, p.startTime])).toEqual([[id, '喝水', '2027-03-09 10:00:00']]);
+    expect(fake().ui.toasts.at(-1)).toMatchObject({ title: '计划添加成功', icon: 'success' });
+    expect(prompts).toBe(1);
+    expect(fake().ui.loadingOpen).toBe(false);
+  });
+
+  it.each([
+    { what: 'a non-200 push is queued and counts as saved', answer: () => reply({ code: 500, msg: 'busy' }), toast: '计划添加成功', queued: 1 },
+    { what: 'a 502 is neither uploaded nor queued', answer: () => reply({}, 502), toast: '服务器开小差了，请稍后再试～', queued: 0 },
+    { what: 'an expired sign-in is queued', answer: () => reply({ code: 401, msg: 'x' }, 401), toast: '计划添加成功', queued: 1 },
+  ])('$what', async ({ answer, toast, queued }) => {
+    answerPush(answer);
+    const e = await newPlan();
+    await e.savePlan();
+    expect(toasts()).toContain(toast);
+    expect(readUploadQueue()).toHaveLength(queued);
+    expect(schedules().has(e.planId.value!)).toBe(true);
+  });
+
+  it('a retry after a failed upload updates the same schedule instead of making a second', async () => {
+    answerPush(() => reply({}, 502));
+    const e = await newPlan();
+    await e.savePlan();
+    const first = e.planId.value;
+    server.install();
+    e.form.title = '喝水2';
+    await e.savePlan();
+    expect(e.planId.value).toBe(first);
+    expect([...schedules().values()].map((s) => (s as { title: string }).title)).toEqual(['喝水2']);
+    expect(toasts().at(-1)).toBe('计划添加成功');
+  });
+
+  it('a second tap while a save runs does nothing', async () => {
+    const e = await newPlan();
+    await Promise.all([e.savePlan(), e.savePlan()]);
+    expect(schedules().size).toBe(1);
+    expect(pushes()).toHaveLength(1);
+  });
+
+  it('an edit updates the loaded plan, says "更新成功" and never prompts', async () => {
+    const e = await newPlan();
+    await e.savePlan();
+    const id = e.planId.value!;
+    const edit = usePlanEditor();
+    await edit.loadPlanEditor({ planId: id });
+    expect([edit.editorMode.value, edit.form.title, edit.form.startTime, edit.reminders.value.length]).toEqual(['edit', '喝水', '10:00', 1]);
+    edit.form.title = '喝茶';
+    await edit.savePlan();
+    expect((schedules().get(id) as { title: string }).title).toBe('喝茶');
+    expect(toasts().at(-1)).toBe('更新成功');
+    expect(prompts).toBe(1);
+  });
+
+  it('a failed read of the priority profiles never rewrites them', async () => {
+    fake().tarsel.script('getPriorityProfiles', { reply: { code: -1, msg: 'timeout' } });
+    await newPlan();
+    expect(fake().tarsel.argsOf('setPriorityProfile')).toEqual([]);
+  });
+});
+
+describe('checks before a save', () => {
+  it.each([
+    { what: 'a blank title', title: '   ', range: false, net: 'wifi', toast: '请输入计划标题' },
+    { what: 'a range that is not forward', title: 'x', range: true, net: 'wifi', toast: '结束时间必须晚于开始时间' },
+    { what: 'no network', title: 'x', range: false, net: 'none', toast: '当前网络不可用，保存失败' },
+  ])('$what is refused and nothing is written', async ({ title, range, net, toast }) => {
+    const e = await newPlan(title);
+    if (range) {
+      e.switchTimeMode('timeRange');
+      e.form.endTime = e.form.startTime;
+    }
+    fake().device.networkType = net as 'wifi';
+    await e.savePlan();
+    expect(toasts()).toEqual([toast]);
+    expect(schedules().size).toBe(0);
+  });
+});
+
+describe('saving without the scheduler', () => {
+  beforeEach(() => fake().plugins.unregister('TarselModule'));
+
+  it('a create posts the payload and sends no "plan:upserted"; an edit loads, puts it and does', async () => {
+    const e = await newPlan('周报');
+    e.form.repeated = true;
+    e.form.repeatRule = 'WEEK';
+    await e.savePlan();
+    expect(toasts().at(-1)).toBe('计划添加成功');
+    expect(upserted).toEqual([]);
+    const created = server.requestsTo('/app/plan').find((r) => r.method === 'POST');
+    expect(created?.body).toMatchObject({ title: '周报', repeatRule: 'WEEK', remind1: '2027-03-09 10:00:00' });
+
+    const stored = getPlanStore(server.state, SEED_USER).create(
+      serverPlanFields({ title: '旧计划', startTime: '2027-03-09 10:00:00', endTime: '2027-03-09 10:00:00' }),
+    );
+    const edit = usePlanEditor();
+    await edit.loadPlanEditor({ id: String(stored.planId) });
+    expect([edit.editorMode.value, edit.form.title, edit.timeMode.value]).toEqual(['edit', '旧计划', 'time']);
+    edit.form.title = '新计划';
+    await edit.savePlan();
+    const put = server.requestsTo('/app/plan').find((r) => r.method === 'PUT');
+    expect(put?.body).toMatchObject({ planId: String(stored.planId), title: '新计划' });
+    expect(upserted.map((p) => [p.planId, p.repeat])).toEqual([[String(stored.planId), 0]]);
+  });
+
+  it('a failed load keeps the form and says why', async () => {
+    const e = usePlanEditor();
+    await e.loadPlanEditor({ planId: '999999' });
+    expect(toasts()).toHaveLength(1);
+    expect(e.form.title).toBe('');
+    server.inject({ kind: 'fail' });
+    await e.loadPlanEditor({ planId: '1' });
+    expect(toasts().at(-1)).toBe('获取计划详情失败，请检查网络');
+  });
+
+  it('a refused create keeps the form and shows the server text', async () => {
+    const base = fake().http.handler;
+    fake().http.handler = (req) => (req.method === 'POST' && req.url.endsWith('/app/plan') ? reply({ code: 500, msg: '标题重复' }) : base(req));
+    const e = await newPlan('周报');
+    await e.savePlan();
+    expect(toasts()).toEqual(['标题重复']);
+    expect(e.form.title).toBe('周报');
+  });
+});
+
+it('goes back 1500 ms after the save', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  const e = await newPlan();
+  await openPage('pages/home/index', undefined, 'relaunch');
+  await openPage('pages/home/add-event/index');
+  await e.savePlan();
+  vi.advanceTimersByTime(BACK_AFTER_SAVE_MS - 1);
+  expect(getCurrentPages().at(-1)?.route).toBe('pages/home/add-event/index');
+  vi.advanceTimersByTime(1);
+  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index'));
+});

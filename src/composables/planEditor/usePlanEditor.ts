@@ -1,0 +1,365 @@
+// The plan editor: its form with the rules, the reminder rows, and the load and save of the plan
+// through the scheduler (with the server behind the upload queue) or the plan endpoints.
+import { computed, ref } from 'vue';
+import { createPlan, getPlanDetail, updatePlan } from '@/api/plan';
+import { $emit, navigateBack } from '@/platform/router';
+import { usePermissionStore } from '@/stores/permission';
+import { useUserStore } from '@/stores/user';
+import { runDeltaSync } from '@/sync/delta';
+import { PlanPriority, type NativeScheduleRead } from '@/types/plan';
+import type { PriorityProfile } from '@/types/scheduler';
+import { isSyncToSystemCalendarEnabled, runSystemCalendarExport } from '@/utils/calendarExport';
+import { openPage } from '@/utils/navigation';
+import { isNetworkAvailable } from '@/utils/network';
+import { formToSyncPlan } from '@/utils/planMappers';
+import { isNativeSchedulingPlatform } from '@/utils/platform';
+import { ensurePriorityProfiles, getEffectivePriorityProfile } from '@/utils/priorityProfiles';
+import { syncAllCloudTagsToTarsel, syncSelectedTagsToTarsel } from '@/utils/tagSync';
+import {
+  callTarsel,
+  hasTarselMethod,
+  isTarselAvailable,
+  tarselCreateSchedule,
+  tarselGetPriorityProfiles,
+  tarselGetSchedule,
+  tarselSetPriorityProfile,
+  tarselUpdateSchedule,
+  toIdString,
+} from '@/utils/tarsel';
+import { flushUploadQueue, uploadPlanWithQueue } from '@/utils/uploadQueue';
+import { parseDay, startOfDay, hourPlusOne, nextFullHour } from './clock';
+import { confirmDialog, editorLog, errorText, hideLoading, showLoading, toast } from './feedback';
+import { LUNAR_REPEAT_GUIDE_URL, NATIONAL_TIME_ZONE_GUIDE_URL } from './options';
+import {
+  anchorDateTime,
+  buildCloudPlanPayload,
+  buildNativeSchedule,
+  buildSyncInput,
+  cloudPlanToForm,
+  defaultTimeZoneSpec,
+  deriveRepeatEndPreset,
+  saveZonePair,
+  scheduleToEditorForm,
+  toSaveResponse,
+  upsertedPlan,
+  type LoadedPlan,
+  type SaveResult,
+  type ZonePair,
+} from './records';
+import { REMINDER_PROMPT_DELAY_MS, showReminderOptimizationPrompt } from './reminderPrompt';
+import { isTimezoneFeatureEnabled, takeReturningFromSettings } from './storageFlags';
+import { usePlanForm } from './usePlanForm';
+import { defaultReminderRow, useReminderEditor } from './useReminderEditor';
+
+export type EditorMode = 'add' | 'edit' | 'view';
+
+export interface EditorQuery {
+  planId?: string;
+  id?: string;
+  mode?: string;
+  selectedDate?: string;
+}
+
+/** Back to the previous screen this long after a save. */
+export const BACK_AFTER_SAVE_MS = 1500;
+/** The permission re-check after a return from the system settings. */
+export const SETTINGS_RECHECK_MS = 500;
+export const PERMISSION_ON_TOAST_MS = 2000;
+
+const MSG = {
+  loadFailed: '获取计划详情失败',
+  loadNetwork: '获取计划详情失败，请检查网络',
+  emptyTitle: '请输入计划标题',
+  endNotAfterStart: '结束时间必须晚于开始时间',
+  noPlanId: '无法获取 planId',
+  saveFailed: '添加失败，请重试',
+  saveError: '网络错误，请重试',
+  updated: '更新成功',
+  added: '计划添加成功',
+} as const;
+
+const ignore = (what: string) => (err: unknown) => editorLog.warn(`${what} failed:`, errorText(err));
+
+/** A Tarsel-made id, when the scheduler offers to make one. */
+export async function requestNativePlanId(): Promise<string | undefined> {
+  if (!hasTarselMethod('generatePlanId')) return undefined;
+  const res = await callTarsel<{ planId?: unknown }>('generatePlanId', {});
+  const id = res.code === 0 ? toIdString(res.data?.planId) : '';
+  return id === '' ? undefined : id;
+}
+
+export function usePlanEditor() {
+  const editorMode = ref<EditorMode>('add');
+  const planId = ref<string | null>(null);
+  const profiles = ref<PriorityProfile[] | null>(null);
+  const timezoneFeature = ref(false);
+  const saving = ref(false);
+  /** The zone pair the plan was loaded with (kept by an edit while the feature is off). */
+  let loadedZone: ZonePair | null = null;
+
+  // The reminder rows need the form, the form's priority rule needs the rows.
+  let reminderHooks = { forceLoopForHigh: () => {}, anchorRemindersAtStart: () => {} };
+  const plan = usePlanForm({
+    onPriorityChanged: () => reminderHooks.forceLoopForHigh(),
+    onTimeModeTime: () => reminderHooks.anchorRemindersAtStart(),
+  });
+  const { form, timeMode } = plan;
+  const rem = useReminderEditor({
+    timeMode,
+    priority: () => form.priority,
+    anchorTime: (anchor) => anchorDateTime(form, anchor),
+  });
+  reminderHooks = rem;
+
+  const isView = computed(() => editorMode.value === 'view');
+  const effectivePriorityProfile = computed(() => getEffectivePriorityProfile(form.priority, profiles.value));
+  const canChoosePlayStyle = (row: { enabled: boolean }): boolean =>
+    isTarselAvailable() && row.enabled && effectivePriorityProfile.value.style === 'RING';
+
+  function refreshTimezoneFeature(): void {
+    timezoneFeature.value = isTimezoneFeatureEnabled();
+  }
+
+  async function readProfiles(): Promise<PriorityProfile[] | null> {
+    const res = await tarselGetPriorityProfiles();
+    return res.code === 0 && Array.isArray(res.data) ? res.data : null;
+  }
+
+  async function loadProfiles(): Promise<void> {
+    try {
+      // A failed read yields nothing, so the repair never overwrites the user's styles.
+      await ensurePriorityProfiles(readProfiles, (p) => tarselSetPriorityProfile(p));
+      const list = await readProfiles();
+      if (list) profiles.value = list;
+    } catch (err) {
+      editorLog.warn('priority profiles not read:', errorText(err));
+    }
+  }
+
+  function applyLoaded(loaded: LoadedPlan): void {
+    const f = loaded.fields;
+    for (const key of ['title', 'description', 'location', 'repeated', 'repeatRule', 'repeatEndDate'] as const) {
+      if (f[key] !== undefined) (form as Record<string, unknown>)[key] = f[key];
+    }
+    if (f.startDate) form.startDate = startOfDay(f.startDate);
+    if (form.repeated || f.repeatEndDate !== undefined)
+      form.repeatEndPreset = deriveRepeatEndPreset(form.startDate, form.repeatEndDate);
+    if (f.lunar !== undefined) form.lunar = f.lunar;
+    plan.enforceLunarRepeatRule(false);
+    if (f.priority !== undefined) form.priority = f.priority;
+    if (f.zoneId !== undefined) form.zoneId = f.zoneId;
+    if (f.fixedZone !== undefined) form.fixedZone = f.fixedZone;
+    if (f.endDate) form.endDate = startOfDay(f.endDate);
+    if (f.startTime) form.startTime = f.startTime;
+    if (f.endTime) form.endTime = f.endTime;
+    if (loaded.timeMode) timeMode.value = loaded.timeMode;
+    if (loaded.rows.length > 0) rem.reminders.value = loaded.rows;
+    rem.forceLoopForHigh();
+    rem.anchorRemindersAtStart();
+    if (f.tagIdList) form.tagIdList = f.tagIdList;
+  }
+
+  async function loadExisting(id: string): Promise<void> {
+    showLoading('加载中...');
+    try {
+      if (isTarselAvailable()) {
+        const res = await tarselGetSchedule<NativeScheduleRead>(id);
+        if (res.code === 0 && res.data && typeof res.data === 'object') {
+          applyLoaded(scheduleToEditorForm(res.data, res.data.reminders));
+          loadedZone = { fixedZone: form.fixedZone, zoneId: form.zoneId };
+        } else toast(res.msg || MSG.loadFailed);
+      } else {
+        const res = await getPlanDetail(id);
+        if (res?.code === 200 && res.data && typeof res.data === 'object') applyLoaded(cloudPlanToForm(res.data));
+        else toast(res?.msg || MSG.loadFailed);
+      }
+    } catch (err) {
+      editorLog.warn('plan not loaded:', errorText(err));
+      toast(MSG.loadNetwork);
+    } finally {
+      hideLoading();
+    }
+  }
+
+  function startNew(selectedDate: string | undefined, now: Date): void {
+    editorMode.value = 'add';
+    const day = parseDay(selectedDate) ?? startOfDay(now);
+    form.startDate = new Date(day);
+    form.endDate = new Date(day);
+    form.startTime = nextFullHour(now);
+    form.endTime = hourPlusOne(form.startTime);
+    rem.reminders.value = [defaultReminderRow()];
+  }
+
+  async function loadPlanEditor(query: EditorQuery = {}, now: Date = new Date()): Promise<void> {
+    if (isTarselAvailable()) await loadProfiles();
+    const id = query.planId || query.id;
+    if (id) {
+      editorMode.value = query.mode === 'view' ? 'view' : 'edit';
+      planId.value = String(id);
+      await loadExisting(planId.value);
+    } else startNew(query.selectedDate, now);
+    refreshTimezoneFeature();
+    if (!timezoneFeature.value && editorMode.value === 'add') Object.assign(form, defaultTimeZoneSpec());
+  }
+
+  // Save.
+  async function saveThroughTarsel(): Promise<SaveResult> {
+    await syncSelectedTagsToTarsel(form.tagIdList);
+    const editing = editorMode.value === 'edit' && planId.value !== null;
+    const zone = saveZonePair(form, timezoneFeature.value, editing, loadedZone);
+    const rows = rem.reminders.value;
+    // A new plan already written to the scheduler by an earlier attempt is updated, not made again.
+    if (planId.value !== null && editorMode.value !== 'view') {
+      const id = planId.value;
+      const res = await tarselUpdateSchedule({ ...buildNativeSchedule(form, timeMode.value, rows, zone, id), id });
+      if (res.code !== 0) return { code: res.code, msg: res.msg };
+      const outcome = await uploadPlanWithQueue({
+        plan: formToSyncPlan(buildSyncInput(form, timeMode.value, rows, zone, id)),
+        tagIdList: form.tagIdList,
+      });
+      if (outcome.uploaded) void flushUploadQueue().catch(ignore('queue flush'));
+      return toSaveResponse(outcome);
+    }
+    const requested = await requestNativePlanId();
+    const res = await tarselCreateSchedule(buildNativeSchedule(form, timeMode.value, rows, zone, requested), requested);
+    if (res.code !== 0) return { code: res.code, msg: res.msg };
+    const id = requested ?? toIdString(res.data?.scheduleId);
+    if (id === '') return { code: -1, msg: MSG.noPlanId };
+    planId.value = id;
+    const outcome = await uploadPlanWithQueue({
+      plan: formToSyncPlan(buildSyncInput(form, timeMode.value, rows, zone, id)),
+      tagIdList: form.tagIdList,
+    });
+    if (outcome.uploaded || outcome.queued) void flushUploadQueue().catch(ignore('queue flush'));
+    return toSaveResponse(outcome);
+  }
+
+  async function saveThroughServer(): Promise<SaveResult> {
+    const editing = editorMode.value === 'edit' && planId.value !== null;
+    const payload = buildCloudPlanPayload(form, timeMode.value, rem.reminders.value, editing ? planId.value! : undefined);
+    const res = editing ? await updatePlan(payload as typeof payload & { planId: string }) : await createPlan(payload);
+    return { code: Number(res?.code), msg: res?.msg ?? res?.message };
+  }
+
+  function followUps(): void {
+    if (isNativeSchedulingPlatform()) {
+      void flushUploadQueue().catch(ignore('queue flush'));
+      void runDeltaSync({ caller: 'plan_save' }).catch(ignore('delta sync'));
+      void syncAllCloudTagsToTarsel().catch(ignore('tag sync'));
+    }
+    if (isSyncToSystemCalendarEnabled()) void runSystemCalendarExport(undefined, { force: true }).catch(ignore('export'));
+    if (editorMode.value === 'add' && rem.reminders.value.some((r) => r.enabled)) {
+      void showReminderOptimizationPrompt(usePermissionStore(), { delayMs: REMINDER_PROMPT_DELAY_MS }).catch(
+        ignore('reminder prompt'),
+      );
+    }
+    setTimeout(() => void navigateBack().catch(ignore('back')), BACK_AFTER_SAVE_MS);
+  }
+
+  async function savePlan(): Promise<void> {
+    if (saving.value || isView.value) return;
+    if (form.title.trim() === '') return toast(MSG.emptyTitle);
+    if (timeMode.value === 'timeRange' && !form.allDay) {
+      const start = anchorDateTime({ ...form, allDay: false }, 'START');
+      const end = anchorDateTime({ ...form, allDay: false }, 'END');
+      if (start >= end) return toast(MSG.endNotAfterStart);
+    }
+    saving.value = true;
+    try {
+      if (!(await isNetworkAvailable())) return toast('当前网络不可用，保存失败');
+      showLoading('保存中...');
+      const result = isTarselAvailable() ? await saveThroughTarsel() : await saveThroughServer();
+      editorLog.log('save result', result);
+      hideLoading();
+      if (result.code !== 200) return toast(result.msg || MSG.saveFailed);
+      const edit = editorMode.value === 'edit';
+      const known = isTarselAvailable() || (edit && planId.value !== null);
+      if (known && planId.value !== null) {
+        const payload = buildCloudPlanPayload(form, timeMode.value, rem.reminders.value);
+        $emit('plan:upserted', { plan: upsertedPlan(payload, planId.value, useUserStore().userInfo?.userId) });
+      }
+      toast(edit ? MSG.updated : MSG.added, 'success');
+      followUps();
+    } catch (err) {
+      hideLoading();
+      toast((err instanceof Error && err.message) || MSG.saveError);
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  // Pickers and links of the form.
+  async function onPriorityConfirm(choice: unknown): Promise<void> {
+    const raw = choice && typeof choice === 'object' && 'value' in choice ? (choice as { value: unknown }).value : choice;
+    const value = Number(raw);
+    if (raw === '' || raw === null || !Number.isFinite(value)) return;
+    if (value === PlanPriority.PHONE && !useUserStore().userInfo?.phoneNum) {
+      const go = await confirmDialog({
+        title: '未绑定手机号',
+        content: '使用电话提醒前需要先绑定手机号，是否前往绑定？',
+        confirmText: '去绑定',
+        cancelText: '暂不',
+      });
+      if (go) await openPage('pages/mine/bind-phone/index').catch(ignore('phone binding'));
+      return;
+    }
+    if (value === PlanPriority.LOW || value === PlanPriority.HIGH || value === PlanPriority.PHONE) plan.setPriority(value);
+  }
+
+  const openGuide = (url: string, title: string) =>
+    openPage('pages/webview/index', { url: encodeURIComponent(url), title: encodeURIComponent(title) }).catch(
+      ignore('guide'),
+    );
+  const openTimeZoneGuide = () => openGuide(NATIONAL_TIME_ZONE_GUIDE_URL, '国际时区');
+  const openLunarRepeatGuide = () => openGuide(LUNAR_REPEAT_GUIDE_URL, '农历循环');
+  const openTagManagement = () => openPage('pages/mine/tags/index').catch(ignore('tags'));
+  const cancel = () => navigateBack().catch(ignore('back'));
+
+  /** Each show: the zone flag, and the notification check after a return from the settings. */
+  function onShow(): void {
+    refreshTimezoneFeature();
+    if (!takeReturningFromSettings()) return;
+    setTimeout(() => {
+      const store = usePermissionStore();
+      void store
+        .checkActualNotificationPermission()
+        .then((granted) => {
+          store.setNotificationPermission(granted);
+          if (granted) toast('通知权限已开启', 'success', PERMISSION_ON_TOAST_MS);
+          else
+            void confirmDialog({
+              title: '提示',
+              content: '权限仍未开启，待办已创建但提醒可能失效',
+              showCancel: false,
+              confirmText: '确认',
+            });
+        })
+        .catch(ignore('permission check'));
+    }, SETTINGS_RECHECK_MS);
+  }
+
+  return {
+    ...plan,
+    ...rem,
+    editorMode,
+    planId,
+    profiles,
+    timezoneFeature,
+    saving,
+    isView,
+    effectivePriorityProfile,
+    canChoosePlayStyle,
+    refreshTimezoneFeature,
+    loadPlanEditor,
+    savePlan,
+    onPriorityConfirm,
+    openTimeZoneGuide,
+    openLunarRepeatGuide,
+    openTagManagement,
+    cancel,
+    onShow,
+  };
+}
+
+export type PlanEditor = ReturnType<typeof usePlanEditor>;
