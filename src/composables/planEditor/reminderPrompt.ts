@@ -1,6 +1,7 @@
-// The reminder-optimisation prompt after a new plan with a reminder. The prompt itself belongs to
-// the notification screens; until it is plugged in here, the editor's call only waits its delay.
+// The reminder-optimisation prompt after a new plan with a reminder: the same prompt the chat
+// shows after a reply, replaceable in tests.
 import type { usePermissionStore } from '@/stores/permission';
+import { showReminderOptimizationPrompt as reminderOptimizationPrompt } from '../chatSync';
 
 export const REMINDER_PROMPT_DELAY_MS = 1600;
 
@@ -9,14 +10,14 @@ export type ReminderOptimizationPrompt = (
   options: { delayMs?: number },
 ) => Promise<void>;
 
-const waitOnly: ReminderOptimizationPrompt = (_store, { delayMs = REMINDER_PROMPT_DELAY_MS }) =>
-  new Promise((resolve) => setTimeout(resolve, delayMs));
+const standard: ReminderOptimizationPrompt = (store, { delayMs = REMINDER_PROMPT_DELAY_MS }) =>
+  reminderOptimizationPrompt(store, { delayMs });
 
-let prompt: ReminderOptimizationPrompt = waitOnly;
+let prompt: ReminderOptimizationPrompt = standard;
 
-/** Plugs in the prompt (the notification screens' `showReminderOptimizationPrompt`). */
+/** Replaces the prompt (tests); null puts the standard one back. */
 export function setReminderOptimizationPrompt(next: ReminderOptimizationPrompt | null): void {
-  prompt = next ?? waitOnly;
+  prompt = next ?? standard;
 }
 
 export function showReminderOptimizationPrompt(
