@@ -16,8 +16,21 @@ import { runDeltaSync } from '../sync/delta';
 import { resetSyncEffects } from '../sync/effects';
 import { syncPlanToSchedule } from '../sync/records';
 import { formatDateTimeMs } from '../utils/planMappers';
-import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted, tarselUpdateSchedule } from '../utils/tarsel';
-import { enqueueIfRetryable, enqueueUpload, readUploadQueue, uploadPlanWithQueue, type UploadOutcome } from '../utils/uploadQueue';
+import {
+  tarselCreateSchedule,
+  tarselDeleteSchedule,
+  tarselListSchedulesByDateRange,
+  tarselSetCompleted,
+  tarselUpdateSchedule,
+} from '../utils/tarsel';
+import {
+  enqueueIfRetryable,
+  enqueueUpload,
+  noteLocalPlanChange,
+  readUploadQueue,
+  uploadPlanWithQueue,
+  type UploadOutcome,
+} from '../utils/uploadQueue';
 import { localMidnightUtcText } from '../utils/time';
 import { fake } from './fake';
 import type { ServerTransport } from './serverTransport';
@@ -83,6 +96,7 @@ export async function savePlanOnPhone(planId: string, changes: Partial<SyncPlan>
   const plan = localRecord(planId, changes);
   const schedule = { ...syncPlanToSchedule(plan), id: planId };
   const exists = fake().tarsel.backend.stores.schedules.has(planId);
+  noteLocalPlanChange(planId);
   const written = exists ? await tarselUpdateSchedule(schedule) : await tarselCreateSchedule(schedule, planId);
   if (written.code !== 0) throw new Error(`scheduler refused the plan: ${written.msg}`);
   return uploadPlanWithQueue({ plan, tagIdList: [] });
@@ -91,6 +105,7 @@ export async function savePlanOnPhone(planId: string, changes: Partial<SyncPlan>
 /** A delete from the editor: gone from the scheduler, then pushed as deleted. */
 export async function deletePlanOnPhone(planId: string): Promise<UploadOutcome> {
   const plan = localRecord(planId, { deleted: true });
+  noteLocalPlanChange(planId);
   const removed = await tarselDeleteSchedule(planId);
   if (removed.code !== 0) throw new Error(`scheduler refused the delete: ${removed.msg}`);
   return uploadPlanWithQueue({ plan, tagIdList: [] });
@@ -105,6 +120,7 @@ export async function deletePlanOnPhone(planId: string): Promise<UploadOutcome> 
 export async function completePlanOnPhone(planId: string, completed: boolean): Promise<boolean> {
   const local = fake().tarsel.backend.stores.schedules.get(planId) as { startTime: number } | undefined;
   if (!local) return false;
+  noteLocalPlanChange(planId);
   if ((await tarselSetCompleted(planId, completed, local.startTime)).code !== 0) return false;
   const completedTime = formatDateTimeMs(local.startTime);
   if (readUploadQueue().some((q) => q.planId === planId)) {
@@ -121,4 +137,18 @@ export async function completePlanOnPhone(planId: string, completed: boolean): P
     await tarselSetCompleted(planId, !completed, local.startTime);
     return false;
   }
+}
+
+/** Plan ids a screen's list shows: the scheduler's plans read through the app's bridge. */
+export async function listedPlanIds(): Promise<string[]> {
+  const res = await tarselListSchedulesByDateRange({ startTime: 0, endTime: Date.now(), expandRepeat: false });
+  if (res.code !== 0 || !res.data) throw new Error(`listing failed: ${res.msg}`);
+  return res.data.records.map((r) => String(r.id)).sort();
+}
+
+/** Signs the user out as the mine screen does; a failed server call is only logged. */
+export async function signOutPhone(): Promise<void> {
+  await useUserStore()
+    .logout()
+    .catch(() => undefined);
 }
