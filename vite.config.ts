@@ -4,11 +4,14 @@ import yaml from '@rollup/plugin-yaml';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { assertMessageTree } from './src/locales/yaml';
+import { staticFolder } from './scripts/staticFolder';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [
     vue(),
+    // Pictures and sounds at the "/static/…" paths the screens name.
+    staticFolder('src/static'),
     // A `<van-…>` tag in a template imports that Vant component and its styles only. Our own
     // components are imported by hand (no folders scanned); Vant's types name its tags already.
     // Tests load Vant from Node, which cannot load its style sheets; they need none.

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { startServer } from '../server/start';
+import { corsOrigins, databaseFile } from '../server/settings';
 
 function freePort(preferred: number): Promise<number> {
   return new Promise((done) => {
@@ -20,9 +21,12 @@ function freePort(preferred: number): Promise<number> {
 
 const root = resolve(import.meta.dirname, '..');
 const apiPort = await freePort(Number(process.env.API_PORT ?? 8787));
-const server = await startServer({ port: apiPort });
 const appPort = await freePort(Number(process.env.APP_PORT ?? 5173));
-console.log(`[Run] stand-in server: ${server.url}/velka/api`);
+// The app calls the stand-in from its own origin, whatever port it got.
+const origins = process.env.VELKA_CORS_ORIGINS ? corsOrigins() : [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+const database = databaseFile();
+const server = await startServer({ port: apiPort, database, corsOrigins: origins });
+console.log(`[Run] stand-in server: ${server.url}/velka/api, data in ${database}`);
 const vite = spawn(resolve(root, 'node_modules/.bin/vite'), ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { testServer } from './testClient';
-import { authState, SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS } from './routes/auth';
+import { authState, deviceInfo, pushDeviceId, SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS, storedPassword } from './routes/auth';
 import { expireToken, SEED_PHONE } from './state';
 
 const PHONE = SEED_PHONE;
@@ -78,7 +78,7 @@ describe('sign-in', () => {
       data: { isNewUser: false, userInfo: { phoneNum: PHONE, nickname: '测试用户' } },
     });
     expect(res.body.data.tokenValue).toMatch(/^[0-9a-f]{48}$/);
-    expect(authState(server.state).pushDeviceIds.get(res.body.data.userInfo.userId)).toBe('push-1');
+    expect(pushDeviceId(server.state, res.body.data.userInfo.userId)).toBe('push-1');
 
     const fresh = await server.call('POST', '/app/auth/login', {
       body: smsLogin(await smsCode(server, '13900139000'), '13900139000'),
@@ -148,13 +148,60 @@ describe('sign-in', () => {
       msg: '注册成功',
       data: { isNewUser: true, userInfo: { phoneNum: phone } },
     });
-    const stored = authState(server.state).passwords.get(res.body.data.userInfo.userId)!;
+    const stored = storedPassword(server.state, res.body.data.userInfo.userId)!;
     expect(stored).not.toContain('secret1');
 
     const login = await server.call('POST', '/app/auth/login', {
       body: { grantType: 'password', phoneNum: phone, password: 'secret1' },
     });
     expect(login.body.data.userInfo.userId).toBe(res.body.data.userInfo.userId);
+  });
+});
+
+describe('password sign-in', () => {
+  const wrong = (phoneNum: string) => ({ grantType: 'password', phoneNum, password: 'not-the-password' });
+
+  async function withPassword() {
+    const server = testServer({ devSmsCode: '246810' });
+    await server.call('GET', '/app/auth/sms/send?phoneNum=13600136000');
+    const reg = { phoneNum: '13600136000', password: 'secret1', agreeTerms: true, code: '246810' };
+    expect((await server.call('POST', '/app/auth/phone/register', { body: reg })).body.code).toBe(200);
+    return server;
+  }
+
+  async function median(run: () => Promise<unknown>): Promise<number> {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const t0 = performance.now();
+      await run();
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[2];
+  }
+
+  it('takes as long to refuse a phone without a password, or no account, as a wrong password', async () => {
+    const server = await withPassword();
+    const login = (phone: string) => () => server.call('POST', '/app/auth/login', { body: wrong(phone) });
+    const hashed = await median(login('13600136000'));
+    for (const phone of [PHONE, '13700137000']) {
+      expect((await login(phone)()).body.msg).toBe('手机号或密码错误');
+      // A hash takes tens of milliseconds; a refusal without one takes well under one.
+      expect(await median(login(phone))).toBeGreaterThan(hashed / 4);
+    }
+  });
+
+  it('hashes off the event loop, so parallel sign-ins do not stall other work', async () => {
+    const server = await withPassword();
+    const started = performance.now();
+    let timerAt = -1;
+    setTimeout(() => (timerAt = performance.now() - started), 0);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => server.call('POST', '/app/auth/login', { body: wrong('13600136000') })),
+    );
+    const elapsed = performance.now() - started;
+    expect(answers.every((a) => a.body.msg === '手机号或密码错误')).toBe(true);
+    expect(timerAt).toBeGreaterThanOrEqual(0);
+    expect(timerAt).toBeLessThan(elapsed / 2);
   });
 });
 
@@ -213,9 +260,8 @@ describe('session', () => {
     ).toBe(400);
     const body = { oaid: 'o', deviceId: 'd', os: 'Android 14', imei: '', junk: 'x' };
     expect((await server.call('POST', '/app/auth/uploadDeviceIdInfo', { token, body })).body.code).toBe(200);
-    const auth = authState(server.state);
-    const userId = [...server.state.tokens.values()][0];
-    expect(auth.pushDeviceIds.get(userId)).toBe('push-9');
-    expect(auth.deviceInfo.get(userId)).toEqual({ oaid: 'o', deviceId: 'd', os: 'Android 14' });
+    const userId = (await server.call('GET', '/app/user/info', { token })).body.data.userId;
+    expect(pushDeviceId(server.state, userId)).toBe('push-9');
+    expect(deviceInfo(server.state, userId)).toEqual({ oaid: 'o', deviceId: 'd', os: 'Android 14' });
   });
 });

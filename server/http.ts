@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { ServerState, ServerUser } from './state';
+import { tokenUser, type ServerState, type ServerUser } from './state';
 
 export interface ApiBody {
   code: number;
@@ -11,24 +11,21 @@ export function ok(c: Context, data: unknown = null, msg = '操作成功') {
   return c.json({ code: 200, msg, data } satisfies ApiBody);
 }
 
+/** A refusal: HTTP 200 with the code and text in the body, as the real server answers. */
 export function fail(c: Context, code: number, msg: string) {
   return c.json({ code, msg, data: null } satisfies ApiBody);
 }
 
-/** The user the request's `token` header names, or null. */
-export function currentUser(c: Context, state: ServerState): ServerUser | null {
-  const token = c.req.header('token');
-  if (!token) return null;
-  const userId = state.tokens.get(token);
-  return userId === undefined ? null : (state.users.get(userId) ?? null);
-}
+export type Refuse = (c: Context, code: number, msg: string) => Response;
 
-/** Reads a JSON body; a malformed or missing body gives an empty record. */
-export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  try {
-    const body = (await c.req.json()) as unknown;
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+const seen = new WeakMap<Request, ServerUser | null>();
+
+/** The user the request's `token` header names, or null (looked up once per request). */
+export function currentUser(c: Context, state: ServerState): ServerUser | null {
+  const known = seen.get(c.req.raw);
+  if (known !== undefined) return known;
+  const token = c.req.header('token');
+  const user = (token && token.length <= 256 ? tokenUser(state, token) : undefined) ?? null;
+  seen.set(c.req.raw, user);
+  return user;
 }

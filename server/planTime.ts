@@ -4,13 +4,24 @@
 
 const TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
 export const DAY_MS = 86_400_000;
+/**
+ * The years a plan time may have. Every time the server derives from a stored one (reminder
+ * times, the next occurrence) then stays a four-digit year that reads back.
+ */
+export const MIN_YEAR = 1900;
+export const MAX_YEAR = 2199;
 
-/** "YYYY-MM-DD HH:mm:ss" (or with "T") → wall ms; NaN when it is not such a text or not a real date. */
+/**
+ * "YYYY-MM-DD HH:mm:ss" (or with "T") → wall ms; NaN when it is not such a text, not a real date
+ * or outside MIN_YEAR..MAX_YEAR.
+ */
 export function wallMs(text: unknown): number {
-  if (typeof text !== 'string') return NaN;
+  if (typeof text !== 'string' || text.length > 40) return NaN;
   const m = TEXT.exec(text.trim());
   if (!m) return NaN;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  // The year check also keeps Date.UTC from reading years 0-99 as 1900-1999.
+  if (y < MIN_YEAR || y > MAX_YEAR) return NaN;
   if (mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return NaN;
   const ms = Date.UTC(y, mo - 1, d, h, mi, s);
   return new Date(ms).getUTCDate() === d ? ms : NaN;

@@ -49,10 +49,10 @@ describe('PlanStore', () => {
     const store = getPlanStore(createState(), 1);
     const ended = store.create(fields({ repeatRule: 'DAY', repeatEndTime: '2025-03-05 23:59:59' }));
     const open = store.create(fields({ repeatRule: 'DAY' }));
-    store.setCompleted(ended.planId, true, '2025-03-05 09:00:00');
-    store.setCompleted(open.planId, true, '2025-03-05 09:00:00');
-    expect(isCompletedAt(ended)).toBe(true);
-    expect(isCompletedAt(open)).toBe(false);
-    expect(isCompletedAt(open, wallMs('2025-03-04 09:00:00'))).toBe(true);
+    const endedDone = store.setCompleted(ended.planId, true, '2025-03-05 09:00:00')!;
+    const openDone = store.setCompleted(open.planId, true, '2025-03-05 09:00:00')!;
+    expect(isCompletedAt(endedDone)).toBe(true);
+    expect(isCompletedAt(openDone)).toBe(false);
+    expect(isCompletedAt(openDone, wallMs('2025-03-04 09:00:00'))).toBe(true);
   });
 });

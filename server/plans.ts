@@ -1,8 +1,9 @@
-// The server's plan store: one `PlanStore` per user, with a change counter that moves on every
-// change of that user's plans. Deleted plans stay as records (`deleted` true) so that a change
-// feed can report them; plans deleted for good are also hidden from the trash (`purged`).
+// The server's plan store: one `PlanStore` per user over the `plans` table, with a change counter
+// that moves on every change of that user's plans. Deleted plans stay as rows (`deleted` true) so
+// that a change feed can report them; plans deleted for good are also hidden from the trash
+// (`purged`). Plan ids belong to one user: another user may hold the same id as a plan of their own.
 import { familyState, type ServerState } from './state';
-import { nowWallMs, occurrencesIn, wallMs, wallText } from './planTime';
+import { nowWallMs, occurrencesIn, wallMs, wallText, type RepeatShape } from './planTime';
 
 export type Priority = 0 | 1 | 3;
 
@@ -29,6 +30,7 @@ export interface PlanFields {
   reminders: ServerReminder[];
   fixedZone: boolean;
   zoneId: string | null;
+  /** Kept for the phone as it sent them: null, a text, or a list of texts and numbers. */
   exdates: unknown;
   overrideOriginalTime: string | null;
   parentId: string | null;
@@ -49,76 +51,327 @@ export interface ServerPlan extends PlanFields {
   version: string;
 }
 
-export const FIRST_PLAN_ID = 100001;
+// The columns a plan is read from, in this order; rows are read as value lists, which is several
+// times faster than building an object per row.
+const READ_COLUMNS = [
+  'plan_id',
+  'user_id',
+  'title',
+  'remark',
+  'location',
+  'start_time',
+  'end_time',
+  'repeat_rule',
+  'repeat_end_time',
+  'lunar',
+  'priority',
+  'tag_ids',
+  'reminders',
+  'fixed_zone',
+  'zone_id',
+  'exdates',
+  'override_original_time',
+  'parent_id',
+  'generate_by',
+  'completed',
+  'completed_time',
+  'deleted',
+  'purged',
+  'created_time',
+  'updated_time',
+  'deleted_time',
+  'version',
+] as const;
+const SELECT_PLANS = `SELECT ${READ_COLUMNS.join(', ')} FROM plans`;
+
+function planFromRow(row: unknown[]): ServerPlan {
+  const [
+    planId,
+    userId,
+    title,
+    remark,
+    location,
+    startTime,
+    endTime,
+    repeatRule,
+    repeatEndTime,
+    lunar,
+    priority,
+    tagIds,
+    reminders,
+    fixedZone,
+    zoneId,
+    exdates,
+    overrideOriginalTime,
+    parentId,
+    generateBy,
+    completed,
+    completedTime,
+    deleted,
+    purged,
+    createdTime,
+    updatedTime,
+    deletedTime,
+    version,
+  ] = row as [
+    string,
+    number,
+    string,
+    string | null,
+    string | null,
+    string,
+    string,
+    string | null,
+    string | null,
+    number,
+    number,
+    string,
+    string,
+    number,
+    string | null,
+    string | null,
+    string | null,
+    string | null,
+    number | null,
+    number,
+    string | null,
+    number,
+    number,
+    string,
+    string,
+    string | null,
+    number,
+  ];
+  return {
+    planId,
+    userId,
+    title,
+    remark,
+    location,
+    startTime,
+    endTime,
+    repeatRule,
+    repeatEndTime,
+    lunar: lunar === 1,
+    priority: priority as Priority,
+    tagIdList: JSON.parse(tagIds) as string[],
+    reminders: JSON.parse(reminders) as ServerReminder[],
+    fixedZone: fixedZone === 1,
+    zoneId,
+    exdates: exdates === null ? null : (JSON.parse(exdates) as unknown),
+    overrideOriginalTime,
+    parentId,
+    generateBy,
+    completed: completed === 1,
+    completedTime,
+    deleted: deleted === 1,
+    purged: purged === 1,
+    createdTime,
+    updatedTime,
+    deletedTime,
+    version: String(version),
+  };
+}
+
+function rowParams(plan: ServerPlan) {
+  const repeatEnd = plan.repeatEndTime ? wallMs(plan.repeatEndTime) : NaN;
+  return {
+    user_id: plan.userId,
+    plan_id: plan.planId,
+    title: plan.title,
+    remark: plan.remark,
+    location: plan.location,
+    start_time: plan.startTime,
+    end_time: plan.endTime,
+    start_ms: wallMs(plan.startTime),
+    end_ms: wallMs(plan.endTime),
+    repeat_rule: plan.repeatRule,
+    repeat_end_time: plan.repeatEndTime,
+    repeat_end_ms: Number.isNaN(repeatEnd) ? null : repeatEnd,
+    lunar: plan.lunar ? 1 : 0,
+    priority: plan.priority,
+    tag_ids: JSON.stringify(plan.tagIdList),
+    reminders: JSON.stringify(plan.reminders),
+    fixed_zone: plan.fixedZone ? 1 : 0,
+    zone_id: plan.zoneId,
+    exdates: plan.exdates === null || plan.exdates === undefined ? null : JSON.stringify(plan.exdates),
+    override_original_time: plan.overrideOriginalTime,
+    parent_id: plan.parentId,
+    generate_by: plan.generateBy,
+    completed: plan.completed ? 1 : 0,
+    completed_time: plan.completedTime,
+    deleted: plan.deleted ? 1 : 0,
+    purged: plan.purged ? 1 : 0,
+    created_time: plan.createdTime,
+    updated_time: plan.updatedTime,
+    deleted_time: plan.deletedTime,
+    version: Number(plan.version),
+  };
+}
+
+const COLUMNS = Object.keys(rowParams(emptyPlan()));
+const SAVE =
+  `INSERT INTO plans (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')}) ` +
+  `ON CONFLICT (user_id, plan_id) DO UPDATE SET ${COLUMNS.filter((c) => c !== 'user_id' && c !== 'plan_id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}`;
+
+function emptyPlan(): ServerPlan {
+  return {
+    planId: '',
+    userId: 0,
+    title: '',
+    remark: null,
+    location: null,
+    startTime: '',
+    endTime: '',
+    repeatRule: null,
+    repeatEndTime: null,
+    lunar: false,
+    priority: 0,
+    tagIdList: [],
+    reminders: [],
+    fixedZone: true,
+    zoneId: null,
+    exdates: null,
+    overrideOriginalTime: null,
+    parentId: null,
+    generateBy: null,
+    completed: false,
+    completedTime: null,
+    deleted: false,
+    purged: false,
+    createdTime: '',
+    updatedTime: '',
+    deletedTime: null,
+    version: '0',
+  };
+}
+
+/** Only the writable members of `fields` (callers may hand over a whole stored plan). */
+function writable(fields: PlanFields): PlanFields {
+  return {
+    title: fields.title,
+    remark: fields.remark,
+    location: fields.location,
+    startTime: fields.startTime,
+    endTime: fields.endTime,
+    repeatRule: fields.repeatRule,
+    repeatEndTime: fields.repeatEndTime,
+    lunar: fields.lunar,
+    priority: fields.priority,
+    tagIdList: [...fields.tagIdList],
+    reminders: fields.reminders.map((r) => ({ ...r })),
+    fixedZone: fields.fixedZone,
+    zoneId: fields.zoneId,
+    exdates: fields.exdates ?? null,
+    overrideOriginalTime: fields.overrideOriginalTime,
+    parentId: fields.parentId,
+    generateBy: fields.generateBy,
+  };
+}
+
+export type PlanState = Partial<Pick<ServerPlan, 'completed' | 'completedTime' | 'deleted'>>;
+
+/** What the plan page filters on, without the columns it does not need. */
+export interface PlanSummary {
+  planId: string;
+  startMs: number;
+  plan: ServerPlan;
+}
 
 export class PlanStore {
   readonly userId: number;
-  /** Starts at 1 and moves on every change; never 0. */
-  version = 1;
-  private readonly plans = new Map<string, ServerPlan>();
-  private readonly newId: () => string;
+  readonly state: ServerState;
 
-  constructor(userId: number, newId: () => string) {
+  constructor(state: ServerState, userId: number) {
+    this.state = state;
     this.userId = userId;
-    this.newId = newId;
+  }
+
+  /** Starts at 1 and moves on every change; never 0. */
+  get version(): number {
+    const row = this.state.sql('SELECT version FROM plan_versions WHERE user_id = ?').get(this.userId) as
+      { version: number } | undefined;
+    return row?.version ?? 1;
   }
 
   /** A plan that has not been deleted for good. */
   get(planId: string): ServerPlan | undefined {
-    const plan = this.plans.get(planId);
+    const plan = this.record(planId);
     return plan && !plan.purged ? plan : undefined;
   }
 
   /** Whether the store holds a record of this id, a plan deleted for good included. */
   has(planId: string): boolean {
-    return this.plans.has(planId);
+    return (
+      this.state.sql('SELECT 1 FROM plans WHERE user_id = ? AND plan_id = ?').get(this.userId, planId) !==
+      undefined
+    );
   }
 
-  /** Every plan that has not been deleted for good. */
+  /** Every plan that has not been deleted for good, oldest first. */
   list(): ServerPlan[] {
-    return [...this.plans.values()].filter((p) => !p.purged);
+    return this.rows(`${SELECT_PLANS} WHERE user_id = ? AND purged = 0 ORDER BY rowid`, this.userId);
+  }
+
+  /** How many plans the user holds, in the trash included. */
+  count(): number {
+    return (
+      this.state.sql('SELECT count(*) AS n FROM plans WHERE user_id = ? AND purged = 0').get(this.userId) as {
+        n: number;
+      }
+    ).n;
   }
 
   create(fields: PlanFields): ServerPlan {
-    return this.insert(this.newId(), fields);
+    return this.state.tx(() => this.insert(this.newId(), fields));
   }
 
   /** Insert-or-update with the writer's own id (plans made on the phone keep Tarsel's id). */
-  put(planId: string, fields: PlanFields, state: Partial<Pick<ServerPlan, 'completed' | 'completedTime' | 'deleted'>> = {}): ServerPlan {
-    const existing = this.plans.get(planId);
-    const plan = existing ? Object.assign(existing, fields, { purged: false }) : this.insert(planId, fields);
-    if (state.completed !== undefined) plan.completed = state.completed;
-    if (state.completedTime !== undefined) plan.completedTime = state.completedTime;
-    if (state.deleted !== undefined) this.markDeleted(plan, state.deleted);
-    return this.touch(plan);
+  put(planId: string, fields: PlanFields, state: PlanState = {}): ServerPlan {
+    return this.state.tx(() => {
+      const existing = this.record(planId);
+      const plan = existing
+        ? { ...existing, ...writable(fields), purged: false }
+        : this.fresh(planId, fields);
+      if (state.completed !== undefined) plan.completed = state.completed;
+      if (state.completedTime !== undefined) plan.completedTime = state.completedTime;
+      if (state.deleted !== undefined) markDeleted(plan, state.deleted);
+      return this.save(plan);
+    });
   }
 
   update(planId: string, fields: PlanFields): ServerPlan | undefined {
-    const plan = this.get(planId);
-    if (!plan) return undefined;
-    Object.assign(plan, fields);
-    return this.touch(plan);
+    return this.state.tx(() => {
+      const plan = this.get(planId);
+      return plan ? this.save({ ...plan, ...writable(fields) }) : undefined;
+    });
   }
 
   /** Moves the plan to the trash; true when it exists. */
   softDelete(planId: string): boolean {
-    const plan = this.get(planId);
-    if (!plan) return false;
-    if (!plan.deleted) {
-      this.markDeleted(plan, true);
-      this.touch(plan);
-    }
-    return true;
+    return this.state.tx(() => {
+      const plan = this.get(planId);
+      if (!plan) return false;
+      if (!plan.deleted) {
+        markDeleted(plan, true);
+        this.save(plan);
+      }
+      return true;
+    });
   }
 
   /** Deletes the plan for good; its record stays as a deleted one. */
   purge(planId: string): boolean {
-    const plan = this.get(planId);
-    if (!plan) return false;
-    this.markDeleted(plan, true);
-    plan.purged = true;
-    this.touch(plan);
-    return true;
+    return this.state.tx(() => {
+      const plan = this.get(planId);
+      if (!plan) return false;
+      markDeleted(plan, true);
+      plan.purged = true;
+      this.save(plan);
+      return true;
+    });
   }
 
   /**
@@ -127,29 +380,114 @@ export class PlanStore {
    * ones completed. Without `at` the current time is used; reopening without it reopens all.
    */
   setCompleted(planId: string, completed: boolean, at?: string): ServerPlan | undefined {
-    const plan = this.get(planId);
-    if (!plan) return undefined;
-    const given = at === undefined ? NaN : wallMs(at);
-    const atMs = Number.isNaN(given) ? nowWallMs() : given;
-    plan.completed = completed;
-    if (plan.repeatRule) {
-      if (completed) plan.completedTime = wallText(atMs);
-      else plan.completedTime = Number.isNaN(given) ? null : wallText(atMs - 1000);
-    } else {
-      plan.completedTime = completed ? wallText(atMs) : null;
-    }
-    return this.touch(plan);
+    return this.state.tx(() => {
+      const plan = this.get(planId);
+      if (!plan) return undefined;
+      const given = at === undefined ? NaN : wallMs(at);
+      const atMs = Number.isNaN(given) ? nowWallMs() : given;
+      plan.completed = completed;
+      if (plan.repeatRule) {
+        if (completed) plan.completedTime = wallText(atMs);
+        else plan.completedTime = Number.isNaN(given) ? null : wallText(atMs - 1000);
+      } else {
+        plan.completedTime = completed ? wallText(atMs) : null;
+      }
+      return this.save(plan);
+    });
   }
 
   /** Plans changed after the given version (deleted ones included), oldest change first. */
   changedSince(version: number): ServerPlan[] {
-    return [...this.plans.values()].filter((p) => Number(p.version) > version).sort((a, b) => Number(a.version) - Number(b.version));
+    return this.rows(
+      `${SELECT_PLANS} WHERE user_id = ? AND version > ? ORDER BY version`,
+      this.userId,
+      version,
+    );
   }
 
-  private insert(planId: string, fields: PlanFields): ServerPlan {
+  /**
+   * Plans of the trash or not, of a priority when given, that may have an occurrence overlapping
+   * [fromMs, toMs]: they start by its end, and (a single plan) end or (a repeating one) may still
+   * start an occurrence by its beginning.
+   */
+  pageCandidates(
+    deleted: boolean,
+    priority: Priority | undefined,
+    fromMs: number,
+    toMs: number,
+  ): ServerPlan[] {
+    const from = Number.isFinite(fromMs) ? fromMs : Number.MIN_SAFE_INTEGER;
+    const to = Number.isFinite(toMs) ? toMs : Number.MAX_SAFE_INTEGER;
+    return this.rows(
+      `${SELECT_PLANS} WHERE user_id = ? AND purged = 0 AND deleted = ? AND (? IS NULL OR priority = ?) ` +
+        'AND start_ms <= ? AND (CASE WHEN repeat_rule IS NULL THEN end_ms ' +
+        'ELSE coalesce(repeat_end_ms + (end_ms - start_ms), ?) END) >= ?',
+      this.userId,
+      deleted ? 1 : 0,
+      priority ?? null,
+      priority ?? null,
+      to,
+      Number.MAX_SAFE_INTEGER,
+      from,
+    );
+  }
+
+  /**
+   * One page of the live plans in the full sync's order (start, then id length, then id), after
+   * (`forward`) or before the key, at or after / before the base time. Gives up to `limit` plans.
+   */
+  livePage(
+    forward: boolean,
+    base: number,
+    key: { start: number; id: string } | null,
+    limit: number,
+  ): ServerPlan[] {
+    const order = forward ? 'ASC' : 'DESC';
+    const keyed = key
+      ? `AND (start_ms, length(plan_id), plan_id) ${forward ? '>' : '<'} (@start, @len, @id) `
+      : '';
+    return this.rows(
+      `${SELECT_PLANS} WHERE user_id = @user AND deleted = 0 AND start_ms ${forward ? '>=' : '<'} @base ${keyed}` +
+        `ORDER BY start_ms ${order}, length(plan_id) ${order}, plan_id ${order} LIMIT @limit`,
+      { user: this.userId, base, start: key?.start ?? 0, len: key?.id.length ?? 0, id: key?.id ?? '', limit },
+    );
+  }
+
+  /** Plans read by a statement of SELECT_PLANS (used for nothing else, so it stays in raw mode). */
+  private rows(sql: string, ...params: unknown[]): ServerPlan[] {
+    return (
+      this.state
+        .sql(sql)
+        .raw(true)
+        .all(...params) as unknown[][]
+    ).map(planFromRow);
+  }
+
+  private record(planId: string): ServerPlan | undefined {
+    return this.rows(`${SELECT_PLANS} WHERE user_id = ? AND plan_id = ?`, this.userId, planId)[0];
+  }
+
+  /**
+   * A server-made id: decimal integers counting up from 100001, shared by all users. Plans pushed
+   * from phones bring their own digit ids, so a counted id that any user holds is passed over.
+   */
+  private newId(): string {
+    const { sql } = this.state;
+    for (;;) {
+      const { id } = sql(
+        "UPDATE counters SET value = value + 1 WHERE name = 'planId' RETURNING value - 1 AS id",
+      ).get() as {
+        id: number;
+      };
+      if (sql('SELECT 1 FROM plans WHERE plan_id = ? LIMIT 1').get(String(id)) === undefined)
+        return String(id);
+    }
+  }
+
+  private fresh(planId: string, fields: PlanFields): ServerPlan {
     const now = wallText(nowWallMs());
-    const plan: ServerPlan = {
-      ...fields,
+    return {
+      ...writable(fields),
       planId,
       userId: this.userId,
       completed: false,
@@ -159,24 +497,42 @@ export class PlanStore {
       createdTime: now,
       updatedTime: now,
       deletedTime: null,
-      version: '',
+      version: '0',
     };
-    this.plans.set(planId, plan);
-    return this.touch(plan);
   }
 
-  private markDeleted(plan: ServerPlan, deleted: boolean): void {
-    if (deleted && !plan.deleted) plan.deletedTime = wallText(nowWallMs());
-    if (!deleted) plan.deletedTime = null;
-    plan.deleted = deleted;
+  private insert(planId: string, fields: PlanFields): ServerPlan {
+    return this.save(this.fresh(planId, fields));
   }
 
-  private touch(plan: ServerPlan): ServerPlan {
-    this.version += 1;
-    plan.version = String(this.version);
+  /** Moves the version and stores the plan as changed at it. */
+  private save(plan: ServerPlan): ServerPlan {
+    const { version } = this.state
+      .sql(
+        'INSERT INTO plan_versions (user_id, version) VALUES (?, 2) ' +
+          'ON CONFLICT (user_id) DO UPDATE SET version = version + 1 RETURNING version',
+      )
+      .get(this.userId) as { version: number };
+    plan.version = String(version);
     plan.updatedTime = wallText(nowWallMs());
+    this.state.sql(SAVE).run(rowParams(plan));
     return plan;
   }
+}
+
+function markDeleted(plan: ServerPlan, deleted: boolean): void {
+  if (deleted && !plan.deleted) plan.deletedTime = wallText(nowWallMs());
+  if (!deleted) plan.deletedTime = null;
+  plan.deleted = deleted;
+}
+
+export function repeatShape(plan: ServerPlan): RepeatShape {
+  return {
+    startMs: wallMs(plan.startTime),
+    endMs: wallMs(plan.endTime),
+    repeatRule: plan.repeatRule,
+    repeatEndMs: plan.repeatEndTime ? wallMs(plan.repeatEndTime) : undefined,
+  };
 }
 
 /** Whether a plan (or its occurrence starting at `occurrenceMs`) counts as completed. */
@@ -191,46 +547,40 @@ export function isCompletedAt(plan: ServerPlan, occurrenceMs?: number): boolean 
   return occurrencesIn(shape, done + 1 + duration, Infinity, 1).length === 0;
 }
 
-export function repeatShape(plan: ServerPlan) {
-  return {
-    startMs: wallMs(plan.startTime),
-    endMs: wallMs(plan.endTime),
-    repeatRule: plan.repeatRule,
-    repeatEndMs: plan.repeatEndTime ? wallMs(plan.repeatEndTime) : undefined,
-  };
-}
-
-interface PlanFamily {
-  nextPlanId: number;
-  stores: Map<number, PlanStore>;
-}
-
-function planFamily(state: ServerState): PlanFamily {
-  return familyState<PlanFamily>(state, 'plans', () => ({ nextPlanId: FIRST_PLAN_ID, stores: new Map() }));
-}
-
-/** The user who holds a record of this plan id (a plan deleted for good included), if any. */
-export function planOwner(state: ServerState, planId: string): number | undefined {
-  for (const store of planFamily(state).stores.values()) if (store.has(planId)) return store.userId;
-  return undefined;
-}
-
 /**
- * The user's plan store; server-made ids are decimal integers counting up from 100001, shared by
- * all users. Plans pushed from phones bring their own digit ids, so a counted id that is already
- * taken is passed over.
+ * The first occurrence of the plan that overlaps [fromMs, toMs] and has the asked state (any
+ * state when `completed` is undefined). A repeating plan is completed up to its completion time,
+ * so the range is narrowed to the side of it that has the state and only one occurrence is
+ * looked for, however many lie before it.
  */
+export function firstOccurrenceIn(
+  plan: ServerPlan,
+  fromMs: number,
+  toMs: number,
+  completed?: boolean,
+): number | undefined {
+  const shape = repeatShape(plan);
+  if (!plan.repeatRule || completed === undefined) {
+    const first = occurrencesIn(shape, fromMs, toMs, 1)[0];
+    return first === undefined || (completed !== undefined && plan.completed !== completed)
+      ? undefined
+      : first;
+  }
+  const done = wallMs(plan.completedTime);
+  if (completed)
+    return Number.isNaN(done) ? undefined : occurrencesIn(shape, fromMs, Math.min(toMs, done), 1)[0];
+  const duration = Math.max(0, shape.endMs - shape.startMs);
+  const from = Number.isNaN(done) ? fromMs : Math.max(fromMs, done + 1 + duration);
+  return occurrencesIn(shape, from, toMs, 1)[0];
+}
+
+/** The user's plan store. */
 export function getPlanStore(state: ServerState, userId: number): PlanStore {
-  const family = planFamily(state);
-  let store = family.stores.get(userId);
+  const stores = familyState(state, 'planStores', () => new Map<number, PlanStore>());
+  let store = stores.get(userId);
   if (!store) {
-    const newId = (): string => {
-      let id = String(family.nextPlanId++);
-      while (planOwner(state, id) !== undefined) id = String(family.nextPlanId++);
-      return id;
-    };
-    store = new PlanStore(userId, newId);
-    family.stores.set(userId, store);
+    store = new PlanStore(state, userId);
+    stores.set(userId, store);
   }
   return store;
 }

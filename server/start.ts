@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createServerApp } from './app';
 import { ALL_FAMILIES } from './families';
-import type { ServerState } from './state';
+import { createState, type ServerState } from './state';
 
 export interface RunningServer {
   url: string;
@@ -20,10 +20,16 @@ export interface StartOptions {
   /** A built app to serve at "/" (same origin as the API). */
   staticDir?: string;
   state?: ServerState;
+  /** The database file when no state is given; in memory when absent. */
+  database?: string;
+  /** Origins a browser may call the API from (see `createServerApp`). */
+  corsOrigins?: string[];
 }
 
 export function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { app, state } = createServerApp({ families: ALL_FAMILIES, state: options.state });
+  const state = options.state ?? createState({ database: options.database });
+  const ownState = options.state === undefined;
+  const { app } = createServerApp({ families: ALL_FAMILIES, state, corsOrigins: options.corsOrigins });
   if (options.staticDir) {
     const root = options.staticDir;
     app.use('/*', serveStatic({ root }));
@@ -31,20 +37,29 @@ export function startServer(options: StartOptions = {}): Promise<RunningServer> 
   }
   const host = options.host ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, (info: AddressInfo) => {
-      const port = info.port;
-      resolve({
-        url: `http://${host}:${port}`,
-        port,
-        state,
-        close: () =>
-          new Promise<void>((done) => {
-            const s = server as unknown as Server;
-            s.closeAllConnections?.();
-            s.close(() => done());
-          }),
-      });
-    }) as unknown as Server;
-    server.on('error', reject);
+    const server = serve(
+      { fetch: app.fetch, port: options.port ?? 0, hostname: host },
+      (info: AddressInfo) => {
+        const port = info.port;
+        resolve({
+          url: `http://${host}:${port}`,
+          port,
+          state,
+          close: () =>
+            new Promise<void>((done) => {
+              const s = server as unknown as Server;
+              s.closeAllConnections?.();
+              s.close(() => {
+                if (ownState) state.close();
+                done();
+              });
+            }),
+        });
+      },
+    ) as unknown as Server;
+    server.on('error', (error) => {
+      if (ownState) state.close();
+      reject(error);
+    });
   });
 }

@@ -435,15 +435,18 @@ describe('push', () => {
     expect(full.body.data.records).toEqual([]);
   });
 
-  it("refuses a plan id that another user holds and leaves that user's plan alone", async () => {
+  it("answers a push for an id that another user holds as any push, and keeps both users' plans apart", async () => {
     const s = signedIn();
     const theirs = await create(s, { title: '别人的' }, s.otherToken);
-    const res = await push(s, syncPlan(theirs, { title: '抢过来' }));
-    expect(res.code).toBe(403);
+    const unknown = '90000000000000000077';
+    const [taken, fresh] = [await push(s, syncPlan(theirs, { title: '抢过来' })), await push(s, syncPlan(unknown))];
+    // Alike, so that ids of other accounts cannot be probed.
+    expect([taken.code, taken.msg, fresh.code, fresh.msg]).toEqual([200, fresh.msg, 200, taken.msg]);
     expect((await s.call('GET', `/app/plan/${theirs}`, { token: s.otherToken })).body.data.title).toBe(
       '别人的',
     );
-    expect(getPlanStore(s.state, s.user.userId).list()).toEqual([]);
+    expect((await s.call('GET', `/app/plan/${theirs}`, { token: s.token })).body.data.title).toBe('抢过来');
+    expect(getPlanStore(s.state, s.other.userId).list().map((p) => p.planId)).toEqual([theirs]);
   });
 
   it("keeps the server's own ids clear of ids that phones pushed", async () => {

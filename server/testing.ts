@@ -1,6 +1,6 @@
 // Test helpers: a server app in memory with two signed-in users, and a plan record to store.
 import type { Family } from './app';
-import type { PlanFields } from './plans';
+import type { PlanFields, PlanStore } from './plans';
 import { addUser, issueToken, SEED_PHONE, type ServerState } from './state';
 import { testServer as requestServer } from './testClient';
 
@@ -11,7 +11,13 @@ export interface TestServer {
   bob: string;
   aliceId: number;
   bobId: number;
-  call(method: string, path: string, options?: { token?: string | null; body?: unknown }): Promise<{ status: number; code: number; msg: string; data: any }>;
+  call(
+    method: string,
+    path: string,
+    options?: { token?: string | null; body?: unknown },
+  ): Promise<{ status: number; code: number; msg: string; data: any }>;
+  /** A request whose body is the given text as it stands, JSON or not (Alice's token unless another is given). */
+  send(method: string, path: string, text: string, token?: string): Promise<{ status: number; body: any }>;
 }
 
 export function testServer(families: Family[]): TestServer {
@@ -31,6 +37,14 @@ export function testServer(families: Family[]): TestServer {
       const token = options.token === undefined ? alice : options.token;
       const res = await server.call(method, path, { token: token ?? undefined, body: options.body });
       return { status: res.status, code: res.body.code, msg: res.body.msg ?? '', data: res.body.data };
+    },
+    async send(method, path, text, token = alice) {
+      const res = await server.app.request(`/velka/api${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', token },
+        body: method === 'GET' ? undefined : text,
+      });
+      return { status: res.status, body: await res.json() };
     },
   };
 }
@@ -57,4 +71,25 @@ export function serverPlanFields(over: Partial<PlanFields> = {}): PlanFields {
     generateBy: null,
     ...over,
   };
+}
+
+/**
+ * `count` plans repeating on weekdays from Monday 5 January 2026, each completed up to
+ * `completedUpTo`: a plan page asking for open occurrences must look past every completed one.
+ */
+export function seedCompletedWeekdayPlans(
+  store: PlanStore,
+  count: number,
+  completedUpTo = '2030-12-31 09:00:00',
+): void {
+  const fields = serverPlanFields({
+    title: 'standup',
+    startTime: '2026-01-05 09:00:00',
+    endTime: '2026-01-05 09:15:00',
+    repeatRule: 'WEEKDAY',
+  });
+  store.state.tx(() => {
+    for (let i = 0; i < count; i += 1)
+      store.put(String(900_000_000 + i), fields, { completed: true, completedTime: completedUpTo });
+  });
 }

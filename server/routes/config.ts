@@ -1,7 +1,9 @@
 // Feature switches and the upgrade check.
+import { z } from 'zod';
 import type { Family } from '../app';
-import { currentUser, fail, jsonBody, ok } from '../http';
+import { currentUser, fail, ok } from '../http';
 import { familyState, type ServerState } from '../state';
+import { jsonOf } from '../validate';
 
 export interface FeatureStatusEntry {
   enabled: boolean | number | string;
@@ -17,6 +19,7 @@ export interface UpgradeAnswer {
   androidStoreUrl?: string;
 }
 
+/** The switches and the upgrade answer are set by tests and by hand; they live in memory only. */
 interface ConfigState {
   features: Record<string, FeatureStatusEntry>;
   upgrade: UpgradeAnswer | null;
@@ -43,9 +46,16 @@ export const configFamily: Family = (api, state) => {
     return ok(c, { ...configState(state).features });
   });
 
-  api.post('/app/config/upgrade/check', async (c) => {
-    const body = await jsonBody(c);
-    const versionCode = Number.isInteger(body.versionCode) ? (body.versionCode as number) : 0;
+  // The app's own version code; anything else reads as 0.
+  const upgradeBody = z.object({
+    versionCode: z
+      .unknown()
+      .optional()
+      .transform((v) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0)),
+  });
+
+  api.post('/app/config/upgrade/check', jsonOf(upgradeBody), (c) => {
+    const { versionCode } = c.req.valid('json');
     const answer = configState(state).upgrade;
     return ok(c, answer ?? { needUpdate: false, latestVersionCode: versionCode });
   });

@@ -1,15 +1,18 @@
 import type { Context } from 'hono';
+import { z } from 'zod';
 import type { Family } from '../app';
 import { requireAuth } from '../app';
-import { currentUser, fail, jsonBody, ok } from '../http';
-import { familyState } from '../state';
+import { currentUser, fail, ok } from '../http';
+import { MAX_YEAR, MIN_YEAR } from '../planTime';
+import { idText, jsonOf, queryOf } from '../validate';
 
 export const MEMO_TITLE_MAX_LENGTH = 200;
 export const MEMO_CONTENT_MAX_LENGTH = 4000;
+export const MEMO_KEYWORD_MAX_LENGTH = 200;
+export const MAX_MEMOS_PER_USER = 10_000;
 
 interface ServerMemo {
   id: number;
-  userId: number;
   title: string;
   content: string;
   /** ISO date-time text in UTC. */
@@ -17,75 +20,113 @@ interface ServerMemo {
   updatedAt: string;
 }
 
-interface MemoFamily {
-  nextId: number;
-  memos: ServerMemo[];
-}
+const trimmed = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v.trim() : ''));
 
 /** The same four rules the app checks before it sends a memo. */
-function readMemo(body: Record<string, unknown>): { title: string; content: string } | string {
-  const title = typeof body.title === 'string' ? body.title.trim() : '';
-  const content = typeof body.content === 'string' ? body.content.trim() : '';
-  if (title === '') return '标题不能为空';
-  if (title.length > MEMO_TITLE_MAX_LENGTH) return '标题不能超过200个字符';
-  if (content === '') return '内容不能为空';
-  if (content.length > MEMO_CONTENT_MAX_LENGTH) return '内容不能超过4000个字符';
-  return { title, content };
-}
+const memoShape = {
+  title: trimmed.pipe(z.string().min(1, '标题不能为空').max(MEMO_TITLE_MAX_LENGTH, '标题不能超过200个字符')),
+  content: trimmed.pipe(
+    z.string().min(1, '内容不能为空').max(MEMO_CONTENT_MAX_LENGTH, '内容不能超过4000个字符'),
+  ),
+};
 
-const view = ({ userId: _userId, ...memo }: ServerMemo) => memo;
+/** The creation time the app gives, as ISO text; the current time when it does not read. */
+const createdAt = z
+  .unknown()
+  .optional()
+  .transform((v) => {
+    const ms = typeof v === 'string' && v.length <= 64 ? Date.parse(v) : NaN;
+    const year = Number.isNaN(ms) ? NaN : new Date(ms).getUTCFullYear();
+    return year >= MIN_YEAR && year <= MAX_YEAR ? new Date(ms).toISOString() : new Date().toISOString();
+  });
+
+/** A whole number from the query within [min, max]; the fallback when it does not read. */
+const pageNumber = (fallback: number, min: number, max: number) =>
+  z
+    .unknown()
+    .optional()
+    .transform((v) => {
+      const n = typeof v === 'string' ? Number.parseInt(v, 10) : NaN;
+      return Number.isNaN(n) || n === 0 ? fallback : Math.min(max, Math.max(min, n));
+    });
+
+const createBody = z.object({ ...memoShape, createdAt });
+const updateBody = z.object({ id: idText(15), ...memoShape });
+const pageQuery = z.object({
+  pageNum: pageNumber(1, 1, 1_000_000),
+  pageSize: pageNumber(10, 1, 100),
+  keyword: trimmed.pipe(z.string().max(MEMO_KEYWORD_MAX_LENGTH, '关键词不能超过200个字符')),
+});
+const deleteQuery = z.object({ memoId: idText(15) });
+
+const MEMO_COLUMNS = 'memo_id AS id, title, content, created_at AS createdAt, updated_at AS updatedAt';
 
 /** Endpoints of the "memo" family. */
 export const memoFamily: Family = (api, state) => {
   api.use('/app/memo', requireAuth(state));
   api.use('/app/memo/*', requireAuth(state));
 
-  const store = familyState<MemoFamily>(state, 'memos', () => ({ nextId: 1, memos: [] }));
   const userOf = (c: Context) => currentUser(c, state)!.userId;
-  const own = (c: Context, id: unknown) => store.memos.find((m) => m.userId === userOf(c) && String(m.id) === String(id ?? ''));
+  const own = (c: Context, id: string): ServerMemo | undefined =>
+    id === ''
+      ? undefined
+      : (state
+          .sql(`SELECT ${MEMO_COLUMNS} FROM memos WHERE user_id = ? AND memo_id = ?`)
+          .get(userOf(c), Number(id)) as ServerMemo | undefined);
 
-  api.post('/app/memo', async (c) => {
-    const body = await jsonBody(c);
-    const input = readMemo(body);
-    if (typeof input === 'string') return fail(c, 400, input);
-    const given = typeof body.createdAt === 'string' ? Date.parse(body.createdAt) : NaN;
-    const now = new Date().toISOString();
-    const memo: ServerMemo = {
-      id: store.nextId++,
-      userId: userOf(c),
-      ...input,
-      createdAt: Number.isNaN(given) ? now : new Date(given).toISOString(),
-      updatedAt: now,
+  api.post('/app/memo', jsonOf(createBody), (c) => {
+    const userId = userOf(c);
+    const input = c.req.valid('json');
+    return state.tx(() => {
+      const { n } = state.sql('SELECT count(*) AS n FROM memos WHERE user_id = ?').get(userId) as {
+        n: number;
+      };
+      if (n >= MAX_MEMOS_PER_USER) return fail(c, 400, '备忘数量已达上限');
+      const memo = state
+        .sql(
+          `INSERT INTO memos (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING ${MEMO_COLUMNS}`,
+        )
+        .get(userId, input.title, input.content, input.createdAt, new Date().toISOString()) as ServerMemo;
+      return ok(c, memo);
+    });
+  });
+
+  api.get('/app/memo/page', queryOf(pageQuery), (c) => {
+    const { pageNum, pageSize, keyword } = c.req.valid('query');
+    const match =
+      "user_id = @user AND (@keyword = '' OR instr(title, @keyword) > 0 OR instr(content, @keyword) > 0)";
+    const params = { user: userOf(c), keyword };
+    const { total } = state.sql(`SELECT count(*) AS total FROM memos WHERE ${match}`).get(params) as {
+      total: number;
     };
-    store.memos.push(memo);
-    return ok(c, view(memo));
+    const records = state
+      .sql(
+        `SELECT ${MEMO_COLUMNS} FROM memos WHERE ${match} ORDER BY created_at DESC, memo_id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as ServerMemo[];
+    return ok(c, { records, total, current: pageNum, size: pageSize, pages: Math.ceil(total / pageSize) });
   });
 
-  api.get('/app/memo/page', (c) => {
-    const pageNum = Math.max(1, Number.parseInt(c.req.query('pageNum') ?? '1', 10) || 1);
-    const pageSize = Math.min(100, Math.max(1, Number.parseInt(c.req.query('pageSize') ?? '10', 10) || 10));
-    const keyword = (c.req.query('keyword') ?? '').trim();
-    const mine = store.memos
-      .filter((m) => m.userId === userOf(c) && (keyword === '' || m.title.includes(keyword) || m.content.includes(keyword)))
-      .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id);
-    const records = mine.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(view);
-    return ok(c, { records, total: mine.length, current: pageNum, size: pageSize, pages: Math.ceil(mine.length / pageSize) });
+  api.put('/app/memo', jsonOf(updateBody), (c) => {
+    const { id, ...input } = c.req.valid('json');
+    return state.tx(() => {
+      const memo = own(c, id);
+      if (!memo) return fail(c, 404, '备忘不存在');
+      const updatedAt = new Date().toISOString();
+      state
+        .sql('UPDATE memos SET title = ?, content = ?, updated_at = ? WHERE memo_id = ?')
+        .run(input.title, input.content, updatedAt, memo.id);
+      return ok(c, { ...memo, ...input, updatedAt });
+    });
   });
 
-  api.put('/app/memo', async (c) => {
-    const body = await jsonBody(c);
-    const memo = own(c, body.id);
+  api.delete('/app/memo', queryOf(deleteQuery, fail, 404), (c) => {
+    const memo = own(c, c.req.valid('query').memoId);
     if (!memo) return fail(c, 404, '备忘不存在');
-    const input = readMemo(body);
-    if (typeof input === 'string') return fail(c, 400, input);
-    Object.assign(memo, input, { updatedAt: new Date().toISOString() });
-    return ok(c, view(memo));
-  });
-
-  api.delete('/app/memo', (c) => {
-    const memo = own(c, c.req.query('memoId'));
-    if (!memo) return fail(c, 404, '备忘不存在');
-    store.memos.splice(store.memos.indexOf(memo), 1);
+    state.sql('DELETE FROM memos WHERE memo_id = ?').run(memo.id);
     return ok(c);
   });
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { seedCompletedWeekdayPlans, testServer, type TestServer } from '../testing';
 import { planFamily, createBatchDeleteTask, BATCH_DELETE_TASK_TTL_MS } from './plan';
 import { tagFamily } from './tag';
 import { getPlanStore } from '../plans';
@@ -330,5 +330,33 @@ describe('batch delete', () => {
       expect((await s.call(method, `${path}?taskId=${taskId}`, { token: s.bob })).code).toBe(404);
     }
     expect((await page('pageNum=1&pageSize=10')).total).toBe(1);
+  });
+});
+
+describe('page over many repeating plans', () => {
+  const range = (completed: boolean) =>
+    `pageNum=1&pageSize=5&startTime=2026-01-01%2000%3A00%3A00&endTime=2035-12-31%2023%3A59%3A59&completed=${completed}`;
+
+  it('lists each of 5,000 weekday plans completed up to 2030 by its first occurrence of the asked state, quickly', async () => {
+    seedCompletedWeekdayPlans(getPlanStore(s.state, s.aliceId), 5000);
+    const t0 = performance.now();
+    const open = await page(range(false));
+    const ms = performance.now() - t0;
+    expect(open.total).toBe(5000);
+    expect(open.records[0]).toMatchObject({ startTime: '2026-01-05 09:00:00', completed: false });
+    const done = await page(range(true));
+    expect(done.total).toBe(5000);
+    expect(done.records.every((r: { completed: boolean }) => r.completed)).toBe(true);
+    // The aim is 200 ms (server/benchPlanPage.ts measures it); walking the occurrences took seconds.
+    expect(ms).toBeLessThan(1000);
+  });
+
+  it('places a repeating plan by the occurrence it found: the first open weekday after 31 December 2030', async () => {
+    const store = getPlanStore(s.state, s.aliceId);
+    seedCompletedWeekdayPlans(store, 1);
+    await create({ title: 'One-off 2031', startTime: '2031-01-01 08:00:00', endTime: '2031-01-01 08:30:00' });
+    await create({ title: 'One-off 2031 later', startTime: '2031-01-01 10:00:00', endTime: '2031-01-01 10:30:00' });
+    const open = await page(range(false));
+    expect(open.records.map((r: { title: string }) => r.title)).toEqual(['One-off 2031', 'standup', 'One-off 2031 later']);
   });
 });

@@ -1,102 +1,138 @@
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
+import { z } from 'zod';
 import type { Family } from '../app';
 import { requireAuth } from '../app';
-import { currentUser, fail, jsonBody, ok } from '../http';
-import { familyState, type ServerState } from '../state';
-import { getPlanStore, isCompletedAt, repeatShape, type PlanFields, type Priority, type ServerPlan, type ServerReminder } from '../plans';
-import { occurrencesIn, wallMs, wallText } from '../planTime';
+import { currentUser, fail, ok } from '../http';
+import type { ServerState } from '../state';
+import {
+  firstOccurrenceIn,
+  getPlanStore,
+  isCompletedAt,
+  type PlanFields,
+  type Priority,
+  type ServerPlan,
+  type ServerReminder,
+} from '../plans';
+import { wallMs, wallText } from '../planTime';
+import {
+  CLOUD_RULES,
+  MAX_ADVANCE_SECONDS,
+  MAX_PLANS_PER_USER,
+  endsAfterStart,
+  location,
+  reminders,
+  remark,
+  tagIds,
+  title,
+  withPlayStyle,
+  zoneId,
+} from '../planFields';
+import { idText, jsonOf, paramOf, queryOf, requiredWallTime, wallTime } from '../validate';
 import { userTags, type ServerTag } from './tag';
 
-const CLOUD_RULES = new Set(['DAY', 'WEEK', 'MONTH', 'YEAR', 'WEEKDAY']);
+export { MAX_REMINDERS, TITLE_MAX_LENGTH } from '../planFields';
 const PRIORITIES = new Set<number>([0, 1, 3]);
-export const TITLE_MAX_LENGTH = 200;
-export const MAX_REMINDERS = 3;
 export const MAX_PAGE_SIZE = 1000;
 /** Whole minutes of the reminder policy: at most 7 days. */
 export const POLICY_MAX_MINUTES = 10080;
 /** A batch delete waits this long for the user's confirmation. */
 export const BATCH_DELETE_TASK_TTL_MS = 30 * 60 * 1000;
+/** Plan ids are digit texts (the server's counter, or the phone's scheduler). */
+const PLAN_ID_DIGITS = 30;
 
 const NOT_FOUND = '计划不存在';
 
-/** A time text in canonical form, null for none, or undefined when it does not read. */
-function timeText(value: unknown): string | null | undefined {
-  if (value === undefined || value === null || value === '') return null;
-  const ms = wallMs(value);
-  return Number.isNaN(ms) ? undefined : wallText(ms);
-}
+// ---- the plan body of the create and update endpoints -------------------------------------------
 
-function readReminders(body: Record<string, unknown>, startMs: number, priority: Priority): ServerReminder[] | string {
-  const loop = (style: unknown): 'ONCE' | 'LOOP' => (priority === 1 || style === 'LOOP' ? 'LOOP' : 'ONCE');
-  if (Array.isArray(body.reminders)) {
-    if (body.reminders.length > MAX_REMINDERS) return '提醒最多3个';
-    const out: ServerReminder[] = [];
-    for (const r of body.reminders as Array<Record<string, unknown> | null>) {
-      const advance = r?.advanceSeconds;
-      if (!r || (r.anchor !== 'START' && r.anchor !== 'END') || typeof advance !== 'number' || !Number.isInteger(advance) || advance < 0) {
-        return '提醒设置无效';
-      }
-      out.push({ anchor: r.anchor, advanceSeconds: advance, playStyle: loop(r.playStyle) });
-    }
-    return out;
-  }
-  // Older clients send only the absolute times; each counts back from the start.
-  const out: ServerReminder[] = [];
-  for (const key of ['remind1', 'remind2', 'remind3']) {
-    const at = timeText(body[key]);
-    if (at === undefined) return '提醒时间格式错误';
-    if (at !== null) out.push({ anchor: 'START', advanceSeconds: Math.max(0, Math.floor((startMs - wallMs(at)) / 1000)), playStyle: loop(undefined) });
-  }
-  return out;
-}
+/** 0, 1 or 3, as a number or its text; none is LOW. */
+const priority = z
+  .unknown()
+  .optional()
+  .transform((v, ctx): Priority => {
+    if (v === undefined || v === null) return 0;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : NaN;
+    if (PRIORITIES.has(n)) return n as Priority;
+    ctx.addIssue({ code: 'custom', message: '优先级无效' });
+    return z.NEVER;
+  });
 
-/** Checks a plan body of the create and update endpoints; a text is the refusal. */
-function readPlanBody(body: Record<string, unknown>): PlanFields | string {
-  const title = typeof body.title === 'string' ? body.title.trim() : '';
-  if (title === '') return '标题不能为空';
-  if (title.length > TITLE_MAX_LENGTH) return '标题不能超过200个字符';
-  const start = timeText(body.startTime);
-  if (!start) return '开始时间格式错误';
-  const end = timeText(body.endTime);
-  if (end === undefined) return '结束时间格式错误';
-  const endTime = end ?? start;
-  if (wallMs(endTime) < wallMs(start)) return '结束时间不能早于开始时间';
-  const priority = body.priority === undefined || body.priority === null ? 0 : Number(body.priority);
-  if (!PRIORITIES.has(priority)) return '优先级无效';
+const planShape = {
+  title,
+  startTime: requiredWallTime('开始时间格式错误'),
+  endTime: wallTime('结束时间格式错误'),
+  priority,
+  repeated: z.unknown().optional(),
+  repeat: z.unknown().optional(),
+  repeatRule: z.union([z.string().max(16), z.null()], { error: '重复规则无效' }).optional(),
+  endRepetition: wallTime('重复结束时间格式错误'),
+  reminders,
+  // Older clients send only the absolute reminder times; read when no list is given.
+  remind1: z.unknown().optional(),
+  remind2: z.unknown().optional(),
+  remind3: z.unknown().optional(),
+  remark,
+  location,
+  lunar: z.unknown().optional(),
+  tagIdList: tagIds,
+  fixedZone: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'boolean' ? v : true)),
+  zoneId,
+};
+
+type PlanBody = z.output<z.ZodObject<typeof planShape>>;
+
+/** The checked body as plan fields; a text is the refusal. */
+function toPlanFields(body: PlanBody): PlanFields | string {
+  const start = body.startTime;
+  const endTime = body.endTime ?? start;
+  if (!endsAfterStart(start, endTime)) return '结束时间不能早于开始时间';
   const repeated = body.repeated === true || body.repeat === true;
   let repeatRule: string | null = null;
   let repeatEndTime: string | null = null;
   if (repeated) {
-    repeatRule = typeof body.repeatRule === 'string' ? body.repeatRule.toUpperCase() : '';
+    repeatRule = (body.repeatRule ?? '').toUpperCase();
     if (!CLOUD_RULES.has(repeatRule)) return '重复规则无效';
-    const until = timeText(body.endRepetition);
-    if (until === undefined) return '重复结束时间格式错误';
-    repeatEndTime = until;
+    repeatEndTime = body.endRepetition;
   }
-  const reminders = readReminders(body, wallMs(start), priority as Priority);
-  if (typeof reminders === 'string') return reminders;
-  const location = typeof body.location === 'string' ? body.location.trim() : '';
+  let list: ServerReminder[];
+  if (body.reminders) list = body.reminders;
+  else {
+    list = [];
+    for (const at of [body.remind1, body.remind2, body.remind3]) {
+      if (at === undefined || at === null || at === '') continue;
+      const atMs = wallMs(at);
+      if (Number.isNaN(atMs)) return '提醒时间格式错误';
+      const advanceSeconds = Math.max(0, Math.floor((wallMs(start) - atMs) / 1000));
+      if (advanceSeconds > MAX_ADVANCE_SECONDS) return '提醒设置无效';
+      list.push({ anchor: 'START', advanceSeconds, playStyle: 'ONCE' });
+    }
+  }
   return {
-    title,
-    remark: typeof body.remark === 'string' ? body.remark : null,
-    location: location === '' ? null : location,
+    title: body.title,
+    remark: body.remark,
+    location: body.location,
     startTime: start,
     endTime,
     repeatRule,
     repeatEndTime,
     lunar: repeated && body.lunar === true,
-    priority: priority as Priority,
-    tagIdList: Array.isArray(body.tagIdList) ? body.tagIdList.map((t) => String(t).trim()).filter((t) => /^\d+$/.test(t) && t !== '0') : [],
-    reminders,
-    fixedZone: typeof body.fixedZone === 'boolean' ? body.fixedZone : true,
-    zoneId: typeof body.zoneId === 'string' && body.zoneId !== '' ? body.zoneId : null,
+    priority: body.priority,
+    tagIdList: body.tagIdList,
+    reminders: withPlayStyle(list, body.priority),
+    fixedZone: body.fixedZone,
+    zoneId: body.zoneId,
     exdates: null,
     overrideOriginalTime: null,
     parentId: null,
     generateBy: null,
   };
 }
+
+const planBody = z.object(planShape);
+const planUpdateBody = z.object({ planId: idText(PLAN_ID_DIGITS), ...planShape });
 
 /** A plan as the plan endpoints answer it; `occurrenceMs` picks the occurrence whose state is shown. */
 export function toCloudPlan(plan: ServerPlan, tags: ServerTag[], occurrenceMs?: number) {
@@ -119,7 +155,9 @@ export function toCloudPlan(plan: ServerPlan, tags: ServerTag[], occurrenceMs?: 
     completedTime: plan.completedTime,
     deleted: plan.deleted,
     tagIdList: plan.tagIdList,
-    tagList: plan.tagIdList.map((id) => tags.find((t) => String(t.tagId) === id)).filter((t): t is ServerTag => t !== undefined),
+    tagList: plan.tagIdList
+      .map((id) => tags.find((t) => String(t.tagId) === id))
+      .filter((t): t is ServerTag => t !== undefined),
     remind1: remindAt(plan.reminders[0]),
     remind2: remindAt(plan.reminders[1]),
     remind3: remindAt(plan.reminders[2]),
@@ -129,6 +167,8 @@ export function toCloudPlan(plan: ServerPlan, tags: ServerTag[], occurrenceMs?: 
   };
 }
 
+// ---- batch deletes ------------------------------------------------------------------------------
+
 interface BatchDeleteTask {
   taskId: string;
   userId: number;
@@ -137,20 +177,54 @@ interface BatchDeleteTask {
   createdAt: number;
 }
 
-function batchTasks(state: ServerState): Map<string, BatchDeleteTask> {
-  return familyState(state, 'planBatchDelete', () => new Map<string, BatchDeleteTask>());
-}
-
 /** Opens a batch delete of the user's plans that waits for confirmation (the assistant starts these). */
 export function createBatchDeleteTask(state: ServerState, userId: number, planIds: string[]): string {
   const taskId = randomUUID();
-  batchTasks(state).set(taskId, { taskId, userId, planIds: [...planIds], status: 'waitConfirm', createdAt: Date.now() });
+  state
+    .sql(
+      "INSERT INTO batch_delete_tasks (task_id, user_id, plan_ids, status, created_at) VALUES (?, ?, ?, 'waitConfirm', ?)",
+    )
+    .run(taskId, userId, JSON.stringify(planIds), Date.now());
   return taskId;
 }
 
-function taskStatus(task: BatchDeleteTask): BatchDeleteTask['status'] | 'expired' {
-  return task.status === 'waitConfirm' && Date.now() - task.createdAt > BATCH_DELETE_TASK_TTL_MS ? 'expired' : task.status;
+function batchTask(state: ServerState, taskId: string, userId: number): BatchDeleteTask | undefined {
+  const row = state
+    .sql(
+      'SELECT task_id, user_id, plan_ids, status, created_at FROM batch_delete_tasks WHERE task_id = ? AND user_id = ?',
+    )
+    .get(taskId, userId) as
+    | {
+        task_id: string;
+        user_id: number;
+        plan_ids: string;
+        status: BatchDeleteTask['status'];
+        created_at: number;
+      }
+    | undefined;
+  return row
+    ? {
+        taskId: row.task_id,
+        userId: row.user_id,
+        planIds: JSON.parse(row.plan_ids) as string[],
+        status: row.status,
+        createdAt: row.created_at,
+      }
+    : undefined;
 }
+
+function setTaskStatus(state: ServerState, task: BatchDeleteTask, status: BatchDeleteTask['status']): void {
+  state.sql('UPDATE batch_delete_tasks SET status = ? WHERE task_id = ?').run(status, task.taskId);
+  task.status = status;
+}
+
+function taskStatus(task: BatchDeleteTask): BatchDeleteTask['status'] | 'expired' {
+  return task.status === 'waitConfirm' && Date.now() - task.createdAt > BATCH_DELETE_TASK_TTL_MS
+    ? 'expired'
+    : task.status;
+}
+
+// ---- the reminder policy ------------------------------------------------------------------------
 
 interface RemindPolicy {
   mode: 'SMART' | 'CUSTOM';
@@ -159,26 +233,125 @@ interface RemindPolicy {
   delayMinutes: number;
 }
 
-const DEFAULT_POLICY: RemindPolicy = { mode: 'SMART', onTimeEnabled: true, advanceMinutes: 0, delayMinutes: 0 };
+const DEFAULT_POLICY: RemindPolicy = {
+  mode: 'SMART',
+  onTimeEnabled: true,
+  advanceMinutes: 0,
+  delayMinutes: 0,
+};
 
-function readPolicy(body: Record<string, unknown>): RemindPolicy | string {
-  const minutes = (v: unknown): number | undefined =>
-    v === undefined || v === null ? 0 : typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= POLICY_MAX_MINUTES ? v : undefined;
-  const advanceMinutes = minutes(body.advanceMinutes);
-  const delayMinutes = minutes(body.delayMinutes);
-  if (advanceMinutes === undefined || delayMinutes === undefined) return '提醒时间需为0到10080之间的整数分钟';
-  return {
-    mode: body.mode === 'CUSTOM' ? 'CUSTOM' : 'SMART',
-    onTimeEnabled: typeof body.onTimeEnabled === 'boolean' ? body.onTimeEnabled : true,
-    advanceMinutes,
-    delayMinutes,
-  };
+const POLICY_MINUTES = '提醒时间需为0到10080之间的整数分钟';
+const minutes = z
+  .union(
+    [z.number().int(POLICY_MINUTES).min(0, POLICY_MINUTES).max(POLICY_MAX_MINUTES, POLICY_MINUTES), z.null()],
+    {
+      error: POLICY_MINUTES,
+    },
+  )
+  .optional()
+  .transform((v) => v ?? 0);
+
+const policyBody = z.object({
+  mode: z
+    .unknown()
+    .optional()
+    .transform((v): RemindPolicy['mode'] => (v === 'CUSTOM' ? 'CUSTOM' : 'SMART')),
+  onTimeEnabled: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'boolean' ? v : true)),
+  advanceMinutes: minutes,
+  delayMinutes: minutes,
+});
+
+function readPolicy(state: ServerState, userId: number): RemindPolicy {
+  const row = state
+    .sql('SELECT mode, on_time_enabled, advance_minutes, delay_minutes FROM remind_policy WHERE user_id = ?')
+    .get(userId) as
+    | { mode: RemindPolicy['mode']; on_time_enabled: number; advance_minutes: number; delay_minutes: number }
+    | undefined;
+  return row
+    ? {
+        mode: row.mode,
+        onTimeEnabled: row.on_time_enabled === 1,
+        advanceMinutes: row.advance_minutes,
+        delayMinutes: row.delay_minutes,
+      }
+    : DEFAULT_POLICY;
 }
 
-function intParam(value: string | undefined, fallback: number, min: number, max: number): number {
-  const n = Number(value);
-  return value === undefined || value === '' || !Number.isInteger(n) ? fallback : Math.min(max, Math.max(min, n));
-}
+// ---- queries ------------------------------------------------------------------------------------
+
+/** A whole number from the query within [min, max]; the fallback when absent or not whole. */
+const intParam = (fallback: number, min: number, max: number) =>
+  z
+    .unknown()
+    .optional()
+    .transform((v) => {
+      const n = typeof v === 'string' && v !== '' ? Number(v) : NaN;
+      return Number.isInteger(n) ? Math.min(max, Math.max(min, n)) : fallback;
+    });
+
+const rangeBound = z
+  .string()
+  .optional()
+  .transform((v, ctx) => {
+    if (!v) return undefined;
+    const ms = wallMs(v);
+    if (Number.isNaN(ms)) {
+      ctx.addIssue({ code: 'custom', message: '时间格式错误' });
+      return z.NEVER;
+    }
+    return ms;
+  });
+
+const pageQuery = z.object({
+  pageNum: intParam(1, 1, 1_000_000),
+  pageSize: intParam(10, 1, MAX_PAGE_SIZE),
+  deleted: z
+    .unknown()
+    .optional()
+    .transform((v) => v === 'true'),
+  completed: z
+    .unknown()
+    .optional()
+    .transform((v) => (v === 'true' ? true : v === 'false' ? false : undefined)),
+  priority: z
+    .unknown()
+    .optional()
+    .transform((v, ctx): Priority | undefined => {
+      if (v === undefined || v === '') return undefined;
+      const n = typeof v === 'string' && /^\d$/.test(v) ? Number(v) : NaN;
+      if (PRIORITIES.has(n)) return n as Priority;
+      ctx.addIssue({ code: 'custom', message: '优先级无效' });
+      return z.NEVER;
+    }),
+  tagIdList: z
+    .string({ error: '标签设置无效' })
+    .max(2000, '标签设置无效')
+    .optional()
+    .transform((v) =>
+      (v ?? '')
+        .split(',')
+        .map((t) => t.trim())
+        .filter((t) => t !== ''),
+    ),
+  startTime: rangeBound,
+  endTime: rangeBound,
+});
+
+const planIdQuery = z.object({ planId: idText(PLAN_ID_DIGITS) });
+const completeQuery = z.object({
+  planId: idText(PLAN_ID_DIGITS),
+  completed: z.enum(['true', 'false'], { error: 'completed 参数无效' }),
+  customCompletedTime: wallTime('完成时间格式错误'),
+});
+const taskQuery = z.object({
+  taskId: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'string' && v.length <= 64 ? v : '')),
+});
 
 /** Endpoints of the "plan" family: plans, completion, the reminder policy and batch deletes. */
 export const planFamily: Family = (api, state) => {
@@ -187,59 +360,59 @@ export const planFamily: Family = (api, state) => {
 
   const userOf = (c: Context) => currentUser(c, state)!.userId;
   const storeOf = (c: Context) => getPlanStore(state, userOf(c));
-  const answer = (c: Context, plan: ServerPlan, occurrenceMs?: number) => ok(c, toCloudPlan(plan, userTags(state, plan.userId), occurrenceMs));
+  const answer = (c: Context, plan: ServerPlan, occurrenceMs?: number) =>
+    ok(c, toCloudPlan(plan, userTags(state, plan.userId), occurrenceMs));
 
-  api.post('/app/plan', async (c) => {
-    const fields = readPlanBody(await jsonBody(c));
+  api.post('/app/plan', jsonOf(planBody), (c) => {
+    const fields = toPlanFields(c.req.valid('json'));
     if (typeof fields === 'string') return fail(c, 400, fields);
-    return answer(c, storeOf(c).create(fields));
+    return state.tx(() => {
+      const store = storeOf(c);
+      if (store.count() >= MAX_PLANS_PER_USER) return fail(c, 400, '计划数量已达上限');
+      return answer(c, store.create(fields));
+    });
   });
 
-  api.put('/app/plan', async (c) => {
-    const body = await jsonBody(c);
-    const planId = body.planId === undefined || body.planId === null ? '' : String(body.planId);
-    const store = storeOf(c);
-    const existing = store.get(planId);
-    if (!existing) return fail(c, 404, NOT_FOUND);
-    const fields = readPlanBody(body);
-    if (typeof fields === 'string') return fail(c, 400, fields);
-    // Sync-only members are kept as they were.
-    const { exdates, overrideOriginalTime, parentId, generateBy } = existing;
-    return answer(c, store.update(planId, { ...fields, exdates, overrideOriginalTime, parentId, generateBy })!);
+  api.put('/app/plan', jsonOf(planUpdateBody), (c) => {
+    const body = c.req.valid('json');
+    return state.tx(() => {
+      const store = storeOf(c);
+      const existing = body.planId === '' ? undefined : store.get(body.planId);
+      if (!existing) return fail(c, 404, NOT_FOUND);
+      const fields = toPlanFields(body);
+      if (typeof fields === 'string') return fail(c, 400, fields);
+      // Sync-only members are kept as they were.
+      const { exdates, overrideOriginalTime, parentId, generateBy } = existing;
+      return answer(
+        c,
+        store.update(body.planId, { ...fields, exdates, overrideOriginalTime, parentId, generateBy })!,
+      );
+    });
   });
 
-  api.delete('/app/plan', (c) =>
-    storeOf(c).softDelete(c.req.query('planId') ?? '') ? ok(c) : fail(c, 404, NOT_FOUND),
-  );
+  api.delete('/app/plan', queryOf(planIdQuery), (c) => {
+    const { planId } = c.req.valid('query');
+    return planId !== '' && storeOf(c).softDelete(planId) ? ok(c) : fail(c, 404, NOT_FOUND);
+  });
 
-  api.delete('/app/plan/forceDel', (c) =>
-    storeOf(c).purge(c.req.query('planId') ?? '') ? ok(c) : fail(c, 404, NOT_FOUND),
-  );
+  api.delete('/app/plan/forceDel', queryOf(planIdQuery), (c) => {
+    const { planId } = c.req.valid('query');
+    return planId !== '' && storeOf(c).purge(planId) ? ok(c) : fail(c, 404, NOT_FOUND);
+  });
 
-  api.get('/app/plan/page', (c) => {
-    const q = c.req.query();
-    const pageNum = intParam(q.pageNum, 1, 1, Number.MAX_SAFE_INTEGER);
-    const pageSize = intParam(q.pageSize, 10, 1, MAX_PAGE_SIZE);
-    const deleted = q.deleted === 'true';
-    const completed = q.completed === 'true' ? true : q.completed === 'false' ? false : undefined;
-    const priority = q.priority === undefined || q.priority === '' ? undefined : Number(q.priority);
-    if (priority !== undefined && !PRIORITIES.has(priority)) return fail(c, 400, '优先级无效');
-    const tagIds = (q.tagIdList ?? '').split(',').map((t) => t.trim()).filter((t) => t !== '');
-    const hasRange = Boolean(q.startTime || q.endTime);
-    const from = q.startTime ? wallMs(q.startTime) : -Infinity;
-    const to = q.endTime ? wallMs(q.endTime) : Infinity;
-    if (Number.isNaN(from) || Number.isNaN(to)) return fail(c, 400, '时间格式错误');
+  api.get('/app/plan/page', queryOf(pageQuery), (c) => {
+    const q = c.req.valid('query');
+    const { pageNum, pageSize, deleted, completed, tagIdList } = q;
+    const hasRange = q.startTime !== undefined || q.endTime !== undefined;
+    const from = q.startTime ?? -Infinity;
+    const to = q.endTime ?? Infinity;
 
     const matches: Array<{ plan: ServerPlan; at: number; occurrence?: number }> = [];
-    for (const plan of storeOf(c).list()) {
-      if (plan.deleted !== deleted) continue;
-      if (priority !== undefined && plan.priority !== priority) continue;
-      if (tagIds.some((t) => !plan.tagIdList.includes(t))) continue;
+    for (const plan of storeOf(c).pageCandidates(deleted, q.priority, from, to)) {
+      if (tagIdList.some((t) => !plan.tagIdList.includes(t))) continue;
       if (hasRange) {
         // A plan is listed by its first occurrence in the range that has the asked state.
-        const occurrence = occurrencesIn(repeatShape(plan), from, to, 1000).find(
-          (s) => completed === undefined || isCompletedAt(plan, s) === completed,
-        );
+        const occurrence = firstOccurrenceIn(plan, from, to, completed);
         if (occurrence === undefined) continue;
         matches.push({ plan, at: occurrence, occurrence: plan.repeatRule ? occurrence : undefined });
       } else {
@@ -250,65 +423,75 @@ export const planFamily: Family = (api, state) => {
     if (deleted) matches.sort((a, b) => (b.plan.deletedTime ?? '').localeCompare(a.plan.deletedTime ?? ''));
     else matches.sort((a, b) => a.at - b.at || a.plan.planId.localeCompare(b.plan.planId));
     const tags = userTags(state, userOf(c));
-    const records = matches.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((m) => toCloudPlan(m.plan, tags, m.occurrence));
-    return ok(c, { records, total: matches.length, pages: Math.ceil(matches.length / pageSize), current: pageNum, size: pageSize });
+    const records = matches
+      .slice((pageNum - 1) * pageSize, pageNum * pageSize)
+      .map((m) => toCloudPlan(m.plan, tags, m.occurrence));
+    return ok(c, {
+      records,
+      total: matches.length,
+      pages: Math.ceil(matches.length / pageSize),
+      current: pageNum,
+      size: pageSize,
+    });
   });
 
-  api.get('/app/plan/complete', (c) => {
-    const planId = c.req.query('planId') ?? '';
-    const flag = c.req.query('completed');
-    if (flag !== 'true' && flag !== 'false') return fail(c, 400, 'completed 参数无效');
-    const at = c.req.query('customCompletedTime');
-    if (at !== undefined && at !== '' && Number.isNaN(wallMs(at))) return fail(c, 400, '完成时间格式错误');
-    const plan = storeOf(c).setCompleted(planId, flag === 'true', at || undefined);
+  api.get('/app/plan/complete', queryOf(completeQuery), (c) => {
+    const { planId, completed, customCompletedTime: at } = c.req.valid('query');
+    const plan =
+      planId === '' ? undefined : storeOf(c).setCompleted(planId, completed === 'true', at ?? undefined);
     return plan ? answer(c, plan, at ? wallMs(at) : undefined) : fail(c, 404, NOT_FOUND);
   });
 
-  const policies = familyState(state, 'planRemindPolicy', () => new Map<number, RemindPolicy>());
+  api.get('/app/plan/remind-policy', (c) => ok(c, readPolicy(state, userOf(c))));
 
-  api.get('/app/plan/remind-policy', (c) => ok(c, policies.get(userOf(c)) ?? DEFAULT_POLICY));
-
-  api.post('/app/plan/remind-policy', async (c) => {
-    const policy = readPolicy(await jsonBody(c));
-    if (typeof policy === 'string') return fail(c, 400, policy);
-    policies.set(userOf(c), policy);
+  api.post('/app/plan/remind-policy', jsonOf(policyBody), (c) => {
+    const policy: RemindPolicy = c.req.valid('json');
+    state
+      .sql(
+        'INSERT INTO remind_policy (user_id, mode, on_time_enabled, advance_minutes, delay_minutes) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (user_id) DO UPDATE SET mode = excluded.mode, on_time_enabled = excluded.on_time_enabled, ' +
+          'advance_minutes = excluded.advance_minutes, delay_minutes = excluded.delay_minutes',
+      )
+      .run(userOf(c), policy.mode, policy.onTimeEnabled ? 1 : 0, policy.advanceMinutes, policy.delayMinutes);
     return ok(c, policy);
   });
 
-  const ownTask = (c: Context): BatchDeleteTask | undefined => {
-    const task = batchTasks(state).get(c.req.query('taskId') ?? '');
-    return task && task.userId === userOf(c) ? task : undefined;
-  };
-
-  api.get('/app/plan/batchDeleteTask', (c) => {
-    const task = ownTask(c);
-    return task ? ok(c, { taskId: task.taskId, status: taskStatus(task), planIds: task.planIds }) : fail(c, 404, '任务不存在');
+  api.get('/app/plan/batchDeleteTask', queryOf(taskQuery), (c) => {
+    const task = batchTask(state, c.req.valid('query').taskId, userOf(c));
+    return task
+      ? ok(c, { taskId: task.taskId, status: taskStatus(task), planIds: task.planIds })
+      : fail(c, 404, '任务不存在');
   });
 
-  api.post('/app/plan/batchDeleteTask/execute', (c) => {
-    const task = ownTask(c);
-    if (!task) return fail(c, 404, '任务不存在');
-    if (taskStatus(task) !== 'waitConfirm') return fail(c, 400, '任务已失效');
-    const store = storeOf(c);
-    const deletedCount = task.planIds.filter((id) => {
-      const plan = store.get(id);
-      return plan !== undefined && !plan.deleted && store.softDelete(id);
-    }).length;
-    task.status = 'completed';
-    return ok(c, { taskId: task.taskId, status: task.status, deletedCount });
-  });
+  api.post('/app/plan/batchDeleteTask/execute', queryOf(taskQuery), (c) =>
+    state.tx(() => {
+      const task = batchTask(state, c.req.valid('query').taskId, userOf(c));
+      if (!task) return fail(c, 404, '任务不存在');
+      if (taskStatus(task) !== 'waitConfirm') return fail(c, 400, '任务已失效');
+      const store = storeOf(c);
+      const deletedCount = task.planIds.filter((id) => {
+        const plan = store.get(id);
+        return plan !== undefined && !plan.deleted && store.softDelete(id);
+      }).length;
+      setTaskStatus(state, task, 'completed');
+      return ok(c, { taskId: task.taskId, status: task.status, deletedCount });
+    }),
+  );
 
-  api.post('/app/plan/batchDeleteTask/cancel', (c) => {
-    const task = ownTask(c);
-    if (!task) return fail(c, 404, '任务不存在');
-    if (taskStatus(task) !== 'waitConfirm') return fail(c, 400, '任务已失效');
-    task.status = 'cancelled';
-    return ok(c, { taskId: task.taskId, status: task.status });
-  });
+  api.post('/app/plan/batchDeleteTask/cancel', queryOf(taskQuery), (c) =>
+    state.tx(() => {
+      const task = batchTask(state, c.req.valid('query').taskId, userOf(c));
+      if (!task) return fail(c, 404, '任务不存在');
+      if (taskStatus(task) !== 'waitConfirm') return fail(c, 400, '任务已失效');
+      setTaskStatus(state, task, 'cancelled');
+      return ok(c, { taskId: task.taskId, status: task.status });
+    }),
+  );
 
   // Registered last, so that the fixed paths above win.
-  api.get('/app/plan/:planId', (c) => {
-    const plan = storeOf(c).get(c.req.param('planId'));
+  api.get('/app/plan/:planId', paramOf(planIdQuery, fail, 404), (c) => {
+    const { planId } = c.req.valid('param');
+    const plan = planId === '' ? undefined : storeOf(c).get(planId);
     return plan ? answer(c, plan) : fail(c, 404, NOT_FOUND);
   });
 };

@@ -2,9 +2,9 @@
 //
 // Versions. Every user's plan store counts its changes: it starts at 1 and moves on every create,
 // update, completion, delete, trash, force delete and push of that user's plans. On the wire the
-// version is always a text, "<run>-<count>", where <run> is a random word made with the server's
-// state. A version is never empty or 0, and a version handed out by an earlier run of the stand-in
-// (whose state is gone) is never mistaken for one of this run.
+// version is always a text, "<run>-<count>", where <run> is a random word made with the database.
+// A version is never empty or 0; it stays valid across restarts, and a version handed out by a
+// server with another database (one started from empty) is never mistaken for one of this.
 //
 // Delta. Each plan changed after the given version comes once, in its latest state, oldest change
 // first; deleted plans (trashed or deleted for good) come as records with `deleted` true. A version
@@ -19,39 +19,48 @@
 // (50 by default, at most FULL_SYNC_MAX_PAGE_SIZE). `planVersion` is not read: pages show the current
 // state, and the full sync's closing delta from its anchor version brings what changed meanwhile.
 //
-// Push. An insert-or-update by the plan id the app sent, owned by the token's user: a push for a
-// plan id that another user holds is refused. Completion and `deleted` are taken as sent.
-import { randomBytes } from 'node:crypto';
+// Push. An insert-or-update by the plan id the app sent, of the token's user's own plans: plan ids
+// belong to one user, so a push for an id that another user also holds makes or changes the
+// pusher's own plan and answers as any push does (ids of other accounts cannot be probed).
+// Completion and `deleted` are taken as sent.
 import type { Context } from 'hono';
+import { z } from 'zod';
 import type { Family } from '../app';
 import { requireAuth } from '../app';
-import { currentUser, fail, jsonBody, ok } from '../http';
-import { familyState, type ServerState } from '../state';
+import { currentUser, fail, ok } from '../http';
+import type { ServerState } from '../state';
 import {
   getPlanStore,
-  planOwner,
   type PlanFields,
   type PlanStore,
   type Priority,
   type ServerPlan,
   type ServerReminder,
 } from '../plans';
-import { wallMs, wallText } from '../planTime';
-import { MAX_REMINDERS, TITLE_MAX_LENGTH } from './plan';
+import { wallMs } from '../planTime';
+import {
+  CLOUD_RULES,
+  MAX_PLANS_PER_USER,
+  PARENT_ID_MAX_LENGTH,
+  endsAfterStart,
+  exdates,
+  location,
+  reminders,
+  remark,
+  tagIds,
+  title,
+  withPlayStyle,
+  zoneId,
+} from '../planFields';
+import { jsonOf, queryOf, requiredWallTime, wallTime } from '../validate';
 
 export const FULL_SYNC_DEFAULT_PAGE_SIZE = 50;
 export const FULL_SYNC_MAX_PAGE_SIZE = 500;
 /** Plan ids of the sync are digit texts, as the phone's scheduler keeps them. */
 const PLAN_ID = /^\d{1,30}$/;
-const RULES = new Set(['DAY', 'WEEK', 'MONTH', 'YEAR', 'WEEKDAY']);
-const PRIORITIES = new Set<number>([0, 1, 3]);
-
-type Json = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function runWord(state: ServerState): string {
-  return familyState(state, 'syncRun', () => randomBytes(3).toString('hex'));
+  return (state.sql("SELECT value FROM meta WHERE key = 'syncRun'").get() as { value: string }).value;
 }
 
 export function wireVersion(state: ServerState, store: PlanStore): string {
@@ -131,10 +140,6 @@ interface Key {
   id: string;
 }
 
-function compareKeys(a: Key, b: Key): number {
-  return a.start - b.start || a.id.length - b.id.length || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-}
-
 const keyOf = (plan: ServerPlan): Key => ({ start: wallMs(plan.startTime), id: plan.planId });
 const cursorText = (key: Key): string => `${key.start}:${key.id}`;
 
@@ -167,141 +172,111 @@ export function baseWallMs(text: string): number {
   );
 }
 
-interface PageQuery {
-  type: 'next' | 'previous';
-  base: number;
-  cursor: Key | null;
-  pageSize: number;
-}
+/** A query value that must read, with its refusal. */
+const queryValue = <T>(message: string, read: (text: string | undefined) => T | null) =>
+  z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => {
+      const value = read(typeof v === 'string' ? v : undefined);
+      if (value === null) {
+        ctx.addIssue({ code: 'custom', message });
+        return z.NEVER;
+      }
+      return value;
+    });
 
-function readPageQuery(q: Record<string, string>): PageQuery | string {
-  if (q.type !== 'next' && q.type !== 'previous') return 'type 参数无效，应为 next 或 previous';
-  const base = q.baseTime ? baseWallMs(q.baseTime) : NaN;
-  if (Number.isNaN(base)) return 'baseTime 参数无效';
-  let cursor: Key | null = null;
-  if (q.cursorPlanId !== undefined && q.cursorPlanId !== '') {
-    cursor = readCursor(q.cursorPlanId);
-    if (!cursor) return 'cursorPlanId 参数无效';
-  }
-  let pageSize = FULL_SYNC_DEFAULT_PAGE_SIZE;
-  if (q.pageSize !== undefined && q.pageSize !== '') {
-    const n = Number(q.pageSize);
-    if (!Number.isInteger(n) || n < 1) return 'pageSize 参数无效';
-    pageSize = Math.min(n, FULL_SYNC_MAX_PAGE_SIZE);
-  }
-  return { type: q.type, base, cursor, pageSize };
-}
+const pageQuery = z.object({
+  type: queryValue('type 参数无效，应为 next 或 previous', (t) =>
+    t === 'next' || t === 'previous' ? t : null,
+  ),
+  baseTime: queryValue('baseTime 参数无效', (t) => {
+    const base = t ? baseWallMs(t) : NaN;
+    return Number.isNaN(base) ? null : base;
+  }),
+  cursorPlanId: queryValue('cursorPlanId 参数无效', (t): Key | false | null =>
+    t === undefined || t === '' ? false : readCursor(t),
+  ),
+  pageSize: queryValue('pageSize 参数无效', (t) => {
+    if (t === undefined || t === '') return FULL_SYNC_DEFAULT_PAGE_SIZE;
+    const n = Number(t);
+    return Number.isInteger(n) && n >= 1 ? Math.min(n, FULL_SYNC_MAX_PAGE_SIZE) : null;
+  }),
+});
 
-interface Ordered {
-  key: Key;
-  plan: ServerPlan;
-}
-
-// The live plans in page order, kept per store until its version moves (every change of a plan
-// moves it), so that paging through thousands of plans does not sort them again for every page.
-const orderCache = new WeakMap<PlanStore, { version: number; live: Ordered[] }>();
-
-function liveInOrder(store: PlanStore): Ordered[] {
-  const cached = orderCache.get(store);
-  if (cached && cached.version === store.version) return cached.live;
-  const live = store
-    .list()
-    .filter((plan) => !plan.deleted)
-    .map((plan) => ({ key: keyOf(plan), plan }))
-    .sort((a, b) => compareKeys(a.key, b.key));
-  orderCache.set(store, { version: store.version, live });
-  return live;
-}
-
-/** The first index whose key meets `probe`, which holds from some index to the end. */
-function firstIndex(live: Ordered[], probe: (key: Key) => boolean): number {
-  let lo = 0;
-  let hi = live.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (probe(live[mid].key)) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
+type PageQuery = z.output<typeof pageQuery>;
 
 export function fullSyncPage(store: PlanStore, query: PageQuery) {
-  const live = liveInOrder(store);
-  const { cursor, base, pageSize } = query;
-  // Everything from `split` on starts at or after the base time.
-  const split = firstIndex(live, (key) => key.start >= base);
-  let page: Ordered[];
-  let hasMore: boolean;
-  if (query.type === 'next') {
-    const from = cursor
-      ? Math.max(
-          split,
-          firstIndex(live, (key) => compareKeys(key, cursor) > 0),
-        )
-      : split;
-    page = live.slice(from, from + pageSize);
-    hasMore = from + pageSize < live.length;
-  } else {
-    const to = cursor
-      ? Math.min(
-          split,
-          firstIndex(live, (key) => compareKeys(key, cursor) >= 0),
-        )
-      : split;
-    page = live.slice(Math.max(0, to - pageSize), to).reverse();
-    hasMore = to - pageSize > 0;
-  }
+  const cursor = query.cursorPlanId || null;
+  const rows = store.livePage(query.type === 'next', query.baseTime, cursor, query.pageSize + 1);
+  const page = rows.slice(0, query.pageSize);
   const last = page.at(-1);
   return {
-    records: page.map((p) => toSyncRecord(p.plan)),
-    hasMore,
-    nextCursor: last ? cursorText(last.key) : cursor ? cursorText(cursor) : '',
+    records: page.map(toSyncRecord),
+    hasMore: rows.length > query.pageSize,
+    nextCursor: last ? cursorText(keyOf(last)) : cursor ? cursorText(cursor) : '',
   };
 }
 
 // ---- push ---------------------------------------------------------------------------------------
 
-/** A time text in canonical form, null for none, or undefined when it does not read. */
-function timeText(value: unknown): string | null | undefined {
-  if (value === undefined || value === null || value === '') return null;
-  const ms = wallMs(value);
-  return Number.isNaN(ms) ? undefined : wallText(ms);
-}
+const flag = (name: string) => z.union([z.boolean(), z.null()], { error: `${name} 参数无效` }).optional();
 
-function readTagIds(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const out: string[] = [];
-  for (const item of value) {
-    const id = typeof item === 'number' || typeof item === 'string' ? String(item).trim() : '';
-    if (/^\d+$/.test(id) && id !== '0' && !out.includes(id)) out.push(id);
-  }
-  return out;
-}
+/** A plan of a push (`SyncPlan`); fields the server makes itself (version, times, user) are not read. */
+const pushedPlan = z
+  .object(
+    {
+      planId: z
+        .union([z.string().max(64), z.number()], { error: '计划ID无效' })
+        .transform((v) => String(v).trim())
+        .pipe(z.string().regex(PLAN_ID, '计划ID无效')),
+      title,
+      startTime: requiredWallTime('开始时间格式错误'),
+      endTime: wallTime('结束时间格式错误'),
+      priority: z
+        .union([z.literal(0), z.literal(1), z.literal(3), z.null()], { error: '优先级无效' })
+        .optional()
+        .transform((p): Priority => p ?? 0),
+      repeatRule: z
+        .unknown()
+        .optional()
+        .transform((v, ctx): string | null => {
+          if (v === undefined || v === null || v === '') return null;
+          const rule = typeof v === 'string' && v.length <= 16 ? v.toUpperCase() : '';
+          if (CLOUD_RULES.has(rule)) return rule;
+          ctx.addIssue({ code: 'custom', message: '重复规则无效' });
+          return z.NEVER;
+        }),
+      repeatEndTime: wallTime('重复结束时间格式错误'),
+      reminders,
+      completedTime: wallTime('完成时间格式错误'),
+      overrideOriginalTime: wallTime('时间格式错误'),
+      completed: flag('completed'),
+      deleted: flag('deleted'),
+      lunar: flag('lunar'),
+      fixedZone: flag('fixedZone'),
+      remark,
+      location,
+      zoneId,
+      exdates,
+      tagIdList: tagIds,
+      parentId: z
+        .unknown()
+        .optional()
+        .transform((v) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''))
+        .pipe(z.string().max(PARENT_ID_MAX_LENGTH, '父计划ID无效'))
+        .transform((v) => (v === '' ? null : v)),
+      generateBy: z
+        .unknown()
+        .optional()
+        .transform((v) => (typeof v === 'number' && Number.isFinite(v) ? v : null)),
+    },
+    { error: '同步数据格式错误：缺少 plan' },
+  )
+  .refine((p) => endsAfterStart(p.startTime, p.endTime ?? p.startTime), '结束时间不能早于开始时间');
 
-function readReminders(value: unknown, priority: Priority): ServerReminder[] | string {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return '提醒设置无效';
-  if (value.length > MAX_REMINDERS) return '提醒最多3个';
-  const out: ServerReminder[] = [];
-  for (const r of value) {
-    const advance = isRecord(r) ? r.advanceSeconds : undefined;
-    if (
-      !isRecord(r) ||
-      (r.anchor !== 'START' && r.anchor !== 'END') ||
-      typeof advance !== 'number' ||
-      !Number.isInteger(advance) ||
-      advance < 0
-    ) {
-      return '提醒设置无效';
-    }
-    out.push({
-      anchor: r.anchor,
-      advanceSeconds: advance,
-      playStyle: priority === 1 || r.playStyle === 'LOOP' ? 'LOOP' : 'ONCE',
-    });
-  }
-  return out;
-}
+/** A push body (`SyncPayload`): the plan, and its tag ids beside it or in it. */
+const pushBody = z.object({ plan: pushedPlan, tagIdList: z.unknown().optional() });
 
 export interface PushedPlan {
   planId: string;
@@ -311,70 +286,39 @@ export interface PushedPlan {
   deleted: boolean;
 }
 
-/** Checks a push body (`SyncPayload`); a text is the refusal. */
-export function readPushBody(body: Json): PushedPlan | string {
-  const plan = body.plan;
-  if (!isRecord(plan)) return '同步数据格式错误：缺少 plan';
-  const planId =
-    typeof plan.planId === 'string' || typeof plan.planId === 'number' ? String(plan.planId).trim() : '';
-  if (!PLAN_ID.test(planId)) return '计划ID无效';
-  const title = typeof plan.title === 'string' ? plan.title.trim() : '';
-  if (title === '') return '标题不能为空';
-  if (title.length > TITLE_MAX_LENGTH) return '标题不能超过200个字符';
-  const start = timeText(plan.startTime);
-  if (!start) return '开始时间格式错误';
-  const end = timeText(plan.endTime);
-  if (end === undefined) return '结束时间格式错误';
-  const endTime = end ?? start;
-  if (wallMs(endTime) < wallMs(start)) return '结束时间不能早于开始时间';
-  const priority = plan.priority === undefined || plan.priority === null ? 0 : plan.priority;
-  if (typeof priority !== 'number' || !PRIORITIES.has(priority)) return '优先级无效';
-  let repeatRule: string | null = null;
-  if (plan.repeatRule !== undefined && plan.repeatRule !== null && plan.repeatRule !== '') {
-    repeatRule = typeof plan.repeatRule === 'string' ? plan.repeatRule.toUpperCase() : '';
-    if (!RULES.has(repeatRule)) return '重复规则无效';
+/** The checked push as plan fields; a text is the refusal. */
+function toPushedPlan(body: z.output<typeof pushBody>): PushedPlan | string {
+  const { plan } = body;
+  let tags = plan.tagIdList;
+  if (Array.isArray(body.tagIdList)) {
+    const beside = tagIds.safeParse(body.tagIdList);
+    if (!beside.success) return beside.error.issues[0]?.message ?? '标签设置无效';
+    tags = beside.data;
   }
-  const repeatEnd = timeText(plan.repeatEndTime);
-  if (repeatEnd === undefined) return '重复结束时间格式错误';
-  const reminders = readReminders(plan.reminders, priority as Priority);
-  if (typeof reminders === 'string') return reminders;
-  const completedTime = timeText(plan.completedTime);
-  if (completedTime === undefined) return '完成时间格式错误';
-  const overrideOriginalTime = timeText(plan.overrideOriginalTime);
-  if (overrideOriginalTime === undefined) return '时间格式错误';
-  for (const flag of ['completed', 'deleted', 'lunar', 'fixedZone'] as const) {
-    if (plan[flag] !== undefined && plan[flag] !== null && typeof plan[flag] !== 'boolean')
-      return `${flag} 参数无效`;
-  }
-  const location = typeof plan.location === 'string' ? plan.location.trim() : '';
-  const parentId =
-    typeof plan.parentId === 'string' || typeof plan.parentId === 'number'
-      ? String(plan.parentId).trim()
-      : '';
+  const repeatRule = plan.repeatRule;
   return {
-    planId,
+    planId: plan.planId,
     fields: {
-      title,
-      remark: typeof plan.remark === 'string' ? plan.remark : null,
-      location: location === '' ? null : location,
-      startTime: start,
-      endTime,
+      title: plan.title,
+      remark: plan.remark,
+      location: plan.location,
+      startTime: plan.startTime,
+      endTime: plan.endTime ?? plan.startTime,
       repeatRule,
-      repeatEndTime: repeatRule ? repeatEnd : null,
+      repeatEndTime: repeatRule ? plan.repeatEndTime : null,
       lunar: repeatRule !== null && plan.lunar === true,
-      priority: priority as Priority,
-      tagIdList: readTagIds(Array.isArray(body.tagIdList) ? body.tagIdList : plan.tagIdList),
-      reminders,
+      priority: plan.priority,
+      tagIdList: tags,
+      reminders: withPlayStyle(plan.reminders ?? [], plan.priority),
       fixedZone: typeof plan.fixedZone === 'boolean' ? plan.fixedZone : true,
-      zoneId: typeof plan.zoneId === 'string' && plan.zoneId !== '' ? plan.zoneId : null,
-      exdates: plan.exdates ?? null,
-      overrideOriginalTime,
-      parentId: parentId === '' ? null : parentId,
-      generateBy:
-        typeof plan.generateBy === 'number' && Number.isFinite(plan.generateBy) ? plan.generateBy : null,
+      zoneId: plan.zoneId,
+      exdates: plan.exdates,
+      overrideOriginalTime: plan.overrideOriginalTime,
+      parentId: plan.parentId,
+      generateBy: plan.generateBy,
     },
     completed: plan.completed === true,
-    completedTime,
+    completedTime: plan.completedTime,
     deleted: plan.deleted === true,
   };
 }
@@ -392,27 +336,32 @@ export const syncFamily: Family = (api, state) => {
   api.get('/app/plan/sync/handshake', versionReply);
   api.get('/app/plan/sync/version', versionReply);
 
-  api.get('/app/plan/sync/delta', (c) => {
+  const deltaQuery = z.object({
+    clientVersion: z
+      .unknown()
+      .optional()
+      .transform((v) => (typeof v === 'string' ? v : undefined)),
+  });
+  api.get('/app/plan/sync/delta', queryOf(deltaQuery), (c) => {
     const store = storeOf(c);
-    const since = readVersion(state, store, c.req.query('clientVersion'));
+    const since = readVersion(state, store, c.req.valid('query').clientVersion);
     return ok(c, store.changedSince(since ?? 0).map(toSyncRecord));
   });
 
-  api.get('/app/plan/sync/full/v2', (c) => {
-    const query = readPageQuery(c.req.query());
-    if (typeof query === 'string') return fail(c, 400, query);
-    return ok(c, fullSyncPage(storeOf(c), query));
-  });
+  api.get('/app/plan/sync/full/v2', queryOf(pageQuery), (c) =>
+    ok(c, fullSyncPage(storeOf(c), c.req.valid('query'))),
+  );
 
-  api.post('/app/plan/sync/push', async (c) => {
-    const pushed = readPushBody(await jsonBody(c));
+  api.post('/app/plan/sync/push', jsonOf(pushBody), (c) => {
+    const pushed = toPushedPlan(c.req.valid('json'));
     if (typeof pushed === 'string') return fail(c, 400, pushed);
-    const userId = userOf(c);
-    const owner = planOwner(state, pushed.planId);
-    if (owner !== undefined && owner !== userId) return fail(c, 403, '无权修改该计划');
-    const store = getPlanStore(state, userId);
-    const { completed, completedTime, deleted } = pushed;
-    store.put(pushed.planId, pushed.fields, { completed, completedTime, deleted });
-    return ok(c, { planId: pushed.planId, planVersion: wireVersion(state, store) });
+    return state.tx(() => {
+      const store = storeOf(c);
+      if (!store.get(pushed.planId) && store.count() >= MAX_PLANS_PER_USER)
+        return fail(c, 400, '计划数量已达上限');
+      const { completed, completedTime, deleted } = pushed;
+      store.put(pushed.planId, pushed.fields, { completed, completedTime, deleted });
+      return ok(c, { planId: pushed.planId, planVersion: wireVersion(state, store) });
+    });
   });
 };

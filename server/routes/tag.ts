@@ -1,7 +1,9 @@
+import { z } from 'zod';
 import type { Family } from '../app';
 import { requireAuth } from '../app';
-import { currentUser, fail, jsonBody, ok } from '../http';
-import { familyState, type ServerState } from '../state';
+import { currentUser, fail, ok } from '../http';
+import type { ServerState } from '../state';
+import { idText, jsonOf, paramOf } from '../validate';
 
 export interface ServerTag {
   tagId: number;
@@ -20,84 +22,117 @@ export const DEFAULT_TAGS: ReadonlyArray<Pick<ServerTag, 'tagName' | 'resource' 
 ];
 
 export const TAG_NAME_MAX_LENGTH = 10;
-
-interface TagFamily {
-  nextTagId: number;
-  byUser: Map<number, ServerTag[]>;
-}
-
-function family(state: ServerState): TagFamily {
-  return familyState<TagFamily>(state, 'tags', () => ({ nextTagId: 1, byUser: new Map() }));
-}
-
-function seed(f: TagFamily, userId: number): ServerTag[] {
-  return DEFAULT_TAGS.map((t) => ({ ...t, tagId: f.nextTagId++, userId }));
-}
-
-/** The user's tags (the defaults on first use). Tag ids are unique across users and never 0. */
-export function userTags(state: ServerState, userId: number): ServerTag[] {
-  const f = family(state);
-  let tags = f.byUser.get(userId);
-  if (!tags) {
-    tags = seed(f, userId);
-    f.byUser.set(userId, tags);
-  }
-  return tags;
-}
+export const TAG_RESOURCE_MAX_LENGTH = 200;
+export const MAX_TAGS_PER_USER = 100;
 
 type TagInput = Pick<ServerTag, 'tagName' | 'resource' | 'color'>;
 
-/** Checks a tag body; the icon must be one of the app's own tag pictures. */
-function readTag(body: Record<string, unknown>): TagInput | string {
-  const name = typeof body.tagName === 'string' ? body.tagName.trim() : '';
-  if (name === '') return '标签名称不能为空';
-  if (name.length > TAG_NAME_MAX_LENGTH) return '标签名称不能超过10个字符';
-  const resource = typeof body.resource === 'string' ? body.resource : '';
-  if (!/^\/static\/tags\/[\w/.-]+$/.test(resource) || resource.includes('..')) return '标签图标无效';
-  const color = typeof body.color === 'string' ? body.color : '';
-  if (color !== '' && !/^#[0-9A-Fa-f]{6}$/.test(color)) return '标签颜色无效';
-  return { tagName: name, resource, color };
+const TAG_COLUMNS = 'tag_id AS tagId, user_id AS userId, tag_name AS tagName, resource, color';
+
+function seed(state: ServerState, userId: number): void {
+  const insert = state.sql('INSERT INTO tags (user_id, tag_name, resource, color) VALUES (?, ?, ?, ?)');
+  for (const t of DEFAULT_TAGS) insert.run(userId, t.tagName, t.resource, t.color);
+  state.sql('INSERT OR IGNORE INTO tag_seeded (user_id) VALUES (?)').run(userId);
 }
+
+/** The user's tags (the defaults on first use). Tag ids are unique across users, never 0 and never reused. */
+export function userTags(state: ServerState, userId: number): ServerTag[] {
+  return state.tx(() => {
+    if (!state.sql('SELECT 1 FROM tag_seeded WHERE user_id = ?').get(userId)) seed(state, userId);
+    return state
+      .sql(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = ? ORDER BY tag_id`)
+      .all(userId) as ServerTag[];
+  });
+}
+
+function ownTag(state: ServerState, userId: number, tagId: string): ServerTag | undefined {
+  if (tagId === '') return undefined;
+  return state
+    .sql(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = ? AND tag_id = ?`)
+    .get(userId, Number(tagId)) as ServerTag | undefined;
+}
+
+const textOrEmpty = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v : ''));
+
+/** A tag body; the icon must be one of the app's own tag pictures. */
+const tagShape = {
+  tagName: textOrEmpty
+    .transform((v) => v.trim())
+    .pipe(
+      z
+        .string()
+        .min(1, '标签名称不能为空')
+        .max(TAG_NAME_MAX_LENGTH, `标签名称不能超过${TAG_NAME_MAX_LENGTH}个字符`),
+    ),
+  resource: textOrEmpty.pipe(
+    z
+      .string()
+      .max(TAG_RESOURCE_MAX_LENGTH, '标签图标无效')
+      .regex(/^\/static\/tags\/[\w/.-]+$/, '标签图标无效')
+      .refine((r) => !r.includes('..'), '标签图标无效'),
+  ),
+  color: textOrEmpty.pipe(z.string().regex(/^(#[0-9A-Fa-f]{6})?$/, '标签颜色无效')),
+};
+
+const tagBody = z.object(tagShape);
+const tagUpdateBody = z.object({ tagId: idText(15), ...tagShape });
+const tagPath = z.object({ tagId: idText(15) });
 
 /** Endpoints of the "tag" family. */
 export const tagFamily: Family = (api, state) => {
   api.use('/app/tag/*', requireAuth(state));
   api.use('/app/tag', requireAuth(state));
+  const userOf = (c: Parameters<typeof currentUser>[0]) => currentUser(c, state)!.userId;
 
-  api.get('/app/tag/list', (c) => ok(c, userTags(state, currentUser(c, state)!.userId)));
+  api.get('/app/tag/list', (c) => ok(c, userTags(state, userOf(c))));
 
   api.post('/app/tag/reset', (c) => {
-    const userId = currentUser(c, state)!.userId;
-    const f = family(state);
-    f.byUser.set(userId, seed(f, userId));
-    return ok(c, userTags(state, userId));
+    const userId = userOf(c);
+    return ok(
+      c,
+      state.tx(() => {
+        state.sql('DELETE FROM tags WHERE user_id = ?').run(userId);
+        seed(state, userId);
+        return userTags(state, userId);
+      }),
+    );
   });
 
-  api.post('/app/tag', async (c) => {
-    const userId = currentUser(c, state)!.userId;
-    const input = readTag(await jsonBody(c));
-    if (typeof input === 'string') return fail(c, 400, input);
-    const tag: ServerTag = { ...input, tagId: family(state).nextTagId++, userId };
-    userTags(state, userId).push(tag);
-    return ok(c, tag);
+  api.post('/app/tag', jsonOf(tagBody), (c) => {
+    const userId = userOf(c);
+    const input: TagInput = c.req.valid('json');
+    return state.tx(() => {
+      if (userTags(state, userId).length >= MAX_TAGS_PER_USER) return fail(c, 400, '标签数量已达上限');
+      const { id } = state
+        .sql(
+          'INSERT INTO tags (user_id, tag_name, resource, color) VALUES (?, ?, ?, ?) RETURNING tag_id AS id',
+        )
+        .get(userId, input.tagName, input.resource, input.color) as { id: number };
+      return ok(c, { ...input, tagId: id, userId } satisfies ServerTag);
+    });
   });
 
-  api.put('/app/tag', async (c) => {
-    const userId = currentUser(c, state)!.userId;
-    const body = await jsonBody(c);
-    const tag = userTags(state, userId).find((t) => String(t.tagId) === String(body.tagId ?? ''));
+  api.put('/app/tag', jsonOf(tagUpdateBody), (c) => {
+    const userId = userOf(c);
+    const { tagId, ...input } = c.req.valid('json');
+    return state.tx(() => {
+      const tag = ownTag(state, userId, tagId);
+      if (!tag) return fail(c, 404, '标签不存在');
+      state
+        .sql('UPDATE tags SET tag_name = ?, resource = ?, color = ? WHERE tag_id = ?')
+        .run(input.tagName, input.resource, input.color, tag.tagId);
+      return ok(c, { ...tag, ...input });
+    });
+  });
+
+  api.delete('/app/tag/:tagId', paramOf(tagPath, fail, 404), (c) => {
+    const userId = userOf(c);
+    const tag = ownTag(state, userId, c.req.valid('param').tagId);
     if (!tag) return fail(c, 404, '标签不存在');
-    const input = readTag(body);
-    if (typeof input === 'string') return fail(c, 400, input);
-    Object.assign(tag, input);
-    return ok(c, tag);
-  });
-
-  api.delete('/app/tag/:tagId', (c) => {
-    const tags = userTags(state, currentUser(c, state)!.userId);
-    const index = tags.findIndex((t) => String(t.tagId) === c.req.param('tagId'));
-    if (index === -1) return fail(c, 404, '标签不存在');
-    tags.splice(index, 1);
+    state.sql('DELETE FROM tags WHERE tag_id = ?').run(tag.tagId);
     return ok(c);
   });
 };

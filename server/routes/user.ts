@@ -1,11 +1,16 @@
 // The signed-in user's profile, day counts and summary/quiet-hours settings.
 import type { Context } from 'hono';
+import { z } from 'zod';
 import { requireAuth, type Family } from '../app';
-import { currentUser, fail, jsonBody, ok } from '../http';
-import { familyState, type ServerState, type ServerUser } from '../state';
+import { currentUser, fail, ok } from '../http';
+import { familyState, updateUser, type ServerState, type ServerUser, type UserChanges } from '../state';
+import { jsonOf } from '../validate';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MAX_NICKNAME_LENGTH = 32;
+/** As the profile screen's e-mail input takes. */
+export const MAX_EMAIL_LENGTH = 50;
+export const MAX_VOICE_ID_LENGTH = 64;
 
 export interface PlanStats {
   planCount: number;
@@ -21,12 +26,10 @@ type StatsProvider = (state: ServerState, userId: number) => Partial<PlanStats>;
 interface UserFamilyState {
   /** Filled by the plan endpoints once they keep plans. */
   planStats: StatsProvider | null;
-  dailyRemind: Map<number, Record<string, unknown>>;
-  nextRemindId: number;
 }
 
 function userState(state: ServerState): UserFamilyState {
-  return familyState(state, 'user', () => ({ planStats: null, dailyRemind: new Map(), nextRemindId: 1 }));
+  return familyState(state, 'user', () => ({ planStats: null }));
 }
 
 /** Lets the plan endpoints supply the plan counts of GET /app/user/daysCount. */
@@ -35,14 +38,13 @@ export function setPlanStatsProvider(state: ServerState, provider: StatsProvider
 }
 
 function usageDays(user: ServerUser, now = Date.now()): number {
-  const created = typeof user.createdAt === 'number' ? user.createdAt : now;
-  return Math.max(1, Math.floor((now - created) / DAY_MS) + 1);
+  return Math.max(1, Math.floor((now - user.createdAt) / DAY_MS) + 1);
 }
 
 /** The profile as the app receives it. */
 export function userView(user: ServerUser): Record<string, unknown> {
-  const { createdAt: _created, ...profile } = user;
-  return { ...profile, usageDays: usageDays(user) };
+  const { createdAt: _created, androidDeviceBrand, ...profile } = user;
+  return { ...profile, ...(androidDeviceBrand ? { androidDeviceBrand } : {}), usageDays: usageDays(user) };
 }
 
 export const DAILY_REMIND_DEFAULTS = {
@@ -66,39 +68,73 @@ export const DAILY_REMIND_DEFAULTS = {
   monthlySummaryTime: '21:00:00',
 } as const;
 
-type Check = (v: unknown) => boolean;
-const isBool: Check = (v) => typeof v === 'boolean';
-const isTime: Check = (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.test(v);
-const isTimeOrNull: Check = (v) => v === null || isTime(v);
-const inRange =
-  (lo: number, hi: number): Check =>
-  (v) =>
-    Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
-const anything: Check = () => true;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
-const DAILY_REMIND_FIELDS: Record<string, Check> = {
-  remindEnabled: isBool,
-  remind1: anything,
-  remind2: anything,
-  remind3: anything,
-  remind4: anything,
-  remind5: anything,
-  dndEnabled: isBool,
-  dndStartTime: isTimeOrNull,
-  dndEndTime: isTimeOrNull,
-  dailySummaryEnabled: isBool,
-  dailySummaryTime: isTime,
-  weeklySummaryEnabled: isBool,
-  weeklySummaryWeekday: inRange(1, 7),
-  weeklySummaryTime: isTime,
-  monthlySummaryEnabled: isBool,
-  monthlySummaryDay: inRange(1, 31),
-  monthlySummaryTime: isTime,
-};
+// Each field checked alone; a refusal names it.
+const flag = (field: string) => z.boolean({ error: `参数不合法: ${field}` });
+const time = (field: string) =>
+  z.string({ error: `参数不合法: ${field}` }).regex(TIME, `参数不合法: ${field}`);
+const timeOrNull = (field: string) => time(field).nullable();
+const whole = (field: string, lo: number, hi: number) =>
+  z
+    .number({ error: `参数不合法: ${field}` })
+    .int(`参数不合法: ${field}`)
+    .min(lo, `参数不合法: ${field}`)
+    .max(hi, `参数不合法: ${field}`);
+/** The reminder slots are no screen's to edit: a time of day (with or without seconds) or none. */
+const remindSlot = (field: string) =>
+  z
+    .string({ error: `参数不合法: ${field}` })
+    .regex(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/, `参数不合法: ${field}`)
+    .nullable();
+
+const dailyRemindBody = z.object({
+  remindEnabled: flag('remindEnabled').optional(),
+  remind1: remindSlot('remind1').optional(),
+  remind2: remindSlot('remind2').optional(),
+  remind3: remindSlot('remind3').optional(),
+  remind4: remindSlot('remind4').optional(),
+  remind5: remindSlot('remind5').optional(),
+  dndEnabled: flag('dndEnabled').optional(),
+  dndStartTime: timeOrNull('dndStartTime').optional(),
+  dndEndTime: timeOrNull('dndEndTime').optional(),
+  dailySummaryEnabled: flag('dailySummaryEnabled').optional(),
+  dailySummaryTime: time('dailySummaryTime').optional(),
+  weeklySummaryEnabled: flag('weeklySummaryEnabled').optional(),
+  weeklySummaryWeekday: whole('weeklySummaryWeekday', 1, 7).optional(),
+  weeklySummaryTime: time('weeklySummaryTime').optional(),
+  monthlySummaryEnabled: flag('monthlySummaryEnabled').optional(),
+  monthlySummaryDay: whole('monthlySummaryDay', 1, 31).optional(),
+  monthlySummaryTime: time('monthlySummaryTime').optional(),
+});
+
+const profileBody = z.object({
+  nickname: z.string({ error: '昵称不合法' }).trim().max(MAX_NICKNAME_LENGTH, '昵称不合法').optional(),
+  email: z
+    .string({ error: '邮箱格式不正确' })
+    .trim()
+    .max(MAX_EMAIL_LENGTH, '邮箱格式不正确')
+    .refine((e) => e === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e), '邮箱格式不正确')
+    .optional(),
+  voiceId: z
+    .string({ error: '音色不合法' })
+    .trim()
+    .min(1, '音色不合法')
+    .max(MAX_VOICE_ID_LENGTH, '音色不合法')
+    .optional(),
+});
 
 function me(c: Context, state: ServerState): ServerUser {
   // requireAuth ran before every handler here.
   return currentUser(c, state)!;
+}
+
+function dailyRemind(state: ServerState, userId: number): Record<string, unknown> {
+  const row = state.sql('SELECT remind_id, record FROM daily_remind WHERE user_id = ?').get(userId) as
+    { remind_id: number; record: string } | undefined;
+  return row
+    ? { ...DAILY_REMIND_DEFAULTS, ...(JSON.parse(row.record) as object), remindId: row.remind_id }
+    : { ...DAILY_REMIND_DEFAULTS };
 }
 
 export const userFamily: Family = (api, state) => {
@@ -106,28 +142,10 @@ export const userFamily: Family = (api, state) => {
 
   api.get('/app/user/info', auth, (c) => ok(c, userView(me(c, state))));
 
-  api.put('/app/user', auth, async (c) => {
-    const user = me(c, state);
-    const body = await jsonBody(c);
-    const changes: Partial<ServerUser> = {};
-    if ('nickname' in body) {
-      const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : null;
-      if (nickname === null || nickname.length > MAX_NICKNAME_LENGTH) return fail(c, 400, '昵称不合法');
-      changes.nickname = nickname;
-    }
-    if ('email' in body) {
-      const email = typeof body.email === 'string' ? body.email.trim() : null;
-      if (email === null || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)))
-        return fail(c, 400, '邮箱格式不正确');
-      changes.email = email;
-    }
-    if ('voiceId' in body) {
-      if (typeof body.voiceId !== 'string' || body.voiceId.trim() === '') return fail(c, 400, '音色不合法');
-      changes.voiceId = body.voiceId.trim();
-    }
-    if (Object.keys(changes).length === 0) return fail(c, 400, '没有可修改的信息');
-    Object.assign(user, changes);
-    return ok(c, userView(user));
+  api.put('/app/user', auth, jsonOf(profileBody), (c) => {
+    const changes: UserChanges = c.req.valid('json');
+    if (Object.values(changes).every((v) => v === undefined)) return fail(c, 400, '没有可修改的信息');
+    return ok(c, userView(state.tx(() => updateUser(state, me(c, state).userId, changes))!));
   });
 
   api.get('/app/user/daysCount', auth, (c) => {
@@ -146,23 +164,20 @@ export const userFamily: Family = (api, state) => {
     });
   });
 
-  api.get('/app/user/getDailyRemind', auth, (c) => {
-    const saved = userState(state).dailyRemind.get(me(c, state).userId);
-    return ok(c, { ...DAILY_REMIND_DEFAULTS, ...saved });
-  });
+  api.get('/app/user/getDailyRemind', auth, (c) => ok(c, dailyRemind(state, me(c, state).userId)));
 
-  api.post('/app/user/setDailyRemind', auth, async (c) => {
-    const us = userState(state);
-    const user = me(c, state);
-    const body = await jsonBody(c);
-    const record: Record<string, unknown> = { ...DAILY_REMIND_DEFAULTS, ...us.dailyRemind.get(user.userId) };
-    for (const [field, valid] of Object.entries(DAILY_REMIND_FIELDS)) {
-      if (!(field in body)) continue;
-      if (!valid(body[field])) return fail(c, 400, `参数不合法: ${field}`);
-      record[field] = body[field];
-    }
-    if (record.remindId === null) record.remindId = us.nextRemindId++;
-    us.dailyRemind.set(user.userId, record);
-    return ok(c, record);
+  api.post('/app/user/setDailyRemind', auth, jsonOf(dailyRemindBody), (c) => {
+    const userId = me(c, state).userId;
+    const given = Object.fromEntries(Object.entries(c.req.valid('json')).filter(([, v]) => v !== undefined));
+    const saved = state.tx(() => {
+      const { remindId: _id, ...record } = { ...dailyRemind(state, userId), ...given };
+      state
+        .sql(
+          'INSERT INTO daily_remind (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET record = excluded.record',
+        )
+        .run(userId, JSON.stringify(record));
+      return dailyRemind(state, userId);
+    });
+    return ok(c, saved);
   });
 };

@@ -1,0 +1,152 @@
+// The database schema, as numbered migrations: migration n brings a database from version n-1 to
+// n. A migration that has shipped is never edited; a change of the schema is a new one at the end.
+// Each family of endpoints keeps its own tables.
+
+const V1 = `
+-- accounts and sign-ins
+CREATE TABLE users (
+  user_id INTEGER PRIMARY KEY,
+  phone_num TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  voice_id TEXT NOT NULL DEFAULT '',
+  conversation_id TEXT NOT NULL DEFAULT '',
+  wechat_bound INTEGER NOT NULL DEFAULT 0,
+  qq_bound INTEGER NOT NULL DEFAULT 0,
+  apple_bound INTEGER NOT NULL DEFAULT 0,
+  wechat_nickname TEXT NOT NULL DEFAULT '',
+  qq_nickname TEXT NOT NULL DEFAULT '',
+  apple_nickname TEXT NOT NULL DEFAULT '',
+  android_device_brand TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  -- "salt:hash" (scrypt), or null without a password
+  password_hash TEXT,
+  push_device_id TEXT,
+  -- JSON object of the device identifiers last uploaded
+  device_info TEXT
+) STRICT;
+CREATE UNIQUE INDEX users_by_phone ON users (phone_num) WHERE phone_num <> '';
+
+-- a sign-in is kept as the SHA-256 of its token, never the token itself
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (user_id),
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX sessions_by_user ON sessions (user_id);
+
+-- "grantType:openid" of third-party sign-ins
+CREATE TABLE providers (
+  provider_key TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (user_id)
+) STRICT;
+
+-- the user's summary and quiet-hours settings, a checked JSON object
+CREATE TABLE daily_remind (
+  remind_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL UNIQUE,
+  record TEXT NOT NULL
+) STRICT;
+
+-- tags; ids are never reused, so a plan never shows a later tag under an old id
+CREATE TABLE tags (
+  tag_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  tag_name TEXT NOT NULL,
+  resource TEXT NOT NULL,
+  color TEXT NOT NULL
+) STRICT;
+CREATE INDEX tags_by_user ON tags (user_id, tag_id);
+-- users who have had their default tags
+CREATE TABLE tag_seeded (user_id INTEGER PRIMARY KEY) STRICT;
+
+-- memos
+CREATE TABLE memos (
+  memo_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+) STRICT;
+CREATE INDEX memos_by_user ON memos (user_id, created_at, memo_id);
+
+-- plans: one row per plan id of a user; deleted plans stay as rows for the change feed
+CREATE TABLE plans (
+  user_id INTEGER NOT NULL,
+  plan_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  remark TEXT,
+  location TEXT,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  start_ms INTEGER NOT NULL,
+  end_ms INTEGER NOT NULL,
+  repeat_rule TEXT,
+  repeat_end_time TEXT,
+  repeat_end_ms INTEGER,
+  lunar INTEGER NOT NULL,
+  priority INTEGER NOT NULL,
+  tag_ids TEXT NOT NULL,
+  reminders TEXT NOT NULL,
+  fixed_zone INTEGER NOT NULL,
+  zone_id TEXT,
+  exdates TEXT,
+  override_original_time TEXT,
+  parent_id TEXT,
+  generate_by REAL,
+  completed INTEGER NOT NULL,
+  completed_time TEXT,
+  deleted INTEGER NOT NULL,
+  purged INTEGER NOT NULL,
+  created_time TEXT NOT NULL,
+  updated_time TEXT NOT NULL,
+  deleted_time TEXT,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (user_id, plan_id)
+) STRICT;
+CREATE INDEX plans_by_id ON plans (plan_id);
+CREATE INDEX plans_by_change ON plans (user_id, version);
+-- the order of the full sync's pages
+CREATE INDEX plans_in_page_order ON plans (user_id, start_ms, length(plan_id), plan_id) WHERE deleted = 0;
+
+-- each user's plan change counter (the sync version)
+CREATE TABLE plan_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE remind_policy (
+  user_id INTEGER PRIMARY KEY,
+  mode TEXT NOT NULL,
+  on_time_enabled INTEGER NOT NULL,
+  advance_minutes INTEGER NOT NULL,
+  delay_minutes INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE batch_delete_tasks (
+  task_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  plan_ids TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+
+-- counters shared by all users
+CREATE TABLE counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) STRICT;
+INSERT INTO counters (name, value) VALUES ('planId', 100001);
+
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) STRICT;
+-- made once with the database, so sync versions stay valid across restarts and a version from
+-- another database is never taken for one of this
+INSERT INTO meta (key, value) VALUES ('syncRun', lower(hex(randomblob(3))));
+`;
+
+export const MIGRATIONS: readonly string[] = [V1];
