@@ -149,4 +149,15 @@ CREATE TABLE meta (
 INSERT INTO meta (key, value) VALUES ('syncRun', lower(hex(randomblob(3))));
 `;
 
-export const MIGRATIONS: readonly string[] = [V1];
+const V2 = `
+-- the change time (epoch ms of the phone that made it) of the newest push taken for each plan:
+-- an older push that arrives later is not taken
+CREATE TABLE plan_push_times (
+  user_id INTEGER NOT NULL,
+  plan_id TEXT NOT NULL,
+  changed_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, plan_id)
+) STRICT;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2];

@@ -36,7 +36,7 @@ import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
 import { runDeltaSync } from './delta';
 import { createLogger } from '../utils/logger';
 import { isTarselAvailable, tarselCancelPeriodicSync } from '../utils/tarsel';
-import { clearUploadQueue, flushUploadQueue, localChangeMark } from '../utils/uploadQueue';
+import { clearUploadQueue, flushUploadQueue, localChangeMark, plansEditedOnThePhone } from '../utils/uploadQueue';
 import {
   appendSyncEventLog,
   dataOfSyncReply,
@@ -243,7 +243,7 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
   const caller = options.caller ?? 'app_resume';
   let touched = false;
   let rescheduled = false;
-  // A plan changed on the phone from here on is never taken for gone at the end.
+  // A plan the user changes from here on is never taken for gone at the end.
   const runMark = localChangeMark();
   store.beginSync();
   try {
@@ -296,16 +296,17 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
     }
 
     assertSameAccount();
+    const beforeClosing = localChangeMark();
     const closing = await runDeltaSync({ skipThrottle: true, caller: 'full_compensation' });
     if (!closing.succeeded) throw new Error(FULL_SYNC_ERRORS.compensationFailed);
     assertSameAccount();
     if (unconfirmed) {
       // Worked out in the lock's turn: a delta that ran before it has taken its plans off.
       await withSyncWriteLock(() =>
-        removeLocalPlans(unconfirmed.vanished(runMark), (id) => {
+        removeLocalPlans(unconfirmed.vanished(runMark, beforeClosing), (id) => {
           assertSameAccount();
           // Changed on the phone while the others were removed: it stays.
-          if (pendingUploadPlanIds(runMark).has(id)) return false;
+          if (plansEditedOnThePhone(runMark).has(id) || pendingUploadPlanIds(beforeClosing).has(id)) return false;
           touched = true;
           return true;
         }),

@@ -197,8 +197,7 @@ describe('the newest change of a plan ends on the server and on the phone', () =
     expect(readUploadQueue()).toEqual([]);
   });
 
-  // Needs the server's rule for older pushes; it follows with the server change.
-  it.skip('a push the phone gave up on that reaches the server after a newer one does not win', async () => {
+  it('a push the phone gave up on that reaches the server after a newer one does not win', async () => {
     await signedIn();
     await resumeSync();
     const late = transport.hold(onPath(PUSH), 'late');

@@ -18,6 +18,7 @@ import type { SyncVersion } from '@/types/sync';
 import { createLogger } from '../utils/logger';
 import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '../utils/tarsel';
 import { pendingUploadPlanIds } from './records';
+import { plansEditedOnThePhone } from '../utils/uploadQueue';
 
 export const UNCONFIRMED_PLANS_KEY = 'plan_full_sync_unconfirmed_v1';
 const LOCAL_LIST_PAGE_SIZE = 500;
@@ -33,8 +34,12 @@ interface StoredSet {
 export interface UnconfirmedPlans {
   /** Takes off the ids the server listed as live, and stores what is left. */
   confirm(ids: Iterable<string>): void;
-  /** The ids still unconfirmed, less those with a change on the phone since `mark` (see `pendingUploadPlanIds`). */
-  vanished(mark: number): string[];
+  /**
+   * The ids still unconfirmed, less those with a change on the phone: waiting or on its way, made
+   * by the user since `editedSince`, or answered by the server since `answeredSince` (after which
+   * the deltas that confirm plans were asked).
+   */
+  vanished(editedSince: number, answeredSince: number): string[];
   forget(): void;
 }
 
@@ -101,8 +106,8 @@ export function confirmLivePlans(owner: string, anchorVersion: SyncVersion, live
 function handle(owner: string, anchorVersion: SyncVersion): UnconfirmedPlans {
   return {
     confirm: (live) => confirmLivePlans(owner, anchorVersion, live),
-    vanished(mark) {
-      const keep = pendingUploadPlanIds(mark);
+    vanished(editedSince, answeredSince) {
+      const keep = new Set([...plansEditedOnThePhone(editedSince), ...pendingUploadPlanIds(answeredSince)]);
       return (read(owner, anchorVersion)?.ids ?? []).filter((id) => !keep.has(id));
     },
     forget: forgetUnconfirmedPlans,

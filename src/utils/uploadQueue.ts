@@ -168,6 +168,7 @@ export async function uploadPlanWithQueue(payload: SyncPayload): Promise<UploadO
   // A full-state push of this plan waiting from before: this one replaces it. Should this one
   // fail for good, it still stays in its place, so the older state is never replayed over it.
   const hadOlder = readUploadQueue().some((q) => q.planId === planId && q.action === 'UPDATE');
+  noteUserChange(planId);
   let ahead = queueItem({ planId, action: 'UPDATE', syncPayload });
   const letGo = () => {
     if (ahead) dropQueued([ahead]);
@@ -290,11 +291,18 @@ export function clearUploadQueue(options: { keepUserId?: string } = {}): void {
 /** Moves on every local change and every answer to an upload; never stored (a new process starts with none on its way). */
 let activitySeq = 0;
 const lastActivity = new Map<string, number>();
+/** The same for changes the user made (not replays and answers). */
+const lastUserChange = new Map<string, number>();
 const onTheWay = new Map<string, number>();
 
 function noteActivity(planId: string): void {
   activitySeq += 1;
   lastActivity.set(planId, activitySeq);
+}
+
+function noteUserChange(planId: string): void {
+  noteActivity(planId);
+  lastUserChange.set(planId, activitySeq);
 }
 
 function beginUpload(planId: string): void {
@@ -311,7 +319,7 @@ function endUpload(planId: string): void {
 
 /** The editor calls this right before it writes a user's change of the plan to the scheduler. */
 export function noteLocalPlanChange(planId: string): void {
-  noteActivity(planId);
+  noteUserChange(planId);
 }
 
 /** A mark of this moment; the sync takes one before it asks the server for plans. */
@@ -325,8 +333,17 @@ export function localChangeMark(): number {
  * answered by the server since the mark.
  */
 export function plansChangedOnThePhone(mark: number): Set<string> {
+  return withSince(lastActivity, mark);
+}
+
+/** Like `plansChangedOnThePhone`, but of the changes since `mark` only those the user made. */
+export function plansEditedOnThePhone(mark: number): Set<string> {
+  return withSince(lastUserChange, mark);
+}
+
+function withSince(seen: ReadonlyMap<string, number>, mark: number): Set<string> {
   const ids = new Set(readUploadQueue().map((item) => item.planId));
   for (const id of onTheWay.keys()) ids.add(id);
-  for (const [id, seq] of lastActivity) if (seq > mark) ids.add(id);
+  for (const [id, seq] of seen) if (seq > mark) ids.add(id);
   return ids;
 }
