@@ -4,6 +4,20 @@ import { useSyncStore } from './state';
 
 export const FULL_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号全量同步';
 export const DELTA_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号增量同步';
+export const SYNC_HALTED = '应用已在其他页面运行，同步停止';
+
+/** Set for good once another page of the app has taken over: every run stops at its next check. */
+let halted = false;
+
+/** Another page of the app runs now: no sync of this page writes anything more. */
+export function haltSyncWrites(): void {
+  halted = true;
+}
+
+/** For tests: a new process. */
+export function resumeSyncWrites(): void {
+  halted = false;
+}
 
 export interface AccountGuard {
   readonly owner: string | null;
@@ -24,6 +38,7 @@ export function captureAccount(message: string, requireOwner: boolean): AccountG
     owner,
     epoch,
     assert() {
+      if (halted) throw new Error(SYNC_HALTED);
       if ((requireOwner && !owner) || store.ownerUserId !== owner || store.accountEpoch !== epoch) {
         throw new Error(message);
       }

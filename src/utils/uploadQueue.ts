@@ -220,6 +220,18 @@ export async function replayUploadItem(item: PlanUploadItem): Promise<void> {
 }
 
 let flushTail: Promise<void> = Promise.resolve();
+/** Another page of the app runs now: this one replays nothing more. */
+let uploadsHalted = false;
+
+/** Another page of the app took over: no flush of this page sends anything more. */
+export function haltUploads(): void {
+  uploadsHalted = true;
+}
+
+/** For tests: a new process. */
+export function resumeUploads(): void {
+  uploadsHalted = false;
+}
 
 /** Whether the item may go out now: it belongs to the signed-in account (an item of no account, to whoever is signed in). */
 function sendableNow(item: PlanUploadItem): boolean {
@@ -236,6 +248,7 @@ async function flushOnce(): Promise<void> {
     // (the item is sent under its own account only, never with the next account's token), or
     // changed the plan again (a newer item replaced this one): replay only what is still queued
     // and is this account's. Checked right before the request takes the token.
+    if (uploadsHalted) break;
     if (!readUploadQueue().some((q) => sameItem(q, item)) || !sendableNow(item)) continue;
     beginUpload(item.planId);
     try {

@@ -24,8 +24,10 @@ import { createPluginRegistry, type PluginRegistry } from '../plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
+import { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
 
 export { createFakePermissions, type FakePermissions, type FakePromptAnswer } from './permissions';
+export { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -293,14 +295,21 @@ export interface FakePlatform extends Platform {
   /** The scheduler registered as "TarselModule"; unregister it to test a phone without one. */
   tarsel: FakeTarsel;
   permissions: FakePermissions;
+  instance: FakeInstance;
 }
 
-export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
+export interface FakePlatformOptions {
+  platform?: DevicePlatform;
+  /** The browser profile the page belongs to; a profile of its own by default. */
+  profile?: FakeInstanceBroker;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const plugins = createPluginRegistry();
   const http = createFakeHttp();
   const tarsel = createFakeTarsel(undefined, http);
   plugins.register(TARSEL_MODULE_NAME, () => tarsel.module);
-  return {
+  const fake: FakePlatform = {
     kind: 'fake',
     storage: createFakeStorage(),
     http,
@@ -310,5 +319,8 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     app: createFakeAppVisibility(),
     tarsel,
     permissions: createFakePermissions(),
+    // The scheduler the platform holds at the time (a restarted phone gets a new one).
+    instance: (options.profile ?? createFakeInstanceBroker()).page(() => fake.tarsel.engine.suspend()),
   };
+  return fake;
 }

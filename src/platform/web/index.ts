@@ -6,8 +6,9 @@ import { createWebDevice } from './device';
 import { createWebUi } from './ui';
 import { tarselSetting } from '../settings';
 import { TARSEL_MODULE_NAME } from '../tarsel/module';
-import { createWebTarselModule } from './tarsel';
+import { createWebTarsel, type WebTarsel } from './tarsel';
 import { createWebPermissions } from './permissions';
+import { createWebInstance } from './instance';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -52,7 +53,21 @@ function createWebAppVisibility(): AppVisibilityPort {
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
-  if (tarselSetting()) plugins.register(TARSEL_MODULE_NAME, () => createWebTarselModule(http));
+  let tarsel: WebTarsel | null = null;
+  if (tarselSetting()) {
+    plugins.register(TARSEL_MODULE_NAME, () => {
+      tarsel = createWebTarsel(http);
+      return tarsel?.module ?? null;
+    });
+  }
+  const instance = createWebInstance({
+    locks: typeof navigator !== 'undefined' ? navigator.locks : undefined,
+    openChannel: typeof BroadcastChannel !== 'undefined' ? (name) => new BroadcastChannel(name) : undefined,
+    stopScheduler: async () => {
+      await tarsel?.engine.suspend();
+    },
+    reload: () => location.reload(),
+  });
   return {
     kind: 'web',
     storage: createWebStorage(),
@@ -62,5 +77,6 @@ export function createWebPlatform(): WebPlatform {
     plugins,
     app: createWebAppVisibility(),
     permissions: createWebPermissions(),
+    instance,
   };
 }

@@ -7,7 +7,12 @@ import type { HttpPort, NativeModule } from '../types';
 import { createIdbTarselBackend } from './tarsel-idb';
 import { createWebAlertSink, createWebFileSaver, createWebSoundDevice } from './tarsel-alerts';
 
-export function createWebTarselModule(http: HttpPort): NativeModule | null {
+export interface WebTarsel {
+  module: NativeModule;
+  engine: TarselEngine;
+}
+
+export function createWebTarsel(http: HttpPort): WebTarsel | null {
   if (typeof indexedDB === 'undefined') return null;
   const engine = new TarselEngine({
     backend: createIdbTarselBackend(indexedDB),
@@ -20,5 +25,5 @@ export function createWebTarselModule(http: HttpPort): NativeModule | null {
     // Plans changed by the background sync: the open lists reload.
     onSyncApplied: announceSyncApplied,
   });
-  return createTarselModule(engine);
+  return { module: createTarselModule(engine), engine };
 }
