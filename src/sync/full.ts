@@ -90,6 +90,13 @@ export let runningFullSync: Promise<void> | null = null;
 export let runningFullSyncKey: string | null = null;
 let runningAccountIsolation: Promise<void> | null = null;
 
+/** A new process (tests): no full sync or isolation is under way. */
+export function forgetRunsInProgress(): void {
+  runningFullSync = null;
+  runningFullSyncKey = null;
+  runningAccountIsolation = null;
+}
+
 function currentAccountKey(): string {
   const store = useSyncStore();
   return `${store.ownerUserId ?? ''}:${store.accountEpoch}`;

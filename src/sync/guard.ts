@@ -8,15 +8,17 @@ export const SYNC_HALTED = '应用已在其他页面运行，同步停止';
 
 /** Set for good once another page of the app has taken over: every run stops at its next check. */
 let halted = false;
+let lockTail: Promise<unknown> = Promise.resolve();
 
 /** Another page of the app runs now: no sync of this page writes anything more. */
 export function haltSyncWrites(): void {
   halted = true;
 }
 
-/** For tests: a new process. */
+/** For tests: a new process, with no run holding the write lock. */
 export function resumeSyncWrites(): void {
   halted = false;
+  lockTail = Promise.resolve();
 }
 
 export interface AccountGuard {
@@ -45,8 +47,6 @@ export function captureAccount(message: string, requireOwner: boolean): AccountG
     },
   };
 }
-
-let lockTail: Promise<unknown> = Promise.resolve();
 
 /**
  * Runs `work` after every earlier holder has finished. Sync runs fetch and write under it (a

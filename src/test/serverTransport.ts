@@ -132,7 +132,13 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-export function createServerTransport(options: { state?: ServerState } = {}): ServerTransport {
+export interface TransportOptions {
+  state?: ServerState;
+  /** The server answers full-sync pages of at most this many plans, whatever the app asks for. */
+  maxPageSize?: number;
+}
+
+export function createServerTransport(options: TransportOptions = {}): ServerTransport {
   const { app, state } = createServerApp({ families: ALL_FAMILIES, state: options.state ?? createState({ devSmsCode: null }) });
   const rules: ActiveRule[] = [];
   const holds: ActiveHold[] = [];
@@ -162,6 +168,11 @@ export function createServerTransport(options: { state?: ServerState } = {}): Se
 
   async function forward(req: HttpRequest, url: URL): Promise<Response> {
     const headers: Record<string, string> = { ...req.headers };
+    const cap = options.maxPageSize;
+    if (cap !== undefined && url.pathname.endsWith('/app/plan/sync/full/v2')) {
+      const asked = Number(url.searchParams.get('pageSize') ?? cap);
+      url.searchParams.set('pageSize', String(Math.min(asked, cap)));
+    }
     let body: string | undefined;
     if (req.data !== undefined && req.method !== 'GET') body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
     return app.request(`${url.pathname}${url.search}`, { method: req.method, headers, body });

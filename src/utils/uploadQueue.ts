@@ -155,25 +155,37 @@ export function nextChangeTime(): number {
   return next;
 }
 
+export interface UploadOptions {
+  /** The account the user made the change under (the editor notes it at the save); by default the signed-in one. */
+  userId?: string;
+}
+
 /**
  * Pushes one plan; a refused or failed push is queued when it is worth a retry. Never throws.
  * The push waits in the queue while it is on its way, in place of any older queued push of the
  * plan: a replay that starts meanwhile sends this change, never the older one, and the sync
- * leaves the plan's local copy alone until the server has it.
+ * leaves the plan's local copy alone until the server has it. A change made under an account
+ * that is no longer signed in is not sent: it waits for that account (or its clean-up).
  */
-export async function uploadPlanWithQueue(payload: SyncPayload): Promise<UploadOutcome> {
+export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadOptions = {}): Promise<UploadOutcome> {
   const normal = normalizeSyncPayload(payload);
   const syncPayload: SyncPayload = { ...normal, changedAt: typeof normal.changedAt === 'number' ? normal.changedAt : nextChangeTime() };
   const planId = syncPayload.plan.planId;
+  const account = options.userId ?? sessionUserId();
   // A full-state push of this plan waiting from before: this one replaces it. Should this one
   // fail for good, it still stays in its place, so the older state is never replayed over it.
   const hadOlder = readUploadQueue().some((q) => q.planId === planId && q.action === 'UPDATE');
   noteUserChange(planId);
-  let ahead = queueItem({ planId, action: 'UPDATE', syncPayload });
+  let ahead = queueItem({ planId, action: 'UPDATE', syncPayload, userId: account });
   const letGo = () => {
     if (ahead) dropQueued([ahead]);
     ahead = null;
   };
+  // Another account signed in since the change was made: it must not carry this change.
+  if (account !== sessionUserId()) {
+    uploadLog.warn('账号已变化，计划变更留待原账号上传', { planId });
+    return { uploaded: false, queued: ahead !== null, error: HTTP_ERROR_TEXT.expired };
+  }
   beginUpload(planId);
   try {
     const res = await syncPush(syncPayload);
@@ -185,13 +197,17 @@ export async function uploadPlanWithQueue(payload: SyncPayload): Promise<UploadO
     uploadLog.warn('syncPush 非 200，入队重试', { planId, code: res?.code, msg: res?.msg });
     if (syncPayload.plan.deleted === true) {
       letGo();
-      return { uploaded: false, queued: enqueueUpload({ planId, action: 'DELETE', syncPayload }), error };
+      return { uploaded: false, queued: enqueueUpload({ planId, action: 'DELETE', syncPayload, userId: account }), error };
     }
-    return { uploaded: false, queued: ahead !== null || enqueueUpload({ planId, action: 'UPDATE', syncPayload }), error };
+    return {
+      uploaded: false,
+      queued: ahead !== null || enqueueUpload({ planId, action: 'UPDATE', syncPayload, userId: account }),
+      error,
+    };
   } catch (error) {
     uploadLog.warn('syncPush 异常', { planId, error: messageOf(error) ?? String(error) });
     if (isRetryableUploadError(error)) {
-      const queued = ahead !== null || enqueueUpload({ planId, action: 'UPDATE', syncPayload });
+      const queued = ahead !== null || enqueueUpload({ planId, action: 'UPDATE', syncPayload, userId: account });
       return { uploaded: false, queued, error: messageOf(error) || '上传失败' };
     }
     // A failure for good is the caller's to show.
@@ -228,9 +244,14 @@ export function haltUploads(): void {
   uploadsHalted = true;
 }
 
-/** For tests: a new process. */
+/** For tests: a new process, with nothing on its way and no flush under way. */
 export function resumeUploads(): void {
   uploadsHalted = false;
+  flushTail = Promise.resolve();
+  activitySeq = 0;
+  lastActivity.clear();
+  lastUserChange.clear();
+  onTheWay.clear();
 }
 
 /** Whether the item may go out now: it belongs to the signed-in account (an item of no account, to whoever is signed in). */
