@@ -3,7 +3,7 @@ SHELL := /bin/bash
 .DEFAULT_GOAL := test
 RESULTS := .test-results
 
-.PHONY: deps browser-deps run test typecheck lint unit build e2e bench clean
+.PHONY: deps browser-deps run test typecheck lint unit build e2e bench soak clean
 
 deps:
 	@bash scripts/ensure-deps.sh npm
@@ -35,6 +35,10 @@ e2e: deps browser-deps
 
 bench: deps
 	npx tsx bench/run.ts
+
+# The randomised sync model at length (SOAK_SEQUENCES, default 20000; SOAK_SHARDS in parallel).
+soak: deps
+	@bash scripts/soak.sh
 
 # Every step runs even when an earlier one fails, so one run reports everything;
 # the closing line counts all tests and the exit code reflects any failure.

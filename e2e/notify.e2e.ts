@@ -137,6 +137,8 @@ describe('push, banners and the home-screen widget on the emulated Android phone
 
     // A tap on a row opens the app on that plan's day.
     const [opened] = await Promise.all([context.waitForEvent('page'), rows.first().click()]);
+    // One page of the app runs at a time: the page the widget opened takes over from the first.
+    await opened.getByRole('button', { name: '在这里继续' }).click();
     await expect.poll(() => visibleRoute(opened), { timeout: 15_000 }).toBe('pages/calendar/index');
     expect(unexpected(errors)).toEqual([]);
     await context.close();

@@ -109,8 +109,10 @@ describe('the app shell', () => {
 
     // Fresh starts on the web view (the address names the first screen only at start).
     const view = await context.newPage();
+    // One page of the app runs at a time in a profile: the first one closes before the next starts.
+    await page.close();
     await view.goto(`${app.server.url}/#/pages/webview/index?url=${app.server.url}/velka/user-agreement`);
-    await expect.poll(() => visibleRoute(view)).toBe('pages/webview/index');
+    await expect.poll(() => visibleRoute(view), { timeout: 20_000 }).toBe('pages/webview/index');
     await expect.poll(() => view.locator('.top-bar__title:visible').textContent()).toContain('用户协议');
     await expect
       .poll(() => view.frameLocator('.web-view__frame').locator('h1').textContent())
@@ -119,6 +121,7 @@ describe('the app shell', () => {
     await screenshot(view, 'shell-web-view');
 
     const refused = await context.newPage();
+    await view.close();
     await refused.goto(`${app.server.url}/#/pages/webview/index?url=https://example.org/`);
     await expect
       .poll(() => refused.locator('.web-view__error:visible').textContent())

@@ -396,6 +396,19 @@ export class PlanStore {
     });
   }
 
+  /**
+   * Moves the plan's version without changing it, so that the next delta lists it again as it is
+   * (a push that was not taken: the phone gets the server's copy back); false when none is held.
+   */
+  touch(planId: string): boolean {
+    return this.state.tx(() => {
+      const plan = this.record(planId);
+      if (!plan) return false;
+      this.save(plan);
+      return true;
+    });
+  }
+
   /** Plans changed after the given version (deleted ones included), oldest change first. */
   changedSince(version: number): ServerPlan[] {
     return this.rows(

@@ -167,4 +167,16 @@ CREATE TABLE push_devices (
 ) STRICT;
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2, V3];
+
+const V4 = `
+-- the change time (epoch ms of the phone that made it) of the newest push taken for each plan:
+-- an older push that arrives later is not taken
+CREATE TABLE plan_push_times (
+  user_id INTEGER NOT NULL,
+  plan_id TEXT NOT NULL,
+  changed_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, plan_id)
+) STRICT;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4];

@@ -86,8 +86,15 @@ async function delta(s: Server, clientVersion?: unknown, token = s.token): Promi
   return res.body.data;
 }
 
-async function push(s: Server, plan: Record<string, unknown>, token = s.token, tagIdList: string[] = ['2']) {
-  return (await s.call('POST', '/app/plan/sync/push', { token, body: { plan, tagIdList } })).body;
+async function push(
+  s: Server,
+  plan: Record<string, unknown>,
+  token = s.token,
+  tagIdList: string[] = ['2'],
+  changedAt?: unknown,
+) {
+  const body = changedAt === undefined ? { plan, tagIdList } : { plan, tagIdList, changedAt };
+  return (await s.call('POST', '/app/plan/sync/push', { token, body })).body;
 }
 
 function page(s: Server, query: Record<string, string | number>, token = s.token) {
@@ -447,6 +454,41 @@ describe('push', () => {
     );
     expect((await s.call('GET', `/app/plan/${theirs}`, { token: s.token })).body.data.title).toBe('抢过来');
     expect(getPlanStore(s.state, s.other.userId).list().map((p) => p.planId)).toEqual([theirs]);
+  });
+
+  it('takes the newest change whatever order the pushes arrive in; an older one changes nothing and the plan comes again in the next delta', async () => {
+    const s = signedIn();
+    const id = '90000000000000000031';
+    const title = async () => (await s.call('GET', `/app/plan/${id}`, { token: s.token })).body.data.title;
+    expect((await push(s, syncPlan(id, { title: 'second' }), s.token, [], 2000)).data.applied).toBe(true);
+    const before = await version(s);
+    // The first change, arriving late, and a replay of the second: answered as taken, not applied.
+    for (const [text, at] of [['first', 1000], ['second again', 2000]] as const) {
+      const late = await push(s, syncPlan(id, { title: text }), s.token, [], at);
+      expect([late.code, late.data.applied]).toEqual([200, false]);
+    }
+    expect(await title()).toBe('second');
+    expect(await delta(s, before)).toMatchObject([{ planId: id, title: 'second' }]);
+    // A newer change is taken; a push without a change time (an older app) is taken as it comes.
+    expect((await push(s, syncPlan(id, { title: 'third' }), s.token, [], 3000)).data.applied).toBe(true);
+    expect((await push(s, syncPlan(id, { title: 'no time' }))).data.applied).toBe(true);
+    expect(await title()).toBe('no time');
+    expect((await push(s, syncPlan(id, { title: 'stale' }), s.token, [], 2500)).data.applied).toBe(false);
+  });
+
+  it("compares a push only with the same user's pushes of that plan", async () => {
+    const s = signedIn();
+    const id = '90000000000000000032';
+    await push(s, syncPlan(id, { title: 'mine' }), s.token, [], 5000);
+    const theirs = await push(s, syncPlan(id, { title: 'theirs' }), s.otherToken, [], 1000);
+    expect(theirs.data.applied).toBe(true);
+    expect(getPlanStore(s.state, s.other.userId).get(id)?.title).toBe('theirs');
+  });
+
+  it.each([-1, 1.5, 'soon', Number.MAX_SAFE_INTEGER + 2])('refuses a change time of %j', async (changedAt) => {
+    const s = signedIn();
+    const res = await push(s, syncPlan('90000000000000000033'), s.token, [], changedAt);
+    expect([res.code, res.msg]).toEqual([400, 'changedAt 参数无效']);
   });
 
   it("keeps the server's own ids clear of ids that phones pushed", async () => {

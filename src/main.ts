@@ -6,10 +6,16 @@ import { createWebPlatform } from './platform/web';
 import { i18n } from './locales';
 import { startPageFramework } from './app/pageStart';
 import { firstPageUrl } from './app/launch';
+import { runAsTheOnlyPage } from './app/singlePage';
 
-/** The program's entry: the app on App, then translations, then the stores; mounts and starts the pages. */
-export function bootstrapApp(): void {
+/**
+ * The program's entry: once this page is the one that runs the app (another page of the
+ * browser profile may have to stop first), the app on App, then translations, then the stores;
+ * mounts and starts the pages.
+ */
+export async function bootstrapApp(): Promise<void> {
   installPlatform(createWebPlatform());
+  await runAsTheOnlyPage();
   const app = createApp(App);
   app.use(i18n);
   app.use(createPinia());
@@ -19,4 +25,4 @@ export function bootstrapApp(): void {
   startPageFramework(location.hash, firstPageUrl);
 }
 
-bootstrapApp();
+void bootstrapApp();

@@ -22,7 +22,14 @@
 // Push. An insert-or-update by the plan id the app sent, of the token's user's own plans: plan ids
 // belong to one user, so a push for an id that another user also holds makes or changes the
 // pusher's own plan and answers as any push does (ids of other accounts cannot be probed).
-// Completion and `deleted` are taken as sent.
+// Completion and `deleted` are taken as sent. A push carries the time of its change
+// (`changedAt`, epoch ms of the phone that made it); the newest change wins whatever order the
+// pushes arrive in: a push whose change is not newer than the newest push taken for the plan is
+// answered as taken (code 200, `applied` false) and leaves the plan as it is, so a late copy of an
+// older change, or a replay of one already taken, never overwrites a newer one; the plan's version
+// moves, so the phone's next delta brings it back as the server holds it. A push without
+// `changedAt` (an older app) is taken as it comes. Changes through the plan endpoints carry no
+// change time and are not compared.
 import type { Context } from 'hono';
 import { z } from 'zod';
 import type { Family } from '../app';
@@ -275,8 +282,20 @@ const pushedPlan = z
   )
   .refine((p) => endsAfterStart(p.startTime, p.endTime ?? p.startTime), '结束时间不能早于开始时间');
 
-/** A push body (`SyncPayload`): the plan, and its tag ids beside it or in it. */
-const pushBody = z.object({ plan: pushedPlan, tagIdList: z.unknown().optional() });
+/** A push body (`SyncPayload`): the plan, its tag ids beside it or in it, and the time of its change. */
+const pushBody = z.object({
+  plan: pushedPlan,
+  tagIdList: z.unknown().optional(),
+  changedAt: z
+    .unknown()
+    .optional()
+    .transform((v, ctx): number | null => {
+      if (v === undefined || v === null) return null;
+      if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+      ctx.addIssue({ code: 'custom', message: 'changedAt 参数无效' });
+      return z.NEVER;
+    }),
+});
 
 export interface PushedPlan {
   planId: string;
@@ -284,6 +303,8 @@ export interface PushedPlan {
   completed: boolean;
   completedTime: string | null;
   deleted: boolean;
+  /** Epoch ms of the change on the phone; null when the app sent none. */
+  changedAt: number | null;
 }
 
 /** The checked push as plan fields; a text is the refusal. */
@@ -320,7 +341,25 @@ function toPushedPlan(body: z.output<typeof pushBody>): PushedPlan | string {
     completed: plan.completed === true,
     completedTime: plan.completedTime,
     deleted: plan.deleted === true,
+    changedAt: body.changedAt,
   };
+}
+
+/** The change time of the newest push taken for the user's plan, if any. */
+export function newestPushTime(state: ServerState, userId: number, planId: string): number | undefined {
+  const row = state
+    .sql('SELECT changed_at FROM plan_push_times WHERE user_id = ? AND plan_id = ?')
+    .get(userId, planId) as { changed_at: number } | undefined;
+  return row?.changed_at;
+}
+
+function notePushTime(state: ServerState, userId: number, planId: string, changedAt: number): void {
+  state
+    .sql(
+      'INSERT INTO plan_push_times (user_id, plan_id, changed_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (user_id, plan_id) DO UPDATE SET changed_at = excluded.changed_at',
+    )
+    .run(userId, planId, changedAt);
 }
 
 // ---- endpoints ----------------------------------------------------------------------------------
@@ -357,11 +396,20 @@ export const syncFamily: Family = (api, state) => {
     if (typeof pushed === 'string') return fail(c, 400, pushed);
     return state.tx(() => {
       const store = storeOf(c);
-      if (!store.get(pushed.planId) && store.count() >= MAX_PLANS_PER_USER)
-        return fail(c, 400, '计划数量已达上限');
+      const { planId, changedAt } = pushed;
+      if (changedAt !== null) {
+        const newest = newestPushTime(state, store.userId, planId);
+        // Not newer than a change already taken: nothing to do, and nothing for the phone to retry.
+        if (newest !== undefined && changedAt <= newest) {
+          store.touch(planId);
+          return ok(c, { planId, planVersion: wireVersion(state, store), applied: false });
+        }
+      }
+      if (!store.get(planId) && store.count() >= MAX_PLANS_PER_USER) return fail(c, 400, '计划数量已达上限');
       const { completed, completedTime, deleted } = pushed;
-      store.put(pushed.planId, pushed.fields, { completed, completedTime, deleted });
-      return ok(c, { planId: pushed.planId, planVersion: wireVersion(state, store) });
+      store.put(planId, pushed.fields, { completed, completedTime, deleted });
+      if (changedAt !== null) notePushTime(state, store.userId, planId, changedAt);
+      return ok(c, { planId, planVersion: wireVersion(state, store), applied: true });
     });
   });
 };

@@ -1,5 +1,5 @@
 // The app's plan calls and the upload queue's replays against the stand-in server.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../test/fake';
 import { API_CONFIG } from '../config/api';
 import { createServerApp } from '../../server/app';
@@ -12,6 +12,7 @@ import { getTagList } from './tag';
 import { createMemo } from './memo';
 import { enqueueUpload, flushUploadQueue, readUploadQueue } from '../utils/uploadQueue';
 import type { CloudPlanPayload } from '../types/plan';
+import { provideSession } from '../utils/session';
 
 const payload: CloudPlanPayload = {
   title: 'Dentist', remark: '', location: 'Main St', startTime: '2025-03-05 09:00:00', endTime: '2025-03-05 10:00:00',
@@ -19,10 +20,16 @@ const payload: CloudPlanPayload = {
   remind1: '2025-03-05 08:50:00', reminders: [{ anchor: 'START', advanceSeconds: 600, playStyle: 'ONCE' }],
 };
 
+let restoreSession = () => {};
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { app, state } = createServerApp({ families: [planFamily, tagFamily, memoFamily] });
-  fake().storage.set('token', issueToken(state, [...state.users.keys()][0]));
+  const userId = [...state.users.keys()][0];
+  const token = issueToken(state, userId);
+  fake().storage.set('token', token);
+  // Signed in: queued changes belong to this user and are replayed for them.
+  restoreSession = provideSession(() => ({ token, userId: String(userId) }));
   fake().http.handler = async (req) => {
     const res = await app.request(`/velka/api${req.url.slice(API_CONFIG.BASE_URL.length)}`, {
       method: req.method,
@@ -32,6 +39,8 @@ beforeEach(() => {
     return { statusCode: res.status, data: await res.json(), headers: {} };
   };
 });
+
+afterEach(() => restoreSession());
 
 describe('plan calls against the stand-in server', () => {
   it('creates, reads, updates, completes and deletes a plan', async () => {

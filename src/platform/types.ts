@@ -261,6 +261,23 @@ export interface WebViewPort {
   listen(frame: HTMLIFrameElement, origin: string, cb: (data: unknown) => void): () => void;
 }
 
+/**
+ * One page of the app runs at a time in a browser profile, as one app process does on a phone:
+ * pages share storage and the scheduler's store, so two running at once would undo each other.
+ */
+export interface AppInstancePort {
+  /** Becomes the page that runs the app; false when another page runs it. */
+  claim(): Promise<boolean>;
+  /** Asks the page that runs the app to stop, and resolves once this page runs it. */
+  takeOver(): Promise<void>;
+  /**
+   * `stop` runs when another page takes over: the app stops its work. Once it has resolved, the
+   * platform stops the scheduler, lets the other page go on and starts this page afresh (it then
+   * finds the app open elsewhere).
+   */
+  onYield(stop: () => Promise<void>): void;
+}
+
 export interface Platform {
   kind: 'web' | 'fake';
   storage: StoragePort;
@@ -281,4 +298,5 @@ export interface Platform {
   audio: AudioPort;
   /** Android broadcasts and activities. */
   intents: IntentsPort;
+  instance: AppInstancePort;
 }

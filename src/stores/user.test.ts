@@ -60,7 +60,7 @@ const BASE = API_CONFIG.BASE_URL;
 const planSyncSteps = (token: string, userId: string | number, version = '0') => [
   `syncConfig {"token":"${token}","apiBaseUrl":"${BASE}"}`,
   `ensureAccountIsolation ${userId}`,
-  `tarselSetupPeriodicSync ${token} ${BASE} ${version}`,
+  `tarselSetupPeriodicSync ${token} ${BASE} ${version} ${userId}`,
   'pushCalendarSyncSettings {"enabled":true}',
 ];
 const startsOf = () => h.log.filter((e) => e.startsWith('syncConfig'));
@@ -79,6 +79,9 @@ beforeEach(() => {
   const sync = useSyncStore();
   sync.reset = vi.fn((flag?: boolean) => {
     h.rec(`reset ${String(flag)}`);
+  });
+  sync.markAccountCleanupComplete = vi.fn(() => {
+    h.rec('markAccountCleanupComplete');
   });
   serverCalls = fake().http.calls;
   fake().http.handler = (req) => {
@@ -196,7 +199,7 @@ describe('sign-in', () => {
     useSyncStore().localVersion = '120';
     useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } });
     await flush();
-    expect(h.log).toContain(`tarselSetupPeriodicSync tok ${BASE} 120`);
+    expect(h.log).toContain(`tarselSetupPeriodicSync tok ${BASE} 120 1`);
     expect(h.log.some((e) => e.startsWith('runFullSync'))).toBe(false);
   });
 
@@ -231,7 +234,7 @@ describe('sign-in', () => {
     vi.mocked(tagSync.syncAllCloudTagsToTarsel).mockRejectedValueOnce(new Error('offline'));
     expect(() => useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } })).not.toThrow();
     await flush();
-    expect(h.log).toContain(`tarselSetupPeriodicSync tok ${BASE} 0`);
+    expect(h.log).toContain(`tarselSetupPeriodicSync tok ${BASE} 0 1`);
   });
 
   it('on iOS only fetches switches and tags', async () => {
@@ -267,19 +270,22 @@ describe('sign-out', () => {
     return module;
   }
 
+  // The account is let go first, with its clean-up pending: its syncs stop before anything is
+  // cleared. The clean-up is marked done last, when Tarsel could clear.
   const androidSteps = (cleanupPending: boolean) => [
     'POST /app/auth/logout',
     'remove token',
     'remove userInfo',
     'remove location_data_cache',
     'syncConfig {"token":"","apiBaseUrl":""}',
+    'reset true',
     'tarselCancelPeriodicSync',
     'clearUploadQueue',
     'clearPlanSyncMap',
     'clearLocalSystemPlanMarks',
     ...LOCAL_KEYS.map((k) => `remove ${k}`),
     'setCalendarSyncSettings {"enabled":false,"planSyncMap":"{}"}',
-    `reset ${cleanupPending}`,
+    ...(cleanupPending ? [] : ['markAccountCleanupComplete']),
   ];
 
   it('on Android tells the server, forgets the user and clears all local sync data in order', async () => {
@@ -331,7 +337,7 @@ describe('sign-out', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await out;
-    expect(h.log.at(-1)).toBe('reset false');
+    expect(h.log.at(-1)).toBe('markAccountCleanupComplete');
   });
 
   it('on iOS only tells the server and drops the token, the profile and their keys', async () => {

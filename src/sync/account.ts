@@ -17,7 +17,9 @@ import {
 } from '@/utils/tarsel';
 import { localMidnightUtcText } from '@/utils/time';
 import { clearUploadQueue } from '@/utils/uploadQueue';
+import { sessionUserId } from '@/utils/session';
 import { ensureAccountIsolation, runFullSync } from './full';
+import { withSyncWriteLock } from './guard';
 import { useSyncStore } from './state';
 
 // The steps belong to the user store's sign-in and sign-out, and log under its tag.
@@ -68,6 +70,7 @@ export async function startPlanSyncAfterSignIn(token: string, userId: unknown): 
       token,
       API_CONFIG.BASE_URL,
       String(sync.effectiveLocalVersion ?? '0'),
+      String(userId).trim(),
     );
     // Without the periodic sync nothing else starts here; the next resume tries again.
     if (setup?.code !== 0) {
@@ -114,35 +117,51 @@ function switchOffTarselCalendarSync(): Promise<void> {
 }
 
 /**
- * Clears the account's local sync data in order: Tarsel's periodic sync (which clears its
- * plans), the upload queue, the export map, the phone-calendar marks, the calendar switches,
- * Tarsel's calendar settings, and last the sync state (with its clean-up still pending when
- * Tarsel could not clear). Every step runs whatever the one before did; never rejects.
+ * Clears the account's local sync data. First the sync state lets the account go (its runs stop
+ * at their next check) with its clean-up pending; then, once any write of the account already
+ * handed to Tarsel has landed, in order: Tarsel's periodic sync (which clears its plans), the
+ * upload queue, the export map, the phone-calendar marks, the calendar switches and Tarsel's
+ * calendar settings; last the clean-up is marked done, unless Tarsel could not clear (the next
+ * account isolation then tries again). An account that signed in meanwhile keeps what it
+ * saved. Every step runs whatever the one before did; never rejects.
  */
 export async function clearPlanSyncAtSignOut(): Promise<void> {
-  let cancelled = false;
+  let epoch: number | null = null;
   try {
-    await tarselCancelPeriodicSync();
-    cancelled = true;
+    const store = useSyncStore();
+    store.reset(true);
+    epoch = store.accountEpoch;
   } catch (err) {
-    logger.error('Tarsel periodic sync not cancelled', err);
+    logger.error('sync state reset failed', err);
   }
-  for (const [label, clear] of [
-    ['upload queue', clearUploadQueue],
-    ['plan-sync map', clearPlanSyncMap],
-    ['system plan marks', clearLocalSystemPlanMarks],
-  ] as const) {
+  let cancelled = false;
+  await withSyncWriteLock(async () => {
+    const keep = sessionUserId();
     try {
-      clear();
+      await tarselCancelPeriodicSync(keep || undefined);
+      cancelled = true;
     } catch (err) {
-      logger.error(`clearing the ${label} failed`, err);
+      logger.error('Tarsel periodic sync not cancelled', err);
     }
-  }
+    for (const [label, clear] of [
+      ['upload queue', () => clearUploadQueue({ keepUserId: keep })],
+      ['plan-sync map', clearPlanSyncMap],
+      ['system plan marks', clearLocalSystemPlanMarks],
+    ] as const) {
+      try {
+        clear();
+      } catch (err) {
+        logger.error(`clearing the ${label} failed`, err);
+      }
+    }
+  });
   for (const key of SIGN_OUT_CALENDAR_KEYS) storageRemove(key);
   await switchOffTarselCalendarSync();
   try {
-    useSyncStore().reset(!cancelled);
+    const store = useSyncStore();
+    // An account bound since has its own clean-up.
+    if (cancelled && store.accountEpoch === epoch) store.markAccountCleanupComplete();
   } catch (err) {
-    logger.error('sync state reset failed', err);
+    logger.error('sync state update failed', err);
   }
 }

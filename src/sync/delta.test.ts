@@ -71,7 +71,8 @@ beforeEach(() => {
   resetSyncEffects();
   vi.mocked(runSystemCalendarExport).mockClear();
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  useUserStore().token = 'tok-1';
+  // Signed in as the account the sync state is bound to.
+  useUserStore().$patch({ token: 'tok-1', userInfo: { userId: 42 } });
   serverVersion = 120;
   delta = [];
   tags = [];
@@ -127,7 +128,7 @@ describe('a run that finds nothing to do', () => {
     expect(store.lastDeltaAt).toBe(T0);
     expect(requested()).toEqual(['/app/plan/sync/version']);
     expect(fake().tarsel.argsOf('setupPeriodicSync')).toEqual([
-      { token: 'tok-1', apiBaseUrl: API_CONFIG.BASE_URL, clientVersion: '120' },
+      { token: 'tok-1', apiBaseUrl: API_CONFIG.BASE_URL, clientVersion: '120', owner: '42' },
     ]);
     expect(eventLog()).toEqual([
       { eventType: 'DELTA_SYNC_SUCCESS', caller: 'manual', elapsedMs: 0, fromVersion: 120, toVersion: 120, recordCount: 0, unchanged: true },
@@ -490,15 +491,36 @@ describe('failures', () => {
     expect(runSystemCalendarExport).not.toHaveBeenCalled();
   });
 
-  it('fails on a delta that is not a list, and reads an absent one as empty', async () => {
+  it.each([
+    ['not a list', { records: [] }],
+    // The versions differ, so the server has changes: no list is no answer, not "nothing changed".
+    ['absent', undefined],
+    ['null', null],
+  ])('fails on a delta that is %s and keeps the version', async (_name, data) => {
     const store = signedInAt(120);
     serverVersion = 121;
-    delta = { records: [] };
+    delta = data;
     expect((await runDeltaSync()).succeeded).toBe(false);
     expect(eventLog()).toEqual([expect.objectContaining({ detail: DELTA_RESPONSE_MALFORMED })]);
-    delta = undefined;
-    expect((await runDeltaSync()).succeeded).toBe(true);
-    expect(store.localVersion).toBe(121);
+    expect(store.localVersion).toBe(120);
+  });
+
+  it.each([
+    ['the version', '/app/plan/sync/version'],
+    ['the delta', '/app/plan/sync/delta'],
+  ])('fails when %s is answered with an error object, and keeps the version', async (_name, path) => {
+    const store = signedInAt(120);
+    serverVersion = 121;
+    delta = [syncRecord('5')];
+    serve({
+      '/app/plan/sync/version': () => (path.endsWith('version') ? reply({ code: 500, msg: '服务繁忙', data: { planVersion: 121 } }) : ok({ planVersion: 121 })),
+      '/app/plan/sync/delta': () => reply({ code: 500, msg: '服务繁忙' }),
+      '/app/tag/list': () => ok([]),
+    });
+    expect((await runDeltaSync()).succeeded).toBe(false);
+    expect(eventLog()).toEqual([expect.objectContaining({ eventType: 'DELTA_SYNC_FAILED', detail: '同步请求被服务器拒绝: 服务繁忙' })]);
+    expect(store.localVersion).toBe(120);
+    expect(localPlans().size).toBe(0);
   });
 
   it('skips records that are not objects or whose start does not read', async () => {

@@ -16,6 +16,10 @@
 //   Tarsel in one batch (a long one in several), which Tarsel has stored before it answers; a
 //   failed run leaves the version, and the next run fetches the same delta again.
 // - A run started for one account never writes once another account is bound.
+// - An error reply (a `code` other than 200, or a delta that is no list) fails the run: the
+//   version never moves past changes that were not applied.
+// - A full sync under way never loses a plan a delta saw: every plan a delta lists as live
+//   counts as held by the server for that full sync's final clean-up.
 // - Alarms follow the data: when anything was written, Tarsel re-arms once, also when the
 //   run fails half-way, and the screens are told to reload.
 import { getSyncDelta, getSyncVersion } from '../api/sync';
@@ -28,6 +32,7 @@ import { isTarselAvailable } from '../utils/tarsel';
 import { flushUploadQueue } from '../utils/uploadQueue';
 import {
   appendSyncEventLog,
+  dataOfSyncReply,
   DELTA_CHANGE_EVENT_DELAY_MS,
   emitPlansLocalChanged,
   isNetworkFailure,
@@ -39,7 +44,8 @@ import {
   toErrorDetail,
 } from './effects';
 import { captureAccount, DELTA_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './guard';
-import { openSyncWriter, type IncomingRecord } from './records';
+import { openSyncWriter, recordPlanId, type IncomingRecord } from './records';
+import { confirmLivePlans } from './vanished';
 import { isSyncVersion, type DeltaSyncOptions, type DeltaSyncResult, type SyncVersion } from '@/types/sync';
 
 export const DELTA_RESPONSE_MALFORMED = '增量同步响应格式错误';
@@ -58,8 +64,9 @@ function versionOf(data: unknown): SyncVersion | null {
   return isSyncVersion(v) ? v : null;
 }
 
+// The versions differ, so the server has changes to list: a reply without a list is an error,
+// not "nothing changed".
 function recordsOf(data: unknown): IncomingRecord[] {
-  if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) throw new Error(DELTA_RESPONSE_MALFORMED);
   return data as IncomingRecord[];
 }
@@ -82,13 +89,13 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
     const outcome = await withSyncWriteLock(async (): Promise<Outcome> => {
       const local = store.effectiveLocalVersion;
       if (!isSyncVersion(local)) return { kind: 'nothing' };
-      const server = versionOf((await getSyncVersion())?.data);
+      const server = versionOf(dataOfSyncReply(await getSyncVersion()));
       if (server === null) return { kind: 'nothing' };
 
       if (server === local) {
         account.assert();
         store.updateDelta(local);
-        await refreshPeriodicSync(local);
+        await refreshPeriodicSync(local, account.owner);
         logDeltaSyncSuccess({
           caller,
           elapsedMs: Date.now() - startedAt,
@@ -101,12 +108,16 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
       }
 
       // Opened before the fetch: a plan changed on the phone after it is not overwritten.
-      const writer = await openSyncWriter();
-      const records = recordsOf((await getSyncDelta(local))?.data);
+      const writer = await openSyncWriter(account.owner);
+      const since = writer.mark();
+      const records = recordsOf(dataOfSyncReply(await getSyncDelta(local)));
+      account.assert();
+      confirmLiveForFullSync(account.owner, records);
       let keptLocal = false;
       if (records.length > 0) {
         const written = await writer.write(records, {
           mode: 'delta',
+          since,
           assertSameAccount: () => account.assert(),
           onNativeWrite: () => (touched = true),
         });
@@ -121,7 +132,7 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
       // run fetches it again.
       const reached = keptLocal ? local : server;
       store.updateDelta(reached);
-      await refreshPeriodicSync(reached);
+      await refreshPeriodicSync(reached, account.owner);
       logDeltaSyncSuccess({
         caller,
         elapsedMs: Date.now() - startedAt,
@@ -148,6 +159,14 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
   }
   if (result.succeeded && isAndroid()) startCalendarExport();
   return result;
+}
+
+/** The plans a delta lists as live are held by the server: a full sync under way for the account must not remove them. */
+function confirmLiveForFullSync(owner: string | null, records: readonly IncomingRecord[]): void {
+  const anchor = useSyncStore().fullSync?.anchorVersion;
+  if (owner === null || anchor === undefined) return;
+  const live = records.filter((r) => r && typeof r === 'object' && r.deleted !== true).map(recordPlanId).filter((id) => id !== '');
+  confirmLivePlans(owner, anchor, live);
 }
 
 function startCalendarExport(): void {

@@ -7,7 +7,7 @@ import { $cancelDebounced, $emitDebounced } from '../platform/router';
 import { useSyncStore } from './state';
 import type { Tag } from '../types/plan';
 import { HTTP_ERROR_TEXT } from '../utils/httpClient';
-import { sessionToken } from '@/utils/session';
+import { currentSession } from '@/utils/session';
 import { isAndroid } from '../utils/platform';
 import { syncCloudTagsToTarsel } from '../utils/tagSync';
 import { callTarsel, isTarselAvailable, tarselReschedule, tarselSetupPeriodicSync } from '../utils/tarsel';
@@ -85,13 +85,16 @@ export function resetSyncEffects(): void {
 
 // ---- background sync, alarms -----------------------------------------------------------------
 
-/** Hands Tarsel's background sync the new version; Android with a token only; never fails. */
-export async function refreshPeriodicSync(version: SyncVersion): Promise<void> {
+/**
+ * Hands Tarsel's background sync the new version of `owner`'s plans; Android, with that account
+ * signed in, only (another account's token never gets this account's version); never fails.
+ */
+export async function refreshPeriodicSync(version: SyncVersion, owner: string | null): Promise<void> {
   try {
     if (!isAndroid()) return;
-    const token = sessionToken();
-    if (!token) return;
-    await tarselSetupPeriodicSync(token, API_CONFIG.BASE_URL, String(version));
+    const { token, userId } = currentSession();
+    if (!token || (owner !== null && userId !== owner)) return;
+    await tarselSetupPeriodicSync(token, API_CONFIG.BASE_URL, String(version), owner ?? undefined);
   } catch {}
 }
 
@@ -100,6 +103,21 @@ export async function rescheduleAlarms(): Promise<void> {
   try {
     await tarselReschedule();
   } catch {}
+}
+
+// ---- replies -----------------------------------------------------------------------------------
+
+/** A sync reply with a `code` other than 200; the server's text follows when it gave one. */
+export const SYNC_REPLY_REFUSED = '同步请求被服务器拒绝';
+
+/** The reply's `data` when its `code` is 200; any other reply fails with the server's text. */
+export function dataOfSyncReply(reply: unknown): unknown {
+  const r = reply && typeof reply === 'object' ? (reply as { code?: unknown; msg?: unknown; data?: unknown }) : {};
+  if (r.code !== 200) {
+    const msg = typeof r.msg === 'string' && r.msg.trim() !== '' ? `: ${r.msg}` : ` (${String(r.code)})`;
+    throw new Error(`${SYNC_REPLY_REFUSED}${msg}`);
+  }
+  return r.data;
 }
 
 // ---- event log, failures ---------------------------------------------------------------------

@@ -103,7 +103,8 @@ beforeEach(() => {
   vi.mocked(clearPlanSyncMap).mockReset();
   vi.mocked(clearLocalSystemPlanMarks).mockReset();
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  useUserStore().token = 'tok-1';
+  // Signed in as the account the sync state is bound to.
+  useUserStore().$patch({ token: 'tok-1', userInfo: { userId: 42 } });
   script = freshAccount();
   install();
 });
@@ -503,12 +504,14 @@ describe('single flight and accounts', () => {
     await runFullSync({ caller: 'app_resume', baseTime: BASE });
     await newRun;
 
-    // The new account's run then removed the old run's plans, as its server does not have them.
     const attempted = syncWrites()
       .filter((w) => w.op === 'upsert')
       .map((w) => w.id);
     expect(attempted).toEqual([...oldWrites, '91', '92']);
-    expect([...localPlans().keys()].sort()).toEqual(['91', '92']);
+    // What the old run wrote is the old account's: the new account's lists never show it, and
+    // its run leaves it to the account's clean-up (skipped here).
+    const owners = Object.fromEntries([...localPlans().values()].map((s) => [s.id, s.owner]));
+    expect(owners).toEqual({ ...Object.fromEntries(oldWrites.map((id) => [id, '42'])), 91: '43', 92: '43' });
     const types = eventLog().map((e) => `${e.eventType}:${e.caller}`);
     expect(types).toEqual([
       'FULL_SYNC_STARTED:app_resume',
@@ -646,7 +649,8 @@ describe('account isolation', () => {
 
   it('a stored state of an older layout is cleared at the next isolation for the same owner', async () => {
     fake().storage.set(SYNC_STATE_KEY, JSON.stringify({ storageVersion: 1, ownerUserId: '42', localVersion: 5 }));
-    enqueueUpload({ planId: '1', action: 'DELETE' });
+    // Queued by that older version, which named no account.
+    fake().storage.set(UPLOAD_QUEUE_KEY, JSON.stringify([{ planId: '1', action: 'DELETE', createdAt: 1 }]));
     await ensureAccountIsolation('42');
     expect(callCount('cancelPeriodicSync')).toBe(1);
     expect(readUploadQueue()).toEqual([]);

@@ -11,18 +11,22 @@
 //   asked, and a record whose plan still waits in the queue, or was changed on the phone after
 //   its page was asked for, leaves the local copy alone (that page's cursor is then not
 //   stored, and the run ends, to ask for it again later). The only local plans a full sync
-//   removes are ones held from before its handshake that the server no longer has and that
-//   wait for no upload.
+//   removes are ones held from before its handshake that neither a page nor any delta run
+//   until its end listed as live, and that have no change on the phone (waiting, on its way, or
+//   made during the run): a plan the server still has is never removed, whatever ran meanwhile.
+// - An error reply (a `code` other than 200) fails the run before anything of it is stored.
 // - Replays are harmless: writes are insert-or-update, so a page requested again after a
 //   failure or a restart writes the same schedules; two calls for one account share one run.
 // - The cursors and done flags are stored only after the page they cover is written (a page
 //   goes to Tarsel as one batch, which Tarsel has stored before it answers), and the local
 //   version only after the closing delta; a restart resumes at the first unwritten page.
 // - Another account's data never shows: a run checks the bound account before handling every
-//   reply, before every write to Tarsel and around the closing delta, and stops at the first change;
-//   the isolation clears the old plans, queue, export map and marks (after any write of the
-//   old account already handed to Tarsel) before it reports done, and the new account's full
-//   sync starts only after the old account's run has ended.
+//   reply, before every write to Tarsel and around the closing delta, and stops at the first
+//   change; what it writes is marked as its account's, so lists of another account never show
+//   it. The isolation clears the old plans, queue, export map and marks (after any write of the
+//   old account already handed to Tarsel) before it reports done, keeps what the new account
+//   saved meanwhile, and the new account's full sync starts only after the old account's run
+//   has ended.
 // - Alarms follow the data: Tarsel re-arms once after a run that wrote anything, also when the
 //   run fails half-way.
 import { getFullSyncPage, getSyncHandshake, FULL_SYNC_PAGE_SIZE } from '../api/sync';
@@ -32,9 +36,10 @@ import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
 import { runDeltaSync } from './delta';
 import { createLogger } from '../utils/logger';
 import { isTarselAvailable, tarselCancelPeriodicSync } from '../utils/tarsel';
-import { clearUploadQueue, flushUploadQueue } from '../utils/uploadQueue';
+import { clearUploadQueue, flushUploadQueue, localChangeMark, plansEditedOnThePhone } from '../utils/uploadQueue';
 import {
   appendSyncEventLog,
+  dataOfSyncReply,
   emitPlansLocalChanged,
   FULL_SYNC_CHANGE_EVENT_DELAY_MS,
   isNetworkFailure,
@@ -44,7 +49,7 @@ import {
   toErrorDetail,
 } from './effects';
 import { captureAccount, FULL_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './guard';
-import { openSyncWriter, recordPlanId, type IncomingRecord, type SyncWriter, type WriteMark } from './records';
+import { openSyncWriter, pendingUploadPlanIds, recordPlanId, type IncomingRecord, type SyncWriter, type WriteMark } from './records';
 import { isSyncVersion, type SyncCaller, type SyncDirection, type SyncVersion } from '@/types/sync';
 import {
   forgetUnconfirmedPlans,
@@ -84,6 +89,13 @@ const log = createLogger('[Sync]');
 export let runningFullSync: Promise<void> | null = null;
 export let runningFullSyncKey: string | null = null;
 let runningAccountIsolation: Promise<void> | null = null;
+
+/** A new process (tests): no full sync or isolation is under way. */
+export function forgetRunsInProgress(): void {
+  runningFullSync = null;
+  runningFullSyncKey = null;
+  runningAccountIsolation = null;
+}
 
 function currentAccountKey(): string {
   const store = useSyncStore();
@@ -180,7 +192,7 @@ async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise
       for (let turn = 1; ; turn += 1) {
         const { answer: res, since } = await fetching;
         ctx.assertSameAccount();
-        const data: unknown = res?.data;
+        const data: unknown = dataOfSyncReply(res);
         if (data === undefined || data === null) throw new Error(FULL_SYNC_ERRORS.emptyResponse);
         if (!isRecord(data)) throw new Error(FULL_SYNC_ERRORS.malformedResponse);
         const records = data.records ?? [];
@@ -238,6 +250,8 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
   const caller = options.caller ?? 'app_resume';
   let touched = false;
   let rescheduled = false;
+  // A plan the user changes from here on is never taken for gone at the end.
+  const runMark = localChangeMark();
   store.beginSync();
   try {
     assertSameAccount();
@@ -257,11 +271,12 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       unconfirmed = loadUnconfirmed(owner, anchor);
     } else {
       // The plans held before the handshake: the ones the server no longer has go at the end.
-      const localBefore = isTarselAvailable() ? await listLocalPlanIds() : null;
+      const localBefore = isTarselAvailable() ? await listLocalPlanIds(owner) : null;
       assertSameAccount();
       const res = await getSyncHandshake();
       assertSameAccount();
-      const version: unknown = isRecord(res?.data) ? res.data.planVersion : undefined;
+      const data = dataOfSyncReply(res);
+      const version: unknown = isRecord(data) ? data.planVersion : undefined;
       if (!isSyncVersion(version)) throw new Error(FULL_SYNC_ERRORS.handshake);
       anchor = version;
       // The time of the call, not of the handshake's answer: the queue replay and the
@@ -280,7 +295,7 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       assertSameAccount,
       onNativeWrite: () => (touched = true),
       // Opened before the first page is asked for: a plan changed on the phone after it is not overwritten.
-      writer: await openSyncWriter(),
+      writer: await openSyncWriter(guard.owner),
       unconfirmed,
     };
     for (const direction of DIRECTIONS) {
@@ -288,15 +303,19 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
     }
 
     assertSameAccount();
+    const beforeClosing = localChangeMark();
     const closing = await runDeltaSync({ skipThrottle: true, caller: 'full_compensation' });
     if (!closing.succeeded) throw new Error(FULL_SYNC_ERRORS.compensationFailed);
     assertSameAccount();
     if (unconfirmed) {
-      const vanished = unconfirmed.vanished(closing.items.map(recordPlanId));
+      // Worked out in the lock's turn: a delta that ran before it has taken its plans off.
       await withSyncWriteLock(() =>
-        removeLocalPlans(vanished, () => {
+        removeLocalPlans(unconfirmed.vanished(runMark, beforeClosing), (id) => {
           assertSameAccount();
+          // Changed on the phone while the others were removed: it stays.
+          if (plansEditedOnThePhone(runMark).has(id) || pendingUploadPlanIds(beforeClosing).has(id)) return false;
           touched = true;
+          return true;
         }),
       );
       unconfirmed.forget();
@@ -342,14 +361,17 @@ async function isolate(userId: unknown): Promise<void> {
   const store = useSyncStore();
   // Binding raises the account epoch at once, so runs of the old account stop at their next check.
   if (!store.bindUser(id)) return;
+  const epoch = store.accountEpoch;
   // The clean-up waits its turn behind their fetch-and-write steps: a write of the old account
-  // already handed to Tarsel lands before the plans are cleared, never after.
+  // already handed to Tarsel lands before the plans are cleared, never after. It is the new
+  // account's clean-up of what is not its own: what the new account saved meanwhile stays.
   await withSyncWriteLock(async () => {
-    await tarselCancelPeriodicSync();
-    clearUploadQueue();
+    await tarselCancelPeriodicSync(id);
+    clearUploadQueue({ keepUserId: id });
     clearPlanSyncMap();
     clearLocalSystemPlanMarks();
     forgetUnconfirmedPlans();
-    store.markAccountCleanupComplete();
+    // Another account bound meanwhile has a clean-up of its own still to do.
+    if (store.ownerUserId === id && store.accountEpoch === epoch) store.markAccountCleanupComplete();
   });
 }

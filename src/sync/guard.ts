@@ -4,6 +4,22 @@ import { useSyncStore } from './state';
 
 export const FULL_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号全量同步';
 export const DELTA_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号增量同步';
+export const SYNC_HALTED = '应用已在其他页面运行，同步停止';
+
+/** Set for good once another page of the app has taken over: every run stops at its next check. */
+let halted = false;
+let lockTail: Promise<unknown> = Promise.resolve();
+
+/** Another page of the app runs now: no sync of this page writes anything more. */
+export function haltSyncWrites(): void {
+  halted = true;
+}
+
+/** For tests: a new process, with no run holding the write lock. */
+export function resumeSyncWrites(): void {
+  halted = false;
+  lockTail = Promise.resolve();
+}
 
 export interface AccountGuard {
   readonly owner: string | null;
@@ -24,14 +40,13 @@ export function captureAccount(message: string, requireOwner: boolean): AccountG
     owner,
     epoch,
     assert() {
+      if (halted) throw new Error(SYNC_HALTED);
       if ((requireOwner && !owner) || store.ownerUserId !== owner || store.accountEpoch !== epoch) {
         throw new Error(message);
       }
     },
   };
 }
-
-let lockTail: Promise<unknown> = Promise.resolve();
 
 /**
  * Runs `work` after every earlier holder has finished. Sync runs fetch and write under it (a

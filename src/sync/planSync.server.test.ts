@@ -7,6 +7,8 @@ import { createFakePlatform } from '../platform/fake';
 import { addUser } from '../../server/state';
 import { getPlanStore, type PlanFields } from '../../server/plans';
 import { serverPlanFields } from '../../server/testing';
+import { newestPushTime } from '../../server/routes/sync';
+import type { PlanUploadItem } from '../types/plan';
 import { fake } from '../test/fake';
 import { createServerTransport, onPath, type FaultKind, type RequestInfo, type ServerTransport } from '../test/serverTransport';
 import { completePlanOnPhone, deletePlanOnPhone, restartPhone, resumeSync, savePlanOnPhone, signIn } from '../test/phone';
@@ -253,8 +255,13 @@ async function runScenario(commands: Command[], mode: WriteMode): Promise<void> 
     if (!e) return;
     if (by === 'server') {
       const q = queuedFor(id);
-      // A queued full-state push rewrites every field; a queued completion only the completion.
-      const overtaken = q.some((i) => i.action === 'UPDATE' || (i.action === 'DELETE' && key === 'deleted') || (i.action === 'COMPLETE' && key === 'completed'));
+      // A queued full-state push rewrites every field, unless the server took that change already
+      // (its answer was lost): the server takes a change once, so this newer edit stands. A
+      // queued completion rewrites only the completion.
+      const tookAlready = (i: PlanUploadItem) => (i.syncPayload?.changedAt ?? Infinity) <= (newestPushTime(transport.state, SEED_USER, id) ?? -Infinity);
+      const overtaken = q.some(
+        (i) => (i.action === 'UPDATE' && !tookAlready(i)) || (i.action === 'DELETE' && key === 'deleted') || (i.action === 'COMPLETE' && key === 'completed'),
+      );
       if (overtaken) return;
     }
     (e[key] as Intent<unknown>) = { value, by };
@@ -399,7 +406,7 @@ describe('randomised runs', () => {
           vi.clearAllTimers();
         }
       }),
-      { numRuns: 40 },
+      { numRuns: Number(process.env.RUNS ?? 40) },
     );
   });
 });

@@ -11,7 +11,7 @@ import {
   tarselUpdateSchedule,
   type ScheduleBatchWrite,
 } from '../utils/tarsel';
-import { readUploadQueue } from '../utils/uploadQueue';
+import { localChangeMark, plansChangedOnThePhone } from '../utils/uploadQueue';
 import { createLogger } from '../utils/logger';
 
 const log = createLogger('[Sync]');
@@ -117,13 +117,14 @@ export function hasReadableStart(record: IncomingRecord): boolean {
 }
 
 /**
- * The ids of plans with a change still waiting in the upload queue. Such a plan's local copy
- * is newer than what the server sends until the queued change reaches it, so sync leaves the
- * local copy alone, and does not record a version (or a cursor) past a record it left: the
- * record is fetched again by the next run, when the queue no longer holds the plan.
+ * The ids of plans whose local copy may be newer than what the server answered to a request
+ * made after `mark` (by default: now): a change waiting in the upload queue or on its way, or a
+ * plan changed on the phone or answered by the server since. Sync leaves such a local copy
+ * alone, and does not record a version (or a cursor) past a record it left: the record is
+ * fetched again by the next run, when the change has reached the server.
  */
-export function pendingUploadPlanIds(): Set<string> {
-  return new Set(readUploadQueue().map((item) => item.planId));
+export function pendingUploadPlanIds(mark: number = localChangeMark()): Set<string> {
+  return plansChangedOnThePhone(mark);
 }
 
 export interface ApplyOptions {
@@ -131,18 +132,32 @@ export interface ApplyOptions {
   keepLocal?: ReadonlySet<string>;
   /** Called right before the first Tarsel write of the record. */
   onNativeWrite?: () => void;
+  /** The account whose plan the record is. */
+  owner?: string | null;
+  /** Read again right before each Tarsel call: a plan changed on the phone meanwhile is left alone. */
+  keepLocalNow?: () => ReadonlySet<string>;
 }
 
 /** `kept`: the local copy was left alone because the plan waits in the upload queue. */
 export type ApplyOutcome = 'written' | 'deleted' | 'skipped' | 'kept';
 
-/** Insert-or-update: create first, update on refusal, so writing a record twice gives the same schedule. */
-export async function upsertSyncSchedule(planId: string, record: IncomingRecord): Promise<void> {
-  const schedule = { ...toSyncSchedule(record), id: planId, skipReschedule: true };
+/**
+ * Insert-or-update: create first, update on refusal, so writing a record twice gives the same
+ * schedule. `stillMine` is asked right before each call; false leaves the local copy ("kept").
+ */
+export async function upsertSyncSchedule(
+  planId: string,
+  record: IncomingRecord,
+  owner: string | null = null,
+  stillMine: () => boolean = () => true,
+): Promise<'written' | 'kept'> {
+  const schedule = { ...toSyncSchedule(record), id: planId, skipReschedule: true, owner: owner ?? '' };
+  if (!stillMine()) return 'kept';
   const created = await tarselCreateSchedule(schedule, planId);
-  if (created.code === 0) return;
+  if (created.code === 0) return 'written';
+  if (!stillMine()) return 'kept';
   const updated = await tarselUpdateSchedule(schedule);
-  if (updated.code === 0) return;
+  if (updated.code === 0) return 'written';
   throw new Error(updated.msg || created.msg || `${WRITE_SCHEDULE_FAILED_PREFIX}${planId}`);
 }
 
@@ -181,13 +196,12 @@ function planWrite(record: IncomingRecord, mode: SyncWriteMode, keepLocal: Reado
 }
 
 /** One planned write as its own Tarsel calls; a delete of a plan Tarsel no longer has counts as done. */
-async function writeOne(planned: PlannedWrite, onNativeWrite?: () => void): Promise<ApplyOutcome> {
+async function writeOne(planned: PlannedWrite, options: ApplyOptions = {}): Promise<ApplyOutcome> {
   if (planned.kind === 'skip' || planned.kind === 'kept') return planned.kind === 'skip' ? 'skipped' : 'kept';
-  onNativeWrite?.();
-  if (planned.kind === 'upsert') {
-    await upsertSyncSchedule(planned.planId, planned.record);
-    return 'written';
-  }
+  const stillMine = () => !(options.keepLocalNow?.().has(planned.planId) ?? false);
+  if (!stillMine()) return 'kept';
+  options.onNativeWrite?.();
+  if (planned.kind === 'upsert') return upsertSyncSchedule(planned.planId, planned.record, options.owner ?? null, stillMine);
   const result = await tarselDeleteSchedule(planned.planId, { skipReschedule: true });
   if (result.code === 0 || (typeof result.msg === 'string' && result.msg.includes('not found'))) return 'deleted';
   throw new Error(result.msg || DELETE_SCHEDULE_FAILED);
@@ -199,14 +213,21 @@ async function writeOne(planned: PlannedWrite, onNativeWrite?: () => void): Prom
  * without a readable start, or whose plan waits in the upload queue is left alone.
  */
 export function applyDeltaRecord(record: IncomingRecord, options: ApplyOptions = {}): Promise<ApplyOutcome> {
-  return writeOne(planWrite(record, 'delta', options.keepLocal), options.onNativeWrite);
+  return writeOne(planWrite(record, 'delta', options.keepLocal), options);
 }
 
 /** Records one scheduler batch takes at most; more go in several batches, in order. */
 export const SYNC_BATCH_MAX = 500;
 
-/** A moment in Tarsel's writes; null when Tarsel gives none. */
-export type WriteMark = number | null;
+/**
+ * A moment before a fetch: Tarsel's write mark (null when Tarsel gives none) and the upload
+ * queue's mark of local changes. What the fetch brings does not overwrite a plan changed on the
+ * phone, or answered by the server, after it.
+ */
+export interface WriteMark {
+  scheduler: number | null;
+  local: number;
+}
 
 export interface SyncWriteOptions {
   mode: SyncWriteMode;
@@ -233,45 +254,48 @@ export interface SyncWriter {
 }
 
 /**
- * A writer for one sync run. With Tarsel's batches, each call writes its records in one batch
- * (up to SYNC_BATCH_MAX each) that Tarsel has stored before it answers, so a version or cursor
- * recorded after `write` covers stored records only. The writer takes a write mark now, before
- * the run fetches anything, and carries each answer's mark on: a plan changed on the phone
- * after it was fetched is left alone, as one waiting in the upload queue is. Without batches
- * (an older Tarsel), every record is its own insert-or-update, as before.
+ * A writer for one sync run of `owner`'s plans. With Tarsel's batches, each call writes its
+ * records in one batch (up to SYNC_BATCH_MAX each) that Tarsel has stored before it answers, so
+ * a version or cursor recorded after `write` covers stored records only. The writer takes a
+ * write mark now, before the run fetches anything, and carries each answer's mark on: a plan
+ * changed on the phone after it was fetched is left alone by Tarsel itself, and one with a
+ * change waiting or on its way to the server (read again right before every batch) is not sent.
+ * Without batches (an older Tarsel), every record is its own insert-or-update, each checked
+ * right before its calls.
  */
-export async function openSyncWriter(): Promise<SyncWriter> {
-  if (!hasTarselMethod(TARSEL_BATCH_METHOD)) return perRecordWriter;
-  const opened = await tarselBatchApplySchedules([]);
-  if (opened.reason === 'unsupported') return perRecordWriter;
+export async function openSyncWriter(owner: string | null = null): Promise<SyncWriter> {
+  if (!hasTarselMethod(TARSEL_BATCH_METHOD)) return perRecordWriter(owner);
+  const opened = await tarselBatchApplySchedules([], { owner: owner ?? '' });
+  if (opened.reason === 'unsupported') return perRecordWriter(owner);
   if (opened.code !== 0) log.warn('无法取得本地日程写入标记', opened.msg);
-  let mark: WriteMark = opened.data?.writeMark ?? null;
+  let scheduler: number | null = opened.data?.writeMark ?? null;
   return {
-    mark: () => mark,
+    mark: () => ({ scheduler, local: localChangeMark() }),
     async write(records, options) {
-      const since = options.since === undefined ? mark : options.since;
-      const keepLocal = pendingUploadPlanIds();
+      const since = options.since ?? { scheduler, local: localChangeMark() };
       const outcome: SyncWriteOutcome = { applied: 0, kept: 0 };
-      const writes: ScheduleBatchWrite[] = [];
-      for (const record of records) {
-        const planned = planWrite(record, options.mode, keepLocal);
-        if (planned.kind === 'kept') outcome.kept += 1;
-        else if (planned.kind === 'delete') writes.push({ op: 'delete', id: planned.planId });
-        else if (planned.kind === 'upsert') writes.push({ op: 'upsert', id: planned.planId, schedule: toSyncSchedule(planned.record) });
-      }
-      for (let from = 0; from < writes.length; from += SYNC_BATCH_MAX) {
-        const chunk = writes.slice(from, from + SYNC_BATCH_MAX);
+      const planned = records.map((record) => planWrite(record, options.mode, undefined));
+      for (let from = 0; from < planned.length; from += SYNC_BATCH_MAX) {
+        const keepLocal = pendingUploadPlanIds(since.local);
+        const writes: ScheduleBatchWrite[] = [];
+        for (const p of planned.slice(from, from + SYNC_BATCH_MAX)) {
+          if (p.kind === 'skip') continue;
+          if (p.kind === 'kept' || keepLocal.has(p.planId)) outcome.kept += 1;
+          else if (p.kind === 'delete') writes.push({ op: 'delete', id: p.planId });
+          else writes.push({ op: 'upsert', id: p.planId, schedule: toSyncSchedule(p.record) });
+        }
         options.assertSameAccount();
+        if (writes.length === 0) continue;
         options.onNativeWrite?.();
-        const res = await tarselBatchApplySchedules(chunk, { skipReschedule: true, keepEditedAfter: since });
-        if (res.code !== 0 || !res.data) throw new Error(res.msg || `${WRITE_SCHEDULE_FAILED_PREFIX}${chunk[0].id}`);
-        mark = res.data.writeMark ?? mark;
+        const res = await tarselBatchApplySchedules(writes, { skipReschedule: true, keepEditedAfter: since.scheduler, owner: owner ?? '' });
+        if (res.code !== 0 || !res.data) throw new Error(res.msg || `${WRITE_SCHEDULE_FAILED_PREFIX}${writes[0].id}`);
+        scheduler = res.data.writeMark ?? scheduler;
         let refused: Error | null = null;
         res.data.results.forEach((r, i) => {
           if (r.status === 'kept') outcome.kept += 1;
           else if (r.status !== 'refused') outcome.applied += 1;
           else {
-            const fallback = chunk[i].op === 'delete' ? DELETE_SCHEDULE_FAILED : `${WRITE_SCHEDULE_FAILED_PREFIX}${r.id}`;
+            const fallback = writes[i].op === 'delete' ? DELETE_SCHEDULE_FAILED : `${WRITE_SCHEDULE_FAILED_PREFIX}${r.id}`;
             refused ??= new Error(r.msg || fallback);
           }
         });
@@ -285,18 +309,25 @@ export async function openSyncWriter(): Promise<SyncWriter> {
   };
 }
 
-const perRecordWriter: SyncWriter = {
-  mark: () => null,
-  async write(records, options) {
-    const keepLocal = pendingUploadPlanIds();
-    const outcome: SyncWriteOutcome = { applied: 0, kept: 0 };
-    for (const record of records) {
+function perRecordWriter(owner: string | null): SyncWriter {
+  return {
+    mark: () => ({ scheduler: null, local: localChangeMark() }),
+    async write(records, options) {
+      const since = options.since?.local ?? localChangeMark();
+      const keepLocalNow = () => pendingUploadPlanIds(since);
+      const outcome: SyncWriteOutcome = { applied: 0, kept: 0 };
+      for (const record of records) {
+        options.assertSameAccount();
+        const result = await writeOne(planWrite(record, options.mode, undefined), {
+          onNativeWrite: options.onNativeWrite,
+          owner,
+          keepLocalNow,
+        });
+        if (result === 'kept') outcome.kept += 1;
+        else if (result !== 'skipped') outcome.applied += 1;
+      }
       options.assertSameAccount();
-      const result = await writeOne(planWrite(record, options.mode, keepLocal), options.onNativeWrite);
-      if (result === 'kept') outcome.kept += 1;
-      else if (result !== 'skipped') outcome.applied += 1;
-    }
-    options.assertSameAccount();
-    return outcome;
-  },
-};
+      return outcome;
+    },
+  };
+}

@@ -1,11 +1,16 @@
 // Local plans that a full sync has not yet seen on the server. A full sync never learns about
 // plans deleted on the server before its handshake, so a plan the phone held from before (one
 // saved while no version was recorded yet) would otherwise stay on the phone for good, with
-// its alarms. A full sync that starts afresh notes the local plan ids; every page takes off
-// the ones the server listed; at the end, what is left and is neither in the closing delta nor
-// waiting in the upload queue is gone from the server and is removed locally.
+// its alarms. A full sync that starts afresh notes the local plan ids; every page, and every
+// delta that runs until the full sync is complete (the closing one and any other, such as the
+// editor's or a chat reply's), takes off the ones the server listed as live; at the end, what
+// is left and has no change on the phone (waiting, on its way, or made during the run) is gone
+// from the server and is removed locally. Every plan the server still holds was either listed
+// by a page (it did not change since the handshake) or changed after it, and so is in one of
+// the deltas: a plan the server still has is never removed.
 //
-// The set is stored beside the full sync's progress, for the same account and anchor, and
+// The set is stored beside the full sync's progress, for the same account and anchor, and is
+// read and written afresh at every use (a delta may take ids off while the full sync runs);
 // each page's ids come off it before that page's cursor is stored: after a restart a plan is
 // never taken for gone because the page that listed it was written by an earlier run.
 import { platform } from '../platform';
@@ -13,6 +18,7 @@ import type { SyncVersion } from '@/types/sync';
 import { createLogger } from '../utils/logger';
 import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '../utils/tarsel';
 import { pendingUploadPlanIds } from './records';
+import { plansEditedOnThePhone } from '../utils/uploadQueue';
 
 export const UNCONFIRMED_PLANS_KEY = 'plan_full_sync_unconfirmed_v1';
 const LOCAL_LIST_PAGE_SIZE = 500;
@@ -28,13 +34,17 @@ interface StoredSet {
 export interface UnconfirmedPlans {
   /** Takes off the ids the server listed as live, and stores what is left. */
   confirm(ids: Iterable<string>): void;
-  /** The ids still unconfirmed, less the given ones and those waiting in the upload queue. */
-  vanished(alsoLive: Iterable<string>): string[];
+  /**
+   * The ids still unconfirmed, less those with a change on the phone: waiting or on its way, made
+   * by the user since `editedSince`, or answered by the server since `answeredSince` (after which
+   * the deltas that confirm plans were asked).
+   */
+  vanished(editedSince: number, answeredSince: number): string[];
   forget(): void;
 }
 
-/** Every plan id in Tarsel's store, or null when Tarsel cannot list them. */
-export async function listLocalPlanIds(): Promise<Set<string> | null> {
+/** Every plan id of the account in Tarsel's store, or null when Tarsel cannot list them. */
+export async function listLocalPlanIds(owner: string): Promise<Set<string> | null> {
   const ids = new Set<string>();
   for (let pageNum = 1; ; pageNum += 1) {
     const res = await tarselListSchedulesByDateRange({
@@ -43,6 +53,7 @@ export async function listLocalPlanIds(): Promise<Set<string> | null> {
       expandRepeat: false,
       pageNum,
       pageSize: LOCAL_LIST_PAGE_SIZE,
+      owner,
     });
     if (res.code !== 0 || !res.data) return null;
     for (const record of res.data.records) {
@@ -68,31 +79,7 @@ export function forgetUnconfirmedPlans(): void {
   } catch {}
 }
 
-function handle(state: StoredSet): UnconfirmedPlans {
-  const ids = new Set(state.ids);
-  return {
-    confirm(live) {
-      let changed = false;
-      for (const id of live) changed = ids.delete(id) || changed;
-      if (changed) write({ ...state, ids: [...ids] });
-    },
-    vanished(alsoLive) {
-      const keep = new Set([...alsoLive, ...pendingUploadPlanIds()]);
-      return [...ids].filter((id) => !keep.has(id));
-    },
-    forget: forgetUnconfirmedPlans,
-  };
-}
-
-/** Notes the local plans at the start of a new full sync for this account and anchor. */
-export function startUnconfirmed(owner: string, anchorVersion: SyncVersion, local: Set<string>): UnconfirmedPlans {
-  const state: StoredSet = { owner, anchorVersion, ids: [...local] };
-  write(state);
-  return handle(state);
-}
-
-/** The stored set of a resumed full sync; null when none was kept for this account and anchor. */
-export function loadUnconfirmed(owner: string, anchorVersion: SyncVersion): UnconfirmedPlans | null {
+function read(owner: string, anchorVersion: SyncVersion): StoredSet | null {
   let raw: unknown;
   try {
     raw = platform().storage.get(UNCONFIRMED_PLANS_KEY);
@@ -104,13 +91,44 @@ export function loadUnconfirmed(owner: string, anchorVersion: SyncVersion): Unco
   const s = raw as Record<string, unknown>;
   if (s.owner !== owner || s.anchorVersion !== anchorVersion || !Array.isArray(s.ids)) return null;
   const ids = s.ids.filter((id): id is string => typeof id === 'string' && id !== '');
-  return handle({ owner, anchorVersion, ids });
+  return { owner, anchorVersion, ids };
 }
 
-/** Removes the given local plans, one at a time, each without re-arming. */
-export async function removeLocalPlans(ids: readonly string[], beforeEach: () => void): Promise<void> {
+/** Takes the ids off the stored set of this account's full sync for this anchor, if one is kept. */
+export function confirmLivePlans(owner: string, anchorVersion: SyncVersion, live: Iterable<string>): void {
+  const state = read(owner, anchorVersion);
+  if (!state) return;
+  const gone = new Set(live);
+  const ids = state.ids.filter((id) => !gone.has(id));
+  if (ids.length !== state.ids.length) write({ ...state, ids });
+}
+
+function handle(owner: string, anchorVersion: SyncVersion): UnconfirmedPlans {
+  return {
+    confirm: (live) => confirmLivePlans(owner, anchorVersion, live),
+    vanished(editedSince, answeredSince) {
+      const keep = new Set([...plansEditedOnThePhone(editedSince), ...pendingUploadPlanIds(answeredSince)]);
+      return (read(owner, anchorVersion)?.ids ?? []).filter((id) => !keep.has(id));
+    },
+    forget: forgetUnconfirmedPlans,
+  };
+}
+
+/** Notes the local plans at the start of a new full sync for this account and anchor. */
+export function startUnconfirmed(owner: string, anchorVersion: SyncVersion, local: Set<string>): UnconfirmedPlans {
+  write({ owner, anchorVersion, ids: [...local] });
+  return handle(owner, anchorVersion);
+}
+
+/** The stored set of a resumed full sync; null when none was kept for this account and anchor. */
+export function loadUnconfirmed(owner: string, anchorVersion: SyncVersion): UnconfirmedPlans | null {
+  return read(owner, anchorVersion) ? handle(owner, anchorVersion) : null;
+}
+
+/** Removes the given local plans, one at a time, each without re-arming; `beforeEach` false leaves one. */
+export async function removeLocalPlans(ids: readonly string[], beforeEach: (id: string) => boolean): Promise<void> {
   for (const id of ids) {
-    beforeEach();
+    if (!beforeEach(id)) continue;
     const result = await tarselDeleteSchedule(id, { skipReschedule: true });
     if (result.code !== 0 && !(typeof result.msg === 'string' && result.msg.includes('not found'))) {
       log.warn('本地日程未删除', id, result.msg);

@@ -7,7 +7,9 @@ import { createFakeTarsel } from '../platform/fake/tarsel';
 import { TARSEL_MODULE_NAME } from '../platform/tarsel/module';
 import { issueToken } from '../../server/state';
 import { completePlan } from '../api/plan';
-import { ensureAccountIsolation, runFullSync } from '../sync/full';
+import { ensureAccountIsolation, forgetRunsInProgress, runFullSync } from '../sync/full';
+import { resumeSyncWrites } from '../sync/guard';
+import { sessionUserId } from '../utils/session';
 import { useSyncStore } from '../sync/state';
 import { isSyncVersion } from '@/types/sync';
 import { useUserStore } from '../stores/user';
@@ -16,8 +18,22 @@ import { runDeltaSync } from '../sync/delta';
 import { resetSyncEffects } from '../sync/effects';
 import { syncPlanToSchedule } from '../sync/records';
 import { formatDateTimeMs } from '../utils/planMappers';
-import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted, tarselUpdateSchedule } from '../utils/tarsel';
-import { enqueueIfRetryable, enqueueUpload, readUploadQueue, uploadPlanWithQueue, type UploadOutcome } from '../utils/uploadQueue';
+import {
+  tarselCreateSchedule,
+  tarselDeleteSchedule,
+  tarselListSchedulesByDateRange,
+  tarselSetCompleted,
+  tarselUpdateSchedule,
+} from '../utils/tarsel';
+import {
+  enqueueIfRetryable,
+  enqueueUpload,
+  noteLocalPlanChange,
+  readUploadQueue,
+  resumeUploads,
+  uploadPlanWithQueue,
+  type UploadOutcome,
+} from '../utils/uploadQueue';
 import { localMidnightUtcText } from '../utils/time';
 import { fake } from './fake';
 import type { ServerTransport } from './serverTransport';
@@ -49,13 +65,24 @@ export function restartPhone(transport: ServerTransport): void {
   transport.install();
   setActivePinia(createPinia());
   resetSyncEffects();
+  // Nothing of the old process is under way any more.
+  forgetRunsInProgress();
+  resumeSyncWrites();
+  resumeUploads();
   useUserStore().initUserInfo();
 }
 
-/** What the app does on return to the foreground when signed in, waiting for the sync it starts. */
+/**
+ * What the app does on return to the foreground when signed in, waiting for the sync it starts;
+ * like the app, it skips the sync when the account isolation fails.
+ */
 export async function resumeSync(): Promise<void> {
   const user = useUserStore();
-  await ensureAccountIsolation(user.userInfo?.userId);
+  try {
+    await ensureAccountIsolation(user.userInfo?.userId);
+  } catch {
+    return;
+  }
   const sync = useSyncStore();
   if (sync.hasPendingFullSync) await runFullSync({ caller: 'app_resume' });
   else if (isSyncVersion(sync.localVersion)) await runDeltaSync({ caller: 'app_resume' });
@@ -78,38 +105,57 @@ function localRecord(planId: string, changes: Partial<SyncPlan>): SyncPlan {
   return syncRecord(planId, { userId: String(useUserStore().userInfo?.userId ?? ''), ...base, ...changes });
 }
 
-/** The editor's save: the scheduler first, then the server through the upload queue. */
-export async function savePlanOnPhone(planId: string, changes: Partial<SyncPlan>): Promise<UploadOutcome> {
+/**
+ * The editor's save: the scheduler first, then the server through the upload queue.
+ * `onLocalWrite` runs once the scheduler holds the change.
+ */
+export async function savePlanOnPhone(
+  planId: string,
+  changes: Partial<SyncPlan>,
+  onLocalWrite: () => void = () => {},
+): Promise<UploadOutcome> {
   const plan = localRecord(planId, changes);
   const schedule = { ...syncPlanToSchedule(plan), id: planId };
   const exists = fake().tarsel.backend.stores.schedules.has(planId);
+  // The account the user saves under, noted before anything is written.
+  const userId = sessionUserId();
+  noteLocalPlanChange(planId);
   const written = exists ? await tarselUpdateSchedule(schedule) : await tarselCreateSchedule(schedule, planId);
   if (written.code !== 0) throw new Error(`scheduler refused the plan: ${written.msg}`);
-  return uploadPlanWithQueue({ plan, tagIdList: [] });
+  onLocalWrite();
+  return uploadPlanWithQueue({ plan, tagIdList: [] }, { userId });
 }
 
 /** A delete from the editor: gone from the scheduler, then pushed as deleted. */
-export async function deletePlanOnPhone(planId: string): Promise<UploadOutcome> {
+export async function deletePlanOnPhone(planId: string, onLocalWrite: () => void = () => {}): Promise<UploadOutcome> {
   const plan = localRecord(planId, { deleted: true });
+  const userId = sessionUserId();
+  noteLocalPlanChange(planId);
   const removed = await tarselDeleteSchedule(planId);
   if (removed.code !== 0) throw new Error(`scheduler refused the delete: ${removed.msg}`);
-  return uploadPlanWithQueue({ plan, tagIdList: [] });
+  onLocalWrite();
+  return uploadPlanWithQueue({ plan, tagIdList: [] }, { userId });
 }
 
 /**
  * A completion from a list: the scheduler, then the server; a passing failure is queued, any
- * other puts the scheduler back. True when the change counts as made. A plan that still has
+ * other puts the scheduler back as it was. True when the change counts as made. A plan that still has
  * changes waiting in the queue gets its completion queued behind them: sent at once, it would
  * reach the server before them and be undone by their replay.
  */
 export async function completePlanOnPhone(planId: string, completed: boolean): Promise<boolean> {
-  const local = fake().tarsel.backend.stores.schedules.get(planId) as { startTime: number } | undefined;
+  const local = fake().tarsel.backend.stores.schedules.get(planId) as { startTime: number; completed: boolean } | undefined;
   if (!local) return false;
+  // What a failed completion puts back.
+  const before = local.completed;
+  const userId = sessionUserId();
+  noteLocalPlanChange(planId);
   if ((await tarselSetCompleted(planId, completed, local.startTime)).code !== 0) return false;
   const completedTime = formatDateTimeMs(local.startTime);
-  if (readUploadQueue().some((q) => q.planId === planId)) {
-    if (enqueueUpload({ planId, action: 'COMPLETE', completed, completedTime })) return true;
-    await tarselSetCompleted(planId, !completed, local.startTime);
+  // Behind a change still waiting, or kept for its own account when another signed in meanwhile.
+  if (readUploadQueue().some((q) => q.planId === planId) || sessionUserId() !== userId) {
+    if (enqueueUpload({ planId, action: 'COMPLETE', completed, completedTime, userId })) return true;
+    await tarselSetCompleted(planId, before, local.startTime);
     return false;
   }
   try {
@@ -117,8 +163,22 @@ export async function completePlanOnPhone(planId: string, completed: boolean): P
     if (res?.code === 200) return true;
     throw new Error(res?.msg || `complete failed: ${res?.code}`);
   } catch (error) {
-    if (enqueueIfRetryable({ planId, action: 'COMPLETE', completed, completedTime }, error)) return true;
-    await tarselSetCompleted(planId, !completed, local.startTime);
+    if (enqueueIfRetryable({ planId, action: 'COMPLETE', completed, completedTime, userId }, error)) return true;
+    await tarselSetCompleted(planId, before, local.startTime);
     return false;
   }
+}
+
+/** Plan ids a screen's list shows: the scheduler's plans read through the app's bridge. */
+export async function listedPlanIds(): Promise<string[]> {
+  const res = await tarselListSchedulesByDateRange({ startTime: 0, endTime: Date.now(), expandRepeat: false });
+  if (res.code !== 0 || !res.data) throw new Error(`listing failed: ${res.msg}`);
+  return res.data.records.map((r) => String(r.id)).sort();
+}
+
+/** Signs the user out as the mine screen does; a failed server call is only logged. */
+export async function signOutPhone(): Promise<void> {
+  await useUserStore()
+    .logout()
+    .catch(() => undefined);
 }

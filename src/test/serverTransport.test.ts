@@ -48,6 +48,48 @@ describe('the server transport', () => {
     expect(serverPlans()).toHaveLength(reached ? 2 : 1);
   });
 
+  it.each([
+    { status: 502, body: '<html>Bad Gateway</html>', error: '服务器开小差了，请稍后再试～' },
+    { status: 200, body: '<html>portal</html>', error: '服务器返回数据格式错误' },
+  ])('a gateway answering $status stands in for the server, which never sees the request', async ({ status, body, error }) => {
+    transport.inject({ kind: 'gateway', status, body, times: 1 });
+    await expect(createPlan()).rejects.toThrow(error);
+    expect(serverPlans()).toHaveLength(0);
+    expect(transport.log[0]).toEqual(expect.objectContaining({ fault: 'gateway', reachedServer: false }));
+  });
+
+  it('holds a request on its way, its answer, or lets a request the phone gave up on arrive late', async () => {
+    // On its way: nothing reaches the server until it is released.
+    const onItsWay = transport.hold(onPath('/app/plan', 'POST'), 'request');
+    const first = createPlan();
+    await onItsWay.caught;
+    expect(serverPlans()).toHaveLength(0);
+    await onItsWay.release();
+    await first;
+    expect(serverPlans()).toHaveLength(1);
+
+    // Its answer: the server has acted, the phone still waits.
+    const answer = transport.hold(onPath('/app/plan', 'POST'), 'answer');
+    let answered = false;
+    const second = createPlan().then(() => (answered = true));
+    await answer.caught;
+    await vi.waitFor(() => expect(serverPlans()).toHaveLength(2));
+    expect(answered).toBe(false);
+    await answer.release();
+    await second;
+
+    // Late: the phone gets a time-out at once; the server acts when released.
+    const late = transport.hold(onPath('/app/plan', 'POST'), 'late');
+    await expect(createPlan()).rejects.toThrow('网络请求超时，请检查网络连接');
+    expect(serverPlans()).toHaveLength(2);
+    await late.release();
+    expect(serverPlans()).toHaveLength(3);
+    // A hold nothing matched is dropped on release.
+    await transport.hold(onPath('/nowhere')).release();
+    await createPlan();
+    expect(serverPlans()).toHaveLength(4);
+  });
+
   it('a malformed fault can answer a JSON body of the wrong shape', async () => {
     transport.inject({ kind: 'malformed', body: { code: 200, data: { records: 'x' } } });
     expect(await httpClient.get('/app/plan/page')).toEqual({ code: 200, data: { records: 'x' } });

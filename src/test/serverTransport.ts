@@ -1,6 +1,8 @@
 // Routes the fake platform's HTTP requests into an in-process stand-in server, with faults a
 // phone's network really shows: a request that never arrives, a time-out, an answer lost
-// after the server acted on the request, and a body that is not what the app expects.
+// after the server acted on the request, a body that is not what the app expects, a gateway
+// that answers in the server's place, and requests held on their way (a slow request, a slow
+// answer, or a request the phone gave up on that reaches the server later).
 import { createServerApp } from '../../server/app';
 import { ALL_FAMILIES } from '../../server/families';
 import { createState, type ServerState } from '../../server/state';
@@ -16,7 +18,9 @@ export type FaultKind =
   /** The server handles the request, then the answer is lost: "request:fail". */
   | 'lose'
   /** The server handles the request, then the app gets `body` (a non-JSON text by default). */
-  | 'malformed';
+  | 'malformed'
+  /** A gateway answers instead of the server: HTTP `status` (502 by default) with `body` (an HTML page by default). */
+  | 'gateway';
 
 export interface RequestInfo {
   method: string;
@@ -32,8 +36,27 @@ export interface FaultRule {
   match?: (req: RequestInfo) => boolean;
   /** How many matching requests it hits; no limit when absent. */
   times?: number;
-  /** What a "malformed" fault answers, with HTTP 200. */
+  /** What a "malformed" fault answers with HTTP 200, or a "gateway" fault with its status. */
   body?: unknown;
+  /** The HTTP status a "gateway" fault answers with. */
+  status?: number;
+}
+
+/**
+ * How a held request is held back:
+ * - "request": it waits on its way to the server until released; the phone then gets the answer;
+ * - "answer": the server handles it at once, its answer waits until released;
+ * - "late": the phone gives up at once (a time-out), the request reaches the server when released.
+ */
+export type HoldKind = 'request' | 'answer' | 'late';
+
+export interface HeldRequest {
+  /** Resolves once a matching request has been caught. */
+  readonly caught: Promise<RequestInfo>;
+  /** Whether a matching request has been caught. */
+  readonly isCaught: boolean;
+  /** Lets it go on; resolves once the server has handled it (at once when nothing was caught yet: the hold is dropped). */
+  release(): Promise<void>;
 }
 
 export interface LoggedRequest extends RequestInfo {
@@ -55,13 +78,19 @@ export interface ServerTransport {
   inject(rule: FaultRule): void;
   /** Every `n`-th matching request from now on gets the fault. */
   failEvery(n: number, kind?: FaultKind, match?: (req: RequestInfo) => boolean): void;
+  /** Holds the next matching request back (see `HoldKind`) until released. */
+  hold(match: (req: RequestInfo) => boolean, kind?: HoldKind): HeldRequest;
+  /** Drops the faults; held requests stay held. */
   clearFaults(): void;
+  /** Lets every held request go on, and waits until the server has handled them. */
+  releaseAll(): Promise<void>;
   /** The requests to one path. */
   requestsTo(path: string): LoggedRequest[];
 }
 
 export const API_PREFIX = '/velka/api';
 export const DEFAULT_MALFORMED_BODY = '<html><body>502 Bad Gateway</body></html>';
+export const DEFAULT_GATEWAY_STATUS = 502;
 
 /** A path matcher for fault rules. */
 export const onPath =
@@ -84,10 +113,44 @@ interface ActiveRule extends FaultRule {
   seen: number;
 }
 
-export function createServerTransport(options: { state?: ServerState } = {}): ServerTransport {
+interface ActiveHold {
+  match: (req: RequestInfo) => boolean;
+  kind: HoldKind;
+  caught: boolean;
+  onCatch: (info: RequestInfo) => void;
+  /** Resolves the wait of the caught request. */
+  go: () => void;
+  gate: Promise<void>;
+  /** Settles once the server has handled the caught request. */
+  handled: Promise<void>;
+  onHandled: () => void;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export interface TransportOptions {
+  state?: ServerState;
+  /** The server answers full-sync pages of at most this many plans, whatever the app asks for. */
+  maxPageSize?: number;
+}
+
+export function createServerTransport(options: TransportOptions = {}): ServerTransport {
   const { app, state } = createServerApp({ families: ALL_FAMILIES, state: options.state ?? createState({ devSmsCode: null }) });
   const rules: ActiveRule[] = [];
+  const holds: ActiveHold[] = [];
   const log: LoggedRequest[] = [];
+
+  function pickHold(info: RequestInfo): ActiveHold | null {
+    const hold = holds.find((h) => !h.caught && h.match(info));
+    if (!hold) return null;
+    hold.caught = true;
+    hold.onCatch(info);
+    return hold;
+  }
 
   function pickFault(info: RequestInfo): ActiveRule | null {
     for (const rule of rules) {
@@ -105,24 +168,53 @@ export function createServerTransport(options: { state?: ServerState } = {}): Se
 
   async function forward(req: HttpRequest, url: URL): Promise<Response> {
     const headers: Record<string, string> = { ...req.headers };
+    const cap = options.maxPageSize;
+    if (cap !== undefined && url.pathname.endsWith('/app/plan/sync/full/v2')) {
+      const asked = Number(url.searchParams.get('pageSize') ?? cap);
+      url.searchParams.set('pageSize', String(Math.min(asked, cap)));
+    }
     let body: string | undefined;
     if (req.data !== undefined && req.method !== 'GET') body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
     return app.request(`${url.pathname}${url.search}`, { method: req.method, headers, body });
+  }
+
+  async function reachServer(req: HttpRequest, url: URL, entry: LoggedRequest): Promise<{ res: Response; text: string }> {
+    const res = await forward(req, url);
+    entry.reachedServer = true;
+    entry.status = res.status;
+    return { res, text: await res.text() };
   }
 
   const handler: FakeHttpHandler = async (req) => {
     const url = new URL(req.url);
     const path = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : url.pathname;
     const info: RequestInfo = { method: req.method, path, query: url.searchParams, body: req.data };
-    const rule = pickFault(info);
+    const hold = pickHold(info);
+    const rule = hold ? null : pickFault(info);
     const entry: LoggedRequest = { ...info, fault: rule?.kind ?? null, reachedServer: false };
     log.push(entry);
+    if (hold?.kind === 'late') {
+      // The phone has given up; the request still reaches the server once released.
+      void hold.gate
+        .then(() => reachServer(req, url, entry))
+        .catch(() => undefined)
+        .finally(hold.onHandled);
+      throw new TransportError('request:fail timeout');
+    }
+    if (hold?.kind === 'request') await hold.gate;
     if (rule?.kind === 'fail') throw new TransportError('request:fail');
     if (rule?.kind === 'timeout') throw new TransportError('request:fail timeout');
-    const res = await forward(req, url);
-    entry.reachedServer = true;
-    entry.status = res.status;
-    const text = await res.text();
+    if (rule?.kind === 'gateway') {
+      return { statusCode: rule.status ?? DEFAULT_GATEWAY_STATUS, data: rule.body ?? DEFAULT_MALFORMED_BODY, headers: {} };
+    }
+    let answered: { res: Response; text: string };
+    try {
+      answered = await reachServer(req, url, entry);
+    } finally {
+      hold?.onHandled();
+    }
+    const { res, text } = answered;
+    if (hold?.kind === 'answer') await hold.gate;
     if (rule?.kind === 'lose') throw new TransportError('request:fail');
     if (rule?.kind === 'malformed') return { statusCode: 200, data: rule.body ?? DEFAULT_MALFORMED_BODY, headers: {} };
     const headersOut: Record<string, string> = {};
@@ -147,8 +239,45 @@ export function createServerTransport(options: { state?: ServerState } = {}): Se
       if (!Number.isInteger(n) || n < 1) throw new Error('failEvery needs a whole number of at least 1');
       rules.push({ kind, match, every: n, hits: 0, seen: 0 });
     },
+    hold(match, kind = 'request') {
+      const gate = deferred();
+      const handled = deferred();
+      let caughtInfo: (info: RequestInfo) => void = () => {};
+      const caught = new Promise<RequestInfo>((resolve) => (caughtInfo = resolve));
+      const active: ActiveHold = {
+        match,
+        kind,
+        caught: false,
+        onCatch: (info) => caughtInfo(info),
+        go: gate.resolve,
+        gate: gate.promise,
+        handled: handled.promise,
+        onHandled: handled.resolve,
+      };
+      holds.push(active);
+      return {
+        caught,
+        get isCaught() {
+          return active.caught;
+        },
+        async release() {
+          active.go();
+          if (!active.caught) {
+            holds.splice(holds.indexOf(active), 1);
+            return;
+          }
+          await active.handled;
+        },
+      };
+    },
     clearFaults() {
       rules.length = 0;
+    },
+    async releaseAll() {
+      const caught = holds.filter((h) => h.caught);
+      for (const h of holds) h.go();
+      holds.length = 0;
+      await Promise.all(caught.map((h) => h.handled));
     },
     requestsTo(path) {
       return log.filter((r) => r.path === path);

@@ -178,6 +178,12 @@ export interface SyncPlan {
 export interface SyncPayload {
   plan: SyncPlan;
   tagIdList: string[];
+  /**
+   * When the user made this change, in epoch ms of the phone's clock; later changes of one
+   * phone always carry later times. The server takes a push only when it is newer than every
+   * push of the plan it took before.
+   */
+  changedAt?: number;
 }
 
 /** A schedule as the app writes it to Tarsel. Absent members are stripped; nulls are passed. */
@@ -407,6 +413,8 @@ export interface PlanUploadItem {
   completedTime?: string;
   /** Epoch ms when queued. */
   createdAt: number;
+  /** The account (user id as text) that made the change; it is sent under that account only. */
+  userId?: string;
 }
 
 export type HomeViewMode = 'today' | 'all';

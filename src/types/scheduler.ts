@@ -59,6 +59,8 @@ export interface StoredSchedule {
   generateBy?: number | null;
   createdTime?: number;
   updatedTime?: number;
+  /** The account (user id as text) whose plan this is; absent when the writer named none. */
+  owner?: string;
 }
 
 export interface ScheduleTagRef {
@@ -132,6 +134,8 @@ export interface ScheduleRangeQuery {
   /** From 1. */
   pageNum?: number;
   pageSize?: number;
+  /** Only this account's plans (and plans no account was named for); "" for the latter only. */
+  owner?: string;
 }
 
 export interface ScheduleList {
@@ -191,6 +195,8 @@ export interface PeriodicSyncSettings {
   token: string;
   apiBaseUrl: string;
   clientVersion: string;
+  /** The account the background sync runs for; its plans' reminders ring. */
+  owner?: string;
 }
 
 export interface CalendarSyncSettings {

@@ -125,19 +125,20 @@ describe('expired sign-in', () => {
 });
 
 describe('error texts', () => {
-  it.each<[string, () => unknown, string]>([
+  it.each<[string, () => unknown, string, number?]>([
     ['a time-out', () => transportFailure('timeout'), '网络请求超时，请检查网络连接'],
     ['a text with both words', () => transportFailure('fail: timeout'), '网络请求超时，请检查网络连接'],
     ['another failure', () => transportFailure('fail'), '网络连接失败，请检查网络设置'],
-    ['HTTP 502', () => reply({ code: 502, msg: 'bad gateway' }, 502), '服务器开小差了，请稍后再试～'],
-    ['a status with message and msg', () => reply({ message: 'm1', msg: 'm2' }, 500), 'm1'],
-    ['a status with msg only', () => reply({ msg: 'm2' }, 403), 'm2'],
-    ['a status with neither', () => reply({ code: 500 }, 500), '请求失败: 500'],
-    ['a status with a text body', () => reply('<html>', 404), '请求失败: 404'],
-    ['HTTP 200 with a body that is not an object', () => reply('oops', 200), '服务器返回数据格式错误'],
-  ])('%s', async (_n, handler, text) => {
+    ['HTTP 502', () => reply({ code: 502, msg: 'bad gateway' }, 502), '服务器开小差了，请稍后再试～', 502],
+    ['a status with message and msg', () => reply({ message: 'm1', msg: 'm2' }, 500), 'm1', 500],
+    ['a status with msg only', () => reply({ msg: 'm2' }, 403), 'm2', 403],
+    ['a status with neither', () => reply({ code: 500 }, 500), '请求失败: 500', 500],
+    ['a status with a text body', () => reply('<html>', 404), '请求失败: 404', 404],
+    ['HTTP 200 with a body that is not an object', () => reply('oops', 200), '服务器返回数据格式错误', undefined],
+  ])('%s', async (_n, handler, text, status) => {
     fake().http.handler = handler as never;
-    await expect(httpClient.get('/x')).rejects.toThrow(new Error(text));
+    // The status travels with the error, so a caller can tell a gateway from the server.
+    await expect(httpClient.get('/x')).rejects.toMatchObject(status === undefined ? { message: text } : { message: text, status });
   });
 
   it('passes any other transport error on unchanged', async () => {

@@ -32,6 +32,16 @@ export const LOGIN_PROMPT = {
   confirmText: '去登录',
 } as const;
 
+/** A reply with an HTTP status other than 200 and 401; the message is the one for the user. */
+export class HttpStatusError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'HttpStatusError';
+    this.status = status;
+  }
+}
+
 /** True while the expired sign-in dialog is showing. */
 export let loginPromptOpen = false;
 
@@ -209,11 +219,11 @@ export class HttpClient {
       return body as unknown as ApiResponse<T>;
     }
 
-    if (status === 502) throw new Error(HTTP_ERROR_TEXT.badGateway);
+    if (status === 502) throw new HttpStatusError(HTTP_ERROR_TEXT.badGateway, status);
 
     logger.error(`${method} ${maskUrl(url)} answered HTTP ${status}:`, redact(body));
     const text = isRecord(body) ? (nonEmptyText(body.message) ?? nonEmptyText(body.msg)) : null;
-    throw new Error(text ?? `${HTTP_ERROR_TEXT.statusPrefix}${status}`);
+    throw new HttpStatusError(text ?? `${HTTP_ERROR_TEXT.statusPrefix}${status}`, status);
   }
 
   get<T = unknown>(url: string, params?: QueryParams, options: CallOptions = {}): Promise<ApiResponse<T>> {

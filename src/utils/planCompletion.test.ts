@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { provideSession } from './session';
 import { fake } from '../test/fake';
 import { reply, transportFailure } from '../platform/fake';
 import { $on } from '../platform/router';
@@ -227,6 +228,8 @@ describe('setPlanCompleted with Tarsel', () => {
   });
 
   it('queues behind an older waiting change of the plan, so the replay ends with the newest action', async () => {
+    // Queued changes go out only while someone is signed in.
+    onTestFinished(provideSession(() => ({ token: 'tok-1', userId: '1' })));
     const plan = await createdInTarsel();
     enqueueUpload({ planId: plan.planId, action: 'COMPLETE', completed: true, completedTime: plan.startTime });
     enqueueUpload({ planId: 'other', action: 'DELETE' });

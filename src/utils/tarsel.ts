@@ -13,6 +13,7 @@ import type {
   SoundChannel,
 } from '../types/scheduler';
 import { createLogger } from './logger';
+import { sessionUserId } from './session';
 
 const logger = createLogger('[tarselPlugin]');
 
@@ -153,6 +154,21 @@ export async function runSequentially<T>(items: readonly T[], action: (item: T, 
 
 // ---- one wrapper per operation ---------------------------------------------------------------
 
+/**
+ * A plan write names the account whose plan it is: the signed-in user's, unless the caller
+ * names one (the sync names the account it runs for). Nobody signed in: no account is named.
+ */
+function ownedBy<T extends object>(args: T): T {
+  if ('owner' in args) return args;
+  const owner = sessionUserId();
+  return owner === '' ? args : { ...args, owner };
+}
+
+/** A read shows the signed-in user's plans only (with nobody signed in, plans of no account), unless the caller names the account. */
+function readFor<T extends object>(args: T): T {
+  return 'owner' in args ? args : { ...args, owner: sessionUserId() };
+}
+
 export interface ScheduleListData<R = NativeScheduleRead> {
   records: R[];
   total: number;
@@ -176,11 +192,11 @@ export function tarselInit(): Promise<TarselResult> {
 
 /** Creates a schedule; `data.scheduleId` is its id (the given one when the app chose it). */
 export function tarselCreateSchedule(schedule: object, id?: string): Promise<TarselResult<{ scheduleId: string | number }>> {
-  return callTarsel('createSchedule', id !== undefined && id !== '' ? { ...schedule, id } : schedule);
+  return callTarsel('createSchedule', ownedBy(id !== undefined && id !== '' ? { ...schedule, id } : schedule));
 }
 
 export function tarselUpdateSchedule(schedule: object & { id: string }): Promise<TarselResult> {
-  return callTarsel('updateSchedule', schedule);
+  return callTarsel('updateSchedule', ownedBy(schedule));
 }
 
 export function tarselDeleteSchedule(id: string, options: { skipReschedule?: boolean } = {}): Promise<TarselResult> {
@@ -201,6 +217,8 @@ export interface ScheduleBatchAnswer {
 export interface ScheduleBatchOptions {
   skipReschedule?: boolean;
   keepEditedAfter?: number | null;
+  /** The account whose plans the upserts are; by default the signed-in user's. */
+  owner?: string;
 }
 
 const BATCH_STATUSES: readonly ScheduleBatchStatus[] = ['written', 'deleted', 'absent', 'kept', 'refused'];
@@ -232,10 +250,12 @@ export async function tarselBatchApplySchedules(
   writes: readonly ScheduleBatchWrite[],
   options: ScheduleBatchOptions = {},
 ): Promise<TarselResult<ScheduleBatchAnswer>> {
+  const owner = options.owner ?? sessionUserId();
   const result = await callTarsel(TARSEL_BATCH_METHOD, {
     writes,
     skipReschedule: options.skipReschedule === true,
     keepEditedAfter: typeof options.keepEditedAfter === 'number' ? options.keepEditedAfter : undefined,
+    owner: owner === '' ? undefined : owner,
   });
   if (result.code !== 0) return result as TarselResult<ScheduleBatchAnswer>;
   const data = readBatchAnswer(result.data, writes);
@@ -244,13 +264,13 @@ export async function tarselBatchApplySchedules(
 }
 
 export function tarselGetSchedule<R = NativeScheduleRead>(id: string): Promise<TarselResult<R>> {
-  return callTarsel<R>('getSchedule', { id: toIdString(id) });
+  return callTarsel<R>('getSchedule', readFor({ id: toIdString(id) }));
 }
 
 export async function tarselListSchedulesByDateRange<R = NativeScheduleRead>(
   query: ScheduleRangeQuery,
 ): Promise<TarselResult<ScheduleListData<R>>> {
-  const result = await callTarsel('listSchedulesByDateRange', { ...query });
+  const result = await callTarsel('listSchedulesByDateRange', readFor({ ...query }));
   if (result.code !== 0) return result as TarselResult<ScheduleListData<R>>;
   return { ...result, data: normalizeScheduleListData<R>(result.data) };
 }
@@ -287,13 +307,20 @@ export function tarselSaveTag(tag: NativeTag): Promise<TarselResult> {
   return callTarsel('saveTag', tag);
 }
 
-export function tarselSetupPeriodicSync(token: string, apiBaseUrl: string, clientVersion: string): Promise<TarselResult> {
-  return callTarsel('setupPeriodicSync', { token, apiBaseUrl, clientVersion: toIdString(clientVersion) || '0' });
+/** Registers the background sync for an account (by default the signed-in user), whose reminders then ring. */
+export function tarselSetupPeriodicSync(token: string, apiBaseUrl: string, clientVersion: string, owner?: string): Promise<TarselResult> {
+  return callTarsel(
+    'setupPeriodicSync',
+    ownedBy({ token, apiBaseUrl, clientVersion: toIdString(clientVersion) || '0', ...(owner ? { owner } : {}) }),
+  );
 }
 
-/** Stops Tarsel's background sync and clears its plan data; throws on failure. */
-export async function tarselCancelPeriodicSync(): Promise<TarselResult> {
-  const result = await callTarsel('cancelPeriodicSync', {});
+/**
+ * Stops Tarsel's background sync and clears its plan data, all but the plans of `keepOwner`
+ * (an account that signed in meanwhile); throws on failure.
+ */
+export async function tarselCancelPeriodicSync(keepOwner?: string): Promise<TarselResult> {
+  const result = await callTarsel('cancelPeriodicSync', keepOwner ? { keepOwner } : {});
   if (result.code !== 0) throw new Error(result.msg || CANCEL_PERIODIC_SYNC_FAILED_MSG);
   return result;
 }

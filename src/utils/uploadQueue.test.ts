@@ -3,8 +3,12 @@ import { fake } from '../test/fake';
 import { syncPush } from '../api/sync';
 import { completePlan, deletePlan } from '../api/plan';
 import {
+  CHANGE_CLOCK_KEY,
   UPLOAD_QUEUE_KEY,
   clearUploadQueue,
+  localChangeMark,
+  noteLocalPlanChange,
+  plansChangedOnThePhone,
   enqueueIfRetryable,
   enqueueUpload,
   flushUploadQueue,
@@ -14,6 +18,8 @@ import {
   uploadPlanWithQueue,
 } from './uploadQueue';
 import type { PlanUploadItem, SyncPayload } from '../types/plan';
+import { provideSession } from './session';
+import { HttpStatusError } from './httpClient';
 
 vi.mock('../api/sync', () => ({ syncPush: vi.fn() }));
 vi.mock('../api/plan', () => ({ deletePlan: vi.fn(), completePlan: vi.fn() }));
@@ -55,7 +61,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+let session = { token: 'tok-42', userId: '42' };
+let restoreSession: () => void = () => {};
+
 beforeEach(() => {
+  session = { token: 'tok-42', userId: '42' };
+  restoreSession = provideSession(() => session);
   vi.useFakeTimers({ now: new Date(2025, 2, 5, 12) });
   vi.mocked(syncPush).mockReset().mockResolvedValue({ code: 200 });
   vi.mocked(deletePlan).mockReset().mockResolvedValue({ code: 200 });
@@ -65,6 +76,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  restoreSession();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -224,13 +236,27 @@ describe('flushUploadQueue', () => {
     expect(pairs()).toEqual(['UPDATE:2', 'UPDATE:3']);
   });
 
-  it('drops an item that fails for good, logs it and goes on', async () => {
+  it('drops an item the server refuses for good, logs it and goes on', async () => {
     ['1', '2'].forEach((id) => enqueueUpload(update(id)));
-    vi.mocked(syncPush).mockRejectedValueOnce(new Error(BAD_GATEWAY));
+    vi.mocked(syncPush).mockResolvedValueOnce({ code: 500, msg: '标题不能为空' });
     await flushUploadQueue();
     expect(pushedIds()).toEqual(['1', '2']);
     expect(pairs()).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('[planUploadQueue]', 'discard failed item', expect.objectContaining({ planId: '1', action: 'UPDATE' }));
+  });
+
+  it.each([
+    ['HTTP 502', new HttpStatusError(BAD_GATEWAY, 502)],
+    ['HTTP 504 with the server text', new HttpStatusError('Gateway Timeout', 504)],
+    ['a page that is no JSON', new Error('服务器返回数据格式错误')],
+  ])('keeps the item and everything after it when a gateway answered (%s)', async (_name, error) => {
+    ['1', '2'].forEach((id) => enqueueUpload(update(id)));
+    vi.mocked(syncPush).mockRejectedValueOnce(error);
+    await flushUploadQueue();
+    expect(pushedIds()).toEqual(['1']);
+    expect(pairs()).toEqual(['UPDATE:1', 'UPDATE:2']);
+    await flushUploadQueue();
+    expect(pairs()).toEqual([]);
   });
 
   it('keeps what was queued, and a replacement of a handled item, while the server was asked', async () => {
@@ -320,6 +346,7 @@ describe('flushUploadQueue', () => {
     phone.storage = storage;
     installPlatform(phone);
     const queue = await import('./uploadQueue');
+    (await import('./session')).provideSession(() => session);
     const api = { sync: await import('../api/sync'), plan: await import('../api/plan') };
     const order: string[] = [];
     vi.mocked(api.sync.syncPush).mockImplementation(async (p) => (order.push(`UPDATE:${p.plan.planId}`), { code: 200 }));
@@ -330,5 +357,91 @@ describe('flushUploadQueue', () => {
     await queue.flushUploadQueue();
     expect(order).toEqual(['UPDATE:1', 'DELETE:1', 'COMPLETE:2']);
     expect(queue.readUploadQueue()).toEqual([]);
+  });
+});
+
+describe('accounts', () => {
+  it('a change belongs to the account signed in when it was queued and is replayed only under it', async () => {
+    enqueueUpload(update('5'));
+    session = { token: 'tok-43', userId: '43' };
+    enqueueUpload(update('6'));
+    expect(readUploadQueue().map((i) => `${i.planId}:${i.userId}`)).toEqual(['5:42', '6:43']);
+
+    await flushUploadQueue();
+    // Only B's change went out; A's waits for A (or for the clean-up of A).
+    expect(pushedIds()).toEqual(['6']);
+    expect(pairs()).toEqual(['UPDATE:5']);
+
+    session = { token: '', userId: '' };
+    await flushUploadQueue();
+    expect(pushedIds()).toEqual(['6']);
+  });
+
+  it('a clean-up for one account keeps what another account queued', () => {
+    enqueueUpload(update('5'));
+    session = { token: 'tok-43', userId: '43' };
+    enqueueUpload(update('6'));
+    clearUploadQueue({ keepUserId: '43' });
+    expect(pairs()).toEqual(['UPDATE:6']);
+    clearUploadQueue({ keepUserId: '' });
+    expect(fake().storage.get(UPLOAD_QUEUE_KEY)).toBeUndefined();
+  });
+
+  it('an item of no account (queued by an older version) goes out under whoever is signed in', async () => {
+    fake().storage.set(UPLOAD_QUEUE_KEY, JSON.stringify([{ planId: '5', action: 'DELETE', createdAt: 1 }]));
+    session = { token: '', userId: '' };
+    await flushUploadQueue();
+    expect(deletePlan).not.toHaveBeenCalled();
+    session = { token: 'tok-42', userId: '42' };
+    await flushUploadQueue();
+    expect(deletePlan).toHaveBeenCalledWith('5');
+  });
+});
+
+describe('a push on its way', () => {
+  it('waits in the queue in place of an older push, so a replay meanwhile sends the newer change', async () => {
+    enqueueUpload({ ...update('5'), syncPayload: payload('5', { title: 'older' }) });
+    const held = deferred<{ code: number }>();
+    vi.mocked(syncPush).mockReturnValueOnce(held.promise);
+    const pushing = uploadPlanWithQueue(payload('5', { title: 'newer' }));
+    expect(readUploadQueue().map((i) => i.syncPayload?.plan.title)).toEqual(['newer']);
+
+    await flushUploadQueue();
+    held.resolve({ code: 200 });
+    await pushing;
+    expect(vi.mocked(syncPush).mock.calls.map(([p]) => p.plan.title)).toEqual(['newer', 'newer']);
+    expect(readUploadQueue()).toEqual([]);
+  });
+
+  it('carries the time of its change, later for every later change, also across restarts and within one millisecond', async () => {
+    await uploadPlanWithQueue(payload('5'));
+    await uploadPlanWithQueue(payload('6'));
+    fake().storage.set(CHANGE_CLOCK_KEY, String(Date.now() + 5000));
+    await uploadPlanWithQueue(payload('7'));
+    const times = vi.mocked(syncPush).mock.calls.map(([p]) => p.changedAt);
+    expect(times).toEqual([Date.now(), Date.now() + 1, Date.now() + 5001]);
+    // A replay sends the time of the change, not of the replay.
+    vi.mocked(syncPush).mockRejectedValueOnce(new Error(NETWORK));
+    await uploadPlanWithQueue(payload('8'));
+    vi.advanceTimersByTime(60_000);
+    await flushUploadQueue();
+    expect(vi.mocked(syncPush).mock.calls.at(-1)?.[0].changedAt).toBe(Date.now() - 60_000 + 5002);
+  });
+
+  it('tells the sync which plans the phone has changed since a mark', async () => {
+    enqueueUpload(update('5'));
+    const mark = localChangeMark();
+    expect([...plansChangedOnThePhone(mark)]).toEqual(['5']);
+    noteLocalPlanChange('6');
+    const held = deferred<{ code: number }>();
+    vi.mocked(syncPush).mockReturnValueOnce(held.promise);
+    const pushing = uploadPlanWithQueue(payload('7'));
+    const later = localChangeMark();
+    expect([...plansChangedOnThePhone(mark)].sort()).toEqual(['5', '6', '7']);
+    held.resolve({ code: 200 });
+    await pushing;
+    // Answered after the later mark: what the server answered before it may not have the change yet.
+    expect([...plansChangedOnThePhone(later)].sort()).toEqual(['5', '7']);
+    expect([...plansChangedOnThePhone(localChangeMark())]).toEqual(['5']);
   });
 });

@@ -1,14 +1,30 @@
 // Persistent queue of plan changes that could not reach the server. The queue lives in
 // storage only, so it survives restarts; it is replayed in order when the editor saves and at
 // the start of every sync.
+//
+// What holds:
+// - A change is sent only under the account that made it: each item names its account, and a
+//   replay goes out only while that account is signed in (checked right before it is sent).
+// - The newest change of a plan wins: a push is queued before it is sent, in place of any older
+//   queued push of the plan, so a replay that starts meanwhile sends the newer one; every push
+//   carries the time of its change (`changedAt`), by which the server refuses an older push
+//   that reaches it late.
+// - A change the phone kept is not dropped because a gateway answered in the server's place
+//   (HTTP 502–504, or a page that is no JSON): it stays queued and is replayed later.
+// - The sync can tell which plans have a change on its way: it takes a mark before it asks the
+//   server and leaves alone the plans that are queued, on their way, or changed since the mark.
 import { platform } from '../platform';
 import { completePlan, deletePlan } from '../api/plan';
 import { syncPush } from '../api/sync';
 import { normalizeSyncPayload } from './planMappers';
 import { createLogger } from './logger';
+import { HTTP_ERROR_TEXT, HttpStatusError } from './httpClient';
+import { sessionUserId } from './session';
 import type { PlanUploadAction, PlanUploadItem, SyncPayload } from '../types/plan';
 
 export const UPLOAD_QUEUE_KEY = 'plan_upload_queue_v1';
+/** The last change time handed out, so that a later change never gets an earlier or equal one. */
+export const CHANGE_CLOCK_KEY = 'plan_change_clock_v1';
 
 const uploadLog = createLogger('[planUpload]');
 const queueLog = createLogger('[planUploadQueue]');
@@ -30,6 +46,18 @@ export function isRetryableUploadError(error: unknown): boolean {
   return msg !== undefined && (isNetworkOrTimeoutError(error) || SIGN_IN_WORDS.some((w) => msg.includes(w)));
 }
 
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * A gateway answered in the server's place: HTTP 502, 503 or 504, or HTTP 200 with a body that
+ * is no JSON object. The server never saw the request, so a queued change is kept for later.
+ */
+export function isGatewayFailure(error: unknown): boolean {
+  if (error instanceof HttpStatusError && GATEWAY_STATUSES.has(error.status)) return true;
+  const msg = messageOf(error);
+  return msg === HTTP_ERROR_TEXT.badGateway || msg === HTTP_ERROR_TEXT.malformed;
+}
+
 /** A stored entry as an item, or null when it cannot be replayed at all. */
 function toItem(value: unknown): PlanUploadItem | null {
   if (!value || typeof value !== 'object') return null;
@@ -45,6 +73,7 @@ function toItem(value: unknown): PlanUploadItem | null {
   if (v.syncPayload && typeof v.syncPayload === 'object') item.syncPayload = v.syncPayload as SyncPayload;
   if (typeof v.completed === 'boolean') item.completed = v.completed;
   if (typeof v.completedTime === 'string') item.completedTime = v.completedTime;
+  if (typeof v.userId === 'string' && v.userId !== '') item.userId = v.userId;
   return item;
 }
 
@@ -78,18 +107,26 @@ export function writeUploadQueue(items: PlanUploadItem[]): boolean {
 const samePair = (a: PlanUploadItem, planId: string, action: PlanUploadAction) => a.planId === planId && a.action === action;
 const sameItem = (a: PlanUploadItem, b: PlanUploadItem) => samePair(a, b.planId, b.action) && a.createdAt === b.createdAt;
 
-/**
- * Queues a change at the end, replacing a queued one of the same plan and action. Returns
- * whether it was stored.
- */
-export function enqueueUpload(item: Omit<PlanUploadItem, 'createdAt'> & { createdAt?: number }): boolean {
+/** Queues a change at the end, replacing a queued one of the same plan and action; the stored item, or null when storage refused it. */
+function queueItem(item: Omit<PlanUploadItem, 'createdAt'> & { createdAt?: number }): PlanUploadItem | null {
   const queue = readUploadQueue();
   const replaced = queue.filter((q) => samePair(q, item.planId, item.action));
   // The time tells a replacement from the item it replaces, also within one millisecond.
   const createdAt = Math.max(Date.now(), ...replaced.map((q) => q.createdAt + 1));
   const rest = queue.filter((q) => !samePair(q, item.planId, item.action));
-  rest.push({ ...item, createdAt });
-  return writeUploadQueue(rest);
+  const userId = item.userId ?? sessionUserId();
+  const stored: PlanUploadItem = { ...item, createdAt, ...(userId !== '' ? { userId } : {}) };
+  rest.push(stored);
+  noteActivity(item.planId);
+  return writeUploadQueue(rest) ? stored : null;
+}
+
+/**
+ * Queues a change at the end, replacing a queued one of the same plan and action; the change
+ * belongs to the signed-in account. Returns whether it was stored.
+ */
+export function enqueueUpload(item: Omit<PlanUploadItem, 'createdAt'> & { createdAt?: number }): boolean {
+  return queueItem(item) !== null;
 }
 
 /**
@@ -123,34 +160,81 @@ export interface UploadOutcome {
   error?: string;
 }
 
-/** Pushes one plan; a refused or failed push is queued when it is worth a retry. Never throws. */
-export async function uploadPlanWithQueue(payload: SyncPayload): Promise<UploadOutcome> {
-  const syncPayload = normalizeSyncPayload(payload);
+/** A change time later than every one this phone handed out before, also across restarts. */
+export function nextChangeTime(): number {
+  let last = 0;
+  try {
+    const stored = platform().storage.get(CHANGE_CLOCK_KEY);
+    const n = typeof stored === 'string' ? Number(stored) : stored;
+    if (typeof n === 'number' && Number.isFinite(n)) last = n;
+  } catch {}
+  const next = Math.max(Date.now(), Math.floor(last) + 1);
+  try {
+    platform().storage.set(CHANGE_CLOCK_KEY, String(next));
+  } catch {}
+  return next;
+}
+
+export interface UploadOptions {
+  /** The account the user made the change under (the editor notes it at the save); by default the signed-in one. */
+  userId?: string;
+}
+
+/**
+ * Pushes one plan; a refused or failed push is queued when it is worth a retry. Never throws.
+ * The push waits in the queue while it is on its way, in place of any older queued push of the
+ * plan: a replay that starts meanwhile sends this change, never the older one, and the sync
+ * leaves the plan's local copy alone until the server has it. A change made under an account
+ * that is no longer signed in is not sent: it waits for that account (or its clean-up).
+ */
+export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadOptions = {}): Promise<UploadOutcome> {
+  const normal = normalizeSyncPayload(payload);
+  const syncPayload: SyncPayload = { ...normal, changedAt: typeof normal.changedAt === 'number' ? normal.changedAt : nextChangeTime() };
   const planId = syncPayload.plan.planId;
-  // Full-state pushes of this plan that were waiting before this one: the server now holds a
-  // newer state, and replaying an older one later would bring back what the user changed.
-  const superseded = readUploadQueue().filter((q) => q.planId === planId && q.action === 'UPDATE');
+  const account = options.userId ?? sessionUserId();
+  // A full-state push of this plan waiting from before: this one replaces it. Should this one
+  // fail for good, it still stays in its place, so the older state is never replayed over it.
+  const hadOlder = readUploadQueue().some((q) => q.planId === planId && q.action === 'UPDATE');
+  noteUserChange(planId);
+  let ahead = queueItem({ planId, action: 'UPDATE', syncPayload, userId: account });
+  const letGo = () => {
+    if (ahead) dropQueued([ahead]);
+    ahead = null;
+  };
+  // Another account signed in since the change was made: it must not carry this change.
+  if (account !== sessionUserId()) {
+    uploadLog.warn('账号已变化，计划变更留待原账号上传', { planId });
+    return { uploaded: false, queued: ahead !== null, error: HTTP_ERROR_TEXT.expired };
+  }
+  beginUpload(planId);
   try {
     const res = await syncPush(syncPayload);
     if (res?.code === 200) {
-      if (superseded.length > 0) dropQueued(superseded);
+      letGo();
       return { uploaded: true, queued: false };
     }
     const error = res?.msg || res?.message || `syncPush failed: ${res?.code}`;
     uploadLog.warn('syncPush 非 200，入队重试', { planId, code: res?.code, msg: res?.msg });
-    const queued = enqueueUpload({ planId, action: syncPayload.plan.deleted === true ? 'DELETE' : 'UPDATE', syncPayload });
-    return { uploaded: false, queued, error };
+    if (syncPayload.plan.deleted === true) {
+      letGo();
+      return { uploaded: false, queued: enqueueUpload({ planId, action: 'DELETE', syncPayload, userId: account }), error };
+    }
+    return {
+      uploaded: false,
+      queued: ahead !== null || enqueueUpload({ planId, action: 'UPDATE', syncPayload, userId: account }),
+      error,
+    };
   } catch (error) {
     uploadLog.warn('syncPush 异常', { planId, error: messageOf(error) ?? String(error) });
     if (isRetryableUploadError(error)) {
-      const queued = enqueueUpload({ planId, action: 'UPDATE', syncPayload });
+      const queued = ahead !== null || enqueueUpload({ planId, action: 'UPDATE', syncPayload, userId: account });
       return { uploaded: false, queued, error: messageOf(error) || '上传失败' };
     }
-    // A failure for good is the caller's to show. An older change of this plan that already
-    // waits still gives way to the newest, so its replay never brings back a state the user
-    // has since changed.
-    if (superseded.length > 0) enqueueUpload({ planId, action: 'UPDATE', syncPayload });
+    // A failure for good is the caller's to show.
+    if (!hadOlder) letGo();
     return { uploaded: false, queued: false, error: messageOf(error) || '上传失败' };
+  } finally {
+    endUpload(planId);
   }
 }
 
@@ -172,23 +256,51 @@ export async function replayUploadItem(item: PlanUploadItem): Promise<void> {
 }
 
 let flushTail: Promise<void> = Promise.resolve();
+/** Another page of the app runs now: this one replays nothing more. */
+let uploadsHalted = false;
+
+/** Another page of the app took over: no flush of this page sends anything more. */
+export function haltUploads(): void {
+  uploadsHalted = true;
+}
+
+/** For tests: a new process, with nothing on its way and no flush under way. */
+export function resumeUploads(): void {
+  uploadsHalted = false;
+  flushTail = Promise.resolve();
+  activitySeq = 0;
+  lastActivity.clear();
+  lastUserChange.clear();
+  onTheWay.clear();
+}
+
+/** Whether the item may go out now: it belongs to the signed-in account (an item of no account, to whoever is signed in). */
+function sendableNow(item: PlanUploadItem): boolean {
+  const signedIn = sessionUserId();
+  return item.userId === undefined ? signedIn !== '' : item.userId === signedIn;
+}
 
 async function flushOnce(): Promise<void> {
   const queue = readUploadQueue();
   if (queue.length === 0) return;
   const handled: PlanUploadItem[] = [];
   for (const item of queue) {
-    // While one item was on its way the user may have signed out (the queue is cleared, and
-    // the next account's token would carry the old account's change) or changed the plan
-    // again (a newer item replaced this one): replay only what is still queued.
-    if (!readUploadQueue().some((q) => sameItem(q, item))) continue;
+    // While one item was on its way the user may have signed out or another account signed in
+    // (the item is sent under its own account only, never with the next account's token), or
+    // changed the plan again (a newer item replaced this one): replay only what is still queued
+    // and is this account's. Checked right before the request takes the token.
+    if (uploadsHalted) break;
+    if (!readUploadQueue().some((q) => sameItem(q, item)) || !sendableNow(item)) continue;
+    beginUpload(item.planId);
     try {
       await replayUploadItem(item);
       handled.push(item);
     } catch (error) {
-      if (isRetryableUploadError(error)) break;
+      if (isRetryableUploadError(error) || isGatewayFailure(error)) break;
       queueLog.error('discard failed item', { planId: item.planId, action: item.action, error: messageOf(error) ?? String(error) });
       handled.push(item);
+    } finally {
+      endUpload(item.planId);
     }
   }
   if (handled.length > 0) dropQueued(handled);
@@ -210,9 +322,82 @@ export function flushUploadQueue(): Promise<void> {
   return run;
 }
 
-/** Forgets every queued change (sign-out, change of user). */
-export function clearUploadQueue(): void {
+/**
+ * Forgets the queued changes (sign-out, change of user), all but those of `keepUserId`: an
+ * account that signed in meanwhile keeps its own. Failures are ignored.
+ */
+export function clearUploadQueue(options: { keepUserId?: string } = {}): void {
+  const keep = options.keepUserId ?? '';
   try {
-    platform().storage.remove(UPLOAD_QUEUE_KEY);
+    if (keep === '') {
+      platform().storage.remove(UPLOAD_QUEUE_KEY);
+      return;
+    }
+    const current = readUploadQueue();
+    const rest = current.filter((q) => q.userId === keep);
+    if (rest.length === 0) platform().storage.remove(UPLOAD_QUEUE_KEY);
+    else if (rest.length !== current.length) writeUploadQueue(rest);
   } catch {}
+}
+
+// ---- changes on their way to the server ------------------------------------------------------
+
+/** Moves on every local change and every answer to an upload; never stored (a new process starts with none on its way). */
+let activitySeq = 0;
+const lastActivity = new Map<string, number>();
+/** The same for changes the user made (not replays and answers). */
+const lastUserChange = new Map<string, number>();
+const onTheWay = new Map<string, number>();
+
+function noteActivity(planId: string): void {
+  activitySeq += 1;
+  lastActivity.set(planId, activitySeq);
+}
+
+function noteUserChange(planId: string): void {
+  noteActivity(planId);
+  lastUserChange.set(planId, activitySeq);
+}
+
+function beginUpload(planId: string): void {
+  noteActivity(planId);
+  onTheWay.set(planId, (onTheWay.get(planId) ?? 0) + 1);
+}
+
+function endUpload(planId: string): void {
+  noteActivity(planId);
+  const n = (onTheWay.get(planId) ?? 1) - 1;
+  if (n > 0) onTheWay.set(planId, n);
+  else onTheWay.delete(planId);
+}
+
+/** The editor calls this right before it writes a user's change of the plan to the scheduler. */
+export function noteLocalPlanChange(planId: string): void {
+  noteUserChange(planId);
+}
+
+/** A mark of this moment; the sync takes one before it asks the server for plans. */
+export function localChangeMark(): number {
+  return activitySeq;
+}
+
+/**
+ * The plans whose local copy may be newer than what the server answered to a request made after
+ * `mark`: changes waiting in the queue, uploads on their way, and plans changed on the phone or
+ * answered by the server since the mark.
+ */
+export function plansChangedOnThePhone(mark: number): Set<string> {
+  return withSince(lastActivity, mark);
+}
+
+/** Like `plansChangedOnThePhone`, but of the changes since `mark` only those the user made. */
+export function plansEditedOnThePhone(mark: number): Set<string> {
+  return withSince(lastUserChange, mark);
+}
+
+function withSince(seen: ReadonlyMap<string, number>, mark: number): Set<string> {
+  const ids = new Set(readUploadQueue().map((item) => item.planId));
+  for (const id of onTheWay.keys()) ids.add(id);
+  for (const [id, seq] of seen) if (seq > mark) ids.add(id);
+  return ids;
 }

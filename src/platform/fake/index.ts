@@ -48,6 +48,8 @@ import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WI
 
 export type { FakeAudio, FakeAudioPlayer, FakeIntents, FakeOverlay, FakeOverlayView } from './notify';
 export type { FakePush, FakeRegisterAnswer, FakeWidget } from './push';
+import { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
+export { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -365,9 +367,16 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   /** The widget module "VoiceWidget" (Android only). */
   widget: FakeWidget;
+  instance: FakeInstance;
 }
 
-export function createFakePlatform(options: { platform?: DevicePlatform } = {}): FakePlatform {
+export interface FakePlatformOptions {
+  platform?: DevicePlatform;
+  /** The browser profile the page belongs to; a profile of its own by default. */
+  profile?: FakeInstanceBroker;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const plugins = createPluginRegistry();
   const http = createFakeHttp();
   const tarsel = createFakeTarsel(undefined, http);
@@ -387,7 +396,7 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
   plugins.register(PUSH_CHANNEL_MODULE, androidOnly(push.channel));
   plugins.register(THIRD_PUSH_MODULE, androidOnly(push.thirdPush));
   plugins.register(WIDGET_MODULE, androidOnly(widget.module));
-  return {
+  const fake: FakePlatform = {
     kind: 'fake',
     storage: createFakeStorage(),
     http,
@@ -409,5 +418,8 @@ export function createFakePlatform(options: { platform?: DevicePlatform } = {}):
     intents: createFakeIntents(),
     push,
     widget,
+    // The scheduler the platform holds at the time (a restarted phone gets a new one).
+    instance: (options.profile ?? createFakeInstanceBroker()).page(() => fake.tarsel.engine.suspend()),
   };
+  return fake;
 }

@@ -135,6 +135,36 @@ describe.each(backends)('the scheduler over %s', (_name, makeBackend) => {
     expect((await after.call<StoredScheduleRead>('getSchedule', { id: tagged })).data!.tags).toEqual([]);
   });
 
+  it('lists and reads for an account only its plans and plans of no account', async () => {
+    const { call, create, list } = setup(makeBackend());
+    const a = await create({ title: 'A', owner: '42' });
+    const b = await create({ title: 'B', owner: '43' });
+    const none = await create({ title: 'none' });
+    const ids = async (q: Record<string, unknown>) => (await list({ startTime: 0, endTime: Date.now(), ...q })).records.map((r) => r.id).sort();
+    expect(await ids({})).toEqual([a, b, none].sort());
+    expect(await ids({ owner: '42' })).toEqual([a, none].sort());
+    expect(await ids({ owner: '' })).toEqual([none]);
+    expect((await call('getSchedule', { id: b, owner: '42' })).code).toBe(-1);
+    // An update that names no account keeps the plan's own.
+    expect((await call('updateSchedule', { id: b, title: 'B2', startTime: 1 })).code).toBe(0);
+    expect(await ids({ owner: '43' })).toEqual([b, none].sort());
+  });
+
+  it('clears all but the plans of the account to keep, and refuses a batch fetched before the clear', async () => {
+    const backend = makeBackend();
+    const { call, create, engine, list } = setup(backend);
+    await create({ title: 'A', owner: '42' });
+    const keep = await create({ title: 'B', owner: '43' });
+    const mark = (await call<ScheduleBatchReply>('batchApplySchedules', { writes: [] })).data!.writeMark;
+    expect((await call('cancelPeriodicSync', { keepOwner: '43' })).code).toBe(0);
+    expect((await list({ startTime: 0, endTime: Date.now() })).records.map((r) => r.id)).toEqual([keep]);
+    const late = await call('batchApplySchedules', { writes: [{ op: 'upsert', id: '5', schedule: { title: 'late', startTime: 1 } }], keepEditedAfter: mark, skipReschedule: true });
+    expect(late).toEqual({ code: -1, msg: 'schedule store cleared since the mark' });
+    expect(engine.scheduleCount).toBe(1);
+    // Kept across a restart too.
+    expect((await setup(backend).list({ startTime: 0, endTime: Date.now() })).total).toBe(1);
+  });
+
   it('writes only the tags that changed', async () => {
     const backend = makeBackend();
     const { call } = setup(backend);

@@ -27,7 +27,17 @@
 // Batches: `batchApplySchedules` takes many plan writes (create-or-replace, delete), lands them
 // in one store write (one IndexedDB transaction) and only then answers, once per write. The
 // app's sync writes a delta, and each full-sync page, this way. Its answer carries a write
-// mark; a later batch given the mark leaves alone any plan changed on the phone since.
+// mark; a later batch given the mark leaves alone any plan changed on the phone since, and a
+// batch given a mark from before the last clear is refused whole (it was fetched for data that
+// is gone).
+//
+// Accounts: a write may name the account (`owner`, the user id as text) whose plan it is; the
+// record keeps it. A read that names an account lists only that account's plans and those no
+// account was named for, so a list never shows another account's plans. Reminders ring for
+// plans of the account the background sync was registered for (and for plans of no account).
+// `cancelPeriodicSync` (signing out, a change of account) first drops that registration, so the
+// account's reminders stop at once even if clearing its plans from the store then fails, and
+// then removes every plan but those of `keepOwner` (an account that signed in meanwhile).
 import { loadLunarCalendarFor } from './lunar';
 import { alarmsBetween, nextAlarmAfter } from './alarms';
 import type { TarselBackend, TarselWrite } from './backend';
@@ -41,8 +51,10 @@ import {
   reviveSchedule,
   toDigitId,
   toNativeTag,
+  toOwner,
   toReadForm,
   toStoredSchedule,
+  visibleTo,
   type Fields,
 } from './records';
 import { ReminderScheduler, type DueAlarm } from './reminders';
@@ -129,6 +141,15 @@ export interface TarselEngineDeps {
 export const ALARM_RING_MAX_MS = 60_000;
 
 const NOT_FOUND = (id: string) => `schedule not found: ${id}`;
+/** A batch marked before the last clear. */
+export const STORE_CLEARED_MSG = 'schedule store cleared since the mark';
+/** Another page of the app uses the store now. */
+export const SUSPENDED_MSG = 'scheduler stopped: the app runs in another page';
+
+/** The account a read names: undefined when it names none (every plan is shown). */
+function readerOf(a: Fields): string | null | undefined {
+  return 'owner' in a ? toOwner(a.owner) : undefined;
+}
 
 type Handler = (args: Fields) => Promise<TarselReply> | TarselReply;
 
@@ -160,6 +181,10 @@ export class TarselEngine {
   private readonly lastWrite = new Map<string, number>();
   /** The count at each plan's last write made on the phone (not by the app's sync). */
   private readonly lastLocalWrite = new Map<string, number>();
+  /** The write count at the last clear: a batch marked before it is refused. */
+  private clearedAt = 0;
+  /** Stopped for good (another page of the app took over): every call is refused. */
+  private suspended = false;
   private syncTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves on every registration and cancel: a run of an older one writes nothing. */
   private syncGeneration = 0;
@@ -191,6 +216,7 @@ export class TarselEngine {
   async call(method: string, args: unknown): Promise<TarselReply> {
     const handler = this.handlers[method];
     if (!handler) return { code: -1, msg: `unknown method: ${method}` };
+    if (this.suspended) return { code: -1, msg: SUSPENDED_MSG };
     try {
       await this.ready();
     } catch (err) {
@@ -251,6 +277,20 @@ export class TarselEngine {
     while (this.syncRun) await this.syncRun;
   }
 
+  /**
+   * Stops for good: timers and sound stop, every later call is refused, and it resolves once
+   * the writes already taken have landed (another page of the app is about to use the store).
+   */
+  async suspend(): Promise<void> {
+    this.suspended = true;
+    this.shutdown();
+    await this.queue;
+  }
+
+  get isSuspended(): boolean {
+    return this.suspended;
+  }
+
   // ---- internals ---------------------------------------------------------------------------
 
   private async load(): Promise<void> {
@@ -282,7 +322,12 @@ export class TarselEngine {
     const kv = snap.kv;
     this.kv.launchArg = typeof kv.launchArg === 'string' ? kv.launchArg : '';
     if (isRecord(kv.periodicSync) && typeof kv.periodicSync.apiBaseUrl === 'string') {
-      this.kv.periodicSync = { apiBaseUrl: kv.periodicSync.apiBaseUrl, clientVersion: String(kv.periodicSync.clientVersion ?? '0') };
+      const owner = toOwner(kv.periodicSync.owner);
+      this.kv.periodicSync = {
+        apiBaseUrl: kv.periodicSync.apiBaseUrl,
+        clientVersion: String(kv.periodicSync.clientVersion ?? '0'),
+        ...(owner !== null ? { owner } : {}),
+      };
     }
     if (isRecord(kv.calendarSync)) {
       try {
@@ -424,7 +469,8 @@ export class TarselEngine {
           continue;
         }
         try {
-          next.set(id, toStoredSchedule(id, change.fields, current ?? undefined));
+          const owner = this.kv.periodicSync.owner;
+          next.set(id, toStoredSchedule(id, owner ? { ...change.fields, owner } : change.fields, current ?? undefined));
         } catch (err) {
           if (!(err instanceof InputError)) throw err;
         }
@@ -461,6 +507,7 @@ export class TarselEngine {
   }
 
   private rings(s: StoredSchedule): boolean {
+    if (s.owner !== undefined && s.owner !== this.kv.periodicSync?.owner) return false;
     return this.profileFor(s.priority).style !== 'NONE';
   }
 
@@ -475,8 +522,11 @@ export class TarselEngine {
    * (`keepEditedAfter`, a `writeMark` of an earlier answer), a plan changed on the phone after
    * it is kept as it is: the caller fetched what it writes before that change. Runs exclusive.
    */
-  private async applyBatch(writes: unknown[], fromSync: boolean, mark: unknown): Promise<ScheduleBatchReply> {
+  private async applyBatch(writes: unknown[], fromSync: boolean, mark: unknown, owner: unknown): Promise<ScheduleBatchReply | string> {
     const since = typeof mark === 'number' && Number.isFinite(mark) ? mark : null;
+    // Fetched for a store that has been cleared since: none of it may land.
+    if (since !== null && since < this.clearedAt) return STORE_CLEARED_MSG;
+    const account = toOwner(owner);
     const next = new Map<string, StoredSchedule | null>();
     const touched = new Set<string>();
     const results: ScheduleBatchResult[] = [];
@@ -499,7 +549,8 @@ export class TarselEngine {
         results.push({ id, status: current ? 'deleted' : 'absent' });
       } else if (w.op === 'upsert' && isRecord(w.schedule)) {
         try {
-          next.set(id, toStoredSchedule(id, w.schedule, current ?? undefined));
+          const input = account !== null && !('owner' in w.schedule) ? { ...w.schedule, owner: account } : w.schedule;
+          next.set(id, toStoredSchedule(id, input, current ?? undefined));
           touched.add(id);
           results.push({ id, status: 'written' });
         } catch (err) {
@@ -676,18 +727,21 @@ export class TarselEngine {
       batchApplySchedules: (a) =>
         this.exclusive(async () => {
           if (!Array.isArray(a.writes)) return fail('writes must be a list');
-          return ok(await this.applyBatch(a.writes, a.skipReschedule === true, a.keepEditedAfter));
+          const reply = await this.applyBatch(a.writes, a.skipReschedule === true, a.keepEditedAfter, a.owner);
+          return typeof reply === 'string' ? fail(reply) : ok(reply);
         }),
 
       getSchedule: (a) => {
         const id = planId(a.id);
         const s = this.schedules.get(id);
-        return s ? ok(toReadForm(s, this.tags)) : fail(NOT_FOUND(id));
+        return s && visibleTo(s, readerOf(a)) ? ok(toReadForm(s, this.tags)) : fail(NOT_FOUND(id));
       },
 
       listSchedulesByDateRange: (a) => {
         try {
-          return ok(listSchedules(this.schedules.values(), this.tags, toListQuery(a)));
+          const reader = readerOf(a);
+          const shown = [...this.schedules.values()].filter((s) => visibleTo(s, reader));
+          return ok(listSchedules(shown, this.tags, toListQuery(a)));
         } catch (err) {
           if (err instanceof QueryError) return fail(err.message);
           throw err;
@@ -806,37 +860,55 @@ export class TarselEngine {
           if (typeof a.apiBaseUrl !== 'string' || a.apiBaseUrl === '') return fail('apiBaseUrl missing');
           const clientVersion =
             typeof a.clientVersion === 'string' || typeof a.clientVersion === 'number' ? String(a.clientVersion) : '0';
-          const settings = { apiBaseUrl: a.apiBaseUrl, clientVersion: clientVersion || '0' };
+          const owner = toOwner(a.owner);
+          const settings = { apiBaseUrl: a.apiBaseUrl, clientVersion: clientVersion || '0', ...(owner !== null ? { owner } : {}) };
           // The token stays in memory: it is handed over again at every start.
           await this.write([{ store: 'kv', op: 'put', key: 'periodicSync', value: settings }]);
+          const ownerChanged = this.kv.periodicSync?.owner !== settings.owner;
           this.kv.periodicSync = settings;
           this.syncToken = a.token;
           // A new registration follows a sync of the app: the next background run is a full interval away.
           this.stopPeriodicSync();
           this.schedulePeriodicSync();
+          // Whose reminders ring may have changed.
+          if (ownerChanged) this.scheduler.rearm();
           return ok();
         }),
 
-      cancelPeriodicSync: () =>
+      cancelPeriodicSync: (a) =>
         this.exclusive(async () => {
-          // Signing out: the account's plans, completion state, tags and pending launch argument
-          // go; the device's profiles, sounds and event log stay. The background sync stops
-          // first, also when the clean-up below fails.
+          // Signing out, or a change of account: the account's plans, completion state, tags and
+          // pending launch argument go; the device's profiles, sounds and event log stay. The
+          // background sync stops and the account's reminders fall silent first, in memory, so
+          // that both hold also when clearing the store below fails. Plans of `keepOwner` (an
+          // account that signed in meanwhile) stay.
           this.stopPeriodicSync();
           this.syncToken = '';
-          await this.write([
+          const hadRegistration = this.kv.periodicSync !== null;
+          this.kv.periodicSync = null;
+          if (hadRegistration) this.scheduler.rearm();
+          const keep = toOwner(a.keepOwner);
+          const kept = keep === null ? [] : [...this.schedules.values()].filter((s) => s.owner === keep);
+          const batch: TarselWrite[] = [
             { store: 'schedules', op: 'clear' },
-            { store: 'tags', op: 'clear' },
+            ...kept.map((s): TarselWrite => ({ store: 'schedules', op: 'put', key: s.id, value: s })),
             { store: 'kv', op: 'delete', key: 'periodicSync' },
             { store: 'kv', op: 'delete', key: 'launchArg' },
-            { store: 'kv', op: 'delete', key: 'localEdits' },
-          ]);
+          ];
+          const edits = [...this.localEdits].filter((id) => kept.some((s) => s.id === id));
+          batch.push(edits.length > 0 ? { store: 'kv', op: 'put', key: 'localEdits', value: edits } : { store: 'kv', op: 'delete', key: 'localEdits' });
+          // Tags are the account's too, but a kept account's are written again by its next sync.
+          if (kept.length === 0) batch.push({ store: 'tags', op: 'clear' });
+          await this.write(batch);
           this.schedules.clear();
-          this.tags.clear();
-          this.localEdits.clear();
-          this.lastWrite.clear();
-          this.lastLocalWrite.clear();
-          this.kv.periodicSync = null;
+          for (const s of kept) this.schedules.set(s.id, s);
+          if (kept.length === 0) this.tags.clear();
+          this.localEdits = new Set(edits);
+          for (const id of [...this.lastWrite.keys()]) if (!this.schedules.has(id)) this.lastWrite.delete(id);
+          for (const id of [...this.lastLocalWrite.keys()]) if (!this.schedules.has(id)) this.lastLocalWrite.delete(id);
+          // A batch fetched before this moment is refused: what it would write is gone.
+          this.writeSeq += 1;
+          this.clearedAt = this.writeSeq;
           this.kv.launchArg = '';
           this.scheduler.rearm();
           return ok();

@@ -121,7 +121,27 @@ export function toStoredSchedule(id: string, input: Fields, previous?: StoredSch
   keep('generateBy', finite(input.generateBy) ?? null);
   keep('createdTime', finite(input.createdTime));
   keep('updatedTime', finite(input.updatedTime));
+  // Whose plan it is: a writer that names an account sets it, one that names none keeps it.
+  if ('owner' in input) {
+    const owner = toOwner(input.owner);
+    if (owner !== null) s.owner = owner;
+  } else if (previous?.owner !== undefined) s.owner = previous.owner;
   return s;
+}
+
+/** An account as writers and readers name it: a non-blank text, trimmed; null for none. */
+export function toOwner(v: unknown): string | null {
+  const text = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return text === '' ? null : text;
+}
+
+/**
+ * Whether a record is shown to a reader for `owner`: records of that account and records no
+ * account was named for. A reader that names no account (`undefined`) sees every record.
+ */
+export function visibleTo(s: StoredSchedule, owner: string | null | undefined): boolean {
+  if (owner === undefined) return true;
+  return s.owner === undefined || s.owner === owner;
 }
 
 export function toNativeTag(input: Fields): NativeTag {

@@ -34,6 +34,32 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('whose reminders ring', () => {
+  const SYNC = { token: 't', apiBaseUrl: 'http://x', clientVersion: '1' };
+
+  it('rings the plans of the account the background sync runs for, and of no account', async () => {
+    await call('init');
+    await call('setupPeriodicSync', { ...SYNC, owner: '42' });
+    await plan({ title: 'mine', owner: '42' });
+    await plan({ title: 'theirs', owner: '43', startTime: at('2027-03-01 09:01') });
+    await plan({ title: 'nobody', startTime: at('2027-03-01 09:02') });
+    await vi.advanceTimersByTimeAsync(60 * MIN);
+    expect(shown().map((s) => s.alert.title)).toEqual(['mine', 'nobody']);
+  });
+
+  it('falls silent for the account at a sign-out, also when clearing its plans from the store fails', async () => {
+    await call('init');
+    await call('setupPeriodicSync', { ...SYNC, owner: '42' });
+    await plan({ title: 'mine', owner: '42' });
+    fake().tarsel.backend.failWrites = true;
+    expect((await call('cancelPeriodicSync')).code).toBe(-1);
+    fake().tarsel.backend.failWrites = false;
+    expect(fake().tarsel.engine.scheduleCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(60 * MIN);
+    expect(shown()).toEqual([]);
+  });
+});
+
 describe('reminders while the page is open', () => {
   it('fires a reminder at its time, not before', async () => {
     await call('init');

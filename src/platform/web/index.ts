@@ -16,6 +16,8 @@ import { createWebAudio, createWebIntents, createWebOverlay } from './notify';
 import { createLazyWebPushModules } from './pushLazy';
 import { createWebWidgetModule } from './widget';
 import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
+import type { TarselEngine } from '../tarsel/engine';
+import { createWebInstance } from './instance';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -73,14 +75,23 @@ export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
   // The scheduler's code loads on its first call; a browser without IndexedDB has no scheduler.
+  let engine: TarselEngine | null = null;
   if (tarselSetting())
     plugins.register(TARSEL_MODULE_NAME, () =>
       typeof indexedDB === 'undefined'
         ? null
         : answerLaunchArgWhileUnused(
-            createLazyTarselModule(async () => (await import('./tarsel')).createWebTarselEngine(http)),
+            createLazyTarselModule(async () => (engine = (await import('./tarsel')).createWebTarselEngine(http))),
           ),
     );
+  const instance = createWebInstance({
+    locks: typeof navigator !== 'undefined' ? navigator.locks : undefined,
+    openChannel: typeof BroadcastChannel !== 'undefined' ? (name) => new BroadcastChannel(name) : undefined,
+    stopScheduler: async () => {
+      await engine?.suspend();
+    },
+    reload: () => location.reload(),
+  });
   if (devicePlatformSetting() === 'ios') {
     plugins.register(IOS_SYSTEM_INFO_MODULE, () => createWebIosSystemInfo());
   } else {
@@ -117,5 +128,6 @@ export function createWebPlatform(): WebPlatform {
     overlay: createWebOverlay(),
     audio: createWebAudio(),
     intents: createWebIntents(),
+    instance,
   };
 }

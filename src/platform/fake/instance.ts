@@ -1,0 +1,64 @@
+// Pages of the app in one fake browser profile: a broker stands for the profile's Web Lock and
+// channel. Each fake platform has its own page; pages made from one broker share the lock.
+import type { AppInstancePort } from '../types';
+
+export interface FakeInstance extends AppInstancePort {
+  /** The page runs the app (holds the lock). */
+  readonly running: boolean;
+  /** Another page took over: the app and the scheduler were stopped and the page would now start afresh. */
+  readonly yielded: boolean;
+}
+
+export interface FakeInstanceBroker {
+  /** A page of this profile; `stopScheduler` is what its platform stops once the app has. */
+  page(stopScheduler?: () => Promise<void>): FakeInstance;
+  /** A page outside the test holds the app: claims fail until one takes over. */
+  holdElsewhere(): void;
+}
+
+export function createFakeInstanceBroker(): FakeInstanceBroker {
+  let holder: { yieldHere(): Promise<void> } | 'elsewhere' | null = null;
+  return {
+    holdElsewhere() {
+      holder = 'elsewhere';
+    },
+    page(stopScheduler = async () => {}) {
+      const stops: Array<() => Promise<void>> = [];
+      const me = {
+        running: false,
+        yielded: false,
+        async yieldHere() {
+          for (const stop of stops) await stop().catch(() => undefined);
+          await stopScheduler();
+          me.running = false;
+          me.yielded = true;
+          if (holder === me) holder = null;
+        },
+      };
+      const port: FakeInstance = {
+        get running() {
+          return me.running;
+        },
+        get yielded() {
+          return me.yielded;
+        },
+        async claim() {
+          if (holder !== null && holder !== me) return false;
+          holder = me;
+          me.running = true;
+          return true;
+        },
+        async takeOver() {
+          const current = holder;
+          if (current !== null && current !== me && current !== 'elsewhere') await current.yieldHere();
+          holder = me;
+          me.running = true;
+        },
+        onYield(stop) {
+          stops.push(stop);
+        },
+      };
+      return port;
+    },
+  };
+}

@@ -1,0 +1,729 @@
+// The randomised model of plan sync against the in-process stand-in server: random edits on the
+// phone and on the server, network faults, requests held on their way (a slow request, a slow
+// answer, a request the phone gave up on that reaches the server later), syncs that overlap and
+// start in the middle of another run's writes, server moves of start times across the page
+// cursor, fresh full syncs, sign-outs and account switches at any write, and restarts.
+//
+// Checked all along: the user's latest change of a plan is never taken back on the phone (not even
+// for a while), and no list shows plans of an account that is not signed in. Checked at the end,
+// once the network is back: the phone holds exactly the signed-in account's plans as its server
+// does, each plan as its last writer meant it, nothing of one account reached the other, and no
+// change was lost or doubled.
+//
+// CI runs a few sequences; SYNC_MODEL_RUNS sets how many per write mode and SYNC_MODEL_SEED the
+// seed (`make soak` runs many, in parallel shards). SYNC_MODEL_REPLAY replays one counterexample.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import fc from 'fast-check';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { addUser } from '../../server/state';
+import { getPlanStore, type PlanFields } from '../../server/plans';
+import { newestPushTime } from '../../server/routes/sync';
+import { serverPlanFields } from '../../server/testing';
+import { fake } from '../test/fake';
+import {
+  createServerTransport,
+  onPath,
+  type FaultKind,
+  type HoldKind,
+  type ServerTransport,
+} from '../test/serverTransport';
+import {
+  completePlanOnPhone,
+  deletePlanOnPhone,
+  restartPhone,
+  resumeSync,
+  savePlanOnPhone,
+  signIn,
+  signOutPhone,
+} from '../test/phone';
+import {
+  interceptPlanWrites,
+  localPlans,
+  useWriteMode,
+  WRITE_MODES,
+  type WriteMode,
+} from '../test/syncFixtures';
+import type { PlanUploadItem } from '../types/plan';
+import type { StoredSchedule } from '../types/scheduler';
+import { tarselCreateSchedule, tarselDeleteSchedule, tarselUpdateSchedule } from '../utils/tarsel';
+import { useSyncStore } from './state';
+import { useUserStore } from '../stores/user';
+import { runDeltaSync } from './delta';
+import { resetSyncEffects } from './effects';
+import { ensureAccountIsolation, forgetRunsInProgress } from './full';
+import { startPlanSyncAfterSignIn } from './account';
+import { resumeSyncWrites } from './guard';
+import {
+  flushUploadQueue,
+  localChangeMark,
+  noteLocalPlanChange,
+  plansEditedOnThePhone,
+  readUploadQueue,
+  resumeUploads,
+  type UploadOutcome,
+} from '../utils/uploadQueue';
+import { parseDateTimeMs } from '../utils/planMappers';
+
+/** Sequences per write mode; CI runs a few, a soak run many (with a seed of its own per shard). */
+const RUNS = Number(process.env.SYNC_MODEL_RUNS ?? 25);
+const SEED = process.env.SYNC_MODEL_SEED === undefined ? undefined : Number(process.env.SYNC_MODEL_SEED);
+const ACCOUNTS = ['A', 'B'] as const;
+type Account = (typeof ACCOUNTS)[number];
+
+// ---- commands ----------------------------------------------------------------------------------
+
+/** Something a user, the server or the app does; it runs in the background, beside what runs already. */
+type Action =
+  | { k: 'edit'; pick: number; fresh: boolean; day: number }
+  | { k: 'remove'; pick: number }
+  | { k: 'complete'; pick: number; done: boolean }
+  | { k: 'serverCreate'; day: number }
+  | { k: 'serverEdit'; pick: number }
+  | { k: 'serverMove'; pick: number; day: number }
+  | { k: 'serverDelete'; pick: number }
+  | { k: 'serverComplete'; pick: number; done: boolean }
+  | { k: 'sync'; how: 'resume' | 'chat' | 'editor' }
+  | { k: 'signOut' }
+  | { k: 'signIn'; who: Account };
+
+const HELD_PATHS = {
+  push: '/app/plan/sync/push',
+  version: '/app/plan/sync/version',
+  delta: '/app/plan/sync/delta',
+  page: '/app/plan/sync/full/v2',
+  handshake: '/app/plan/sync/handshake',
+} as const;
+
+type Command =
+  | Action
+  /** The action starts as the scheduler takes its n-th plan write from now. */
+  | { k: 'atWrite'; n: number; action: Action }
+  | { k: 'fault'; kind: FaultKind; times: number }
+  | { k: 'hold'; kind: HoldKind; path: keyof typeof HELD_PATHS }
+  | { k: 'release' }
+  /** Everything under way ends (held requests go on), then time passes. */
+  | { k: 'settle'; ms: number }
+  | { k: 'restart' };
+
+const pick = fc.nat(40);
+const day = fc.integer({ min: 1, max: 28 });
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 5, arbitrary: fc.record({ k: fc.constant('edit' as const), pick, fresh: fc.boolean(), day }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('remove' as const), pick }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('complete' as const), pick, done: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('serverCreate' as const), day }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('serverEdit' as const), pick }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('serverMove' as const), pick, day }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('serverDelete' as const), pick }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ k: fc.constant('serverComplete' as const), pick, done: fc.boolean() }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      k: fc.constant('sync' as const),
+      how: fc.constantFrom('resume' as const, 'chat' as const, 'editor' as const),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ k: 'signOut' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ k: fc.constant('signIn' as const), who: fc.constantFrom(...ACCOUNTS) }),
+  },
+);
+const command: fc.Arbitrary<Command> = fc.oneof(
+  { weight: 10, arbitrary: action },
+  {
+    weight: 4,
+    arbitrary: fc.record({ k: fc.constant('atWrite' as const), n: fc.integer({ min: 1, max: 60 }), action }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('fault' as const),
+      kind: fc.constantFrom<FaultKind>('fail', 'timeout', 'lose', 'malformed', 'gateway'),
+      times: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('hold' as const),
+      kind: fc.constantFrom<HoldKind>('request', 'answer', 'late'),
+      path: fc.constantFrom(...(Object.keys(HELD_PATHS) as Array<keyof typeof HELD_PATHS>)),
+    }),
+  },
+  { weight: 2, arbitrary: fc.constant({ k: 'release' as const }) },
+  // Past 30 s the throttle lets a delta through; past 15 minutes the scheduler's own background sync runs.
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('settle' as const),
+      ms: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 40_000 }), fc.constant(16 * 60_000)),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ k: 'restart' as const }) },
+);
+
+// ---- what the model expects --------------------------------------------------------------------
+
+/** What the user or the server last meant for one field of one plan. */
+interface Intent<T> {
+  value: T;
+  by: 'phone' | 'server';
+}
+
+interface Expected {
+  title: Intent<string>;
+  completed: Intent<boolean>;
+  deleted: Intent<boolean>;
+  /** A change of it was dropped unsent (a sign-out clears the queue): either state may end. */
+  uncertain: boolean;
+}
+
+interface PlanState {
+  id: string;
+  title: string;
+  completed: boolean;
+  start: number;
+}
+
+const byId = (a: PlanState, b: PlanState) => a.id.localeCompare(b.id);
+
+/**
+ * The plan a pick names: mostly one of a few "hot" plans, the first ones (made on the server)
+ * or the last ones (made on the phone), so that changes of one plan by the user, the server and
+ * the syncs meet; else any plan.
+ */
+function chosen(ids: readonly string[], pick: number): string {
+  const few = Math.min(ids.length, 3);
+  if (pick % 3 === 0) return ids[(pick / 3) % few];
+  if (pick % 3 === 1) return ids[ids.length - 1 - (Math.floor(pick / 3) % few)];
+  return ids[pick % ids.length];
+}
+
+function fields(title: string, day: number, hour = 9): PlanFields {
+  const at = `2026-03-${String(day).padStart(2, '0')} ${String(hour).padStart(2, '0')}`;
+  return serverPlanFields({
+    title,
+    startTime: `${at}:00:00`,
+    endTime: `${at}:30:00`,
+    zoneId: 'Asia/Shanghai',
+  });
+}
+
+const tText = (day: number, hour: number) =>
+  `2026-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00`;
+
+let transport: ServerTransport;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const level of ['log', 'warn', 'error', 'info'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** How many plans each account has on its server before the phone's first sync: full syncs then span several pages. */
+const seeds = fc.record({
+  A: fc.nat(130),
+  B: fc.nat(60),
+  startDay: fc.integer({ min: 1, max: 28 }),
+  pageSize: fc.integer({ min: 3, max: 50 }),
+});
+/**
+ * Plans of each account, the day of March the sequence starts on (the full syncs page both ways
+ * from it), and the size of the server's full-sync pages (small ones: many pages, many turns).
+ */
+type Seeds = { A: number; B: number; startDay: number; pageSize: number };
+
+/** Work still under way of the sequence that runs; the next sequence starts only once it has ended. */
+let leftovers: Set<Promise<void>> = new Set();
+
+async function drainLeftovers(): Promise<void> {
+  for (let round = 0; round < 200 && leftovers.size > 0; round += 1) {
+    await transport?.releaseAll();
+    await Promise.race([Promise.all([...leftovers]), vi.advanceTimersByTimeAsync(1000)]);
+  }
+}
+
+/** Runs one sequence against a fresh phone and server; throws on the first broken guarantee. */
+async function runScenario(
+  commands: Command[],
+  mode: WriteMode,
+  seed: Seeds = { A: 0, B: 0, startDay: 1, pageSize: 50 },
+): Promise<void> {
+  vi.setSystemTime(new Date(2026, 2, seed.startDay, 8, 0, 0));
+  installPlatform(createFakePlatform());
+  useWriteMode(mode);
+  setActivePinia(createPinia());
+  resetSyncEffects();
+  // A new process: nothing of an earlier sequence is under way.
+  forgetRunsInProgress();
+  resumeSyncWrites();
+  resumeUploads();
+  transport = createServerTransport({ maxPageSize: seed.pageSize }).install();
+  const userOf: Record<Account, number> = {
+    A: 10001,
+    B: addUser(transport.state, { phoneNum: '13900000001' }).userId,
+  };
+  const store = (who: Account) => getPlanStore(transport.state, userOf[who]);
+  const expected: Record<Account, Map<string, Expected>> = { A: new Map(), B: new Map() };
+  let current: Account | null = null;
+  let counter = 0;
+  const nextTitle = () => `t${(counter += 1)}`;
+  const tasks = new Set<Promise<void>>();
+  leftovers = tasks;
+  let signingOut: Promise<void> | null = null;
+  /** Plans the user is changing right now (with the title being saved): one change of a plan at a time, as on a screen. */
+  const busy = new Map<string, string | null>();
+  const problems: string[] = [];
+  const armed: Array<{ at: number; action: Action }> = [];
+  let writes = 0;
+
+  const serverAccount = (): Account => current ?? 'A';
+  const liveServer = (who: Account) =>
+    store(who)
+      .list()
+      .filter((p) => !p.deleted)
+      .map((p) => p.planId)
+      .sort();
+  /** The plans of the signed-in account a list would show. */
+  const shownOnPhone = () => {
+    const owner = current === null ? '' : String(userOf[current]);
+    return [...localPlans().values()].filter((s) => s.owner === undefined || s.owner === owner);
+  };
+
+  const setIntent = <K extends 'title' | 'completed' | 'deleted'>(
+    who: Account,
+    id: string,
+    key: K,
+    value: Expected[K]['value'],
+    by: 'phone' | 'server',
+  ) => {
+    const e = expected[who].get(id);
+    if (!e) return;
+    if (by === 'server') {
+      // A change of the phone still on its way overtakes a server change made meanwhile: a queued
+      // full-state push rewrites every field (unless the server took that very change already, its
+      // answer lost: it takes a change once), a queued completion or delete only its own field.
+      const took = newestPushTime(transport.state, userOf[who], id) ?? -Infinity;
+      const overtaken = readUploadQueue().some(
+        (i: PlanUploadItem) =>
+          i.planId === id &&
+          i.userId === String(userOf[who]) &&
+          ((i.action === 'UPDATE' && (i.syncPayload?.changedAt ?? Infinity) > took) ||
+            (i.action === 'DELETE' && key === 'deleted') ||
+            (i.action === 'COMPLETE' && key === 'completed')),
+      );
+      if (overtaken) return;
+    }
+    (e[key] as Intent<unknown>) = { value, by };
+  };
+  /** Plans whose change was under way when their account signed out or was switched away from. */
+  const dropped: Record<Account, Set<string>> = { A: new Set(), B: new Set() };
+  const newPlan = (who: Account, id: string, title: string, by: 'phone' | 'server') => {
+    expected[who].set(id, {
+      title: { value: title, by },
+      completed: { value: false, by },
+      deleted: { value: false, by },
+      uncertain: dropped[who].has(id),
+    });
+  };
+
+  /** The guarantees that hold at every moment. */
+  function checkNow(where: string): void {
+    if (current === null) {
+      if (shownOnPhone().length > 0) problems.push(`${where}: a list shows plans with nobody signed in`);
+      return;
+    }
+    const mine = expected[current];
+    const theirs = new Set(liveServer(current));
+    for (const s of shownOnPhone()) {
+      if (!mine.has(s.id) && !busy.has(s.id) && !theirs.has(s.id) && !store(current).get(s.id))
+        problems.push(`${where}: a list of ${current} shows plan ${s.id} of another account`);
+      const e = mine.get(s.id);
+      // The user's latest change is what the phone shows, until the server changes the plan after it.
+      if (
+        e &&
+        !e.uncertain &&
+        e.title.by === 'phone' &&
+        !e.deleted.value &&
+        s.title !== e.title.value &&
+        s.title !== busy.get(s.id)
+      ) {
+        problems.push(`${where}: plan ${s.id} shows "${s.title}" over the user's "${e.title.value}"`);
+      }
+    }
+    for (const [id, e] of mine) {
+      if (
+        !e.uncertain &&
+        e.deleted.by === 'phone' &&
+        e.deleted.value &&
+        shownOnPhone().some((s) => s.id === id)
+      ) {
+        problems.push(`${where}: plan ${id}, deleted by the user, is back`);
+      }
+    }
+  }
+
+  function track(work: () => Promise<unknown>): void {
+    const task = work()
+      .then(() => undefined)
+      .catch((err: unknown) => {
+        problems.push(`an action failed: ${err instanceof Error ? err.stack : String(err)}`);
+      });
+    tasks.add(task);
+    void task.finally(() => tasks.delete(task));
+  }
+
+  async function settleAll(): Promise<void> {
+    for (let round = 0; round < 200 && (tasks.size > 0 || round < 2); round += 1) {
+      await transport.releaseAll();
+      await Promise.race([Promise.all([...tasks]), vi.advanceTimersByTimeAsync(1000)]);
+    }
+    if (tasks.size > 0) problems.push('actions never ended');
+    // Signed out, whatever sync was running: nothing of any account is left in the scheduler.
+    if (current === null && localPlans().size > 0)
+      problems.push(`signed out, the scheduler still holds ${[...localPlans().keys()].join(', ')}`);
+  }
+
+  function hookWrites(): void {
+    interceptPlanWrites(() => {
+      writes += 1;
+      checkNow(`write ${writes}`);
+      for (const trigger of armed.filter((t) => t.at === writes)) {
+        armed.splice(armed.indexOf(trigger), 1);
+        // Once the scheduler has been handed the write: its calls keep their order, as a native
+        // module's do (the interceptor itself runs just before the hand-over).
+        void Promise.resolve()
+          .then(() => undefined)
+          .then(() => undefined)
+          .then(() => start(trigger.action));
+      }
+    });
+  }
+
+  /** Drops what the account still had on its way (a sign-out clears the queue): those plans may end either way. */
+  function loseUnsent(who: Account): void {
+    const unsent = new Set([...plansEditedOnThePhone(localChangeMark()), ...busy.keys()]);
+    for (const item of readUploadQueue()) if (item.userId === String(userOf[who])) unsent.add(item.planId);
+    for (const id of unsent) {
+      dropped[who].add(id);
+      const e = expected[who].get(id);
+      if (e) e.uncertain = true;
+    }
+  }
+
+  const userChange = (id: string, work: () => Promise<void>, saving: string | null = null) => {
+    busy.set(id, saving);
+    track(() => work().finally(() => busy.delete(id)));
+  };
+
+  /**
+   * A save the app reported as failed (neither sent nor queued: a gateway answered, or the
+   * answer was garbled) is put back on the phone, as the editor does; the server may still have
+   * taken it, so the plan ends as the server holds it.
+   */
+  async function putBack(who: Account, id: string, before: StoredSchedule | undefined): Promise<void> {
+    const e = expected[who].get(id);
+    if (e) e.uncertain = true;
+    noteLocalPlanChange(id);
+    if (before) {
+      const again = await tarselCreateSchedule({ ...before }, id);
+      if (again.code !== 0) await tarselUpdateSchedule({ ...before, id });
+    } else await tarselDeleteSchedule(id);
+  }
+
+  function start(a: Action): void {
+    const who = current;
+    const phoneIds = () =>
+      shownOnPhone()
+        .map((s) => s.id)
+        .filter((id) => !busy.has(id))
+        .sort();
+    switch (a.k) {
+      case 'edit': {
+        if (who === null) return;
+        const ids = phoneIds();
+        const fresh = a.fresh || ids.length === 0;
+        const id = fresh ? String(9_000_000_000 + (counter + 1)) : chosen(ids, a.pick);
+        const title = nextTitle();
+        const before = localPlans().get(id);
+        const changes = fresh ? { title, startTime: tText(a.day, 10), endTime: tText(a.day, 11) } : { title };
+        userChange(
+          id,
+          async () => {
+            let outcome: UploadOutcome;
+            try {
+              outcome = await savePlanOnPhone(id, changes, () => {
+                if (!expected[who].has(id)) newPlan(who, id, title, 'phone');
+                setIntent(who, id, 'title', title, 'phone');
+                setIntent(who, id, 'completed', before?.completed ?? false, 'phone');
+                setIntent(who, id, 'deleted', false, 'phone');
+              });
+            } catch (err) {
+              // The plan went from the phone while the editor had it open (the server deleted it):
+              // the scheduler refused the save, nothing changed.
+              if (err instanceof Error && err.message.startsWith('scheduler refused')) return;
+              throw err;
+            }
+            if (!outcome.uploaded && !outcome.queued) await putBack(who, id, before && { ...before });
+          },
+          title,
+        );
+        return;
+      }
+      case 'remove': {
+        if (who === null) return;
+        const ids = phoneIds();
+        if (ids.length === 0) return;
+        const id = chosen(ids, a.pick);
+        const before = localPlans().get(id);
+        userChange(id, async () => {
+          let outcome: UploadOutcome;
+          try {
+            outcome = await deletePlanOnPhone(id, () => setIntent(who, id, 'deleted', true, 'phone'));
+          } catch (err) {
+            if (err instanceof Error && err.message.startsWith('scheduler refused')) return;
+            throw err;
+          }
+          if (!outcome.uploaded && !outcome.queued) await putBack(who, id, before && { ...before });
+        });
+        return;
+      }
+      case 'complete': {
+        if (who === null) return;
+        const ids = phoneIds();
+        if (ids.length === 0) return;
+        const id = chosen(ids, a.pick);
+        userChange(id, async () => {
+          const before = store(who).get(id)?.completed;
+          const made = await completePlanOnPhone(id, a.done);
+          // A completion refused for the user may still have been done by the server (its answer was garbled).
+          const doneAnyway = before !== a.done && store(who).get(id)?.completed === a.done;
+          if (made || doneAnyway) setIntent(who, id, 'completed', a.done, 'phone');
+        });
+        return;
+      }
+      case 'serverCreate': {
+        const owner = serverAccount();
+        const title = nextTitle();
+        newPlan(owner, store(owner).create(fields(title, a.day)).planId, title, 'server');
+        return;
+      }
+      case 'serverEdit':
+      case 'serverMove':
+      case 'serverDelete':
+      case 'serverComplete': {
+        const owner = serverAccount();
+        const ids = liveServer(owner);
+        if (ids.length === 0) return;
+        const id = chosen(ids, a.pick);
+        const plan = store(owner).get(id)!;
+        if (a.k === 'serverEdit') {
+          const title = nextTitle();
+          store(owner).update(id, { ...plan, title });
+          setIntent(owner, id, 'title', title, 'server');
+        } else if (a.k === 'serverMove') {
+          // Across the page cursor, most likely: to another day, same title.
+          const moved = fields(plan.title, a.day, 7);
+          store(owner).update(id, { ...plan, startTime: moved.startTime, endTime: moved.endTime });
+        } else if (a.k === 'serverDelete') {
+          store(owner).softDelete(id);
+          setIntent(owner, id, 'deleted', true, 'server');
+        } else {
+          store(owner).setCompleted(id, a.done, plan.startTime);
+          setIntent(owner, id, 'completed', a.done, 'server');
+        }
+        return;
+      }
+      case 'sync': {
+        if (who === null) return;
+        if (a.how === 'resume') track(() => resumeSync());
+        else if (a.how === 'chat') track(() => runDeltaSync({ caller: 'chat', skipThrottle: true }));
+        else track(() => flushUploadQueue().then(() => runDeltaSync({ caller: 'plan_save' })));
+        return;
+      }
+      case 'signOut': {
+        if (who === null) return;
+        loseUnsent(who);
+        current = null;
+        signingOut = signOutPhone();
+        track(() => signingOut!);
+        return;
+      }
+      case 'signIn': {
+        // Another account signs in over an expired sign-in, or after a sign-out (once it has ended:
+        // the sign-in screen comes after it).
+        track(async () => {
+          await signingOut;
+          if (current === a.who) return;
+          if (current !== null) loseUnsent(current);
+          current = a.who;
+          const token = signIn(transport, userOf[a.who]);
+          await startPlanSyncAfterSignIn(token, userOf[a.who]);
+        });
+        return;
+      }
+    }
+  }
+
+  for (const who of ACCOUNTS) {
+    for (let i = 0; i < seed[who]; i += 1) {
+      const title = nextTitle();
+      newPlan(who, store(who).create(fields(title, 1 + (i % 28), 8 + (i % 12))).planId, title, 'server');
+    }
+  }
+  // Signing in binds the sync state to the user before anything can be edited.
+  current = 'A';
+  signIn(transport, userOf.A);
+  await ensureAccountIsolation(userOf.A);
+  hookWrites();
+
+  for (const c of commands) {
+    switch (c.k) {
+      case 'atWrite':
+        armed.push({ at: writes + c.n, action: c.action });
+        break;
+      case 'fault':
+        transport.inject({ kind: c.kind, times: c.times });
+        break;
+      case 'hold':
+        transport.hold(onPath(HELD_PATHS[c.path]), c.kind);
+        break;
+      case 'release':
+        void transport.releaseAll();
+        break;
+      case 'settle':
+        await settleAll();
+        await vi.advanceTimersByTimeAsync(c.ms);
+        break;
+      case 'restart':
+        // A new process: what ran in the old one is gone; only storage and the scheduler's store stay.
+        await settleAll();
+        restartPhone(transport);
+        useWriteMode(mode);
+        hookWrites();
+        break;
+      default:
+        start(c);
+    }
+    // Time goes on between two steps of the user or the server.
+    await vi.advanceTimersByTimeAsync(1);
+    checkNow(`after ${c.k}`);
+  }
+
+  // The network comes back: everything under way ends, the queue drains and the phone syncs.
+  transport.clearFaults();
+  armed.length = 0;
+  await settleAll();
+  if (current === null) {
+    current = 'A';
+    const token = signIn(transport, userOf.A);
+    await startPlanSyncAfterSignIn(token, userOf.A);
+    await settleAll();
+  }
+  const who: Account = current;
+  await flushUploadQueue();
+  await resumeSync();
+  const last = await runDeltaSync({ caller: 'manual', skipThrottle: true });
+  checkNow('at the end');
+  expect(problems).toEqual([]);
+  expect(last.succeeded).toBe(true);
+  expect(readUploadQueue()).toEqual([]);
+  expect(useSyncStore().fullSync).toBeNull();
+  expect(useSyncStore().ownerUserId).toBe(String(userOf[who]));
+
+  const serverView = (of: Account): PlanState[] =>
+    store(of)
+      .list()
+      .filter((p) => !p.deleted)
+      .map((p) => ({
+        id: p.planId,
+        title: p.title,
+        completed: p.completed,
+        start: parseDateTimeMs(p.startTime),
+      }))
+      .sort(byId);
+  // The phone holds the signed-in account's plans and nothing else.
+  const phone = [...localPlans().values()]
+    .map((s) => ({ id: s.id, title: s.title, completed: s.completed, start: s.startTime }))
+    .sort(byId);
+  expect(phone).toEqual(serverView(who));
+  expect([...localPlans().values()].every((s) => s.owner === String(userOf[who]))).toBe(true);
+
+  for (const of of ACCOUNTS) {
+    const shown = new Map(serverView(of).map((p) => [p.id, p]));
+    for (const [id, e] of expected[of]) {
+      if (e.uncertain) continue;
+      const plan = shown.get(id);
+      if (e.deleted.value) {
+        expect(plan, `plan ${id} of ${of} should be gone`).toBeUndefined();
+        continue;
+      }
+      expect(plan, `plan ${id} of ${of} should be there`).toBeDefined();
+      expect(plan?.title, `title of ${id} of ${of}`).toBe(e.title.value);
+      expect(plan?.completed, `completion of ${id} of ${of}`).toBe(e.completed.value);
+    }
+    // Nothing doubled, nothing of the other account: every plan is one the test made for this account.
+    expect(
+      store(of)
+        .list()
+        .filter((p) => !expected[of].has(p.planId))
+        .map((p) => p.planId),
+      `plans on ${of}'s server the test did not make there`,
+    ).toEqual([]);
+    expect(new Set(serverView(of).map((p) => p.title)).size).toBe(serverView(of).length);
+  }
+  expect(useUserStore().token).not.toBe('');
+}
+
+describe('the randomised model of plan sync', () => {
+  it.runIf(process.env.SYNC_MODEL_REPLAY)(
+    'replays one sequence (SYNC_MODEL_REPLAY: the counterexample, SYNC_MODEL_MODE)',
+    async () => {
+      const [commands, seed] = JSON.parse(
+        process.env.SYNC_MODEL_REPLAY ?? '[[], {"A": 0, "B": 0, "startDay": 1, "pageSize": 50}]',
+      ) as [Command[], Seeds];
+      try {
+        await runScenario(commands, (process.env.SYNC_MODEL_MODE ?? 'batch') as WriteMode, seed);
+      } finally {
+        await drainLeftovers();
+        process.stdout.write(
+          `${JSON.stringify({ queue: readUploadQueue(), sync: useSyncStore().$state, requests: transport.log.map((r) => `${r.method} ${r.path}${r.fault ? ` (${r.fault})` : ''}${r.reachedServer ? '' : ' -'}`) }, null, 1)}\n`,
+        );
+      }
+    },
+  );
+
+  it.skipIf(process.env.SYNC_MODEL_REPLAY).each(WRITE_MODES)(
+    'keeps its guarantees through any mix of edits, server changes, faults, held requests, overlapping syncs, sign-outs, account switches and restarts (%s)',
+    async (mode) => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(command, { minLength: 10, maxLength: 45, size: '+1' }),
+          seeds,
+          async (commands, seed) => {
+            try {
+              await runScenario(commands, mode, seed);
+            } finally {
+              await drainLeftovers();
+              fake().tarsel.engine.shutdown();
+              vi.clearAllTimers();
+            }
+          },
+        ),
+        { numRuns: RUNS, seed: SEED },
+      );
+    },
+    30_000 + RUNS * 300,
+  );
+});
