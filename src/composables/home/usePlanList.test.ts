@@ -183,7 +183,7 @@ describe('events', () => {
     expect(titles(list.planRows)).toEqual(['nine', 'ten!', 'eleven']);
     list.handleHomePlanUpserted({ plan: { ...base, startTime: '2026-03-10 10:00:00' } });
     expect(titles(list.planRows)).toEqual(['nine', 'eleven']);
-    list.handleHomePlanUpserted({ plan: { ...list.planRows[0], completed: true } });
+    list.handleHomePlanUpserted({ plan: { ...list.planRows[0], completed: true } as PlanView });
     expect(titles(list.planRows)).toEqual(['eleven']);
   });
 
