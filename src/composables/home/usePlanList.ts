@@ -1,7 +1,7 @@
 // The home plan list: today's plans or every plan in pages, filtered, shown from the cache first
 // and then read from Tarsel. Only the newest load may touch the list; the rows are changed in
 // place by identity so surviving rows keep their objects.
-import { computed, reactive, ref, watch } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue';
 import { useSyncStore } from '@/sync/state';
 import { useUserStore } from '@/stores/user';
 import { triggerManualSync } from '@/composables/chatSync';
@@ -82,6 +82,8 @@ export function usePlanList(options: PlanListOptions = {}) {
   // A reset for the running key that was turned away runs once the running load ends.
   let trailingReset = false;
 
+  // A screen that closed takes no answer of a load still on its way (no list change, toast or log).
+  if (getCurrentScope()) onScopeDispose(() => void planRequestSeq++);
   const signedIn = () => user.token !== '';
   const currentFilter = (): HomeListFilter => ({
     viewMode: viewMode.value,
@@ -198,8 +200,10 @@ export function usePlanList(options: PlanListOptions = {}) {
       if (hasMore.value) pageNum.value++;
       saveHomeListCache();
     } catch (err) {
-      log.warn('plan list load failed:', messageOf(err));
-      if (latest()) ErrorHandler.showError(messageOf(err));
+      if (latest()) {
+        log.warn('plan list load failed:', messageOf(err));
+        ErrorHandler.showError(messageOf(err));
+      }
     } finally {
       if (reset) {
         if (setInitial || latest()) isInitialLoading.value = false;
