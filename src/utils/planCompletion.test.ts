@@ -291,10 +291,19 @@ describe('deletePlanWithQueue', () => {
     await expect(deletePlanWithQueue('77')).rejects.toThrow(NETWORK);
   });
 
-  it('queues nothing for a failure for good', async () => {
-    serverAnswers('badGateway');
+  it('without Tarsel a refusal of the server fails the delete with its text', async () => {
+    fake().plugins.unregister('TarselModule');
+    serverAnswers({ code: 500, msg: '计划不存在' });
+    await expect(deletePlanWithQueue('77')).rejects.toThrow('计划不存在');
+  });
+
+  it.each<[string, ServerAnswer]>([
+    ['a failure for good', 'badGateway'],
+    ['a refusal', { code: 500, msg: '计划不存在' }],
+  ])('after the Tarsel delete %s of the server still queues the delete', async (_name, answer) => {
+    serverAnswers(answer);
     const plan = await createdInTarsel();
     await deletePlanWithQueue(plan.planId);
-    expect(readUploadQueue()).toEqual([]);
+    expect(readUploadQueue()).toMatchObject([{ planId: plan.planId, action: 'DELETE' }]);
   });
 });

@@ -3,21 +3,29 @@
 import { deletePlan } from '../api/plan';
 import { createLogger } from './logger';
 import { isTarselAvailable, tarselDeleteSchedule } from './tarsel';
-import { enqueueIfRetryable, flushUploadQueue, queueBehindWaitingChange } from './uploadQueue';
+import { enqueueUpload, flushUploadQueue, queueBehindWaitingChange } from './uploadQueue';
 
 const log = createLogger('[PlanDelete]');
 
 export const DELETE_FAILED = '删除失败';
 
+/** The server's delete; throws the reply's text unless it answers code 200. */
+async function deleteOnServer(id: string): Promise<void> {
+  const res = await deletePlan(id);
+  if (res?.code !== 200) throw new Error(res?.msg || res?.message || DELETE_FAILED);
+}
+
 /**
  * Resolves once the plan is deleted (or its server part queued); throws an error for the user
- * otherwise. With Tarsel a refusal of its delete fails; a server failure after it is queued when
- * it is worth a retry and still counts as done. Without Tarsel the server's delete alone.
+ * otherwise. With Tarsel a refusal of its delete fails; after it, any server failure (a refusal
+ * or a throw of any kind) queues the server's delete and still counts as done, so the server
+ * never keeps a plan the phone no longer has. Without Tarsel the server's delete alone, which
+ * must answer code 200.
  */
 export async function deletePlanWithQueue(planId: string | number): Promise<void> {
   const id = String(planId);
   if (!isTarselAvailable()) {
-    await deletePlan(id);
+    await deleteOnServer(id);
     return;
   }
   const local = await tarselDeleteSchedule(id);
@@ -29,9 +37,9 @@ export async function deletePlanWithQueue(planId: string | number): Promise<void
     return;
   }
   try {
-    await deletePlan(id);
+    await deleteOnServer(id);
   } catch (err) {
-    const queued = enqueueIfRetryable({ planId: id, action: 'DELETE' }, err);
-    log.warn(queued ? 'server delete queued:' : 'server delete failed:', id, err instanceof Error ? err.message : err);
+    const queued = enqueueUpload({ planId: id, action: 'DELETE' });
+    log.warn(queued ? 'server delete queued:' : 'server delete not queued:', id, err instanceof Error ? err.message : err);
   }
 }

@@ -47,6 +47,10 @@ describe('the registration screen', () => {
     expect(submit.disabled).toBe(false);
     submit.click();
     await vi.waitFor(() => expect(fake().ui.toasts.at(-1)?.title).toBe('注册成功'));
+    // The sign-in's own follow-ups end within the test, so none of them logs after it.
+    const asked = (path: string) => fake().http.calls.some((c) => c.url.includes(path));
+    await vi.waitFor(() => expect(asked('/app/auth/uploadDeviceIdInfo') && asked('/app/plan/sync/handshake')).toBe(true));
+    await flushPromises();
     expect(server.bodies('register')).toEqual([
       expect.objectContaining({
         phoneNum: '13900139000',

@@ -30,7 +30,8 @@ async function open(first: string, ...pushed: string[]) {
   for (const url of pushed) await navigateTo({ url });
   const last = (pushed.at(-1) ?? first).replace(/^\//, '');
   await vi.waitFor(() => expect(shown()?.dataset.route).toBe(last));
-  await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-page')).not.toBeNull());
+  // The screen has drawn (a placeholder or a real screen).
+  await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-page, .home')).not.toBeNull());
 }
 
 describe('the platform bar', () => {

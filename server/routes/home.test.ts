@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getPlanStore, type PlanFields } from '../plans';
+import { wallMs } from '../planTime';
+import { testServer, type TestServer } from '../testing';
+import { authFamily } from './auth';
+import { homeFamily, madeUpWeather, planStatsOf } from './home';
+import { userFamily } from './user';
+
+let s: TestServer;
+beforeEach(() => {
+  s = testServer([authFamily, userFamily, homeFamily]);
+});
+
+const plan = (extra: Partial<PlanFields>): PlanFields => ({
+  title: 'p',
+  remark: null,
+  location: null,
+  startTime: '2026-03-09 09:00:00',
+  endTime: '2026-03-09 10:00:00',
+  repeatRule: null,
+  repeatEndTime: null,
+  lunar: false,
+  priority: 0,
+  tagIdList: [],
+  reminders: [],
+  fixedZone: false,
+  zoneId: null,
+  exdates: null,
+  overrideOriginalTime: null,
+  parentId: null,
+  generateBy: null,
+  ...extra,
+});
+
+const weather = (parameters: Record<string, unknown>, token = s.alice) =>
+  s.call('POST', '/app/thirdPart/weather', { token, body: { parameters } });
+
+describe('weather', () => {
+  it('answers the same entry for a place and day, in the nested JSON shape', async () => {
+    const at = { latitude: '39.9042', longitude: '116.4074', time: '2026-03-09 08:05:00' };
+    const first = await weather(at);
+    expect(first.code).toBe(200);
+    expect(first.data.code).toBe(0);
+    const entry = JSON.parse(first.data.data).output[0];
+    expect(entry).toEqual(madeUpWeather(39.9042, 116.4074, '2026-03-09'));
+    expect(entry.temp_high).toBeGreaterThan(entry.temp_low);
+    const later = await weather({ ...at, time: '2026-03-09 21:00:00' });
+    expect(JSON.parse(later.data.data).output[0]).toEqual(entry);
+  });
+
+  it('differs across days somewhere within a month', () => {
+    const days = Array.from({ length: 30 }, (_, i) => madeUpWeather(31.23, 121.47, `2026-04-${String(i + 1).padStart(2, '0')}`));
+    expect(new Set(days.map((d) => d.weather_day)).size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['no parameters', undefined],
+    ['a latitude beyond 90', { latitude: '91', longitude: '0', time: '2026-03-09 08:05:00' }],
+    ['a number that is no text', { latitude: 30, longitude: '0', time: '2026-03-09 08:05:00' }],
+    ['a word for a position', { latitude: 'north', longitude: '0', time: '2026-03-09 08:05:00' }],
+    ['a time without seconds', { latitude: '1', longitude: '2', time: '2026-03-09 08:05' }],
+  ])('refuses %s', async (_name, parameters) => {
+    const res = await s.call('POST', '/app/thirdPart/weather', { token: s.alice, body: parameters === undefined ? {} : { parameters } });
+    expect(res.code).toBe(400);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await weather({ latitude: '1', longitude: '2', time: '2026-03-09 08:05:00' }, 'nope')).code).toBe(401);
+  });
+});
+
+describe('checkDeviceId', () => {
+  it('is false until the user binds an id, and per user', async () => {
+    expect((await s.call('GET', '/app/auth/checkDeviceId', { token: s.alice })).data).toBe(false);
+    expect((await s.call('GET', '/app/auth/bindDeviceId?deviceId=abc', { token: s.alice })).code).toBe(200);
+    expect((await s.call('GET', '/app/auth/checkDeviceId', { token: s.alice })).data).toBe(true);
+    expect((await s.call('GET', '/app/auth/checkDeviceId', { token: s.bob })).data).toBe(false);
+    expect((await s.call('GET', '/app/auth/checkDeviceId', { token: null })).code).toBe(401);
+  });
+});
+
+describe('daysCount', () => {
+  it('counts the user’s own plans by state and priority, the trash left out', () => {
+    const store = getPlanStore(s.state, s.aliceId);
+    store.create(plan({ priority: 3 }));
+    store.create(plan({ priority: 1, startTime: '2026-03-10 09:00:00', endTime: '2026-03-10 10:00:00' }));
+    store.create(plan({ priority: 0 }));
+    const done = store.create(plan({ priority: 3 }));
+    store.setCompleted(done.planId, true);
+    store.create(plan({ repeatRule: 'DAY', startTime: '2026-03-01 07:00:00', endTime: '2026-03-01 07:30:00' }));
+    const trashed = store.create(plan({}));
+    store.softDelete(trashed.planId);
+    getPlanStore(s.state, s.bobId).create(plan({}));
+
+    expect(planStatsOf(s.state, s.aliceId, wallMs('2026-03-09 12:00:00'))).toEqual({
+      planCount: 5,
+      todayPlan: 4,
+      emergencyRemind: 1,
+      strongRemind: 1,
+      weakRemind: 2,
+      planCompleted: 1,
+    });
+  });
+
+  it('is served with the usage days', async () => {
+    getPlanStore(s.state, s.bobId).create(plan({ priority: 1 }));
+    const res = await s.call('GET', '/app/user/daysCount', { token: s.bob });
+    expect(res.data).toMatchObject({ planCount: 1, strongRemind: 1, usageDays: 1 });
+  });
+});

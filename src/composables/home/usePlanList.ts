@@ -1,0 +1,345 @@
+// The home plan list: today's plans or every plan in pages, filtered, shown from the cache first
+// and then read from Tarsel. Only the newest load may touch the list; the rows are changed in
+// place by identity so surviving rows keep their objects.
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue';
+import { useSyncStore } from '@/sync/state';
+import { useUserStore } from '@/stores/user';
+import { triggerManualSync } from '@/composables/chatSync';
+import { runSystemCalendarExport } from '@/utils/calendarExport';
+import {
+  fetchSystemCalendarPlans,
+  isSystemCalendarPlan,
+  mergeAppPlansInPlace,
+  mergeSystemCalendarPlans,
+  removeSystemCalendarPlansInPlace,
+  withoutSystemCalendarPlans,
+} from '@/utils/calendarImport';
+import { isSyncToSystemCalendarEnabled, getSyncCalendarIds } from '@/utils/calendarSettings';
+import { ErrorHandler } from '@/utils/feedback';
+import { createLogger } from '@/utils/logger';
+import { applyCompletionToList, matchesHomeFilter } from '@/utils/planCompletion';
+import { formatDateOnly } from '@/utils/planMappers';
+import {
+  getPlanListKey,
+  insertPlanSorted,
+  readPlanListCache,
+  reconcileListInPlace,
+  removePlanInPlace,
+  writePlanListCache,
+} from '@/utils/planListCache';
+import { getPlatformInfo } from '@/utils/platform';
+import { isTarselAvailable } from '@/utils/tarsel';
+import type { HomeListFilter, HomePriorityFilter, HomeViewMode, PlanView } from '@/types/plan';
+import type { UpsertedPlan } from '@/types/events';
+import {
+  ALL_VIEW_PAGE_SIZE,
+  PLAN_LIST_FAILED,
+  TODAY_PAGE_SIZE,
+  buildCurrentHomeCacheKey,
+  buildHomeScheduleQuery,
+  collectAllSchedulePages,
+  decorateHomePlan,
+  decorateSystemRow,
+  isHomeSystemCalendarMergeActive,
+  readSchedulePage,
+} from './planList';
+
+const log = createLogger('[HomePlanList]');
+
+export const MANUAL_SYNC_MIN_MS = 500;
+export const SYNC_BUSY_TOAST = '数据同步进行中，请稍候';
+
+export interface LoadOptions {
+  force?: boolean;
+  silent?: boolean;
+}
+
+export interface PlanListOptions {
+  /** Closes every open swipe row (of the plan list and the memo list). */
+  closeSwipes?: () => void;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error && err.message ? err.message : PLAN_LIST_FAILED);
+
+export function usePlanList(options: PlanListOptions = {}) {
+  const user = useUserStore();
+  const sync = useSyncStore();
+
+  const viewMode = ref<HomeViewMode>('today');
+  const priorityFilter = ref<HomePriorityFilter>('all');
+  const selectedTagIds = ref<string[]>([]);
+  const planRows = reactive<PlanView[]>([]);
+  const pageNum = ref(1);
+  const hasMore = ref(false);
+  const isInitialLoading = ref(false);
+  const isLoadingMore = ref(false);
+  const isManualSyncing = ref(false);
+  const filterGlow = ref(false);
+  let planRequestSeq = 0;
+  let systemMergeSeq = 0;
+  let hydratedCacheKey = '';
+  let inFlightCacheKey = '';
+  // A reset for the running key that was turned away runs once the running load ends.
+  let trailingReset = false;
+
+  // A screen that closed takes no answer of a load still on its way (no list change, toast or log).
+  if (getCurrentScope()) onScopeDispose(() => void planRequestSeq++);
+  const signedIn = () => user.token !== '';
+  const currentFilter = (): HomeListFilter => ({
+    viewMode: viewMode.value,
+    priorityFilter: priorityFilter.value,
+    tagIds: [...selectedTagIds.value],
+  });
+  const cacheKey = () => buildCurrentHomeCacheKey(currentFilter(), user.userInfo?.userId);
+  const mergeActive = () => isHomeSystemCalendarMergeActive(viewMode.value);
+  const closeSwipes = () => options.closeSwipes?.();
+
+  function saveHomeListCache(): void {
+    const rows = mergeActive() ? [...planRows] : withoutSystemCalendarPlans(planRows);
+    writePlanListCache(cacheKey(), rows, { pageNum: pageNum.value, hasMore: hasMore.value });
+  }
+
+  function stripHomeSystemCalendarPlans(): void {
+    if (mergeActive()) return;
+    if (removeSystemCalendarPlansInPlace(planRows)) saveHomeListCache();
+  }
+
+  function mergeHomeSystemCalendarPlans(): void {
+    if (!mergeActive()) {
+      stripHomeSystemCalendarPlans();
+      return;
+    }
+    const seq = ++systemMergeSeq;
+    const day = formatDateOnly(new Date());
+    fetchSystemCalendarPlans({
+      startTime: `${day} 00:00:00`,
+      endTime: `${day} 23:59:59`,
+      completed: priorityFilter.value === 'completed',
+      calendarIds: getSyncCalendarIds(),
+    })
+      .then((fresh) => {
+        if (seq !== systemMergeSeq || !mergeActive()) return;
+        if (!mergeSystemCalendarPlans(planRows, fresh)) return;
+        planRows.forEach(decorateSystemRow);
+        saveHomeListCache();
+      })
+      .catch((err: unknown) => log.warn('phone calendar merge failed:', messageOf(err)));
+  }
+
+  function startExport(): void {
+    if (!isSyncToSystemCalendarEnabled()) return;
+    const appRows = withoutSystemCalendarPlans(planRows);
+    runSystemCalendarExport(appRows).catch((err: unknown) => log.warn('export failed:', messageOf(err)));
+  }
+
+  function applyHomePlanPage(rows: PlanView[], reset: boolean): void {
+    if (!reset) planRows.push(...rows);
+    else if (planRows.length === 0) planRows.push(...rows.map((r) => ({ ...r })));
+    else if (viewMode.value === 'today') mergeAppPlansInPlace(planRows, rows);
+    else reconcileListInPlace(planRows, rows);
+  }
+
+  function hydrate(key: string): void {
+    const keyChanged = hydratedCacheKey !== key;
+    hydratedCacheKey = key;
+    const cached = readPlanListCache(key);
+    const rows = cached?.plans ?? [];
+    if (rows.length > 0 && (planRows.length === 0 || keyChanged)) {
+      const shown = mergeActive() ? rows : withoutSystemCalendarPlans(rows);
+      planRows.splice(0, planRows.length, ...shown.map((r) => ({ ...r })));
+    } else if (rows.length === 0 && (keyChanged || planRows.length === 0)) {
+      planRows.splice(0, planRows.length);
+    }
+  }
+
+  async function loadHomePlans(reset = false, pageSize = TODAY_PAGE_SIZE, { force = false, silent = false }: LoadOptions = {}): Promise<void> {
+    if (!reset && (isInitialLoading.value || isLoadingMore.value)) return;
+    const key = cacheKey();
+    if (reset && !force && key === inFlightCacheKey) {
+      trailingReset = true;
+      return;
+    }
+    if (reset) {
+      inFlightCacheKey = key;
+      systemMergeSeq++;
+      hydrate(key);
+      stripHomeSystemCalendarPlans();
+      pageNum.value = 1;
+      hasMore.value = false;
+    }
+    const requestId = ++planRequestSeq;
+    const latest = () => requestId === planRequestSeq;
+    let setInitial = false;
+    if (reset) {
+      setInitial = !silent && planRows.length === 0;
+      isInitialLoading.value = setInitial;
+    } else isLoadingMore.value = true;
+    const size = viewMode.value === 'all' ? ALL_VIEW_PAGE_SIZE : pageSize;
+    const filter = currentFilter();
+    try {
+      if (reset && filter.viewMode === 'today') {
+        const rows = await collectAllSchedulePages(filter, size);
+        if (!latest()) return;
+        applyHomePlanPage(rows, true);
+        mergeHomeSystemCalendarPlans();
+        startExport();
+        hasMore.value = false;
+        pageNum.value = 1;
+        saveHomeListCache();
+        return;
+      }
+      const page = await readSchedulePage(buildHomeScheduleQuery(filter, pageNum.value, size));
+      if (!latest()) return;
+      if (reset) {
+        applyHomePlanPage(page.rows, true);
+        mergeHomeSystemCalendarPlans();
+        startExport();
+      } else applyHomePlanPage(page.rows, false);
+      const pages = Math.max(1, Math.ceil(page.total / size));
+      hasMore.value = page.received >= size && pageNum.value < pages;
+      if (hasMore.value) pageNum.value++;
+      saveHomeListCache();
+    } catch (err) {
+      if (latest()) {
+        log.warn('plan list load failed:', messageOf(err));
+        ErrorHandler.showError(messageOf(err));
+      }
+    } finally {
+      if (reset) {
+        if (setInitial || latest()) isInitialLoading.value = false;
+        if (latest() && inFlightCacheKey === key) {
+          inFlightCacheKey = '';
+          if (trailingReset) {
+            trailingReset = false;
+            void loadHomePlans(true, pageSize, { silent: true });
+          }
+        }
+      } else isLoadingMore.value = false;
+    }
+  }
+
+  const reset = () => loadHomePlans(true);
+
+  function setViewMode(mode: HomeViewMode, resetFilter = false): Promise<void> {
+    closeSwipes();
+    viewMode.value = mode;
+    if (mode === 'today') selectedTagIds.value = [];
+    if (resetFilter) priorityFilter.value = 'all';
+    return reset();
+  }
+
+  const toggleViewMode = () => setViewMode(viewMode.value === 'today' ? 'all' : 'today');
+
+  function setPriorityFilter(filter: HomePriorityFilter): Promise<void> {
+    closeSwipes();
+    priorityFilter.value = filter;
+    return reset();
+  }
+
+  function setTagFilter(tagIds: string[]): Promise<void> {
+    closeSwipes();
+    selectedTagIds.value = tagIds.map(String);
+    return reset();
+  }
+
+  function reloadHomePlansSilently(): Promise<void> {
+    if (!signedIn()) return Promise.resolve();
+    return loadHomePlans(true, TODAY_PAGE_SIZE, { force: true, silent: true });
+  }
+
+  function loadMoreOnReachBottom(): Promise<void> {
+    if (!hasMore.value || isInitialLoading.value || isLoadingMore.value) return Promise.resolve();
+    return loadHomePlans(false);
+  }
+
+  function handleHomePlanUpserted({ plan }: { plan: UpsertedPlan }): void {
+    const row = decorateHomePlan({ ...(plan as PlanView) });
+    row.completed = row.completed === true;
+    const belongs = matchesHomeFilter(row, currentFilter());
+    const key = getPlanListKey(row);
+    const present = planRows.find((p) => getPlanListKey(p) === key);
+    // The key holds the start: a one-off plan moved in time is still the row of its id.
+    if (!present && typeof row.occurrenceStartTime !== 'number') {
+      const id = String(row.planId);
+      const old = planRows.find((p) => String(p.planId) === id && typeof p.occurrenceStartTime !== 'number');
+      if (old) removePlanInPlace(planRows, old);
+    }
+    if (belongs && present) Object.assign(present, row);
+    else if (belongs) insertPlanSorted(planRows, row);
+    else if (present) removePlanInPlace(planRows, present);
+    saveHomeListCache();
+  }
+
+  function handleHomeCompletionChanged({ plan, completed }: { plan: PlanView; completed: boolean }): void {
+    applyCompletionToList(planRows, plan, completed, currentFilter());
+    saveHomeListCache();
+  }
+
+  function handleHomeSystemCalendarSyncChanged({ enabled }: { enabled: boolean }): void {
+    hydratedCacheKey = '';
+    stripHomeSystemCalendarPlans();
+    if (enabled && mergeActive() && signedIn()) void reset();
+  }
+
+  const showSyncControl = computed(() => getPlatformInfo().isAndroid && isTarselAvailable() && signedIn());
+  const syncing = computed(() => isManualSyncing.value || sync.syncingCount > 0);
+  watch(syncing, (now, before) => {
+    if (before && !now && signedIn()) void loadHomePlans(true, TODAY_PAGE_SIZE, { force: true, silent: true });
+  });
+
+  async function runHomeManualSync(): Promise<void> {
+    if (!showSyncControl.value || isManualSyncing.value) return;
+    if (sync.syncingCount > 0) {
+      ErrorHandler.showError(SYNC_BUSY_TOAST);
+      return;
+    }
+    isManualSyncing.value = true;
+    const started = Date.now();
+    await triggerManualSync().catch((err: unknown) => log.warn('manual sync failed:', messageOf(err)));
+    const rest = MANUAL_SYNC_MIN_MS - (Date.now() - started);
+    if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+    if (sync.syncingCount === 0) isManualSyncing.value = false;
+    else {
+      const stop = watch(
+        () => sync.syncingCount,
+        (n) => {
+          if (n > 0) return;
+          isManualSyncing.value = false;
+          stop();
+        },
+      );
+    }
+  }
+
+  return {
+    viewMode,
+    priorityFilter,
+    selectedTagIds,
+    planRows,
+    pageNum,
+    hasMore,
+    isInitialLoading,
+    isLoadingMore,
+    isManualSyncing,
+    filterGlow,
+    syncing,
+    showSyncControl,
+    currentFilter,
+    loadHomePlans,
+    setViewMode,
+    toggleViewMode,
+    setPriorityFilter,
+    setTagFilter,
+    reloadHomePlansSilently,
+    loadMoreOnReachBottom,
+    saveHomeListCache,
+    stripHomeSystemCalendarPlans,
+    handleHomePlanUpserted,
+    handleHomeCompletionChanged,
+    handleHomeSystemCalendarSyncChanged,
+    runHomeManualSync,
+    isSystemRow: isSystemCalendarPlan,
+  };
+}
+
+export type PlanList = ReturnType<typeof usePlanList>;

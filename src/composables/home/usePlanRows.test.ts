@@ -1,0 +1,181 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fake } from '@/test/fake';
+import { reply, transportFailure } from '@/platform/fake';
+import { useUserStore } from '@/stores/user';
+import { PlanPriority, type PlanView } from '@/types/plan';
+import { readUploadQueue } from '@/utils/uploadQueue';
+import { usePlanList } from './usePlanList';
+import {
+  CONFIRM_DELETE_REPEATED,
+  CONFIRM_DELETE_SINGLE,
+  formatLatestPlanTime,
+  menuPositionFor,
+  pickLatestPlan,
+  usePlanRows,
+} from './usePlanRows';
+
+// Monday 2026-03-09, 08:00.
+const NOW = new Date(2026, 2, 9, 8);
+const at = (day: number, hour: number) => new Date(2026, 2, day, hour).getTime();
+
+async function schedule(title: string, start: number, extra: Record<string, unknown> = {}): Promise<string> {
+  const res = (await fake().tarsel.engine.call('createSchedule', {
+    title, startTime: start, endTime: start + 1800_000, repeatRule: null, repeatEndTime: null,
+    lunar: false, priority: PlanPriority.LOW, reminders: [], ...extra,
+  })) as { data: { scheduleId: string } };
+  return String(res.data.scheduleId);
+}
+
+function server(answer: 'ok' | 'network' | { code: number; msg?: string }) {
+  fake().http.handler = () => {
+    if (answer === 'network') transportFailure('fail');
+    return reply(answer === 'ok' ? { code: 200, msg: 'ok' } : answer);
+  };
+}
+
+async function setUp() {
+  const list = usePlanList();
+  const rows = usePlanRows(list);
+  await list.loadHomePlans(true);
+  return { list, rows };
+}
+
+const titles = (rows: PlanView[]) => rows.map((r) => r.title);
+const lastToast = () => fake().ui.toasts.at(-1)?.title;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  setActivePinia(createPinia());
+  const user = useUserStore();
+  user.token = 'tok';
+  user.userInfo = { userId: 7 } as never;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('completion from a row', () => {
+  it('leaves the list at once under "all"; the server has it', async () => {
+    await schedule('nine', at(9, 9));
+    server('ok');
+    const { list, rows } = await setUp();
+    const done = rows.toggleHomePlanCompletion(list.planRows[0]);
+    expect(list.planRows).toEqual([]);
+    await done;
+    expect(list.planRows).toEqual([]);
+    expect(fake().http.calls.some((c) => c.url.includes('/app/plan/complete'))).toBe(true);
+  });
+
+  it('comes back with "操作失败" when the server refuses', async () => {
+    await schedule('nine', at(9, 9));
+    server({ code: 500, msg: 'no' });
+    const { list, rows } = await setUp();
+    await rows.toggleHomePlanCompletion(list.planRows[0]);
+    expect(titles(list.planRows)).toEqual(['nine']);
+    expect(list.planRows[0].completed).toBe(false);
+    expect(lastToast()).toBe('操作失败');
+  });
+
+  it('under "completed" a reopening removes the row', async () => {
+    const id = await schedule('nine', at(9, 9));
+    await fake().tarsel.engine.call('setCompleted', { scheduleId: id, completed: true });
+    server('ok');
+    const { list, rows } = await setUp();
+    await list.setPriorityFilter('completed');
+    expect(titles(list.planRows)).toEqual(['nine']);
+    await rows.toggleHomePlanCompletion(list.planRows[0]);
+    expect(list.planRows).toEqual([]);
+  });
+});
+
+describe('delete from a row', () => {
+  it.each([
+    ['a single plan', {}, CONFIRM_DELETE_SINGLE],
+    ['a repeating plan', { repeatRule: 'DAILY' }, CONFIRM_DELETE_REPEATED],
+  ])('%s asks its question and goes on confirmation', async (_n, extra, question) => {
+    const id = await schedule('nine', at(9, 9), extra);
+    server('ok');
+    fake().ui.modalAnswer = 'confirm';
+    const { list, rows } = await setUp();
+    await rows.handleHomePlanAction('delete', id);
+    expect(fake().ui.modals.at(-1)?.content).toBe(question);
+    expect(list.planRows).toEqual([]);
+    expect(lastToast()).toBe('删除成功');
+  });
+
+  it('without a network shows the text and asks nothing', async () => {
+    const id = await schedule('nine', at(9, 9));
+    fake().device.networkType = 'none';
+    const { list, rows } = await setUp();
+    await rows.handleHomePlanAction('delete', id);
+    expect(fake().ui.modals).toEqual([]);
+    expect(lastToast()).toBe('当前网络不可用，无法删除');
+    expect(list.planRows).toHaveLength(1);
+  });
+
+  it('a server failure after the scheduler delete queues the delete and counts as done', async () => {
+    const id = await schedule('nine', at(9, 9));
+    server('network');
+    fake().ui.modalAnswer = 'confirm';
+    const { list, rows } = await setUp();
+    await rows.handleHomePlanAction('delete', id);
+    expect(list.planRows).toEqual([]);
+    expect(readUploadQueue()).toMatchObject([{ planId: id, action: 'DELETE' }]);
+  });
+
+  it('a scheduler refusal keeps the row with "删除失败"', async () => {
+    const id = await schedule('nine', at(9, 9));
+    fake().tarsel.script('deleteSchedule', { reply: { code: -1, msg: 'x' } });
+    fake().ui.modalAnswer = 'confirm';
+    const { list, rows } = await setUp();
+    await rows.handleHomePlanAction('delete', id);
+    expect(list.planRows).toHaveLength(1);
+    expect(lastToast()).toBe('删除失败');
+  });
+});
+
+describe('swipe buttons', () => {
+  it.each([
+    ['a short still tap', 3, 100, true],
+    ['moved 9 px', 9, 100, false],
+    ['held 251 ms', 0, 251, false],
+    ['held exactly 250 ms, moved 8 px', 8, 250, true],
+  ])('%s', async (_n, move, held, acts) => {
+    const id = await schedule('nine', at(9, 9));
+    const { rows } = await setUp();
+    rows.recordSwipeTouchStart({ touches: [{ clientX: 100, clientY: 100 }] });
+    vi.setSystemTime(NOW.getTime() + held);
+    await rows.handleHomeSwipeTap('edit', id, { changedTouches: [{ clientX: 100 + move, clientY: 100 }] });
+    const opened = (await import('@/platform/router')).getCurrentPages().some((p) => p.route === 'pages/home/add-event/index');
+    expect(opened).toBe(acts);
+  });
+});
+
+describe('menu and latest plan', () => {
+  it.each([
+    [300, { x: 105, y: 310 }],
+    [700, { x: 105, y: 580 }],
+    [5, { x: 105, y: 20 }],
+  ])('a tap at y %s on a 390×844 screen', (y, expected) => {
+    expect(menuPositionFor(50, y, { width: 390, height: 844 })).toEqual(expected);
+  });
+
+  const row = (startTime: string) => ({ startTime }) as PlanView;
+  it('the latest plan is the next one ahead, else the last one behind', () => {
+    const now = at(9, 23);
+    const nine = row('2026-03-09 09:00:00');
+    const eleven = row('2026-03-09 23:00:00');
+    expect(pickLatestPlan([nine, eleven], at(9, 8))).toBe(nine);
+    expect(pickLatestPlan([nine, eleven], now)).toBe(eleven);
+    expect(pickLatestPlan([nine, eleven], now + 60_000)).toBe(eleven);
+    expect(pickLatestPlan([row('')], now)).toBeNull();
+  });
+
+  it.each([
+    ['2026-03-09 23:00:00', '今天 23:00'],
+    ['2026-03-10 09:05:00', '明天 09:05'],
+    ['2026-04-01 07:00:00', '4月1日 07:00'],
+    ['', '时间待定'],
+  ])('the time of %s reads %s', (start, text) => {
+    expect(formatLatestPlanTime(start ? row(start) : null, NOW)).toBe(text);
+  });
+});

@@ -1,0 +1,237 @@
+// What the user does with the home rows: one-tap completion (shown at once, set back when it
+// fails), edit and delete from the context menu or the swipe buttons, and the latest-plan card.
+import { computed, reactive, ref } from 'vue';
+import { t } from '@/locales';
+import { platform } from '@/platform';
+import { MANAGE_IN_SYSTEM_CALENDAR, isSystemCalendarPlan, openPlanInSystemCalendar, setSystemPlanCompleted } from '@/utils/calendarImport';
+import { ErrorHandler } from '@/utils/feedback';
+import { HapticStyle, hapticFeedback } from '@/utils/haptics';
+import { createLogger } from '@/utils/logger';
+import { openPage } from '@/utils/navigation';
+import { isNetworkAvailable } from '@/utils/network';
+import { applyCompletionToList, emitCompletionChanged, setPlanCompleted } from '@/utils/planCompletion';
+import { DELETE_FAILED, deletePlanWithQueue } from '@/utils/planDelete';
+import { getPlanListKey, removePlanInPlace } from '@/utils/planListCache';
+import { parseDateTimeMs } from '@/utils/planMappers';
+import type { PlanView } from '@/types/plan';
+import type { PlanList } from './usePlanList';
+
+const log = createLogger('[HomePlanRows]');
+
+export const COMPLETION_FAILED = '操作失败';
+export const DELETE_DONE = '删除成功';
+export const NETWORK_UNAVAILABLE_KEY = 'common.networkUnavailable';
+export const CONFIRM_DELETE_REPEATED = '确定要删除所有重复行程吗？';
+export const CONFIRM_DELETE_SINGLE = '确定要删除这条计划吗？';
+export const MENU_WIDTH = 180;
+export const MENU_HEIGHT = 110;
+/** A swipe button acts only on a short, still touch. */
+export const SWIPE_TAP_MAX_MOVE_PX = 8;
+export const SWIPE_TAP_MAX_MS = 250;
+
+export const REPEAT_BADGES: Readonly<Record<string, string>> = { DAY: '每天', WEEK: '每周', MONTH: '每月', YEAR: '每年', WEEKDAY: '工作日' };
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+export type RowAction = 'edit' | 'delete';
+
+export const isRepeatedRow = (row: PlanView): boolean =>
+  row.repeated === true || (row.repeatedPlanId !== undefined && row.repeatedPlanId !== null && String(row.repeatedPlanId) !== '') || (row.repeat ?? 0) > 0;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const startMs = (row: PlanView): number => (row.startTime ? parseDateTimeMs(row.startTime) : NaN);
+
+/** "09:05", or with `withDate` also "周一 03/09" before it. */
+export function formatRowTime(text: string | undefined, withDate: boolean): { time: string; date: string } {
+  const ms = text ? parseDateTimeMs(text) : NaN;
+  if (!Number.isFinite(ms)) return { time: '', date: '' };
+  const d = new Date(ms);
+  return {
+    time: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+    date: withDate ? `${WEEKDAYS[d.getDay()]} ${pad(d.getMonth() + 1)}/${pad(d.getDate())}` : '',
+  };
+}
+
+/** The earliest start after now; else the latest at or before now; none without starts. */
+export function pickLatestPlan(rows: readonly PlanView[], now: number): PlanView | null {
+  let ahead: PlanView | null = null;
+  let behind: PlanView | null = null;
+  for (const row of rows) {
+    const ms = startMs(row);
+    if (!Number.isFinite(ms)) continue;
+    if (ms > now) {
+      if (!ahead || ms < startMs(ahead)) ahead = row;
+    } else if (!behind || ms > startMs(behind)) behind = row;
+  }
+  return ahead ?? behind;
+}
+
+export function formatLatestPlanTime(row: PlanView | null, now: Date = new Date()): string {
+  const ms = row ? startMs(row) : NaN;
+  if (!Number.isFinite(ms)) return '时间待定';
+  const d = new Date(ms);
+  const day = (offset: number) => {
+    const t = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+    return t.getFullYear() === d.getFullYear() && t.getMonth() === d.getMonth() && t.getDate() === d.getDate();
+  };
+  const label = day(0) ? '今天' : day(1) ? '明天' : `${d.getMonth() + 1}月${d.getDate()}日`;
+  return `${label} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** Where the menu opens for a tap at (x, y) on a screen of this size. */
+export function menuPositionFor(x: number, y: number, screen: { width: number; height: number }): { x: number; y: number } {
+  let top = y + 120 > screen.height - 100 ? y - 120 : y + 10;
+  top = Math.min(Math.max(top, 20), screen.height - 130);
+  return { x: (screen.width - MENU_WIDTH) / 2, y: top };
+}
+
+interface TapLike {
+  detail?: { x?: number; y?: number; clientX?: number; clientY?: number } | number;
+  touches?: ArrayLike<{ clientX?: number; clientY?: number; pageX?: number; pageY?: number }>;
+  changedTouches?: ArrayLike<{ clientX?: number; clientY?: number }>;
+  clientX?: number;
+  clientY?: number;
+  timeStamp?: number;
+}
+
+function tapPoint(event: TapLike | undefined): { x?: number; y?: number } {
+  const detail = event && typeof event.detail === 'object' ? event.detail : undefined;
+  const touch = event?.touches?.[0];
+  return {
+    y: detail?.y ?? detail?.clientY ?? touch?.clientY ?? touch?.pageY ?? event?.clientY,
+    x: detail?.x ?? detail?.clientX ?? touch?.clientX ?? touch?.pageX ?? event?.clientX,
+  };
+}
+
+export function usePlanRows(list: PlanList, options: { closeSwipes?: () => void } = {}) {
+  const selectedRow = ref<PlanView | null>(null);
+  const isMenuOpen = ref(false);
+  const menuPosition = reactive({ x: 0, y: 0 });
+  const swipeStart = { x: 0, y: 0, time: 0 };
+  const now = ref(Date.now());
+
+  const latestPlan = computed(() => pickLatestPlan(list.planRows, now.value));
+  const latestPlanNote = computed(() => {
+    const plan = latestPlan.value;
+    if (!plan) return null;
+    return plan.location || plan.remark || '无备注';
+  });
+
+  function apply(row: PlanView, completed: boolean, filter = list.currentFilter()): void {
+    applyCompletionToList(list.planRows, row, completed, filter);
+    list.saveHomeListCache();
+    emitCompletionChanged(row, completed);
+  }
+
+  async function toggleHomePlanCompletion(row: PlanView | null): Promise<void> {
+    if (!row) return;
+    const oldState = row.completed === true;
+    const newState = !oldState;
+    const filter = list.currentFilter();
+    const snapshot = { ...row };
+    if (isSystemCalendarPlan(row)) {
+      setSystemPlanCompleted(snapshot, newState);
+      apply(snapshot, newState, filter);
+      return;
+    }
+    apply(snapshot, newState, filter);
+    if (await setPlanCompleted(snapshot, newState)) return;
+    apply({ ...snapshot, completed: newState }, oldState, filter);
+    ErrorHandler.showError(COMPLETION_FAILED);
+  }
+
+  async function handleHomePlanAction(action: RowAction, planId: string): Promise<void> {
+    options.closeSwipes?.();
+    const row = list.planRows.find((p) => String(p.planId) === String(planId));
+    if (row && isSystemCalendarPlan(row)) {
+      ErrorHandler.showError(MANAGE_IN_SYSTEM_CALENDAR);
+      return;
+    }
+    if (action === 'edit') {
+      void openPage('pages/home/add-event/index', { planId: String(planId) });
+      return;
+    }
+    if (!(await isNetworkAvailable())) {
+      ErrorHandler.showError(t(NETWORK_UNAVAILABLE_KEY));
+      return;
+    }
+    const repeated = row ? isRepeatedRow(row) : false;
+    const confirmed = await ErrorHandler.showConfirm({ title: '提示', content: repeated ? CONFIRM_DELETE_REPEATED : CONFIRM_DELETE_SINGLE });
+    if (!confirmed) return;
+    try {
+      await deletePlanWithQueue(planId);
+    } catch (err) {
+      log.warn('delete failed:', planId, err instanceof Error ? err.message : err);
+      ErrorHandler.showError(DELETE_FAILED);
+      return;
+    }
+    ErrorHandler.showSuccess(DELETE_DONE);
+    // The whole plan goes, every listed occurrence of a repeating one included.
+    for (let i = list.planRows.length - 1; i >= 0; i--) {
+      if (String(list.planRows[i].planId) === String(planId)) list.planRows.splice(i, 1);
+    }
+    if (row) removePlanInPlace(list.planRows, row);
+    list.saveHomeListCache();
+  }
+
+  function openHomePlanMenu(row: PlanView, event?: TapLike): void {
+    if (isSystemCalendarPlan(row)) {
+      void openPlanInSystemCalendar(row);
+      return;
+    }
+    const info = platform().device.getSystemInfo();
+    const screen = { width: info.screenWidth, height: info.screenHeight };
+    const point = tapPoint(event);
+    Object.assign(menuPosition, menuPositionFor(point.x ?? 20, point.y ?? screen.height / 2, screen));
+    selectedRow.value = row;
+    isMenuOpen.value = true;
+    try {
+      hapticFeedback(HapticStyle.MEDIUM);
+    } catch (err) {
+      log.warn('vibration failed:', err);
+    }
+  }
+
+  function closeMenu(): void {
+    isMenuOpen.value = false;
+    selectedRow.value = null;
+  }
+
+  function handleHomeMenuAction(action: RowAction): Promise<void> {
+    const row = selectedRow.value;
+    closeMenu();
+    return row ? handleHomePlanAction(action, String(row.planId)) : Promise.resolve();
+  }
+
+  function recordSwipeTouchStart(event: TapLike): void {
+    const touch = event.touches?.[0];
+    swipeStart.x = touch?.clientX ?? 0;
+    swipeStart.y = touch?.clientY ?? 0;
+    swipeStart.time = Date.now();
+  }
+
+  function handleHomeSwipeTap(action: RowAction, planId: string, event: TapLike): Promise<void> {
+    const touch = event.changedTouches?.[0];
+    const dx = Math.abs((touch?.clientX ?? swipeStart.x) - swipeStart.x);
+    const dy = Math.abs((touch?.clientY ?? swipeStart.y) - swipeStart.y);
+    const held = Date.now() - swipeStart.time;
+    if (dx > SWIPE_TAP_MAX_MOVE_PX || dy > SWIPE_TAP_MAX_MOVE_PX || held > SWIPE_TAP_MAX_MS) return Promise.resolve();
+    return handleHomePlanAction(action, planId);
+  }
+
+  return {
+    selectedRow,
+    isMenuOpen,
+    menuPosition,
+    latestPlan,
+    latestPlanNote,
+    tick: () => (now.value = Date.now()),
+    rowKey: getPlanListKey,
+    toggleHomePlanCompletion,
+    handleHomePlanAction,
+    openHomePlanMenu,
+    closeMenu,
+    handleHomeMenuAction,
+    recordSwipeTouchStart,
+    handleHomeSwipeTap,
+  };
+}
