@@ -52,7 +52,7 @@ import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
-import { ensureAccountIsolation, forgetRunsInProgress } from './full';
+import { ensureAccountIsolation, forgetRunsInProgress, runningFullSync } from './full';
 import { startPlanSyncAfterSignIn } from './account';
 import { resumeSyncWrites } from './guard';
 import {
@@ -385,9 +385,11 @@ async function runScenario(
   }
 
   async function settleAll(): Promise<void> {
-    for (let round = 0; round < 200 && (tasks.size > 0 || round < 2); round += 1) {
+    // A full sync the sign-in started runs on its own: it is waited for too.
+    const pending = () => [...tasks, ...(runningFullSync ? [runningFullSync] : [])];
+    for (let round = 0; round < 200 && (pending().length > 0 || round < 2); round += 1) {
       await transport.releaseAll();
-      await Promise.race([Promise.all([...tasks]), vi.advanceTimersByTimeAsync(1000)]);
+      await Promise.race([Promise.all(pending()), vi.advanceTimersByTimeAsync(1000)]);
     }
     if (tasks.size > 0) problems.push('actions never ended');
     // Signed out, whatever sync was running: nothing of any account is left in the scheduler.
@@ -632,8 +634,11 @@ async function runScenario(
     await settleAll();
   }
   const who: Account = current;
-  await flushUploadQueue();
-  await resumeSync();
+  // A full sync that met a change on its way ended to continue later: the next resume goes on.
+  for (let round = 0; round < 3 && (round === 0 || useSyncStore().hasPendingFullSync); round += 1) {
+    await flushUploadQueue();
+    await resumeSync();
+  }
   const last = await runDeltaSync({ caller: 'manual', skipThrottle: true });
   checkNow('at the end');
   expect(problems).toEqual([]);
@@ -698,7 +703,7 @@ describe('the randomised model of plan sync', () => {
       } finally {
         await drainLeftovers();
         process.stdout.write(
-          `${JSON.stringify({ queue: readUploadQueue(), sync: useSyncStore().$state, requests: transport.log.map((r) => `${r.method} ${r.path}${r.fault ? ` (${r.fault})` : ''}${r.reachedServer ? '' : ' -'}`) }, null, 1)}\n`,
+          `${JSON.stringify({ events: (fake().tarsel.argsOf('appendEventLog') as Array<Record<string, unknown>>).map((e) => `${String(e.eventType)} ${String(e.caller ?? '')} ${String(e.detail ?? '')}`), queue: readUploadQueue(), sync: useSyncStore().$state, requests: transport.log.map((r) => `${r.method} ${r.path}${r.fault ? ` (${r.fault})` : ''}${r.reachedServer ? ` ${r.status}` : ' -'}`) }, null, 1)}\n`,
         );
       }
     },

@@ -115,6 +115,22 @@ describe('expired sign-in', () => {
     await flush();
   });
 
+  it('leaves a sign-in made since alone when a request of the earlier one is answered expired late', async () => {
+    await reLaunch({ url: '/pages/home/index' });
+    let answerLate: (r: ReturnType<typeof reply>) => void = () => {};
+    fake().http.handler = () => new Promise((resolve) => (answerLate = resolve));
+    const late = httpClient.get('/app/plan/sync/version');
+    await flush();
+    // Meanwhile the user signed out and in again.
+    fake().storage.set('token', 'new-token');
+    fake().storage.set('userInfo', { userId: 8 });
+    answerLate(reply({ code: 401 }));
+    await expect(late).rejects.toThrow('登录已过期，请重新登录');
+    expect(fake().storage.get('token')).toBe('new-token');
+    expect(fake().storage.get('userInfo')).toEqual({ userId: 8 });
+    expect(fake().ui.modals).toHaveLength(0);
+  });
+
   it('counts a missing screen as an ordinary one', async () => {
     answer({ code: 401 });
     await expect(httpClient.get('/x')).rejects.toThrow('登录已过期');

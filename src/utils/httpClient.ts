@@ -186,10 +186,10 @@ export class HttpClient {
       if (text.includes('fail')) throw new Error(HTTP_ERROR_TEXT.network, { cause: err });
       throw err;
     }
-    return this.handleReply<T>(method, options.url, reply);
+    return this.handleReply<T>(method, options.url, reply, token);
   }
 
-  private handleReply<T>(method: HttpMethod, url: string, reply: HttpReply): ApiResponse<T> {
+  private handleReply<T>(method: HttpMethod, url: string, reply: HttpReply, sentToken: string | null): ApiResponse<T> {
     const status = reply.statusCode;
     const body = reply.data;
     const route = getCurrentRoute();
@@ -198,9 +198,12 @@ export class HttpClient {
 
     if (status === 401 || (bodyCode === 401 && !onAuthScreen)) {
       if (isNoLoginPage(route)) throw new Error(HTTP_ERROR_TEXT.noLoginPage401);
-      removeStored('token');
-      removeStored('userInfo');
-      openLoginPrompt();
+      // A late answer to a request of an earlier sign-in: the sign-in made since stays.
+      if (storedToken() === sentToken) {
+        removeStored('token');
+        removeStored('userInfo');
+        openLoginPrompt();
+      }
       throw new Error(HTTP_ERROR_TEXT.expired);
     }
 

@@ -12,16 +12,11 @@ export interface FakeInstance extends AppInstancePort {
 export interface FakeInstanceBroker {
   /** A page of this profile; `stopScheduler` is what its platform stops once the app has. */
   page(stopScheduler?: () => Promise<void>): FakeInstance;
-  /** A page outside the test holds the app: claims fail until one takes over. */
-  holdElsewhere(): void;
 }
 
 export function createFakeInstanceBroker(): FakeInstanceBroker {
-  let holder: { yieldHere(): Promise<void> } | 'elsewhere' | null = null;
+  let holder: { yieldHere(): Promise<void> } | null = null;
   return {
-    holdElsewhere() {
-      holder = 'elsewhere';
-    },
     page(stopScheduler = async () => {}) {
       const stops: Array<() => Promise<void>> = [];
       const me = {
@@ -50,7 +45,7 @@ export function createFakeInstanceBroker(): FakeInstanceBroker {
         },
         async takeOver() {
           const current = holder;
-          if (current !== null && current !== me && current !== 'elsewhere') await current.yieldHere();
+          if (current !== null && current !== me) await current.yieldHere();
           holder = me;
           me.running = true;
         },

@@ -287,9 +287,6 @@ export class TarselEngine {
     await this.queue;
   }
 
-  get isSuspended(): boolean {
-    return this.suspended;
-  }
 
   // ---- internals ---------------------------------------------------------------------------
 
