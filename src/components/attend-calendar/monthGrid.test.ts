@@ -1,0 +1,137 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadLunarConverter, solar2lunar } from '@/utils/lunarConverter';
+import {
+  afterHandleTap,
+  afterVerticalMove,
+  cellText,
+  classifySwipe,
+  eventLayout,
+  getHolidayInfo,
+  hasEvents,
+  leadingCount,
+  monthDay,
+  type GridEvent,
+} from './monthGrid';
+
+const noLunar = () => '';
+const lunarText = (y: number, m: number, d: number) => {
+  const r = solar2lunar(y, m, d);
+  if (r === -1) return '';
+  return r.IDayCn === '初一' ? r.IMonthCn : r.IDayCn;
+};
+
+beforeAll(() => loadLunarConverter());
+
+describe('the 42 cells of a month', () => {
+  it.each([
+    // September 2025 starts on a Monday: no leading cells, 12 trailing.
+    { year: 2025, month: 8, weekstart: 1, lead: 0, first: '2025-9-1', last: '2025-10-12' },
+    // The same month with Sunday first leads with 31 August.
+    { year: 2025, month: 8, weekstart: 7, lead: 1, first: '2025-8-31', last: '2025-10-11' },
+    // January leads with December of the year before.
+    { year: 2026, month: 0, weekstart: 1, lead: 3, first: '2025-12-29', last: '2026-2-8' },
+    // December trails into January of the next year.
+    { year: 2025, month: 11, weekstart: 1, lead: 0, first: '2025-12-1', last: '2026-1-11' },
+    // A leap February: 29 days, starting on a Thursday.
+    { year: 2024, month: 1, weekstart: 1, lead: 3, first: '2024-1-29', last: '2024-3-10' },
+  ])('$year-$month from weekday $weekstart', ({ year, month, weekstart, lead, first, last }) => {
+    const cells = monthDay(year, month, weekstart, noLunar);
+    expect(leadingCount(year, month, weekstart)).toBe(lead);
+    expect(cells).toHaveLength(42);
+    expect([cellText(cells[0]), cellText(cells[41])]).toEqual([first, last]);
+    expect(cells.filter((c) => c.lm).length).toBe(new Date(year, month + 1, 0).getDate());
+    expect(cells.slice(0, lead).every((c) => !c.lm)).toBe(true);
+  });
+
+  it('names the lunar day, and the lunar month on its first day', () => {
+    const cells = monthDay(2025, 0, 1, lunarText);
+    const at = (d: number) => cells.find((c) => c.lm && c.date === d)!.lunar;
+    // 29 January 2025 is the first day of the first lunar month.
+    expect([at(28), at(29), at(30)]).toEqual(['廿九', '正月', '初二']);
+    // Leading cells carry their real dates' lunar days (30 December 2024 = 冬月三十).
+    expect(cells[0]).toMatchObject({ year: 2024, month: 11, date: 30, lunar: '三十' });
+  });
+});
+
+const ev = (startTime: string, endTime?: string, extra: Partial<GridEvent> = {}): GridEvent => ({
+  startTime,
+  ...(endTime ? { endTime } : {}),
+  title: startTime,
+  ...extra,
+});
+
+describe('day marks', () => {
+  const events = [
+    ev('2025-10-03 09:00:00', '2025-10-05 10:00:00'),
+    ev('2025-10-08 09:00:00'),
+    ev(new Date(2025, 9, 1).toISOString(), new Date(2025, 9, 1, 23, 59, 59).toISOString(), { isHoliday: true, isOffDay: true }),
+    ev('2025-10-11 00:00:00', '2025-10-11 23:59:59', { isHoliday: true, isOffDay: false }),
+  ];
+  it.each([
+    [2, false], [3, true], [4, true], [5, true], [6, false], [8, true], [1, true],
+  ])('a dot on 2025-10-%i: %s', (day, dot) => {
+    expect(hasEvents(events, 2025, 10, day)).toBe(dot);
+  });
+  it('finds the holiday starting on the day', () => {
+    expect(getHolidayInfo(events, 2025, 10, 1)?.isOffDay).toBe(true);
+    expect(getHolidayInfo(events, 2025, 10, 11)?.isOffDay).toBe(false);
+    expect(getHolidayInfo(events, 2025, 10, 3)).toBeNull();
+  });
+});
+
+describe('lanes of the expanded month', () => {
+  it('cuts a three-week plan at the week ends into three bars', () => {
+    const { bars } = eventLayout([ev('2025-10-08 09:00:00', '2025-10-22 10:00:00')], 2025, 9, 1);
+    expect(bars.map((b) => [b.rowIndex, b.startDay, b.span, b.track])).toEqual([
+      [1, 2, 5, 0],
+      [2, 0, 7, 0],
+      [3, 0, 3, 0],
+    ]);
+    expect(bars[0]).toMatchObject({ top: 1 * 200 + 100, left: 14.28 * 2, color: '#FFC010' });
+  });
+
+  it('counts plans beyond three lanes on the first day of their piece only', () => {
+    const long = ev('2025-10-06 09:00:00', '2025-10-08 09:00:00', { completed: true });
+    const day = (h: number) => ev(`2025-10-07 0${h}:00:00`, `2025-10-07 0${h}:30:00`, { tagList: [{ color: '#123456' }] });
+    const { bars, more } = eventLayout([day(1), day(2), long, day(3), ev('2025-10-07 05:00:00', '2025-10-09 05:00:00')], 2025, 9, 1);
+    expect(bars[0]).toMatchObject({ event: long, track: 0, color: '#5E7943' });
+    // Longest first: the 6th-8th, the 7th-9th, then the short ones of the 7th.
+    expect(bars.map((b) => [b.track, b.startDay, b.span])).toEqual([[0, 0, 3], [1, 1, 3], [2, 1, 1]]);
+    expect(bars[2].color).toBe('#123456');
+    expect(more).toEqual([{ count: 2, rowIndex: 1, dayIndex: 1, top: 1 * 200 + 100 + 102, left: 14.28 }]);
+  });
+
+  it('skips plans outside the grid or without readable times', () => {
+    const { bars } = eventLayout(
+      [ev('2025-12-20 09:00:00', '2025-12-21 09:00:00'), ev('2025-10-07 09:00:00'), ev('soon', 'later')],
+      2025,
+      9,
+      1,
+    );
+    expect(bars).toEqual([]);
+  });
+
+  it('clips a plan reaching in from the month before to the grid start', () => {
+    const { bars } = eventLayout([ev('2025-09-20 09:00:00', '2025-09-30 09:00:00')], 2025, 9, 1);
+    expect(bars.map((b) => [b.rowIndex, b.startDay, b.span, `${b.month + 1}-${b.date}`])).toEqual([[0, 0, 2, '9-29']]);
+  });
+});
+
+describe('gestures', () => {
+  it.each([
+    [0, -50, null], [0, -51, 'up'], [0, 60, 'down'], [-51, 0, 'left'], [60, 10, 'right'], [60, -70, 'up'], [40, 40, null],
+  ])('a swipe of (%i, %i) is %s', (dx, dy, swipe) => {
+    expect(classifySwipe(dx, dy)).toBe(swipe);
+  });
+
+  it.each([
+    ['expanded', 'up', 'month'], ['month', 'up', 'week'], ['week', 'up', 'week'],
+    ['month', 'down', 'expanded'], ['week', 'down', 'month'], ['expanded', 'down', 'expanded'],
+  ] as const)('%s swiped %s becomes %s', (from, direction, to) => {
+    expect(afterVerticalMove(from, direction)).toBe(to);
+  });
+
+  it.each([['expanded', 'month'], ['month', 'week'], ['week', 'month']] as const)('a handle tap on %s gives %s', (from, to) => {
+    expect(afterHandleTap(from)).toBe(to);
+  });
+});

@@ -1,0 +1,247 @@
+// The month grid's arithmetic: its 42 cells, where a date sits, the day marks, the lane layout
+// of the expanded month and what a swipe does to the display state. No drawing here.
+import { parseTimeMs } from '@/utils/calendarTime';
+
+export const GRID_CELLS = 42;
+export const ROW_RPX = 96;
+export const EXPANDED_ROW_RPX = 200;
+export const LANES_TOP_RPX = 100;
+export const LANE_RPX = 34;
+export const LANE_COUNT = 3;
+export const COLUMN_PERCENT = 14.28;
+/** A swipe must move further than this along its larger axis. */
+export const SWIPE_MIN_PX = 50;
+/** A drag of the handle bar must move further than this. */
+export const HANDLE_DRAG_MIN_PX = 30;
+export const LANE_COLOR_DONE = '#5E7943';
+export const LANE_COLOR_OPEN = '#FFC010';
+
+export interface Cell {
+  date: number;
+  /** 0-11 */
+  month: number;
+  year: number;
+  lm?: true;
+  lunar: string;
+}
+
+export interface GridEvent {
+  startTime?: string;
+  endTime?: string;
+  title?: string;
+  completed?: boolean;
+  tagList?: Array<{ color?: string }>;
+  isHoliday?: boolean;
+  isOffDay?: boolean;
+}
+
+export interface LaneBar<E extends GridEvent = GridEvent> {
+  event: E;
+  year: number;
+  month: number;
+  date: number;
+  startDay: number;
+  span: number;
+  rowIndex: number;
+  track: number;
+  top: number;
+  left: number;
+  width: number;
+  color: string;
+}
+
+export interface MoreIndicator {
+  count: number;
+  rowIndex: number;
+  dayIndex: number;
+  top: number;
+  left: number;
+}
+
+export type LunarText = (year: number, month: number, day: number) => string;
+
+const DAY_MS = 86_400_000;
+
+/** Days before the 1st that the first row shows; `weekstart` 1 Monday … 7 Sunday. */
+export function leadingCount(year: number, month: number, weekstart: number): number {
+  return (((new Date(year, month, 1).getDay() - weekstart) % 7) + 7) % 7;
+}
+
+export function columnOf(date: Date, weekstart: number): number {
+  return (((date.getDay() - weekstart) % 7) + 7) % 7;
+}
+
+export function gridStart(year: number, month: number, weekstart: number): Date {
+  return new Date(year, month, 1 - leadingCount(year, month, weekstart));
+}
+
+/** Whole days between two local midnights (summer time does not shift it). */
+const dayDiff = (from: Date, to: Date): number =>
+  Math.round((Date.UTC(to.getFullYear(), to.getMonth(), to.getDate()) - Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())) / DAY_MS);
+
+export function weekRowIndex(start: Date, date: Date): number {
+  return Math.floor(dayDiff(start, date) / 7);
+}
+
+/** The 42 cells of a month (0-11), the lunar text computed once here. */
+export function monthDay(year: number, month: number, weekstart: number, lunarText: LunarText): Cell[] {
+  const cells: Cell[] = [];
+  const lead = leadingCount(year, month, weekstart);
+  const prevDays = new Date(year, month, 0).getDate();
+  const prev = new Date(year, month - 1, 1);
+  for (let i = 1; i <= lead; i += 1) {
+    cells.push({ date: prevDays - lead + i, month: prev.getMonth(), year: prev.getFullYear(), lunar: '' });
+  }
+  const days = new Date(year, month + 1, 0).getDate();
+  for (let d = 1; d <= days; d += 1) cells.push({ date: d, month, year, lm: true, lunar: '' });
+  const next = new Date(year, month + 1, 1);
+  for (let d = 1; cells.length < GRID_CELLS; d += 1) {
+    cells.push({ date: d, month: next.getMonth(), year: next.getFullYear(), lunar: '' });
+  }
+  for (const cell of cells) cell.lunar = lunarText(cell.year, cell.month + 1, cell.date);
+  return cells;
+}
+
+export const cellText = (cell: Pick<Cell, 'year' | 'month' | 'date'>): string => `${cell.year}-${cell.month + 1}-${cell.date}`;
+
+export const dateText = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+/** "2025-3-5" → the local date; null when it does not read. */
+export function parseDayText(text: string): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getDate() === Number(m[3]) ? d : null;
+}
+
+const dayOf = (text: unknown): Date | null => {
+  const ms = parseTimeMs(text);
+  if (ms === 0) return null;
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+};
+
+const sameDay = (a: Date, year: number, month1: number, day: number) =>
+  a.getFullYear() === year && a.getMonth() + 1 === month1 && a.getDate() === day;
+
+/** A day (month 1-12) covered by any event: its start day alone, or start day to end day. */
+export function hasEvents(events: readonly GridEvent[], year: number, month1: number, day: number): boolean {
+  const target = new Date(year, month1 - 1, day).getTime();
+  return events.some((e) => {
+    const start = dayOf(e.startTime);
+    if (!start) return false;
+    const end = e.endTime ? dayOf(e.endTime) : null;
+    if (!end) return start.getTime() === target;
+    return start.getTime() <= target && target <= end.getTime();
+  });
+}
+
+/** The first holiday item starting on that day, or null. */
+export function getHolidayInfo<E extends GridEvent>(events: readonly E[], year: number, month1: number, day: number): E | null {
+  return (
+    events.find((e) => {
+      if (e.isHoliday !== true) return false;
+      const start = dayOf(e.startTime);
+      return start !== null && sameDay(start, year, month1, day);
+    }) ?? null
+  );
+}
+
+export function laneColor(event: GridEvent): string {
+  const tag = Array.isArray(event.tagList) ? event.tagList[0] : undefined;
+  if (tag?.color) return tag.color;
+  return event.completed ? LANE_COLOR_DONE : LANE_COLOR_OPEN;
+}
+
+/** Bars in three lanes per week row, and "more" counters where no lane was free. */
+export function eventLayout<E extends GridEvent>(
+  events: readonly E[],
+  year: number,
+  month: number,
+  weekstart: number,
+): { bars: LaneBar<E>[]; more: MoreIndicator[] } {
+  const bars: LaneBar<E>[] = [];
+  if (events.length === 0) return { bars, more: [] };
+  const rows = GRID_CELLS / 7;
+  const slots = Array.from({ length: rows }, () => Array.from({ length: LANE_COUNT }, () => new Array<boolean>(7).fill(false)));
+  const counters = Array.from({ length: rows }, () => new Array<number>(7).fill(0));
+  const first = gridStart(year, month, weekstart);
+  const last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + GRID_CELLS - 1);
+  const timed = events
+    .map((event) => ({ event, start: parseTimeMs(event.startTime), end: parseTimeMs(event.endTime) }))
+    .filter((e) => e.start !== 0 && e.end !== 0)
+    .sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
+
+  for (const { event } of timed) {
+    const startDay = dayOf(event.startTime)!;
+    let endDay = dayOf(event.endTime)!;
+    if (endDay < startDay) endDay = startDay;
+    if (endDay < first || startDay > last) continue;
+    let from = startDay < first ? first : startDay;
+    const to = endDay > last ? last : endDay;
+    while (from <= to) {
+      const col = columnOf(from, weekstart);
+      const length = Math.min(7 - col, dayDiff(from, to) + 1);
+      const row = weekRowIndex(first, from);
+      if (row >= 0 && row < rows) {
+        const track = slots[row].findIndex((lane) => lane.slice(col, col + length).every((taken) => !taken));
+        if (track === -1) counters[row][col] += 1;
+        else {
+          for (let c = col; c < col + length; c += 1) slots[row][track][c] = true;
+          bars.push({
+            event,
+            year: from.getFullYear(),
+            month: from.getMonth(),
+            date: from.getDate(),
+            startDay: col,
+            span: length,
+            rowIndex: row,
+            track,
+            top: row * EXPANDED_ROW_RPX + LANES_TOP_RPX + LANE_RPX * track,
+            left: COLUMN_PERCENT * col,
+            width: COLUMN_PERCENT * length,
+            color: laneColor(event),
+          });
+        }
+      }
+      from = new Date(from.getFullYear(), from.getMonth(), from.getDate() + length);
+    }
+  }
+  const more: MoreIndicator[] = [];
+  counters.forEach((row, rowIndex) =>
+    row.forEach((count, dayIndex) => {
+      if (count > 0) {
+        more.push({
+          count,
+          rowIndex,
+          dayIndex,
+          top: rowIndex * EXPANDED_ROW_RPX + LANES_TOP_RPX + LANE_RPX * LANE_COUNT,
+          left: COLUMN_PERCENT * dayIndex,
+        });
+      }
+    }),
+  );
+  return { bars, more };
+}
+
+export type DisplayState = 'week' | 'month' | 'expanded';
+export type Swipe = 'up' | 'down' | 'left' | 'right' | null;
+
+/** A body swipe by its larger axis; null when it moved no further than `SWIPE_MIN_PX`. */
+export function classifySwipe(dx: number, dy: number): Swipe {
+  if (Math.abs(dy) > Math.abs(dx) && Math.abs(dy) > SWIPE_MIN_PX) return dy < 0 ? 'up' : 'down';
+  if (Math.abs(dx) > Math.abs(dy) && Math.abs(dx) > SWIPE_MIN_PX) return dx < 0 ? 'left' : 'right';
+  return null;
+}
+
+/** The display state after a vertical swipe or handle drag. */
+export function afterVerticalMove(state: DisplayState, direction: 'up' | 'down'): DisplayState {
+  if (direction === 'up') return state === 'expanded' ? 'month' : 'week';
+  return state === 'week' ? 'month' : 'expanded';
+}
+
+/** A tap on the handle bar: an expanded grid collapses, else month and week swap. */
+export function afterHandleTap(state: DisplayState): DisplayState {
+  if (state === 'expanded') return 'month';
+  return state === 'month' ? 'week' : 'month';
+}

@@ -1,0 +1,166 @@
+// The calendar's month list: a month shows from its cache at once and is then refreshed in place
+// from the scheduler (repeats expanded) or the plan page endpoint, with the year's holidays and,
+// when switched on, the chosen phone calendars. Newer loads win; a repeated load of the month
+// that is being read returns at once unless forced.
+import { reactive, ref } from 'vue';
+import { getPlanPage } from '@/api/plan';
+import type { PlanView } from '@/types/plan';
+import type { NativeScheduleRead } from '@/types/scheduler';
+import { isCalendarSyncFeatureEnabled } from '@/utils/calendarFeature';
+import {
+  fetchSystemCalendarPlans,
+  isHolidayPlan,
+  mergeAppPlansInPlace,
+  mergeSystemCalendarPlans,
+  removeSystemCalendarPlansInPlace,
+  withoutSystemCalendarPlans,
+} from '@/utils/calendarImport';
+import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled, shouldMergeSystemCalendarPlans } from '@/utils/calendarSettings';
+import { ErrorHandler } from '@/utils/feedback';
+import { buildHolidayPlans, getHolidayData } from '@/utils/holidays';
+import { t } from '@/locales';
+import { createLogger } from '@/utils/logger';
+import { dayOrMonthRangeMs, scheduleToPlanView } from '@/utils/planMappers';
+import { buildCalendarCacheKey, readPlanListCache, writePlanListCache } from '@/utils/planListCache';
+import { sessionToken, sessionUserId } from '@/utils/session';
+import { isTarselAvailable, tarselListSchedulesByDateRange } from '@/utils/tarsel';
+import { decoratePlan, monthTextRange } from './monthPlans';
+
+const log = createLogger('[Calendar]');
+
+export const PAGE_READ_SIZE = 100;
+export const TARSEL_LIST_FAILED = '获取日程失败';
+
+export interface LoadOptions {
+  force?: boolean;
+  silent?: boolean;
+}
+
+export function isCalendarSystemMergeActive(): boolean {
+  return isCalendarSyncFeatureEnabled() && shouldMergeSystemCalendarPlans();
+}
+
+export function calendarCacheKey(year: number, month: number): string {
+  return buildCalendarCacheKey({
+    userId: sessionUserId(),
+    year,
+    month,
+    syncFromSystemCalendar: isSyncFromSystemCalendarEnabled(),
+    syncCalendarIds: getSyncCalendarIds(),
+  });
+}
+
+async function readMonth(year: number, month: number): Promise<PlanView[]> {
+  if (isTarselAvailable()) {
+    const res = await tarselListSchedulesByDateRange<NativeScheduleRead>({
+      ...dayOrMonthRangeMs(year, month),
+      expandRepeat: true,
+    });
+    if (res.code !== 0 || !res.data) throw new Error(res.msg || TARSEL_LIST_FAILED);
+    return res.data.records.map((r) => decoratePlan(scheduleToPlanView(r)));
+  }
+  const res = await getPlanPage({ pageNum: 1, pageSize: PAGE_READ_SIZE, ...monthTextRange(year, month) });
+  const records = (res?.data as { records?: unknown } | undefined)?.records;
+  return Array.isArray(records) ? records.map((r: PlanView) => decoratePlan(r)) : [];
+}
+
+export function useMonthLoader(shown: () => { year: number; month: number }) {
+  const monthPlans = reactive<PlanView[]>([]);
+  const loading = ref(false);
+  let loadGeneration = 0;
+  let mergeGeneration = 0;
+  let lastLoadedKey = '';
+  let inFlightKey = '';
+
+  function saveMonthCache(year: number, month: number): void {
+    const keep = isCalendarSystemMergeActive() ? [...monthPlans] : withoutSystemCalendarPlans(monthPlans);
+    writePlanListCache(calendarCacheKey(year, month), keep);
+  }
+
+  /** Drops phone-calendar items while the merge is off; true when it removed any. */
+  function stripSystemPlans(year: number, month: number): boolean {
+    if (isCalendarSystemMergeActive()) return false;
+    const removed = removeSystemCalendarPlansInPlace(monthPlans);
+    if (removed) saveMonthCache(year, month);
+    return removed;
+  }
+
+  function hydrate(key: string, keyChanged: boolean): void {
+    const entry = readPlanListCache(key);
+    if (entry && entry.plans.length > 0) {
+      if (monthPlans.length > 0 && !keyChanged) return;
+      const copies = entry.plans.map((p) => ({ ...p }));
+      monthPlans.splice(0, monthPlans.length, ...(isCalendarSystemMergeActive() ? copies : withoutSystemCalendarPlans(copies)));
+    } else if (keyChanged) {
+      monthPlans.splice(0, monthPlans.length);
+    }
+  }
+
+  function mergePhoneCalendar(year: number, month: number): void {
+    const generation = ++mergeGeneration;
+    const range = monthTextRange(year, month);
+    fetchSystemCalendarPlans({ ...range, calendarIds: getSyncCalendarIds() }).then(
+      (fresh) => {
+        if (generation !== mergeGeneration) return;
+        if (mergeSystemCalendarPlans(monthPlans, fresh)) saveMonthCache(year, month);
+      },
+      (error: unknown) => log.warn('[Calendar] system calendar merge failed', error),
+    );
+  }
+
+  async function loadMonthPlans(year: number, month: number, options: LoadOptions = {}): Promise<void> {
+    const key = calendarCacheKey(year, month);
+    if (!options.force && key === inFlightKey) return;
+    inFlightKey = key;
+    mergeGeneration += 1;
+    const keyChanged = key !== lastLoadedKey;
+    lastLoadedKey = key;
+    hydrate(key, keyChanged);
+    stripSystemPlans(year, month);
+    const generation = ++loadGeneration;
+    const setLoading = !options.silent && monthPlans.length === 0;
+    if (setLoading) loading.value = true;
+    try {
+      const holidays = await getHolidayData(year);
+      const plans = await readMonth(year, month);
+      if (generation !== loadGeneration) return;
+      const holidayPlans = buildHolidayPlans(holidays, year, month);
+      for (let i = monthPlans.length - 1; i >= 0; i -= 1) {
+        if (isHolidayPlan(monthPlans[i])) monthPlans.splice(i, 1);
+      }
+      mergeAppPlansInPlace(monthPlans, plans);
+      monthPlans.push(...holidayPlans.map((p) => ({ ...p })));
+      stripSystemPlans(year, month);
+      saveMonthCache(year, month);
+      if (isCalendarSystemMergeActive()) mergePhoneCalendar(year, month);
+      else stripSystemPlans(year, month);
+    } catch (error) {
+      ErrorHandler.showError(error instanceof Error && error.message ? error.message : t('calendarPage.fetchPlansFailed'));
+    } finally {
+      if (setLoading || generation === loadGeneration) loading.value = false;
+      if (generation === loadGeneration && inFlightKey === key) inFlightKey = '';
+    }
+  }
+
+  /** The shown month again, forced and without the loading row, when there is anyone to read for. */
+  function reloadMonthSilently(): Promise<void> {
+    if (!isTarselAvailable() && !sessionToken()) return Promise.resolve();
+    const { year, month } = shown();
+    return loadMonthPlans(year, month, { force: true, silent: true });
+  }
+
+  /** The next load of any month counts as a change of month (the import switch moved). */
+  function forgetLastLoadedKey(): void {
+    lastLoadedKey = '';
+  }
+
+  return {
+    monthPlans,
+    loading,
+    loadMonthPlans,
+    reloadMonthSilently,
+    saveMonthCache,
+    stripSystemPlans,
+    forgetLastLoadedKey,
+  };
+}
