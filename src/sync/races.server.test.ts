@@ -16,10 +16,13 @@ import {
 import { listedPlanIds, resumeSync, savePlanOnPhone, signIn, signOutPhone } from '../test/phone';
 import { interceptPlanWrites, localPlans, settle, useWriteMode, WRITE_MODES } from '../test/syncFixtures';
 import { useSyncStore } from './state';
+import { useUserStore } from '../stores/user';
 import { runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
 import { ensureAccountIsolation, runFullSync } from './full';
-import { flushUploadQueue, readUploadQueue } from '../utils/uploadQueue';
+import { flushUploadQueue, readUploadQueue, uploadPlanWithQueue } from '../utils/uploadQueue';
+import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted } from '../utils/tarsel';
+import { syncRecord } from '../test/syncFixtures';
 import { localMidnightUtcText } from '../utils/time';
 import { parseDateTimeMs } from '../utils/planMappers';
 
@@ -406,6 +409,58 @@ describe('a queued change is sent only under the account that made it', () => {
     expect(serverView(other)).toEqual([]);
     expect(phoneView()).toEqual([]);
     expect(serverStore().get('9000000000006')).toBeUndefined();
+  });
+});
+
+describe("a user's change of a plan belongs to the account it was made under", () => {
+  it.each(['a save', 'a completion', 'a delete'])(
+    '%s that writes to the scheduler after the sign-out began never lands there',
+    async (what) => {
+      const [id] = seedServer(1);
+      await signedIn();
+      await resumeSync();
+      // The screen was still busy (its tags, its own request) when the user signed out.
+      const signingOut = signOutPhone();
+      await vi.waitFor(() => expect(useUserStore().token).toBe(''));
+      const late =
+        what === 'a save'
+          ? tarselCreateSchedule(
+              { title: 'late save', startTime: new Date(2026, 2, 9, 9).getTime() },
+              '9000000000011',
+            )
+          : what === 'a completion'
+            ? tarselSetCompleted(id, true)
+            : tarselDeleteSchedule('9000000000011');
+      expect(await late).toEqual({ code: -1, msg: '账号已退出，计划未保存' });
+      await signingOut;
+      expect(localPlans().size).toBe(0);
+      expect(readUploadQueue()).toEqual([]);
+    },
+  );
+
+  it('a change written under one account and uploaded after another signed in is not sent under the new one', async () => {
+    const other = addUser(transport.state, { phoneNum: '13900000001' }).userId;
+    await signedIn();
+    await resumeSync();
+    // The editor's own upload follows its scheduler write; another account signs in between.
+    const id = '9000000000012';
+    const written = await tarselCreateSchedule(
+      { title: 'made by A', startTime: new Date(2026, 2, 9, 9).getTime() },
+      id,
+    );
+    expect(written.code).toBe(0);
+    signIn(transport, other);
+    const outcome = await uploadPlanWithQueue({
+      plan: syncRecord(id, { title: 'made by A' }),
+      tagIdList: [],
+    });
+    expect(outcome.uploaded).toBe(false);
+    expect(serverView(other)).toEqual([]);
+    expect(readUploadQueue().map((q) => [q.planId, q.userId])).toEqual([[id, String(SEED_USER)]]);
+    // B's clean-up drops it with A's other local data.
+    await ensureAccountIsolation(other);
+    expect(readUploadQueue()).toEqual([]);
+    expect(serverView(other)).toEqual([]);
   });
 });
 

@@ -56,6 +56,8 @@ const filter = (viewMode: HomeListFilter['viewMode'], priorityFilter: HomeListFi
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
+  // Signed in, as the app is whenever it changes plans in the scheduler.
+  onTestFinished(provideSession(() => ({ token: 'tok', userId: '' })));
 });
 afterEach(() => {
   fake().tarsel.engine.shutdown();

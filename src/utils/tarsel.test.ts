@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { provideSession } from './session';
 import { fake } from '../test/fake';
 import { getCurrentPages, reLaunch } from '../platform/router';
 import {
@@ -20,6 +21,9 @@ import {
   tarselSetCompleted,
   toIdString,
 } from './tarsel';
+
+// Signed in, as the app is whenever it changes plans in the scheduler.
+beforeEach(() => onTestFinished(provideSession(() => ({ token: 'tok', userId: '' }))));
 
 afterEach(() => {
   vi.useRealTimers();

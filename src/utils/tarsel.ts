@@ -13,7 +13,8 @@ import type {
   SoundChannel,
 } from '../types/scheduler';
 import { createLogger } from './logger';
-import { sessionUserId } from './session';
+import { currentSession, sessionUserId } from './session';
+import { noteLocalPlanChange } from './localChanges';
 
 const logger = createLogger('[tarselPlugin]');
 
@@ -164,6 +165,28 @@ function ownedBy<T extends object>(args: T): T {
   return owner === '' ? args : { ...args, owner };
 }
 
+/** A user's plan write while nobody is signed in, or one naming an account that is not signed in. */
+export const NOT_SIGNED_IN_WRITE_MSG = '账号已退出，计划未保存';
+
+const isSyncWrite = (args: object): boolean => (args as { skipReschedule?: unknown }).skipReschedule === true;
+
+/**
+ * A user's change of a plan (the sync's own writes ask to skip the reschedule): taken only for
+ * the signed-in account, so that a save finishing after a sign-out or a change of account never
+ * lands in the scheduler, and noted as a change on the phone right before it goes to Tarsel, so
+ * that a sync that fetched the plan earlier leaves it alone. Null when it may not go.
+ */
+function userWrite<T extends object>(args: T, planId: string): T | null {
+  const { token, userId } = currentSession();
+  const named = (args as { owner?: unknown }).owner;
+  if (token === '' || ('owner' in args && String(named ?? '') !== userId)) return null;
+  if (planId !== '') noteLocalPlanChange(planId, userId || undefined);
+  // The account is named once known (a sign-in may bring the profile after the token).
+  return userId === '' ? args : { ...args, owner: userId };
+}
+
+const notSignedIn = <T>(): Promise<TarselResult<T>> => Promise.resolve({ code: -1, msg: NOT_SIGNED_IN_WRITE_MSG });
+
 /** A read shows the signed-in user's plans only (with nobody signed in, plans of no account), unless the caller names the account. */
 function readFor<T extends object>(args: T): T {
   return 'owner' in args ? args : { ...args, owner: sessionUserId() };
@@ -192,15 +215,23 @@ export function tarselInit(): Promise<TarselResult> {
 
 /** Creates a schedule; `data.scheduleId` is its id (the given one when the app chose it). */
 export function tarselCreateSchedule(schedule: object, id?: string): Promise<TarselResult<{ scheduleId: string | number }>> {
-  return callTarsel('createSchedule', ownedBy(id !== undefined && id !== '' ? { ...schedule, id } : schedule));
+  const args = id !== undefined && id !== '' ? { ...schedule, id } : schedule;
+  if (isSyncWrite(args)) return callTarsel('createSchedule', ownedBy(args));
+  const mine = userWrite(args, toIdString(id));
+  return mine ? callTarsel('createSchedule', mine) : notSignedIn();
 }
 
 export function tarselUpdateSchedule(schedule: object & { id: string }): Promise<TarselResult> {
-  return callTarsel('updateSchedule', ownedBy(schedule));
+  if (isSyncWrite(schedule)) return callTarsel('updateSchedule', ownedBy(schedule));
+  const mine = userWrite(schedule, toIdString(schedule.id));
+  return mine ? callTarsel('updateSchedule', mine) : notSignedIn();
 }
 
 export function tarselDeleteSchedule(id: string, options: { skipReschedule?: boolean } = {}): Promise<TarselResult> {
-  return callTarsel('deleteSchedule', { id: toIdString(id), skipReschedule: options.skipReschedule === true });
+  const args = { id: toIdString(id), skipReschedule: options.skipReschedule === true };
+  if (args.skipReschedule) return callTarsel('deleteSchedule', args);
+  const mine = userWrite(args, args.id);
+  return mine ? callTarsel('deleteSchedule', mine) : notSignedIn();
 }
 
 export const TARSEL_BATCH_METHOD = 'batchApplySchedules';
@@ -284,11 +315,15 @@ export function tarselSetPriorityProfile(profile: PriorityProfile): Promise<Tars
 }
 
 export function tarselSetCompleted(scheduleId: string, completed: boolean, occurrenceTime?: number | null): Promise<TarselResult> {
-  return callTarsel('setCompleted', {
-    scheduleId: toIdString(scheduleId),
-    completed,
-    occurrenceTime: typeof occurrenceTime === 'number' && Number.isFinite(occurrenceTime) ? occurrenceTime : undefined,
-  });
+  const mine = userWrite(
+    {
+      scheduleId: toIdString(scheduleId),
+      completed,
+      occurrenceTime: typeof occurrenceTime === 'number' && Number.isFinite(occurrenceTime) ? occurrenceTime : undefined,
+    },
+    toIdString(scheduleId),
+  );
+  return mine ? callTarsel('setCompleted', mine) : notSignedIn();
 }
 
 export function tarselReschedule(): Promise<TarselResult> {

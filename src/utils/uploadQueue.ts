@@ -20,6 +20,15 @@ import { normalizeSyncPayload } from './planMappers';
 import { createLogger } from './logger';
 import { HTTP_ERROR_TEXT, HttpStatusError } from './httpClient';
 import { sessionUserId } from './session';
+import {
+  activePlans,
+  forgetLocalChanges,
+  noteLocalPlanChange,
+  noteQueueChange,
+  noteUploadEnd,
+  noteUploadStart,
+  takeChangeAccount,
+} from './localChanges';
 import type { PlanUploadAction, PlanUploadItem, SyncPayload } from '../types/plan';
 
 export const UPLOAD_QUEUE_KEY = 'plan_upload_queue_v1';
@@ -117,7 +126,7 @@ function queueItem(item: Omit<PlanUploadItem, 'createdAt'> & { createdAt?: numbe
   const userId = item.userId ?? sessionUserId();
   const stored: PlanUploadItem = { ...item, createdAt, ...(userId !== '' ? { userId } : {}) };
   rest.push(stored);
-  noteActivity(item.planId);
+  noteQueueChange(item.planId);
   return writeUploadQueue(rest) ? stored : null;
 }
 
@@ -191,11 +200,13 @@ export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadO
   const normal = normalizeSyncPayload(payload);
   const syncPayload: SyncPayload = { ...normal, changedAt: typeof normal.changedAt === 'number' ? normal.changedAt : nextChangeTime() };
   const planId = syncPayload.plan.planId;
-  const account = options.userId ?? sessionUserId();
+  // The account the change was made under: named by the caller, else the one the scheduler
+  // write of it was noted under, else the signed-in one.
+  const account = options.userId ?? takeChangeAccount(planId) ?? sessionUserId();
   // A full-state push of this plan waiting from before: this one replaces it. Should this one
   // fail for good, it still stays in its place, so the older state is never replayed over it.
   const hadOlder = readUploadQueue().some((q) => q.planId === planId && q.action === 'UPDATE');
-  noteUserChange(planId);
+  noteLocalPlanChange(planId);
   let ahead = queueItem({ planId, action: 'UPDATE', syncPayload, userId: account });
   const letGo = () => {
     if (ahead) dropQueued([ahead]);
@@ -206,7 +217,7 @@ export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadO
     uploadLog.warn('账号已变化，计划变更留待原账号上传', { planId });
     return { uploaded: false, queued: ahead !== null, error: HTTP_ERROR_TEXT.expired };
   }
-  beginUpload(planId);
+  noteUploadStart(planId);
   try {
     const res = await syncPush(syncPayload);
     if (res?.code === 200) {
@@ -234,7 +245,7 @@ export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadO
     if (!hadOlder) letGo();
     return { uploaded: false, queued: false, error: messageOf(error) || '上传失败' };
   } finally {
-    endUpload(planId);
+    noteUploadEnd(planId);
   }
 }
 
@@ -268,10 +279,7 @@ export function haltUploads(): void {
 export function resumeUploads(): void {
   uploadsHalted = false;
   flushTail = Promise.resolve();
-  activitySeq = 0;
-  lastActivity.clear();
-  lastUserChange.clear();
-  onTheWay.clear();
+  forgetLocalChanges();
 }
 
 /** Whether the item may go out now: it belongs to the signed-in account (an item of no account, to whoever is signed in). */
@@ -291,7 +299,7 @@ async function flushOnce(): Promise<void> {
     // and is this account's. Checked right before the request takes the token.
     if (uploadsHalted) break;
     if (!readUploadQueue().some((q) => sameItem(q, item)) || !sendableNow(item)) continue;
-    beginUpload(item.planId);
+    noteUploadStart(item.planId);
     try {
       await replayUploadItem(item);
       handled.push(item);
@@ -300,7 +308,7 @@ async function flushOnce(): Promise<void> {
       queueLog.error('discard failed item', { planId: item.planId, action: item.action, error: messageOf(error) ?? String(error) });
       handled.push(item);
     } finally {
-      endUpload(item.planId);
+      noteUploadEnd(item.planId);
     }
   }
   if (handled.length > 0) dropQueued(handled);
@@ -342,44 +350,7 @@ export function clearUploadQueue(options: { keepUserId?: string } = {}): void {
 
 // ---- changes on their way to the server ------------------------------------------------------
 
-/** Moves on every local change and every answer to an upload; never stored (a new process starts with none on its way). */
-let activitySeq = 0;
-const lastActivity = new Map<string, number>();
-/** The same for changes the user made (not replays and answers). */
-const lastUserChange = new Map<string, number>();
-const onTheWay = new Map<string, number>();
-
-function noteActivity(planId: string): void {
-  activitySeq += 1;
-  lastActivity.set(planId, activitySeq);
-}
-
-function noteUserChange(planId: string): void {
-  noteActivity(planId);
-  lastUserChange.set(planId, activitySeq);
-}
-
-function beginUpload(planId: string): void {
-  noteActivity(planId);
-  onTheWay.set(planId, (onTheWay.get(planId) ?? 0) + 1);
-}
-
-function endUpload(planId: string): void {
-  noteActivity(planId);
-  const n = (onTheWay.get(planId) ?? 1) - 1;
-  if (n > 0) onTheWay.set(planId, n);
-  else onTheWay.delete(planId);
-}
-
-/** The editor calls this right before it writes a user's change of the plan to the scheduler. */
-export function noteLocalPlanChange(planId: string): void {
-  noteUserChange(planId);
-}
-
-/** A mark of this moment; the sync takes one before it asks the server for plans. */
-export function localChangeMark(): number {
-  return activitySeq;
-}
+export { localChangeMark, noteLocalPlanChange } from './localChanges';
 
 /**
  * The plans whose local copy may be newer than what the server answered to a request made after
@@ -387,17 +358,15 @@ export function localChangeMark(): number {
  * answered by the server since the mark.
  */
 export function plansChangedOnThePhone(mark: number): Set<string> {
-  return withSince(lastActivity, mark);
+  return withQueued(activePlans(mark));
 }
 
 /** Like `plansChangedOnThePhone`, but of the changes since `mark` only those the user made. */
 export function plansEditedOnThePhone(mark: number): Set<string> {
-  return withSince(lastUserChange, mark);
+  return withQueued(activePlans(mark, true));
 }
 
-function withSince(seen: ReadonlyMap<string, number>, mark: number): Set<string> {
-  const ids = new Set(readUploadQueue().map((item) => item.planId));
-  for (const id of onTheWay.keys()) ids.add(id);
-  for (const [id, seq] of seen) if (seq > mark) ids.add(id);
+function withQueued(ids: Set<string>): Set<string> {
+  for (const item of readUploadQueue()) ids.add(item.planId);
   return ids;
 }

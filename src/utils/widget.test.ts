@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { provideSession } from './session';
 import { fake } from '../test/fake';
 import { reply, transportFailure } from '../platform/fake';
 import { $on, getCurrentPages } from '../platform/router';
@@ -26,6 +27,7 @@ const NOW = new Date(2025, 2, 5, 12, 0);
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   fake().storage.set('token', 'tok');
+  onTestFinished(provideSession(() => ({ token: 'tok', userId: '' })));
 });
 afterEach(async () => {
   await vi.runOnlyPendingTimersAsync();
