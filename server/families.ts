@@ -8,6 +8,7 @@ import { memoFamily } from './routes/memo';
 import { syncFamily } from './routes/sync';
 import { shellFamily } from './routes/shell';
 import { pushFamily } from './routes/push';
+import { holidayFamily } from './routes/holiday';
 
 export const ALL_FAMILIES: Family[] = [
   authFamily,
@@ -19,4 +20,5 @@ export const ALL_FAMILIES: Family[] = [
   syncFamily,
   shellFamily,
   pushFamily,
+  holidayFamily,
 ];
