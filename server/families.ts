@@ -9,6 +9,7 @@ import { syncFamily } from './routes/sync';
 import { shellFamily } from './routes/shell';
 import { pushFamily } from './routes/push';
 import { homeFamily } from './routes/home';
+import { holidayFamily } from './routes/holiday';
 
 export const ALL_FAMILIES: Family[] = [
   authFamily,
@@ -21,4 +22,5 @@ export const ALL_FAMILIES: Family[] = [
   shellFamily,
   pushFamily,
   homeFamily,
+  holidayFamily,
 ];

@@ -1,0 +1,335 @@
+// The calendar tab: the shown month and chosen day, the chosen day's plans below the grid, and
+// complete, edit and delete on them as on the home tab; a widget tap opens a plan's day.
+import { computed, nextTick, onMounted, ref, watch, type Ref } from 'vue';
+import { getPlanDetail } from '@/api/plan';
+import { t } from '@/locales';
+import { $emit, onPageShow } from '@/platform/router';
+import { useSyncStore } from '@/sync/state';
+import type { PlanView } from '@/types/plan';
+import type { NativeScheduleRead } from '@/types/scheduler';
+import { MANAGE_IN_SYSTEM_CALENDAR, isSystemCalendarPlan, openPlanInSystemCalendar, setSystemPlanCompleted } from '@/utils/calendarImport';
+import { parseTimeMs } from '@/utils/calendarTime';
+import { ErrorHandler } from '@/utils/feedback';
+import { HapticStyle, hapticFeedback } from '@/utils/haptics';
+import { createLogger } from '@/utils/logger';
+import { openPage } from '@/utils/navigation';
+import { isNetworkAvailable } from '@/utils/network';
+import { platform } from '@/platform';
+import { applyCompletionFlags, setPlanCompleted } from '@/utils/planCompletion';
+import { deletePlanWithQueue } from '@/utils/planDelete';
+import { removePlanInPlace } from '@/utils/planListCache';
+import { sessionToken } from '@/utils/session';
+import { isTarselAvailable, tarselGetSchedule } from '@/utils/tarsel';
+import { WIDGET_PENDING_PLAN_KEY } from '@/utils/widgetBridge';
+import { usePageEvent } from '../usePageEvent';
+import { useSwipeRows } from '../useSwipeRows';
+import { syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
+import { isCalendarSystemMergeActive, useMonthLoader } from './useMonthLoader';
+
+const log = createLogger('[日历]');
+
+export const MENU_WIDTH = 180;
+export const MENU_HEIGHT = 110;
+
+/** The grid's methods the screen calls. */
+export interface GridHandle {
+  goToDate(year: number, month: number, day: number): void;
+  collapse(): void;
+  collapseToWeek?(): void;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const dayStart = (ms: number) => {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+};
+
+/** The month list's plans on a local day; holidays never, repeats only on their start day. */
+export function plansOfDay(list: readonly PlanView[], day: Date): PlanView[] {
+  const target = dayStart(day.getTime());
+  return list.filter((p) => {
+    if (p.isHoliday) return false;
+    const start = parseTimeMs(p.startTime);
+    const end = parseTimeMs(p.endTime);
+    if (start === 0 || end === 0) return false;
+    if (p.repeated || typeof p.occurrenceStartTime === 'number') return dayStart(start) === target;
+    return dayStart(start) <= target && target <= dayStart(end);
+  });
+}
+
+const REPEAT_LABEL_KEYS: Readonly<Record<string, string>> = {
+  DAY: 'addEvent.repeatEveryDay',
+  WEEK: 'addEvent.repeatEveryWeek',
+  WEEKDAY: 'addEvent.repeatWeekday',
+  MONTH: 'addEvent.repeatEveryMonth',
+  YEAR: 'addEvent.repeatEveryYear',
+};
+
+export function getRepeatLabel(plan: Pick<PlanView, 'repeatRule' | 'lunar'>): string {
+  const key = plan.repeatRule ? REPEAT_LABEL_KEYS[plan.repeatRule] : undefined;
+  if (!key) return '';
+  return `${plan.lunar ? '农历' : ''}${t(key)}`;
+}
+
+const hhmm = (text: string) => {
+  const ms = parseTimeMs(text);
+  if (ms === 0) return '';
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+};
+
+export function rowTimeLine(plan: PlanView): string {
+  const time = plan.allDay ? t('common.allDay') : plan.startTime && plan.endTime ? `${hhmm(plan.startTime)} - ${hhmm(plan.endTime)}` : '';
+  return `${getRepeatLabel(plan)} ${time}`.trim();
+}
+
+/** Where the row menu opens for a touch at (x, y) on a screen of that size. */
+export function menuPosition(x: number, y: number, width: number, height: number): { left: number; top: number } {
+  // The box is centred, so x only tells whether the touch carried a point at all.
+  const py = x === 0 && y === 0 ? height / 2 : y;
+  let top = py + 10 + MENU_HEIGHT > height - 100 ? py - MENU_HEIGHT - 10 : py + 10;
+  top = Math.min(Math.max(top, 20), height - MENU_HEIGHT - 20);
+  return { left: (width - MENU_WIDTH) / 2, top };
+}
+
+const isRepeating = (p: PlanView | undefined) =>
+  !!p && (p.repeated === true || (p.repeatedPlanId !== undefined && p.repeatedPlanId !== null && String(p.repeatedPlanId) !== '') || (p.repeat ?? 0) > 0);
+
+export function useCalendarPage(grid: Ref<GridHandle | null>) {
+  const now = new Date();
+  const selectedDay = ref(now);
+  const shownMonth = ref({ year: now.getFullYear(), month: now.getMonth() + 1 });
+  const expanded = ref(false);
+  const menu = ref<{ visible: boolean; left: number; top: number; plan: PlanView | null }>({ visible: false, left: 0, top: 0, plan: null });
+  const swipe = useSwipeRows();
+  const loader = useMonthLoader(() => shownMonth.value);
+  const { monthPlans, loading, loadMonthPlans, saveMonthCache } = loader;
+
+  const canLoad = () => isTarselAvailable() || sessionToken() !== '';
+  const loadShown = (force = false) => {
+    const { year, month } = shownMonth.value;
+    return loadMonthPlans(year, month, force ? { force: true } : {});
+  };
+  const saveShown = () => saveMonthCache(shownMonth.value.year, shownMonth.value.month);
+
+  const dayPlans = computed(() => plansOfDay(monthPlans, selectedDay.value));
+  const isCurrentMonth = computed(() => shownMonth.value.year === now.getFullYear() && shownMonth.value.month === now.getMonth() + 1);
+
+  function applyCompletion(plan: PlanView, completed: boolean) {
+    if (isSystemCalendarPlan(plan)) setSystemPlanCompleted(plan, completed);
+    applyCompletionFlags(monthPlans, plan, completed);
+    saveShown();
+    syncCompletionToHomeCaches(plan, completed);
+  }
+
+  async function toggleCalendarPlanCompletion(plan: PlanView): Promise<void> {
+    const before = plan.completed === true;
+    const snapshot = { ...plan };
+    applyCompletion(snapshot, !before);
+    if (isSystemCalendarPlan(snapshot)) return;
+    if (!(await setPlanCompleted(snapshot, !before))) {
+      applyCompletion(snapshot, before);
+      ErrorHandler.showError(t('common.operationFailed'));
+    }
+  }
+
+  function openCalendarPlanMenu(plan: PlanView, event: MouseEvent | TouchEvent) {
+    const info = platform().device.getSystemInfo();
+    const touch = 'touches' in event ? (event.touches[0] ?? event.changedTouches[0]) : undefined;
+    const x = touch ? touch.clientX : (event as MouseEvent).clientX ?? 0;
+    const y = touch ? touch.clientY : (event as MouseEvent).clientY ?? 0;
+    const pos = menuPosition(x, y, info.screenWidth, info.screenHeight);
+    menu.value = { visible: true, ...pos, plan };
+    try {
+      hapticFeedback(HapticStyle.MEDIUM);
+    } catch {
+      // a phone without vibration
+    }
+  }
+
+  function onCardTap(plan: PlanView, event: MouseEvent | TouchEvent) {
+    if (isSystemCalendarPlan(plan)) void openPlanInSystemCalendar(plan);
+    else openCalendarPlanMenu(plan, event);
+  }
+
+  function closeMenu() {
+    menu.value = { ...menu.value, visible: false, plan: null };
+  }
+
+  async function handleCalendarPlanAction(action: 'edit' | 'delete', planId: string): Promise<void> {
+    swipe.closeAll();
+    if (planId.startsWith('syscal:')) {
+      ErrorHandler.showError(MANAGE_IN_SYSTEM_CALENDAR);
+      return;
+    }
+    if (action === 'edit') {
+      void openPage('pages/home/add-event/index', { planId });
+      return;
+    }
+    if (!(await isNetworkAvailable())) {
+      ErrorHandler.showError(t('common.networkUnavailable'));
+      return;
+    }
+    const listed = monthPlans.find((p) => String(p.planId) === planId);
+    const ok = await ErrorHandler.showConfirm({
+      title: t('calendarPage.tipTitle'),
+      content: t(isRepeating(listed) ? 'calendarPage.confirmDeleteRepeat' : 'calendarPage.confirmDeleteSingle'),
+    });
+    if (!ok) return;
+    try {
+      await deletePlanWithQueue(planId);
+    } catch {
+      ErrorHandler.showError(t('common.deleteFailed'));
+      return;
+    }
+    ErrorHandler.showSuccess(t('common.deleteSuccess'));
+    if (listed) removePlanInPlace(monthPlans, listed);
+    else for (let i = monthPlans.length - 1; i >= 0; i -= 1) if (String(monthPlans[i].planId) === planId) monthPlans.splice(i, 1);
+    saveShown();
+  }
+
+  function chooseMenu(action: 'edit' | 'delete') {
+    const plan = menu.value.plan;
+    if (!plan) return;
+    closeMenu();
+    if (action === 'edit') void openPage('pages/home/add-event/index', { planId: String(plan.planId) });
+    else void handleCalendarPlanAction('delete', String(plan.planId));
+  }
+
+  function handleCalendarSwipeTap(action: 'edit' | 'delete', planId: string, event: TouchEvent) {
+    if (swipe.buttonTouchEnd(event)) void handleCalendarPlanAction(action, planId);
+  }
+
+  function handleDateClick(text: string, source?: string) {
+    const [y, m, d] = text.split('-').map(Number);
+    if (!y || !m || !d) return;
+    selectedDay.value = new Date(y, m - 1, d);
+    if ((source === 'click' || source === undefined) && expanded.value) {
+      const g = grid.value;
+      if (g?.collapseToWeek) g.collapseToWeek();
+      else g?.collapse();
+      void nextTick(() => window.scrollTo({ top: 0, behavior: 'smooth' }));
+    }
+  }
+
+  function handleMonthChange(payload: { year: number; month: number }) {
+    shownMonth.value = { ...payload };
+    void loadShown();
+  }
+
+  function jumpTo(year: number, month: number, day: number) {
+    shownMonth.value = { year, month };
+    selectedDay.value = new Date(year, month - 1, day);
+    grid.value?.goToDate(year, month - 1, day);
+    void loadMonthPlans(year, month);
+  }
+
+  function handleYearMonthSelect(year: number, month: number) {
+    const current = year === now.getFullYear() && month === now.getMonth() + 1;
+    jumpTo(year, month, current ? new Date().getDate() : 1);
+  }
+
+  function backToToday() {
+    const today = new Date();
+    jumpTo(today.getFullYear(), today.getMonth() + 1, today.getDate());
+  }
+
+  function addPlanForSelectedDate() {
+    void openPage('pages/home/add-event/index', { selectedDate: ymd(selectedDay.value) });
+  }
+
+  function openYearMonthPicker() {
+    void openPage('pages/calendar/year-month-picker/index', { year: String(shownMonth.value.year), month: String(shownMonth.value.month) });
+  }
+
+  async function readWidgetPlanStart(id: string): Promise<number | null> {
+    if (isTarselAvailable()) {
+      const res = await tarselGetSchedule<NativeScheduleRead>(id);
+      const start = res.code === 0 ? res.data?.startTime : undefined;
+      return typeof start === 'number' && Number.isFinite(start) ? start : null;
+    }
+    const res = await getPlanDetail(id);
+    if (res?.code !== 200) return null;
+    const ms = parseTimeMs(res.data?.startTime);
+    return ms === 0 ? null : ms;
+  }
+
+  async function handleCalendarShow(): Promise<void> {
+    $emit('updateTabBar', 'calendar');
+    swipe.closeAll();
+    const storage = platform().storage;
+    const pending = storage.get(WIDGET_PENDING_PLAN_KEY);
+    if (pending !== undefined && pending !== null && String(pending) !== '') {
+      storage.remove(WIDGET_PENDING_PLAN_KEY);
+      try {
+        const start = await readWidgetPlanStart(String(pending));
+        if (start === null) {
+          if (canLoad()) void loadShown();
+          return;
+        }
+        const d = new Date(start);
+        shownMonth.value = { year: d.getFullYear(), month: d.getMonth() + 1 };
+        selectedDay.value = d;
+        await nextTick();
+        grid.value?.goToDate(d.getFullYear(), d.getMonth(), d.getDate());
+        void loadMonthPlans(d.getFullYear(), d.getMonth() + 1);
+      } catch (error) {
+        log.error('[日历] 获取 Widget 待办详情失败:', error);
+        if (canLoad()) void loadShown();
+      }
+      return;
+    }
+    if (canLoad()) void loadShown();
+  }
+
+  usePageEvent('yearMonthSelected', ({ year, month }) => handleYearMonthSelect(year, month));
+  usePageEvent('systemCalendarSyncChanged', ({ enabled }) => {
+    loader.forgetLastLoadedKey();
+    loader.stripSystemPlans(shownMonth.value.year, shownMonth.value.month);
+    if (enabled && isCalendarSystemMergeActive()) void loadShown();
+  });
+  usePageEvent('plan:upserted', ({ plan }) => {
+    upsertPlanInMonthList(monthPlans, plan, shownMonth.value.year, shownMonth.value.month);
+    saveShown();
+  });
+  usePageEvent('plans:localChanged', () => void loader.reloadMonthSilently());
+
+  const sync = useSyncStore();
+  watch(
+    () => sync.isSyncing,
+    (now, before) => {
+      if (before && !now) void loader.reloadMonthSilently();
+    },
+  );
+
+  onPageShow(() => void handleCalendarShow());
+  onMounted(() => {
+    if (canLoad()) void loadShown();
+  });
+
+  return {
+    selectedDay,
+    shownMonth,
+    expanded,
+    menu,
+    swipe,
+    monthPlans,
+    loading,
+    dayPlans,
+    isCurrentMonth,
+    toggleCalendarPlanCompletion,
+    onCardTap,
+    closeMenu,
+    chooseMenu,
+    handleCalendarPlanAction,
+    handleCalendarSwipeTap,
+    handleDateClick,
+    handleMonthChange,
+    handleYearMonthSelect,
+    backToToday,
+    addPlanForSelectedDate,
+    openYearMonthPicker,
+    handleCalendarShow,
+  };
+}

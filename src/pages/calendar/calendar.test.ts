@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { $emit, getCurrentPages } from '@/platform/router';
+import { fake } from '@/test/fake';
+import { mountScreen } from '@/test/mountScreen';
+import type { PlanView } from '@/types/plan';
+import { resetHolidayMemory } from '@/utils/holidays';
+import { WIDGET_PENDING_PLAN_KEY } from '@/utils/widgetBridge';
+import { menuPosition, plansOfDay } from '@/composables/calendar/useCalendarPage';
+import { getPlanStore } from '../../../server/plans';
+import { FIRST_USER_ID } from '../../../server/state';
+import { serverPlanFields } from '../../../server/testing';
+
+// Wednesday 15 October 2025.
+const NOW = new Date(2025, 9, 15, 10);
+const ROUTE = 'pages/calendar/index';
+
+function view(planId: string, startTime: string, endTime: string, extra: Partial<PlanView> = {}): PlanView {
+  return {
+    planId, userId: 1, title: planId, remark: '', location: '', startTime, endTime, priority: 0, completed: false,
+    tagList: [], repeated: false, lunar: false, fixedZone: true, ...extra,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  resetHolidayMemory();
+});
+afterEach(() => vi.useRealTimers());
+
+async function settle() {
+  for (let i = 0; i < 6; i += 1) await flushPromises();
+}
+
+describe('the day list', () => {
+  const list = [
+    view('trip', '2025-10-14 09:00:00', '2025-10-16 18:00:00'),
+    view('daily', '2025-10-14 08:00:00', '2025-10-14 09:00:00', { repeated: true, repeatRule: 'DAY' }),
+    view('occ', '2025-10-15 08:00:00', '2025-10-15 09:00:00', { occurrenceStartTime: new Date(2025, 9, 15, 8).getTime() }),
+    view('holiday-2025-10-15-0', '2025-10-14T16:00:00.000Z', '2025-10-15T15:59:59.000Z', { isHoliday: true }),
+    view('no end', '2025-10-15 08:00:00', ''),
+  ];
+  it.each([
+    [14, ['trip', 'daily']],
+    [15, ['trip', 'occ']],
+    [16, ['trip']],
+    [17, []],
+  ])('on 2025-10-%i', (day, ids) => {
+    expect(plansOfDay(list, new Date(2025, 9, day)).map((p) => p.planId)).toEqual(ids);
+  });
+
+  it.each([
+    { x: 100, y: 300, top: 310 },
+    { x: 100, y: 700, top: 580 },
+    { x: 0, y: 0, top: 432 },
+    { x: 10, y: 5, top: 20 },
+  ])('opens the menu for a touch at ($x, $y) at top $top', ({ x, y, top }) => {
+    expect(menuPosition(x, y, 390, 844)).toEqual({ left: 105, top });
+  });
+});
+
+describe('calendar screen without the scheduler', () => {
+  async function open(seed: (store: ReturnType<typeof getPlanStore>) => void) {
+    return mountScreen(ROUTE, {
+      server: true,
+      signedInAs: FIRST_USER_ID,
+      phone: (p) => p.plugins.unregister('TarselModule'),
+    }).then(async (s) => {
+      seed(getPlanStore(s.server!.state, FIRST_USER_ID));
+      await s.hide();
+      await s.show();
+      await settle();
+      return s;
+    });
+  }
+  const rows = (el: Element) => [...el.querySelectorAll('.cal-row__title')].map((n) => n.textContent);
+
+  it('lists the chosen day, moves by day taps and by the picker', async () => {
+    const s = await open((store) => {
+      store.create(serverPlanFields({ title: 'today', startTime: '2025-10-15 09:00:00', endTime: '2025-10-15 10:00:00' }));
+      store.create(serverPlanFields({ title: 'tomorrow', startTime: '2025-10-16 09:00:00', endTime: '2025-10-16 10:00:00' }));
+      store.create(serverPlanFields({ title: 'march', startTime: '2026-03-01 09:00:00', endTime: '2026-03-01 10:00:00' }));
+    });
+    expect(rows(s.element)).toEqual(['today']);
+    (s.element.querySelector('[data-date="2025-10-16"]') as HTMLElement).click();
+    await flushPromises();
+    expect(rows(s.element)).toEqual(['tomorrow']);
+    expect(s.element.querySelector('[data-date="2025-10-16"] .dot')).not.toBeNull();
+
+    $emit('yearMonthSelected', { year: 2026, month: 3 });
+    await flushPromises();
+    await flushPromises();
+    expect(s.text()).toContain('2026年 3月');
+    expect(s.text()).toContain('回到今天');
+    expect(rows(s.element)).toEqual(['march']);
+  });
+
+  it('deletes from the row menu after the confirm', async () => {
+    let id = '';
+    const s = await open((store) => {
+      id = store.create(serverPlanFields({ title: 'gone', startTime: '2025-10-15 09:00:00', endTime: '2025-10-15 10:00:00' })).planId;
+    });
+    fake().ui.modalAnswer = 'confirm';
+    await s.host.find('.cal-row__card').trigger('click');
+    await s.host.find('.context-menu__item--delete').trigger('click');
+    await settle();
+    expect(fake().ui.modals.at(-1)?.content).toBe('确定要删除这条计划吗？');
+    expect(rows(s.element)).toEqual([]);
+    expect(s.text()).toContain('当日暂无安排');
+    expect(getPlanStore(s.server!.state, FIRST_USER_ID).get(id)?.deleted).toBe(true);
+  });
+
+  it('completes a plan on the server and shows it ticked', async () => {
+    let id = '';
+    const s = await open((store) => {
+      id = store.create(serverPlanFields({ title: 'do', startTime: '2025-10-15 09:00:00', endTime: '2025-10-15 10:00:00' })).planId;
+    });
+    await s.host.find('.cal-row__check').trigger('click');
+    await flushPromises();
+    await flushPromises();
+    expect(s.element.querySelector('.cal-row__check.done')).not.toBeNull();
+    expect(getPlanStore(s.server!.state, FIRST_USER_ID).get(id)?.completed).toBe(true);
+  });
+
+  it('opens the day of a plan a widget tap left, and drops an id it cannot read', async () => {
+    let id = '';
+    const s = await open((store) => {
+      id = store.create(serverPlanFields({ title: 'far', startTime: '2026-01-20 09:00:00', endTime: '2026-01-20 10:00:00' })).planId;
+    });
+    fake().storage.set(WIDGET_PENDING_PLAN_KEY, id);
+    await s.hide();
+    await s.show();
+    await flushPromises();
+    expect(s.text()).toContain('2026年 1月');
+    expect(rows(s.element)).toEqual(['far']);
+    expect(fake().storage.get(WIDGET_PENDING_PLAN_KEY)).toBeUndefined();
+
+    fake().storage.set(WIDGET_PENDING_PLAN_KEY, '999999');
+    await s.hide();
+    await s.show();
+    expect(s.text()).toContain('2026年 1月');
+    expect(getCurrentPages().at(-1)?.route).toBe(ROUTE);
+  });
+});
