@@ -12,6 +12,7 @@ import {
   type NativeReminder,
   type NativeSchedule,
   type NativeScheduleRead,
+  type PlanForm,
   type RepeatEndPreset,
   type ReminderAnchor,
   type ReminderRow,
@@ -32,26 +33,11 @@ import {
 } from '@/utils/planMappers';
 import { addDays, atTime, formatLocalDateTime, isSameDay, LAST_MINUTE, toHhmm } from './clock';
 
-/** The editor's form record. */
-export interface EditorForm {
-  title: string;
-  description: string;
-  location: string;
-  allDay: boolean;
-  startDate: Date;
-  endDate: Date;
-  startTime: string;
-  endTime: string;
-  repeated: boolean;
-  repeatRule: CloudRepeatRule;
-  repeatEndPreset: RepeatEndPreset;
-  repeatEndDate: Date | null;
-  priority: PlanPriority;
-  lunar: boolean;
-  zoneId: string;
-  fixedZone: boolean;
-  tagIdList: string[];
-}
+/** The editor's form record: the plan form without its legacy reminder slots (the editor keeps reminder rows). */
+export type EditorForm = Omit<
+  PlanForm,
+  'remind1Enabled' | 'remind1DateTime' | 'remind2Enabled' | 'remind2DateTime' | 'remind3Enabled' | 'remind3DateTime'
+>;
 
 export interface ZonePair {
   fixedZone: boolean;
