@@ -1,6 +1,7 @@
 // Plan times on the server: local wall-clock texts without a zone. Arithmetic runs on "wall
 // milliseconds" (the wall-clock fields read as if they were UTC), so no day ever has 23 or 25
 // hours and the server's own zone does not matter.
+import { walkLunarRepeat } from './lunarRepeat';
 
 const TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
 export const DAY_MS = 86_400_000;
@@ -45,6 +46,8 @@ export interface RepeatShape {
   repeatRule: string | null;
   /** Last moment an occurrence may start, or NaN/undefined for no end. */
   repeatEndMs?: number;
+  /** MONTH and YEAR follow the lunar calendar (see lunarRepeat.ts); the other rules are the same in both. */
+  lunar?: boolean;
 }
 
 const MAX_STEPS = 100_000;
@@ -60,8 +63,8 @@ function addMonths(startMs: number, months: number): number {
 
 /**
  * Occurrence starts of a plan whose occurrence overlaps [fromMs, toMs], in order, at most
- * `limit`. A plan without a rule has its one occurrence. Months without the start's day (the 31st,
- * 29 February) are skipped; lunar repeats are expanded like solar ones.
+ * `limit`. A plan without a rule has its one occurrence. Solar months without the start's day (the
+ * 31st, 29 February) are skipped.
  */
 export function occurrencesIn(plan: RepeatShape, fromMs: number, toMs: number, limit = Infinity): number[] {
   const duration = Math.max(0, plan.endMs - plan.startMs);
@@ -87,6 +90,11 @@ export function occurrencesIn(plan: RepeatShape, fromMs: number, toMs: number, l
       if (rule === 'WEEKDAY' && (weekday === 0 || weekday === 6)) continue;
       if (!take(s)) break;
     }
+    return out;
+  }
+  if ((rule === 'MONTH' || rule === 'YEAR') && plan.lunar) {
+    if (plan.startMs > last || !take(plan.startMs)) return out;
+    walkLunarRepeat(rule, plan.startMs, earliest, (s) => s <= last && take(s), MAX_STEPS);
     return out;
   }
   if (rule === 'MONTH' || rule === 'YEAR') {

@@ -545,6 +545,7 @@ export function repeatShape(plan: ServerPlan): RepeatShape {
     endMs: wallMs(plan.endTime),
     repeatRule: plan.repeatRule,
     repeatEndMs: plan.repeatEndTime ? wallMs(plan.repeatEndTime) : undefined,
+    lunar: plan.lunar,
   };
 }
 

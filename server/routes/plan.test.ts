@@ -208,6 +208,74 @@ describe('page', () => {
   });
 });
 
+describe('lunar repeats in pages', () => {
+  const range = (from: string, to: string, extra = '') =>
+    `pageNum=1&pageSize=10&startTime=${from}%2000%3A00%3A00&endTime=${to}%2023%3A59%3A59${extra}`;
+
+  it('lists a plan on the days of its lunar occurrences, per occurrence completed', async () => {
+    // Every lunar new year: 2025-01-29, 2026-02-17 (solar repeats would fall on 10 February).
+    const id = await create({ title: 'Spring Festival', startTime: '2024-02-10 08:00:00', endTime: '2024-02-10 09:00:00', repeated: true, repeatRule: 'YEAR', lunar: true });
+    await create({ title: 'Solar', startTime: '2024-02-10 08:00:00', endTime: '2024-02-10 09:00:00', repeated: true, repeatRule: 'YEAR' });
+    expect(await titles(range('2025-01-01', '2025-01-31'))).toEqual(['Spring Festival']);
+    expect(await titles(range('2025-02-01', '2025-02-28'))).toEqual(['Solar']);
+    expect(await titles(range('2025-01-29', '2025-01-29', '&isHome=true'))).toEqual(['Spring Festival']);
+    expect(await titles(range('2025-02-10', '2025-02-10', '&isHome=true'))).toEqual(['Solar']);
+
+    await s.call('GET', `/app/plan/complete?planId=${id}&completed=true&customCompletedTime=2025-01-29%2008%3A00%3A00`);
+    expect(await titles(range('2025-01-01', '2025-01-31', '&completed=false'))).toEqual([]);
+    expect(await titles(range('2025-01-01', '2025-01-31', '&completed=true'))).toEqual(['Spring Festival']);
+    expect(await titles(range('2026-02-01', '2026-02-28', '&completed=false'))).toEqual(['Solar', 'Spring Festival']);
+  });
+
+  it('ends a lunar monthly plan at its repeat end', async () => {
+    // Lunar day 11: 2025-02-08, 03-10, 04-08.
+    await create({ title: 'Eleventh', startTime: '2025-01-10 09:00:00', endTime: null, repeated: true, repeatRule: 'MONTH', lunar: true, endRepetition: '2025-03-31 23:59:59' });
+    expect(await titles(range('2025-02-08', '2025-02-08'))).toEqual(['Eleventh']);
+    expect(await titles(range('2025-03-10', '2025-03-10'))).toEqual(['Eleventh']);
+    expect(await titles(range('2025-02-10', '2025-02-10'))).toEqual([]);
+    expect(await titles(range('2025-04-01', '2025-04-30'))).toEqual([]);
+  });
+});
+
+describe('one plan', () => {
+  it('answers what the editor and the widget jump read', async () => {
+    const tags = (await s.call('GET', '/app/tag/list')).data as Array<{ tagId: number }>;
+    const id = await create({
+      repeated: true, repeatRule: 'YEAR', lunar: true, endRepetition: '2030-03-05 23:59:59', priority: 3,
+      tagIdList: [String(tags[0].tagId)], reminders: [{ anchor: 'START', advanceSeconds: 600, playStyle: 'ONCE' }],
+    });
+    expect(await s.call('GET', `/app/plan/${id}`)).toMatchObject({
+      code: 200,
+      data: {
+        planId: id, title: 'Dentist', remark: 'bring card', location: 'Main St',
+        startTime: '2025-03-05 09:00:00', endTime: '2025-03-05 10:00:00',
+        repeated: true, repeatRule: 'YEAR', endRepetition: '2030-03-05 23:59:59', lunar: true, priority: 3,
+        remind1: '2025-03-05 08:50:00', remind2: null, remind3: null, completed: false,
+        tagList: [expect.objectContaining({ tagId: tags[0].tagId })],
+      },
+    });
+  });
+
+  it.each([
+    ['another user\'s id', 'own', 's.bob'],
+    ['a missing id', '999999', 'alice'],
+    ['an id that is not digits', 'abc', 'alice'],
+    ['an id with a path in it', '..%2F100001', 'alice'],
+    ['an id longer than any plan id', '1'.repeat(31), 'alice'],
+  ])('answers %s as not found', async (_name, path, who) => {
+    const id = await create();
+    const res = await s.call('GET', `/app/plan/${path === 'own' ? id : path}`, { token: who === 's.bob' ? s.bob : s.alice });
+    expect(res).toMatchObject({ code: 404, msg: '计划不存在', data: null });
+  });
+
+  it('answers each user their own plan of a shared id', async () => {
+    const id = await create();
+    getPlanStore(s.state, s.bobId).put(id, { ...(await s.call('GET', `/app/plan/${id}`)).data, title: 'Bob\'s', tagIdList: [], reminders: [], exdates: null });
+    expect((await s.call('GET', `/app/plan/${id}`)).data.title).toBe('Dentist');
+    expect((await s.call('GET', `/app/plan/${id}`, { token: s.bob })).data).toMatchObject({ title: 'Bob\'s', userId: s.bobId });
+  });
+});
+
 describe('completion', () => {
   it('completes and reopens a single plan', async () => {
     const id = await create();

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { occurrencesIn, wallMs, wallText, type RepeatShape } from './planTime';
+import { occurrencesBetween } from '../src/platform/tarsel/recurrence';
+
+// Lunar days checked against published dates: Spring Festival 2024-02-10, 2025-01-29,
+// 2026-02-17, 2027-02-06; the lunar year 2025 has a leap sixth month (2025-07-25 to 08-22).
+const plan = (start: string, rule: 'MONTH' | 'YEAR', until?: string): RepeatShape => ({
+  startMs: wallMs(start),
+  endMs: wallMs(start),
+  repeatRule: rule,
+  repeatEndMs: until ? wallMs(until) : undefined,
+  lunar: true,
+});
+
+const CASES: Array<[string, RepeatShape, string, string, string[]]> = [
+  [
+    'monthly on lunar day 11 across the lunar new year',
+    plan('2025-01-10 09:00:00', 'MONTH'),
+    '2025-01-01 00:00:00',
+    '2025-04-30 23:59:59',
+    ['2025-01-10 09:00:00', '2025-02-08 09:00:00', '2025-03-10 09:00:00', '2025-04-08 09:00:00'],
+  ],
+  [
+    'yearly on the lunar new year',
+    plan('2024-02-10 08:00:00', 'YEAR'),
+    '2024-01-01 00:00:00',
+    '2027-12-31 23:59:59',
+    ['2024-02-10 08:00:00', '2025-01-29 08:00:00', '2026-02-17 08:00:00', '2027-02-06 08:00:00'],
+  ],
+  [
+    'monthly goes through the leap month',
+    plan('2025-07-09 09:00:00', 'MONTH'),
+    '2025-07-01 00:00:00',
+    '2025-09-30 23:59:59',
+    ['2025-07-09 09:00:00', '2025-08-08 09:00:00', '2025-09-06 09:00:00'],
+  ],
+  [
+    'yearly from a leap month repeats in the ordinary month of its number',
+    plan('2025-08-03 09:00:00', 'YEAR'),
+    '2025-01-01 00:00:00',
+    '2027-12-31 23:59:59',
+    ['2025-08-03 09:00:00', '2026-07-23 09:00:00', '2027-07-13 09:00:00'],
+  ],
+  [
+    'monthly on day 30 falls on day 29 of a 29-day month',
+    plan('2025-07-24 09:00:00', 'MONTH'),
+    '2025-07-01 00:00:00',
+    '2025-10-31 23:59:59',
+    ['2025-07-24 09:00:00', '2025-08-22 09:00:00', '2025-09-21 09:00:00', '2025-10-20 09:00:00'],
+  ],
+  [
+    'yearly on New Year\'s Eve (day 30) in years whose last month has 29 days',
+    plan('2024-02-09 20:00:00', 'YEAR'),
+    '2024-01-01 00:00:00',
+    '2026-12-31 23:59:59',
+    ['2024-02-09 20:00:00', '2025-01-28 20:00:00', '2026-02-16 20:00:00'],
+  ],
+  [
+    'a range far from the start',
+    plan('2025-01-10 09:00:00', 'YEAR'),
+    '2030-01-01 00:00:00',
+    '2030-12-31 23:59:59',
+    ['2030-01-14 09:00:00'],
+  ],
+  [
+    'no occurrence starts after the repeat end',
+    plan('2025-01-10 09:00:00', 'MONTH', '2025-04-08 08:59:59'),
+    '2025-01-01 00:00:00',
+    '2025-12-31 23:59:59',
+    ['2025-01-10 09:00:00', '2025-02-08 09:00:00', '2025-03-10 09:00:00'],
+  ],
+  [
+    'an occurrence starting at the repeat end is kept',
+    plan('2025-01-10 09:00:00', 'MONTH', '2025-04-08 09:00:00'),
+    '2025-03-01 00:00:00',
+    '2025-12-31 23:59:59',
+    ['2025-03-10 09:00:00', '2025-04-08 09:00:00'],
+  ],
+];
+
+describe('lunar repeats', () => {
+  it.each(CASES)('%s', (_name, p, from, to, expected) => {
+    expect(occurrencesIn(p, wallMs(from), wallMs(to)).map(wallText)).toEqual(expected);
+  });
+
+  it('answers the same days as the phone\'s scheduler', () => {
+    // The scheduler works in the phone's local time; the server in wall-clock texts.
+    const local = (text: string) => new Date(text.replace(' ', 'T')).getTime();
+    const text = (ms: number) => {
+      const t = new Date(ms);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`;
+    };
+    for (const [, p, from, to] of CASES) {
+      const scheduler = occurrencesBetween(
+        {
+          startTime: local(wallText(p.startMs)),
+          repeatRule: p.repeatRule === 'MONTH' ? 'MONTHLY' : 'YEARLY',
+          repeatEndTime: p.repeatEndMs === undefined ? null : local(wallText(p.repeatEndMs)),
+          lunar: true,
+        },
+        local(from),
+        local(to),
+      );
+      expect(occurrencesIn(p, wallMs(from), wallMs(to)).map(wallText)).toEqual(scheduler.map(text));
+    }
+  });
+
+  it('stops at the limit on an open range, and the solar rule stays solar', () => {
+    expect(occurrencesIn(plan('2025-01-10 09:00:00', 'MONTH'), wallMs('2025-02-01 00:00:00'), Infinity, 2).map(wallText)).toEqual([
+      '2025-02-08 09:00:00',
+      '2025-03-10 09:00:00',
+    ]);
+    const solar = { ...plan('2025-01-10 09:00:00', 'MONTH'), lunar: false };
+    expect(occurrencesIn(solar, wallMs('2025-02-01 00:00:00'), wallMs('2025-02-28 23:59:59')).map(wallText)).toEqual([
+      '2025-02-10 09:00:00',
+    ]);
+  });
+});
