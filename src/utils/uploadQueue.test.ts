@@ -206,7 +206,12 @@ describe('uploadPlanWithQueue', () => {
 
 describe('replayUploadItem', () => {
   it.each<[string, PlanUploadItem, () => void, string | null]>([
-    ['a delete whatever the reply', { planId: '5', action: 'DELETE', createdAt: 1 }, () => vi.mocked(deletePlan).mockResolvedValue({ code: 500 }), null],
+    ['a delete the server took', { planId: '5', action: 'DELETE', createdAt: 1 }, () => {}, null],
+    ['a delete of a plan the server does not hold', { planId: '5', action: 'DELETE', createdAt: 1 }, () => vi.mocked(deletePlan).mockResolvedValue({ code: 404, msg: '计划不存在' }), null],
+    ['a delete answered HTTP 404', { planId: '5', action: 'DELETE', createdAt: 1 }, () => vi.mocked(deletePlan).mockRejectedValue(new HttpStatusError('Not Found', 404)), null],
+    ['a refused delete', { planId: '5', action: 'DELETE', createdAt: 1 }, () => vi.mocked(deletePlan).mockResolvedValue({ code: 500, msg: '系统繁忙' }), '系统繁忙'],
+    ['a delete refused without text', { planId: '5', action: 'DELETE', createdAt: 1 }, () => vi.mocked(deletePlan).mockResolvedValue({ code: 500 }), 'delete failed: 500'],
+    ['a delete answered HTTP 500', { planId: '5', action: 'DELETE', createdAt: 1 }, () => vi.mocked(deletePlan).mockRejectedValue(new HttpStatusError('请求失败: 500', 500)), '请求失败: 500'],
     ['a refused completion', { planId: '5', action: 'COMPLETE', completed: true, createdAt: 1 }, () => vi.mocked(completePlan).mockResolvedValue({ code: 500, message: 'no such plan' }), 'no such plan'],
     ['a completion refused without text', { planId: '5', action: 'COMPLETE', createdAt: 1 }, () => vi.mocked(completePlan).mockResolvedValue({ code: 403 }), 'complete failed: 403'],
     ['an update without payload', { planId: '5', action: 'UPDATE', createdAt: 1 }, () => {}, 'syncPayload missing'],
@@ -243,6 +248,25 @@ describe('flushUploadQueue', () => {
     expect(pushedIds()).toEqual(['1', '2']);
     expect(pairs()).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('[planUploadQueue]', 'discard failed item', expect.objectContaining({ planId: '1', action: 'UPDATE' }));
+  });
+
+  // A gateway stops the flush as before; a refusal by the server holds only that plan's items.
+  it.each<[string, () => void, string[]]>([
+    ['code 500', () => vi.mocked(deletePlan).mockResolvedValueOnce({ code: 500, msg: '系统繁忙' }), ['DELETE:1', 'COMPLETE:1']],
+    ['HTTP 500', () => vi.mocked(deletePlan).mockRejectedValueOnce(new HttpStatusError('请求失败: 500', 500)), ['DELETE:1', 'COMPLETE:1']],
+    ['HTTP 503', () => vi.mocked(deletePlan).mockRejectedValueOnce(new HttpStatusError('Service Unavailable', 503)), ['DELETE:1', 'DELETE:2', 'COMPLETE:1']],
+  ])('keeps a refused delete (%s) and its plan\'s later items for the next flush', async (_name, refuse, kept) => {
+    enqueueUpload({ planId: '1', action: 'DELETE' });
+    enqueueUpload({ planId: '2', action: 'DELETE' });
+    enqueueUpload({ planId: '1', action: 'COMPLETE', completed: true });
+    refuse();
+    await flushUploadQueue();
+    expect(pairs()).toEqual(kept);
+    expect(completePlan).not.toHaveBeenCalled();
+    await flushUploadQueue();
+    expect(pairs()).toEqual([]);
+    expect(vi.mocked(deletePlan).mock.calls.filter(([id]) => id === '1')).toHaveLength(2);
+    expect(completePlan).toHaveBeenCalledWith('1', true, undefined);
   });
 
   it.each([

@@ -11,6 +11,8 @@
 //   that reaches it late.
 // - A change the phone kept is not dropped because a gateway answered in the server's place
 //   (HTTP 502–504, or a page that is no JSON): it stays queued and is replayed later.
+// - A delete the server refused stays queued too (only a plan the server does not hold counts
+//   as deleted); the plan's later changes wait behind it, those of other plans go on.
 // - The sync can tell which plans have a change on its way: it takes a mark before it asks the
 //   server and leaves alone the plans that are queued, on their way, or changed since the mark.
 import { platform } from '../platform';
@@ -249,12 +251,31 @@ export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadO
   }
 }
 
+/** The server has no such plan: "404" in the reply or as the HTTP status. */
+const PLAN_NOT_FOUND = 404;
+
+/** A queued delete the server refused; it stays queued for a later flush. */
+export class DeleteRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeleteRefusedError';
+  }
+}
+
 /** Replays one item; resolves when the server took it, throws otherwise. */
 export async function replayUploadItem(item: PlanUploadItem): Promise<void> {
   if (item.action === 'DELETE') {
-    // Any reply counts: the plan is gone or was never there.
-    await deletePlan(item.planId);
-    return;
+    let res: Awaited<ReturnType<typeof deletePlan>>;
+    try {
+      res = await deletePlan(item.planId);
+    } catch (error) {
+      // A plan the server does not hold is as good as deleted.
+      if (error instanceof HttpStatusError && error.status === PLAN_NOT_FOUND) return;
+      if (error instanceof HttpStatusError && !isGatewayFailure(error)) throw new DeleteRefusedError(error.message);
+      throw error;
+    }
+    if (res?.code === 200 || res?.code === PLAN_NOT_FOUND) return;
+    throw new DeleteRefusedError(res?.msg || res?.message || `delete failed: ${res?.code}`);
   }
   if (item.action === 'COMPLETE') {
     const res = await completePlan(item.planId, item.completed ?? true, item.completedTime);
@@ -292,19 +313,27 @@ async function flushOnce(): Promise<void> {
   const queue = readUploadQueue();
   if (queue.length === 0) return;
   const handled: PlanUploadItem[] = [];
+  // Plans whose refused delete stays queued: their later items wait behind it.
+  const held = new Set<string>();
   for (const item of queue) {
     // While one item was on its way the user may have signed out or another account signed in
     // (the item is sent under its own account only, never with the next account's token), or
     // changed the plan again (a newer item replaced this one): replay only what is still queued
     // and is this account's. Checked right before the request takes the token.
     if (uploadsHalted) break;
-    if (!readUploadQueue().some((q) => sameItem(q, item)) || !sendableNow(item)) continue;
+    if (held.has(item.planId) || !readUploadQueue().some((q) => sameItem(q, item)) || !sendableNow(item)) continue;
     noteUploadStart(item.planId);
     try {
       await replayUploadItem(item);
       handled.push(item);
     } catch (error) {
       if (isRetryableUploadError(error) || isGatewayFailure(error)) break;
+      // A delete must not be lost: it is tried again at the next flush, the other plans go on.
+      if (error instanceof DeleteRefusedError) {
+        queueLog.warn('delete refused, kept', { planId: item.planId, error: error.message });
+        held.add(item.planId);
+        continue;
+      }
       queueLog.error('discard failed item', { planId: item.planId, action: item.action, error: messageOf(error) ?? String(error) });
       handled.push(item);
     } finally {
