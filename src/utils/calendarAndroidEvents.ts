@@ -2,7 +2,7 @@
 // the providers' instances (every occurrence, with projection fall-backs), the single events
 // of the events table, and its repeating events expanded by the app's own rules. The first
 // source to report an occurrence wins; a provider that refuses or fails is noted and skipped.
-import type { AndroidCalendarBridge, AndroidContentResolver, AndroidCursor } from '@/platform';
+import { EVENT_COLUMNS, INSTANCE_COLUMNS, type AndroidCalendarBridge, type AndroidContentResolver, type AndroidCursor } from '@/platform';
 import type { CalendarEventQuery, ProviderQueryNote, SystemCalendarEvent } from '@/types/calendar';
 import { calendarLog as log, errorText } from './calendarCommon';
 import { EXPANDABLE_FREQS, expandRecurringOccurrences, parseRruleFreq } from './calendarRecurrence';
@@ -13,33 +13,12 @@ export const NO_PROVIDER_CURSOR_ERROR =
 const DAY_MS = 86_400_000;
 const UNTITLED = '无标题';
 
-export const INSTANCE_PROJECTION_FULL = [
-  'event_id',
-  'calendar_id',
-  'title',
-  'begin',
-  'end',
-  'eventLocation',
-  'description',
-  'allDay',
-  'eventTimezone',
-  'hasAlarm',
-  'eventStatus',
-];
+export const INSTANCE_PROJECTION_FULL = [...INSTANCE_COLUMNS];
 export const INSTANCE_PROJECTION_COMPACT = ['event_id', 'calendar_id', 'title', 'begin', 'end', 'allDay'];
-export const EVENT_PROJECTION = [
-  '_id',
-  'calendar_id',
-  'title',
-  'dtstart',
-  'dtend',
-  'eventLocation',
-  'description',
-  'allDay',
-  'eventTimezone',
-  'hasAlarm',
-  'eventStatus',
-];
+/** The events' columns in the order of an occurrence's, so both are read alike. */
+export const EVENT_PROJECTION = EVENT_COLUMNS.slice(0, EVENT_COLUMNS.indexOf('eventStatus') + 1);
+const RECURRING_PROJECTION = [...EVENT_PROJECTION, 'rrule'];
+const RRULE_COLUMN = RECURRING_PROJECTION.indexOf('rrule');
 export const WINDOW_SELECTION =
   '((dtend IS NOT NULL AND dtend > 0 AND dtstart < ? AND dtend > ?) OR ((dtend IS NULL OR dtend = 0) AND dtstart >= ? AND dtstart < ?))';
 
@@ -214,7 +193,7 @@ class AndroidEventQuery {
     try {
       cursor = this.resolver.query(
         uri,
-        [...EVENT_PROJECTION, 'rrule'],
+        RECURRING_PROJECTION,
         this.selection(['rrule IS NOT NULL']),
         [...this.filter.args],
         'dtstart ASC',
@@ -231,7 +210,7 @@ class AndroidEventQuery {
         const id = cursor.getString(0) ?? '';
         if (id === '' || this.seenInInstances.has(id)) continue;
         const first = cursor.getLong(3);
-        const rule = cursor.getString(11) ?? '';
+        const rule = cursor.getString(RRULE_COLUMN) ?? '';
         const freq = parseRruleFreq(rule);
         if (!EXPANDABLE_FREQS.includes(freq)) continue;
         const allDay = cursor.getInt(7) === 1;

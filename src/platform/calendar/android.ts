@@ -1,13 +1,16 @@
 // The Android side of the phone's calendar: the calendar provider (with the legacy authority
 // and a maker's authority where installed), the calendar permissions, the package manager and
 // activity starts, over the shared phone calendar data.
-import type {
-  AndroidCalendarBridge,
-  AndroidContentResolver,
-  AndroidCursor,
-  AndroidCalendarIntent,
-  AndroidProviderInfo,
-  ContentValues,
+import {
+  CALENDAR_COLUMNS,
+  EVENT_COLUMNS,
+  INSTANCE_COLUMNS,
+  type AndroidCalendarBridge,
+  type AndroidContentResolver,
+  type AndroidCursor,
+  type AndroidCalendarIntent,
+  type AndroidProviderInfo,
+  type ContentValues,
 } from './types';
 import { occurrencesInWindow } from './instances';
 import { compileSelection, type Row } from './selection';
@@ -26,46 +29,6 @@ export const WRITE_CALENDAR = 'android.permission.WRITE_CALENDAR';
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const ACTION_MAIN = 'android.intent.action.MAIN';
 const APP_PACKAGE = 'com.velka.app';
-
-const CALENDAR_COLUMNS = [
-  '_id',
-  'calendar_displayName',
-  'calendar_color',
-  'ownerAccount',
-  'calendar_access_level',
-  'account_type',
-  'account_name',
-] as const;
-const EVENT_COLUMNS = [
-  '_id',
-  'calendar_id',
-  'title',
-  'dtstart',
-  'dtend',
-  'eventLocation',
-  'description',
-  'allDay',
-  'eventTimezone',
-  'hasAlarm',
-  'eventStatus',
-  'rrule',
-  'duration',
-  'deleted',
-  'dirty',
-] as const;
-const INSTANCE_COLUMNS = [
-  'event_id',
-  'calendar_id',
-  'title',
-  'begin',
-  'end',
-  'eventLocation',
-  'description',
-  'allDay',
-  'eventTimezone',
-  'hasAlarm',
-  'eventStatus',
-] as const;
 
 type Table = NonNullable<ProviderFault['table']>;
 

@@ -2,6 +2,48 @@
 // the permission calls, the package manager and intents; on iOS the EventKit classes through
 // the native-object bridge. Calls are synchronous unless they take a callback, and may throw.
 
+/** The columns of the calendar provider's tables, in the order a query without a projection gives them. */
+export const CALENDAR_COLUMNS = [
+  '_id',
+  'calendar_displayName',
+  'calendar_color',
+  'ownerAccount',
+  'calendar_access_level',
+  'account_type',
+  'account_name',
+] as const;
+export const EVENT_COLUMNS = [
+  '_id',
+  'calendar_id',
+  'title',
+  'dtstart',
+  'dtend',
+  'eventLocation',
+  'description',
+  'allDay',
+  'eventTimezone',
+  'hasAlarm',
+  'eventStatus',
+  'rrule',
+  'duration',
+  'deleted',
+  'dirty',
+] as const;
+/** An occurrence: the event's columns up to `eventStatus`, with `event_id`, `begin` and `end`. */
+export const INSTANCE_COLUMNS = [
+  'event_id',
+  'calendar_id',
+  'title',
+  'begin',
+  'end',
+  'eventLocation',
+  'description',
+  'allDay',
+  'eventTimezone',
+  'hasAlarm',
+  'eventStatus',
+] as const;
+
 /** A provider cursor: rows are read column by column, by position. */
 export interface AndroidCursor {
   /** Moves to the next row; false after the last. May throw in the middle of the rows. */
