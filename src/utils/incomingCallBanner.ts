@@ -2,19 +2,10 @@
 // two round buttons (hang up, answer) while the phone vibrates for 15 s and a ringtone loops. It
 // has no timer of its own: it stays until answered, hung up or swiped away. One object serves
 // one showing; only one ringtone plays at a time across banners.
-import { platform, type AudioPlayer, type OverlayBitmap, type OverlayTouch, type OverlayView } from '../platform';
+import { platform, type AudioPlayer, type OverlayBitmap, type OverlayTouch } from '../platform';
 import { hapticFeedback } from './haptics';
 import { createLogger } from './logger';
-import {
-  BANNER_HEIGHT_UNITS,
-  SWIPE_CLOSE_PX,
-  bannerTravel,
-  easeInCubic,
-  easeOutCubic,
-  nextFrameIn,
-  screenWidth,
-  unitsToPx,
-} from './bannerCommon';
+import { SlidingBanner, type BannerCallback } from './slidingBanner';
 
 const log = createLogger('[Incoming Call]');
 
@@ -39,57 +30,35 @@ export interface CallBannerItem {
 }
 
 export type CallBannerAction = 'hangup' | 'answer' | 'dismiss';
-export type CallBannerCallback = (event: { type: CallBannerAction; result: CallBannerItem }) => void;
+export type CallBannerCallback = BannerCallback<CallBannerItem, CallBannerAction>;
 
-export class IncomingCallBanner {
+export class IncomingCallBanner extends SlidingBanner<CallBannerItem, CallBannerAction> {
   static offsetTopGlobal = 20;
   static offsetLeftGlobal = 15;
   /** The ringtone player that is playing now, whichever banner started it. */
   static audioInstance: AudioPlayer | null = null;
 
-  readonly item: CallBannerItem;
   readonly animationDuration = CALL_SLIDE_IN_MS;
   readonly vibrationDuration = VIBRATION_DURATION_MS;
   readonly vibrationPattern = VIBRATION_PATTERN_MS;
   readonly vibrationGap = VIBRATION_GAP_MS;
   readonly ringtonePath: string | null;
-  readonly startTop: number;
-  readonly endTop: number;
-  readonly totalDistance: number;
-  offsetTop: number;
-  animationStartTime = 0;
-  hideAnimationStartTime = 0;
-  hideStartPosition = 0;
-  clientY = 0;
-  hiding = false;
-  status: 'active' | 'close' = 'active';
   vibrationStartTime = 0;
   audioContext: AudioPlayer | null = null;
+  protected readonly backgroundName = 'call-bg';
   private vibrationTimer: ReturnType<typeof setTimeout> | null = null;
   private vibrationInterval: ReturnType<typeof setInterval> | null = null;
-  private frameTimer: ReturnType<typeof setTimeout> | null = null;
-  private view: OverlayView | null = null;
-  private bitmap: OverlayBitmap | null = null;
   private hangupIcon: OverlayBitmap | null = null;
   private acceptIcon: OverlayBitmap | null = null;
-  private readonly cb: CallBannerCallback | null;
-  private readonly width: number;
 
   constructor(item: CallBannerItem, cb?: CallBannerCallback) {
-    this.item = item;
-    this.cb = cb ?? null;
+    super(item, cb, { log, callbackFailed: '来电回调失败:', swipeAction: 'dismiss', slideOutFactor: CALL_SLIDE_OUT_FACTOR });
     this.ringtonePath = item.ring === false ? null : typeof item.ring === 'string' && item.ring !== '' ? item.ring : DEFAULT_RINGTONE;
-    this.width = screenWidth();
-    const travel = bannerTravel(this.width);
-    this.startTop = travel.startTop;
-    this.endTop = travel.endTop;
-    this.totalDistance = travel.totalDistance;
-    this.offsetTop = this.startTop;
     void this.create();
   }
 
-  private px(units: number): number {
-    return unitsToPx(units, this.width);
+  protected viewId(): string {
+    return `incomingCall-${this.item.callId ?? 'ins'}`;
   }
 
   playRingtone(): void {
@@ -144,28 +113,6 @@ export class IncomingCallBanner {
     } catch (err) {
       log.warn('停止铃声时出错:', err);
     }
-  }
-
-  async create(): Promise<void> {
-    try {
-      await this.loadBg();
-    } catch {
-      return;
-    }
-    if (this.status === 'close' || !this.bitmap) return;
-    const height = this.px(BANNER_HEIGHT_UNITS);
-    const view = platform().overlay.createView(`incomingCall-${this.item.callId ?? 'ins'}`, {
-      top: this.startTop,
-      left: 0,
-      width: this.width,
-      height,
-      background: 'transparent',
-    });
-    this.view = view;
-    view.drawBitmap('call-bg', this.bitmap, { left: 0, top: 0, width: this.width, height });
-    view.onTouch((touch) => this.onTouch(touch));
-    this.drawInfo();
-    this.animationShow();
   }
 
   async loadBg(): Promise<void> {
@@ -226,66 +173,14 @@ export class IncomingCallBanner {
     }
   }
 
-  private setTop(top: number): void {
-    this.offsetTop = top;
-    this.view?.setStyle({ top });
+  protected onShown(): void {
+    this.startVibration();
+    this.playRingtone();
   }
 
-  animationShow(): void {
-    this.frameTimer = null;
-    // A close that began during the slide-in takes over; nothing rings for it.
-    if (!this.view || this.hiding || this.status === 'close') return;
-    const now = Date.now();
-    if (this.animationStartTime === 0) {
-      this.animationStartTime = now;
-      this.view.show();
-    }
-    const p = Math.min((now - this.animationStartTime) / this.animationDuration, 1);
-    this.setTop(this.startTop + this.totalDistance * this.easeOutCubic(p));
-    if (p >= 1) {
-      this.setTop(this.endTop);
-      this.status = 'active';
-      this.startVibration();
-      this.playRingtone();
-      return;
-    }
-    this.frameTimer = setTimeout(() => this.animationShow(), nextFrameIn(now - this.animationStartTime, this.animationDuration));
-  }
-
-  animationHide(): void {
-    this.frameTimer = null;
-    if (!this.view || this.status === 'close') return;
-    const now = Date.now();
-    if (this.hideAnimationStartTime === 0) {
-      this.hideAnimationStartTime = now;
-      this.hideStartPosition = this.offsetTop;
-    }
-    const p = Math.min((now - this.hideAnimationStartTime) / (this.animationDuration * CALL_SLIDE_OUT_FACTOR), 1);
-    this.setTop(this.hideStartPosition - (this.hideStartPosition - this.startTop) * this.easeInCubic(p));
-    if (p >= 1) {
-      this.stopVibration();
-      this.stopRingtone();
-      this.view.close();
-      this.view = null;
-      this.clearBitmap();
-      this.hiding = false;
-      this.status = 'close';
-      this.hideAnimationStartTime = 0;
-      this.hideStartPosition = 0;
-      return;
-    }
-    this.frameTimer = setTimeout(
-      () => this.animationHide(),
-      nextFrameIn(now - this.hideAnimationStartTime, this.animationDuration * CALL_SLIDE_OUT_FACTOR),
-    );
-  }
-
-  easeOutCubic(t: number): number {
-    return easeOutCubic(t);
-  }
-
-  easeInCubic(t: number): number {
-    return easeInCubic(t);
+  protected release(): void {
+    this.stopVibration();
+    this.stopRingtone();
   }
 
   startVibration(): void {
@@ -317,53 +212,13 @@ export class IncomingCallBanner {
     log.log('清理来电通知 Bitmap 内存');
   }
 
-  getStatus(): 'active' | 'close' {
-    return this.status;
-  }
-
-  /** Removes the banner at once: no slide, no callback. */
-  hide(): void {
-    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
-    this.frameTimer = null;
-    this.stopVibration();
-    this.stopRingtone();
-    this.clearBitmap();
-    this.view?.hide();
-    this.view?.close();
-    this.view = null;
-    this.hiding = false;
-    this.status = 'close';
-  }
-
   private inZone(x: number, y: number, zone: { left: number; top: number }, size: number): boolean {
     return x >= zone.left && x <= zone.left + size && y >= zone.top && y <= zone.top + size;
   }
 
-  private onTouch(touch: OverlayTouch): void {
-    if (touch.kind === 'start') {
-      this.clientY = touch.y;
-      return;
-    }
-    if (touch.kind === 'move') {
-      if (this.clientY - touch.y > SWIPE_CLOSE_PX && !this.hiding) this.close('dismiss');
-      return;
-    }
-    if (touch.kind !== 'click' || this.hiding) return;
+  protected onClick(touch: OverlayTouch): void {
     const { hangup, answer, size } = this.zones();
     if (this.inZone(touch.x, touch.y, hangup, size)) this.close('hangup');
     else if (this.inZone(touch.x, touch.y, answer, size)) this.close('answer');
-  }
-
-  private close(type: CallBannerAction): void {
-    if (this.hiding || this.status === 'close') return;
-    this.hiding = true;
-    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
-    this.frameTimer = null;
-    try {
-      this.cb?.({ type, result: this.item });
-    } catch (err) {
-      log.error('来电回调失败:', err);
-    }
-    this.animationHide();
   }
 }
