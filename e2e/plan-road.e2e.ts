@@ -113,6 +113,8 @@ describe('a plan’s road through the editor, the home tab and the calendar tab'
     // One row under the new start, none left under the old one.
     await expect.poll(() => calendarTitles(page), { timeout: 10_000 }).toEqual([EDITED]);
     expect(await calendarTimes(page)).toEqual(['11:00 - 11:00']);
+    // The picture waits for the "更新成功" toast to go.
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 10_000 });
     await screenshot(page, 'plan-road-calendar-edited');
     await tab(page, '首页', 'pages/home/index');
     await expect.poll(() => homeTitles(page), { timeout: 10_000 }).toEqual([expect.stringContaining(EDITED)]);
