@@ -31,3 +31,9 @@ else {
 
 console.log('\nListing plans in the scheduler:');
 await import('./tarsel-list');
+
+console.log('\nThe calendar tab, production build in Chromium at 390×844, 2,000 plans (200 repeating) in the browser scheduler:');
+const { benchCalendarInBrowser, describeCalendar } = await import('./calendar-browser');
+const calendar = await benchCalendarInBrowser();
+if (typeof calendar === 'string') console.log(`  skipped: ${calendar}`);
+else for (const line of describeCalendar(calendar)) console.log(`  ${line}`);

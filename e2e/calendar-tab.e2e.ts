@@ -100,6 +100,28 @@ describe('the calendar tab in the browser', () => {
     await expect.poll(() => visibleRoute(page)).toBe('pages/calendar/index');
     await expect.poll(() => visible(page).locator('.cal-title').textContent()).toBe(`${year}年 2月`);
     await expect.poll(() => visible(page).getByText('回到今天').isVisible()).toBe(true);
+    // The title and "回到今天" fit the header's left part, side by side, clear of the "+".
+    const header = await visible(page)
+      .locator('.top-bar')
+      .evaluate((bar) => {
+        const box = (selector: string) => {
+          const r = bar.querySelector(selector)!.getBoundingClientRect();
+          return { left: Math.round(r.left), right: Math.round(r.right) };
+        };
+        const slot = bar.querySelector('.top-bar__left')!;
+        return {
+          clipped: slot.scrollWidth > slot.clientWidth,
+          slot: box('.top-bar__left'),
+          title: box('.cal-title'),
+          today: box('.cal-today'),
+          add: box('.cal-add'),
+        };
+      });
+    expect(header.clipped).toBe(false);
+    expect(header.title.right).toBeLessThanOrEqual(header.today.left);
+    expect(header.today.right).toBeLessThanOrEqual(header.slot.right);
+    expect(header.slot.right).toBeLessThanOrEqual(header.add.left);
+    await screenshot(page, 'calendar-tab-other-month');
     expect(errors).toEqual([]);
   });
 });

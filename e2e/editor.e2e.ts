@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
 import { issueToken, SEED_PHONE } from '../server/state';
 import { getPlanStore } from '../server/plans';
+import { expectReminderFires } from './reminderFiring';
 
 describe('the plan editor in the browser', () => {
   const app = useAppSession({ VITE_E2E_HOOKS: 'on' });
 
-  it('saves a plan with a reminder a minute ahead, sends it to the server and fires the reminder on time', async () => {
+  it('opened by a deep link, saves a plan with a reminder a minute ahead, sends it to the server, lands on the home tab and fires the reminder on time', async () => {
     const { page, context, errors } = await openPhone(app.browser);
     const { server } = app;
     const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
@@ -35,17 +36,10 @@ describe('the plan editor in the browser', () => {
 
     const store = getPlanStore(server.state, user.userId);
     await expect.poll(() => store.list().map((p) => p.title), { timeout: 10_000 }).toContain('给妈妈打电话');
+    // Nothing is below the editor to go back to: the save ends on the home tab.
+    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/index');
 
-    // The page's own clock: up to 2 s before the start nothing shows; right after it, the banner.
-    const banner = page.locator('[data-tarsel-alert]');
-    const due = new Date(opened.getTime() + 60_000).getTime();
-    const left = due - (await page.evaluate(() => Date.now()));
-    expect(left).toBeGreaterThan(2_000);
-    await context.clock.fastForward(left - 2_000);
-    expect(await banner.count()).toBe(0);
-    await context.clock.fastForward(3_000);
-    await banner.waitFor({ state: 'visible', timeout: 5_000 });
-    await expect.poll(() => banner.textContent()).toContain('给妈妈打电话');
+    await expectReminderFires(page, context, opened.getTime() + 60_000, '给妈妈打电话');
     await screenshot(page, 'plan-editor-reminder');
     expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
     await context.close();

@@ -66,6 +66,13 @@ describe('TopBar', () => {
     );
   });
 
+  it('gives the left part its 40 px back-button slot unless told to make it wide', () => {
+    expect(leftOf({}).classes()).not.toContain('top-bar__left--wide');
+    const wide = mount(TopBar, { props: { wideLeft: true }, slots: { left: '<b class="probe">2027年 2月</b>' } });
+    expect(wide.find('.top-bar__left').classes()).toContain('top-bar__left--wide');
+    expect(wide.find('.top-bar__left .probe').text()).toBe('2027年 2月');
+  });
+
   it('sizes the status-bar spacer from the phone, or leaves it out', () => {
     fake().device.info.statusBarHeight = 32;
     expect(mount(TopBar).find('.top-bar__status').attributes('style')).toContain('height: 32px');

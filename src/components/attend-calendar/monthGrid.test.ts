@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { loadLunarConverter, solar2lunar } from '@/utils/lunarConverter';
 import {
   afterHandleTap,
   afterVerticalMove,
   cellText,
   classifySwipe,
+  dayMarks,
   eventLayout,
   getHolidayInfo,
   hasEvents,
@@ -60,13 +62,15 @@ const ev = (startTime: string, endTime?: string, extra: Partial<GridEvent> = {})
   ...extra,
 });
 
+const markEvents = () => [
+  ev('2025-10-03 09:00:00', '2025-10-05 10:00:00'),
+  ev('2025-10-08 09:00:00'),
+  ev(new Date(2025, 9, 1).toISOString(), new Date(2025, 9, 1, 23, 59, 59).toISOString(), { isHoliday: true, isOffDay: true }),
+  ev('2025-10-11 00:00:00', '2025-10-11 23:59:59', { isHoliday: true, isOffDay: false }),
+];
+
 describe('day marks', () => {
-  const events = [
-    ev('2025-10-03 09:00:00', '2025-10-05 10:00:00'),
-    ev('2025-10-08 09:00:00'),
-    ev(new Date(2025, 9, 1).toISOString(), new Date(2025, 9, 1, 23, 59, 59).toISOString(), { isHoliday: true, isOffDay: true }),
-    ev('2025-10-11 00:00:00', '2025-10-11 23:59:59', { isHoliday: true, isOffDay: false }),
-  ];
+  const events = markEvents();
   it.each([
     [2, false], [3, true], [4, true], [5, true], [6, false], [8, true], [1, true],
   ])('a dot on 2025-10-%i: %s', (day, dot) => {
@@ -76,6 +80,43 @@ describe('day marks', () => {
     expect(getHolidayInfo(events, 2025, 10, 1)?.isOffDay).toBe(true);
     expect(getHolidayInfo(events, 2025, 10, 11)?.isOffDay).toBe(false);
     expect(getHolidayInfo(events, 2025, 10, 3)).toBeNull();
+  });
+});
+
+describe('the day marks of a whole grid in one pass', () => {
+  const cells = monthDay(2025, 9, 1, () => '');
+  const perDay = (events: GridEvent[]) =>
+    cells.map((c) => ({ dot: hasEvents(events, c.year, c.month + 1, c.date), holiday: getHolidayInfo(events, c.year, c.month + 1, c.date) }));
+
+  it('marks the fixture as the per-day reading does', () => {
+    expect(dayMarks(markEvents(), cells)).toEqual(perDay(markEvents()));
+  });
+
+  it('agrees with the per-day reading for any events around the grid', () => {
+    const day = fc.integer({ min: -45, max: 75 });
+    const text = (offset: number, hour: number) => {
+      const d = new Date(2025, 9, 1 + offset, hour);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(hour).padStart(2, '0')}:00:00`;
+    };
+    const event = fc.record({
+      start: day,
+      length: fc.integer({ min: -3, max: 50 }),
+      hour: fc.integer({ min: 0, max: 23 }),
+      end: fc.constantFrom('text', 'none', 'broken'),
+      holiday: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(event, { maxLength: 30 }), (specs) => {
+        const list: GridEvent[] = specs.map((e, i) => ({
+          title: `e${i}`,
+          startTime: text(e.start, e.hour),
+          ...(e.end === 'text' ? { endTime: text(e.start + e.length, e.hour) } : e.end === 'broken' ? { endTime: 'soon' } : {}),
+          ...(e.holiday ? { isHoliday: true, isOffDay: i % 2 === 0 } : {}),
+        }));
+        expect(dayMarks(list, cells)).toEqual(perDay(list));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -136,6 +136,50 @@ export function hasEvents(events: readonly GridEvent[], year: number, month1: nu
   });
 }
 
+export interface DayMark<E extends GridEvent> {
+  /** A plan touches the day (as `hasEvents`). */
+  dot: boolean;
+  /** The first holiday item starting on the day (as `getHolidayInfo`). */
+  holiday: E | null;
+}
+
+/**
+ * The dot and holiday of every cell in one pass over the events: each event is parsed once and
+ * marks only the cells it covers, so a month of thousands of items costs no more than reading
+ * them (asking `hasEvents` per cell reads the whole list 42 times).
+ */
+export function dayMarks<E extends GridEvent>(events: readonly E[], cells: readonly Pick<Cell, 'year' | 'month' | 'date'>[]): DayMark<E>[] {
+  const marks: DayMark<E>[] = cells.map(() => ({ dot: false, holiday: null }));
+  if (cells.length === 0) return marks;
+  const indexOf = new Map<number, number>();
+  cells.forEach((c, i) => indexOf.set(new Date(c.year, c.month, c.date).getTime(), i));
+  const first = cells[0];
+  const last = cells[cells.length - 1];
+  const firstMs = new Date(first.year, first.month, first.date).getTime();
+  const lastMs = new Date(last.year, last.month, last.date).getTime();
+  for (const e of events) {
+    const start = dayOf(e.startTime);
+    if (!start) continue;
+    const startMs = start.getTime();
+    if (e.isHoliday === true) {
+      const at = indexOf.get(startMs);
+      if (at !== undefined && marks[at].holiday === null) marks[at].holiday = e;
+    }
+    // No end, or one that does not parse, marks the start day alone (as `hasEvents`).
+    const end = e.endTime ? dayOf(e.endTime) : null;
+    const endMs = end ? end.getTime() : startMs;
+    if (endMs < firstMs || startMs > lastMs) continue;
+    // Day by day in local dates, so a change of clock time never skips or repeats a day.
+    const day = startMs < firstMs ? new Date(firstMs) : new Date(startMs);
+    while (day.getTime() <= endMs && day.getTime() <= lastMs) {
+      const at = indexOf.get(day.getTime());
+      if (at !== undefined) marks[at].dot = true;
+      day.setDate(day.getDate() + 1);
+    }
+  }
+  return marks;
+}
+
 /** The first holiday item starting on that day, or null. */
 export function getHolidayInfo<E extends GridEvent>(events: readonly E[], year: number, month1: number, day: number): E | null {
   return (

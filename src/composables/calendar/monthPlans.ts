@@ -59,15 +59,26 @@ const inMonth = (text: unknown, year: number, month: number): boolean => {
   return d.getFullYear() === year && d.getMonth() + 1 === month;
 };
 
-/** A saved plan in the month list: patched, inserted by start, or removed when it left the month. */
+/**
+ * A saved plan in the month list: patched, inserted by start, or removed when it left the month.
+ * Every other listed item of the plan goes (its old start, its expanded occurrences), so a plan
+ * moved within the month never shows twice; the next load brings its occurrences back.
+ */
 export function upsertPlanInMonthList(list: PlanView[], plan: UpsertedPlan | PlanView, year: number, month: number): void {
+  const id = String(plan.planId);
   const key = getPlanListKey(plan);
-  const at = list.findIndex((item) => getPlanListKey(item) === key);
+  let kept: PlanView | undefined;
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    const item = list[i];
+    if (String(item.planId) !== id) continue;
+    if (kept === undefined && getPlanListKey(item) === key) kept = item;
+    else list.splice(i, 1);
+  }
   if (!inMonth(plan.startTime, year, month)) {
-    if (at !== -1) list.splice(at, 1);
+    if (kept) list.splice(list.indexOf(kept), 1);
     return;
   }
-  if (at !== -1) Object.assign(list[at], plan);
+  if (kept) Object.assign(kept, plan);
   else insertPlanSorted(list, decoratePlan({ lunar: false, fixedZone: false, completed: false, ...plan }));
 }
 

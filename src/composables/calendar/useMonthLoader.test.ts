@@ -226,13 +226,30 @@ describe('plans saved elsewhere', () => {
   it.each([
     { case: 'patches the listed item', start: '2025-10-03 09:00:00', title: 'renamed', ids: ['1', '2'], titles: ['renamed', 'plan 2'] },
     { case: 'inserts a new plan by start', start: '2025-10-04 09:00:00', planId: '3', ids: ['1', '3', '2'] },
-    { case: 'puts a plan moved within the month beside its old item', start: '2025-10-04 09:00:00', ids: ['1', '1', '2'] },
+    { case: 'moves a plan whose start moved within the month, leaving no old item', start: '2025-10-06 09:00:00', ids: ['2', '1'] },
     { case: 'adds nothing for a plan outside the month', start: '2025-11-01 09:00:00', planId: '3', ids: ['1', '2'] },
+    { case: 'removes a plan that moved out of the month', start: '2025-11-01 09:00:00', ids: ['2'] },
   ])('$case', ({ start, title, planId, ids, titles: wanted }) => {
     const list = [plan('1', '2025-10-03 09:00:00'), plan('2', '2025-10-05 09:00:00')];
     upsertPlanInMonthList(list, plan(planId ?? '1', start, { title: title ?? 'x' }), 2025, 10);
     expect(list.map((p) => p.planId)).toEqual(ids);
     if (wanted) expect(titles(list)).toEqual(wanted);
+  });
+
+  it('replaces every listed occurrence of a repeating plan and keeps the object of an unmoved item', () => {
+    const occurrence = (day: number) =>
+      plan('7', `2025-10-${day} 08:00:00`, { repeated: true, occurrenceStartTime: new Date(2025, 9, day, 8).getTime() });
+    const single = plan('2', '2025-10-05 09:00:00');
+    const list = [occurrence(10), single, occurrence(17), occurrence(24)];
+    upsertPlanInMonthList(list, plan('7', '2025-10-12 07:30:00', { repeated: true, title: '晨跑' }), 2025, 10);
+    expect(list.map((p) => [p.planId, p.startTime])).toEqual([
+      ['2', '2025-10-05 09:00:00'],
+      ['7', '2025-10-12 07:30:00'],
+    ]);
+
+    upsertPlanInMonthList(list, plan('2', '2025-10-05 09:00:00', { title: '改名' }), 2025, 10);
+    expect(list[0]).toBe(single);
+    expect(single.title).toBe('改名');
   });
 
   it('marks all-day and overdue from the times', () => {

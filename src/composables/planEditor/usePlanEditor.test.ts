@@ -181,14 +181,20 @@ describe('saving without the scheduler', () => {
   });
 });
 
-it('goes back 1500 ms after the save', async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout'] });
-  const e = await newPlan();
-  await openPage('pages/home/index', undefined, 'relaunch');
-  await openPage('pages/home/add-event/index');
-  await e.savePlan();
-  vi.advanceTimersByTime(BACK_AFTER_SAVE_MS - 1);
-  expect(getCurrentPages().at(-1)?.route).toBe('pages/home/add-event/index');
-  vi.advanceTimersByTime(1);
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index'));
+describe('leaving after a save', () => {
+  it.each([
+    { opened: 'on top of the calendar tab', below: ['pages/calendar/index'], lands: 'pages/calendar/index' },
+    { opened: 'as the first screen (a deep link)', below: [], lands: 'pages/home/index' },
+  ] as const)('goes back 1500 ms after the save, opened $opened', async ({ below, lands }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const e = await newPlan();
+    const [first, ...rest] = [...below, 'pages/home/add-event/index'] as const;
+    await openPage(first, undefined, 'relaunch');
+    for (const route of rest) await openPage(route);
+    await e.savePlan();
+    vi.advanceTimersByTime(BACK_AFTER_SAVE_MS - 1);
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/add-event/index');
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual([lands]));
+  });
 });

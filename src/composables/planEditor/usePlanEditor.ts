@@ -2,7 +2,7 @@
 // through the scheduler (with the server behind the upload queue) or the plan endpoints.
 import { computed, ref } from 'vue';
 import { createPlan, getPlanDetail, updatePlan } from '@/api/plan';
-import { $emit, navigateBack } from '@/platform/router';
+import { $emit, getCurrentPages, navigateBack } from '@/platform/router';
 import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import { runDeltaSync } from '@/sync/delta';
@@ -79,6 +79,12 @@ const MSG = {
 } as const;
 
 const ignore = (what: string) => (err: unknown) => editorLog.warn(`${what} failed:`, errorText(err));
+
+/** Back to the screen below; opened first (a deep link), there is none, so the home tab. */
+function leaveEditor(): Promise<void> {
+  const leave = getCurrentPages().length > 1 ? navigateBack() : openPage('pages/home/index');
+  return leave.catch(ignore('back'));
+}
 
 /** A Tarsel-made id, when the scheduler offers to make one. */
 export async function requestNativePlanId(): Promise<string | undefined> {
@@ -254,7 +260,7 @@ export function usePlanEditor() {
         ignore('reminder prompt'),
       );
     }
-    setTimeout(() => void navigateBack().catch(ignore('back')), BACK_AFTER_SAVE_MS);
+    setTimeout(() => void leaveEditor(), BACK_AFTER_SAVE_MS);
   }
 
   async function savePlan(): Promise<void> {
@@ -314,7 +320,7 @@ export function usePlanEditor() {
   const openTimeZoneGuide = () => openGuide(NATIONAL_TIME_ZONE_GUIDE_URL, '国际时区');
   const openLunarRepeatGuide = () => openGuide(LUNAR_REPEAT_GUIDE_URL, '农历循环');
   const openTagManagement = () => openPage('pages/mine/tags/index').catch(ignore('tags'));
-  const cancel = () => navigateBack().catch(ignore('back'));
+  const cancel = () => leaveEditor();
 
   /** Each show: the zone flag, and the notification check after a return from the settings. */
   function onShow(): void {

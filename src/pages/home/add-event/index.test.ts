@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DOMWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { $emit, getCurrentPages } from '@/platform/router';
+import { ADVANCE_CONFIRM_DELAY_MS } from '@/composables/planEditor/useReminderEditor';
 import { fake } from '@/test/fake';
-import { mountScreen } from '@/test/mountScreen';
+import { mountScreen, type MountedScreen } from '@/test/mountScreen';
 
 const SEED_USER = 10001;
 
@@ -38,5 +41,94 @@ describe('the plan editor screen', () => {
     await screen.back();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']);
     expect(() => $emit('yearMonthSelected', { year: 2029, month: 1 })).not.toThrow();
+  });
+});
+
+/** Turns a wheel of a bottom sheet to an entry: Vant's column takes a tap on the entry. */
+async function turn(sheet: DOMWrapper<Element>, column: number, entry: number): Promise<void> {
+  await sheet.findAll('.van-picker-column')[column].findAll('.van-picker-column__item')[entry].trigger('click');
+}
+
+describe('the editor screen’s sheets', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // A new plan on 2027-03-05 opened at 09:20 starts at 10:00.
+  async function openNew(): Promise<MountedScreen> {
+    vi.useFakeTimers({ now: new Date(2027, 2, 5, 9, 20), toFake: ['Date'] });
+    return mountScreen('pages/home/add-event/index', {
+      query: { selectedDate: '2027-03-05' },
+      below: ['pages/home/index'],
+      server: true,
+      signedInAs: SEED_USER,
+    });
+  }
+  const advanceChip = (screen: MountedScreen) => screen.host.find('[data-test="advance"]').text();
+  const preview = (screen: MountedScreen) => screen.host.find('[data-test="advance-preview"]').text();
+
+  it('the advance sheet previews each wheel turn, sets the row only after its settle delay, and cancel keeps it', async () => {
+    const screen = await openNew();
+    expect(advanceChip(screen)).toBe('准时');
+    await screen.host.find('[data-test="advance"]').trigger('click');
+    const sheet = screen.host.find('[data-test="sheet-advance"]');
+    expect(preview(screen)).toBe('2027年3月5日 10:00');
+
+    await turn(sheet, 1, 1);
+    expect(preview(screen)).toBe('2027年3月5日 09:00');
+    await turn(sheet, 2, 30);
+    expect(preview(screen)).toBe('2027年3月5日 08:30');
+    await turn(sheet, 0, 2);
+    expect(preview(screen)).toBe('2027年3月3日 08:30');
+
+    vi.useFakeTimers({ now: new Date(2027, 2, 5, 9, 21), toFake: ['Date', 'setTimeout'] });
+    await sheet.find('.van-picker__confirm').trigger('click');
+    vi.advanceTimersByTime(ADVANCE_CONFIRM_DELAY_MS - 1);
+    await flushPromises();
+    expect(advanceChip(screen)).toBe('准时');
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(advanceChip(screen)).toBe('提前2天1小时30分钟');
+
+    // Opened again it starts at the row's value; a turn then cancel leaves the row as it was.
+    await screen.host.find('[data-test="advance"]').trigger('click');
+    expect(preview(screen)).toBe('2027年3月3日 08:30');
+    await turn(sheet, 0, 0);
+    expect(preview(screen)).toBe('2027年3月5日 08:30');
+    await sheet.find('.van-picker__cancel').trigger('click');
+    vi.advanceTimersByTime(ADVANCE_CONFIRM_DELAY_MS);
+    await flushPromises();
+    expect(advanceChip(screen)).toBe('提前2天1小时30分钟');
+  });
+
+  it.each([
+    { answer: 'cancel', route: 'pages/home/add-event/index' },
+    { answer: 'confirm', route: 'pages/mine/bind-phone/index' },
+  ] as const)('the call priority without a bound phone asks first; "$answer" leaves the priority and lands on $route', async ({ answer, route }) => {
+    const screen = await openNew();
+    fake().ui.modalAnswer = answer;
+    const priorityRow = () => screen.host.find('[data-test="priority-row"]').text();
+    expect(priorityRow()).toContain('消息（弱提醒）');
+    await screen.host.find('[data-test="priority-row"]').trigger('click');
+    const sheet = screen.host.find('[data-test="sheet-priority"]');
+    await turn(sheet, 0, 2);
+    await sheet.find('.van-picker__confirm').trigger('click');
+    await flushPromises();
+    expect(fake().ui.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([['未绑定手机号', '去绑定', '暂不']]);
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe(route));
+    expect(priorityRow()).toContain('消息（弱提醒）');
+  });
+
+  it('the voice priority applies at once and makes every reminder ring on', async () => {
+    const screen = await openNew();
+    await screen.host.find('[data-test="add-reminder"]').trigger('click');
+    await screen.host.find('[data-test="priority-row"]').trigger('click');
+    const sheet = screen.host.find('[data-test="sheet-priority"]');
+    await turn(sheet, 0, 1);
+    await sheet.find('.van-picker__confirm').trigger('click');
+    await flushPromises();
+    expect(fake().ui.modals).toEqual([]);
+    expect(screen.host.find('[data-test="priority-row"]').text()).toContain('语音（强提醒）');
+    const rows = screen.host.findAll('[data-test="reminder-row"]').map((r) => r.text().replace(/\s+/g, ''));
+    expect(rows).toHaveLength(2);
+    for (const row of rows) expect(row).toContain('持续');
   });
 });
