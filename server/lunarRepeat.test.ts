@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { occurrencesIn, wallMs, wallText, type RepeatShape } from './planTime';
-import { occurrencesBetween } from '../src/platform/tarsel/recurrence';
+import { schedulerOccurrences } from './schedulerTesting';
 
 // Lunar days checked against published dates: Spring Festival 2024-02-10, 2025-01-29,
 // 2026-02-17, 2027-02-06; the lunar year 2025 has a leap sixth month (2025-07-25 to 08-22).
@@ -83,27 +83,8 @@ describe('lunar repeats', () => {
     expect(occurrencesIn(p, wallMs(from), wallMs(to)).map(wallText)).toEqual(expected);
   });
 
-  it('answers the same days as the phone\'s scheduler', () => {
-    // The scheduler works in the phone's local time; the server in wall-clock texts.
-    const local = (text: string) => new Date(text.replace(' ', 'T')).getTime();
-    const text = (ms: number) => {
-      const t = new Date(ms);
-      const p = (n: number) => String(n).padStart(2, '0');
-      return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`;
-    };
-    for (const [, p, from, to] of CASES) {
-      const scheduler = occurrencesBetween(
-        {
-          startTime: local(wallText(p.startMs)),
-          repeatRule: p.repeatRule === 'MONTH' ? 'MONTHLY' : 'YEARLY',
-          repeatEndTime: p.repeatEndMs === undefined ? null : local(wallText(p.repeatEndMs)),
-          lunar: true,
-        },
-        local(from),
-        local(to),
-      );
-      expect(occurrencesIn(p, wallMs(from), wallMs(to)).map(wallText)).toEqual(scheduler.map(text));
-    }
+  it.each(CASES)('%s: the same days as the phone\'s scheduler', (_name, p, from, to) => {
+    expect(occurrencesIn(p, wallMs(from), wallMs(to)).map(wallText)).toEqual(schedulerOccurrences(p, from, to));
   });
 
   it('stops at the limit on an open range, and the solar rule stays solar', () => {

@@ -53,18 +53,24 @@ export interface RepeatShape {
 const MAX_STEPS = 100_000;
 const REPEAT_WORDS = new Set(['DAY', 'MINUTE', 'WEEK', 'WEEKDAY', 'MONTH', 'YEAR']);
 
-/** Wall ms of the n-th calendar month after the start, or NaN when that month lacks the start's day. */
+/**
+ * Wall ms of the n-th calendar month after the start; a month without the start's day (the 31st,
+ * 29 February) gets its last day, as on the phone. The next month goes back to the start's day.
+ */
 function addMonths(startMs: number, months: number): number {
   const d = new Date(startMs);
-  const day = d.getUTCDate();
-  const target = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, day, d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds());
-  return new Date(target).getUTCDate() === day ? target : NaN;
+  const first = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1));
+  const y = first.getUTCFullYear();
+  const m = first.getUTCMonth();
+  const day = Math.min(d.getUTCDate(), new Date(Date.UTC(y, m + 1, 0)).getUTCDate());
+  return Date.UTC(y, m, day, d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds());
 }
 
 /**
  * Occurrence starts of a plan whose occurrence overlaps [fromMs, toMs], in order, at most
- * `limit`. A plan without a rule has its one occurrence. Solar months without the start's day (the
- * 31st, 29 February) are skipped.
+ * `limit`, walked as the phone's scheduler walks them: the plan's own start is always the first
+ * occurrence (a weekday plan that starts on a weekend too). A plan without a rule has its one
+ * occurrence.
  */
 export function occurrencesIn(plan: RepeatShape, fromMs: number, toMs: number, limit = Infinity): number[] {
   const duration = Math.max(0, plan.endMs - plan.startMs);
@@ -87,7 +93,7 @@ export function occurrencesIn(plan: RepeatShape, fromMs: number, toMs: number, l
       const s = plan.startMs + k * step;
       if (s > last) break;
       const weekday = new Date(s).getUTCDay();
-      if (rule === 'WEEKDAY' && (weekday === 0 || weekday === 6)) continue;
+      if (rule === 'WEEKDAY' && k > 0 && (weekday === 0 || weekday === 6)) continue;
       if (!take(s)) break;
     }
     return out;
@@ -105,7 +111,6 @@ export function occurrencesIn(plan: RepeatShape, fromMs: number, toMs: number, l
     let k = Math.max(0, Math.floor(monthsAhead / stepMonths) - 1);
     for (let n = 0; n < MAX_STEPS; n++, k++) {
       const s = addMonths(plan.startMs, k * stepMonths);
-      if (Number.isNaN(s)) continue;
       if (s > last) break;
       if (!take(s)) break;
     }

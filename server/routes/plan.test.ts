@@ -203,6 +203,30 @@ describe('page', () => {
     expect(await titles('pageNum=1&pageSize=10&completed=true')).toEqual(['Tue low']);
   });
 
+  it('answers a repeating plan at the occurrence it matched, and completing that start completes it', async () => {
+    // Without the scheduler the calendar places a repeating plan on its start day and completes
+    // the occurrence starting there.
+    const id = await create({
+      title: 'Month end', startTime: '2025-01-31 20:00:00', endTime: '2025-01-31 21:30:00', repeated: true, repeatRule: 'MONTH',
+      endRepetition: '2025-12-31 23:59:59', reminders: [{ anchor: 'START', advanceSeconds: 900, playStyle: 'ONCE' }],
+    });
+    const april = 'pageNum=1&pageSize=10&startTime=2025-04-01%2000%3A00%3A00&endTime=2025-04-30%2023%3A59%3A59';
+    const shown = () => page(april).then((p) => p.records.find((r: { planId: string }) => r.planId === id));
+    expect(await shown()).toMatchObject({
+      planId: id, startTime: '2025-04-30 20:00:00', endTime: '2025-04-30 21:30:00', remind1: '2025-04-30 19:45:00',
+      repeated: true, repeatRule: 'MONTH', endRepetition: '2025-12-31 23:59:59', completed: false,
+    });
+    const { startTime } = await shown();
+    await s.call('GET', `/app/plan/complete?planId=${id}&completed=true&customCompletedTime=${encodeURIComponent(startTime)}`);
+    expect((await shown()).completed).toBe(true);
+    const may = await page('pageNum=1&pageSize=10&startTime=2025-05-01%2000%3A00%3A00&endTime=2025-05-31%2023%3A59%3A59');
+    expect(may.records.find((r: { planId: string }) => r.planId === id)).toMatchObject({ startTime: '2025-05-31 20:00:00', completed: false });
+    // Without a range (the trash, the widget's list of all plans) and in the editor's read: the plan's own times.
+    const all = await page('pageNum=1&pageSize=10');
+    expect(all.records.find((r: { planId: string }) => r.planId === id)).toMatchObject({ startTime: '2025-01-31 20:00:00', remind1: '2025-01-31 19:45:00' });
+    expect((await s.call('GET', `/app/plan/${id}`)).data).toMatchObject({ startTime: '2025-01-31 20:00:00', endTime: '2025-01-31 21:30:00' });
+  });
+
   it('refuses a malformed range', async () => {
     expect((await s.call('GET', '/app/plan/page?pageNum=1&pageSize=10&startTime=yesterday')).code).toBe(400);
   });
@@ -411,7 +435,7 @@ describe('page over many repeating plans', () => {
     const open = await page(range(false));
     const ms = performance.now() - t0;
     expect(open.total).toBe(5000);
-    expect(open.records[0]).toMatchObject({ startTime: '2026-01-05 09:00:00', completed: false });
+    expect(open.records[0]).toMatchObject({ startTime: '2031-01-01 09:00:00', endTime: '2031-01-01 09:15:00', completed: false });
     const done = await page(range(true));
     expect(done.total).toBe(5000);
     expect(done.records.every((r: { completed: boolean }) => r.completed)).toBe(true);

@@ -167,6 +167,18 @@ export function toCloudPlan(plan: ServerPlan, tags: ServerTag[], occurrenceMs?: 
   };
 }
 
+/**
+ * The plan as one of its occurrences: start, end and reminder times moved to it. Screens that read
+ * pages without the scheduler place a repeating plan on its start day and complete the occurrence
+ * starting there, so a page lists the occurrence it matched.
+ */
+function atOccurrence(plan: ServerPlan, occurrenceMs: number): ServerPlan {
+  const start = wallMs(plan.startTime);
+  const end = wallMs(plan.endTime);
+  const duration = Number.isNaN(end) ? 0 : Math.max(0, end - start);
+  return { ...plan, startTime: wallText(occurrenceMs), endTime: wallText(occurrenceMs + duration) };
+}
+
 // ---- batch deletes ------------------------------------------------------------------------------
 
 interface BatchDeleteTask {
@@ -425,7 +437,11 @@ export const planFamily: Family = (api, state) => {
     const tags = userTags(state, userOf(c));
     const records = matches
       .slice((pageNum - 1) * pageSize, pageNum * pageSize)
-      .map((m) => toCloudPlan(m.plan, tags, m.occurrence));
+      .map((m) =>
+        m.occurrence === undefined
+          ? toCloudPlan(m.plan, tags)
+          : toCloudPlan(atOccurrence(m.plan, m.occurrence), tags, m.occurrence),
+      );
     return ok(c, {
       records,
       total: matches.length,

@@ -1,6 +1,6 @@
 // The phone calendar on Android: the calendar permissions, the calendar list over every known
 // calendar authority, and the diagnostic probe of the calendar providers.
-import type { AndroidCalendarBridge, AndroidContentResolver, AndroidCursor } from '@/platform';
+import { CALENDAR_COLUMNS, type AndroidCalendarBridge, type AndroidContentResolver, type AndroidCursor } from '@/platform';
 import type {
   CalendarPermissionResult,
   ProviderProbeCandidate,
@@ -34,14 +34,8 @@ export const CALENDAR_AUTHORITIES = [
   'com.bbk.calendar',
 ] as const;
 
-const CALENDAR_PROJECTION = [
-  '_id',
-  'calendar_displayName',
-  'calendar_color',
-  'ownerAccount',
-  'calendar_access_level',
-  'account_type',
-];
+/** The calendars' columns up to `account_type`; the list reads them by position. */
+export const CALENDAR_PROJECTION = CALENDAR_COLUMNS.slice(0, CALENDAR_COLUMNS.indexOf('account_type') + 1);
 
 /** The bridge, or a failure as a platform call that throws. */
 export function requireBridge(bridge: AndroidCalendarBridge | null): AndroidCalendarBridge {
