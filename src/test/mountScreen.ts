@@ -6,7 +6,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import Vant from 'vant';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { ROUTE_TABLE, type RouteName } from '@/config/routes';
 import { i18n } from '@/locales';
@@ -76,6 +76,30 @@ async function settle(): Promise<void> {
   await flushPromises();
 }
 
+const isOpen = (route: RouteName) => {
+  const top = getCurrentPages().at(-1);
+  return top !== undefined && top.route === route && top.loaded ? top : null;
+};
+
+/** The screen once it is on top and loaded; a loaded machine can take longer than two turns to bring its code in. */
+async function openedPage(route: RouteName) {
+  let page = isOpen(route);
+  // Real timers wait up to 3 s; fake ones (which vi.waitFor would advance) get turns of the event loop instead.
+  if (!page && !vi.isFakeTimers())
+    page = await vi
+      .waitFor(() => isOpen(route) ?? Promise.reject(new Error('not yet')), { timeout: 3000, interval: 10 })
+      .catch(() => null);
+  for (let turn = 0; !page && turn < 100; turn++) {
+    await settle();
+    page = isOpen(route);
+  }
+  if (page) return page;
+  const top = getCurrentPages().at(-1);
+  throw new Error(
+    `mountScreen: "${route}" did not open (on top: ${top?.route ?? 'nothing'}, loaded: ${String(top?.loaded)})`,
+  );
+}
+
 export async function mountScreen<R extends RouteName>(
   route: R,
   options: MountScreenOptions<R> = {},
@@ -102,9 +126,7 @@ export async function mountScreen<R extends RouteName>(
     await openPage(other, undefined, i === 0 ? 'relaunch' : 'navigate');
   await openPage(route, options.query, options.mode ?? (below.length > 0 ? 'navigate' : 'relaunch'));
   await settle();
-
-  const page = getCurrentPages().at(-1);
-  if (!page || page.route !== route || !page.loaded) throw new Error(`mountScreen: "${route}" did not open`);
+  const page = await openedPage(route);
   const element = page.rootEl ?? host.element;
 
   return {
