@@ -7,8 +7,6 @@ import { getPushDeviceId } from '@/utils/push';
 const log = createLogger('[Home]');
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-let binding: Promise<void> | null = null;
-
 async function bindIfNeeded(): Promise<void> {
   try {
     const res = await checkDeviceId();
@@ -30,10 +28,11 @@ async function bindIfNeeded(): Promise<void> {
   }
 }
 
-/** Binds the phone's push id when the server has none; shows nothing. Calls close together share one run. */
-export function ensureDeviceBinding(): Promise<void> {
-  binding ??= bindIfNeeded().finally(() => (binding = null));
-  return binding;
+/** `ensureDeviceBinding` of one screen: binds the phone's push id when the server has none, shows
+ * nothing; calls while a run is under way share it. */
+export function createDeviceBinding(): () => Promise<void> {
+  let binding: Promise<void> | null = null;
+  return () => (binding ??= bindIfNeeded().finally(() => (binding = null)));
 }
 
 export interface HomeStats {

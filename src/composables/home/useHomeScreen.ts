@@ -12,7 +12,7 @@ import type { HomePriorityFilter } from '@/types/plan';
 import { globals } from '@/utils/globals';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/utils/navigation';
-import { ensureDeviceBinding } from './homeAccount';
+import { createDeviceBinding } from './homeAccount';
 import type { useHomePlans } from './useHomePlans';
 import { useHomePopups } from './useHomePopups';
 import { useHomeSidebar } from './useHomeSidebar';
@@ -77,6 +77,7 @@ export function useHomeScreen({ activeTab, plans, memo }: HomeScreenOptions) {
   const popups = useHomePopups(later);
   const sidebar = useHomeSidebar(list, later);
   const isNightTime = ref(isNight());
+  const ensureDeviceBinding = createDeviceBinding();
   const signedIn = () => user.token !== '';
   const tasksTab = () => activeTab.value === 'todo';
 
