@@ -17,8 +17,8 @@ function seedUser(server: RunningServer) {
   return [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
 }
 
-/** The seeded user signed in, with an open and a completed plan today; `firstRun` leaves the popups' flags unset. */
-async function signedIn(page: Page, server: RunningServer, { firstRun = false } = {}): Promise<void> {
+/** The seeded user signed in, with an open and a completed plan today. */
+async function signedIn(page: Page, server: RunningServer): Promise<void> {
   const user = seedUser(server);
   const token = issueToken(server.state, user.userId);
   const store = getPlanStore(server.state, user.userId);
@@ -28,14 +28,11 @@ async function signedIn(page: Page, server: RunningServer, { firstRun = false } 
     const done = store.create(serverPlanFields({ title: '取快递', startTime: at(today, 8), endTime: at(today, 9) }));
     store.setCompleted(done.planId, true);
   }
-  const seen: Record<string, unknown> = firstRun
-    ? {}
-    : { hasShownNotificationPermissionPopup: true, [`user_${user.userId}_completed_guide`]: true };
   await page.addInitScript(
     ([entries]) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(`velka:${key}`, JSON.stringify(value));
     },
-    [{ token, userInfo: { userId: user.userId, nickname: user.nickname }, ...seen }] as const,
+    [{ token, userInfo: { userId: user.userId, nickname: user.nickname } }] as const,
   );
 }
 
@@ -92,12 +89,12 @@ describe('the home screen in the browser', () => {
   });
 
   it('shows the guide to a new user, then the notification prompt, and remembers both', async () => {
-    const phone = await openPhone(app.browser);
+    const phone = await openPhone(app.browser, { firstRun: true });
     context = phone.context;
     const { page } = phone;
     await context.grantPermissions(['geolocation'], { origin: app.server.url });
     await context.setGeolocation(POSITION);
-    await signedIn(page, app.server, { firstRun: true });
+    await signedIn(page, app.server);
     await page.goto(app.server.url);
     await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
     await waitForSplashClosed(page);

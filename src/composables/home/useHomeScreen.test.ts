@@ -104,10 +104,11 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('with nobody signed in and no guest mode relaunches the sign-in screen', async () => {
+  it('with nobody signed in and no guest mode loads nothing', async () => {
     await mountScreen('pages/home/index', { component: Probe });
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/auth/login']));
-    expect(paths()).not.toContain('/app/user/info');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(paths()).toEqual([]);
+    expect(screen.popups.notificationPromptVisible.value).toBe(false);
   });
 
   it('in guest mode stays, asks nothing of the account, and shows no guide', async () => {

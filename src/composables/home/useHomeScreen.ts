@@ -178,8 +178,10 @@ export function useHomeScreen({ activeTab, plans, memo }: HomeScreenOptions) {
   onMounted(() => {
     user.initUserInfo();
     isNightTime.value = isNight();
+    // Nobody signed in: the app's launch has sent the user to the sign-in screen already, and
+    // the list invites to sign in. A second relaunch from here would race with the navigation
+    // under way (a screen opened over this one would land on the sign-in screen).
     if (signedIn() || globals.guestMode) void loadHomeContent();
-    else void openPage('pages/auth/login', {}, 'relaunch');
   });
 
   return {

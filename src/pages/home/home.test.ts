@@ -4,7 +4,6 @@ import { fake } from '@/test/fake';
 import { reply } from '@/platform/fake';
 import { mountScreen } from '@/test/mountScreen';
 import { routeHttp } from '@/test/routeHttp';
-import { getCurrentPages } from '@/platform/router';
 import { globals } from '@/utils/globals';
 import { useUserStore } from '@/stores/user';
 import { PlanPriority } from '@/types/plan';
@@ -43,11 +42,9 @@ describe('the home screen', () => {
     expect(screen.text()).toContain('全部待办');
   });
 
-  it('does not stay open with nobody signed in: the sign-in screen replaces it', async () => {
-    // Whether the home screen is still on top when the helper looks depends on how soon the
-    // sign-in screen has loaded; either way it must end there.
-    await mountScreen('pages/home/index').catch(() => null);
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/auth/login']));
+  it('asks to sign in without a token', async () => {
+    const screen = await mountScreen('pages/home/index');
+    expect(screen.text()).toContain('请先登录');
   });
 
   it('lets a guest stay, with the invitation to sign in', async () => {
