@@ -92,14 +92,16 @@ export interface PhonePage {
  * test's own init scripts write is in place, before the app's scripts.
  */
 function firstRunSeen(): void {
+  // Pages without storage of their own (about:blank) are left alone.
+  if (!/^https?:$/.test(location.protocol)) return;
   document.addEventListener('readystatechange', () => {
     if (document.readyState !== 'interactive') return;
-    localStorage.setItem('velka:hasShownNotificationPermissionPopup', 'true');
     try {
+      localStorage.setItem('velka:hasShownNotificationPermissionPopup', 'true');
       const user = JSON.parse(localStorage.getItem('velka:userInfo') ?? 'null') as { userId?: unknown } | null;
       if (user && user.userId !== undefined) localStorage.setItem(`velka:user_${String(user.userId)}_completed_guide`, 'true');
     } catch {
-      // No signed-in user: no guide.
+      // No storage or no signed-in user: nothing to mark.
     }
   });
 }

@@ -88,7 +88,7 @@ describe('the home screen in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows the guide to a new user, then the notification prompt, and remembers both', async () => {
+  it('shows a new user the guide with the notification prompt above it, and remembers both', async () => {
     const phone = await openPhone(app.browser, { firstRun: true });
     context = phone.context;
     const { page } = phone;
@@ -99,22 +99,23 @@ describe('the home screen in the browser', () => {
     await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
     await waitForSplashClosed(page);
 
+    // The guide comes 1 s after start-up, the prompt half a second later, above it.
     const guide = page.locator('.user-guide');
+    const prompt = page.locator('[data-test="notification-prompt"]');
     await expect.poll(() => guide.isVisible(), { timeout: 10000 }).toBe(true);
     await expect.poll(() => guide.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await screenshot(page, 'home-guide');
-    // Each tap anywhere moves on; after the fifth the guide closes.
+    await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, 'home-notification-prompt');
+    await prompt.getByRole('button', { name: '我知道了' }).tap();
+    await expect.poll(() => prompt.count()).toBe(0);
+
+    // Each tap anywhere moves the guide on; after the fifth it closes.
     for (let step = 1; step <= 5; step++) {
       await expect.poll(() => guide.getAttribute('data-step')).toBe(String(step));
       await page.touchscreen.tap(195, 300);
     }
     await expect.poll(() => guide.count()).toBe(0);
-
-    const prompt = page.locator('[data-test="notification-prompt"]');
-    await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
-    await screenshot(page, 'home-notification-prompt');
-    await prompt.getByRole('button', { name: '我知道了' }).tap();
-    await expect.poll(() => prompt.count()).toBe(0);
     const user = seedUser(app.server);
     const flags = await page.evaluate(
       (id) => [localStorage.getItem('velka:hasShownNotificationPermissionPopup'), localStorage.getItem(`velka:user_${id}_completed_guide`)],
