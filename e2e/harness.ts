@@ -86,8 +86,31 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** A phone-sized page; `locale` is the phone's language (zh-CN by default). */
-export async function openPhone(browser: Browser, options: { locale?: string } = {}): Promise<PhonePage> {
+/**
+ * Marks the home screen's first-run popups (the user guide of the signed-in user, the notification
+ * prompt) as seen, so that they do not cover what a test taps. Runs once the storage that the
+ * test's own init scripts write is in place, before the app's scripts.
+ */
+function firstRunSeen(): void {
+  // Pages without storage of their own (about:blank) are left alone.
+  if (!/^https?:$/.test(location.protocol)) return;
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive') return;
+    try {
+      localStorage.setItem('velka:hasShownNotificationPermissionPopup', 'true');
+      const user = JSON.parse(localStorage.getItem('velka:userInfo') ?? 'null') as { userId?: unknown } | null;
+      if (user && user.userId !== undefined) localStorage.setItem(`velka:user_${String(user.userId)}_completed_guide`, 'true');
+    } catch {
+      // No storage or no signed-in user: nothing to mark.
+    }
+  });
+}
+
+/**
+ * A phone-sized page; `locale` is the phone's language (zh-CN by default); `firstRun` keeps the
+ * home screen's first-run popups (they are marked seen otherwise).
+ */
+export async function openPhone(browser: Browser, options: { locale?: string; firstRun?: boolean } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -96,6 +119,7 @@ export async function openPhone(browser: Browser, options: { locale?: string } =
     locale: options.locale ?? 'zh-CN',
   });
   const page = await context.newPage();
+  if (!options.firstRun) await page.addInitScript(firstRunSeen);
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());

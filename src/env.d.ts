@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;
   /** "on" adds the browser tests' hooks to a build. */
   readonly VITE_E2E_HOOKS?: string;
+  readonly VITE_COMMUNITY_GROUP_NUMBER?: string;
+  readonly VITE_COMMUNITY_GROUP_LINK?: string;
 }

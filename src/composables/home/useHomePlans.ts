@@ -1,6 +1,6 @@
 // The home screen's plan side: the list and its rows, the events that change them, and the
-// reloads on show, on reaching the bottom and after the voice overlay.
-import { $emit, onPageShow, onReachBottom } from '@/platform/router';
+// reloads on reaching the bottom and after the voice overlay (the show steps are the screen's).
+import { onReachBottom } from '@/platform/router';
 import { usePageEvent } from '@/composables/usePageEvent';
 import { useUserStore } from '@/stores/user';
 import { usePlanList } from './usePlanList';
@@ -17,13 +17,6 @@ export function useHomePlans(options: { closeSwipes?: () => void; isActive?: () 
   usePageEvent('home:refreshPlan', () => void list.reloadHomePlansSilently());
   usePageEvent('systemCalendarSyncChanged', list.handleHomeSystemCalendarSyncChanged);
 
-  onPageShow(() => {
-    $emit('updateTabBar', 'home');
-    rows.tick();
-    if (user.token === '') return;
-    list.stripHomeSystemCalendarPlans();
-    void list.loadHomePlans(true);
-  });
   // The memo tab pages its own list.
   onReachBottom(() => {
     if (options.isActive?.() ?? true) void list.loadMoreOnReachBottom();

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fake } from '@/test/fake';
 import { reply } from '@/platform/fake';
 import { mountScreen } from '@/test/mountScreen';
+import { routeHttp } from '@/test/routeHttp';
+import { globals } from '@/utils/globals';
 import { useUserStore } from '@/stores/user';
 import { PlanPriority } from '@/types/plan';
 
@@ -43,5 +45,48 @@ describe('the home screen', () => {
   it('asks to sign in without a token', async () => {
     const screen = await mountScreen('pages/home/index');
     expect(screen.text()).toContain('请先登录');
+  });
+
+  it('lets a guest stay, with the invitation to sign in', async () => {
+    globals.guestMode = true;
+    const screen = await mountScreen('pages/home/index');
+    expect(screen.text()).toContain('请先登录');
+  });
+
+  it('shows the weather card, and the sidebar from the grid: its counts, then "已完成" filters the list', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const screen = await mountScreen('pages/home/index', {
+        phone: (phone) => {
+          phone.storage.set('token', 'tok');
+          phone.storage.set('userInfo', { userId: 7, nickname: '小维' });
+          phone.storage.set('app_permissions', JSON.stringify({ location: true }));
+          phone.storage.set('hasShownNotificationPermissionPopup', true);
+          phone.storage.set('user_7_completed_guide', true);
+          routeHttp((req) =>
+            req.path === '/app/user/daysCount'
+              ? { code: 200, data: { planCount: 9, todayPlan: 2, usageDays: 30, planCompleted: 4 } }
+              : req.path === '/app/thirdPart/weather'
+                ? { code: 200, data: { code: 0, data: '{"output":[{"temp_low":12,"temp_high":20,"weather_day":"晴"}]}' } }
+                : { code: 200, data: req.path === '/app/auth/checkDeviceId' ? true : null },
+          );
+        },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(screen.element.querySelector('[data-test="weather-card"]')?.textContent).toMatch(/12°C - 20°C\s*晴/);
+
+      (screen.element.querySelector('[data-test="grid"]') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      const sidebar = () => document.body.querySelector('[data-test="sidebar"]') as HTMLElement | null;
+      expect(sidebar()?.textContent).toMatch(/小维.*9\s*全部计划.*2\s*今日计划.*30\s*天.*已完成\s*4/s);
+      (sidebar()!.querySelector('[data-test="sidebar-completed"]') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(screen.element.querySelector('[data-test="filter"]')?.textContent).toContain('已完成');
+      expect(screen.element.querySelector('.filter.glow')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(screen.element.querySelector('.filter.glow')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

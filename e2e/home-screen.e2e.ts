@@ -1,0 +1,126 @@
+// The home tab in the browser build at phone size: the weather card with the stand-in's weather,
+// the sidebar's "已完成" filtering the list, and the first-run guide and notification prompt.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
+import { issueToken, SEED_PHONE } from '../server/state';
+import { getPlanStore } from '../server/plans';
+import { serverPlanFields } from '../server/testing';
+import type { RunningServer } from '../server/start';
+import { madeUpWeather } from '../server/routes/home';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const at = (d: Date, h: number) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(h)}:00:00`;
+const POSITION = { latitude: 31.2304, longitude: 121.4737 };
+
+function seedUser(server: RunningServer) {
+  return [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+}
+
+/** The seeded user signed in, with an open and a completed plan today. */
+async function signedIn(page: Page, server: RunningServer): Promise<void> {
+  const user = seedUser(server);
+  const token = issueToken(server.state, user.userId);
+  const store = getPlanStore(server.state, user.userId);
+  const today = new Date();
+  if (store.list().length === 0) {
+    store.create(serverPlanFields({ title: '团队周会', startTime: at(today, 23), endTime: at(today, 23) }));
+    const done = store.create(serverPlanFields({ title: '取快递', startTime: at(today, 8), endTime: at(today, 9) }));
+    store.setCompleted(done.planId, true);
+  }
+  await page.addInitScript(
+    ([entries]) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`velka:${key}`, JSON.stringify(value));
+    },
+    [{ token, userInfo: { userId: user.userId, nickname: user.nickname } }] as const,
+  );
+}
+
+const visible = (page: Page) => page.locator('.velka-page:visible');
+const rowTitles = (page: Page) => visible(page).locator('[data-test="plan-row"] .title').allTextContents();
+
+describe('the home screen in the browser', () => {
+  const app = useAppSession();
+  let context: BrowserContext | null = null;
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+
+  it('shows the stand-in’s weather, and the sidebar’s "已完成" filters the list', async () => {
+    const phone = await openPhone(app.browser);
+    context = phone.context;
+    const { page, errors } = phone;
+    await context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await context.setGeolocation(POSITION);
+    await signedIn(page, app.server);
+    await page.goto(app.server.url);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    await waitForSplashClosed(page);
+
+    const now = new Date();
+    const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    const weather = madeUpWeather(POSITION.latitude, POSITION.longitude, day);
+    const card = visible(page).locator('[data-test="weather-card"]');
+    await expect.poll(() => card.locator('[data-test="weather-temp"]').textContent(), { timeout: 10000 }).toContain(
+      `${weather.temp_low}°C - ${weather.temp_high}°C`,
+    );
+    expect(await card.locator('[data-test="weather-word"]').textContent()).toContain(weather.weather_day);
+    await expect.poll(() => rowTitles(page), { timeout: 10000 }).toEqual([expect.stringContaining('团队周会')]);
+    await screenshot(page, 'home-weather');
+
+    await visible(page).locator('[data-test="grid"]').tap();
+    const sidebar = page.locator('[data-test="sidebar"]');
+    await expect.poll(() => sidebar.isVisible()).toBe(true);
+    await expect.poll(() => sidebar.locator('[data-test="stat-all"]').textContent()).toMatch(/2\s*全部计划/);
+    // 70 % of 390 px, slid fully in.
+    await expect.poll(async () => {
+      const box = await sidebar.boundingBox();
+      return box && [Math.round(box.x), Math.round(box.width)];
+    }).toEqual([0, 273]);
+    await screenshot(page, 'home-sidebar');
+
+    await sidebar.locator('[data-test="sidebar-completed"]').tap();
+    await expect.poll(() => sidebar.isVisible()).toBe(false);
+    await expect.poll(() => rowTitles(page), { timeout: 10000 }).toEqual([expect.stringContaining('取快递')]);
+    expect(await visible(page).locator('[data-test="filter"]').textContent()).toContain('已完成');
+    await screenshot(page, 'home-completed');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a new user the guide with the notification prompt above it, and remembers both', async () => {
+    const phone = await openPhone(app.browser, { firstRun: true });
+    context = phone.context;
+    const { page } = phone;
+    await context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await context.setGeolocation(POSITION);
+    await signedIn(page, app.server);
+    await page.goto(app.server.url);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    await waitForSplashClosed(page);
+
+    // The guide comes 1 s after start-up, the prompt half a second later, above it.
+    const guide = page.locator('.user-guide');
+    const prompt = page.locator('[data-test="notification-prompt"]');
+    await expect.poll(() => guide.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => guide.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'home-guide');
+    await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, 'home-notification-prompt');
+    await prompt.getByRole('button', { name: '我知道了' }).tap();
+    await expect.poll(() => prompt.count()).toBe(0);
+
+    // Each tap anywhere moves the guide on; after the fifth it closes.
+    for (let step = 1; step <= 5; step++) {
+      await expect.poll(() => guide.getAttribute('data-step')).toBe(String(step));
+      await page.touchscreen.tap(195, 300);
+    }
+    await expect.poll(() => guide.count()).toBe(0);
+    const user = seedUser(app.server);
+    const flags = await page.evaluate(
+      (id) => [localStorage.getItem('velka:hasShownNotificationPermissionPopup'), localStorage.getItem(`velka:user_${id}_completed_guide`)],
+      user.userId,
+    );
+    expect(flags).toEqual(['true', 'true']);
+  });
+});

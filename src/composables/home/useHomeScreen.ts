@@ -1,0 +1,204 @@
+// The home screen's own steps around its lists: the start-up loads, what every show does (the
+// mine screen's hand-over, the return from the phone's settings, the reloads), the two tabs, the
+// sidebar, the weather card and the first-run popups.
+import { onMounted, ref, type Ref } from 'vue';
+import { platform } from '@/platform';
+import { $emit, onBackPress, onPageHide, onPageShow, onReachBottom } from '@/platform/router';
+import { usePageEvent } from '@/composables/usePageEvent';
+import type { useMemoList } from '@/composables/useMemoList';
+import { usePermissionStore } from '@/stores/permission';
+import { useUserStore } from '@/stores/user';
+import type { HomePriorityFilter } from '@/types/plan';
+import { globals } from '@/utils/globals';
+import { createLogger } from '@/utils/logger';
+import { openPage } from '@/utils/navigation';
+import { createDeviceBinding } from './homeAccount';
+import type { useHomePlans } from './useHomePlans';
+import { useHomePopups } from './useHomePopups';
+import { useHomeSidebar } from './useHomeSidebar';
+import { useHomeTimers } from './useHomeTimers';
+import { useHomeWeather } from './useHomeWeather';
+
+const log = createLogger('[Home]');
+
+export type HomeTab = 'todo' | 'memo';
+
+export const HOME_VIEW_MODE_KEY = 'home_view_mode';
+export const HOME_FILTER_KEY = 'home_filter';
+export const RETURNING_FROM_SETTINGS_KEY = 'is_returning_from_settings';
+export const HAND_OVER_FILTER_DELAY_MS = 100;
+export const SETTINGS_RETURN_CHECK_MS = 500;
+export const NOTIFICATION_ON_TOAST = '通知权限已开启';
+export const NOTIFICATION_STILL_OFF = '权限仍未开启，待办已创建但提醒可能失效';
+const EXPIRED_SIGN_IN = ['登录已过期', '身份验证', '401'];
+
+const isNight = (now = new Date()) => now.getHours() >= 18 || now.getHours() < 6;
+
+function take(key: string): unknown {
+  try {
+    const storage = platform().storage;
+    const value = storage.get(key);
+    if (value !== undefined && value !== null && value !== '') storage.remove(key);
+    return value === '' || value === null ? undefined : value;
+  } catch (err) {
+    log.warn(`reading "${key}" failed:`, err);
+    return undefined;
+  }
+}
+
+const peek = (key: string): unknown => {
+  try {
+    return platform().storage.get(key);
+  } catch {
+    return undefined;
+  }
+};
+
+const storedToken = () => {
+  const t = peek('token');
+  return typeof t === 'string' ? t : '';
+};
+
+const handedFilter = (f: unknown): f is Extract<HomePriorityFilter, 'all' | 'completed'> =>
+  f === 'all' || f === 'completed';
+
+export interface HomeScreenOptions {
+  activeTab: Ref<HomeTab>;
+  plans: ReturnType<typeof useHomePlans>;
+  memo: ReturnType<typeof useMemoList>;
+}
+
+export function useHomeScreen({ activeTab, plans, memo }: HomeScreenOptions) {
+  const user = useUserStore();
+  const permission = usePermissionStore();
+  const later = useHomeTimers();
+  const list = plans.list;
+  const weather = useHomeWeather();
+  const popups = useHomePopups(later);
+  const sidebar = useHomeSidebar(list, later);
+  const isNightTime = ref(isNight());
+  const ensureDeviceBinding = createDeviceBinding();
+  const signedIn = () => user.token !== '';
+  const tasksTab = () => activeTab.value === 'todo';
+
+  function applyMineHandOver(): void {
+    const mode = peek(HOME_VIEW_MODE_KEY);
+    if (mode === 'all') {
+      take(HOME_VIEW_MODE_KEY);
+      const filter = take(HOME_FILTER_KEY);
+      void list.setViewMode('all', true);
+      if (handedFilter(filter)) later(HAND_OVER_FILTER_DELAY_MS, () => list.setPriorityFilter(filter));
+      return;
+    }
+    const filter = take(HOME_FILTER_KEY);
+    if (handedFilter(filter)) void list.setPriorityFilter(filter);
+  }
+
+  async function recheckNotificationsAfterSettings(): Promise<void> {
+    const granted = await permission.checkActualNotificationPermission();
+    permission.setNotificationPermission(granted);
+    const ui = platform().ui;
+    if (granted) ui.showToast({ title: NOTIFICATION_ON_TOAST, icon: 'success', duration: 2000 });
+    else
+      await ui
+        .showModal({ title: '提示', content: NOTIFICATION_STILL_OFF, showCancel: false, confirmText: '确认' })
+        .catch((err: unknown) => log.warn('dialog failed:', err));
+  }
+
+  function handleHomeShow(): void {
+    applyMineHandOver();
+    const returning = peek(RETURNING_FROM_SETTINGS_KEY);
+    if (returning === 'true' || returning === true) {
+      take(RETURNING_FROM_SETTINGS_KEY);
+      later(SETTINGS_RETURN_CHECK_MS, recheckNotificationsAfterSettings);
+    }
+    $emit('updateTabBar', 'home');
+    isNightTime.value = isNight();
+    plans.rows.tick();
+    if (!signedIn() && !globals.guestMode) return;
+    if (signedIn()) {
+      list.stripHomeSystemCalendarPlans();
+      void list.loadHomePlans(true);
+      void ensureDeviceBinding();
+    }
+    if (permission.getLocationPermission()) void weather.refreshWeather();
+  }
+
+  async function loadHomeContent(): Promise<void> {
+    if (signedIn()) void ensureDeviceBinding();
+    permission.initPermissions();
+    try {
+      await user.refreshUserInfo();
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log.warn('refreshing the user failed:', message);
+      if (EXPIRED_SIGN_IN.some((w) => message.includes(w)) && storedToken() === '') {
+        void openPage('pages/auth/login', {}, 'relaunch');
+        return;
+      }
+    }
+    void sidebar.fetchHomeStats();
+    void weather.ensureWeather();
+    popups.checkUserGuide();
+    void popups.checkNotificationPrompt();
+  }
+
+  function handleVoiceOverlayClosed(): void {
+    if (!signedIn()) return;
+    plans.handleVoiceOverlayClosed();
+    void ensureDeviceBinding();
+  }
+
+  function tapTab(tab: HomeTab): void {
+    if (tab === activeTab.value) {
+      if (tab === 'memo') memo.onActiveTabTap();
+      return;
+    }
+    activeTab.value = tab;
+    memo.onTabChanged(tab === 'memo');
+  }
+
+  // The grid and plus buttons belong to the Tasks tab only.
+  const openSidebar = () => void (tasksTab() && sidebar.openSidebar());
+  const newPlan = () => void (tasksTab() && openPage('pages/home/add-event/index'));
+
+  usePageEvent('updateHomeFromMine', applyMineHandOver);
+  onPageShow(handleHomeShow);
+  onPageHide(sidebar.closeSidebar);
+  onReachBottom(() => {
+    if (activeTab.value === 'memo') memo.loadMoreOnReachBottom();
+  });
+  onBackPress(() => {
+    if (activeTab.value !== 'memo') return undefined;
+    tapTab('todo');
+    memo.onBackPress();
+    return true;
+  });
+
+  onMounted(() => {
+    user.initUserInfo();
+    isNightTime.value = isNight();
+    // Nobody signed in: the app's launch has sent the user to the sign-in screen already, and
+    // the list invites to sign in. A second relaunch from here would race with the navigation
+    // under way (a screen opened over this one would land on the sign-in screen).
+    if (signedIn() || globals.guestMode) void loadHomeContent();
+  });
+
+  return {
+    activeTab,
+    isNightTime,
+    weather,
+    popups,
+    sidebar,
+    tapTab,
+    openSidebar,
+    newPlan,
+    applyMineHandOver,
+    handleHomeShow,
+    loadHomeContent,
+    handleVoiceOverlayClosed,
+    ensureWeatherByTap: () => weather.ensureWeather(true),
+  };
+}
+
+export type HomeScreen = ReturnType<typeof useHomeScreen>;
