@@ -6,6 +6,7 @@ import { $emit, getCurrentPages } from '@/platform/router';
 import { ADVANCE_CONFIRM_DELAY_MS } from '@/composables/planEditor/useReminderEditor';
 import { fake } from '@/test/fake';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
+import { useUserStore } from '@/stores/user';
 
 const SEED_USER = 10001;
 
@@ -104,6 +105,11 @@ describe('the editor screen’s sheets', () => {
     { answer: 'confirm', route: 'pages/mine/bind-phone/index' },
   ] as const)('the call priority without a bound phone asks first; "$answer" leaves the priority and lands on $route', async ({ answer, route }) => {
     const screen = await openNew();
+    // The home screen below refreshes the account from the server, which has a phone for it.
+    await vi.waitFor(() => expect(useUserStore().userInfo?.phoneNum).toBeTruthy());
+    useUserStore().$patch((state) => {
+      if (state.userInfo) state.userInfo.phoneNum = '';
+    });
     fake().ui.modalAnswer = answer;
     const priorityRow = () => screen.host.find('[data-test="priority-row"]').text();
     expect(priorityRow()).toContain('消息（弱提醒）');
