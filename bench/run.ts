@@ -3,6 +3,7 @@
 import { benchSync, CHANGED, describeRun, PLANS, REPEATING } from './sync';
 import { benchSyncInBrowser } from './sync-browser';
 import { benchFirstScreen, describeFirstScreen } from './first-screen';
+import { benchHomeInBrowser, describeHome, HOME_PLANS, HOME_REPEATING } from './home-browser';
 
 const fullName = `full sync of ${PLANS.toLocaleString('en')} plans (${REPEATING} repeating)`;
 const deltaName = `delta of ${CHANGED} changed plans`;
@@ -28,6 +29,13 @@ else {
   console.log(`  ${describeRun(fullName, PLANS, browser.full.ms, browser.full.fetchMs)}`);
   console.log(`  ${describeRun(deltaName, CHANGED, browser.delta.ms, browser.delta.fetchMs)}`);
 }
+
+console.log(
+  `\nThe home tab with ${HOME_PLANS.toLocaleString('en')} plans (${HOME_REPEATING} repeating) in the browser scheduler, production build in Chromium at 390×844 (medians):`,
+);
+const home = await benchHomeInBrowser();
+if (typeof home === 'string') console.log(`  skipped: ${home}`);
+else for (const line of describeHome(home)) console.log(`  ${line}`);
 
 console.log('\nListing plans in the scheduler:');
 await import('./tarsel-list');

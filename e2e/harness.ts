@@ -4,9 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/start';
+import { issueToken, SEED_PHONE, type ServerUser } from '../server/state';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILDS = join(ROOT, '.test-results', 'e2e-builds');
@@ -168,4 +169,63 @@ export function useAppSession(env: BuildEnv = {}): AppSession {
     await session.server?.close();
   });
   return session;
+}
+
+/** The stand-in server's seeded account. */
+export function seededUser(server: RunningServer): ServerUser {
+  const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE);
+  if (!user) throw new Error('the stand-in server has no seeded user');
+  return user;
+}
+
+/** Signs the seeded user in through the page's storage before the app starts. */
+export async function signInSeededUser(page: Page, server: RunningServer): Promise<ServerUser> {
+  const user = seededUser(server);
+  const token = issueToken(server.state, user.userId);
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('velka:token', JSON.stringify(t));
+      localStorage.setItem('velka:userInfo', JSON.stringify(u));
+    },
+    [token, { userId: user.userId, nickname: user.nickname }] as const,
+  );
+  return user;
+}
+
+/** Drags the element left by `dx` px with one finger, as a swipe. */
+export async function swipeLeft(page: Page, selector: string, dx: number): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el, distance) => {
+      const r = el.getBoundingClientRect();
+      const at = (x: number) => [new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + r.height / 2 })];
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : at(x),
+            changedTouches: at(x),
+          }),
+        );
+      const start = r.right - 20;
+      fire('touchstart', start);
+      for (let step = 1; step <= 5; step++) fire('touchmove', start - (distance * step) / 5);
+      fire('touchend', start - distance);
+    }, dx);
+}
+
+/** Waits until the open swipe row's content has slid fully aside of this button. */
+export async function slidOpen(page: Page, selector: string): Promise<void> {
+  const button = page.locator(selector).first();
+  await expect
+    .poll(async () => {
+      const box = await button.boundingBox();
+      const content = await button.evaluate((el) =>
+        el.closest('.swipe-row')!.querySelector('.swipe-row__content')!.getBoundingClientRect(),
+      );
+      return box !== null && content.right <= box.x + 1;
+    })
+    .toBe(true);
 }

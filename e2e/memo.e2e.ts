@@ -2,70 +2,21 @@
 // find one by search, read and delete it; and the tag and trash screens as they look.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
+import {
+  openPhone,
+  screenshot,
+  seededUser,
+  signInSeededUser,
+  slidOpen,
+  swipeLeft,
+  useAppSession,
+  visibleRoute,
+  waitForSplashClosed,
+} from './harness';
 import { getPlanStore } from '../server/plans';
 import { serverPlanFields } from '../server/testing';
-import type { RunningServer } from '../server/start';
-
-function seedUser(server: RunningServer) {
-  return [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-}
-
-/** A signed-in seeded user in the page's storage before the app starts. */
-async function signedIn(page: Page, server: RunningServer): Promise<void> {
-  const user = seedUser(server);
-  const token = issueToken(server.state, user.userId);
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('velka:token', JSON.stringify(t));
-      localStorage.setItem('velka:userInfo', JSON.stringify(u));
-    },
-    [token, { userId: user.userId, nickname: user.nickname }] as const,
-  );
-}
 
 const visible = (page: Page) => page.locator('.velka-page:visible');
-
-/** Waits until the open swipe row's content has slid fully aside. */
-async function slidOpen(page: Page, selector: string): Promise<void> {
-  const button = page.locator(selector).first();
-  await expect
-    .poll(async () => {
-      const box = await button.boundingBox();
-      const content = await button.evaluate((el) =>
-        el.closest('.swipe-row')!.querySelector('.swipe-row__content')!.getBoundingClientRect(),
-      );
-      return box !== null && content.right <= box.x + 1;
-    })
-    .toBe(true);
-}
-
-/** Drags the element left by `dx` px with one finger, as a swipe. */
-async function swipeLeft(page: Page, selector: string, dx: number): Promise<void> {
-  await page
-    .locator(selector)
-    .first()
-    .evaluate((el, distance) => {
-      const r = el.getBoundingClientRect();
-      const at = (x: number) => [
-        new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + r.height / 2 }),
-      ];
-      const fire = (type: string, x: number) =>
-        el.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: type === 'touchend' ? [] : at(x),
-            changedTouches: at(x),
-          }),
-        );
-      const start = r.right - 20;
-      fire('touchstart', start);
-      for (let step = 1; step <= 5; step++) fire('touchmove', start - (distance * step) / 5);
-      fire('touchend', start - distance);
-    }, dx);
-}
 
 describe('memos, tags and the trash in the browser', () => {
   const app = useAppSession();
@@ -79,7 +30,7 @@ describe('memos, tags and the trash in the browser', () => {
     const phone = await openPhone(app.browser);
     context = phone.context;
     const { page, errors } = phone;
-    await signedIn(page, app.server);
+    await signInSeededUser(page, app.server);
     await page.goto(app.server.url);
     await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
     await waitForSplashClosed(page);
@@ -139,7 +90,7 @@ describe('memos, tags and the trash in the browser', () => {
   });
 
   it('reads the next page of memos as the list is scrolled to its end', async () => {
-    const user = seedUser(app.server);
+    const user = seededUser(app.server);
     const insert = app.server.state.sql(
       'INSERT INTO memos (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -150,7 +101,7 @@ describe('memos, tags and the trash in the browser', () => {
     const phone = await openPhone(app.browser);
     context = phone.context;
     const { page, errors } = phone;
-    await signedIn(page, app.server);
+    await signInSeededUser(page, app.server);
     await page.goto(app.server.url);
     await waitForSplashClosed(page);
     await visible(page).getByRole('tab', { name: '备忘' }).tap();
@@ -176,7 +127,7 @@ describe('memos, tags and the trash in the browser', () => {
   });
 
   it('shows the tags with their menu and sheet, and the trash with its rows', async () => {
-    const user = seedUser(app.server);
+    const user = seededUser(app.server);
     const store = getPlanStore(app.server.state, user.userId);
     for (const [title, start, end, priority, remark] of [
       ['看牙医', '2027-03-01 09:00:00', '2027-03-01 10:00:00', 1, '带上医保卡'],
@@ -191,7 +142,7 @@ describe('memos, tags and the trash in the browser', () => {
     const phone = await openPhone(app.browser);
     context = phone.context;
     const { page, errors } = phone;
-    await signedIn(page, app.server);
+    await signInSeededUser(page, app.server);
 
     await page.goto(`${app.server.url}/#/pages/mine/tags/index`);
     await expect.poll(() => visible(page).locator('.tags__card').count()).toBeGreaterThan(0);

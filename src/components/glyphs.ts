@@ -42,6 +42,25 @@ export const GLYPHS: Readonly<Record<string, Glyph>> = {
   share: { strokes: ['M12 3.5v11M7.5 8 12 3.5 16.5 8M5 12.5V20h14v-7.5'] },
   calendar: { strokes: ['M4 6h16v14H4ZM4 10h16M8.5 3.5v4M15.5 3.5v4'] },
   filter: { strokes: ['M4 6h16M7 12h10M10 18h4'] },
+  bell: { strokes: ['M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15L6 16.5Z', 'M10 20.5h4'] },
+  'bell-ringing': {
+    strokes: ['M7 16.5V11a5 5 0 0 1 10 0v5.5l1.5 1.5h-13L7 16.5Z', 'M10.5 20.5h3', 'M3.5 9.5A8.5 8.5 0 0 1 6 4.5M20.5 9.5A8.5 8.5 0 0 0 18 4.5'],
+  },
+  lightning: { strokes: ['M13.5 3 5.5 13.5h6L10.5 21l8-10.5h-6L13.5 3Z'] },
+  clock: { strokes: ['M12 3.5a8.5 8.5 0 1 0 0 17 8.5 8.5 0 0 0 0-17Z', 'M12 7.5V12l3 2'] },
+  note: { strokes: ['M5.5 3.5h9l4 4v13h-13Z', 'M14.5 3.5v4h4', 'M8.5 12h7M8.5 16h5'] },
+  'map-pin': { strokes: ['M12 21s-6.5-6.1-6.5-11a6.5 6.5 0 0 1 13 0c0 4.9-6.5 11-6.5 11Z', 'M12 7.75a2.25 2.25 0 1 0 0 4.5 2.25 2.25 0 0 0 0-4.5Z'] },
+  'arrows-left-right': { strokes: ['M4 8.5h15M15.5 5l3.5 3.5-3.5 3.5', 'M20 15.5H5M8.5 12 5 15.5 8.5 19'] },
+  'arrows-clockwise': { strokes: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M19.5 4v4.5H15'] },
+  list: {
+    strokes: ['M9 6.5h11M9 12h11M9 17.5h11'],
+    dots: [
+      [4.75, 6.5, 1.25],
+      [4.75, 12, 1.25],
+      [4.75, 17.5, 1.25],
+    ],
+  },
+  square: { strokes: ['M5 4.5h14a.5.5 0 0 1 .5.5v14a.5.5 0 0 1-.5.5H5a.5.5 0 0 1-.5-.5V5a.5.5 0 0 1 .5-.5Z'] },
 };
 
 /** Whether an icon value is an image path (it holds "/") rather than a glyph name. */

@@ -9,7 +9,7 @@ import { usePlanRows } from './usePlanRows';
 export function useHomePlans(options: { closeSwipes?: () => void; isActive?: () => boolean } = {}) {
   const user = useUserStore();
   const list = usePlanList(options);
-  const rows = usePlanRows(list, options);
+  const rows = usePlanRows(list);
 
   usePageEvent('plan:upserted', list.handleHomePlanUpserted);
   usePageEvent('plan:completionChanged', list.handleHomeCompletionChanged);

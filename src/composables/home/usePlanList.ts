@@ -5,6 +5,7 @@ import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch } from 
 import { useSyncStore } from '@/sync/state';
 import { useUserStore } from '@/stores/user';
 import { triggerManualSync } from '@/composables/chatSync';
+import { useSwipeRows } from '@/composables/useSwipeRows';
 import { runSystemCalendarExport } from '@/utils/calendarExport';
 import {
   fetchSystemCalendarPlans,
@@ -55,7 +56,7 @@ export interface LoadOptions {
 }
 
 export interface PlanListOptions {
-  /** Closes every open swipe row (of the plan list and the memo list). */
+  /** Closes the open swipe rows of the screen's other lists (the memo list). */
   closeSwipes?: () => void;
 }
 
@@ -92,7 +93,12 @@ export function usePlanList(options: PlanListOptions = {}) {
   });
   const cacheKey = () => buildCurrentHomeCacheKey(currentFilter(), user.userInfo?.userId);
   const mergeActive = () => isHomeSystemCalendarMergeActive(viewMode.value);
-  const closeSwipes = () => options.closeSwipes?.();
+  // One open swipe row at a time in the plan list; the memo list's rows close with them.
+  const swipe = useSwipeRows();
+  function closeAllSwipeActions(): void {
+    swipe.closeAll();
+    options.closeSwipes?.();
+  }
 
   function saveHomeListCache(): void {
     const rows = mergeActive() ? [...planRows] : withoutSystemCalendarPlans(planRows);
@@ -221,7 +227,7 @@ export function usePlanList(options: PlanListOptions = {}) {
   const reset = () => loadHomePlans(true);
 
   function setViewMode(mode: HomeViewMode, resetFilter = false): Promise<void> {
-    closeSwipes();
+    closeAllSwipeActions();
     viewMode.value = mode;
     if (mode === 'today') selectedTagIds.value = [];
     if (resetFilter) priorityFilter.value = 'all';
@@ -231,13 +237,13 @@ export function usePlanList(options: PlanListOptions = {}) {
   const toggleViewMode = () => setViewMode(viewMode.value === 'today' ? 'all' : 'today');
 
   function setPriorityFilter(filter: HomePriorityFilter): Promise<void> {
-    closeSwipes();
+    closeAllSwipeActions();
     priorityFilter.value = filter;
     return reset();
   }
 
   function setTagFilter(tagIds: string[]): Promise<void> {
-    closeSwipes();
+    closeAllSwipeActions();
     selectedTagIds.value = tagIds.map(String);
     return reset();
   }
@@ -339,6 +345,8 @@ export function usePlanList(options: PlanListOptions = {}) {
     handleHomeSystemCalendarSyncChanged,
     runHomeManualSync,
     isSystemRow: isSystemCalendarPlan,
+    swipe,
+    closeAllSwipeActions,
   };
 }
 

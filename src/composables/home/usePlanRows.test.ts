@@ -134,6 +134,10 @@ describe('delete from a row', () => {
 });
 
 describe('swipe buttons', () => {
+  const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }], changedTouches: [{ clientX: x, clientY: 100 }] }) as unknown as TouchEvent;
+  const editorOpen = async () =>
+    (await import('@/platform/router')).getCurrentPages().some((p) => p.route === 'pages/home/add-event/index');
+
   it.each([
     ['a short still tap', 3, 100, true],
     ['moved 9 px', 9, 100, false],
@@ -142,11 +146,42 @@ describe('swipe buttons', () => {
   ])('%s', async (_n, move, held, acts) => {
     const id = await schedule('nine', at(9, 9));
     const { rows } = await setUp();
-    rows.recordSwipeTouchStart({ touches: [{ clientX: 100, clientY: 100 }] });
+    rows.recordSwipeTouchStart(touch(100));
     vi.setSystemTime(NOW.getTime() + held);
-    await rows.handleHomeSwipeTap('edit', id, { changedTouches: [{ clientX: 100 + move, clientY: 100 }] });
-    const opened = (await import('@/platform/router')).getCurrentPages().some((p) => p.route === 'pages/home/add-event/index');
-    expect(opened).toBe(acts);
+    await rows.handleHomeSwipeTap('edit', id, touch(100 + move));
+    expect(await editorOpen()).toBe(acts);
+  });
+
+  it('a touch end without its touch start on the button does nothing', async () => {
+    const id = await schedule('nine', at(9, 9));
+    const { rows } = await setUp();
+    await rows.handleHomeSwipeTap('edit', id, touch(100));
+    expect(await editorOpen()).toBe(false);
+  });
+
+  it('one row open at a time; an action, a filter or a view change closes it and the memo rows', async () => {
+    const id = await schedule('nine', at(9, 9));
+    await schedule('ten', at(9, 10));
+    const memoClose = vi.fn();
+    const list = usePlanList({ closeSwipes: memoClose });
+    const rows = usePlanRows(list);
+    await list.loadHomePlans(true);
+    const [a, b] = list.planRows.map((r) => rows.rowKey(r));
+    list.swipe.setOpen(a, true);
+    list.swipe.setOpen(b, true);
+    expect([list.swipe.isOpen(a), list.swipe.isOpen(b)]).toEqual([false, true]);
+
+    rows.recordSwipeTouchStart(touch(100));
+    await rows.handleHomeSwipeTap('edit', id, touch(101));
+    expect(list.swipe.openKey.value).toBeNull();
+    expect(memoClose).toHaveBeenCalledTimes(1);
+
+    for (const change of [() => list.setPriorityFilter('high'), () => list.toggleViewMode(), () => list.setTagFilter(['1'])]) {
+      list.swipe.setOpen(b, true);
+      await change();
+      expect(list.swipe.openKey.value).toBeNull();
+    }
+    expect(memoClose).toHaveBeenCalledTimes(4);
   });
 });
 

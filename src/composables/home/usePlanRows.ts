@@ -25,9 +25,6 @@ export const CONFIRM_DELETE_REPEATED = '确定要删除所有重复行程吗？'
 export const CONFIRM_DELETE_SINGLE = '确定要删除这条计划吗？';
 export const MENU_WIDTH = 180;
 export const MENU_HEIGHT = 110;
-/** A swipe button acts only on a short, still touch. */
-export const SWIPE_TAP_MAX_MOVE_PX = 8;
-export const SWIPE_TAP_MAX_MS = 250;
 
 export const REPEAT_BADGES: Readonly<Record<string, string>> = { DAY: '每天', WEEK: '每周', MONTH: '每月', YEAR: '每年', WEEKDAY: '工作日' };
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
@@ -87,7 +84,6 @@ export function menuPositionFor(x: number, y: number, screen: { width: number; h
 interface TapLike {
   detail?: { x?: number; y?: number; clientX?: number; clientY?: number } | number;
   touches?: ArrayLike<{ clientX?: number; clientY?: number; pageX?: number; pageY?: number }>;
-  changedTouches?: ArrayLike<{ clientX?: number; clientY?: number }>;
   clientX?: number;
   clientY?: number;
   timeStamp?: number;
@@ -102,11 +98,10 @@ function tapPoint(event: TapLike | undefined): { x?: number; y?: number } {
   };
 }
 
-export function usePlanRows(list: PlanList, options: { closeSwipes?: () => void } = {}) {
+export function usePlanRows(list: PlanList) {
   const selectedRow = ref<PlanView | null>(null);
   const isMenuOpen = ref(false);
   const menuPosition = reactive({ x: 0, y: 0 });
-  const swipeStart = { x: 0, y: 0, time: 0 };
   const now = ref(Date.now());
 
   const latestPlan = computed(() => pickLatestPlan(list.planRows, now.value));
@@ -140,7 +135,7 @@ export function usePlanRows(list: PlanList, options: { closeSwipes?: () => void 
   }
 
   async function handleHomePlanAction(action: RowAction, planId: string): Promise<void> {
-    options.closeSwipes?.();
+    list.closeAllSwipeActions();
     const row = list.planRows.find((p) => String(p.planId) === String(planId));
     if (row && isSystemCalendarPlan(row)) {
       ErrorHandler.showError(MANAGE_IN_SYSTEM_CALENDAR);
@@ -202,19 +197,14 @@ export function usePlanRows(list: PlanList, options: { closeSwipes?: () => void 
     return row ? handleHomePlanAction(action, String(row.planId)) : Promise.resolve();
   }
 
-  function recordSwipeTouchStart(event: TapLike): void {
-    const touch = event.touches?.[0];
-    swipeStart.x = touch?.clientX ?? 0;
-    swipeStart.y = touch?.clientY ?? 0;
-    swipeStart.time = Date.now();
+  /** The touch start on a swipe button; its touch end decides in `handleHomeSwipeTap`. */
+  function recordSwipeTouchStart(event: TouchEvent): void {
+    list.swipe.buttonTouchStart(event);
   }
 
-  function handleHomeSwipeTap(action: RowAction, planId: string, event: TapLike): Promise<void> {
-    const touch = event.changedTouches?.[0];
-    const dx = Math.abs((touch?.clientX ?? swipeStart.x) - swipeStart.x);
-    const dy = Math.abs((touch?.clientY ?? swipeStart.y) - swipeStart.y);
-    const held = Date.now() - swipeStart.time;
-    if (dx > SWIPE_TAP_MAX_MOVE_PX || dy > SWIPE_TAP_MAX_MOVE_PX || held > SWIPE_TAP_MAX_MS) return Promise.resolve();
+  // Only a short, still touch on a button acts (see `isSwipeButtonTap`); a click alone does nothing.
+  function handleHomeSwipeTap(action: RowAction, planId: string, event: TouchEvent): Promise<void> {
+    if (!list.swipe.buttonTouchEnd(event)) return Promise.resolve();
     return handleHomePlanAction(action, planId);
   }
 

@@ -33,7 +33,8 @@ describe('the home screen', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(screen.text()).toContain('今日待办');
     const rows = () => [...screen.element.querySelectorAll('[data-test="plan-row"]')];
-    expect(rows().map((r) => r.querySelector('.title')?.textContent)).toEqual(['🟢早会', '🟢午饭']);
+    expect(rows().map((r) => r.querySelector('.title__text')?.textContent)).toEqual(['早会', '午饭']);
+    expect(rows().map((r) => r.querySelector('[data-kind]')?.getAttribute('data-kind'))).toEqual(['bell', 'bell']);
     (rows()[0].querySelector('[data-test="complete"]') as HTMLElement).click();
     await new Promise((r) => setTimeout(r, 0));
     expect(rows()).toHaveLength(1);
