@@ -1,6 +1,10 @@
 // How the phone's calendar store turns an event into its occurrences: full RFC 5545 repeat
 // rules (BYDAY, COUNT, UNTIL, ...) through rrule, in the phone's local time.
-import { rrulestr } from 'rrule';
+import * as rruleModule from 'rrule';
+
+// Plain Node (the benches) loads rrule's CommonJS bundle, whose names sit on its default export.
+const { rrulestr } =
+  'rrulestr' in rruleModule ? rruleModule : (rruleModule as unknown as { default: typeof rruleModule }).default;
 import type { PhoneEventRow } from './store';
 
 const DAY_MS = 86_400_000;
