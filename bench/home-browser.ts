@@ -276,7 +276,7 @@ interface ProfileNode {
 /**
  * Where one show of the home tab (empty list cache) spends its time, in an unminified build: the
  * renderer's main-thread work by kind, and the functions with the most self time.
- * Run: npx tsx bench/home-browser.ts --trace
+ * Run: npx tsx bench/home-browser.ts --trace [--cached]
  */
 async function traceHomeShow(): Promise<void> {
   const outDir = join(resolve(import.meta.dirname, '..'), '.test-results', 'bench-home-trace');
@@ -303,7 +303,8 @@ async function traceHomeShow(): Promise<void> {
     // A warm-up show, so that the traced one finds the home screen's code loaded.
     await startOnCalendar(page, server.url, true);
     await timeUntilPainted(page, { act: openHome, done: [countIs(counts.today)] });
-    await startOnCalendar(page, server.url, true);
+    // With --cached, the show finds the list cache of the last visit.
+    await startOnCalendar(page, server.url, !process.argv.includes('--cached'));
     const cdp = await page.context().newCDPSession(page);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
