@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick, reactive } from 'vue';
 import { fake } from '@/test/fake';
 import { reply, transportFailure } from '@/platform/fake';
 import { useUserStore } from '@/stores/user';
@@ -9,10 +10,13 @@ import { usePlanList } from './usePlanList';
 import {
   CONFIRM_DELETE_REPEATED,
   CONFIRM_DELETE_SINGLE,
+  FIRST_FRAME_ROWS,
+  ROWS_PER_FRAME,
   formatLatestPlanTime,
   menuPositionFor,
   pickLatestPlan,
   usePlanRows,
+  useRowChunks,
 } from './usePlanRows';
 
 // Monday 2026-03-09, 08:00.
@@ -212,5 +216,98 @@ describe('menu and latest plan', () => {
     ['', '时间待定'],
   ])('the time of %s reads %s', (start, text) => {
     expect(formatLatestPlanTime(start ? row(start) : null, NOW)).toBe(text);
+  });
+});
+
+describe('rows drawn a chunk per frame', () => {
+  // Frames run by hand: each stubbed frame callback waits for `runFrame`.
+  let frames: Array<() => void> = [];
+  const runFrame = () => {
+    const due = frames;
+    frames = [];
+    for (const f of due) f();
+    vi.runOnlyPendingTimers();
+  };
+  const numbered = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+  const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout'] });
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function chunked(initial: { id: number }[]) {
+    const scope = effectScope();
+    const rows = reactive(initial);
+    const chunks = scope.run(() => useRowChunks(rows))!;
+    return { rows, chunks, scope };
+  }
+
+  it('draws a screenful at once, then a chunk after each frame, in order, until complete', async () => {
+    const total = FIRST_FRAME_ROWS + 2 * ROWS_PER_FRAME + 5;
+    const { chunks } = chunked(numbered(total));
+    expect(ids(chunks.shown.value)).toEqual(ids(numbered(FIRST_FRAME_ROWS)));
+    expect(chunks.complete.value).toBe(false);
+    const seen = [FIRST_FRAME_ROWS];
+    while (!chunks.complete.value && seen.length < 10) {
+      runFrame();
+      await nextTick();
+      seen.push(chunks.shown.value.length);
+    }
+    expect(seen).toEqual([FIRST_FRAME_ROWS, FIRST_FRAME_ROWS + ROWS_PER_FRAME, FIRST_FRAME_ROWS + 2 * ROWS_PER_FRAME, total]);
+    expect(ids(chunks.shown.value)).toEqual(ids(numbered(total)));
+    expect(frames).toEqual([]);
+  });
+
+  it('a short list is complete at once and asks for no frame', () => {
+    const { chunks } = chunked(numbered(FIRST_FRAME_ROWS));
+    expect(chunks.complete.value).toBe(true);
+    expect(frames).toEqual([]);
+  });
+
+  it('keeps drawn rows while the list changes in place, and follows the list itself', async () => {
+    const { rows, chunks } = chunked(numbered(40));
+    runFrame();
+    await nextTick();
+    expect(chunks.shown.value).toHaveLength(FIRST_FRAME_ROWS + ROWS_PER_FRAME);
+    rows.splice(3, 1);
+    rows[0].id = 99;
+    await nextTick();
+    expect(chunks.shown.value).toHaveLength(FIRST_FRAME_ROWS + ROWS_PER_FRAME);
+    expect(ids(chunks.shown.value).slice(0, 4)).toEqual([99, 1, 2, 4]);
+    runFrame();
+    await nextTick();
+    expect(ids(chunks.shown.value)).toEqual(ids(rows));
+  });
+
+  it('a next page behind a drawn list gets a screenful at once and the rest after frames', async () => {
+    const { rows, chunks } = chunked(numbered(10));
+    expect(chunks.complete.value).toBe(true);
+    rows.push(...numbered(50, 10));
+    await nextTick();
+    expect(chunks.shown.value).toHaveLength(10 + FIRST_FRAME_ROWS);
+    runFrame();
+    await nextTick();
+    runFrame();
+    await nextTick();
+    expect(ids(chunks.shown.value)).toEqual(ids(numbered(60)));
+  });
+
+  it('an emptied list starts again from a screenful; a closed screen takes no later frame', async () => {
+    const { rows, chunks, scope } = chunked(numbered(60));
+    runFrame();
+    await nextTick();
+    rows.splice(0, rows.length);
+    await nextTick();
+    rows.push(...numbered(60, 100));
+    await nextTick();
+    expect(chunks.shown.value).toHaveLength(FIRST_FRAME_ROWS);
+    expect(chunks.shown.value[0]).toEqual({ id: 100 });
+    scope.stop();
+    runFrame();
+    await nextTick();
+    expect(chunks.shown.value).toHaveLength(FIRST_FRAME_ROWS);
   });
 });

@@ -1,6 +1,6 @@
 // What the user does with the home rows: one-tap completion (shown at once, set back when it
 // fails), edit and delete from the context menu or the swipe buttons, and the latest-plan card.
-import { computed, reactive, ref } from 'vue';
+import { computed, onScopeDispose, reactive, ref, watch, type ComputedRef } from 'vue';
 import { t } from '@/locales';
 import { platform } from '@/platform';
 import { MANAGE_IN_SYSTEM_CALENDAR, isSystemCalendarPlan, openPlanInSystemCalendar, setSystemPlanCompleted } from '@/utils/calendarImport';
@@ -95,6 +95,61 @@ function tapPoint(event: TapLike | undefined): { x?: number; y?: number } {
   return {
     y: detail?.y ?? detail?.clientY ?? touch?.clientY ?? touch?.pageY ?? event?.clientY,
     x: detail?.x ?? detail?.clientX ?? touch?.clientX ?? touch?.pageX ?? event?.clientX,
+  };
+}
+
+/** Rows drawn at once when a list first fills: more than a phone screen shows below the cards. */
+export const FIRST_FRAME_ROWS = 12;
+/** Rows added after each later frame until every row is drawn. */
+export const ROWS_PER_FRAME = 24;
+
+/** Runs `fn` once the next frame has been painted. */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+export interface RowChunks<T> {
+  /** The leading rows to draw now, in the list's order. */
+  shown: ComputedRef<readonly T[]>;
+  /** Whether every row of the list is drawn. */
+  complete: ComputedRef<boolean>;
+}
+
+/**
+ * Draws a long list a screenful first and the rest a chunk after each frame, so the screen shows
+ * before the rows below it are built. Rows drawn once stay drawn while the list holds them (a
+ * completion, a reload in place or a next page never takes rows off the screen); rows added
+ * behind a drawn list (a next page) get a screenful at once and the rest in chunks again.
+ */
+export function useRowChunks<T>(rows: readonly T[]): RowChunks<T> {
+  const limit = ref(0);
+  let pending = false;
+  let disposed = false;
+  const step = () => {
+    pending = false;
+    if (disposed || limit.value >= rows.length) return;
+    limit.value = Math.min(rows.length, limit.value + ROWS_PER_FRAME);
+    schedule();
+  };
+  function schedule(): void {
+    if (pending || disposed || limit.value >= rows.length) return;
+    pending = true;
+    afterNextPaint(step);
+  }
+  watch(
+    () => rows.length,
+    (n, before = 0) => {
+      if (n === 0) limit.value = 0;
+      else if (limit.value >= before) limit.value = Math.max(limit.value, Math.min(n, before + FIRST_FRAME_ROWS));
+      schedule();
+    },
+    { immediate: true },
+  );
+  onScopeDispose(() => void (disposed = true));
+  return {
+    shown: computed(() => (limit.value >= rows.length ? rows : rows.slice(0, limit.value))),
+    complete: computed(() => limit.value >= rows.length),
   };
 }
 
