@@ -35,3 +35,37 @@ describe("the browser phone's link opener", () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe("the browser phone's screen size", () => {
+  it('is read from the window once, and again only after the window was resized', () => {
+    let resized: (() => void) | undefined;
+    const win = {
+      innerWidth: 390,
+      innerHeight: 844,
+      localStorage: { getItem: () => 'id', setItem: () => {} },
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'resize') resized = listener;
+      },
+    };
+    const reads = vi.fn();
+    const size = new Proxy(win, {
+      get(target, key) {
+        if (key === 'innerWidth' || key === 'innerHeight') reads(key);
+        return target[key as keyof typeof target];
+      },
+    });
+    vi.stubGlobal('window', size);
+    vi.stubGlobal('navigator', { language: 'zh-CN' });
+    const device = createWebDevice({ search: '' } as Location);
+    const dims = () => [device.getSystemInfo().screenWidth, device.getSystemInfo().screenHeight];
+    expect(dims()).toEqual([390, 844]);
+    expect(dims()).toEqual([390, 844]);
+    expect(reads).toHaveBeenCalledTimes(2);
+    win.innerWidth = 800;
+    expect(dims()).toEqual([390, 844]);
+    resized?.();
+    expect(dims()).toEqual([800, 844]);
+    expect(reads).toHaveBeenCalledTimes(4);
+    vi.unstubAllGlobals();
+  });
+});

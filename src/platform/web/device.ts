@@ -46,6 +46,12 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
     }
   })();
 
+  // Reading the window's size forces a layout of the whole document; screens ask for it while
+  // they are built, so it is read once and again only after the window changed.
+  let windowSize: { width: number; height: number } | null = null;
+  globalThis.window?.addEventListener?.('resize', () => (windowSize = null));
+  const currentWindowSize = () => (windowSize ??= { width: window.innerWidth, height: window.innerHeight });
+
   return {
     getSystemInfo(): SystemInfo {
       const ios = platform === 'ios';
@@ -61,8 +67,8 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
         appVersion: appVersionSetting(),
         appVersionCode: appVersionCodeSetting(),
         statusBarHeight: 20,
-        screenWidth: window.innerWidth,
-        screenHeight: window.innerHeight,
+        screenWidth: currentWindowSize().width,
+        screenHeight: currentWindowSize().height,
         safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
       };
     },
