@@ -14,7 +14,7 @@ import { startBuiltApp } from './build';
 
 export const HOME_PLANS = 2000;
 export const HOME_REPEATING = 200;
-const RUNS = 5;
+const RUNS = 9;
 const TAPS = 7;
 const PAGES = 7;
 const SETTLE_MS = 500;

@@ -16,6 +16,7 @@ import { useFeatureStore, FEATURE_KEYS } from '@/stores/feature';
 import { hapticFeedback, HapticStyle } from '@/utils/haptics';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/utils/navigation';
+import { ROUTE_TABLE } from '@/config/routes';
 import { t } from '@/locales';
 import type { TabBarName } from '@/types/events';
 import { offered, type VoiceOverlayRef } from './voiceOverlay';
@@ -34,6 +35,25 @@ export const TAB_PATHS: Readonly<Record<TabBarName, string>> = {
   calendar: '/pages/calendar/index',
   mine: '/pages/mine/index',
 };
+
+/** After a tab screen is shown, the other tabs' code is brought in once the page is idle (or this late). */
+export const TAB_PREFETCH_TIMEOUT_MS = 2000;
+let tabsPrefetched = false;
+
+/** Loads the other tab screens' code while nothing else runs, so the first tap on a tab does not wait for it. */
+export function prefetchTabScreens(current: string): void {
+  if (tabsPrefetched) return;
+  tabsPrefetched = true;
+  const others = ROUTE_TABLE.filter((r) => Object.values(TAB_PATHS).includes(`/${r.path}`) && `/${r.path}` !== current);
+  const run = () => {
+    for (const route of others)
+      void route.load?.().catch((err: unknown) => log.warn('prefetch of a tab screen failed', route.path, err));
+  };
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: TAB_PREFETCH_TIMEOUT_MS });
+  else setTimeout(run, TAB_PREFETCH_TIMEOUT_MS);
+}
 
 const TAB_OF_PATH = new Map(Object.entries(TAB_PATHS).map(([tab, path]) => [path, tab as TabBarName]));
 
@@ -191,6 +211,7 @@ export function useBottomTabBar(options: TabBarOptions) {
     }
     onAppHide(closeVoiceOverlayOnHide);
     $on('updateTabBar', onUpdateTabBar);
+    prefetchTabScreens(options.currentPath());
   });
 
   onBeforeUnmount(() => {

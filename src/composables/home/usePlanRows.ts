@@ -99,7 +99,7 @@ function tapPoint(event: TapLike | undefined): { x?: number; y?: number } {
 }
 
 /** Rows drawn at once when a list first fills: more than a phone screen shows below the cards. */
-export const FIRST_FRAME_ROWS = 12;
+export const FIRST_FRAME_ROWS = 10;
 /** Rows added after each later frame until every row is drawn. */
 export const ROWS_PER_FRAME = 24;
 
