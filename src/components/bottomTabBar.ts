@@ -44,10 +44,14 @@ let tabsPrefetched = false;
 export function prefetchTabScreens(current: string): void {
   if (tabsPrefetched) return;
   tabsPrefetched = true;
-  const others = ROUTE_TABLE.filter((r) => Object.values(TAB_PATHS).includes(`/${r.path}`) && `/${r.path}` !== current);
+  const others = ROUTE_TABLE.filter(
+    (r) => Object.values(TAB_PATHS).includes(`/${r.path}`) && `/${r.path}` !== current,
+  );
   const run = () => {
     for (const route of others)
-      void route.load?.().catch((err: unknown) => log.warn('prefetch of a tab screen failed', route.path, err));
+      void route
+        .load?.()
+        .catch((err: unknown) => log.warn('prefetch of a tab screen failed', route.path, err));
   };
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
     .requestIdleCallback;

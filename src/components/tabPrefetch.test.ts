@@ -12,7 +12,10 @@ describe("the other tabs' code", () => {
     let idle: (() => void) | undefined;
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => ((idle = cb), 1));
     const loads = new Map(
-      ROUTE_TABLE.filter((r) => r.load).map((r) => [r.path, vi.spyOn(r, 'load').mockResolvedValue({} as never)]),
+      ROUTE_TABLE.filter((r) => r.load).map((r) => [
+        r.path,
+        vi.spyOn(r, 'load').mockResolvedValue({} as never),
+      ]),
     );
     const loaded = () => [...loads].filter(([, spy]) => spy.mock.calls.length > 0).map(([path]) => path);
 
