@@ -3,7 +3,8 @@
 // takes, and how late a saved reminder fires while the page is shown and while it is hidden.
 // Run alone: npx tsx bench/calendar-browser.ts
 import type { Page } from 'playwright-core';
-import { launchBrowser, openPhone, startAppServer } from '../e2e/harness';
+import { openPhone, startAppServer } from '../e2e/harness';
+import { openWithoutSignIn, withServerAndBrowser } from './browser';
 
 export const CAL_PLANS = 2000;
 export const CAL_REPEATING = 200;
@@ -151,88 +152,79 @@ function reminderLateness(page: Page, count: number): Promise<number[]> {
 
 const spread = (xs: number[]) => ({ median: median(xs), max: Math.max(...xs) });
 
-export async function benchCalendarInBrowser(): Promise<CalendarBenchResult | string> {
-  const server = await startAppServer({ VITE_E2E_HOOKS: 'on' });
-  let browser;
-  try {
-    browser = await launchBrowser();
-  } catch (err) {
-    await server.close();
-    return `no browser (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`;
-  }
-  try {
-    const { page, context } = await openPhone(browser);
-    // tsx names the functions of the page scripts below with a helper the page lacks.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    // Nobody signed in, so nothing syncs: the calendar reads the scheduler alone.
-    await page.goto(`${server.url}/#/pages/chat/card-debug/index`);
-    await page.waitForFunction(() => Boolean(window.__velkaDebug));
-    await seed(page);
-    await page.evaluate(() => window.__velkaDebug!.openPage('/pages/calendar/index'));
-    await page.waitForSelector('.velka-page:not([style*="display: none"]) .cal-row', { timeout: 30_000 });
+export function benchCalendarInBrowser(): Promise<CalendarBenchResult | string> {
+  return withServerAndBrowser(
+    () => startAppServer({ VITE_E2E_HOOKS: 'on' }),
+    async (server, browser): Promise<CalendarBenchResult> => {
+      const { page, context } = await openPhone(browser);
+      // tsx names the functions of the page scripts below with a helper the page lacks.
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      // Nobody signed in, so nothing syncs: the calendar reads the scheduler alone.
+      await openWithoutSignIn(page, server.url);
+      await seed(page);
+      await page.evaluate(() => window.__velkaDebug!.openPage('/pages/calendar/index'));
+      await page.waitForSelector('.velka-page:not([style*="display: none"]) .cal-row', { timeout: 30_000 });
 
-    const loadMs = median(
-      await page.evaluate(async () => {
+      const loadMs = median(
+        await page.evaluate(async () => {
+          const now = new Date();
+          const range = {
+            startTime: new Date(now.getFullYear(), now.getMonth(), 1).getTime(),
+            endTime: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).getTime(),
+            expandRepeat: true,
+          };
+          const times: number[] = [];
+          for (let i = 0; i < 11; i += 1) {
+            const t0 = performance.now();
+            await window.__velkaDebug!.tarsel('listSchedulesByDateRange', range);
+            times.push(performance.now() - t0);
+          }
+          return times.slice(1);
+        }),
+      );
+      const monthItems = await page.evaluate(async () => {
         const now = new Date();
-        const range = {
+        const r = (await window.__velkaDebug!.tarsel('listSchedulesByDateRange', {
           startTime: new Date(now.getFullYear(), now.getMonth(), 1).getTime(),
           endTime: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).getTime(),
           expandRepeat: true,
-        };
-        const times: number[] = [];
-        for (let i = 0; i < 11; i += 1) {
-          const t0 = performance.now();
-          await window.__velkaDebug!.tarsel('listSchedulesByDateRange', range);
-          times.push(performance.now() - t0);
-        }
-        return times.slice(1);
-      }),
-    );
-    const monthItems = await page.evaluate(async () => {
-      const now = new Date();
-      const r = (await window.__velkaDebug!.tarsel('listSchedulesByDateRange', {
-        startTime: new Date(now.getFullYear(), now.getMonth(), 1).getTime(),
-        endTime: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).getTime(),
-        expandRepeat: true,
-      })) as { data?: { total?: number; list?: unknown[] } };
-      return r.data?.total ?? r.data?.list?.length ?? 0;
-    });
+        })) as { data?: { total?: number; list?: unknown[] } };
+        return r.data?.total ?? r.data?.list?.length ?? 0;
+      });
 
-    // Twice over the same months: the first pass fills the month caches, the second is timed.
-    await turnMonths(page, 4);
-    const month = summary(await turnMonths(page, TURNS));
-    // Expanded into lanes: a swipe down on the grid.
-    await page.evaluate(() => {
-      const grid = document.querySelector<HTMLElement>('.velka-page:not([style*="display: none"]) .attend-calendar')!;
-      const touch = (y: number) => [new Touch({ identifier: 1, target: grid, clientX: 200, clientY: y })];
-      grid.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(200), changedTouches: touch(200) }));
-      grid.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: touch(330) }));
-    });
-    await page.waitForSelector('.velka-page:not([style*="display: none"]) .attend-calendar.is-expanded .lane', { timeout: 5_000 });
-    const expanded = summary(await turnMonths(page, TURNS));
+      // Twice over the same months: the first pass fills the month caches, the second is timed.
+      await turnMonths(page, 4);
+      const month = summary(await turnMonths(page, TURNS));
+      // Expanded into lanes: a swipe down on the grid.
+      await page.evaluate(() => {
+        const grid = document.querySelector<HTMLElement>('.velka-page:not([style*="display: none"]) .attend-calendar')!;
+        const touch = (y: number) => [new Touch({ identifier: 1, target: grid, clientX: 200, clientY: y })];
+        grid.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(200), changedTouches: touch(200) }));
+        grid.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: touch(330) }));
+      });
+      await page.waitForSelector('.velka-page:not([style*="display: none"]) .attend-calendar.is-expanded .lane', { timeout: 5_000 });
+      const expanded = summary(await turnMonths(page, TURNS));
 
-    const shownLateMs = spread(await reminderLateness(page, REMINDERS));
-    // The page hidden: its window minimised, else another tab in front; the browser slows its timers.
-    const cdp = await context.newCDPSession(page);
-    try {
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-    } catch {
-      // a browser without windows to minimise
-    }
-    if ((await page.evaluate(() => document.visibilityState)) !== 'hidden') {
-      const other = await context.newPage();
-      await other.goto('about:blank');
-      await other.bringToFront();
-    }
-    const hiddenState = await page.evaluate(() => document.visibilityState);
-    const hiddenLateMs = spread(await reminderLateness(page, REMINDERS));
-    await context.close();
-    return { monthItems, month, expanded, loadMs, shownLateMs, hiddenLateMs, hiddenState };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+      const shownLateMs = spread(await reminderLateness(page, REMINDERS));
+      // The page hidden: its window minimised, else another tab in front; the browser slows its timers.
+      const cdp = await context.newCDPSession(page);
+      try {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      } catch {
+        // a browser without windows to minimise
+      }
+      if ((await page.evaluate(() => document.visibilityState)) !== 'hidden') {
+        const other = await context.newPage();
+        await other.goto('about:blank');
+        await other.bringToFront();
+      }
+      const hiddenState = await page.evaluate(() => document.visibilityState);
+      const hiddenLateMs = spread(await reminderLateness(page, REMINDERS));
+      await context.close();
+      return { monthItems, month, expanded, loadMs, shownLateMs, hiddenLateMs, hiddenState };
+    },
+  );
 }
 
 export function describeCalendar(r: CalendarBenchResult): string[] {

@@ -1,7 +1,7 @@
 // The first screen's weight in the production build: a phone-sized Chromium page with nobody
 // signed in, opened a few times; sizes are the same every time, times are medians.
-import { launchBrowser } from '../e2e/harness';
 import { kib, measureFirstScreen, type FirstScreenWeight } from '../e2e/firstScreen';
+import { withServerAndBrowser } from './browser';
 import { startBuiltApp } from './build';
 import { median } from './sync';
 
@@ -13,16 +13,10 @@ export interface FirstScreenBench {
   cataloguesMs: number | null;
 }
 
-export async function benchFirstScreen(): Promise<FirstScreenBench | string> {
-  const server = await startBuiltApp('bench-first-screen');
-  try {
-    let browser;
-    try {
-      browser = await launchBrowser();
-    } catch (err) {
-      return `no browser (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`;
-    }
-    try {
+export function benchFirstScreen(): Promise<FirstScreenBench | string> {
+  return withServerAndBrowser(
+    () => startBuiltApp('bench-first-screen'),
+    async (server, browser): Promise<FirstScreenBench> => {
       const runs: FirstScreenWeight[] = [];
       for (let i = 0; i < ROUNDS; i += 1) runs.push(await measureFirstScreen(browser, server.url));
       const catalogues = runs.map((r) => r.cataloguesMs).filter((ms) => ms !== null);
@@ -31,12 +25,8 @@ export async function benchFirstScreen(): Promise<FirstScreenBench | string> {
         firstScreenMs: median(runs.map((r) => r.firstScreenMs ?? NaN)),
         cataloguesMs: catalogues.length > 0 ? median(catalogues) : null,
       };
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await server.close();
-  }
+    },
+  );
 }
 
 export function describeFirstScreen(b: FirstScreenBench): string[] {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
+import {
+  openPhone,
+  screenshot,
+  signInSeededUser,
+  startAtHome,
+  useAppSession,
+  visibleRoute,
+  waitForSplashClosed,
+} from './harness';
 import { getPlanStore } from '../server/plans';
 import { serverPlanFields } from '../server/testing';
 
@@ -22,7 +29,7 @@ describe('the phone calendar', () => {
   it('shows a chosen calendar’s event among the plans and, with export on, puts a plan into the phone calendar', async () => {
     const { page, context, errors } = await openPhone(app.browser);
     const { server } = app;
-    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const user = await signInSeededUser(page, server);
     const now = new Date();
     const tomorrow10 = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 10);
     const plan = getPlanStore(server.state, user.userId).create(
@@ -32,17 +39,7 @@ describe('the phone calendar', () => {
         endTime: text(new Date(tomorrow10.getTime() + 3_600_000)),
       }),
     );
-    const token = issueToken(server.state, user.userId);
-    await page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('velka:token', JSON.stringify(t));
-        localStorage.setItem('velka:userInfo', JSON.stringify(u));
-      },
-      [token, { userId: user.userId, nickname: user.nickname }] as const,
-    );
-    await page.goto(server.url);
-    await page.waitForFunction(() => Boolean(window.__velkaDebug));
-    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    await startAtHome(page, server.url);
     await waitForSplashClosed(page);
     // The first start brings the plan into the scheduler.
     await expect

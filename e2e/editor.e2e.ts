@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
+import {
+  openPhone,
+  screenshot,
+  signInSeededUser,
+  useAppSession,
+  visibleRoute,
+  waitForSplashClosed,
+} from './harness';
 import { getPlanStore } from '../server/plans';
 import { expectReminderFires } from './reminderFiring';
 
@@ -10,15 +16,7 @@ describe('the plan editor in the browser', () => {
   it('opened by a deep link, saves a plan with a reminder a minute ahead, sends it to the server, lands on the home tab and fires the reminder on time', async () => {
     const { page, context, errors } = await openPhone(app.browser);
     const { server } = app;
-    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-    const token = issueToken(server.state, user.userId);
-    await page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('velka:token', JSON.stringify(t));
-        localStorage.setItem('velka:userInfo', JSON.stringify(u));
-      },
-      [token, { userId: user.userId, nickname: user.nickname }] as const,
-    );
+    const user = await signInSeededUser(page, server);
     // One minute before a full hour: the new plan starts at that hour.
     const now = new Date();
     const opened = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 59, 0);

@@ -178,8 +178,8 @@ export function seededUser(server: RunningServer): ServerUser {
   return user;
 }
 
-/** Signs the seeded user in through the page's storage before the app starts. */
-export async function signInSeededUser(page: Page, server: RunningServer): Promise<ServerUser> {
+/** Signs the seeded user in through the page's (or every page's of a context) storage before the app starts. */
+export async function signInSeededUser(page: Page | BrowserContext, server: RunningServer): Promise<ServerUser> {
   const user = seededUser(server);
   const token = issueToken(server.state, user.userId);
   await page.addInitScript(
@@ -190,6 +190,26 @@ export async function signInSeededUser(page: Page, server: RunningServer): Promi
     [token, { userId: user.userId, nickname: user.nickname }] as const,
   );
   return user;
+}
+
+/** Opens the app (a build with the e2e hooks) and waits for its home tab. */
+export async function startAtHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => Boolean(window.__velkaDebug));
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+}
+
+/** The app goes to the background and comes back, as when the user switches apps. */
+export function hideAndShow(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const turn = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    turn('hidden');
+    turn('visible');
+  });
 }
 
 /** Drags the element left by `dx` px with one finger, as a swipe. */

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, useAppSession, visibleRoute } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
+import {
+  hideAndShow,
+  openPhone,
+  screenshot,
+  seededUser,
+  signInSeededUser,
+  startAtHome,
+  useAppSession,
+  visibleRoute,
+} from './harness';
 import { getPlanStore } from '../server/plans';
 import { DEV_KEY_HEADER, devPushKey } from '../server/routes/push';
 import { serverPlanFields } from '../server/testing';
@@ -11,18 +19,6 @@ function pushDeviceId(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('velka-phone:push-device');
     return raw ? ((JSON.parse(raw) as { deviceId?: string }).deviceId ?? null) : null;
-  });
-}
-
-function hideAndShow(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const turn = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    turn('hidden');
-    turn('visible');
   });
 }
 
@@ -43,19 +39,9 @@ describe('push, banners and the home-screen widget on the emulated Android phone
 
   async function signedInPhone() {
     const phone = await openPhone(app.browser);
-    const user = [...app.server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-    const token = issueToken(app.server.state, user.userId);
-    await phone.page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('velka:token', JSON.stringify(t));
-        localStorage.setItem('velka:userInfo', JSON.stringify(u));
-      },
-      [token, { userId: user.userId, nickname: user.nickname }] as const,
-    );
-    await phone.page.goto(app.server.url);
-    await phone.page.waitForFunction(() => Boolean(window.__velkaDebug));
-    await expect.poll(() => visibleRoute(phone.page)).toBe('pages/home/index');
-    return { ...phone, user, token };
+    const user = await signInSeededUser(phone.page, app.server);
+    await startAtHome(phone.page, app.server.url);
+    return { ...phone, user };
   }
 
   async function sendPush(deviceId: string, body: Record<string, unknown>) {
@@ -99,7 +85,7 @@ describe('push, banners and the home-screen widget on the emulated Android phone
   });
 
   it('the widget page shows the lists it was sent, completes a plan itself, and the app shows it completed at its next show', async () => {
-    const user = [...app.server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const user = seededUser(app.server);
     const store = getPlanStore(app.server.state, user.userId);
     const morning = store.create(serverPlanFields({ title: '晨跑', startTime: today(0, 5), endTime: today(0, 35) }));
     store.create(serverPlanFields({ title: '整理周报', startTime: today(23, 50), endTime: today(23, 55) }));

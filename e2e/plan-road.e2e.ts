@@ -4,11 +4,16 @@
 // on both tabs and, for the save and the delete, on the stand-in server.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
+import {
+  openPhone,
+  screenshot,
+  signInSeededUser,
+  useAppSession,
+  visibleRoute,
+  waitForSplashClosed,
+} from './harness';
 import { expectReminderFires } from './reminderFiring';
-import { issueToken, SEED_PHONE } from '../server/state';
 import { getPlanStore } from '../server/plans';
-import type { RunningServer } from '../server/start';
 
 const TITLE = '给妈妈打电话';
 const EDITED = '给妈妈打视频电话';
@@ -17,19 +22,6 @@ const visible = (page: Page) => page.locator('.velka-page:visible');
 const homeTitles = (page: Page) => visible(page).locator('[data-test="plan-row"] .title').allTextContents();
 const calendarTitles = (page: Page) => visible(page).locator('.cal-row__title').allTextContents();
 const calendarTimes = (page: Page) => visible(page).locator('.cal-row__time').allTextContents();
-
-async function signIn(page: Page, server: RunningServer): Promise<number> {
-  const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-  const token = issueToken(server.state, user.userId);
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('velka:token', JSON.stringify(t));
-      localStorage.setItem('velka:userInfo', JSON.stringify(u));
-    },
-    [token, { userId: user.userId, nickname: user.nickname }] as const,
-  );
-  return user.userId;
-}
 
 async function tab(page: Page, name: '首页' | '日历', route: string): Promise<void> {
   await visible(page).locator('.bottom-tab-bar').getByRole('button', { name }).tap();
@@ -56,7 +48,7 @@ describe('a plan’s road through the editor, the home tab and the calendar tab'
     const phone = await openPhone(app.browser);
     context = phone.context;
     const { page, errors } = phone;
-    const userId = await signIn(page, app.server);
+    const { userId } = await signInSeededUser(page, app.server);
     const store = getPlanStore(app.server.state, userId);
     // One minute before a full hour: the new plan starts at that hour.
     const now = new Date();

@@ -1,22 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, visibleRoute, waitForSplashClosed, useAppSession } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
+import type { Page } from 'playwright-core';
+import {
+  openPhone,
+  screenshot,
+  signInSeededUser as signedIn,
+  visibleRoute,
+  waitForSplashClosed,
+  useAppSession,
+} from './harness';
 import { setFeatureStatus, setUpgradeAnswer } from '../server/routes/config';
-import type { RunningServer } from '../server/start';
-
-/** A signed-in seeded user in the page's storage before the app starts. */
-async function signedIn(page: Page | BrowserContext, server: RunningServer): Promise<void> {
-  const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-  const token = issueToken(server.state, user.userId);
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('velka:token', JSON.stringify(t));
-      localStorage.setItem('velka:userInfo', JSON.stringify(u));
-    },
-    [token, { userId: user.userId, nickname: user.nickname }] as const,
-  );
-}
 
 const bar = (page: Page) => page.locator('.velka-page:visible .bottom-tab-bar');
 const activeTab = (page: Page) => bar(page).locator('.bottom-tab-bar__tab--active').getAttribute('data-tab');

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, useAppSession, visibleRoute } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
+import {
+  hideAndShow,
+  openPhone,
+  screenshot,
+  signInSeededUser,
+  startAtHome,
+  useAppSession,
+} from './harness';
 import { getPlanStore, type PlanFields } from '../server/plans';
 import { wireVersion } from '../server/routes/sync';
 import { serverPlanFields } from '../server/testing';
@@ -33,19 +39,6 @@ function localVersion(page: Page): Promise<unknown> {
   });
 }
 
-/** The app goes to the background and comes back, as when the user switches apps. */
-function hideAndShow(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const turn = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    turn('hidden');
-    turn('visible');
-  });
-}
-
 describe('plan sync on the phone', () => {
   const app = useAppSession({ VITE_E2E_HOOKS: 'on' });
 
@@ -54,22 +47,12 @@ describe('plan sync on the phone', () => {
     const phone = await openPhone(app.browser);
     const { page, context } = phone;
     const { server } = app;
-    const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const user = await signInSeededUser(page, server);
     const store = getPlanStore(server.state, user.userId);
     const first = store.create(plan({ title: firstPlanTitle }));
-    const token = issueToken(server.state, user.userId);
-    await page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('velka:token', JSON.stringify(t));
-        localStorage.setItem('velka:userInfo', JSON.stringify(u));
-      },
-      [token, { userId: user.userId, nickname: user.nickname }] as const,
-    );
     // The page's clock, so that time can pass without a real wait.
     await context.clock.install();
-    await page.goto(server.url);
-    await page.waitForFunction(() => Boolean(window.__velkaDebug));
-    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    await startAtHome(page, server.url);
     // The first start fills the scheduler by a full sync and records the server's version.
     await expect.poll(() => localTitle(page, first.planId), { timeout: 20_000 }).toBe(firstPlanTitle);
     await expect.poll(() => localVersion(page)).toBe(wireVersion(server.state, store));

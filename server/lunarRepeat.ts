@@ -1,23 +1,14 @@
-// Lunar repeats in wall ms, walked the way the phone's scheduler walks them, so that a page of the
-// server lists a lunar plan on the same days as the phone:
-// - MONTH keeps the start's lunar day in every lunar month, leap months included;
-// - YEAR keeps the lunar month and day in every lunar year, always in the ordinary month of that
-//   number (a plan that starts in a leap month too);
-// - a lunar day 30 falls on day 29 of a 29-day month.
+// Lunar repeats in wall ms, walked the way the phone's scheduler walks them (the walk itself is
+// the phone's), so that a page of the server lists a lunar plan on the same days as the phone.
 import { LunarMonth, Solar } from 'lunar-typescript';
+import { walkLunar, type LunarRule } from '../src/platform/tarsel/lunarWalk';
 
-export type LunarRule = 'MONTH' | 'YEAR';
+export type { LunarRule } from '../src/platform/tarsel/lunarWalk';
 
-interface WallClock {
-  y: number;
-  m: number;
-  d: number;
-  hh: number;
-  mi: number;
-  ss: number;
-}
+const CALENDAR = { LunarMonth, Solar };
 
-function clockOf(ms: number): WallClock {
+/** The wall clock of wall ms (month from 1). */
+function clockOf(ms: number) {
   const t = new Date(ms);
   return {
     y: t.getUTCFullYear(),
@@ -27,14 +18,6 @@ function clockOf(ms: number): WallClock {
     mi: t.getUTCMinutes(),
     ss: t.getUTCSeconds(),
   };
-}
-
-const lunarOf = (c: WallClock) => Solar.fromYmd(c.y, c.m, c.d).getLunar();
-
-/** The wall ms of a lunar day of the month at the start's time of day, kept within the month. */
-function dayOfMonth(month: LunarMonth, day: number, base: WallClock): number {
-  const solar = Solar.fromJulianDay(month.getFirstJulianDay() + Math.min(day, month.getDayCount()) - 1);
-  return Date.UTC(solar.getYear(), solar.getMonth() - 1, solar.getDay(), base.hh, base.mi, base.ss);
 }
 
 /**
@@ -49,21 +32,13 @@ export function walkLunarRepeat(
   maxSteps: number,
 ): void {
   const base = clockOf(startMs);
-  const start = lunarOf(base);
-  const from = lunarOf(clockOf(Math.max(startMs, fromMs)));
-  const step = (s: number): boolean => s <= startMs || visit(s);
-  if (rule === 'MONTH') {
-    // One month early, so that a day clamped to a month's end is never passed over.
-    let month: LunarMonth | null = LunarMonth.fromYm(from.getYear(), from.getMonth());
-    month = month?.next(-1) ?? month;
-    for (let n = 0; month && n < maxSteps; n++, month = month.next(1)) {
-      if (!step(dayOfMonth(month, start.getDay(), base))) return;
-    }
-    return;
-  }
-  const monthNo = Math.abs(start.getMonth());
-  for (let y = Math.max(start.getYear(), from.getYear() - 1), n = 0; n < maxSteps; n++, y++) {
-    const month = LunarMonth.fromYm(y, monthNo);
-    if (!month || !step(dayOfMonth(month, start.getDay(), base))) return;
-  }
+  walkLunar(
+    CALENDAR,
+    rule,
+    base,
+    clockOf(Math.max(startMs, fromMs)),
+    (y, m, d) => Date.UTC(y, m - 1, d, base.hh, base.mi, base.ss),
+    (s) => s <= startMs || visit(s),
+    maxSteps,
+  );
 }

@@ -216,10 +216,9 @@ const SAVE =
     .map((c) => `${c} = excluded.${c}`)
     .join(', ')}`;
 
-function emptyPlan(): ServerPlan {
+/** Fields with nothing set: an untitled one-off plan without times, tags or reminders. */
+export function blankPlanFields(): PlanFields {
   return {
-    planId: '',
-    userId: 0,
     title: '',
     remark: null,
     location: null,
@@ -237,6 +236,14 @@ function emptyPlan(): ServerPlan {
     overrideOriginalTime: null,
     parentId: null,
     generateBy: null,
+  };
+}
+
+function emptyPlan(): ServerPlan {
+  return {
+    planId: '',
+    userId: 0,
+    ...blankPlanFields(),
     completed: false,
     completedTime: null,
     deleted: false,

@@ -1,6 +1,6 @@
 // Test helpers: a server app in memory with two signed-in users, and a plan record to store.
 import type { Family } from './app';
-import type { PlanFields, PlanStore } from './plans';
+import { blankPlanFields, type PlanFields, type PlanStore } from './plans';
 import { addUser, issueToken, SEED_PHONE, type ServerState } from './state';
 import { testServer as requestServer } from './testClient';
 
@@ -52,23 +52,10 @@ export function testServer(families: Family[]): TestServer {
 /** A one-off plan as the server stores it, for seeding a user's plans in tests. */
 export function serverPlanFields(over: Partial<PlanFields> = {}): PlanFields {
   return {
+    ...blankPlanFields(),
     title: 'plan',
-    remark: null,
-    location: null,
     startTime: '2027-03-01 09:00:00',
     endTime: '2027-03-01 10:00:00',
-    repeatRule: null,
-    repeatEndTime: null,
-    lunar: false,
-    priority: 0,
-    tagIdList: [],
-    reminders: [],
-    fixedZone: true,
-    zoneId: null,
-    exdates: null,
-    overrideOriginalTime: null,
-    parentId: null,
-    generateBy: null,
     ...over,
   };
 }

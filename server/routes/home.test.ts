@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getPlanStore, type PlanFields } from '../plans';
 import { wallMs } from '../planTime';
-import { testServer, type TestServer } from '../testing';
+import { serverPlanFields, testServer, type TestServer } from '../testing';
 import { authFamily } from './auth';
 import { homeFamily, madeUpWeather, planStatsOf } from './home';
 import { userFamily } from './user';
@@ -11,26 +11,14 @@ beforeEach(() => {
   s = testServer([authFamily, userFamily, homeFamily]);
 });
 
-const plan = (extra: Partial<PlanFields>): PlanFields => ({
-  title: 'p',
-  remark: null,
-  location: null,
-  startTime: '2026-03-09 09:00:00',
-  endTime: '2026-03-09 10:00:00',
-  repeatRule: null,
-  repeatEndTime: null,
-  lunar: false,
-  priority: 0,
-  tagIdList: [],
-  reminders: [],
-  fixedZone: false,
-  zoneId: null,
-  exdates: null,
-  overrideOriginalTime: null,
-  parentId: null,
-  generateBy: null,
-  ...extra,
-});
+const plan = (extra: Partial<PlanFields>): PlanFields =>
+  serverPlanFields({
+    title: 'p',
+    startTime: '2026-03-09 09:00:00',
+    endTime: '2026-03-09 10:00:00',
+    fixedZone: false,
+    ...extra,
+  });
 
 const weather = (parameters: Record<string, unknown>, token = s.alice) =>
   s.call('POST', '/app/thirdPart/weather', { token, body: { parameters } });

@@ -3,12 +3,18 @@
 // result as JSON and a time-stamped log. Nothing is stored; events it creates or deletes are real.
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import type { CalendarPermissionResult, SystemCalendar, SystemCalendarEvent } from '@/types/calendar';
+import type {
+  CalendarEventInput,
+  CalendarPermissionResult,
+  SystemCalendar,
+  SystemCalendarEvent,
+} from '@/types/calendar';
 import { calendarTools, type CalendarToolsApi } from '@/utils/calendarTools';
 import { createLogger } from '@/utils/logger';
 
 const appLog = createLogger('[CalendarToolsPage]');
 const DAY_MS = 86_400_000;
+const INVALID_RANGE = '请输入有效的开始/结束时间戳';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -44,6 +50,13 @@ export function timeOnDay(day: string, time: string): number {
 export function typedNumber(text: string): number {
   const n = Number(text);
   return Number.isFinite(n) ? n : Number.NaN;
+}
+
+/** Both typed numbers of a range, or null where either is not a number. */
+function typedRange(startText: string, endText: string): { start: number; end: number } | null {
+  const start = typedNumber(startText);
+  const end = typedNumber(endText);
+  return Number.isFinite(start) && Number.isFinite(end) ? { start, end } : null;
 }
 
 /** Alarm minutes from "15, 60": blanks trimmed, empty and non-numeric entries dropped. */
@@ -184,6 +197,22 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     toast(toastText);
   }
 
+  /** One tool call: its result kept for the result card, a failure logged and toasted. */
+  async function attempt<T>(
+    call: () => Promise<T>,
+    done: (result: T) => void,
+    failurePrefix: string,
+    failureToast: string,
+  ): Promise<void> {
+    try {
+      const result = await call();
+      lastResult.value = result;
+      done(result);
+    } catch (err) {
+      failed(err, failurePrefix, failureToast);
+    }
+  }
+
   function logDistribution(prefix: string, list: SystemCalendarEvent[]): void {
     const counts = new Map<string, number>();
     for (const e of list) {
@@ -203,15 +232,12 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     if (quickTitle.value === '') quickTitle.value = `新事件 ${date}`;
   }
 
-  function prevMonth(): void {
+  function shiftMonth(by: number): void {
     const m = shownMonth.value;
-    shownMonth.value = new Date(m.getFullYear(), m.getMonth() - 1, 1);
+    shownMonth.value = new Date(m.getFullYear(), m.getMonth() + by, 1);
   }
-
-  function nextMonth(): void {
-    const m = shownMonth.value;
-    shownMonth.value = new Date(m.getFullYear(), m.getMonth() + 1, 1);
-  }
+  const prevMonth = () => shiftMonth(-1);
+  const nextMonth = () => shiftMonth(1);
 
   function selectAll(): void {
     selectedIds.value = calendars.value.map((c) => c.id);
@@ -229,48 +255,58 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
 
   async function loadCalendars(): Promise<void> {
     actionLabel.value = 'getCalendars()';
-    try {
-      const list = await tools.getCalendars();
-      lastResult.value = list;
-      calendars.value = list;
-      defaultIndex.value = 0;
-      selectedIds.value = list.map((c) => c.id);
-      if (!selectedDay.value) goToday();
-      addLog(`获取日历成功: count=${list.length}`);
-      toast(`找到 ${list.length} 个日历`);
-    } catch (err) {
-      failed(err, '获取日历失败: ', '获取日历失败');
-    }
+    await attempt(
+      () => tools.getCalendars(),
+      (list) => {
+        calendars.value = list;
+        defaultIndex.value = 0;
+        selectedIds.value = list.map((c) => c.id);
+        if (!selectedDay.value) goToday();
+        addLog(`获取日历成功: count=${list.length}`);
+        toast(`找到 ${list.length} 个日历`);
+      },
+      '获取日历失败: ',
+      '获取日历失败',
+    );
   }
 
-  async function runMonthQuery(
-    label: string,
+  interface QueryLogs {
+    success: string;
+    failure: string;
+    distribution?: string;
+  }
+
+  /** Queries the range into the loaded events, with its log lines and toast. */
+  function queryInto(
+    startDate: number,
+    endDate: number,
     calendarIds: string[] | undefined,
-    successLog: string,
-    failurePrefix: string,
-    distributionPrefix: string,
+    logs: QueryLogs,
+    after: () => void = () => {},
   ): Promise<void> {
+    return attempt(
+      () => tools.queryEvents({ startDate, endDate, calendarIds, searchText: keyword.value || undefined }),
+      (list) => {
+        events.value = list;
+        addLog(`${logs.success}${list.length}`);
+        if (logs.distribution) logDistribution(logs.distribution, list);
+        toast(`查询到 ${list.length} 条`);
+        after();
+      },
+      logs.failure,
+      '查询事件失败',
+    );
+  }
+
+  function runMonthQuery(label: string, calendarIds: string[] | undefined, logs: QueryLogs): Promise<void> {
     const { start, end } = monthRange.value;
     queryStart.value = String(start);
     queryEnd.value = String(end);
     onlyDefault.value = false;
     actionLabel.value = label;
-    try {
-      const list = await tools.queryEvents({
-        startDate: start,
-        endDate: end,
-        calendarIds,
-        searchText: keyword.value || undefined,
-      });
-      lastResult.value = list;
-      events.value = list;
-      addLog(`${successLog}${list.length}`);
-      logDistribution(distributionPrefix, list);
-      toast(`查询到 ${list.length} 条`);
+    return queryInto(start, end, calendarIds, logs, () => {
       if (!selectedDay.value) goToday();
-    } catch (err) {
-      failed(err, failurePrefix, '查询事件失败');
-    }
+    });
   }
 
   async function queryMonthEvents(): Promise<void> {
@@ -283,22 +319,32 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
       ids = undefined;
       addLog('当前仅检测到 1 个日历，查询本月将忽略 calendarIds 过滤');
     }
-    await runMonthQuery(
-      'queryEvents(monthRange)',
-      ids,
-      '查询本月成功: count=',
-      '查询本月失败: ',
-      '事件 calendarId 分布: ',
-    );
+    await runMonthQuery('queryEvents(monthRange)', ids, {
+      success: '查询本月成功: count=',
+      failure: '查询本月失败: ',
+      distribution: '事件 calendarId 分布: ',
+    });
   }
 
   function queryMonthEventsAllPaths(): Promise<void> {
-    return runMonthQuery(
-      'queryEvents(monthRangeAllPaths)',
-      undefined,
-      '本月全量查询成功: count=',
-      '本月全量查询失败: ',
-      '事件 calendarId 分布: ',
+    return runMonthQuery('queryEvents(monthRangeAllPaths)', undefined, {
+      success: '本月全量查询成功: count=',
+      failure: '本月全量查询失败: ',
+      distribution: '事件 calendarId 分布: ',
+    });
+  }
+
+  /** Creates the event with its log line and toast; `added` runs between the two. */
+  function createLogged(input: CalendarEventInput, added: (id: string) => void = () => {}): Promise<void> {
+    return attempt(
+      () => tools.createEvent(input),
+      (id) => {
+        addLog(`创建事件成功: eventId=${id}`);
+        added(id);
+        toast('创建成功', true);
+      },
+      '创建事件失败: ',
+      '创建失败',
     );
   }
 
@@ -320,10 +366,7 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
       allDay: quickAllDay.value,
       calendarId: calendar.id,
     };
-    try {
-      const id = await tools.createEvent(input);
-      lastResult.value = id;
-      addLog(`创建事件成功: eventId=${id}`);
+    await createLogged(input, (id) => {
       events.value = [
         {
           id,
@@ -340,41 +383,40 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
         },
         ...events.value,
       ];
-      toast('创建成功', true);
-    } catch (err) {
-      failed(err, '创建事件失败: ', '创建失败');
-    }
+    });
   }
 
   async function deleteEventById(eventId?: string): Promise<void> {
     if (eventId !== undefined) deleteId.value = eventId;
     actionLabel.value = 'deleteEvent(eventId)';
     const id = deleteId.value;
-    try {
-      const removed = await tools.deleteEvent(id);
-      lastResult.value = removed;
-      addLog(`删除事件结果: ${removed}`);
-      if (removed) {
-        toast('删除成功', true);
-        events.value = events.value.filter((e) => e.id !== id);
-      } else toast('删除失败');
-    } catch (err) {
-      failed(err, '删除事件失败: ', '删除失败');
-    }
+    await attempt(
+      () => tools.deleteEvent(id),
+      (removed) => {
+        addLog(`删除事件结果: ${removed}`);
+        if (removed) {
+          toast('删除成功', true);
+          events.value = events.value.filter((e) => e.id !== id);
+        } else toast('删除失败');
+      },
+      '删除事件失败: ',
+      '删除失败',
+    );
   }
 
   async function requestCalendarPermission(): Promise<void> {
     actionLabel.value = 'requestPermission()';
-    try {
-      const result = await tools.requestPermission();
-      lastResult.value = result;
-      permissionResult.value = result;
-      addLog(`权限结果 granted=${result.granted}, writeGranted=${result.writeGranted}`);
-      if (result.granted) toast('权限已授予', true);
-      else toast('权限被拒绝');
-    } catch (err) {
-      failed(err, '请求权限失败: ', '请求权限失败');
-    }
+    await attempt(
+      () => tools.requestPermission(),
+      (result) => {
+        permissionResult.value = result;
+        addLog(`权限结果 granted=${result.granted}, writeGranted=${result.writeGranted}`);
+        if (result.granted) toast('权限已授予', true);
+        else toast('权限被拒绝');
+      },
+      '请求权限失败: ',
+      '请求权限失败',
+    );
   }
 
   function openSystemCalendar(): void {
@@ -391,16 +433,16 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
 
   async function probeCalendarProviders(): Promise<void> {
     actionLabel.value = 'probeAndroidCalendarProviders()';
-    try {
-      const report = await tools.probeAndroidCalendarProviders();
-      lastResult.value = report;
-      addLog(
-        `Provider 探测完成: candidates=${Array.isArray(report?.candidates) ? report.candidates.length : 0}`,
-      );
-      toast('探测完成');
-    } catch (err) {
-      failed(err, 'Provider 探测失败: ', '探测失败');
-    }
+    await attempt(
+      () => tools.probeAndroidCalendarProviders(),
+      (report) => {
+        const candidates = Array.isArray(report?.candidates) ? report.candidates.length : 0;
+        addLog(`Provider 探测完成: candidates=${candidates}`);
+        toast('探测完成');
+      },
+      'Provider 探测失败: ',
+      '探测失败',
+    );
   }
 
   async function copyText(text: string, done: string): Promise<void> {
@@ -435,47 +477,27 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     queryEnd.value = String(shift(45));
   }
 
-  async function runTypedQuery(
-    label: string,
-    calendarIds: string[] | undefined,
-    successLog: string,
-    failurePrefix: string,
-    distributionPrefix?: string,
-  ): Promise<void> {
+  function runTypedQuery(label: string, calendarIds: string[] | undefined, logs: QueryLogs): Promise<void> {
     actionLabel.value = label;
-    const start = typedNumber(queryStart.value);
-    const end = typedNumber(queryEnd.value);
-    if (!Number.isFinite(start) || !Number.isFinite(end)) return toast('请输入有效的开始/结束时间戳');
-    try {
-      const list = await tools.queryEvents({
-        startDate: start,
-        endDate: end,
-        calendarIds,
-        searchText: keyword.value || undefined,
-      });
-      lastResult.value = list;
-      events.value = list;
-      addLog(`${successLog}${list.length}`);
-      if (distributionPrefix) logDistribution(distributionPrefix, list);
-      toast(`查询到 ${list.length} 条`);
-    } catch (err) {
-      failed(err, failurePrefix, '查询事件失败');
-    }
+    const range = typedRange(queryStart.value, queryEnd.value);
+    if (!range) return Promise.resolve(toast(INVALID_RANGE));
+    return queryInto(range.start, range.end, calendarIds, logs);
   }
 
   function queryEventsWithOptions(): Promise<void> {
     const ids = onlyDefault.value && defaultCalendar.value ? [defaultCalendar.value.id] : undefined;
-    return runTypedQuery('queryEvents(options)', ids, '查询事件成功: count=', '查询事件失败: ');
+    return runTypedQuery('queryEvents(options)', ids, {
+      success: '查询事件成功: count=',
+      failure: '查询事件失败: ',
+    });
   }
 
   function queryEventsAllPaths(): Promise<void> {
-    return runTypedQuery(
-      'queryEvents(allPaths)',
-      undefined,
-      '全量查询成功: count=',
-      '全量查询失败: ',
-      '全量查询 calendarId 分布: ',
-    );
+    return runTypedQuery('queryEvents(allPaths)', undefined, {
+      success: '全量查询成功: count=',
+      failure: '全量查询失败: ',
+      distribution: '全量查询 calendarId 分布: ',
+    });
   }
 
   function fillCreateForm(): void {
@@ -491,27 +513,19 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     const calendar = defaultCalendar.value;
     if (!calendar) return toast('请先选择日历');
     if (createTitle.value === '') return toast('请输入标题');
-    const startDate = typedNumber(createStart.value);
-    const endDate = typedNumber(createEnd.value);
-    if (!Number.isFinite(startDate) || !Number.isFinite(endDate)) return toast('请输入有效的开始/结束时间戳');
-    try {
-      const id = await tools.createEvent({
-        title: createTitle.value,
-        startDate,
-        endDate,
-        allDay: createAllDay.value,
-        location: location.value || undefined,
-        notes: notes.value || undefined,
-        description: notes.value || undefined,
-        calendarId: calendar.id,
-        alarms: alarmMinutesOf(alarms.value),
-      });
-      lastResult.value = id;
-      addLog(`创建事件成功: eventId=${id}`);
-      toast('创建成功', true);
-    } catch (err) {
-      failed(err, '创建事件失败: ', '创建失败');
-    }
+    const range = typedRange(createStart.value, createEnd.value);
+    if (!range) return toast(INVALID_RANGE);
+    await createLogged({
+      title: createTitle.value,
+      startDate: range.start,
+      endDate: range.end,
+      allDay: createAllDay.value,
+      location: location.value || undefined,
+      notes: notes.value || undefined,
+      description: notes.value || undefined,
+      calendarId: calendar.id,
+      alarms: alarmMinutesOf(alarms.value),
+    });
   }
 
   return {

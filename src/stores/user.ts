@@ -9,6 +9,7 @@ import { syncAllCloudTagsToTarsel } from '@/utils/tagSync';
 import { VoiceWidget, type WidgetConfig } from '@/utils/widget';
 import { isNativeSchedulingPlatform } from '@/utils/platform';
 import { createLogger } from '@/utils/logger';
+import { recordOf, removeStored, startInBackground } from '@/utils/tolerant';
 import { provideSession } from '@/utils/session';
 import { useFeatureStore } from './feature';
 
@@ -45,14 +46,6 @@ function storageSet(key: string, value: unknown): void {
   }
 }
 
-function storageRemove(key: string): void {
-  try {
-    platform().storage.remove(key);
-  } catch (err) {
-    logger.error(`removing "${key}" failed`, err);
-  }
-}
-
 function storageGet(key: string): unknown {
   try {
     return platform().storage.get(key);
@@ -68,29 +61,11 @@ function storedToken(): string {
 }
 
 function asProfile(value: unknown): UserInfo | null {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : null;
+  return recordOf(value) as UserInfo | null;
 }
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** Runs work without waiting for it; a throw or rejection is only logged. */
-function startInBackground(label: string, work: () => unknown): void {
-  try {
-    const result = work();
-    if (result instanceof Promise) result.catch((err: unknown) => logger.warn(`${label} failed`, err));
-  } catch (err) {
-    logger.warn(`${label} failed`, err);
-  }
 }
 
 function sendWidgetConfig(config: WidgetConfig): void {
@@ -135,8 +110,8 @@ export const useUserStore = defineStore('user', {
       storageSet('token', value);
       if (value === '') return;
 
-      startInBackground('feature switch fetch', () => useFeatureStore().fetchFeatureStatus());
-      startInBackground('cloud tag sync', () =>
+      startInBackground(logger, 'feature switch fetch', () => useFeatureStore().fetchFeatureStatus());
+      startInBackground(logger, 'cloud tag sync', () =>
         syncAllCloudTagsToTarsel().then(() => logger.log('cloud tags copied to Tarsel')),
       );
       if (hasTokenAndUserId(value, this.userInfo?.userId)) {
@@ -212,8 +187,8 @@ export const useUserStore = defineStore('user', {
       this.token = '';
       this.userInfo = null;
       pendingSyncToken = null;
-      storageRemove('token');
-      storageRemove('userInfo');
+      removeStored(logger, 'token');
+      removeStored(logger, 'userInfo');
       clearLocationCache();
 
       if (isNativeSchedulingPlatform()) {

@@ -1,7 +1,6 @@
 // The plan-sync steps of signing in and signing out. The "user" store loads this module only
 // when it runs them, so a screen that merely shows who is signed in does not load the engine.
 import { API_CONFIG } from '@/config/api';
-import { platform } from '@/platform';
 import {
   clearPlanSyncMap,
   isSyncToSystemCalendarEnabled,
@@ -9,6 +8,7 @@ import {
 } from '@/utils/calendarExport';
 import { clearLocalSystemPlanMarks } from '@/utils/calendarImport';
 import { createLogger } from '@/utils/logger';
+import { removeStored, startInBackground } from '@/utils/tolerant';
 import {
   getTarselModuleRaw,
   hasTarselMethod,
@@ -39,24 +39,6 @@ function hasNoVersion(v: unknown): boolean {
   return v === null || v === undefined || v === 0 || v === '';
 }
 
-/** Runs work without waiting for it; a throw or rejection is only logged. */
-function startInBackground(label: string, work: () => unknown): void {
-  try {
-    const result = work();
-    if (result instanceof Promise) result.catch((err: unknown) => logger.warn(`${label} failed`, err));
-  } catch (err) {
-    logger.warn(`${label} failed`, err);
-  }
-}
-
-function storageRemove(key: string): void {
-  try {
-    platform().storage.remove(key);
-  } catch (err) {
-    logger.error(`removing "${key}" failed`, err);
-  }
-}
-
 /**
  * Binds the sync state to the user, registers Tarsel's periodic sync, hands Tarsel the
  * calendar-sync settings and, without a stored version, starts a full sync from local
@@ -77,7 +59,7 @@ export async function startPlanSyncAfterSignIn(token: string, userId: unknown): 
       logger.error('plan sync start ended: Tarsel periodic sync not set up:', setup?.msg);
       return;
     }
-    startInBackground('calendar settings push', () =>
+    startInBackground(logger, 'calendar settings push', () =>
       pushCalendarSyncSettings({ enabled: isSyncToSystemCalendarEnabled() }),
     );
     if (hasNoVersion(sync.localVersion)) {
@@ -155,7 +137,7 @@ export async function clearPlanSyncAtSignOut(): Promise<void> {
       }
     }
   });
-  for (const key of SIGN_OUT_CALENDAR_KEYS) storageRemove(key);
+  for (const key of SIGN_OUT_CALENDAR_KEYS) removeStored(logger, key);
   await switchOffTarselCalendarSync();
   try {
     const store = useSyncStore();

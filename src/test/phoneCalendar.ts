@@ -3,6 +3,7 @@
 import {
   argb,
   defaultSettings,
+  phoneEventRow,
   type PhoneCalendarData,
   type PhoneCalendarRow,
   type PhoneEventRow,
@@ -32,26 +33,14 @@ export function eventRow(
   id: number,
   fields: Partial<PhoneEventRow> & Pick<PhoneEventRow, 'dtstart'>,
 ): PhoneEventRow {
-  return {
+  return phoneEventRow({
     id,
     uid: `EV-${id}`,
     calendarId: 1,
     title: `事件${id}`,
     dtend: fields.dtstart + 3_600_000,
-    duration: null,
-    allDay: false,
-    rrule: null,
-    location: '',
-    description: '',
-    timeZone: 'Asia/Shanghai',
-    hasAlarm: false,
-    status: 1,
-    availability: 0,
-    deleted: false,
-    dirty: false,
-    syncAdapterOnly: false,
     ...fields,
-  };
+  });
 }
 
 /** Puts a phone with these events (and calendars 1, 2 writable, 3 read-only) under the fake platform; permission granted. */

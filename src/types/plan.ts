@@ -2,7 +2,14 @@
 // record), the records around it, and the enums and repeat tables they share.
 // Times: epoch ms in Tarsel, "YYYY-MM-DDTHH:mm:ss" in the sync protocol, "YYYY-MM-DD HH:mm:ss"
 // at the plan endpoints and in list items; all local wall-clock time without a zone.
-import type { NativeReminder, NativeRepeatRule, PlayStyle, ReminderAnchor } from './scheduler';
+import type {
+  NativeReminder,
+  NativeRepeatRule,
+  PlayStyle,
+  ReminderAnchor,
+  ScheduleSyncFields,
+  ScheduleTagRef,
+} from './scheduler';
 
 // The scheduler's words and records, named here too because every plan form uses them.
 export type { NativeReminder, NativeRepeatRule, NativeScheduleRead, NativeTagRef, PlayStyle, ReminderAnchor } from './scheduler';
@@ -187,7 +194,7 @@ export interface SyncPayload {
 }
 
 /** A schedule as the app writes it to Tarsel. Absent members are stripped; nulls are passed. */
-export interface NativeSchedule {
+export interface NativeSchedule extends ScheduleSyncFields {
   /** Digit text; absent in a create when Tarsel assigns the id. */
   id?: string;
   title: string;
@@ -205,27 +212,12 @@ export interface NativeSchedule {
   zoneId?: string;
   reminders: NativeReminder[];
   tagIds?: string[];
-  // Written by the sync:
-  completed?: boolean;
-  completedTime?: number | null;
-  parentId?: string | null;
-  version?: string | null;
-  exdates?: unknown;
-  overrideOriginalTime?: number | null;
-  generateBy?: number | null;
-  createdTime?: number;
-  updatedTime?: number;
   /** Tarsel does not re-arm alarms for this write. */
   skipReschedule?: boolean;
 }
 
-/** A tag of a list item. */
-export interface PlanTagView {
-  tagId: string;
-  tagName: string;
-  resource: string;
-  color: string;
-}
+/** A tag of a list item: the same record the scheduler reads back. */
+export type PlanTagView = ScheduleTagRef;
 
 /** The list item every screen shows. */
 export interface PlanView {

@@ -29,8 +29,21 @@ export interface NativeReminder {
   updatedTime?: number;
 }
 
+/** The members the sync writes onto a schedule; the scheduler keeps them as they come. */
+export interface ScheduleSyncFields {
+  completed?: boolean;
+  completedTime?: number | null;
+  parentId?: string | null;
+  version?: string | null;
+  exdates?: unknown;
+  overrideOriginalTime?: number | null;
+  generateBy?: number | null;
+  createdTime?: number;
+  updatedTime?: number;
+}
+
 /** A plan as the scheduler stores it. */
-export interface StoredSchedule {
+export interface StoredSchedule extends ScheduleSyncFields {
   /** Digit text. */
   id: string;
   title: string;
@@ -52,17 +65,11 @@ export interface StoredSchedule {
   /** A plain plan's flag; unused for repeating plans, which are completed up to `completedTime`. */
   completed: boolean;
   completedTime: number | null;
-  parentId?: string | null;
-  version?: string | null;
-  exdates?: unknown;
-  overrideOriginalTime?: number | null;
-  generateBy?: number | null;
-  createdTime?: number;
-  updatedTime?: number;
   /** The account (user id as text) whose plan this is; absent when the writer named none. */
   owner?: string;
 }
 
+/** A tag as a schedule read back and a list item carry it. */
 export interface ScheduleTagRef {
   tagId: string;
   tagName: string;
@@ -89,7 +96,7 @@ export interface NativeTagRef {
  * A schedule as the scheduler answers it (`getSchedule`, `listSchedulesByDateRange`). Read
  * defensively: any member may be missing, and the rule may be a word outside the table.
  */
-export interface NativeScheduleRead {
+export interface NativeScheduleRead extends ScheduleSyncFields {
   id?: string | number;
   title?: string;
   remark?: string;
@@ -104,15 +111,6 @@ export interface NativeScheduleRead {
   zoneId?: string;
   reminders?: NativeReminder[];
   tagIds?: string[];
-  completed?: boolean;
-  completedTime?: number | null;
-  parentId?: string | null;
-  version?: string | null;
-  exdates?: unknown;
-  overrideOriginalTime?: number | null;
-  generateBy?: number | null;
-  createdTime?: number;
-  updatedTime?: number;
   /** Start of this occurrence when the query expanded repeats. */
   occurrenceStartTime?: number;
   tags?: NativeTagRef[];

@@ -4,6 +4,7 @@
 // answering a boolean and never failing. A module that never calls back is given up on after
 // a while, so the sign-in that waits for a report never stalls.
 import { ANDROID_ATTRIBUTION_MODULE, IOS_SYSTEM_INFO_MODULE, platform, type NativeModule } from '@/platform';
+import { recordOf } from './tolerant';
 import { createLogger } from './logger';
 import { isAndroid, isIOS } from './platform';
 
@@ -78,15 +79,7 @@ function moduleFor(side: Side): NativeModule | null {
 
 /** A native answer as a record; a JSON text is read, anything else is no answer. */
 function asAnswer(value: unknown): AttributionAnswer | null {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as AttributionAnswer) : null;
+  return recordOf(value) as AttributionAnswer | null;
 }
 
 function callModule(

@@ -2,6 +2,7 @@
 // profile is laid over its default, and the repair that keeps the stored ones sound.
 import { platform } from '../platform';
 import type { PriorityProfile } from '../types/scheduler';
+import { builtinProfile } from '../platform/tarsel/builtinProfiles';
 
 export type { PriorityProfile };
 
@@ -9,8 +10,7 @@ export const PRIORITY_LOW = 0;
 export const PRIORITY_HIGH = 1;
 export const PRIORITY_PHONE = 3;
 
-export const ADD_EVENT_ROUTE = '/pages/home/add-event';
-export const VOICE_PAGE_ROUTE = '/pages/voice/index';
+export { ADD_EVENT_ROUTE, VOICE_PAGE_ROUTE } from '../platform/tarsel/builtinProfiles';
 
 export const LEGACY_SILENT_MIGRATED_KEY = 'tarsel_priority_legacy_silent_migrated';
 
@@ -21,41 +21,9 @@ export function isPhonePriority(priority: unknown): boolean {
   return Number(priority) === PRIORITY_PHONE;
 }
 
+/** The scheduler's own defaults: what a priority rings with before any profile is stored. */
 export function getDefaultPriorityProfile(priority: number): PriorityProfile {
-  if (priority === PRIORITY_HIGH) {
-    return {
-      priority,
-      style: 'RING',
-      soundChannel: 'NOTIFICATION',
-      shortSoundUri: null,
-      longSoundUri: null,
-      notificationStyle: 'PHONE_CALL',
-      notificationRoute: VOICE_PAGE_ROUTE,
-      callbackRoute: VOICE_PAGE_ROUTE,
-    };
-  }
-  if (priority === PRIORITY_PHONE) {
-    return {
-      priority,
-      style: 'NOTIFICATION_ONLY',
-      soundChannel: 'NOTIFICATION',
-      shortSoundUri: null,
-      longSoundUri: null,
-      notificationStyle: 'CONTENT_CARD',
-      notificationRoute: ADD_EVENT_ROUTE,
-      callbackRoute: null,
-    };
-  }
-  return {
-    priority,
-    style: 'RING',
-    soundChannel: 'NOTIFICATION',
-    shortSoundUri: null,
-    longSoundUri: null,
-    notificationStyle: 'CONTENT_CARD',
-    notificationRoute: ADD_EVENT_ROUTE,
-    callbackRoute: null,
-  };
+  return builtinProfile(priority);
 }
 
 export function getPriorityProfileLabel(priority: number): string {

@@ -1,9 +1,13 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, type EffectScope } from 'vue';
-import { addInterceptor, getCurrentPages } from '@/platform/router';
+import { addInterceptor } from '@/platform/router';
 import { useUserStore } from '@/stores/user';
-import { AUTH_PATHS, UNREACHABLE, scriptAuthServer, type AuthServer } from '@/test/authReplies';
+import { AUTH_PATHS, UNREACHABLE, type AuthServer } from '@/test/authReplies';
+import {
+  currentRoute as route,
+  startAuthComposable,
+  toasts,
+  type AuthComposableTest,
+} from '@/test/authComposable';
 import { fake } from '@/test/fake';
 import { openPage } from '@/utils/navigation';
 import { getPushDeviceId } from '@/utils/push';
@@ -16,35 +20,28 @@ vi.mock('@/utils/push', () => ({
   initPush: vi.fn(async () => undefined),
 }));
 
-let scope: EffectScope;
+let test: AuthComposableTest<ProviderSignIn>;
 let agreed: boolean;
 let signIn: ProviderSignIn;
 let server: AuthServer;
 
 const ui = () => fake().ui;
 const kit = () => fake().signInKit;
-const toasts = () => ui().toasts.map((t) => t.title);
-const route = () => getCurrentPages().at(-1)?.route;
 const attributionCalls = () => fake().androidAttribution.calls.map((c) => c.method);
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
   vi.mocked(getPushDeviceId).mockResolvedValue(null);
-  server = scriptAuthServer();
   agreed = true;
-  scope = effectScope();
-  signIn = scope.run(() => useProviderSignIn(() => agreed))!;
   // On the sign-in screen, a body code 401 reaches the screen like any other.
-  await openPage('pages/auth/login', undefined, 'relaunch');
+  test = await startAuthComposable(
+    () => openPage('pages/auth/login', undefined, 'relaunch'),
+    () => useProviderSignIn(() => agreed),
+    { makeFirst: true },
+  );
+  ({ subject: signIn, server } = test);
 });
 
-afterEach(() => {
-  scope.stop();
-  vi.useRealTimers();
-});
+afterEach(() => test.stop());
 
 describe('a confirmed sign-in', () => {
   it('WeChat, an existing user: the request, the token and user, the home tab, the upload 500 ms later', async () => {

@@ -1,10 +1,13 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, type EffectScope } from 'vue';
-import { getCurrentPages } from '@/platform/router';
 import { useUserStore } from '@/stores/user';
-import { UNREACHABLE, scriptAuthServer, type AuthServer } from '@/test/authReplies';
+import { UNREACHABLE, type AuthServer } from '@/test/authReplies';
 import { fake } from '@/test/fake';
+import {
+  currentRoute as route,
+  startAuthComposable,
+  toasts,
+  type AuthComposableTest,
+} from '@/test/authComposable';
 import { openPage } from '@/utils/navigation';
 import { UPLOAD_IDENTIFIERS_DELAY_MS } from './afterSignIn';
 import { COUNTDOWN_STEP_MS } from './countdown';
@@ -15,27 +18,19 @@ vi.mock('@/utils/push', () => ({
   initPush: vi.fn(async () => undefined),
 }));
 
-let scope: EffectScope;
+let test: AuthComposableTest<Registration>;
 let form: Registration;
 let server: AuthServer;
-const toasts = () => fake().ui.toasts.map((t) => t.title);
-const route = () => getCurrentPages().at(-1)?.route;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  server = scriptAuthServer();
-  await openPage('pages/auth/register', undefined, 'relaunch');
-  scope = effectScope();
-  form = scope.run(() => useRegistration())!;
+  test = await startAuthComposable(
+    () => openPage('pages/auth/register', undefined, 'relaunch'),
+    () => useRegistration(),
+  );
+  ({ subject: form, server } = test);
 });
 
-afterEach(() => {
-  scope.stop();
-  vi.useRealTimers();
-});
+afterEach(() => test.stop());
 
 function fill({ phone = '13900139000', code = '1234', password = 'abc123', agreed = true } = {}): void {
   form.setPhone(phone);

@@ -1,10 +1,14 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, type EffectScope } from 'vue';
-import { addInterceptor, getCurrentPages } from '@/platform/router';
+import { addInterceptor } from '@/platform/router';
 import { useUserStore } from '@/stores/user';
-import { UNREACHABLE, scriptAuthServer, type AuthServer } from '@/test/authReplies';
+import { UNREACHABLE, type AuthServer } from '@/test/authReplies';
 import { fake } from '@/test/fake';
+import {
+  currentRoute as route,
+  startAuthComposable,
+  toasts,
+  type AuthComposableTest,
+} from '@/test/authComposable';
 import { getPushDeviceId } from '@/utils/push';
 import { openPage } from '@/utils/navigation';
 import { BIND_DEVICE_DELAY_MS, UPLOAD_IDENTIFIERS_DELAY_MS } from './afterSignIn';
@@ -16,28 +20,20 @@ vi.mock('@/utils/push', () => ({
   initPush: vi.fn(async () => undefined),
 }));
 
-let scope: EffectScope;
+let test: AuthComposableTest<VerifyCode>;
 let screen: VerifyCode;
 let server: AuthServer;
-const toasts = () => fake().ui.toasts.map((t) => t.title);
-const route = () => getCurrentPages().at(-1)?.route;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
   vi.mocked(getPushDeviceId).mockResolvedValue(null);
-  server = scriptAuthServer();
-  await openPage('pages/auth/verify-code', { phone: '13800138000' }, 'relaunch');
-  scope = effectScope();
-  screen = scope.run(() => useVerifyCode())!;
+  test = await startAuthComposable(
+    () => openPage('pages/auth/verify-code', { phone: '13800138000' }, 'relaunch'),
+    () => useVerifyCode(),
+  );
+  ({ subject: screen, server } = test);
 });
 
-afterEach(() => {
-  scope.stop();
-  vi.useRealTimers();
-});
+afterEach(() => test.stop());
 
 async function loaded(phone = '13800138000'): Promise<void> {
   await screen.load({ phone: encodeURIComponent(phone) });

@@ -5,7 +5,14 @@ import type { PhoneCalendar } from './store';
 import type { PhoneCalendarPort } from './types';
 
 export * from './types';
-export { PhoneCalendar, seedPhoneCalendar, restorePhoneCalendar, defaultSettings, argb } from './store';
+export {
+  PhoneCalendar,
+  seedPhoneCalendar,
+  restorePhoneCalendar,
+  defaultSettings,
+  argb,
+  phoneEventRow,
+} from './store';
 export type {
   PhoneCalendarApp,
   PhoneCalendarData,

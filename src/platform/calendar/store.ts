@@ -167,12 +167,12 @@ function atLocal(base: Date, dayOffset: number, hour: number, minute = 0): numbe
   return new Date(base.getFullYear(), base.getMonth(), base.getDate() + dayOffset, hour, minute).getTime();
 }
 
-function event(
-  partial: Partial<PhoneEventRow> & Pick<PhoneEventRow, 'id' | 'calendarId' | 'title' | 'dtstart'>,
+/** An event row with the plain defaults: one-off, timed, no alarm, confirmed, not deleted. */
+export function phoneEventRow(
+  row: Partial<PhoneEventRow> &
+    Pick<PhoneEventRow, 'id' | 'uid' | 'calendarId' | 'title' | 'dtstart' | 'dtend'>,
 ): PhoneEventRow {
   return {
-    uid: `EV-${partial.id}-${(partial.id * 2654435761) >>> 0}`,
-    dtend: null,
     duration: null,
     allDay: false,
     rrule: null,
@@ -185,8 +185,14 @@ function event(
     deleted: false,
     dirty: false,
     syncAdapterOnly: false,
-    ...partial,
+    ...row,
   };
+}
+
+function event(
+  partial: Partial<PhoneEventRow> & Pick<PhoneEventRow, 'id' | 'calendarId' | 'title' | 'dtstart'>,
+): PhoneEventRow {
+  return phoneEventRow({ uid: `EV-${partial.id}-${(partial.id * 2654435761) >>> 0}`, dtend: null, ...partial });
 }
 
 /**

@@ -1,5 +1,6 @@
 // The scheduler's own view of alarm styles: which profile a plan rings with, and what a tap
 // on its reminder hands the app.
+import { VOICE_PAGE_ROUTE } from './builtinProfiles';
 import { isRecord, type Fields } from './records';
 import type { NotificationStyle, PriorityProfile, ProfileStyle, SoundChannel } from '../../types/scheduler';
 
@@ -8,33 +9,7 @@ const CHANNELS: readonly SoundChannel[] = ['NOTIFICATION', 'ALARM'];
 const NOTIFICATION_STYLES: readonly NotificationStyle[] = ['CONTENT_CARD', 'PHONE_CALL'];
 export const PROFILE_PRIORITIES: readonly number[] = [0, 1, 3];
 
-const VOICE_ROUTE = '/pages/voice/index';
-
-/** What the scheduler rings with for a priority that has no stored profile. */
-export function builtinProfile(priority: number): PriorityProfile {
-  if (priority === 1) {
-    return {
-      priority,
-      style: 'RING',
-      soundChannel: 'NOTIFICATION',
-      shortSoundUri: null,
-      longSoundUri: null,
-      notificationStyle: 'PHONE_CALL',
-      notificationRoute: VOICE_ROUTE,
-      callbackRoute: VOICE_ROUTE,
-    };
-  }
-  return {
-    priority,
-    style: priority === 3 ? 'NOTIFICATION_ONLY' : 'RING',
-    soundChannel: 'NOTIFICATION',
-    shortSoundUri: null,
-    longSoundUri: null,
-    notificationStyle: 'CONTENT_CARD',
-    notificationRoute: '/pages/home/add-event',
-    callbackRoute: null,
-  };
-}
+export { builtinProfile } from './builtinProfiles';
 
 function oneOf<T extends string>(v: unknown, list: readonly T[], name: string): T {
   if (typeof v === 'string' && (list as readonly string[]).includes(v)) return v as T;
@@ -85,7 +60,7 @@ export function launchArgumentFor(route: string | null, plan: { id: string; titl
     return `schedule_id:${plan.id}`;
   }
   if (path === 'pages/voice/index') {
-    return `tarsel_route:${VOICE_ROUTE}?tarselTitle=${encodeURIComponent(plan.title)}`;
+    return `tarsel_route:${VOICE_PAGE_ROUTE}?tarselTitle=${encodeURIComponent(plan.title)}`;
   }
   return `tarsel_route:/${(route ?? '').trim().replace(/^\/+/, '')}`;
 }

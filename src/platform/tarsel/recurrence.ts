@@ -11,8 +11,8 @@
 //   repeats in the ordinary month of that number. A lunar day 30 falls on day 29 of a short
 //   month. DAILY, WEEKLY and WEEKDAY are the same in both calendars.
 // - No occurrence starts after `repeatEndTime`.
-import type { LunarMonth } from 'lunar-typescript';
 import { lunarCalendar } from './lunar';
+import { walkLunar, type LunarRule } from './lunarWalk';
 import type { NativeRepeatRule } from '../../types/scheduler';
 
 export interface RepeatingPlan {
@@ -99,11 +99,11 @@ export function occurrencesBetween(plan: RepeatingPlan, lo: number, hi: number, 
       walkDays(plan.repeatRule, base, first, take);
       break;
     case 'MONTHLY':
-      if (plan.lunar) walkLunarMonths(base, first, take);
+      if (plan.lunar) walkLunarRule('MONTH', base, first, take);
       else walkMonths(base, first, take);
       break;
     case 'YEARLY':
-      if (plan.lunar) walkLunarYears(base, first, take);
+      if (plan.lunar) walkLunarRule('YEAR', base, first, take);
       else walkYears(base, first, take);
       break;
   }
@@ -138,36 +138,17 @@ function walkYears(base: Clock, first: Clock, take: (t: number) => boolean): voi
   }
 }
 
-function lunarOf(c: Clock) {
-  return lunarCalendar().Solar.fromYmd(c.y, c.m + 1, c.d).getLunar();
-}
-
-/** The occurrence on a lunar day of a lunar month; a day past the month's end falls on its last day. */
-function lunarDayAt(month: LunarMonth, day: number, base: Clock): number {
-  const solar = lunarCalendar().Solar.fromJulianDay(month.getFirstJulianDay() + Math.min(day, month.getDayCount()) - 1);
-  return localAt(solar.getYear(), solar.getMonth() - 1, solar.getDay(), base);
-}
-
-function walkLunarMonths(base: Clock, first: Clock, take: (t: number) => boolean): void {
-  const day = lunarOf(base).getDay();
-  const at = lunarOf(first);
-  let month = lunarCalendar().LunarMonth.fromYm(at.getYear(), at.getMonth());
-  month = month?.next(-1) ?? month;
-  for (let guard = 0; month && guard < MAX_OCCURRENCES_PER_CALL; guard += 1) {
-    if (!take(lunarDayAt(month, day, base))) return;
-    month = month.next(1);
-  }
-}
-
-function walkLunarYears(base: Clock, first: Clock, take: (t: number) => boolean): void {
-  const lunar = lunarOf(base);
-  const monthNo = Math.abs(lunar.getMonth());
-  const day = lunar.getDay();
-  for (let y = Math.max(lunar.getYear(), lunarOf(first).getYear() - 1), guard = 0; guard < MAX_OCCURRENCES_PER_CALL; guard += 1, y += 1) {
-    const month = lunarCalendar().LunarMonth.fromYm(y, monthNo);
-    if (!month) return;
-    if (!take(lunarDayAt(month, day, base))) return;
-  }
+function walkLunarRule(rule: LunarRule, base: Clock, first: Clock, take: (t: number) => boolean): void {
+  const day = (c: Clock) => ({ y: c.y, m: c.m + 1, d: c.d });
+  walkLunar(
+    lunarCalendar(),
+    rule,
+    day(base),
+    day(first),
+    (y, m, d) => localAt(y, m - 1, d, base),
+    take,
+    MAX_OCCURRENCES_PER_CALL,
+  );
 }
 
 /** The first occurrence starting at or after `t`, or null when the plan has none. */
