@@ -16,7 +16,7 @@ import { useFeatureStore, FEATURE_KEYS } from '@/stores/feature';
 import { hapticFeedback, HapticStyle } from '@/utils/haptics';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/utils/navigation';
-import { ROUTE_TABLE } from '@/config/routes';
+import { ROUTE_TABLE } from '@/config/pages';
 import { t } from '@/locales';
 import type { TabBarName } from '@/types/events';
 import { offered, type VoiceOverlayRef } from './voiceOverlay';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_TABLE } from '@/config/routes';
+import { ROUTE_TABLE } from '@/config/pages';
 import { prefetchTabScreens } from './bottomTabBar';
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { API_CONFIG, HTTP_CONFIG, getApiUrl, getDomainUrl } from './api';
-import { APP_CONFIG, ROUTE_TABLE, TAB_ROUTES } from './routes';
+import { APP_CONFIG, TAB_ROUTES } from './routes';
+import { ROUTE_TABLE } from './pages';
 
 describe('URL builders', () => {
   it('joins the base URL and a path with one slash either way', () => {

@@ -1,10 +1,11 @@
 import type { RouteDef } from '../platform/router/pages';
 
-type Row = Omit<RouteDef, 'load'>;
+/** A screen's entry without its code: the page table (./pages) adds the loaders. */
+export type Row = Omit<RouteDef, 'load'>;
 
 // Every screen in the order the page framework registers them. Titles are fixed texts
 // in every language. Kept `as const`, so route names and their query keys are types.
-const ROWS = [
+export const ROUTE_ROWS = [
   { path: 'pages/home/index', title: '首页', entry: true, tabIndex: 0, quits: true, noScrollBar: true },
   { path: 'pages/chat/index', title: '聊天', resizes: true },
   { path: 'pages/chat/card-debug/index', title: '卡片调试' },
@@ -45,7 +46,7 @@ const ROWS = [
   { path: 'pages/webview/index', title: '加载中...', native: true, queryKeys: ['url', 'title'] },
 ] as const satisfies readonly Row[];
 
-type RouteRow = (typeof ROWS)[number];
+type RouteRow = (typeof ROUTE_ROWS)[number];
 /** A route of the table: its path without the leading "/". */
 export type RouteName = RouteRow['path'];
 /** A route as a page address: with the leading "/". */
@@ -55,7 +56,7 @@ export type TabRouteName = Extract<RouteRow, { tabIndex: number }>['path'];
 export type RouteQueryKey<R extends RouteName> =
   Extract<RouteRow, { path: R }> extends { queryKeys: readonly (infer K extends string)[] } ? K : never;
 
-const ROUTE_NAMES: ReadonlySet<string> = new Set(ROWS.map((r) => r.path));
+const ROUTE_NAMES: ReadonlySet<string> = new Set(ROUTE_ROWS.map((r) => r.path));
 
 export function isRouteName(value: unknown): value is RouteName {
   return typeof value === 'string' && ROUTE_NAMES.has(value);
@@ -63,20 +64,9 @@ export function isRouteName(value: unknown): value is RouteName {
 
 /** The query keys the route declares, in table order. */
 export function routeQueryKeys(route: RouteName): readonly string[] {
-  const row: Row | undefined = ROWS.find((r) => r.path === route);
+  const row: Row | undefined = ROUTE_ROWS.find((r) => r.path === route);
   return row?.queryKeys ?? [];
 }
-
-// Each screen is its own lazily loaded chunk.
-const pageModules = import.meta.glob('../pages/**/*.vue');
-
-function loaderFor(path: string): RouteDef['load'] {
-  const file = `../pages/${path.replace(/^pages\//, '')}.vue`;
-  const loader = pageModules[file];
-  return loader ? (loader as RouteDef['load']) : undefined;
-}
-
-export const ROUTE_TABLE: readonly RouteDef[] = ROWS.map((row) => ({ ...row, load: loaderFor(row.path) }));
 
 export const ENTRY_ROUTE = 'pages/home/index' satisfies RouteName;
 export const LOGIN_ROUTE = '/pages/auth/login' satisfies RouteUrl;
@@ -84,7 +74,7 @@ export const CHAT_ROUTE = 'pages/chat/index' satisfies RouteName;
 export const CARD_DEBUG_ROUTE = 'pages/chat/card-debug/index' satisfies RouteName;
 
 /** The three tab screens in tab order. */
-export const TAB_ROUTES: readonly TabRouteName[] = ROWS.filter(
+export const TAB_ROUTES: readonly TabRouteName[] = ROUTE_ROWS.filter(
   (r): r is Extract<RouteRow, { tabIndex: number }> => 'tabIndex' in r,
 )
   .sort((a, b) => a.tabIndex - b.tabIndex)

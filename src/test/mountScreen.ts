@@ -8,7 +8,8 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import Vant from 'vant';
 import { afterEach, vi } from 'vitest';
 import type { Component } from 'vue';
-import { ROUTE_TABLE, type RouteName } from '@/config/routes';
+import { type RouteName } from '@/config/routes';
+import { ROUTE_TABLE } from '@/config/pages';
 import { i18n } from '@/locales';
 import type { FakePlatform } from '@/platform/fake';
 import {

@@ -4,7 +4,7 @@ import { loadLunarCalendar } from '../platform/tarsel/lunar';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { resetPages, resetAppLifecycle, resetEventBus, registerRoutes } from '../platform/router';
-import { ROUTE_TABLE } from '../config/routes';
+import { ROUTE_TABLE } from '../config/pages';
 import { resetGlobals } from '../utils/globals';
 
 beforeAll(() => loadLunarCalendar());

@@ -1,0 +1,15 @@
+// The route table with each screen's code, for the page host. Kept apart from the route names
+// (./routes), which services use: the loaders exist only in a Vite build.
+import type { RouteDef } from '../platform/router/pages';
+import { ROUTE_ROWS } from './routes';
+
+// Each screen is its own lazily loaded chunk.
+const pageModules = import.meta.glob('../pages/**/*.vue');
+
+function loaderFor(path: string): RouteDef['load'] {
+  const file = `../pages/${path.replace(/^pages\//, '')}.vue`;
+  const loader = pageModules[file];
+  return loader ? (loader as RouteDef['load']) : undefined;
+}
+
+export const ROUTE_TABLE: readonly RouteDef[] = ROUTE_ROWS.map((row) => ({ ...row, load: loaderFor(row.path) }));
