@@ -236,7 +236,9 @@ export function describeCalendar(r: CalendarBenchResult): string[] {
     change('month change by swipe, grid expanded into lanes', r.expanded),
     change('month change by swipe, grid as a month', r.month),
     `reminder late while the page is shown: median ${r.shownLateMs.median} ms, max ${r.shownLateMs.max} ms (aim within 1,000 ms)`,
-    `reminder late while the page is hidden (visibility "${r.hiddenState}"): median ${r.hiddenLateMs.median} ms, max ${r.hiddenLateMs.max} ms`,
+    r.hiddenState === 'hidden'
+      ? `reminder late while the page is hidden: median ${r.hiddenLateMs.median} ms, max ${r.hiddenLateMs.max} ms`
+      : `reminder late while the page is hidden: not measured (this browser kept the page "${r.hiddenState}", so its timers were not slowed)`,
   ];
 }
 

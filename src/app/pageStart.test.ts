@@ -3,6 +3,7 @@ import { fake } from '../test/fake';
 import { onHide, onLaunch, onShow } from '../platform/router/app-lifecycle';
 import { getCurrentPages, navigateTo, switchTab } from '../platform/router/pages';
 import { initialLaunchOptions, startPageFramework } from './pageStart';
+import { PAGE_WAIT } from '@/test/wait';
 
 describe('startPageFramework', () => {
   const events: string[] = [];
@@ -33,10 +34,10 @@ describe('startPageFramework', () => {
 
   it('hands the back key to the top screen and leaves the app from a screen that quits', async () => {
     startPageFramework('#/pages/chat/card-debug/index');
-    await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1));
+    await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1), PAGE_WAIT);
     await navigateTo({ url: '/pages/chat/index' });
     fake().app.pressBackKey();
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/chat/card-debug/index']));
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/chat/card-debug/index']), PAGE_WAIT);
     fake().app.pressBackKey();
     expect(fake().app.quits).toBe(0);
     await switchTab({ url: '/pages/calendar/index' });

@@ -24,6 +24,7 @@ import {
 import PageHost from '@/platform/router/PageHost.vue';
 import { openPage, type OpenMode, type RouteQuery } from '@/utils/navigation';
 import { fake } from './fake';
+import { PAGE_WAIT } from './wait';
 import { signIn } from './phone';
 import { createServerTransport, type ServerTransport } from './serverTransport';
 
@@ -85,10 +86,10 @@ const isOpen = (route: RouteName) => {
 /** The screen once it is on top and loaded; a loaded machine can take longer than two turns to bring its code in. */
 async function openedPage(route: RouteName) {
   let page = isOpen(route);
-  // Real timers wait up to 3 s; fake ones (which vi.waitFor would advance) get turns of the event loop instead.
+  // Real timers wait as long as PAGE_WAIT says; fake ones (which vi.waitFor would advance) get turns of the event loop instead.
   if (!page && !vi.isFakeTimers())
     page = await vi
-      .waitFor(() => isOpen(route) ?? Promise.reject(new Error('not yet')), { timeout: 3000, interval: 10 })
+      .waitFor(() => isOpen(route) ?? Promise.reject(new Error('not yet')), { ...PAGE_WAIT, interval: 10 })
       .catch(() => null);
   for (let turn = 0; !page && turn < 100; turn++) {
     await settle();

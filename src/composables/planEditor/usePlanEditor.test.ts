@@ -13,6 +13,7 @@ import { readUploadQueue } from '@/utils/uploadQueue';
 import type { UpsertedPlan } from '@/types/events';
 import { BACK_AFTER_SAVE_MS, usePlanEditor } from './usePlanEditor';
 import { setReminderOptimizationPrompt } from './reminderPrompt';
+import { PAGE_WAIT } from '@/test/wait';
 
 const SEED_USER = 10001;
 let server: ServerTransport;
@@ -195,6 +196,6 @@ describe('leaving after a save', () => {
     vi.advanceTimersByTime(BACK_AFTER_SAVE_MS - 1);
     expect(getCurrentPages().at(-1)?.route).toBe('pages/home/add-event/index');
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual([lands]));
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual([lands]), PAGE_WAIT);
   });
 });

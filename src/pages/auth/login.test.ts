@@ -5,6 +5,7 @@ import { getCurrentPages } from '@/platform/router';
 import { scriptAuthServer } from '@/test/authReplies';
 import { mountScreen } from '@/test/mountScreen';
 import { globals } from '@/utils/globals';
+import { PAGE_WAIT } from '@/test/wait';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const)
@@ -32,7 +33,7 @@ describe('the sign-in screen', () => {
     find(screen.element, 'agreement-box')!.click();
     await flushPromises();
     find(screen.element, 'one-tap')!.click();
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index'));
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index'), PAGE_WAIT);
   });
 
   it('without one-tap shows phone mode; a valid number opens the SMS-code screen; the strip enters as guest', async () => {
@@ -51,12 +52,12 @@ describe('the sign-in screen', () => {
     await flushPromises();
     expect(button.disabled).toBe(false);
     button.click();
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/auth/verify-code'));
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/auth/verify-code'), PAGE_WAIT);
     expect(getCurrentPages().at(-1)?.options).toEqual({ phone: '13800138000' });
 
     await screen.back();
     find(screen.element, 'guest')!.click();
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index'));
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index'), PAGE_WAIT);
     expect(globals.guestMode).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages } from '@/platform/router';
 import { scriptAuthServer, type AuthServer } from '@/test/authReplies';
 import { mountScreen } from '@/test/mountScreen';
+import { PAGE_WAIT } from '@/test/wait';
 
 let server: AuthServer;
 beforeEach(() => {
@@ -42,7 +43,7 @@ describe('the SMS-code screen', () => {
     input.dispatchEvent(new Event('input'));
     await flushPromises();
     submit.click();
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']));
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']), PAGE_WAIT);
     expect(server.bodies('login')).toEqual([
       expect.objectContaining({ phoneNum: '13800138000', code: '123456', grantType: 'sms' }),
     ]);

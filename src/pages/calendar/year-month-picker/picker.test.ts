@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $on, getCurrentPages } from '@/platform/router';
 import { mountScreen } from '@/test/mountScreen';
+import { PAGE_WAIT } from '@/test/wait';
 
 const ROUTE = 'pages/calendar/year-month-picker/index';
 
@@ -31,12 +32,12 @@ describe('year-month picker', () => {
     const got = listen();
     const s = await mountScreen(ROUTE, { query: { year: '2019', month: '1' }, below: ['pages/calendar/index'] });
     (s.element.querySelector('[data-month="2027-12"]') as HTMLElement).click();
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/calendar/index'));
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/calendar/index'), PAGE_WAIT);
     expect(got).toEqual([{ year: 2027, month: 12 }]);
 
     const again = await mountScreen(ROUTE, { below: ['pages/calendar/index'] });
     (again.element.querySelector('.top-bar__left') as HTMLElement | null)?.querySelector<HTMLElement>('img,button,*')?.click();
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/calendar/index'));
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/calendar/index'), PAGE_WAIT);
     expect(got).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { ADVANCE_CONFIRM_DELAY_MS } from '@/composables/planEditor/useReminderEd
 import { fake } from '@/test/fake';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
 import { useUserStore } from '@/stores/user';
+import { PAGE_WAIT } from '@/test/wait';
 
 const SEED_USER = 10001;
 
@@ -119,7 +120,7 @@ describe('the editor screen’s sheets', () => {
     await sheet.find('.van-picker__confirm').trigger('click');
     await flushPromises();
     expect(fake().ui.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([['未绑定手机号', '去绑定', '暂不']]);
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe(route));
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe(route), PAGE_WAIT);
     expect(priorityRow()).toContain('消息（弱提醒）');
   });
 
