@@ -5,12 +5,13 @@
 // frame that shows the change: a screen full of rows, and (given beside it) every row drawn. Run: npx tsx bench/home-browser.ts (part of `make bench`).
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededUser, signInSeededUser } from '../e2e/harness';
 import { getPlanStore, type PlanFields } from '../server/plans';
 import { userTags } from '../server/routes/tag';
 import { startServer, type RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
+import { withServerAndBrowser } from './browser';
 
 export const HOME_PLANS = 2000;
 export const HOME_REPEATING = 200;
@@ -161,31 +162,30 @@ const countIs = (n: number) => `document.querySelectorAll('${ROW}').length === $
 const screenFull = (n: number, total: number) =>
   `((rows) => rows.length > ${n} && (rows.length === ${total} || rows[rows.length - 1].getBoundingClientRect().top >= innerHeight))(document.querySelectorAll('${ROW}'))`;
 
-export async function benchHomeInBrowser(): Promise<HomeBenchResult | string> {
-  const server = await startBuiltApp('bench-home-build', { VITE_E2E_HOOKS: 'on' });
-  let browser;
-  try {
-    browser = await launchBrowser();
-  } catch (err) {
-    await server.close();
-    return `no browser (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`;
+/** The seeded account signed in, its plans brought into the scheduler by the launch's full sync. */
+async function signedInWithPlans(server: RunningServer, browser: Browser): Promise<{ page: Page; today: number } | string> {
+  seedHomeAccount(server);
+  const { page } = await openPhone(browser);
+  await signInSeededUser(page, server);
+  await page.goto(server.url);
+  await page.waitForFunction(() => Boolean(window.__velkaDebug));
+  let counts = { plans: 0, today: 0 };
+  for (let i = 0; i < 300 && counts.plans < HOME_PLANS; i += 1) {
+    counts = await schedulerCounts(page);
+    if (counts.plans < HOME_PLANS) await page.waitForTimeout(100);
   }
-  try {
-    seedHomeAccount(server);
-    const { page } = await openPhone(browser);
-    await signInSeededUser(page, server);
-    await page.goto(server.url);
-    await page.waitForFunction(() => Boolean(window.__velkaDebug));
-    // The launch's full sync brings the plans into the scheduler.
-    let counts = { plans: 0, today: 0 };
-    for (let i = 0; i < 300 && counts.plans < HOME_PLANS; i += 1) {
-      counts = await schedulerCounts(page);
-      if (counts.plans < HOME_PLANS) await page.waitForTimeout(100);
-    }
-    if (counts.plans !== HOME_PLANS) return `the sync brought ${counts.plans} of ${HOME_PLANS} plans`;
+  if (counts.plans !== HOME_PLANS) return `the sync brought ${counts.plans} of ${HOME_PLANS} plans`;
+  console.log(`  (${counts.plans} plans in the scheduler, ${counts.today} open rows today)`);
+  return { page, today: counts.today };
+}
+
+export async function benchHomeInBrowser(): Promise<HomeBenchResult | string> {
+  const start = () => startBuiltApp('bench-home-build', { VITE_E2E_HOOKS: 'on' });
+  return withServerAndBrowser(start, async (server, browser) => {
+    const ready = await signedInWithPlans(server, browser);
+    if (typeof ready === 'string') return ready;
+    const { page, today: todayRows } = ready;
     await settle(page, 1000);
-    const todayRows = counts.today;
-    console.log(`  (${counts.plans} plans in the scheduler, ${todayRows} open rows today)`);
     const openHome = `window.__velkaDebug.openPage('/pages/home/index')`;
 
     // [screen full, every row] per run; the first run loads the home screen's code.
@@ -237,10 +237,7 @@ export async function benchHomeInBrowser(): Promise<HomeBenchResult | string> {
       nextPageMs: nth(nextPage, 0),
       nextPageAllRowsMs: nth(nextPage, 1),
     };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 export function describeHome(r: HomeBenchResult): string[] {
@@ -289,16 +286,10 @@ async function traceHomeShow(): Promise<void> {
   const server = await startServer({ staticDir: outDir });
   const browser = await launchBrowser();
   try {
-    seedHomeAccount(server);
-    const { page } = await openPhone(browser);
-    await signInSeededUser(page, server);
-    await page.goto(server.url);
-    await page.waitForFunction(() => Boolean(window.__velkaDebug));
-    let counts = { plans: 0, today: 0 };
-    for (let i = 0; i < 300 && counts.plans < HOME_PLANS; i += 1) {
-      counts = await schedulerCounts(page);
-      if (counts.plans < HOME_PLANS) await page.waitForTimeout(100);
-    }
+    const ready = await signedInWithPlans(server, browser);
+    if (typeof ready === 'string') throw new Error(ready);
+    const { page } = ready;
+    const counts = { today: ready.today };
     const openHome = `window.__velkaDebug.openPage('/pages/home/index')`;
     // A warm-up show, so that the traced one finds the home screen's code loaded.
     await startOnCalendar(page, server.url, true);
