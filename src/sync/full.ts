@@ -321,6 +321,9 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       unconfirmed.forget();
     }
 
+    // Another account may have bound while the removals ran (after the last one's own check):
+    // its state must not get this run's version, or its sign-in would skip its full sync.
+    assertSameAccount();
     const version = isSyncVersion(store.localVersion) ? store.localVersion : anchor;
     store.completeFullSync(version);
     await rescheduleAlarms();

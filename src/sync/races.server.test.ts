@@ -19,7 +19,8 @@ import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
-import { ensureAccountIsolation, runFullSync } from './full';
+import { ensureAccountIsolation, runFullSync, runningFullSync } from './full';
+import { startPlanSyncAfterSignIn } from './account';
 import { flushUploadQueue, readUploadQueue, uploadPlanWithQueue } from '../utils/uploadQueue';
 import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted } from '../utils/tarsel';
 import { syncRecord } from '../test/syncFixtures';
@@ -376,6 +377,43 @@ describe('after a sign-out nothing of the old account remains, whatever sync was
     await vi.advanceTimersByTimeAsync(3 * 60 * 60 * 1000);
     expect(fake().tarsel.alerts.shown).toEqual([]);
   });
+});
+
+describe("a run of one account records nothing for the account that signs in over it", () => {
+  it.each(WRITE_MODES)(
+    "another account signing in at the full sync's last removal gets a full sync of its own (%s)",
+    async (mode) => {
+      useWriteMode(mode);
+      const other = addUser(transport.state, { phoneNum: '13900000001' }).userId;
+      seedServer(2);
+      await signedIn();
+      // Saved on the phone, then deleted on the server before the first full sync: that sync
+      // ends by removing it, the one write after its pages.
+      const gone = '9000000000021';
+      await savePlanOnPhone(gone, { title: 'gone', startTime: tText(at(3, 9)), endTime: tText(at(3, 10)) });
+      serverStore().softDelete(gone);
+      // As many changes on B's server as on A's: a version of A's reads as B's own.
+      seedServer(serverStore().version - serverStore(other).version, other, 'B plan');
+      expect(serverView(other)).toHaveLength(4);
+
+      let switching: Promise<void> | null = null;
+      interceptPlanWrites((id, op) => {
+        if (op !== 'delete' || id !== gone || switching) return;
+        // A's sign-in expired; B signs in while the scheduler takes the removal.
+        const token = signIn(transport, other);
+        switching = startPlanSyncAfterSignIn(token, other);
+      });
+      await runFullSync({ caller: 'login', baseTime: midnight() });
+      expect(switching).not.toBeNull();
+      await switching;
+      while (runningFullSync) await runningFullSync;
+
+      expect(useSyncStore().ownerUserId).toBe(String(other));
+      expect(phoneView()).toEqual(serverView(other));
+      await resumeSync();
+      expect(phoneView()).toEqual(serverView(other));
+    },
+  );
 });
 
 describe('a queued change is sent only under the account that made it', () => {
