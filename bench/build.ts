@@ -5,14 +5,26 @@ import { startServer, type RunningServer } from '../server/start';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** Builds the app into `.test-results/<name>` with these settings and serves it. */
-export function startBuiltApp(name: string, env: Record<string, string> = {}): Promise<RunningServer> {
-  const outDir = join(ROOT, '.test-results', name);
-  const res = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    { cwd: ROOT, env: { ...process.env, VITE_API_ORIGIN: 'same-origin', ...env }, encoding: 'utf8' },
-  );
-  if (res.status !== 0) throw new Error(`vite build failed:\n${res.stdout}\n${res.stderr}`);
+// One build per set of settings in a run of the benches: they measure the same code.
+const built = new Map<string, string>();
+
+/** Builds the app (once per run for these settings) into `.test-results/<name>` and serves it. */
+export function startBuiltApp(
+  name: string,
+  env: Record<string, string> = {},
+  viteArgs: readonly string[] = [],
+): Promise<RunningServer> {
+  const settings = JSON.stringify([env, viteArgs]);
+  let outDir = built.get(settings);
+  if (outDir === undefined) {
+    outDir = join(ROOT, '.test-results', name);
+    const res = spawnSync(
+      join(ROOT, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock', ...viteArgs],
+      { cwd: ROOT, env: { ...process.env, VITE_API_ORIGIN: 'same-origin', ...env }, encoding: 'utf8' },
+    );
+    if (res.status !== 0) throw new Error(`vite build failed:\n${res.stdout}\n${res.stderr}`);
+    built.set(settings, outDir);
+  }
   return startServer({ staticDir: outDir });
 }

@@ -3,14 +3,15 @@
 // takes, and how late a saved reminder fires while the page is shown and while it is hidden.
 // Run alone: npx tsx bench/calendar-browser.ts
 import type { Page } from 'playwright-core';
-import { openPhone, startAppServer } from '../e2e/harness';
+import { openPhone } from '../e2e/harness';
+import { startBuiltApp } from './build';
+import { median } from './stats';
 import { openWithoutSignIn, withServerAndBrowser } from './browser';
 
 export const CAL_PLANS = 2000;
 export const CAL_REPEATING = 200;
 const TURNS = 12;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const REMINDERS = 5;
 
 export interface MonthChange {
@@ -154,7 +155,7 @@ const spread = (xs: number[]) => ({ median: median(xs), max: Math.max(...xs) });
 
 export function benchCalendarInBrowser(): Promise<CalendarBenchResult | string> {
   return withServerAndBrowser(
-    () => startAppServer({ VITE_E2E_HOOKS: 'on' }),
+    () => startBuiltApp('bench-calendar-build', { VITE_E2E_HOOKS: 'on' }),
     async (server, browser): Promise<CalendarBenchResult> => {
       const { page, context } = await openPhone(browser);
       // tsx names the functions of the page scripts below with a helper the page lacks.

@@ -3,7 +3,7 @@
 import { kib, measureFirstScreen, type FirstScreenWeight } from '../e2e/firstScreen';
 import { withServerAndBrowser } from './browser';
 import { startBuiltApp } from './build';
-import { median } from './sync';
+import { median } from './stats';
 
 const ROUNDS = 5;
 

@@ -3,15 +3,14 @@
 // empty list cache and with the cache of the last visit), from a completion tap to its repainted
 // list, and the "all" view's next page of 50 on reaching the bottom. Each figure ends after the
 // frame that shows the change: a screen full of rows, and (given beside it) every row drawn. Run: npx tsx bench/home-browser.ts (part of `make bench`).
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, seededUser, signInSeededUser } from '../e2e/harness';
+import { launchBrowser, openPhone, seededUser, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
 import { getPlanStore, type PlanFields } from '../server/plans';
 import { userTags } from '../server/routes/tag';
-import { startServer, type RunningServer } from '../server/start';
+import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
 import { withServerAndBrowser } from './browser';
+import { median } from './stats';
 
 export const HOME_PLANS = 2000;
 export const HOME_REPEATING = 200;
@@ -142,14 +141,12 @@ function timeUntilPainted(page: Page, script: { act: string; done: string[] }): 
 /** Lets the requests and writes that followed a measured step end before the next one. */
 const settle = (page: Page, ms = SETTLE_MS) => page.waitForTimeout(ms);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /** A fresh start of the app on the calendar tab, once its launch work has settled. */
 async function startOnCalendar(page: Page, url: string, clearHomeCache: boolean): Promise<void> {
   await page.goto(`${url}/#/pages/calendar/index`);
   await page.reload();
   await page.waitForFunction(() => Boolean(window.__velkaDebug));
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 15000 });
+  await waitForSplashClosed(page);
   await settle(page, 1000);
   if (clearHomeCache)
     await page.evaluate(() => {
@@ -276,14 +273,7 @@ interface ProfileNode {
  * Run: npx tsx bench/home-browser.ts --trace [--cached]
  */
 async function traceHomeShow(): Promise<void> {
-  const outDir = join(resolve(import.meta.dirname, '..'), '.test-results', 'bench-home-trace');
-  const res = spawnSync(
-    join('node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock', '--minify', 'false'],
-    { env: { ...process.env, VITE_API_ORIGIN: 'same-origin', VITE_E2E_HOOKS: 'on' }, encoding: 'utf8' },
-  );
-  if (res.status !== 0) throw new Error(`vite build failed:\n${res.stdout}\n${res.stderr}`);
-  const server = await startServer({ staticDir: outDir });
+  const server = await startBuiltApp('bench-home-trace', { VITE_E2E_HOOKS: 'on' }, ['--minify', 'false']);
   const browser = await launchBrowser();
   try {
     const ready = await signedInWithPlans(server, browser);

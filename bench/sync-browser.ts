@@ -7,7 +7,8 @@ import { startBuiltApp } from './build';
 import type { Page } from 'playwright-core';
 import { TARSEL_DB_NAME } from '../src/platform/web/tarsel-idb';
 import { wireVersion } from '../server/routes/sync';
-import { changePlans, CHANGED, median, PLANS, seedBenchAccount } from './sync';
+import { changePlans, CHANGED, PLANS, seedBenchAccount } from './sync';
+import { median } from './stats';
 
 export interface BrowserSyncResult {
   /** `appliedMs`: after the sync, how long until the scheduler's journal was applied to its stores. */

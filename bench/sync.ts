@@ -20,7 +20,9 @@ import { useSyncStore } from '../src/sync/state';
 import { useUserStore } from '../src/stores/user';
 import { startServer, type RunningServer } from '../server/start';
 import { getPlanStore, type PlanFields, type PlanStore } from '../server/plans';
-import { issueToken, SEED_PHONE } from '../server/state';
+import { issueToken } from '../server/state';
+import { seededUser } from '../e2e/harness';
+import { median } from './stats';
 import type { FullSyncDirection, FullSyncPage } from '../src/types/plan';
 
 export const PLANS = 5000;
@@ -61,7 +63,7 @@ export function planFields(i: number, base: number): PlanFields {
 
 /** The seeded account signed in, holding the bench's plans around local midnight. */
 export function seedBenchAccount(server: RunningServer) {
-  const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+  const user = seededUser(server);
   const token = issueToken(server.state, user.userId);
   const store = getPlanStore(server.state, user.userId);
   const midnight = new Date();
@@ -117,7 +119,7 @@ export async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; val
   return { ms: performance.now() - t0, value };
 }
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 
 export function changePlans(store: PlanStore, round: number): void {
   const plans = store.list();

@@ -1,9 +1,17 @@
 // The home tab in the browser build at phone size: the weather card with the stand-in's weather,
-// the sidebar's "已完成" filtering the list, and the first-run guide and notification prompt.
+// the sidebar's "已完成" filtering the list, the community popup, and the first-run guide and
+// notification prompt.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
+import {
+  openPhone,
+  screenshot,
+  seededUser,
+  signInSeededUser,
+  useAppSession,
+  visibleRoute,
+  waitForSplashClosed,
+} from './harness';
 import { getPlanStore } from '../server/plans';
 import { serverPlanFields } from '../server/testing';
 import type { RunningServer } from '../server/start';
@@ -13,27 +21,16 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const at = (d: Date, h: number) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(h)}:00:00`;
 const POSITION = { latitude: 31.2304, longitude: 121.4737 };
 
-function seedUser(server: RunningServer) {
-  return [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
-}
-
 /** The seeded user signed in, with an open and a completed plan today. */
 async function signedIn(page: Page, server: RunningServer): Promise<void> {
-  const user = seedUser(server);
-  const token = issueToken(server.state, user.userId);
-  const store = getPlanStore(server.state, user.userId);
+  const store = getPlanStore(server.state, seededUser(server).userId);
   const today = new Date();
   if (store.list().length === 0) {
     store.create(serverPlanFields({ title: '团队周会', startTime: at(today, 23), endTime: at(today, 23) }));
     const done = store.create(serverPlanFields({ title: '取快递', startTime: at(today, 8), endTime: at(today, 9) }));
     store.setCompleted(done.planId, true);
   }
-  await page.addInitScript(
-    ([entries]) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`velka:${key}`, JSON.stringify(value));
-    },
-    [{ token, userInfo: { userId: user.userId, nickname: user.nickname } }] as const,
-  );
+  await signInSeededUser(page, server);
 }
 
 const visible = (page: Page) => page.locator('.velka-page:visible');
@@ -68,6 +65,20 @@ describe('the home screen in the browser', () => {
     expect(await card.locator('[data-test="weather-word"]').textContent()).toContain(weather.weather_day);
     await expect.poll(() => rowTitles(page), { timeout: 10000 }).toEqual([expect.stringContaining('团队周会')]);
     await screenshot(page, 'home-weather');
+
+    // The badge on the latest-plan card opens the community popup; its button leaves it open
+    // (the group's page it opens outside the app is not fetched here).
+    await context.route(/douyin\.com/, (route) => route.abort());
+    await visible(page).locator('[data-test="community-badge"]').tap();
+    const community = page.locator('[data-test="community-popup"]');
+    await expect.poll(() => community.isVisible()).toBe(true);
+    expect(await community.textContent()).toContain('群号码：');
+    await screenshot(page, 'home-community');
+    await community.locator('[data-test="community-jump"]').tap();
+    await expect.poll(() => page.getByText('正在跳转到抖音群...').isVisible()).toBe(true);
+    expect(await community.isVisible()).toBe(true);
+    await community.locator('[data-test="community-close"]').tap();
+    await expect.poll(() => community.isVisible()).toBe(false);
 
     await visible(page).locator('[data-test="grid"]').tap();
     const sidebar = page.locator('[data-test="sidebar"]');
@@ -116,7 +127,7 @@ describe('the home screen in the browser', () => {
       await page.touchscreen.tap(195, 300);
     }
     await expect.poll(() => guide.count()).toBe(0);
-    const user = seedUser(app.server);
+    const user = seededUser(app.server);
     const flags = await page.evaluate(
       (id) => [localStorage.getItem('velka:hasShownNotificationPermissionPopup'), localStorage.getItem(`velka:user_${id}_completed_guide`)],
       user.userId,

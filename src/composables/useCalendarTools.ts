@@ -477,10 +477,10 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     queryEnd.value = String(shift(45));
   }
 
-  function runTypedQuery(label: string, calendarIds: string[] | undefined, logs: QueryLogs): Promise<void> {
+  async function runTypedQuery(label: string, calendarIds: string[] | undefined, logs: QueryLogs): Promise<void> {
     actionLabel.value = label;
     const range = typedRange(queryStart.value, queryEnd.value);
-    if (!range) return Promise.resolve(toast(INVALID_RANGE));
+    if (!range) return toast(INVALID_RANGE);
     return queryInto(range.start, range.end, calendarIds, logs);
   }
 

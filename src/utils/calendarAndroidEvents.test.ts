@@ -4,10 +4,25 @@ import { fake } from '@/test/fake';
 import { at, eventRow, setPhoneCalendar } from '@/test/phoneCalendar';
 import { calendarTools } from './calendarTools';
 import {
+  EVENT_PROJECTION,
   INSTANCE_PROJECTION_COMPACT,
   INSTANCE_PROJECTION_FULL,
   NO_PROVIDER_CURSOR_ERROR,
 } from './calendarAndroidEvents';
+import { CALENDAR_PROJECTION } from './calendarAndroid';
+
+// The app reads columns by position, so what it asks the provider for is fixed word for word,
+// whatever columns the phone's tables hold.
+describe('the projections asked of the Android calendar provider', () => {
+  it.each([
+    ['calendars', CALENDAR_PROJECTION, ['_id', 'calendar_displayName', 'calendar_color', 'ownerAccount', 'calendar_access_level', 'account_type']],
+    ['instances, full', INSTANCE_PROJECTION_FULL, ['event_id', 'calendar_id', 'title', 'begin', 'end', 'eventLocation', 'description', 'allDay', 'eventTimezone', 'hasAlarm', 'eventStatus']],
+    ['instances, compact', INSTANCE_PROJECTION_COMPACT, ['event_id', 'calendar_id', 'title', 'begin', 'end', 'allDay']],
+    ['events', EVENT_PROJECTION, ['_id', 'calendar_id', 'title', 'dtstart', 'dtend', 'eventLocation', 'description', 'allDay', 'eventTimezone', 'hasAlarm', 'eventStatus']],
+  ])('%s', (_name, projection, fixed) => {
+    expect([...projection]).toEqual(fixed);
+  });
+});
 
 const MARCH_1 = at(2027, 3, 1);
 const MARCH_8 = at(2027, 3, 8);

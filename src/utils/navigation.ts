@@ -2,13 +2,14 @@
 // with the query keys that route declares, both checked by the type checker and again when
 // called (a route or key that comes from data is refused rather than opened half-right).
 import {
+  ENTRY_ROUTE,
   isRouteName,
   routeQueryKeys,
   type RouteName,
   type RouteQueryKey,
   type TabRouteName,
 } from '@/config/routes';
-import { getRoute, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/router';
+import { getCurrentPages, getRoute, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/router';
 
 /** A query value; sent as text, percent-encoded. `undefined` leaves the key out. */
 export type QueryValue = string | number | boolean | undefined;
@@ -57,4 +58,9 @@ export async function openPage<R extends RouteName>(
   // Tab screens declare no query keys, so nothing is lost by switching.
   if (isTab(route)) return switchTab({ url });
   return mode === 'redirect' ? redirectTo({ url }) : navigateTo({ url });
+}
+
+/** Back to the screen below; a screen opened first (a deep link) has none, so the home tab. */
+export function goBackOrHome(): Promise<void> {
+  return getCurrentPages().length > 1 ? navigateBack() : openPage(ENTRY_ROUTE);
 }

@@ -166,6 +166,20 @@ export function removePlanInPlace<T extends ListItem>(list: T[], item: ListItem)
   return true;
 }
 
+/**
+ * Takes out the row a saved plan had under its old start: rows are keyed by id and start, so a
+ * plan moved in time would otherwise show twice. Expanded occurrences of a repeating plan stay.
+ */
+export function removeMovedOneOff<T extends ListItem>(list: T[], saved: ListItem): void {
+  if (typeof saved.occurrenceStartTime === 'number') return;
+  const id = String(saved.planId);
+  const key = getPlanListKey(saved);
+  const index = list.findIndex(
+    (p) => String(p.planId) === id && typeof p.occurrenceStartTime !== 'number' && getPlanListKey(p) !== key,
+  );
+  if (index !== -1) list.splice(index, 1);
+}
+
 function startOf(item: ListItem): number {
   const ms = item.startTime ? parseDateTimeMs(item.startTime) : NaN;
   return Number.isFinite(ms) ? ms : Number.MAX_SAFE_INTEGER;

@@ -12,6 +12,7 @@ import {
   readPlanListCache,
   todayDateString,
   writePlanListCache,
+  removeMovedOneOff,
 } from '@/utils/planListCache';
 import { sessionUserId } from '@/utils/session';
 
@@ -61,24 +62,18 @@ const inMonth = (text: unknown, year: number, month: number): boolean => {
 
 /**
  * A saved plan in the month list: patched, inserted by start, or removed when it left the month.
- * Every other listed item of the plan goes (its old start, its expanded occurrences), so a plan
- * moved within the month never shows twice; the next load brings its occurrences back.
+ * A plan moved within the month leaves its old start; the expanded occurrences of a repeating
+ * plan stay until the next load.
  */
 export function upsertPlanInMonthList(list: PlanView[], plan: UpsertedPlan | PlanView, year: number, month: number): void {
-  const id = String(plan.planId);
+  removeMovedOneOff(list, plan);
   const key = getPlanListKey(plan);
-  let kept: PlanView | undefined;
-  for (let i = list.length - 1; i >= 0; i -= 1) {
-    const item = list[i];
-    if (String(item.planId) !== id) continue;
-    if (kept === undefined && getPlanListKey(item) === key) kept = item;
-    else list.splice(i, 1);
-  }
+  const present = list.find((item) => getPlanListKey(item) === key);
   if (!inMonth(plan.startTime, year, month)) {
-    if (kept) list.splice(list.indexOf(kept), 1);
+    if (present) list.splice(list.indexOf(present), 1);
     return;
   }
-  if (kept) Object.assign(kept, plan);
+  if (present) Object.assign(present, plan);
   else insertPlanSorted(list, decoratePlan({ lunar: false, fixedZone: false, completed: false, ...plan }));
 }
 

@@ -236,15 +236,18 @@ describe('plans saved elsewhere', () => {
     if (wanted) expect(titles(list)).toEqual(wanted);
   });
 
-  it('replaces every listed occurrence of a repeating plan and keeps the object of an unmoved item', () => {
+  it('keeps the listed occurrences of a repeating plan and the object of an unmoved item', () => {
     const occurrence = (day: number) =>
       plan('7', `2025-10-${day} 08:00:00`, { repeated: true, occurrenceStartTime: new Date(2025, 9, day, 8).getTime() });
     const single = plan('2', '2025-10-05 09:00:00');
-    const list = [occurrence(10), single, occurrence(17), occurrence(24)];
+    const list = [single, occurrence(10), occurrence(17), occurrence(24)];
     upsertPlanInMonthList(list, plan('7', '2025-10-12 07:30:00', { repeated: true, title: '晨跑' }), 2025, 10);
-    expect(list.map((p) => [p.planId, p.startTime])).toEqual([
-      ['2', '2025-10-05 09:00:00'],
-      ['7', '2025-10-12 07:30:00'],
+    expect(list.map((p) => p.startTime)).toEqual([
+      '2025-10-05 09:00:00',
+      '2025-10-10 08:00:00',
+      '2025-10-12 07:30:00',
+      '2025-10-17 08:00:00',
+      '2025-10-24 08:00:00',
     ]);
 
     upsertPlanInMonthList(list, plan('2', '2025-10-05 09:00:00', { title: '改名' }), 2025, 10);

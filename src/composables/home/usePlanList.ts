@@ -27,6 +27,7 @@ import {
   reconcileListInPlace,
   removePlanInPlace,
   writePlanListCache,
+  removeMovedOneOff,
 } from '@/utils/planListCache';
 import { getPlatformInfo } from '@/utils/platform';
 import { isTarselAvailable } from '@/utils/tarsel';
@@ -263,13 +264,8 @@ export function usePlanList(options: PlanListOptions = {}) {
     row.completed = row.completed === true;
     const belongs = matchesHomeFilter(row, currentFilter());
     const key = getPlanListKey(row);
+    removeMovedOneOff(planRows, row);
     const present = planRows.find((p) => getPlanListKey(p) === key);
-    // The key holds the start: a one-off plan moved in time is still the row of its id.
-    if (!present && typeof row.occurrenceStartTime !== 'number') {
-      const id = String(row.planId);
-      const old = planRows.find((p) => String(p.planId) === id && typeof p.occurrenceStartTime !== 'number');
-      if (old) removePlanInPlace(planRows, old);
-    }
     if (belongs && present) Object.assign(present, row);
     else if (belongs) insertPlanSorted(planRows, row);
     else if (present) removePlanInPlace(planRows, present);

@@ -2,14 +2,14 @@
 // through the scheduler (with the server behind the upload queue) or the plan endpoints.
 import { computed, ref } from 'vue';
 import { createPlan, getPlanDetail, updatePlan } from '@/api/plan';
-import { $emit, getCurrentPages, navigateBack } from '@/platform/router';
+import { $emit } from '@/platform/router';
 import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import { runDeltaSync } from '@/sync/delta';
 import { PlanPriority, type NativeScheduleRead } from '@/types/plan';
 import type { PriorityProfile } from '@/types/scheduler';
 import { isSyncToSystemCalendarEnabled, runSystemCalendarExport } from '@/utils/calendarExport';
-import { openPage } from '@/utils/navigation';
+import { goBackOrHome, openPage } from '@/utils/navigation';
 import { isNetworkAvailable } from '@/utils/network';
 import { formToSyncPlan } from '@/utils/planMappers';
 import { isNativeSchedulingPlatform } from '@/utils/platform';
@@ -80,11 +80,7 @@ const MSG = {
 
 const ignore = (what: string) => (err: unknown) => editorLog.warn(`${what} failed:`, errorText(err));
 
-/** Back to the screen below; opened first (a deep link), there is none, so the home tab. */
-function leaveEditor(): Promise<void> {
-  const leave = getCurrentPages().length > 1 ? navigateBack() : openPage('pages/home/index');
-  return leave.catch(ignore('back'));
-}
+const leaveEditor = (): Promise<void> => goBackOrHome().catch(ignore('back'));
 
 /** A Tarsel-made id, when the scheduler offers to make one. */
 export async function requestNativePlanId(): Promise<string | undefined> {

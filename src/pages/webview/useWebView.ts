@@ -2,9 +2,8 @@
 // messages the page posts, and the way back.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { platform } from '@/platform';
-import { navigateBack, getCurrentPages } from '@/platform/router';
 import { decodeQueryValue, usePageQuery } from '@/composables/usePageQuery';
-import { openPage } from '@/utils/navigation';
+import { goBackOrHome } from '@/utils/navigation';
 import { createLogger } from '@/utils/logger';
 import { webViewTarget } from './webViewOrigin';
 
@@ -48,8 +47,7 @@ export function useWebView(frame: Ref<HTMLIFrameElement | null>) {
 
   async function goBack(): Promise<void> {
     try {
-      if (getCurrentPages().length > 1) await navigateBack();
-      else await openPage('pages/home/index');
+      await goBackOrHome();
     } catch (err) {
       log.error('going back failed:', err);
     }
