@@ -6,9 +6,9 @@ export interface TagChip {
   icon: string;
 }
 
+import { safeIcon } from '@/composables/tags';
+
 const COLOR = /^#[0-9a-f]{3,8}$/i;
-// Tag icons are the app's own pictures.
-const ICON = /^\/static\/[\w\-/.]+$/;
 
 /** The chips in server order; null when the list is not a list. Malformed records are left out. */
 export function tagChips(data: unknown): TagChip[] | null {
@@ -22,7 +22,7 @@ export function tagChips(data: unknown): TagChip[] | null {
       id: String(tagId),
       text: typeof tagName === 'string' ? tagName : '',
       color: typeof color === 'string' && COLOR.test(color) ? color : '#f5f5f5',
-      icon: typeof resource === 'string' && ICON.test(resource) && !resource.includes('..') ? resource : '',
+      icon: safeIcon(resource),
     });
   }
   return chips;

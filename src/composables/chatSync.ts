@@ -9,13 +9,14 @@ import { openPage } from '@/utils/navigation';
 import { hasActionablePlanBlock } from '@/utils/planBlocks';
 import { getAndroidBrand, isAndroid, isIOS } from '@/utils/platform';
 import type { DeltaSyncResult } from '@/types/sync';
+import { RETURNING_FROM_SETTINGS_KEY } from './settingsReturn';
 
 export { CHAT_SYNC_RETRY_DELAYS_MS, MANUAL_SYNC_BUSY_TOAST, syncAfterChatReply, triggerManualSync } from '@/sync/chatSync';
 
 const log = createLogger('[ReminderOptimization]');
 
 export const REMINDER_OPTIMIZATION_DISMISSED_KEY = 'reminder_optimization_dismissed_v2';
-export const RETURNING_FROM_SETTINGS_KEY = 'is_returning_from_settings';
+export { RETURNING_FROM_SETTINGS_KEY };
 /** The prompt's wait after a reply's sync, unless the caller gives another. */
 export const PROMPT_AFTER_SYNC_DELAY_MS = 800;
 /** The prompt's wait when nothing else is given (the plan editor's save). */

@@ -9,7 +9,8 @@ import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
 import { useMemoList } from '@/composables/useMemoList';
 import { globals } from '@/utils/globals';
 import { useHomePlans } from './useHomePlans';
-import { NOTIFICATION_STILL_OFF, useHomeScreen, type HomeScreen, type HomeTab } from './useHomeScreen';
+import { NOTIFICATION_STILL_OFF } from '@/composables/settingsReturn';
+import { useHomeScreen, type HomeScreen, type HomeTab } from './useHomeScreen';
 import { NOTIFICATION_PROMPT_SHOWN_KEY, userGuideKey } from './useHomePopups';
 import { WEATHER_CACHE_KEY } from './weather';
 

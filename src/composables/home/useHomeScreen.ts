@@ -18,6 +18,7 @@ import { useHomePopups } from './useHomePopups';
 import { useHomeSidebar } from './useHomeSidebar';
 import { useHomeTimers } from './useHomeTimers';
 import { useHomeWeather } from './useHomeWeather';
+import { recheckNotificationsAfterSettings, SETTINGS_RECHECK_MS, takeReturningFromSettings } from '@/composables/settingsReturn';
 
 const log = createLogger('[Home]');
 
@@ -25,11 +26,7 @@ export type HomeTab = 'todo' | 'memo';
 
 export const HOME_VIEW_MODE_KEY = 'home_view_mode';
 export const HOME_FILTER_KEY = 'home_filter';
-export const RETURNING_FROM_SETTINGS_KEY = 'is_returning_from_settings';
 export const HAND_OVER_FILTER_DELAY_MS = 100;
-export const SETTINGS_RETURN_CHECK_MS = 500;
-export const NOTIFICATION_ON_TOAST = '通知权限已开启';
-export const NOTIFICATION_STILL_OFF = '权限仍未开启，待办已创建但提醒可能失效';
 const EXPIRED_SIGN_IN = ['登录已过期', '身份验证', '401'];
 
 const isNight = (now = new Date()) => now.getHours() >= 18 || now.getHours() < 6;
@@ -94,24 +91,9 @@ export function useHomeScreen({ activeTab, plans, memo }: HomeScreenOptions) {
     if (handedFilter(filter)) void list.setPriorityFilter(filter);
   }
 
-  async function recheckNotificationsAfterSettings(): Promise<void> {
-    const granted = await permission.checkActualNotificationPermission();
-    permission.setNotificationPermission(granted);
-    const ui = platform().ui;
-    if (granted) ui.showToast({ title: NOTIFICATION_ON_TOAST, icon: 'success', duration: 2000 });
-    else
-      await ui
-        .showModal({ title: '提示', content: NOTIFICATION_STILL_OFF, showCancel: false, confirmText: '确认' })
-        .catch((err: unknown) => log.warn('dialog failed:', err));
-  }
-
   function handleHomeShow(): void {
     applyMineHandOver();
-    const returning = peek(RETURNING_FROM_SETTINGS_KEY);
-    if (returning === 'true' || returning === true) {
-      take(RETURNING_FROM_SETTINGS_KEY);
-      later(SETTINGS_RETURN_CHECK_MS, recheckNotificationsAfterSettings);
-    }
+    if (takeReturningFromSettings()) later(SETTINGS_RECHECK_MS, recheckNotificationsAfterSettings);
     $emit('updateTabBar', 'home');
     isNightTime.value = isNight();
     plans.rows.tick();

@@ -24,8 +24,8 @@ export function useHomeWeather() {
   const weatherData = ref<WeatherEntry | null>(cached?.data ?? null);
   const weatherTimestamp = ref(cached?.timestamp ?? 0);
   const locationBannerVisible = ref(false);
-  const locationGranted = ref(permission.getLocationPermission());
-  const syncGranted = () => (locationGranted.value = permission.getLocationPermission());
+  // The store's state: a grant made on another screen shows here too.
+  const locationGranted = computed(() => permission.getLocationPermission());
 
   let refreshing: Promise<void> | null = null;
   async function fetchWeather(now: number): Promise<void> {
@@ -51,20 +51,13 @@ export function useHomeWeather() {
 
   /** Fetches unless the entry held is younger than six hours; one fetch at a time. */
   function refreshWeather(): Promise<void> {
-    syncGranted();
     const now = Date.now();
     if (weatherData.value && now - weatherTimestamp.value < WEATHER_CACHE_MS) return Promise.resolve();
     refreshing ??= fetchWeather(now).finally(() => (refreshing = null));
     return refreshing;
   }
 
-  async function ask(force: boolean): Promise<boolean> {
-    try {
-      return await permission.requestLocationPermission(force);
-    } finally {
-      syncGranted();
-    }
-  }
+  const ask = (force: boolean): Promise<boolean> => permission.requestLocationPermission(force);
 
   async function askThenRefresh(force: boolean): Promise<void> {
     if (await ask(force)) await refreshWeather();

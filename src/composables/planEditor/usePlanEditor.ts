@@ -47,7 +47,8 @@ import {
   type ZonePair,
 } from './records';
 import { REMINDER_PROMPT_DELAY_MS, showReminderOptimizationPrompt } from './reminderPrompt';
-import { isTimezoneFeatureEnabled, takeReturningFromSettings } from './storageFlags';
+import { isTimezoneFeatureEnabled } from './storageFlags';
+import { recheckNotificationsAfterSettings, SETTINGS_RECHECK_MS, takeReturningFromSettings } from '@/composables/settingsReturn';
 import { usePlanForm } from './usePlanForm';
 import { defaultReminderRow, useReminderEditor } from './useReminderEditor';
 
@@ -63,8 +64,6 @@ export interface EditorQuery {
 /** Back to the previous screen this long after a save. */
 export const BACK_AFTER_SAVE_MS = 1500;
 /** The permission re-check after a return from the system settings. */
-export const SETTINGS_RECHECK_MS = 500;
-export const PERMISSION_ON_TOAST_MS = 2000;
 
 const MSG = {
   loadFailed: '获取计划详情失败',
@@ -321,24 +320,7 @@ export function usePlanEditor() {
   /** Each show: the zone flag, and the notification check after a return from the settings. */
   function onShow(): void {
     refreshTimezoneFeature();
-    if (!takeReturningFromSettings()) return;
-    setTimeout(() => {
-      const store = usePermissionStore();
-      void store
-        .checkActualNotificationPermission()
-        .then((granted) => {
-          store.setNotificationPermission(granted);
-          if (granted) toast('通知权限已开启', 'success', PERMISSION_ON_TOAST_MS);
-          else
-            void confirmDialog({
-              title: '提示',
-              content: '权限仍未开启，待办已创建但提醒可能失效',
-              showCancel: false,
-              confirmText: '确认',
-            });
-        })
-        .catch(ignore('permission check'));
-    }, SETTINGS_RECHECK_MS);
+    if (takeReturningFromSettings()) setTimeout(() => void recheckNotificationsAfterSettings(), SETTINGS_RECHECK_MS);
   }
 
   return {
