@@ -18,6 +18,7 @@ import {
 } from '@/utils/calendarSettings';
 import { calendarTools } from '@/utils/calendarTools';
 import { createLogger } from '@/utils/logger';
+import { startInBackground } from '@/utils/tolerant';
 
 const log = createLogger('[CalendarSyncPage]');
 
@@ -48,9 +49,7 @@ function toast(title: string): void {
   }
 }
 
-function inBackground(label: string, work: () => Promise<unknown>): void {
-  work().catch((err: unknown) => log.warn(`${label} failed`, err));
-}
+const inBackground = (label: string, work: () => Promise<unknown>): void => startInBackground(log, label, work);
 
 export function useCalendarSync() {
   const feature = useFeatureStore();

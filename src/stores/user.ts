@@ -1,7 +1,6 @@
 // The signed-in user: token and profile. Signing in and signing out take effect here.
 import { defineStore } from 'pinia';
 import { API_CONFIG } from '@/config/api';
-import { platform } from '@/platform';
 import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '@/api/user';
 import { clearLocationCache } from '@/utils/locationCache';
 import type { UserInfo } from '@/api/types';
@@ -9,7 +8,7 @@ import { syncAllCloudTagsToTarsel } from '@/utils/tagSync';
 import { VoiceWidget, type WidgetConfig } from '@/utils/widget';
 import { isNativeSchedulingPlatform } from '@/utils/platform';
 import { createLogger } from '@/utils/logger';
-import { recordOf, removeStored, startInBackground } from '@/utils/tolerant';
+import { readStored, recordOf, removeStored, startInBackground, writeStored } from '@/utils/tolerant';
 import { provideSession } from '@/utils/session';
 import { useFeatureStore } from './feature';
 
@@ -38,22 +37,8 @@ export function clearPendingSyncToken(): void {
   pendingSyncToken = null;
 }
 
-function storageSet(key: string, value: unknown): void {
-  try {
-    platform().storage.set(key, value);
-  } catch (err) {
-    logger.error(`storing "${key}" failed`, err);
-  }
-}
-
-function storageGet(key: string): unknown {
-  try {
-    return platform().storage.get(key);
-  } catch (err) {
-    logger.error(`reading "${key}" failed`, err);
-    return undefined;
-  }
-}
+const storageSet = (key: string, value: unknown) => writeStored(key, value, logger);
+const storageGet = (key: string) => readStored(key, logger);
 
 function storedToken(): string {
   const value = storageGet('token');
@@ -187,8 +172,8 @@ export const useUserStore = defineStore('user', {
       this.token = '';
       this.userInfo = null;
       pendingSyncToken = null;
-      removeStored(logger, 'token');
-      removeStored(logger, 'userInfo');
+      removeStored('token', logger);
+      removeStored('userInfo', logger);
       clearLocationCache();
 
       if (isNativeSchedulingPlatform()) {

@@ -137,7 +137,7 @@ export async function clearPlanSyncAtSignOut(): Promise<void> {
       }
     }
   });
-  for (const key of SIGN_OUT_CALENDAR_KEYS) removeStored(logger, key);
+  for (const key of SIGN_OUT_CALENDAR_KEYS) removeStored(key, logger);
   await switchOffTarselCalendarSync();
   try {
     const store = useSyncStore();

@@ -1,9 +1,9 @@
 // The switches and stored values the phone-calendar import and export share: the chosen
 // calendars, the two switches, and the plan-sync map of exported plans. Storage failures read
 // as off, none or empty; writing failures are ignored.
-import { platform } from '@/platform';
 import type { PlanSyncMap, PlanSyncMapEntry } from '@/types/calendar';
 import { createLogger } from './logger';
+import { readStored, removeStored as removeValue, writeStored as storeValue } from './tolerant';
 
 const log = createLogger('[CalendarSync]');
 
@@ -12,29 +12,9 @@ export const SYNC_FROM_SYSTEM_CALENDAR_KEY = 'sync-from-system-calendar';
 export const SYNC_TO_SYSTEM_CALENDAR_KEY = 'sync-to-system-calendar';
 export const PLAN_SYNC_MAP_KEY = 'plan-sync-map-v1';
 
-function read(key: string): unknown {
-  try {
-    return platform().storage.get(key);
-  } catch {
-    return undefined;
-  }
-}
-
-export function writeStored(key: string, value: unknown): void {
-  try {
-    platform().storage.set(key, value);
-  } catch (err) {
-    log.warn(`storing "${key}" failed`, err);
-  }
-}
-
-export function removeStored(key: string): void {
-  try {
-    platform().storage.remove(key);
-  } catch (err) {
-    log.warn(`removing "${key}" failed`, err);
-  }
-}
+const read = (key: string): unknown => readStored(key);
+export const writeStored = (key: string, value: unknown): void => storeValue(key, value, log);
+export const removeStored = (key: string): void => removeValue(key, log);
 
 /** A list of ids, or a JSON text of one; empty entries dropped, each id as text. */
 export function readIdList(value: unknown): string[] {

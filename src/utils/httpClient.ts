@@ -5,6 +5,7 @@ import { platform, type HttpMethod, type HttpReply } from '../platform';
 import { getCurrentPages, reLaunch } from '../platform/router';
 import type { ApiResponse } from '../api/types';
 import { createLogger, maskUrl, redact } from './logger';
+import { removeStored } from './tolerant';
 import { scheduleWidgetRefresh } from './widgetRefresh';
 
 export type { ApiResponse } from '../api/types';
@@ -112,14 +113,6 @@ function storedToken(): string | null {
   }
 }
 
-function removeStored(key: string): void {
-  try {
-    platform().storage.remove(key);
-  } catch (err) {
-    logger.warn(`removing "${key}" failed`, err);
-  }
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -200,8 +193,8 @@ export class HttpClient {
       if (isNoLoginPage(route)) throw new Error(HTTP_ERROR_TEXT.noLoginPage401);
       // A late answer to a request of an earlier sign-in: the sign-in made since stays.
       if (storedToken() === sentToken) {
-        removeStored('token');
-        removeStored('userInfo');
+        removeStored('token', logger);
+        removeStored('userInfo', logger);
         openLoginPrompt();
       }
       throw new Error(HTTP_ERROR_TEXT.expired);

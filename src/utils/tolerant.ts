@@ -1,5 +1,5 @@
 // Small steps that never throw: a native or stored value read as a record, side work that only
-// logs its failure, and a storage removal that only logs a failing storage.
+// logs its failure, and storage reads and writes that only log a failing storage.
 import { platform } from '../platform';
 import type { Logger } from './logger';
 
@@ -26,10 +26,28 @@ export function startInBackground(logger: Logger, label: string, work: () => unk
   }
 }
 
-export function removeStored(logger: Logger, key: string): void {
+/** The stored value, or undefined when the storage fails (logged when a logger is given). */
+export function readStored(key: string, logger?: Logger): unknown {
+  try {
+    return platform().storage.get(key);
+  } catch (err) {
+    logger?.warn(`reading "${key}" failed`, err);
+    return undefined;
+  }
+}
+
+export function writeStored(key: string, value: unknown, logger: Logger): void {
+  try {
+    platform().storage.set(key, value);
+  } catch (err) {
+    logger.warn(`storing "${key}" failed`, err);
+  }
+}
+
+export function removeStored(key: string, logger: Logger): void {
   try {
     platform().storage.remove(key);
   } catch (err) {
-    logger.error(`removing "${key}" failed`, err);
+    logger.warn(`removing "${key}" failed`, err);
   }
 }

@@ -1,12 +1,11 @@
-// The home screen's plan side: the list and its rows, the events that change them, and the
-// reloads on reaching the bottom and after the voice overlay (the show steps are the screen's).
-import { onReachBottom } from '@/platform/router';
+// The home screen's plan side: the list and its rows, and the events that change them (the show
+// steps, the paging and the reload after the voice overlay are the screen's).
 import { usePageEvent } from '@/composables/usePageEvent';
 import { useUserStore } from '@/stores/user';
 import { usePlanList } from './usePlanList';
 import { usePlanRows } from './usePlanRows';
 
-export function useHomePlans(options: { closeSwipes?: () => void; isActive?: () => boolean } = {}) {
+export function useHomePlans(options: { closeSwipes?: () => void } = {}) {
   const user = useUserStore();
   const list = usePlanList(options);
   const rows = usePlanRows(list);
@@ -17,14 +16,5 @@ export function useHomePlans(options: { closeSwipes?: () => void; isActive?: () 
   usePageEvent('home:refreshPlan', () => void list.reloadHomePlansSilently());
   usePageEvent('systemCalendarSyncChanged', list.handleHomeSystemCalendarSyncChanged);
 
-  // The memo tab pages its own list.
-  onReachBottom(() => {
-    if (options.isActive?.() ?? true) void list.loadMoreOnReachBottom();
-  });
-
-  function handleVoiceOverlayClosed(): void {
-    if (user.token !== '') void list.loadHomePlans(true);
-  }
-
-  return { list, rows, user, handleVoiceOverlayClosed };
+  return { list, rows, user };
 }

@@ -8,6 +8,7 @@ import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import { createLogger } from '@/utils/logger';
 import { isAndroid } from '@/utils/platform';
+import { readStored, writeStored } from '@/utils/tolerant';
 import type { useHomeTimers } from './useHomeTimers';
 
 const log = createLogger('[Home]');
@@ -20,22 +21,8 @@ export const COMMUNITY_JUMP_TOAST = '正在跳转到抖音群...';
 
 export const userGuideKey = (userId: unknown) => `user_${String(userId)}_completed_guide`;
 
-function stored(key: string): unknown {
-  try {
-    return platform().storage.get(key);
-  } catch (err) {
-    log.warn(`reading "${key}" failed:`, err);
-    return undefined;
-  }
-}
-
-function store(key: string, value: unknown): void {
-  try {
-    platform().storage.set(key, value);
-  } catch (err) {
-    log.warn(`writing "${key}" failed:`, err);
-  }
-}
+const stored = (key: string): unknown => readStored(key, log);
+const store = (key: string, value: unknown): void => writeStored(key, value, log);
 
 const isSet = (v: unknown) => v === true || v === 'true';
 const knownUserId = (id: unknown) => (typeof id === 'number' || typeof id === 'string') && String(id) !== '';

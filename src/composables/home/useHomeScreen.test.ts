@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { $emit, getCurrentPages, resetPages } from '@/platform/router';
+import { $emit, fireReachBottom, getCurrentPages, resetPages } from '@/platform/router';
 import type { FakePlatform } from '@/platform/fake';
 import { fake } from '@/test/fake';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
@@ -54,7 +54,7 @@ const Probe = defineComponent({
   setup() {
     const activeTab = ref<HomeTab>('todo');
     const memo = useMemoList({ isActive: () => activeTab.value === 'memo' });
-    plans = useHomePlans({ isActive: () => activeTab.value === 'todo' });
+    plans = useHomePlans();
     screen = useHomeScreen({ activeTab, plans, memo });
     return () => h('div');
   },
@@ -374,5 +374,15 @@ describe('the Memo tab', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.sidebar.sidebarVisible.value).toBe(false);
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']);
+  });
+
+  it('takes the page’s reach-bottom for the list of the tab shown', async () => {
+    await open();
+    const plansMore = vi.spyOn(plans.list, 'loadMoreOnReachBottom');
+    fireReachBottom();
+    expect(plansMore).toHaveBeenCalledTimes(1);
+    screen.tapTab('memo');
+    fireReachBottom();
+    expect(plansMore).toHaveBeenCalledTimes(1);
   });
 });

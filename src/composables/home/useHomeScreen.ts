@@ -19,6 +19,7 @@ import { useHomeSidebar } from './useHomeSidebar';
 import { useHomeTimers } from './useHomeTimers';
 import { useHomeWeather } from './useHomeWeather';
 import { recheckNotificationsAfterSettings, SETTINGS_RECHECK_MS, takeReturningFromSettings } from '@/composables/settingsReturn';
+import { readStored } from '@/utils/tolerant';
 
 const log = createLogger('[Home]');
 
@@ -43,13 +44,7 @@ function take(key: string): unknown {
   }
 }
 
-const peek = (key: string): unknown => {
-  try {
-    return platform().storage.get(key);
-  } catch {
-    return undefined;
-  }
-};
+const peek = (key: string): unknown => readStored(key);
 
 const storedToken = () => {
   const t = peek('token');
@@ -127,7 +122,7 @@ export function useHomeScreen({ activeTab, plans, memo }: HomeScreenOptions) {
 
   function handleVoiceOverlayClosed(): void {
     if (!signedIn()) return;
-    plans.handleVoiceOverlayClosed();
+    void plans.list.loadHomePlans(true);
     void ensureDeviceBinding();
   }
 
@@ -149,6 +144,7 @@ export function useHomeScreen({ activeTab, plans, memo }: HomeScreenOptions) {
   onPageHide(sidebar.closeSidebar);
   onReachBottom(() => {
     if (activeTab.value === 'memo') memo.loadMoreOnReachBottom();
+    else void plans.list.loadMoreOnReachBottom();
   });
   onBackPress(() => {
     if (activeTab.value !== 'memo') return undefined;

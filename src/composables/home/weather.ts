@@ -1,6 +1,7 @@
 // The weather card's rules: the six-hour cache, the reply's shape, and the card's texts.
 import { platform } from '@/platform';
 import { createLogger } from '@/utils/logger';
+import { readStored, recordOf } from '@/utils/tolerant';
 
 const log = createLogger('[HomeWeather]');
 
@@ -43,16 +44,10 @@ export const WEATHER_WORD_KEYS: Readonly<Record<string, string>> = {
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function readWeatherCache(): WeatherCache | null {
-  try {
-    let raw = platform().storage.get(WEATHER_CACHE_KEY);
-    if (typeof raw === 'string') raw = JSON.parse(raw);
-    if (!isObject(raw) || !isObject(raw.data)) return null;
-    const timestamp = Number(raw.timestamp);
-    return Number.isFinite(timestamp) ? { data: raw.data as WeatherEntry, timestamp } : null;
-  } catch (err) {
-    log.warn('weather cache unreadable:', err);
-    return null;
-  }
+  const raw = recordOf(readStored(WEATHER_CACHE_KEY, log));
+  const data = recordOf(raw?.data);
+  const timestamp = Number(raw?.timestamp);
+  return data && Number.isFinite(timestamp) ? { data: data as WeatherEntry, timestamp } : null;
 }
 
 export function writeWeatherCache(entry: WeatherEntry, timestamp: number): void {
