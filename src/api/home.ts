@@ -1,10 +1,5 @@
-// The home screen's own server calls: whether this phone's push id is bound, and the weather.
+// The home screen's weather call.
 import { httpClient, type ApiResponse } from '../utils/httpClient';
-
-/** `data` true when the signed-in user's push device id is bound. */
-export function checkDeviceId(): Promise<ApiResponse<unknown>> {
-  return httpClient.get('/app/auth/checkDeviceId');
-}
 
 export interface WeatherRequest {
   latitude: string;

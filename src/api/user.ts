@@ -41,6 +41,11 @@ export function sendSmsCode({ phone }: { phone: string }): Promise<ApiResponse<u
   return httpClient.get('/app/auth/sms/send', { phoneNum: phone });
 }
 
+/** `data` true when the signed-in user's push device id is bound. */
+export function checkDeviceId(): Promise<ApiResponse<unknown>> {
+  return httpClient.get('/app/auth/checkDeviceId');
+}
+
 /** Binds the push device id to the signed-in user. */
 export function bindDeviceId(deviceId: string): Promise<ApiResponse<unknown>> {
   return httpClient.get('/app/auth/bindDeviceId', { deviceId });

@@ -1,6 +1,5 @@
 // The account side of the home screen: the push device id bound to the user, and the statistics.
-import { checkDeviceId } from '@/api/home';
-import { bindDeviceId, getUserDaysCount } from '@/api/user';
+import { bindDeviceId, checkDeviceId, getUserDaysCount } from '@/api/user';
 import { createLogger } from '@/utils/logger';
 import { getPushDeviceId } from '@/utils/push';
 
