@@ -66,20 +66,6 @@ describe('the home screen in the browser', () => {
     await expect.poll(() => rowTitles(page), { timeout: 10000 }).toEqual([expect.stringContaining('团队周会')]);
     await screenshot(page, 'home-weather');
 
-    // The badge on the latest-plan card opens the community popup; its button leaves it open
-    // (the group's page it opens outside the app is not fetched here).
-    await context.route(/douyin\.com/, (route) => route.abort());
-    await visible(page).locator('[data-test="community-badge"]').tap();
-    const community = page.locator('[data-test="community-popup"]');
-    await expect.poll(() => community.isVisible()).toBe(true);
-    expect(await community.textContent()).toContain('群号码：');
-    await screenshot(page, 'home-community');
-    await community.locator('[data-test="community-jump"]').tap();
-    await expect.poll(() => page.getByText('正在跳转到抖音群...').isVisible()).toBe(true);
-    expect(await community.isVisible()).toBe(true);
-    await community.locator('[data-test="community-close"]').tap();
-    await expect.poll(() => community.isVisible()).toBe(false);
-
     await visible(page).locator('[data-test="grid"]').tap();
     const sidebar = page.locator('[data-test="sidebar"]');
     await expect.poll(() => sidebar.isVisible()).toBe(true);
@@ -96,6 +82,20 @@ describe('the home screen in the browser', () => {
     await expect.poll(() => rowTitles(page), { timeout: 10000 }).toEqual([expect.stringContaining('取快递')]);
     expect(await visible(page).locator('[data-test="filter"]').textContent()).toContain('已完成');
     await screenshot(page, 'home-completed');
+
+    // The badge on the latest-plan card opens the community popup; its button leaves it open
+    // (the group's page it opens outside the app is not fetched here).
+    await context.route(/douyin\.com/, (route) => route.abort());
+    await visible(page).locator('[data-test="community-badge"]').tap();
+    const community = page.locator('[data-test="community-popup"]');
+    await expect.poll(() => community.isVisible()).toBe(true);
+    expect(await community.textContent()).toContain('群号码：');
+    await screenshot(page, 'home-community');
+    await community.locator('[data-test="community-jump"]').tap();
+    await expect.poll(() => page.getByText('正在跳转到抖音群...').isVisible()).toBe(true);
+    expect(await community.isVisible()).toBe(true);
+    await community.locator('[data-test="community-close"]').tap();
+    await expect.poll(() => community.isVisible()).toBe(false);
     expect(errors).toEqual([]);
   });
 
