@@ -1,6 +1,6 @@
-import { httpClient } from '../utils/httpClient';
-import { getAppVersion, toVersionNumber } from '../utils/appVersion';
-import type { ApiResponse } from './types';
+import { httpClient } from '@/services/http/httpClient';
+import { getAppVersion, toVersionNumber } from '@/services/device/appVersion';
+import type { ApiResponse } from '@/types/api';
 
 export interface FeatureStatusRequest {
   keys?: string[];

@@ -1,5 +1,5 @@
 // The home screen's weather call.
-import { httpClient, type ApiResponse } from '../utils/httpClient';
+import { httpClient, type ApiResponse } from '@/services/http/httpClient';
 
 export interface WeatherRequest {
   latitude: string;

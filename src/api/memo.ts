@@ -1,7 +1,7 @@
 // Memo endpoints of the app's server. Titles and contents are checked before any request.
-import { httpClient, type ApiResponse } from '../utils/httpClient';
+import { httpClient, type ApiResponse } from '@/services/http/httpClient';
 import type { Memo } from '../types/plan';
-import type { PagedData } from './types';
+import type { PagedData } from '@/types/api';
 
 export const MEMO_TITLE_MAX_LENGTH = 200;
 /** In UTF-16 code units, as the server counts. */

@@ -1,6 +1,6 @@
 // Plan endpoints of the app's server. Each call returns the reply envelope unchanged; callers
 // test `code`. Values placed in a URL path or query are URI-encoded.
-import { httpClient, type ApiResponse } from '../utils/httpClient';
+import { httpClient, type ApiResponse } from '@/services/http/httpClient';
 import {
   PLAN_PRIORITY_TEXT,
   PLAN_REPEAT_TEXT,

@@ -10,9 +10,9 @@ import { issueToken } from '../../server/state';
 import { completePlan, createPlan, deletePlan, getPlanDetail, getPlanPage, updatePlan } from './plan';
 import { getTagList } from './tag';
 import { createMemo } from './memo';
-import { enqueueUpload, flushUploadQueue, readUploadQueue } from '../utils/uploadQueue';
+import { enqueueUpload, flushUploadQueue, readUploadQueue } from '@/services/plans/uploadQueue';
 import type { CloudPlanPayload } from '../types/plan';
-import { provideSession } from '../utils/session';
+import { provideSession } from '@/services/session';
 
 const payload: CloudPlanPayload = {
   title: 'Dentist', remark: '', location: 'Main St', startTime: '2025-03-05 09:00:00', endTime: '2025-03-05 10:00:00',

@@ -1,6 +1,6 @@
 // Plan-sync endpoints: handshake, full-sync pages, version, delta and push.
-import { httpClient, type ApiResponse } from '../utils/httpClient';
-import { normalizeSyncPayload } from '../utils/planMappers';
+import { httpClient, type ApiResponse } from '@/services/http/httpClient';
+import { normalizeSyncPayload } from '@/services/plans/mappers';
 import type { FullSyncPage, FullSyncPageRequest, PlanVersionData, SyncPayload, SyncPlan } from '../types/plan';
 
 export const FULL_SYNC_PAGE_SIZE = 50;

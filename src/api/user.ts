@@ -1,5 +1,5 @@
 // User and sign-in calls of the app's server.
-import { httpClient } from '../utils/httpClient';
+import { httpClient } from '@/services/http/httpClient';
 import type {
   ApiResponse,
   DailyRemindSettings,
@@ -10,7 +10,7 @@ import type {
   UserDaysCount,
   UserInfo,
   UserInfoUpdate,
-} from './types';
+} from '@/types/api';
 
 export function getUserInfo(): Promise<ApiResponse<UserInfo>> {
   return httpClient.get<UserInfo>('/app/user/info');

@@ -28,7 +28,7 @@ export function installDebugHooks(): void {
   if (import.meta.env.VITE_E2E_HOOKS !== 'on') return;
   window.__velkaDebug = {
     tarsel: async (method, args = {}) => {
-      const { callTarsel } = await import('../utils/tarsel');
+      const { callTarsel } = await import('@/services/plans/tarsel');
       return callTarsel(method, args);
     },
     fullSync: async (userId, baseTime) => {
@@ -48,18 +48,18 @@ export function installDebugHooks(): void {
     },
     calendar: {
       plans: async (startTime, endTime) => {
-        const { fetchSystemCalendarPlans } = await import('../utils/calendarImport');
+        const { fetchSystemCalendarPlans } = await import('@/services/calendar/import');
         return (await fetchSystemCalendarPlans({ startTime, endTime })).map((p) => p.title);
       },
       setExport: async (on) => {
-        const { setSyncToSystemCalendarEnabled } = await import('../utils/calendarSettings');
-        const { pushCalendarSyncSettings, runSystemCalendarExport } = await import('../utils/calendarExport');
+        const { setSyncToSystemCalendarEnabled } = await import('@/services/calendar/settings');
+        const { pushCalendarSyncSettings, runSystemCalendarExport } = await import('@/services/calendar/export');
         setSyncToSystemCalendarEnabled(on);
         await pushCalendarSyncSettings({ enabled: on });
         if (on) await runSystemCalendarExport(undefined, { force: true });
       },
       open: async (timeMs) => {
-        const { calendarTools } = await import('../utils/calendarTools');
+        const { calendarTools } = await import('@/services/calendar/tools');
         await calendarTools.ready();
         return calendarTools.openCalendarApp(timeMs);
       },

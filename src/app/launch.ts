@@ -8,16 +8,16 @@ import { useUpgradeStore } from '../stores/upgrade';
 import { useThemeStore } from '../stores/theme';
 import { useLocaleStore } from '../stores/locale';
 import { usePermissionStore } from '../stores/permission';
-import { isAndroid } from '../utils/platform';
-import { isNoLoginPage } from '../utils/httpClient';
+import { isAndroid } from '@/services/device/platformInfo';
+import { isNoLoginPage } from '@/services/http/httpClient';
 import { bootstrapAfterConsent, hasPrivacyConsent } from '../composables/consent';
-import { handleTarselLaunchArgs } from '../utils/tarsel';
-import { initPush } from '../utils/push';
-import { registerBaIdCode } from '../utils/deviceIds';
-import { testSSEModuleConnection } from '../utils/sse';
-import { fetchAndPushWidgetData, handleWidgetNavigation } from '../utils/widget';
+import { handleTarselLaunchArgs } from '@/services/plans/tarsel';
+import { initPush } from '@/services/push/push';
+import { registerBaIdCode } from '@/services/device/deviceIds';
+import { testSSEModuleConnection } from '@/services/device/streamModuleSelfTest';
+import { fetchAndPushWidgetData, handleWidgetNavigation } from '@/services/widget/widget';
 import { appLogger, attempt, attemptAsync, later } from './steps';
-import { hasStoredToken, sendWidgetConfig, tarselLaunchHandlers } from './session';
+import { hasStoredToken, sendWidgetConfig, tarselLaunchHandlers } from './launchShared';
 import { noteTapHandedAtLaunch, readWidgetIntentExtras } from './widgetIntent';
 import {
   SPLASH_CLOSE_DELAY_MS,

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { getCurrentPages, navigateTo, reLaunch, switchTab } from '../platform/router';
 import { useUserStore } from '../stores/user';
-import { handleTarselLaunchArgs } from '../utils/tarsel';
+import { handleTarselLaunchArgs } from '@/services/plans/tarsel';
 import { fake } from '../test/fake';
 import { clearPendingLaunch, installPendingLaunchOpener, pendingLaunch, routeNeedsUser } from './launchRoute';
-import { LAUNCH_OPENERS, tarselLaunchHandlers } from './session';
+import { LAUNCH_OPENERS, tarselLaunchHandlers } from './launchShared';
 
 const routes = () => getCurrentPages().map((p) => p.route);
 const DEEP_LINK = 'velkaapp://chat?x=1&tarsel_route:/pages/webview/index?url=https://example.org/';

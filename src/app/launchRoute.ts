@@ -4,7 +4,7 @@
 // left the sign-in screens.
 import { addInterceptor, getCurrentPages, type NavigationKind } from '../platform/router';
 import { useUserStore } from '../stores/user';
-import { isNoLoginPage } from '../utils/httpClient';
+import { isNoLoginPage } from '@/services/http/httpClient';
 import { appLogger } from './steps';
 
 export type PendingLaunch = { kind: 'route'; route: string } | { kind: 'plan'; planId: string };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { raiseAppError, raisePageNotFound, raiseThemeChange } from '../platform/router';
-import { globals } from '../utils/globals';
+import { globals } from '@/services/globals';
 import { useUserStore } from '../stores/user';
 import { useThemeStore } from '../stores/theme';
 import { setupAppRoot } from './root';

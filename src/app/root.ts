@@ -14,13 +14,13 @@ import { useThemeStore } from '../stores/theme';
 import { useLocaleStore } from '../stores/locale';
 import { useFeatureStore } from '../stores/feature';
 import { useUpgradeStore } from '../stores/upgrade';
-import { globals } from '../utils/globals';
+import { globals } from '@/services/globals';
 import { appLogger, attempt } from './steps';
 import { runLaunchSequence } from './launch';
 import { runShowSequence } from './show';
 import { installDebugHooks } from './debugHooks';
 import { installPendingLaunchOpener } from './launchRoute';
-import { LAUNCH_OPENERS } from './session';
+import { LAUNCH_OPENERS } from './launchShared';
 
 export function setupAppRoot(): void {
   // Browser-test hooks, only in builds that ask for them.

@@ -11,12 +11,12 @@ import { useLocaleStore } from '../stores/locale';
 import { usePermissionStore } from '../stores/permission';
 import { useSyncStore } from '../sync/state';
 import type { FullSyncProgress } from '@/types/sync';
-import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '../utils/tarsel';
+import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
 import { bootstrapAfterConsent, hasPrivacyConsent } from '../composables/consent';
-import { initPush } from '../utils/push';
-import { registerBaIdCode } from '../utils/deviceIds';
-import { testSSEModuleConnection } from '../utils/sse';
-import { VoiceWidget, fetchAndPushWidgetData, handleWidgetNavigation, scheduleWidgetRefresh } from '../utils/widget';
+import { initPush } from '@/services/push/push';
+import { registerBaIdCode } from '@/services/device/deviceIds';
+import { testSSEModuleConnection } from '@/services/device/streamModuleSelfTest';
+import { VoiceWidget, fetchAndPushWidgetData, handleWidgetNavigation, scheduleWidgetRefresh } from '@/services/widget/widget';
 import { ensureAccountIsolation, runFullSync } from '../sync/full';
 import { runDeltaSync } from '../sync/delta';
 import { runLaunchSequence } from './launch';
@@ -29,16 +29,16 @@ import { localMidnightUtcText } from '../utils/time';
 // Every call the sequences make into other modules is written here, in order.
 const log = vi.hoisted(() => [] as string[]);
 
-vi.mock('../utils/tarsel', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils/tarsel')>()),
+vi.mock('@/services/plans/tarsel', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/plans/tarsel')>()),
   handleTarselLaunchArgs: vi.fn(),
   tarselSetupPeriodicSync: vi.fn(),
 }));
 vi.mock('../composables/consent', () => ({ hasPrivacyConsent: vi.fn(), bootstrapAfterConsent: vi.fn() }));
-vi.mock('../utils/push', () => ({ initPush: vi.fn() }));
-vi.mock('../utils/deviceIds', () => ({ registerBaIdCode: vi.fn() }));
-vi.mock('../utils/sse', () => ({ testSSEModuleConnection: vi.fn() }));
-vi.mock('../utils/widget', () => ({
+vi.mock('@/services/push/push', () => ({ initPush: vi.fn() }));
+vi.mock('@/services/device/deviceIds', () => ({ registerBaIdCode: vi.fn() }));
+vi.mock('@/services/device/streamModuleSelfTest', () => ({ testSSEModuleConnection: vi.fn() }));
+vi.mock('@/services/widget/widget', () => ({
   VoiceWidget: { syncConfig: vi.fn(), refresh: vi.fn() },
   fetchAndPushWidgetData: vi.fn(),
   handleWidgetNavigation: vi.fn(),

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { $cancelDebounced } from '../platform/router';
 import { getStoredPreference, resolveLocale, type LocaleCode } from '../locales';
 import { haltSyncWrites } from '../sync/guard';
-import { haltUploads } from '../utils/uploadQueue';
+import { haltUploads } from '@/services/plans/uploadQueue';
 import { appLogger } from './steps';
 
 /** The browser stand-in's own texts (a phone has one app process and never shows them). */

@@ -1,6 +1,6 @@
 // Widget taps reach the app as string extras of the Android launch intent.
 import { platform, type AndroidIntent } from '../platform';
-import type { WidgetLaunchParams } from '../utils/widget';
+import type { WidgetLaunchParams } from '@/services/widget/widget';
 import { appLogger } from './steps';
 
 export const WIDGET_EXTRA_KEYS = ['action', 'planId', 'plan_id'] as const;

@@ -13,9 +13,9 @@ import {
 } from '@/platform/router';
 import { platform as phone } from '@/platform';
 import { useFeatureStore, FEATURE_KEYS } from '@/stores/feature';
-import { hapticFeedback, HapticStyle } from '@/utils/haptics';
+import { hapticFeedback, HapticStyle } from '@/services/device/haptics';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { ROUTE_TABLE } from '@/config/pages';
 import { t } from '@/locales';
 import type { TabBarName } from '@/types/events';

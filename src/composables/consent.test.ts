@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../test/fake';
 import { useUserStore } from '../stores/user';
 import { acceptPrivacyAndBootstrap, bootstrapAfterConsent, hasPrivacyConsent, PRIVACY_CONSENT_KEY } from './consent';
-import { syncAllCloudTagsToTarsel } from '../utils/tagSync';
+import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
 
-vi.mock('../utils/tagSync', () => ({ syncAllCloudTagsToTarsel: vi.fn(() => new Promise(() => undefined)) }));
+vi.mock('@/services/plans/tagSync', () => ({ syncAllCloudTagsToTarsel: vi.fn(() => new Promise(() => undefined)) }));
 
 const permission = {
   isNotificationPermissionAsked: false,

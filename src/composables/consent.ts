@@ -4,10 +4,10 @@ import { platform, type Platform } from '../platform';
 import { usePermissionStore } from '../stores/permission';
 import { useUserStore } from '../stores/user';
 import { createLogger } from '../utils/logger';
-import { isAndroid } from '../utils/platform';
-import { ensurePriorityProfiles } from '../utils/priorityProfiles';
-import { syncAllCloudTagsToTarsel } from '../utils/tagSync';
-import { tarselGetPriorityProfiles, tarselInit, tarselSetPriorityProfile } from '../utils/tarsel';
+import { isAndroid } from '@/services/device/platformInfo';
+import { ensurePriorityProfiles } from '@/services/plans/priorityProfiles';
+import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
+import { tarselGetPriorityProfiles, tarselInit, tarselSetPriorityProfile } from '@/services/plans/tarsel';
 
 const logger = createLogger('[Consent]');
 

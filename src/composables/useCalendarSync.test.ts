@@ -6,11 +6,11 @@ import { useFeatureStore } from '@/stores/feature';
 import type { SystemCalendar } from '@/types/calendar';
 import { fake } from '@/test/fake';
 import { calendarRow, setPhoneCalendar } from '@/test/phoneCalendar';
-import { runSystemCalendarExport } from '@/utils/calendarExport';
+import { runSystemCalendarExport } from '@/services/calendar/export';
 import { calendarColorToRgba, useCalendarSync } from './useCalendarSync';
 
-vi.mock('@/utils/calendarExport', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/utils/calendarExport')>();
+vi.mock('@/services/calendar/export', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/services/calendar/export')>();
   return { ...real, runSystemCalendarExport: vi.fn(async () => {}) };
 });
 

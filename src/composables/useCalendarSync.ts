@@ -7,16 +7,16 @@ import { platform } from '@/platform';
 import { $emit } from '@/platform/router';
 import { useFeatureStore } from '@/stores/feature';
 import type { SystemCalendar } from '@/types/calendar';
-import { CALENDAR_SYNC_FEATURE } from '@/utils/calendarFeature';
-import { pushCalendarSyncSettings, runSystemCalendarExport } from '@/utils/calendarExport';
+import { CALENDAR_SYNC_FEATURE } from '@/services/calendar/feature';
+import { pushCalendarSyncSettings, runSystemCalendarExport } from '@/services/calendar/export';
 import {
   getSyncCalendarIds,
   isSyncFromSystemCalendarEnabled,
   isSyncToSystemCalendarEnabled,
   setSyncCalendarIds,
   setSyncFromSystemCalendarEnabled,
-} from '@/utils/calendarSettings';
-import { calendarTools } from '@/utils/calendarTools';
+} from '@/services/calendar/settings';
+import { calendarTools } from '@/services/calendar/tools';
 import { createLogger } from '@/utils/logger';
 import { startInBackground } from '@/utils/tolerant';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEventQuery, SystemCalendar, SystemCalendarEvent } from '@/types/calendar';
 import { fake } from '@/test/fake';
 import { at } from '@/test/phoneCalendar';
-import type { CalendarToolsApi } from '@/utils/calendarTools';
+import type { CalendarToolsApi } from '@/services/calendar/tools';
 import { alarmMinutesOf, timeOnDay, useCalendarTools } from './useCalendarTools';
 
 const cal = (id: string, writable = true): SystemCalendar => ({

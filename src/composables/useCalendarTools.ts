@@ -9,7 +9,7 @@ import type {
   SystemCalendar,
   SystemCalendarEvent,
 } from '@/types/calendar';
-import { calendarTools, type CalendarToolsApi } from '@/utils/calendarTools';
+import { calendarTools, type CalendarToolsApi } from '@/services/calendar/tools';
 import { createLogger } from '@/utils/logger';
 
 const appLog = createLogger('[CalendarToolsPage]');

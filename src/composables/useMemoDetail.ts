@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue';
 import { formatDateLabel } from '@/locales';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { readMemoPayload, writeMemoPayload, type MemoPayload } from './memos';
 import { closeAfterLoadFailure } from './useMemoEditor';
 import { decodeQueryValue } from './usePageQuery';

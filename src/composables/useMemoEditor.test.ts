@@ -5,7 +5,7 @@ import { $on, getCurrentPages } from '@/platform/router';
 import { TransportError } from '@/platform/types';
 import { fake } from '@/test/fake';
 import { deferred, routeHttp } from '@/test/routeHttp';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { MEMO_PAYLOAD_KEY, readMemoPayload } from './memos';
 import { MEMO_LOAD_FAILED_CLOSE_MS, useMemoEditor } from './useMemoEditor';
 import { useMemoDetail } from './useMemoDetail';

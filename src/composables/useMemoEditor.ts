@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { createMemo, updateMemo } from '@/api/memo';
 import { t } from '@/locales';
 import { $emit, navigateBack } from '@/platform/router';
-import { ErrorHandler } from '@/utils/feedback';
+import { ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
 import { deriveMemoTitle, readMemoPayload, removeMemoPayload, writeMemoPayload } from './memos';
 import { errorText, isOk, replyText } from './replies';

@@ -5,9 +5,9 @@
 // taps on the active tab, the back key and the page's reach-bottom.
 import { computed, onScopeDispose, ref, watch } from 'vue';
 import { createMemo, deleteMemo as deleteMemoRequest, getMemoPage } from '@/api/memo';
-import { ErrorHandler } from '@/utils/feedback';
+import { ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import type { AppEventMap } from '@/types/events';
 import { groupMemos, toMemoItem, writeMemoPayload, type MemoItem, type MemoListItem } from './memos';
 import { errorText, isOk, replyText } from './replies';

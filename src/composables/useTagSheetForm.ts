@@ -3,7 +3,7 @@
 // before it hands the tag over.
 import { computed, reactive, watch } from 'vue';
 import { t } from '@/locales';
-import { ErrorHandler } from '@/utils/feedback';
+import { ErrorHandler } from '@/services/feedback';
 import { TAG_PREVIEW_NO_COLOR, type TagIconPreset, type TagView } from './tags';
 
 export interface TagSheetEvents {

@@ -12,10 +12,10 @@ import {
 import { t } from '@/locales';
 import { platform } from '@/platform';
 import { navigateBack } from '@/platform/router';
-import { DANGER_COLOR, ErrorHandler } from '@/utils/feedback';
+import { DANGER_COLOR, ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
-import { isNativeSchedulingPlatform } from '@/utils/platform';
-import { syncAllCloudTagsToTarsel } from '@/utils/tagSync';
+import { isNativeSchedulingPlatform } from '@/services/device/platformInfo';
+import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
 import { isOk, replyText } from './replies';
 import { tagMenuPosition, toTagViews, type MenuPlacementInput, type TagView } from './tags';
 

@@ -3,9 +3,9 @@
 import { ref } from 'vue';
 import { forceDeletePlan, getPlanPage } from '@/api/plan';
 import { t } from '@/locales';
-import { DANGER_COLOR, ErrorHandler } from '@/utils/feedback';
+import { DANGER_COLOR, ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
-import { isNetworkAvailable } from '@/utils/network';
+import { isNetworkAvailable } from '@/services/device/network';
 import type { CloudPlan } from '@/types/plan';
 import { isOk, replyText } from './replies';
 import { useSwipeRows } from './useSwipeRows';

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { FEATURE_CACHE_KEY, lookupFeature, useFeatureStore, type FeatureStatusMap } from './feature';
 import { fake } from '../test/fake';
 import { reply } from '../platform/fake';
-import { toVersionNumber } from '../utils/appVersion';
+import { toVersionNumber } from '@/services/device/appVersion';
 
 beforeEach(() => setActivePinia(createPinia()));
 

@@ -2,7 +2,7 @@
 // request flow of each kind on Android and iOS. Requests always resolve with a boolean.
 import { defineStore } from 'pinia';
 import { platform, type AndroidPermissionAnswer, type RecorderProbeOptions } from '../platform';
-import { isAndroid, isIOS } from '../utils/platform';
+import { isAndroid, isIOS } from '@/services/device/platformInfo';
 import { createLogger } from '../utils/logger';
 
 const log = createLogger('[Permission]');

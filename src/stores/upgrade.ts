@@ -5,8 +5,8 @@ import { ref } from 'vue';
 import { platform } from '../platform';
 import { appVersionCodeSetting } from '../platform/settings';
 import { requestUpgradeCheck } from '../api/config';
-import { getAppVersion } from '../utils/appVersion';
-import { getPlatformInfo } from '../utils/platform';
+import { getAppVersion } from '@/services/device/appVersion';
+import { getPlatformInfo } from '@/services/device/platformInfo';
 import { createLogger } from '../utils/logger';
 
 const log = createLogger('[Upgrade]');
@@ -124,7 +124,7 @@ export const useUpgradeStore = defineStore('upgrade', () => {
   /** Opens the store for the update; the dialog stays shown. */
   async function onConfirmUpdate(): Promise<void> {
     // The store links load on first use: nothing needs them before an update is confirmed.
-    const { getDefaultStoreUrl, openAppStoreUrl, STORE_OPEN_FAILED } = await import('../utils/appStoreLinks');
+    const { getDefaultStoreUrl, openAppStoreUrl, STORE_OPEN_FAILED } = await import('@/services/device/appStoreLinks');
     let target = '';
     if (result.value) {
       const link = platformName() === 'ios' ? result.value.iosStoreUrl : result.value.androidStoreUrl;

@@ -8,23 +8,23 @@ import { clearPendingSyncToken, pendingSyncToken, useUserStore } from './user';
 import { SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS } from '../sync/account';
 import { useFeatureStore } from './feature';
 import { useSyncStore } from '../sync/state';
-import { tarselCancelPeriodicSync, hasTarselMethod, getTarselModuleRaw } from '../utils/tarsel';
+import { tarselCancelPeriodicSync, hasTarselMethod, getTarselModuleRaw } from '@/services/plans/tarsel';
 import { ensureAccountIsolation } from '../sync/full';
 
 // Every collaborator writes what it was asked into one log, so the order is visible.
 const h = vi.hoisted(() => ({ log: [] as string[], rec: (entry: string) => h.log.push(entry) }));
 
-vi.mock('../utils/tagSync', () => ({
+vi.mock('@/services/plans/tagSync', () => ({
   syncAllCloudTagsToTarsel: vi.fn(async () => h.rec('syncAllCloudTagsToTarsel')),
 }));
-vi.mock('../utils/widget', () => ({
+vi.mock('@/services/widget/widget', () => ({
   VoiceWidget: { syncConfig: vi.fn((c: unknown) => h.rec(`syncConfig ${JSON.stringify(c)}`)) },
 }));
 vi.mock('../sync/full', () => ({
   ensureAccountIsolation: vi.fn(async (id: unknown) => h.rec(`ensureAccountIsolation ${String(id)}`)),
   runFullSync: vi.fn(async (o: unknown) => h.rec(`runFullSync ${JSON.stringify(o)}`)),
 }));
-vi.mock('../utils/tarsel', () => ({
+vi.mock('@/services/plans/tarsel', () => ({
   tarselSetupPeriodicSync: vi.fn(async (...a: unknown[]) => {
     h.rec(`tarselSetupPeriodicSync ${a.join(' ')}`);
     return { code: 0 };
@@ -36,17 +36,17 @@ vi.mock('../utils/tarsel', () => ({
   hasTarselMethod: vi.fn(() => false),
   getTarselModuleRaw: vi.fn(() => null),
 }));
-vi.mock('../utils/calendarExport', () => ({
+vi.mock('@/services/calendar/export', () => ({
   isSyncToSystemCalendarEnabled: vi.fn(() => true),
   pushCalendarSyncSettings: vi.fn(async (o: unknown) =>
     h.rec(`pushCalendarSyncSettings ${JSON.stringify(o)}`),
   ),
   clearPlanSyncMap: vi.fn(() => h.rec('clearPlanSyncMap')),
 }));
-vi.mock('../utils/calendarImport', () => ({
+vi.mock('@/services/calendar/import', () => ({
   clearLocalSystemPlanMarks: vi.fn(() => h.rec('clearLocalSystemPlanMarks')),
 }));
-vi.mock('../utils/uploadQueue', () => ({
+vi.mock('@/services/plans/uploadQueue', () => ({
   clearUploadQueue: vi.fn(() => h.rec('clearUploadQueue')),
   readUploadQueue: vi.fn(() => []),
 }));
@@ -216,7 +216,7 @@ describe('sign-in', () => {
   });
 
   it('a periodic sync that Tarsel does not set up ends the start before the calendar push and the full sync', async () => {
-    const tarsel = await import('../utils/tarsel');
+    const tarsel = await import('@/services/plans/tarsel');
     vi.mocked(tarsel.tarselSetupPeriodicSync).mockImplementationOnce(async (...a: unknown[]) => {
       h.rec(`tarselSetupPeriodicSync ${a.join(' ')}`);
       return { code: -1, reason: 'timeout', msg: 'TarselModule.setupPeriodicSync 超时' };
@@ -230,7 +230,7 @@ describe('sign-in', () => {
     useFeatureStore().fetchFeatureStatus = vi.fn(() => {
       throw new Error('sync throw');
     });
-    const tagSync = await import('../utils/tagSync');
+    const tagSync = await import('@/services/plans/tagSync');
     vi.mocked(tagSync.syncAllCloudTagsToTarsel).mockRejectedValueOnce(new Error('offline'));
     expect(() => useUserStore().login({ tokenValue: 'tok', userInfo: { userId: 1 } })).not.toThrow();
     await flush();

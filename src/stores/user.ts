@@ -2,17 +2,17 @@
 import { defineStore } from 'pinia';
 import { API_CONFIG } from '@/config/api';
 import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '@/api/user';
-import { clearLocationCache } from '@/utils/locationCache';
-import type { UserInfo } from '@/api/types';
-import { syncAllCloudTagsToTarsel } from '@/utils/tagSync';
-import { VoiceWidget, type WidgetConfig } from '@/utils/widget';
-import { isNativeSchedulingPlatform } from '@/utils/platform';
+import { clearLocationCache } from '@/services/device/locationCache';
+import type { UserInfo } from '@/types/api';
+import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
+import { VoiceWidget, type WidgetConfig } from '@/services/widget/widget';
+import { isNativeSchedulingPlatform } from '@/services/device/platformInfo';
 import { createLogger } from '@/utils/logger';
 import { readStored, recordOf, removeStored, startInBackground, writeStored } from '@/utils/tolerant';
-import { provideSession } from '@/utils/session';
+import { provideSession } from '@/services/session';
 import { useFeatureStore } from './feature';
 
-export type { UserInfo } from '../api/types';
+export type { UserInfo } from '@/types/api';
 
 const logger = createLogger('[UserStore]');
 

@@ -5,8 +5,8 @@ import {
   clearPlanSyncMap,
   isSyncToSystemCalendarEnabled,
   pushCalendarSyncSettings,
-} from '@/utils/calendarExport';
-import { clearLocalSystemPlanMarks } from '@/utils/calendarImport';
+} from '@/services/calendar/export';
+import { clearLocalSystemPlanMarks } from '@/services/calendar/import';
 import { createLogger } from '@/utils/logger';
 import { removeStored, startInBackground } from '@/utils/tolerant';
 import {
@@ -14,10 +14,10 @@ import {
   hasTarselMethod,
   tarselCancelPeriodicSync,
   tarselSetupPeriodicSync,
-} from '@/utils/tarsel';
+} from '@/services/plans/tarsel';
 import { localMidnightUtcText } from '@/utils/time';
-import { clearUploadQueue } from '@/utils/uploadQueue';
-import { sessionUserId } from '@/utils/session';
+import { clearUploadQueue } from '@/services/plans/uploadQueue';
+import { sessionUserId } from '@/services/session';
 import { ensureAccountIsolation, runFullSync } from './full';
 import { withSyncWriteLock } from './guard';
 import { useSyncStore } from './state';

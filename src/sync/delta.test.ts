@@ -21,17 +21,17 @@ import { $on } from '../platform/router';
 import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { API_CONFIG } from '../config/api';
-import { runSystemCalendarExport } from '../utils/calendarExport';
-import { enqueueUpload, readUploadQueue } from '../utils/uploadQueue';
-import { tarselUpdateSchedule } from '../utils/tarsel';
+import { runSystemCalendarExport } from '@/services/calendar/export';
+import { enqueueUpload, readUploadQueue } from '@/services/plans/uploadQueue';
+import { tarselUpdateSchedule } from '@/services/plans/tarsel';
 import type { TarselReply } from '../types/scheduler';
 import type { SyncPlan } from '../types/plan';
 import { DELTA_RESPONSE_MALFORMED, runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
 import { syncPlanToSchedule } from './records';
 
-vi.mock('../utils/calendarExport', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils/calendarExport')>()),
+vi.mock('@/services/calendar/export', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/calendar/export')>()),
   runSystemCalendarExport: vi.fn(async () => undefined),
 }));
 

@@ -25,11 +25,11 @@
 import { getSyncDelta, getSyncVersion } from '../api/sync';
 import { useSyncStore } from './state';
 import type { SyncPlan } from '../types/plan';
-import { runSystemCalendarExport } from '../utils/calendarExport';
+import { runSystemCalendarExport } from '@/services/calendar/export';
 import { createLogger } from '../utils/logger';
-import { isAndroid } from '../utils/platform';
-import { isTarselAvailable } from '../utils/tarsel';
-import { flushUploadQueue } from '../utils/uploadQueue';
+import { isAndroid } from '@/services/device/platformInfo';
+import { isTarselAvailable } from '@/services/plans/tarsel';
+import { flushUploadQueue } from '@/services/plans/uploadQueue';
 import {
   appendSyncEventLog,
   dataOfSyncReply,

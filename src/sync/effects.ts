@@ -6,11 +6,11 @@ import { platform } from '../platform';
 import { $cancelDebounced, $emitDebounced } from '../platform/router';
 import { useSyncStore } from './state';
 import type { Tag } from '../types/plan';
-import { HTTP_ERROR_TEXT } from '../utils/httpClient';
-import { currentSession } from '@/utils/session';
-import { isAndroid } from '../utils/platform';
-import { syncCloudTagsToTarsel } from '../utils/tagSync';
-import { callTarsel, isTarselAvailable, tarselReschedule, tarselSetupPeriodicSync } from '../utils/tarsel';
+import { HTTP_ERROR_TEXT } from '@/services/http/httpClient';
+import { currentSession } from '@/services/session';
+import { isAndroid } from '@/services/device/platformInfo';
+import { syncCloudTagsToTarsel } from '@/services/plans/tagSync';
+import { callTarsel, isTarselAvailable, tarselReschedule, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
 import { getRecordTagIds, type IncomingRecord } from './records';
 import type { SyncCaller, SyncEventLogEntry, SyncVersion } from '@/types/sync';
 

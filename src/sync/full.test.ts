@@ -21,21 +21,21 @@ import type { HttpReply } from '../platform/types';
 import { $on } from '../platform/router';
 import { SYNC_STATE_KEY, useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
-import { clearPlanSyncMap } from '../utils/calendarExport';
-import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
+import { clearPlanSyncMap } from '@/services/calendar/export';
+import { clearLocalSystemPlanMarks } from '@/services/calendar/import';
 import { resetSyncEffects } from './effects';
 import { runDeltaSync } from './delta';
-import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from '../utils/uploadQueue';
+import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from '@/services/plans/uploadQueue';
 import type { SyncPlan } from '../types/plan';
-import { tarselUpdateSchedule } from '../utils/tarsel';
+import { tarselUpdateSchedule } from '@/services/plans/tarsel';
 import { ensureAccountIsolation, runFullSync, runningFullSync } from './full';
 
-vi.mock('../utils/calendarExport', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils/calendarExport')>()),
+vi.mock('@/services/calendar/export', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/calendar/export')>()),
   clearPlanSyncMap: vi.fn(),
   runSystemCalendarExport: vi.fn(async () => undefined),
 }));
-vi.mock('../utils/calendarImport', () => ({ clearLocalSystemPlanMarks: vi.fn() }));
+vi.mock('@/services/calendar/import', () => ({ clearLocalSystemPlanMarks: vi.fn() }));
 
 const T0 = new Date('2026-03-01T08:00:00Z').getTime();
 const BASE = '2026-02-28T16:00:00.000Z';

@@ -31,12 +31,12 @@
 //   run fails half-way.
 import { getFullSyncPage, getSyncHandshake, FULL_SYNC_PAGE_SIZE } from '../api/sync';
 import { useSyncStore } from './state';
-import { clearPlanSyncMap } from '../utils/calendarExport';
-import { clearLocalSystemPlanMarks } from '../utils/calendarImport';
+import { clearPlanSyncMap } from '@/services/calendar/export';
+import { clearLocalSystemPlanMarks } from '@/services/calendar/import';
 import { runDeltaSync } from './delta';
 import { createLogger } from '../utils/logger';
-import { isTarselAvailable, tarselCancelPeriodicSync } from '../utils/tarsel';
-import { clearUploadQueue, flushUploadQueue, localChangeMark, plansEditedOnThePhone } from '../utils/uploadQueue';
+import { isTarselAvailable, tarselCancelPeriodicSync } from '@/services/plans/tarsel';
+import { clearUploadQueue, flushUploadQueue, localChangeMark, plansEditedOnThePhone } from '@/services/plans/uploadQueue';
 import {
   appendSyncEventLog,
   dataOfSyncReply,

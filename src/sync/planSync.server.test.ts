@@ -17,8 +17,8 @@ import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
-import { flushUploadQueue, readUploadQueue } from '../utils/uploadQueue';
-import { parseDateTimeMs } from '../utils/planMappers';
+import { flushUploadQueue, readUploadQueue } from '@/services/plans/uploadQueue';
+import { parseDateTimeMs } from '@/services/plans/mappers';
 import { ensureAccountIsolation, runFullSync } from './full';
 
 const SEED_USER = 10001;

@@ -21,11 +21,11 @@ import { runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
 import { ensureAccountIsolation, runFullSync, runningFullSync } from './full';
 import { startPlanSyncAfterSignIn } from './account';
-import { flushUploadQueue, readUploadQueue, uploadPlanWithQueue } from '../utils/uploadQueue';
-import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted } from '../utils/tarsel';
+import { flushUploadQueue, readUploadQueue, uploadPlanWithQueue } from '@/services/plans/uploadQueue';
+import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted } from '@/services/plans/tarsel';
 import { syncRecord } from '../test/syncFixtures';
 import { localMidnightUtcText } from '../utils/time';
-import { parseDateTimeMs } from '../utils/planMappers';
+import { parseDateTimeMs } from '@/services/plans/mappers';
 
 const SEED_USER = 10001;
 const T0 = new Date(2026, 2, 1, 8, 0, 0).getTime();

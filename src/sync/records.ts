@@ -1,7 +1,7 @@
 // A server sync record as a Tarsel schedule, and the one way sync writes records to Tarsel.
 import type { NativeReminder, NativeSchedule, SyncPlan } from '../types/plan';
-import { parseCloudTimeMs, resolvePlayStyle, toNativeRepeatRuleForSync } from '../utils/planMappers';
-import { parseTarselTagIds } from '../utils/tagSync';
+import { parseCloudTimeMs, resolvePlayStyle, toNativeRepeatRuleForSync } from '@/services/plans/mappers';
+import { parseTarselTagIds } from '@/services/plans/tagSync';
 import {
   hasTarselMethod,
   TARSEL_BATCH_METHOD,
@@ -10,8 +10,8 @@ import {
   tarselDeleteSchedule,
   tarselUpdateSchedule,
   type ScheduleBatchWrite,
-} from '../utils/tarsel';
-import { localChangeMark, plansChangedOnThePhone } from '../utils/uploadQueue';
+} from '@/services/plans/tarsel';
+import { localChangeMark, plansChangedOnThePhone } from '@/services/plans/uploadQueue';
 import { createLogger } from '../utils/logger';
 
 const log = createLogger('[Sync]');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { fake } from '../test/fake';
-import { UPLOAD_QUEUE_KEY } from '../utils/uploadQueue';
+import { UPLOAD_QUEUE_KEY } from '@/services/plans/uploadQueue';
 import { DELTA_THROTTLE_MS, SYNC_STATE_KEY, useSyncStore } from './state';
 
 const T0 = new Date('2026-03-01T08:00:00Z').getTime();

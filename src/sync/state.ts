@@ -3,7 +3,7 @@ import { defineStore } from 'pinia';
 import { computed, customRef, ref, type Ref } from 'vue';
 import { platform } from '../platform';
 import { createLogger } from '../utils/logger';
-import { readUploadQueue } from '../utils/uploadQueue';
+import { readUploadQueue } from '@/services/plans/uploadQueue';
 import {
   isSyncVersion,
   type FullSyncProgress,

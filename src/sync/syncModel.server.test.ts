@@ -47,7 +47,7 @@ import {
 } from '../test/syncFixtures';
 import type { PlanUploadItem } from '../types/plan';
 import type { StoredSchedule } from '../types/scheduler';
-import { tarselCreateSchedule, tarselDeleteSchedule, tarselUpdateSchedule } from '../utils/tarsel';
+import { tarselCreateSchedule, tarselDeleteSchedule, tarselUpdateSchedule } from '@/services/plans/tarsel';
 import { useSyncStore } from './state';
 import { useUserStore } from '../stores/user';
 import { runDeltaSync } from './delta';
@@ -63,8 +63,8 @@ import {
   readUploadQueue,
   resumeUploads,
   type UploadOutcome,
-} from '../utils/uploadQueue';
-import { parseDateTimeMs } from '../utils/planMappers';
+} from '@/services/plans/uploadQueue';
+import { parseDateTimeMs } from '@/services/plans/mappers';
 
 /** Sequences per write mode; CI runs a few, a soak run many (with a seed of its own per shard). */
 const RUNS = Number(process.env.SYNC_MODEL_RUNS ?? 25);

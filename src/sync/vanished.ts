@@ -16,9 +16,9 @@
 import { platform } from '../platform';
 import type { SyncVersion } from '@/types/sync';
 import { createLogger } from '../utils/logger';
-import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '../utils/tarsel';
+import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '@/services/plans/tarsel';
 import { pendingUploadPlanIds } from './records';
-import { plansEditedOnThePhone } from '../utils/uploadQueue';
+import { plansEditedOnThePhone } from '@/services/plans/uploadQueue';
 
 export const UNCONFIRMED_PLANS_KEY = 'plan_full_sync_unconfirmed_v1';
 const LOCAL_LIST_PAGE_SIZE = 500;

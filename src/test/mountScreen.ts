@@ -22,7 +22,7 @@ import {
   type PageRecord,
 } from '@/platform/router';
 import PageHost from '@/platform/router/PageHost.vue';
-import { openPage, type OpenMode, type RouteQuery } from '@/utils/navigation';
+import { openPage, type OpenMode, type RouteQuery } from '@/services/navigation';
 import { fake } from './fake';
 import { PAGE_WAIT } from './wait';
 import { signIn } from './phone';

@@ -9,7 +9,7 @@ import { issueToken } from '../../server/state';
 import { completePlan } from '../api/plan';
 import { ensureAccountIsolation, forgetRunsInProgress, runFullSync } from '../sync/full';
 import { resumeSyncWrites } from '../sync/guard';
-import { sessionUserId } from '../utils/session';
+import { sessionUserId } from '@/services/session';
 import { useSyncStore } from '../sync/state';
 import { isSyncVersion } from '@/types/sync';
 import { useUserStore } from '../stores/user';
@@ -17,14 +17,14 @@ import type { SyncPlan } from '../types/plan';
 import { runDeltaSync } from '../sync/delta';
 import { resetSyncEffects } from '../sync/effects';
 import { syncPlanToSchedule } from '../sync/records';
-import { formatDateTimeMs } from '../utils/planMappers';
+import { formatDateTimeMs } from '@/services/plans/mappers';
 import {
   tarselCreateSchedule,
   tarselDeleteSchedule,
   tarselListSchedulesByDateRange,
   tarselSetCompleted,
   tarselUpdateSchedule,
-} from '../utils/tarsel';
+} from '@/services/plans/tarsel';
 import {
   enqueueIfRetryable,
   enqueueUpload,
@@ -33,7 +33,7 @@ import {
   resumeUploads,
   uploadPlanWithQueue,
   type UploadOutcome,
-} from '../utils/uploadQueue';
+} from '@/services/plans/uploadQueue';
 import { localMidnightUtcText } from '../utils/time';
 import { fake } from './fake';
 import type { ServerTransport } from './serverTransport';

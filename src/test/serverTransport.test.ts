@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../../server/state';
 import { getPlanStore } from '../../server/plans';
-import { httpClient } from '../utils/httpClient';
+import { httpClient } from '@/services/http/httpClient';
 import { fake } from './fake';
 import { createServerTransport, onPath, type ServerTransport } from './serverTransport';
 

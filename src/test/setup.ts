@@ -5,7 +5,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { resetPages, resetAppLifecycle, resetEventBus, registerRoutes } from '../platform/router';
 import { ROUTE_TABLE } from '../config/pages';
-import { resetGlobals } from '../utils/globals';
+import { resetGlobals } from '@/services/globals';
 
 beforeAll(() => loadLunarCalendar());
 

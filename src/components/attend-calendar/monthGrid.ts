@@ -1,6 +1,6 @@
 // The month grid's arithmetic: its 42 cells, where a date sits, the day marks, the lane layout
 // of the expanded month and what a swipe does to the display state. No drawing here.
-import { parseTimeMs } from '@/utils/calendarTime';
+import { parseTimeMs } from '@/services/calendar/time';
 
 export const GRID_CELLS = 42;
 export const ROW_RPX = 96;

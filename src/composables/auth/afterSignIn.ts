@@ -2,11 +2,11 @@
 // reports, the home tab, then (on timers that outlive the sign-in screens) the push-id binding
 // and the device-identifier upload.
 import { bindDeviceId } from '@/api/user';
-import { rangersApp, type PurchaseReport } from '@/utils/attribution';
-import { uploadAndroidDeviceIdInfo, uploadIosDeviceIdInfo } from '@/utils/deviceIdUpload';
+import { rangersApp, type PurchaseReport } from '@/services/device/attribution';
+import { uploadAndroidDeviceIdInfo, uploadIosDeviceIdInfo } from '@/services/device/deviceIdUpload';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
-import { isAndroid, isIOS } from '@/utils/platform';
+import { openPage } from '@/services/navigation';
+import { isAndroid, isIOS } from '@/services/device/platformInfo';
 import { errorText } from './toasts';
 
 export { pushDeviceIdOrEmpty } from './push';

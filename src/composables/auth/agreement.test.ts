@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { getCurrentPages } from '@/platform/router';
 import { fake } from '@/test/fake';
-import { globals } from '@/utils/globals';
+import { globals } from '@/services/globals';
 import { PRIVACY_CONSENT_KEY } from '../consent';
 import { openAgreement, useAgreement } from './agreement';
 import { enterAsGuest, prepareLoginScreen, usePhoneEntry } from './phoneEntry';

@@ -5,7 +5,7 @@ import { ref, watch, type Ref } from 'vue';
 import { getDomainUrl } from '@/config/api';
 import { t } from '@/locales';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { acceptPrivacyAndBootstrap } from '../consent';
 import { errorText, nativeToast } from './toasts';
 
@@ -41,7 +41,7 @@ export function useAgreement(): Agreement {
   async function giveConsent(): Promise<void> {
     try {
       // Attribution is needed only once the user agrees: it loads then.
-      const { rangersApp } = await import('@/utils/attribution');
+      const { rangersApp } = await import('@/services/device/attribution');
       log.log('attribution initialised:', await rangersApp.initSdk());
     } catch (err) {
       log.warn('attribution initialisation failed:', errorText(err));

@@ -4,7 +4,7 @@
 // themselves. The repetition runs only while the screen is shown and the user has not picked
 // phone mode: a covered screen or a chosen mode asks the carrier nothing.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
-import { preCheckOneTap } from '@/utils/signInKit';
+import { preCheckOneTap } from '@/services/device/signInKit';
 
 export const ONE_TAP_RECHECK_AVAILABLE_MS = 5000;
 export const ONE_TAP_RECHECK_UNAVAILABLE_MS = 300;

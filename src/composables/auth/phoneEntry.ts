@@ -3,9 +3,9 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { t } from '@/locales';
 import { usePermissionStore } from '@/stores/permission';
-import { globals } from '@/utils/globals';
+import { globals } from '@/services/globals';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { errorText, nativeToast } from './toasts';
 import { digitsOnly, isValidPhone } from './rules';
 

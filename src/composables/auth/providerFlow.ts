@@ -6,13 +6,13 @@
 // given up again, so the next start shows the sign-in screen instead of a half-signed-in app.
 import type { Ref } from 'vue';
 import { hasTokenAndUserId, loginApi, revokeTokenApi } from '@/api/user';
-import { LoginMethod, type ProviderLoginRequest } from '@/api/types';
+import { LoginMethod, type ProviderLoginRequest } from '@/types/api';
 import { t } from '@/locales';
 import { platform } from '@/platform';
 import { useUserStore } from '@/stores/user';
-import { ErrorHandler } from '@/utils/feedback';
+import { ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
-import { getAndroidBrand, isAndroid } from '@/utils/platform';
+import { getAndroidBrand, isAndroid } from '@/services/device/platformInfo';
 import {
   ONE_TAP_PROVIDER,
   closeAuthView,
@@ -21,7 +21,7 @@ import {
   signOutService,
   type KitLoginResult,
   type OneTapAuthStyle,
-} from '@/utils/signInKit';
+} from '@/services/device/signInKit';
 import {
   openHomeTab,
   pushDeviceIdOrEmpty,

@@ -9,13 +9,13 @@ import {
   type AuthComposableTest,
 } from '@/test/authComposable';
 import { fake } from '@/test/fake';
-import { openPage } from '@/utils/navigation';
-import { getPushDeviceId } from '@/utils/push';
+import { openPage } from '@/services/navigation';
+import { getPushDeviceId } from '@/services/push/push';
 import { BIND_DEVICE_DELAY_MS, UPLOAD_IDENTIFIERS_DELAY_MS } from './afterSignIn';
 import { LOADING_SAFETY_MS } from './providerFlow';
 import { useProviderSignIn, type ProviderSignIn } from './providerSignIn';
 
-vi.mock('@/utils/push', () => ({
+vi.mock('@/services/push/push', () => ({
   getPushDeviceId: vi.fn(async () => null),
   initPush: vi.fn(async () => undefined),
 }));

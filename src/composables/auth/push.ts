@@ -1,6 +1,6 @@
 // The push device id that a sign-in sends and binds.
 import { createLogger } from '@/utils/logger';
-import { getPushDeviceId } from '@/utils/push';
+import { getPushDeviceId } from '@/services/push/push';
 import { errorText } from './toasts';
 
 const log = createLogger('[Login]');

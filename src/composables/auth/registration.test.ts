@@ -8,12 +8,12 @@ import {
   toasts,
   type AuthComposableTest,
 } from '@/test/authComposable';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { UPLOAD_IDENTIFIERS_DELAY_MS } from './afterSignIn';
 import { COUNTDOWN_STEP_MS } from './countdown';
 import { REGISTER_HOME_DELAY_MS, useRegistration, type Registration } from './registration';
 
-vi.mock('@/utils/push', () => ({
+vi.mock('@/services/push/push', () => ({
   getPushDeviceId: vi.fn(async () => null),
   initPush: vi.fn(async () => undefined),
 }));

@@ -6,10 +6,10 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { registerPhoneApi, sendSmsCode } from '@/api/user';
 import { t } from '@/locales';
 import { useUserStore } from '@/stores/user';
-import { rangersApp } from '@/utils/attribution';
-import { ErrorHandler } from '@/utils/feedback';
+import { rangersApp } from '@/services/device/attribution';
+import { ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
-import { getAndroidBrand } from '@/utils/platform';
+import { getAndroidBrand } from '@/services/device/platformInfo';
 import {
   ACTIVE_REGISTER,
   errorText,

@@ -1,5 +1,5 @@
 // Reading the server's answers to a sign-in or registration, which may be malformed.
-import type { ApiResponse, UserInfo } from '@/api/types';
+import type { ApiResponse, UserInfo } from '@/types/api';
 
 /** A text, or "" for anything else. */
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');

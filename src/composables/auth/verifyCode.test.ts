@@ -9,13 +9,13 @@ import {
   toasts,
   type AuthComposableTest,
 } from '@/test/authComposable';
-import { getPushDeviceId } from '@/utils/push';
-import { openPage } from '@/utils/navigation';
+import { getPushDeviceId } from '@/services/push/push';
+import { openPage } from '@/services/navigation';
 import { BIND_DEVICE_DELAY_MS, UPLOAD_IDENTIFIERS_DELAY_MS } from './afterSignIn';
 import { COUNTDOWN_STEP_MS } from './countdown';
 import { useVerifyCode, type VerifyCode } from './verifyCode';
 
-vi.mock('@/utils/push', () => ({
+vi.mock('@/services/push/push', () => ({
   getPushDeviceId: vi.fn(async () => null),
   initPush: vi.fn(async () => undefined),
 }));

@@ -4,11 +4,11 @@
 // afterwards (a shared placeholder would bind every such account to one device).
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { loginApi, sendSmsCode } from '@/api/user';
-import { LoginMethod, type ApiResponse } from '@/api/types';
+import { LoginMethod, type ApiResponse } from '@/types/api';
 import { t } from '@/locales';
 import { useUserStore } from '@/stores/user';
-import { ErrorHandler } from '@/utils/feedback';
-import { getAndroidBrand } from '@/utils/platform';
+import { ErrorHandler } from '@/services/feedback';
+import { getAndroidBrand } from '@/services/device/platformInfo';
 import { decodeQueryValue } from '../usePageQuery';
 import {
   openHomeTab,

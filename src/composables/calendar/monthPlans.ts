@@ -2,9 +2,9 @@
 // month's times, the in-place upsert of a saved plan and the home caches a completion patches.
 import { PLAN_PRIORITY_TEXT, type HomePriorityFilter, type HomeViewMode, type PlanView } from '@/types/plan';
 import type { UpsertedPlan } from '@/types/events';
-import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled } from '@/utils/calendarSettings';
-import { parseTimeMs } from '@/utils/calendarTime';
-import { applyCompletionToList, emitCompletionChanged, isPlanToday } from '@/utils/planCompletion';
+import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled } from '@/services/calendar/settings';
+import { parseTimeMs } from '@/services/calendar/time';
+import { applyCompletionToList, emitCompletionChanged, isPlanToday } from '@/services/plans/completion';
 import {
   buildHomeListCacheKey,
   getPlanListKey,
@@ -13,8 +13,8 @@ import {
   todayDateString,
   writePlanListCache,
   removeMovedOneOff,
-} from '@/utils/planListCache';
-import { sessionUserId } from '@/utils/session';
+} from '@/services/plans/listCache';
+import { sessionUserId } from '@/services/session';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -3,9 +3,9 @@ import { fake } from '@/test/fake';
 import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
 import { $on } from '@/platform/router';
 import { PlanPriority, type PlanView } from '@/types/plan';
-import { SYNC_CALENDAR_IDS_KEY, SYNC_FROM_SYSTEM_CALENDAR_KEY } from '@/utils/calendarSettings';
-import { buildHolidayPlans, getHolidayData, holidayStorageKey, resetHolidayMemory, type HolidayMap } from '@/utils/holidays';
-import { buildHomeListCacheKey, readPlanListCache, writePlanListCache } from '@/utils/planListCache';
+import { SYNC_CALENDAR_IDS_KEY, SYNC_FROM_SYSTEM_CALENDAR_KEY } from '@/services/calendar/settings';
+import { buildHolidayPlans, getHolidayData, holidayStorageKey, resetHolidayMemory, type HolidayMap } from '@/services/calendar/holidays';
+import { buildHomeListCacheKey, readPlanListCache, writePlanListCache } from '@/services/plans/listCache';
 import { calendarCacheKey, useMonthLoader } from './useMonthLoader';
 import { decoratePlan, syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
 

@@ -6,7 +6,7 @@ import { reactive, ref } from 'vue';
 import { getPlanPage } from '@/api/plan';
 import type { PlanView } from '@/types/plan';
 import type { NativeScheduleRead } from '@/types/scheduler';
-import { isCalendarSyncFeatureEnabled } from '@/utils/calendarFeature';
+import { isCalendarSyncFeatureEnabled } from '@/services/calendar/feature';
 import {
   fetchSystemCalendarPlans,
   isHolidayPlan,
@@ -14,16 +14,16 @@ import {
   mergeSystemCalendarPlans,
   removeSystemCalendarPlansInPlace,
   withoutSystemCalendarPlans,
-} from '@/utils/calendarImport';
-import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled, shouldMergeSystemCalendarPlans } from '@/utils/calendarSettings';
-import { ErrorHandler } from '@/utils/feedback';
-import { buildHolidayPlans, getHolidayData } from '@/utils/holidays';
+} from '@/services/calendar/import';
+import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled, shouldMergeSystemCalendarPlans } from '@/services/calendar/settings';
+import { ErrorHandler } from '@/services/feedback';
+import { buildHolidayPlans, getHolidayData } from '@/services/calendar/holidays';
 import { t } from '@/locales';
 import { createLogger } from '@/utils/logger';
-import { dayOrMonthRangeMs, scheduleToPlanView } from '@/utils/planMappers';
-import { buildCalendarCacheKey, readPlanListCache, writePlanListCache } from '@/utils/planListCache';
-import { sessionToken, sessionUserId } from '@/utils/session';
-import { isTarselAvailable, tarselListSchedulesByDateRange } from '@/utils/tarsel';
+import { dayOrMonthRangeMs, scheduleToPlanView } from '@/services/plans/mappers';
+import { buildCalendarCacheKey, readPlanListCache, writePlanListCache } from '@/services/plans/listCache';
+import { sessionToken, sessionUserId } from '@/services/session';
+import { isTarselAvailable, tarselListSchedulesByDateRange } from '@/services/plans/tarsel';
 import { decoratePlan, monthTextRange } from './monthPlans';
 
 const log = createLogger('[Calendar]');

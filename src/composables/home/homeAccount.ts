@@ -1,7 +1,7 @@
 // The account side of the home screen: the push device id bound to the user, and the statistics.
 import { bindDeviceId, checkDeviceId, getUserDaysCount } from '@/api/user';
 import { createLogger } from '@/utils/logger';
-import { getPushDeviceId } from '@/utils/push';
+import { getPushDeviceId } from '@/services/push/push';
 
 const log = createLogger('[Home]');
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

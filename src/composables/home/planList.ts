@@ -1,11 +1,11 @@
 // Pure pieces of the home plan list: the row decoration, the scheduler query, the cache key and
 // the collection of every page of a range.
-import { isCalendarSyncFeatureEnabled } from '@/utils/calendarFeature';
-import { isSystemCalendarPlan } from '@/utils/calendarImport';
-import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled, shouldMergeSystemCalendarPlans } from '@/utils/calendarSettings';
-import { dayOrMonthRangeMs, scheduleToPlanView } from '@/utils/planMappers';
-import { buildHomeListCacheKey } from '@/utils/planListCache';
-import { tarselListSchedulesByDateRange } from '@/utils/tarsel';
+import { isCalendarSyncFeatureEnabled } from '@/services/calendar/feature';
+import { isSystemCalendarPlan } from '@/services/calendar/import';
+import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled, shouldMergeSystemCalendarPlans } from '@/services/calendar/settings';
+import { dayOrMonthRangeMs, scheduleToPlanView } from '@/services/plans/mappers';
+import { buildHomeListCacheKey } from '@/services/plans/listCache';
+import { tarselListSchedulesByDateRange } from '@/services/plans/tarsel';
 import { PlanPriority, type HomeListFilter, type HomePriorityFilter, type NativeScheduleRead, type PlanView } from '@/types/plan';
 import type { ScheduleRangeQuery } from '@/types/scheduler';
 

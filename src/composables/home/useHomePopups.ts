@@ -7,7 +7,7 @@ import { hasPrivacyConsent } from '@/composables/consent';
 import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import { createLogger } from '@/utils/logger';
-import { isAndroid } from '@/utils/platform';
+import { isAndroid } from '@/services/device/platformInfo';
 import { readStored, writeStored } from '@/utils/tolerant';
 import type { useHomeTimers } from './useHomeTimers';
 

@@ -7,14 +7,14 @@ import { fake } from '@/test/fake';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
 import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
 import { useMemoList } from '@/composables/useMemoList';
-import { globals } from '@/utils/globals';
+import { globals } from '@/services/globals';
 import { useHomePlans } from './useHomePlans';
 import { NOTIFICATION_STILL_OFF } from '@/composables/settingsReturn';
 import { useHomeScreen, type HomeScreen, type HomeTab } from './useHomeScreen';
 import { NOTIFICATION_PROMPT_SHOWN_KEY, userGuideKey } from './useHomePopups';
 import { WEATHER_CACHE_KEY } from './weather';
 
-vi.mock('@/utils/push', () => ({ getPushDeviceId: vi.fn(async () => 'push-1') }));
+vi.mock('@/services/push/push', () => ({ getPushDeviceId: vi.fn(async () => 'push-1') }));
 
 const NOW = new Date(2026, 2, 9, 10, 0, 0);
 const HOUR = 3_600_000;

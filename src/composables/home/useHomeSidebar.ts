@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { useUserStore } from '@/stores/user';
 import type { HomePriorityFilter, HomeViewMode } from '@/types/plan';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { readHomeStats, type HomeStats } from './homeAccount';
 import type { PlanList } from './usePlanList';
 import type { useHomeTimers } from './useHomeTimers';

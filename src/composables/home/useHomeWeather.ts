@@ -3,10 +3,10 @@
 import { computed, ref } from 'vue';
 import { getWeather } from '@/api/home';
 import { usePermissionStore } from '@/stores/permission';
-import { getLocation } from '@/utils/location';
+import { getLocation } from '@/services/device/location';
 import { createLogger } from '@/utils/logger';
-import { formatDateTimeMs } from '@/utils/planMappers';
-import { isAndroidRuntime, isIOS } from '@/utils/platform';
+import { formatDateTimeMs } from '@/services/plans/mappers';
+import { isAndroidRuntime, isIOS } from '@/services/device/platformInfo';
 import {
   WEATHER_CACHE_MS,
   readWeatherCache,

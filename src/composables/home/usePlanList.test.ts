@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '@/test/fake';
 import { useUserStore } from '@/stores/user';
 import { PlanPriority, type HomeListFilter, type PlanView } from '@/types/plan';
-import { writePlanListCache } from '@/utils/planListCache';
+import { writePlanListCache } from '@/services/plans/listCache';
 import { buildCurrentHomeCacheKey, buildHomeScheduleQuery, collectAllSchedulePages, decorateHomePlan } from './planList';
 import { usePlanList } from './usePlanList';
 

@@ -4,9 +4,9 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue';
 import { useSyncStore } from '@/sync/state';
 import { useUserStore } from '@/stores/user';
-import { triggerManualSync } from '@/composables/chatSync';
+import { triggerManualSync } from '@/composables/reminderOptimization';
 import { useSwipeRows } from '@/composables/useSwipeRows';
-import { runSystemCalendarExport } from '@/utils/calendarExport';
+import { runSystemCalendarExport } from '@/services/calendar/export';
 import {
   fetchSystemCalendarPlans,
   isSystemCalendarPlan,
@@ -14,12 +14,12 @@ import {
   mergeSystemCalendarPlans,
   removeSystemCalendarPlansInPlace,
   withoutSystemCalendarPlans,
-} from '@/utils/calendarImport';
-import { isSyncToSystemCalendarEnabled, getSyncCalendarIds } from '@/utils/calendarSettings';
-import { ErrorHandler } from '@/utils/feedback';
+} from '@/services/calendar/import';
+import { isSyncToSystemCalendarEnabled, getSyncCalendarIds } from '@/services/calendar/settings';
+import { ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
-import { applyCompletionToList, matchesHomeFilter } from '@/utils/planCompletion';
-import { formatDateOnly } from '@/utils/planMappers';
+import { applyCompletionToList, matchesHomeFilter } from '@/services/plans/completion';
+import { formatDateOnly } from '@/services/plans/mappers';
 import {
   getPlanListKey,
   insertPlanSorted,
@@ -28,9 +28,9 @@ import {
   removePlanInPlace,
   writePlanListCache,
   removeMovedOneOff,
-} from '@/utils/planListCache';
-import { getPlatformInfo } from '@/utils/platform';
-import { isTarselAvailable } from '@/utils/tarsel';
+} from '@/services/plans/listCache';
+import { getPlatformInfo } from '@/services/device/platformInfo';
+import { isTarselAvailable } from '@/services/plans/tarsel';
 import type { HomeListFilter, HomePriorityFilter, HomeViewMode, PlanView } from '@/types/plan';
 import type { UpsertedPlan } from '@/types/events';
 import {

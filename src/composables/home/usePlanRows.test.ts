@@ -5,7 +5,7 @@ import { fake } from '@/test/fake';
 import { reply, transportFailure } from '@/platform/fake';
 import { useUserStore } from '@/stores/user';
 import { PlanPriority, type PlanView } from '@/types/plan';
-import { readUploadQueue } from '@/utils/uploadQueue';
+import { readUploadQueue } from '@/services/plans/uploadQueue';
 import { usePlanList } from './usePlanList';
 import {
   CONFIRM_DELETE_REPEATED,

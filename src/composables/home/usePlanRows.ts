@@ -3,16 +3,16 @@
 import { computed, onScopeDispose, reactive, ref, watch, type ComputedRef } from 'vue';
 import { t } from '@/locales';
 import { platform } from '@/platform';
-import { MANAGE_IN_SYSTEM_CALENDAR, isSystemCalendarPlan, openPlanInSystemCalendar, setSystemPlanCompleted } from '@/utils/calendarImport';
-import { ErrorHandler } from '@/utils/feedback';
-import { HapticStyle, hapticFeedback } from '@/utils/haptics';
+import { MANAGE_IN_SYSTEM_CALENDAR, isSystemCalendarPlan, openPlanInSystemCalendar, setSystemPlanCompleted } from '@/services/calendar/import';
+import { ErrorHandler } from '@/services/feedback';
+import { HapticStyle, hapticFeedback } from '@/services/device/haptics';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
-import { isNetworkAvailable } from '@/utils/network';
-import { applyCompletionToList, emitCompletionChanged, setPlanCompleted } from '@/utils/planCompletion';
-import { DELETE_FAILED, deletePlanWithQueue } from '@/utils/planDelete';
-import { getPlanListKey, removePlanInPlace } from '@/utils/planListCache';
-import { parseDateTimeMs } from '@/utils/planMappers';
+import { openPage } from '@/services/navigation';
+import { isNetworkAvailable } from '@/services/device/network';
+import { applyCompletionToList, emitCompletionChanged, setPlanCompleted } from '@/services/plans/completion';
+import { DELETE_FAILED, deletePlanWithQueue } from '@/services/plans/delete';
+import { getPlanListKey, removePlanInPlace } from '@/services/plans/listCache';
+import { parseDateTimeMs } from '@/services/plans/mappers';
 import type { PlanView } from '@/types/plan';
 import type { PlanList } from './usePlanList';
 

@@ -20,8 +20,8 @@ import {
   type TimeMode,
 } from '@/types/plan';
 import type { UpsertedPlan } from '@/types/events';
-import type { UploadOutcome } from '@/utils/uploadQueue';
-import { parseTarselTagIds } from '@/utils/tagSync';
+import type { UploadOutcome } from '@/services/plans/uploadQueue';
+import { parseTarselTagIds } from '@/services/plans/tagSync';
 import {
   formatDateOnly,
   formRemindersToNative,
@@ -30,7 +30,7 @@ import {
   parseDateTimeMs,
   remindersToForm,
   toCloudRepeatRule,
-} from '@/utils/planMappers';
+} from '@/services/plans/mappers';
 import { addDays, atTime, formatLocalDateTime, isSameDay, LAST_MINUTE, toHhmm } from './clock';
 
 /** The editor's form record: the plan form without its legacy reminder slots (the editor keeps reminder rows). */

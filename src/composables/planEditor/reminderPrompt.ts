@@ -1,7 +1,7 @@
 // The reminder-optimisation prompt after a new plan with a reminder: the same prompt the chat
 // shows after a reply, replaceable in tests.
 import type { usePermissionStore } from '@/stores/permission';
-import { showReminderOptimizationPrompt as reminderOptimizationPrompt } from '../chatSync';
+import { showReminderOptimizationPrompt as reminderOptimizationPrompt } from '@/composables/reminderOptimization';
 
 export const REMINDER_PROMPT_DELAY_MS = 1600;
 

@@ -2,14 +2,14 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $on, getCurrentPages } from '@/platform/router';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { getPlanStore } from '../../../server/plans';
 import { serverPlanFields } from '../../../server/testing';
 import { reply } from '@/platform/fake';
 import { fake } from '@/test/fake';
 import { signIn } from '@/test/phone';
 import { createServerTransport, type ServerTransport } from '@/test/serverTransport';
-import { readUploadQueue } from '@/utils/uploadQueue';
+import { readUploadQueue } from '@/services/plans/uploadQueue';
 import type { UpsertedPlan } from '@/types/events';
 import { BACK_AFTER_SAVE_MS, usePlanEditor } from './usePlanEditor';
 import { setReminderOptimizationPrompt } from './reminderPrompt';

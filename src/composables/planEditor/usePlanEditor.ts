@@ -8,13 +8,13 @@ import { useUserStore } from '@/stores/user';
 import { runDeltaSync } from '@/sync/delta';
 import { PlanPriority, type NativeScheduleRead } from '@/types/plan';
 import type { PriorityProfile } from '@/types/scheduler';
-import { isSyncToSystemCalendarEnabled, runSystemCalendarExport } from '@/utils/calendarExport';
-import { goBackOrHome, openPage } from '@/utils/navigation';
-import { isNetworkAvailable } from '@/utils/network';
-import { formToSyncPlan } from '@/utils/planMappers';
-import { isNativeSchedulingPlatform } from '@/utils/platform';
-import { ensurePriorityProfiles, getEffectivePriorityProfile } from '@/utils/priorityProfiles';
-import { syncAllCloudTagsToTarsel, syncSelectedTagsToTarsel } from '@/utils/tagSync';
+import { isSyncToSystemCalendarEnabled, runSystemCalendarExport } from '@/services/calendar/export';
+import { goBackOrHome, openPage } from '@/services/navigation';
+import { isNetworkAvailable } from '@/services/device/network';
+import { formToSyncPlan } from '@/services/plans/mappers';
+import { isNativeSchedulingPlatform } from '@/services/device/platformInfo';
+import { ensurePriorityProfiles, getEffectivePriorityProfile } from '@/services/plans/priorityProfiles';
+import { syncAllCloudTagsToTarsel, syncSelectedTagsToTarsel } from '@/services/plans/tagSync';
 import {
   callTarsel,
   hasTarselMethod,
@@ -25,8 +25,8 @@ import {
   tarselSetPriorityProfile,
   tarselUpdateSchedule,
   toIdString,
-} from '@/utils/tarsel';
-import { flushUploadQueue, uploadPlanWithQueue } from '@/utils/uploadQueue';
+} from '@/services/plans/tarsel';
+import { flushUploadQueue, uploadPlanWithQueue } from '@/services/plans/uploadQueue';
 import { parseDay, startOfDay, hourPlusOne, nextFullHour } from './clock';
 import { confirmDialog, editorLog, errorText, hideLoading, showLoading, toast } from './feedback';
 import { LUNAR_REPEAT_GUIDE_URL, NATIONAL_TIME_ZONE_GUIDE_URL } from './options';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { formatDateOnly } from '@/utils/planMappers';
+import { formatDateOnly } from '@/services/plans/mappers';
 import { fake } from '@/test/fake';
 import { hourPlusOne, nextFullHour } from './clock';
 import { ruleOptions } from './options';

@@ -2,7 +2,7 @@
 // all-day, days and times, repetition with its end, the lunar rule, priority and time zone.
 import { nextTick, reactive, ref } from 'vue';
 import { PlanPriority, type CloudRepeatRule, type RepeatEndPreset, type TimeMode } from '@/types/plan';
-import { formatDateOnly, getDeviceTimeZone } from '@/utils/planMappers';
+import { formatDateOnly, getDeviceTimeZone } from '@/services/plans/mappers';
 import { addDays, atTime, hourPlusOne, isDayBefore, isSameDay, nextFullHour, parseDay, startOfDay } from './clock';
 import { toast } from './feedback';
 import { LUNAR_RULES, PRESET_DAYS, PRESET_OF_CHOICE, type RepeatEndChoice } from './options';

@@ -3,7 +3,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { PlayStyle, ReminderAnchor, ReminderRow, TimeMode } from '@/types/plan';
 import { PlanPriority } from '@/types/plan';
-import { toAdvanceSeconds } from '@/utils/planMappers';
+import { toAdvanceSeconds } from '@/services/plans/mappers';
 import { formatPreview } from './clock';
 import { toast } from './feedback';
 

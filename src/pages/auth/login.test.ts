@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages } from '@/platform/router';
 import { scriptAuthServer } from '@/test/authReplies';
 import { mountScreen } from '@/test/mountScreen';
-import { globals } from '@/utils/globals';
+import { globals } from '@/services/globals';
 import { PAGE_WAIT } from '@/test/wait';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { fake } from '@/test/fake';
 import { reply } from '@/platform/fake';
 import { mountScreen } from '@/test/mountScreen';
 import { routeHttp } from '@/test/routeHttp';
-import { globals } from '@/utils/globals';
+import { globals } from '@/services/globals';
 import { useUserStore } from '@/stores/user';
 import { PlanPriority } from '@/types/plan';
 

@@ -3,7 +3,7 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { decodeQueryValue, usePageQuery } from '@/composables/usePageQuery';
-import { goBackOrHome } from '@/utils/navigation';
+import { goBackOrHome } from '@/services/navigation';
 import { createLogger } from '@/utils/logger';
 import { webViewTarget } from './webViewOrigin';
 
