@@ -1,12 +1,13 @@
 // Imports point one way: app root → screens (pages, components) → composables → stores →
-// sync engine → services (api, utils, locales) → config → platform → types. Tests and test
+// sync engine → services (api, services, locales) → config → utils → platform → types. Tests and test
 // fixtures may import anything; nothing may import in a circle. Run by `make lint`.
 const TEST = '(\\.test\\.ts$|^src/test/)';
 const L = {
   types: '^src/types/',
   platform: '^src/platform/',
   config: '^src/config/',
-  services: '^src/(api|utils|locales)/',
+  utils: '^src/utils/',
+  services: '^src/(api|services|locales)/',
   sync: '^src/sync/',
   stores: '^src/stores/',
   composables: '^src/composables/',
@@ -52,6 +53,19 @@ module.exports = {
       {
         to: { pathNot: `${any('config', 'platform', 'types')}|^src/utils/logger\\.ts$` },
       },
+    ),
+    never(
+      'utils-are-pure-helpers',
+      'Helpers import only helpers and types: anything that calls the API, the platform or the scheduler is a service.',
+      L.utils,
+      '^src/',
+      { to: { pathNot: any('utils', 'types') } },
+    ),
+    never(
+      'http-client-below-the-api',
+      'The HTTP client imports no API module and no service but the storage steps, so the API modules lean on it alone.',
+      '^src/services/http/',
+      '^src/(api|locales)/|^src/services/(?!http/|storage\\.ts$)',
     ),
     never(
       'services-never-import-up',

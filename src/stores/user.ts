@@ -8,7 +8,8 @@ import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
 import { VoiceWidget, type WidgetConfig } from '@/services/widget/widget';
 import { isNativeSchedulingPlatform } from '@/services/device/platformInfo';
 import { createLogger } from '@/utils/logger';
-import { readStored, recordOf, removeStored, startInBackground, writeStored } from '@/utils/tolerant';
+import { recordOf, startInBackground } from '@/utils/tolerant';
+import { readStored, removeStored, writeStored } from '@/services/storage';
 import { provideSession } from '@/services/session';
 import { useFeatureStore } from './feature';
 

@@ -8,7 +8,8 @@ import {
 } from '@/services/calendar/export';
 import { clearLocalSystemPlanMarks } from '@/services/calendar/import';
 import { createLogger } from '@/utils/logger';
-import { removeStored, startInBackground } from '@/utils/tolerant';
+import { startInBackground } from '@/utils/tolerant';
+import { removeStored } from '@/services/storage';
 import {
   getTarselModuleRaw,
   hasTarselMethod,

@@ -1,6 +1,5 @@
-// Small steps that never throw: a native or stored value read as a record, side work that only
-// logs its failure, and storage reads and writes that only log a failing storage.
-import { platform } from '../platform';
+// Small steps that never throw: a native or stored value read as a record, and side work that
+// only logs its failure.
 import type { Logger } from './logger';
 
 /** A record from the value or its JSON text; anything else (an array, a bad text) is null. */
@@ -23,31 +22,5 @@ export function startInBackground(logger: Logger, label: string, work: () => unk
     if (result instanceof Promise) result.catch((err: unknown) => logger.warn(`${label} failed`, err));
   } catch (err) {
     logger.warn(`${label} failed`, err);
-  }
-}
-
-/** The stored value, or undefined when the storage fails (logged when a logger is given). */
-export function readStored(key: string, logger?: Logger): unknown {
-  try {
-    return platform().storage.get(key);
-  } catch (err) {
-    logger?.warn(`reading "${key}" failed`, err);
-    return undefined;
-  }
-}
-
-export function writeStored(key: string, value: unknown, logger: Logger): void {
-  try {
-    platform().storage.set(key, value);
-  } catch (err) {
-    logger.warn(`storing "${key}" failed`, err);
-  }
-}
-
-export function removeStored(key: string, logger: Logger): void {
-  try {
-    platform().storage.remove(key);
-  } catch (err) {
-    logger.warn(`removing "${key}" failed`, err);
   }
 }

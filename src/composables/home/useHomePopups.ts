@@ -8,7 +8,7 @@ import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import { createLogger } from '@/utils/logger';
 import { isAndroid } from '@/services/device/platformInfo';
-import { readStored, writeStored } from '@/utils/tolerant';
+import { readStored, writeStored } from '@/services/storage';
 import type { useHomeTimers } from './useHomeTimers';
 
 const log = createLogger('[Home]');

@@ -19,7 +19,7 @@ import { useHomeSidebar } from './useHomeSidebar';
 import { useHomeTimers } from './useHomeTimers';
 import { useHomeWeather } from './useHomeWeather';
 import { recheckNotificationsAfterSettings, SETTINGS_RECHECK_MS, takeReturningFromSettings } from '@/composables/settingsReturn';
-import { readStored } from '@/utils/tolerant';
+import { readStored } from '@/services/storage';
 
 const log = createLogger('[Home]');
 

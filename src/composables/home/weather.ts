@@ -1,7 +1,8 @@
 // The weather card's rules: the six-hour cache, the reply's shape, and the card's texts.
 import { platform } from '@/platform';
 import { createLogger } from '@/utils/logger';
-import { readStored, recordOf } from '@/utils/tolerant';
+import { recordOf } from '@/utils/tolerant';
+import { readStored } from '@/services/storage';
 
 const log = createLogger('[HomeWeather]');
 

@@ -3,7 +3,7 @@
 // as off, none or empty; writing failures are ignored.
 import type { PlanSyncMap, PlanSyncMapEntry } from '@/types/calendar';
 import { createLogger } from '@/utils/logger';
-import { readStored, removeStored as removeValue, writeStored as storeValue } from '@/utils/tolerant';
+import { readStored, removeStored as removeValue, writeStored as storeValue } from '@/services/storage';
 
 const log = createLogger('[CalendarSync]');
 

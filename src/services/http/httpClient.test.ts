@@ -6,10 +6,9 @@ import { getCurrentPages, reLaunch } from '@/platform/router';
 import { fake } from '@/test/fake';
 import { API_CONFIG } from '@/config/api';
 import { useUserStore } from '@/stores/user';
-import { getCurrentRoute, httpClient, isNoLoginPage, loginPromptOpen } from './httpClient';
-import { scheduleWidgetRefresh } from '@/services/widget/refresh';
+import { getCurrentRoute, httpClient, isNoLoginPage, loginPromptOpen, setPlanWriteListener } from './httpClient';
 
-vi.mock('@/services/widget/refresh', () => ({ scheduleWidgetRefresh: vi.fn(), setWidgetRefreshWork: vi.fn() }));
+const planWritten = vi.fn();
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const top = () => getCurrentPages().at(-1)?.route;
@@ -25,7 +24,8 @@ function signedInStorage() {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.mocked(scheduleWidgetRefresh).mockReset();
+  planWritten.mockReset();
+  setPlanWriteListener(planWritten);
 });
 
 describe('routes', () => {
@@ -242,14 +242,14 @@ describe('widget refresh after plan writes', () => {
     ['GET a plan by id', 200, false, () => httpClient.get('/app/plan/12')],
     ['PUT batch delete', 200, false, () => httpClient.put('/app/plan/batchDeleteTask/execute', {})],
     ['POST a sync endpoint', 200, false, () => httpClient.post('/app/plan/sync/delta', {})],
-  ])('%s answered with code %i refreshes the widget: %s', async (_n, code, refreshes, call) => {
+  ])('%s answered with code %i tells the plan-write listener: %s', async (_n, code, refreshes, call) => {
     answer({ code });
     await call();
-    expect(vi.mocked(scheduleWidgetRefresh).mock.calls.length).toBe(refreshes ? 1 : 0);
+    expect(planWritten.mock.calls.length).toBe(refreshes ? 1 : 0);
   });
 
-  it('ignores a failing refresh', async () => {
-    vi.mocked(scheduleWidgetRefresh).mockImplementation(() => {
+  it('ignores a failing listener', async () => {
+    planWritten.mockImplementation(() => {
       throw new Error('boom');
     });
     answer({ code: 200, data: 1 });

@@ -1,16 +1,24 @@
 // The one HTTP client for JSON calls to the app's server: headers and token, time-out,
-// error texts for the user, the expired sign-in rule and the widget refresh after plan writes.
+// error texts for the user, the expired sign-in rule and the listener of successful plan writes.
 import { API_CONFIG, HTTP_CONFIG, getApiUrl } from '@/config/api';
 import { platform, type HttpMethod, type HttpReply } from '@/platform';
 import { getCurrentPages, reLaunch } from '@/platform/router';
 import type { ApiResponse } from '@/types/api';
 import { createLogger, maskUrl, redact } from '@/utils/logger';
-import { removeStored } from '@/utils/tolerant';
-import { scheduleWidgetRefresh } from '@/services/widget/refresh';
+import { removeStored } from '@/services/storage';
 
 export type { ApiResponse } from '@/types/api';
 
 const logger = createLogger('[HttpClient]');
+
+// Told of every successful plan write (the widget refreshes its lists); set by the widget module,
+// so that the client depends on nothing above it.
+let planWriteListener: (() => void) | null = null;
+
+/** Sets the one listener of successful plan writes (null removes it). */
+export function setPlanWriteListener(listener: (() => void) | null): void {
+  planWriteListener = listener;
+}
 
 /** Routes on which an expired sign-in never leads to the sign-in screen. */
 export const NO_LOGIN_PAGES = ['pages/chat/card-debug/index'];
@@ -207,9 +215,9 @@ export class HttpClient {
       }
       if (bodyCode === 200 && isPlanWrite(method, url)) {
         try {
-          scheduleWidgetRefresh();
+          planWriteListener?.();
         } catch (err) {
-          logger.warn('widget refresh failed', err);
+          logger.warn('the plan-write listener failed', err);
         }
       }
       return body as unknown as ApiResponse<T>;

@@ -5,7 +5,8 @@ import type { LaunchOptions } from '@/platform/router/app-lifecycle';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/services/navigation';
 import { hasStoredToken, isWidgetPlatform, takeRawWidgetCompletions } from './platform';
-import { setWidgetRefreshWork } from './refresh';
+import { scheduleWidgetRefresh, setWidgetRefreshWork } from './refresh';
+import { setPlanWriteListener } from '@/services/http/httpClient';
 import type { CloudPlan } from '@/types/plan';
 import type { WidgetConfig, WidgetLaunchParams, WidgetListType, WidgetResult } from './bridge';
 
@@ -69,8 +70,9 @@ export function handleWidgetNavigation(params: WidgetLaunchParams | LaunchOption
   return onBridge((b) => b.answerWidgetTap(params, completions), true);
 }
 
-// The HTTP client's debounced refresh after plan writes runs this fetch.
+// Every successful plan write through the HTTP client refreshes the widget, debounced, with this fetch.
 setWidgetRefreshWork(fetchAndPushWidgetData);
+setPlanWriteListener(scheduleWidgetRefresh);
 
 export const voiceWidgetModule = {
   VoiceWidget,
