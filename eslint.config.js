@@ -21,4 +21,29 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // One import style in the app: `./` within a folder (and its subfolders), `@/` across folders.
+    // Only tests reach outside src/ (the stand-in server, the build config), by relative paths.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!(\\.\\./)*(server|vite\\.config)(/|$))',
+              message: 'Import across folders with "@/…"; "./" only within the folder.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression > Literal[value=/^\\.\\.\\u002F/]",
+          message: 'Import across folders with "@/…"; "./" only within the folder.',
+        },
+      ],
+    },
+  },
 );

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
-import { reply } from '../platform/fake';
-import { API_CONFIG } from '../config/api';
+import { fake } from '@/test/fake';
+import { reply } from '@/platform/fake';
+import { API_CONFIG } from '@/config/api';
 import * as plan from './plan';
 import { createTag, deleteTag, getTagList, resetDefaultTags, updateTag } from './tag';
 import { createMemo, deleteMemo, getMemoPage, updateMemo } from './memo';
 import { getFullSyncPage, getSyncDelta, getSyncHandshake, getSyncVersion, syncPush } from './sync';
-import type { CloudPlanPayload, SyncPayload } from '../types/plan';
+import type { CloudPlanPayload, SyncPayload } from '@/types/plan';
 
 const cloudPayload: CloudPlanPayload = {
   title: 'Dentist', remark: '', location: '', startTime: '2025-03-05 09:00:00', endTime: '2025-03-05 10:00:00',

@@ -1,6 +1,6 @@
 // Memo endpoints of the app's server. Titles and contents are checked before any request.
 import { httpClient, type ApiResponse } from '@/services/http/httpClient';
-import type { Memo } from '../types/plan';
+import type { Memo } from '@/types/plan';
 import type { PagedData } from '@/types/api';
 
 export const MEMO_TITLE_MAX_LENGTH = 200;

@@ -12,7 +12,7 @@ import {
   type PlanPage,
   type PlanPageQuery,
   type RemindPolicy,
-} from '../types/plan';
+} from '@/types/plan';
 
 export { PLAN_PRIORITY_TEXT, PLAN_REPEAT_TEXT, PlanPriority, PlanRepeat };
 

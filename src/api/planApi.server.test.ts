@@ -1,7 +1,7 @@
 // The app's plan calls and the upload queue's replays against the stand-in server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
-import { API_CONFIG } from '../config/api';
+import { fake } from '@/test/fake';
+import { API_CONFIG } from '@/config/api';
 import { createServerApp } from '../../server/app';
 import { planFamily } from '../../server/routes/plan';
 import { tagFamily } from '../../server/routes/tag';
@@ -11,7 +11,7 @@ import { completePlan, createPlan, deletePlan, getPlanDetail, getPlanPage, updat
 import { getTagList } from './tag';
 import { createMemo } from './memo';
 import { enqueueUpload, flushUploadQueue, readUploadQueue } from '@/services/plans/uploadQueue';
-import type { CloudPlanPayload } from '../types/plan';
+import type { CloudPlanPayload } from '@/types/plan';
 import { provideSession } from '@/services/session';
 
 const payload: CloudPlanPayload = {

@@ -1,4 +1,4 @@
-import type { RemindPolicy } from '../types/plan';
+import type { RemindPolicy } from '@/types/plan';
 
 export const REMIND_POLICY_MAX_MINUTES = 7 * 24 * 60;
 

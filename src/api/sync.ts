@@ -1,7 +1,7 @@
 // Plan-sync endpoints: handshake, full-sync pages, version, delta and push.
 import { httpClient, type ApiResponse } from '@/services/http/httpClient';
 import { normalizeSyncPayload } from '@/services/plans/mappers';
-import type { FullSyncPage, FullSyncPageRequest, PlanVersionData, SyncPayload, SyncPlan } from '../types/plan';
+import type { FullSyncPage, FullSyncPageRequest, PlanVersionData, SyncPayload, SyncPlan } from '@/types/plan';
 
 export const FULL_SYNC_PAGE_SIZE = 50;
 

@@ -1,7 +1,7 @@
 // Tag endpoints of the app's server. Each call returns the reply envelope unchanged; callers
 // test `code`. A tag id placed in the path is URI-encoded.
 import { httpClient, type ApiResponse } from '@/services/http/httpClient';
-import type { Tag } from '../types/plan';
+import type { Tag } from '@/types/plan';
 
 /** The fields a user sets on a tag. */
 export interface TagFields {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { reply } from '../platform/fake';
-import { fake } from '../test/fake';
-import { API_CONFIG } from '../config/api';
+import { reply } from '@/platform/fake';
+import { fake } from '@/test/fake';
+import { API_CONFIG } from '@/config/api';
 import {
   bindDeviceId,
   getDailyRemind,

@@ -32,17 +32,17 @@ export function installDebugHooks(): void {
       return callTarsel(method, args);
     },
     fullSync: async (userId, baseTime) => {
-      const { ensureAccountIsolation, runFullSync } = await import('../sync/full');
+      const { ensureAccountIsolation, runFullSync } = await import('@/sync/full');
       await ensureAccountIsolation(userId);
       await runFullSync({ caller: 'manual', baseTime });
     },
     deltaSync: async () => {
-      const { runDeltaSync } = await import('../sync/delta');
+      const { runDeltaSync } = await import('@/sync/delta');
       const result = await runDeltaSync({ caller: 'manual', skipThrottle: true });
       return { succeeded: result.succeeded, count: result.items.length };
     },
     openPage: async (url) => {
-      const { getRoute, navigateTo, parseUrl, switchTab } = await import('../platform/router/pages');
+      const { getRoute, navigateTo, parseUrl, switchTab } = await import('@/platform/router/pages');
       const tab = getRoute(parseUrl(url).route)?.tabIndex !== undefined;
       await (tab ? switchTab({ url }) : navigateTo({ url }));
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
-import { getCurrentPages, onLaunch } from '../platform/router';
+import { fake } from '@/test/fake';
+import { getCurrentPages, onLaunch } from '@/platform/router';
 import { startPageFramework } from './pageStart';
 import { firstPageUrl } from './launch';
 

@@ -1,16 +1,16 @@
 // The launch sequence: runs once per process, interleaved with the first show at its waits.
-import { platform } from '../platform';
-import { getCurrentPages, reLaunch, type LaunchOptions } from '../platform/router';
-import { LOGIN_ROUTE } from '../config/routes';
-import { useUserStore } from '../stores/user';
-import { useFeatureStore } from '../stores/feature';
-import { useUpgradeStore } from '../stores/upgrade';
-import { useThemeStore } from '../stores/theme';
-import { useLocaleStore } from '../stores/locale';
-import { usePermissionStore } from '../stores/permission';
+import { platform } from '@/platform';
+import { getCurrentPages, reLaunch, type LaunchOptions } from '@/platform/router';
+import { LOGIN_ROUTE } from '@/config/routes';
+import { useUserStore } from '@/stores/user';
+import { useFeatureStore } from '@/stores/feature';
+import { useUpgradeStore } from '@/stores/upgrade';
+import { useThemeStore } from '@/stores/theme';
+import { useLocaleStore } from '@/stores/locale';
+import { usePermissionStore } from '@/stores/permission';
 import { isAndroid } from '@/services/device/platformInfo';
 import { isNoLoginPage } from '@/services/http/httpClient';
-import { bootstrapAfterConsent, hasPrivacyConsent } from '../composables/consent';
+import { bootstrapAfterConsent, hasPrivacyConsent } from '@/composables/consent';
 import { handleTarselLaunchArgs } from '@/services/plans/tarsel';
 import { initPush } from '@/services/push/push';
 import { registerBaIdCode } from '@/services/device/deviceIds';

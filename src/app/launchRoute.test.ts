@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { getCurrentPages, navigateTo, reLaunch, switchTab } from '../platform/router';
-import { useUserStore } from '../stores/user';
+import { getCurrentPages, navigateTo, reLaunch, switchTab } from '@/platform/router';
+import { useUserStore } from '@/stores/user';
 import { handleTarselLaunchArgs } from '@/services/plans/tarsel';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import { clearPendingLaunch, installPendingLaunchOpener, pendingLaunch, routeNeedsUser } from './launchRoute';
 import { LAUNCH_OPENERS, tarselLaunchHandlers } from './launchShared';
 

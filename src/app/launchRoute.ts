@@ -2,8 +2,8 @@
 // screen that needs a user only while one is signed in. Otherwise the launch opens the sign-in
 // screen as usual and the route waits; it opens once someone has signed in and the app has
 // left the sign-in screens.
-import { addInterceptor, getCurrentPages, type NavigationKind } from '../platform/router';
-import { useUserStore } from '../stores/user';
+import { addInterceptor, getCurrentPages, type NavigationKind } from '@/platform/router';
+import { useUserStore } from '@/stores/user';
 import { isNoLoginPage } from '@/services/http/httpClient';
 import { appLogger } from './steps';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
-import { onHide, onLaunch, onShow } from '../platform/router/app-lifecycle';
-import { getCurrentPages, navigateTo, switchTab } from '../platform/router/pages';
+import { fake } from '@/test/fake';
+import { onHide, onLaunch, onShow } from '@/platform/router/app-lifecycle';
+import { getCurrentPages, navigateTo, switchTab } from '@/platform/router/pages';
 import { initialLaunchOptions, startPageFramework } from './pageStart';
 import { PAGE_WAIT } from '@/test/wait';
 

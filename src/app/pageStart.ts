@@ -1,10 +1,10 @@
 // Starts the page framework in the browser: opens the first page, raises launch and show,
 // and raises show/hide as the page becomes visible or hidden.
-import { platform } from '../platform';
-import { ENTRY_ROUTE } from '../config/routes';
-import { ROUTE_TABLE } from '../config/pages';
-import { raiseHide, raiseLaunch, raiseShow, raiseThemeChange, type LaunchOptions } from '../platform/router/app-lifecycle';
-import { appVisibilityChanged, getRoute, parseUrl, pressBackKey, reLaunch, registerRoutes } from '../platform/router/pages';
+import { platform } from '@/platform';
+import { ENTRY_ROUTE } from '@/config/routes';
+import { ROUTE_TABLE } from '@/config/pages';
+import { raiseHide, raiseLaunch, raiseShow, raiseThemeChange, type LaunchOptions } from '@/platform/router/app-lifecycle';
+import { appVisibilityChanged, getRoute, parseUrl, pressBackKey, reLaunch, registerRoutes } from '@/platform/router/pages';
 
 /** The first page: the address's hash ("#/pages/…?query") when it names a route, else the entry. */
 export function initialLaunchOptions(hash: string): LaunchOptions {

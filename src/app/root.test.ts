@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { raiseAppError, raisePageNotFound, raiseThemeChange } from '../platform/router';
+import { raiseAppError, raisePageNotFound, raiseThemeChange } from '@/platform/router';
 import { globals } from '@/services/globals';
-import { useUserStore } from '../stores/user';
-import { useThemeStore } from '../stores/theme';
+import { useUserStore } from '@/stores/user';
+import { useThemeStore } from '@/stores/theme';
 import { setupAppRoot } from './root';
 
 const registered = vi.hoisted(() => [] as string[]);
 
-vi.mock('../platform/router/app-lifecycle', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/router/app-lifecycle')>();
+vi.mock('@/platform/router/app-lifecycle', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/router/app-lifecycle')>();
   const noting =
     <A extends unknown[]>(name: string, register: (...args: A) => void) =>
     (...args: A) => {

@@ -7,13 +7,13 @@ import {
   onPageNotFound,
   onShow,
   onThemeChange,
-} from '../platform/router/app-lifecycle';
-import { useUserStore } from '../stores/user';
-import { usePermissionStore } from '../stores/permission';
-import { useThemeStore } from '../stores/theme';
-import { useLocaleStore } from '../stores/locale';
-import { useFeatureStore } from '../stores/feature';
-import { useUpgradeStore } from '../stores/upgrade';
+} from '@/platform/router/app-lifecycle';
+import { useUserStore } from '@/stores/user';
+import { usePermissionStore } from '@/stores/permission';
+import { useThemeStore } from '@/stores/theme';
+import { useLocaleStore } from '@/stores/locale';
+import { useFeatureStore } from '@/stores/feature';
+import { useUpgradeStore } from '@/stores/upgrade';
 import { globals } from '@/services/globals';
 import { appLogger, attempt } from './steps';
 import { runLaunchSequence } from './launch';

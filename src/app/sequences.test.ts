@@ -1,30 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { fake } from '../test/fake';
-import { getCurrentPages, navigateTo, raiseLaunch, raiseShow, reLaunch } from '../platform/router';
-import { API_CONFIG } from '../config/api';
-import { useUserStore } from '../stores/user';
-import { useUpgradeStore } from '../stores/upgrade';
-import { useFeatureStore } from '../stores/feature';
-import { useThemeStore } from '../stores/theme';
-import { useLocaleStore } from '../stores/locale';
-import { usePermissionStore } from '../stores/permission';
-import { useSyncStore } from '../sync/state';
+import { fake } from '@/test/fake';
+import { getCurrentPages, navigateTo, raiseLaunch, raiseShow, reLaunch } from '@/platform/router';
+import { API_CONFIG } from '@/config/api';
+import { useUserStore } from '@/stores/user';
+import { useUpgradeStore } from '@/stores/upgrade';
+import { useFeatureStore } from '@/stores/feature';
+import { useThemeStore } from '@/stores/theme';
+import { useLocaleStore } from '@/stores/locale';
+import { usePermissionStore } from '@/stores/permission';
+import { useSyncStore } from '@/sync/state';
 import type { FullSyncProgress } from '@/types/sync';
 import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
-import { bootstrapAfterConsent, hasPrivacyConsent } from '../composables/consent';
+import { bootstrapAfterConsent, hasPrivacyConsent } from '@/composables/consent';
 import { initPush } from '@/services/push/push';
 import { registerBaIdCode } from '@/services/device/deviceIds';
 import { testSSEModuleConnection } from '@/services/device/streamModuleSelfTest';
 import { VoiceWidget, fetchAndPushWidgetData, handleWidgetNavigation, scheduleWidgetRefresh } from '@/services/widget/widget';
-import { ensureAccountIsolation, runFullSync } from '../sync/full';
-import { runDeltaSync } from '../sync/delta';
+import { ensureAccountIsolation, runFullSync } from '@/sync/full';
+import { runDeltaSync } from '@/sync/delta';
 import { runLaunchSequence } from './launch';
 import { runShowSequence } from './show';
 import { setupAppRoot } from './root';
 import { resetShortcutState } from './shortcut';
 import { resetWidgetTapState } from './widgetIntent';
-import { localMidnightUtcText } from '../utils/time';
+import { localMidnightUtcText } from '@/utils/time';
 
 // Every call the sequences make into other modules is written here, in order.
 const log = vi.hoisted(() => [] as string[]);
@@ -34,7 +34,7 @@ vi.mock('@/services/plans/tarsel', async (importOriginal) => ({
   handleTarselLaunchArgs: vi.fn(),
   tarselSetupPeriodicSync: vi.fn(),
 }));
-vi.mock('../composables/consent', () => ({ hasPrivacyConsent: vi.fn(), bootstrapAfterConsent: vi.fn() }));
+vi.mock('@/composables/consent', () => ({ hasPrivacyConsent: vi.fn(), bootstrapAfterConsent: vi.fn() }));
 vi.mock('@/services/push/push', () => ({ initPush: vi.fn() }));
 vi.mock('@/services/device/deviceIds', () => ({ registerBaIdCode: vi.fn() }));
 vi.mock('@/services/device/streamModuleSelfTest', () => ({ testSSEModuleConnection: vi.fn() }));
@@ -44,8 +44,8 @@ vi.mock('@/services/widget/widget', () => ({
   handleWidgetNavigation: vi.fn(),
   scheduleWidgetRefresh: vi.fn(),
 }));
-vi.mock('../sync/full', () => ({ runFullSync: vi.fn(), ensureAccountIsolation: vi.fn() }));
-vi.mock('../sync/delta', () => ({ runDeltaSync: vi.fn() }));
+vi.mock('@/sync/full', () => ({ runFullSync: vi.fn(), ensureAccountIsolation: vi.fn() }));
+vi.mock('@/sync/delta', () => ({ runDeltaSync: vi.fn() }));
 
 const never = () => new Promise<never>(() => {});
 

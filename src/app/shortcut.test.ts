@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import { globals } from '@/services/globals';
-import { getCurrentPages, reLaunch } from '../platform/router';
+import { getCurrentPages, reLaunch } from '@/platform/router';
 import { handleShortcutLaunch, parseShortcutLaunch, resetShortcutState, type ShortcutTarget } from './shortcut';
 import { CHAT_HANDOVER_DELAY_MS } from './timing';
 

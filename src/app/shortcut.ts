@@ -1,9 +1,9 @@
 // The velkaapp:// deep link: an image or a recognised text handed to the chat screen.
-import { platform } from '../platform';
-import { getCurrentPages, type ShowOptions } from '../platform/router';
+import { platform } from '@/platform';
+import { getCurrentPages, type ShowOptions } from '@/platform/router';
 import { openPage } from '@/services/navigation';
 import { globals } from '@/services/globals';
-import { CHAT_ROUTE } from '../config/routes';
+import { CHAT_ROUTE } from '@/config/routes';
 import { appLogger } from './steps';
 import { CHAT_HANDOVER_DELAY_MS } from './timing';
 

@@ -1,10 +1,10 @@
 // The show sequence: at start right after launch, and on every return to the foreground.
-import type { ShowOptions } from '../platform/router';
-import { API_CONFIG } from '../config/api';
-import { useUserStore } from '../stores/user';
-import { useFeatureStore } from '../stores/feature';
-import { useLocaleStore } from '../stores/locale';
-import { useSyncStore } from '../sync/state';
+import type { ShowOptions } from '@/platform/router';
+import { API_CONFIG } from '@/config/api';
+import { useUserStore } from '@/stores/user';
+import { useFeatureStore } from '@/stores/feature';
+import { useLocaleStore } from '@/stores/locale';
+import { useSyncStore } from '@/sync/state';
 import { isSyncVersion } from '@/types/sync';
 import { isAndroid } from '@/services/device/platformInfo';
 import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
@@ -13,7 +13,7 @@ import { appLogger, attempt, attemptAsync, later } from './steps';
 import { sendWidgetConfig, tarselLaunchHandlers } from './launchShared';
 import { readWidgetIntentExtras, removeWidgetIntentExtras, takeTapHandedAtLaunch } from './widgetIntent';
 import { handleShortcutLaunch } from './shortcut';
-import { localMidnightUtcText } from '../utils/time';
+import { localMidnightUtcText } from '@/utils/time';
 import { WIDGET_CONFIG_DELAY_MS, WIDGET_REFRESH_DELAY_MS } from './timing';
 
 // Syncs started on resume report nothing back.
@@ -26,8 +26,8 @@ export async function resumePlanSync(): Promise<void> {
   const user = useUserStore();
   // The engine loads on first use, so a start with nobody signed in never fetches it.
   const [{ ensureAccountIsolation, runFullSync }, { runDeltaSync }] = await Promise.all([
-    import('../sync/full'),
-    import('../sync/delta'),
+    import('@/sync/full'),
+    import('@/sync/delta'),
   ]);
   try {
     await ensureAccountIsolation(user.userInfo?.userId);

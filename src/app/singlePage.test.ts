@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '../platform';
+import { installPlatform } from '@/platform';
 import {
   createFakeInstanceBroker,
   createFakePlatform,
   type FakeInstanceBroker,
   type FakePlatform,
-} from '../platform/fake';
-import { createServerTransport, onPath, type ServerTransport } from '../test/serverTransport';
-import { savePlanOnPhone, signIn } from '../test/phone';
-import { interceptPlanWrites } from '../test/syncFixtures';
+} from '@/platform/fake';
+import { createServerTransport, onPath, type ServerTransport } from '@/test/serverTransport';
+import { savePlanOnPhone, signIn } from '@/test/phone';
+import { interceptPlanWrites } from '@/test/syncFixtures';
 import { getPlanStore } from '../../server/plans';
 import { serverPlanFields } from '../../server/testing';
-import { resetSyncEffects } from '../sync/effects';
-import { resumeSyncWrites, SYNC_HALTED } from '../sync/guard';
-import { ensureAccountIsolation, runFullSync } from '../sync/full';
+import { resetSyncEffects } from '@/sync/effects';
+import { resumeSyncWrites, SYNC_HALTED } from '@/sync/guard';
+import { ensureAccountIsolation, runFullSync } from '@/sync/full';
 import { flushUploadQueue, readUploadQueue, resumeUploads } from '@/services/plans/uploadQueue';
 import { tarselListSchedulesByDateRange, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
-import { API_CONFIG } from '../config/api';
-import { SUSPENDED_MSG } from '../platform/tarsel/engine';
+import { API_CONFIG } from '@/config/api';
+import { SUSPENDED_MSG } from '@/platform/tarsel/engine';
 import { OPEN_ELSEWHERE_TEXTS, runAsTheOnlyPage } from './singlePage';
 
 const SEED_USER = 10001;

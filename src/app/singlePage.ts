@@ -4,10 +4,10 @@
 // plans). A page that finds the app open elsewhere says so and offers to continue here; the page
 // that ran it then stops its syncs and uploads, and its platform stops the scheduler (with its
 // reminder and background-sync timers) and starts that page afresh.
-import { platform } from '../platform';
-import { $cancelDebounced } from '../platform/router';
-import { getStoredPreference, resolveLocale, type LocaleCode } from '../locales';
-import { haltSyncWrites } from '../sync/guard';
+import { platform } from '@/platform';
+import { $cancelDebounced } from '@/platform/router';
+import { getStoredPreference, resolveLocale, type LocaleCode } from '@/locales';
+import { haltSyncWrites } from '@/sync/guard';
 import { haltUploads } from '@/services/plans/uploadQueue';
 import { appLogger } from './steps';
 

@@ -1,6 +1,6 @@
 // Every step of the launch and show sequences catches and logs its own failure, so that no
 // failure stops a later step.
-import { createLogger } from '../utils/logger';
+import { createLogger } from '@/utils/logger';
 
 export const appLogger = createLogger('[App]');
 

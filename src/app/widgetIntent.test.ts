@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import { readWidgetIntentExtras, removeWidgetIntentExtras } from './widgetIntent';
 
 describe('readWidgetIntentExtras', () => {

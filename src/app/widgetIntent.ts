@@ -1,5 +1,5 @@
 // Widget taps reach the app as string extras of the Android launch intent.
-import { platform, type AndroidIntent } from '../platform';
+import { platform, type AndroidIntent } from '@/platform';
 import type { WidgetLaunchParams } from '@/services/widget/widget';
 import { appLogger } from './steps';
 

@@ -2,8 +2,8 @@
 // getter: a second agreement in the same process must not prompt again.
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
-import { usePermissionStore } from '../stores/permission';
+import { fake } from '@/test/fake';
+import { usePermissionStore } from '@/stores/permission';
 import { acceptPrivacyAndBootstrap } from './consent';
 
 beforeEach(() => {

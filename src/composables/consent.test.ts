@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
-import { useUserStore } from '../stores/user';
+import { fake } from '@/test/fake';
+import { useUserStore } from '@/stores/user';
 import { acceptPrivacyAndBootstrap, bootstrapAfterConsent, hasPrivacyConsent, PRIVACY_CONSENT_KEY } from './consent';
 import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
 
@@ -14,7 +14,7 @@ const permission = {
     return true;
   }),
 };
-vi.mock('../stores/permission', () => ({ usePermissionStore: () => permission }));
+vi.mock('@/stores/permission', () => ({ usePermissionStore: () => permission }));
 
 const methods = () => fake().tarsel.calls.map((c) => c.method);
 const BOOTSTRAP = ['init', 'getPriorityProfiles', 'setPriorityProfile', 'setPriorityProfile', 'setPriorityProfile'];

@@ -1,9 +1,9 @@
 // The in-app privacy consent, and the start-up work that waits for it: Tarsel's start, its
 // priority profiles and, for a signed-in user, the copy of the cloud tags. Runs once per process.
-import { platform, type Platform } from '../platform';
-import { usePermissionStore } from '../stores/permission';
-import { useUserStore } from '../stores/user';
-import { createLogger } from '../utils/logger';
+import { platform, type Platform } from '@/platform';
+import { usePermissionStore } from '@/stores/permission';
+import { useUserStore } from '@/stores/user';
+import { createLogger } from '@/utils/logger';
 import { isAndroid } from '@/services/device/platformInfo';
 import { ensurePriorityProfiles } from '@/services/plans/priorityProfiles';
 import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';

@@ -1,5 +1,5 @@
-import { apiOriginSetting, docOriginSetting } from '../platform/settings';
-import { createLogger, maskUrl } from '../utils/logger';
+import { apiOriginSetting, docOriginSetting } from '@/platform/settings';
+import { createLogger, maskUrl } from '@/utils/logger';
 
 const logger = createLogger('[Config]');
 

@@ -1,6 +1,6 @@
 // The route table with each screen's code, for the page host. Kept apart from the route names
 // (./routes), which services use: the loaders exist only in a Vite build.
-import type { RouteDef } from '../platform/router/pages';
+import type { RouteDef } from '@/platform/router/pages';
 import { ROUTE_ROWS } from './routes';
 
 // Each screen is its own lazily loaded chunk.

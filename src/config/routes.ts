@@ -1,4 +1,4 @@
-import type { RouteDef } from '../platform/router/pages';
+import type { RouteDef } from '@/platform/router/pages';
 
 /** A screen's entry without its code: the page table (./pages) adds the loaders. */
 export type Row = Omit<RouteDef, 'load'>;

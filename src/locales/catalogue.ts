@@ -5,7 +5,7 @@ import en from './en.yaml';
 import zhHans from './zh-Hans.yaml';
 import zhHant from './zh-Hant.yaml';
 import type { MessageTree } from './yaml';
-import { createLogger } from '../utils/logger';
+import { createLogger } from '@/utils/logger';
 
 export const enMessages: MessageTree = en;
 export const zhHansMessages: MessageTree = zhHans;

@@ -1,6 +1,6 @@
 // The language vocabulary: locale codes, the user's preference and how "system" resolves.
-import { platform } from '../platform';
-import { createLogger } from '../utils/logger';
+import { platform } from '@/platform';
+import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[I18n]');
 

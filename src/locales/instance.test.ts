@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
-import { fake } from '../test/fake';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { fake } from '@/test/fake';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { LOCALE_STORAGE_KEY } from './codes';
 import { i18n, setCurrentLocale } from './instance';
 
 /** A new module graph, as at a start of the app, with `platform` installed first (or not). */
 async function startApp(platform: FakePlatform | null) {
   vi.resetModules();
-  const platformModule = await import('../platform');
+  const platformModule = await import('@/platform');
   if (platform) platformModule.installPlatform(platform);
   return { ...(await import('./instance')), installPlatform: platformModule.installPlatform };
 }

@@ -2,7 +2,7 @@
 // code outside screens through `t` below.
 import { createI18n, type MessageContext } from 'vue-i18n';
 import type { App } from 'vue';
-import { isPlatformInstalled } from '../platform';
+import { isPlatformInstalled } from '@/platform';
 import { enMessages, zhHansMessages, zhHantMessages } from './catalogue';
 import { FALLBACK_LOCALE, getStoredPreference, resolveLocale } from './codes';
 import { formatTemplate, type TemplateValues } from './template';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import {
   LOCALE_STORAGE_KEY,
   WEEKDAY_KEYS_MONDAY_FIRST,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { FEATURE_CACHE_KEY, lookupFeature, useFeatureStore, type FeatureStatusMap } from './feature';
-import { fake } from '../test/fake';
-import { reply } from '../platform/fake';
+import { fake } from '@/test/fake';
+import { reply } from '@/platform/fake';
 import { toVersionNumber } from '@/services/device/appVersion';
 
 beforeEach(() => setActivePinia(createPinia()));

@@ -1,8 +1,8 @@
 // Server feature switches: which user actions the server has switched off, with a message.
 import { defineStore } from 'pinia';
-import { platform } from '../platform';
-import { requestFeatureStatus } from '../api/config';
-import { createLogger } from '../utils/logger';
+import { platform } from '@/platform';
+import { requestFeatureStatus } from '@/api/config';
+import { createLogger } from '@/utils/logger';
 
 const logger = createLogger('[Feature]');
 

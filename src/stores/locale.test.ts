@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { fake } from '../test/fake';
-import { LOCALE_STORAGE_KEY, getCurrentLocale, setCurrentLocale } from '../locales';
+import { fake } from '@/test/fake';
+import { LOCALE_STORAGE_KEY, getCurrentLocale, setCurrentLocale } from '@/locales';
 import { useLocaleStore } from './locale';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The user's language preference: persisted, resolved to the translation instance's locale
 // and, when the user changes the language, handed to the platform as well.
 import { defineStore } from 'pinia';
-import { platform } from '../platform';
+import { platform } from '@/platform';
 import {
   LOCALE_PREFERENCE_LABEL_KEYS,
   LOCALE_STORAGE_KEY,
@@ -11,8 +11,8 @@ import {
   resolveSystemLocale,
   setCurrentLocale,
   t,
-} from '../locales';
-import { createLogger } from '../utils/logger';
+} from '@/locales';
+import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[Locale]');
 

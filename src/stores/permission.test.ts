@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { fake } from '../test/fake';
-import type { FakePromptAnswer } from '../platform/fake';
+import { fake } from '@/test/fake';
+import type { FakePromptAnswer } from '@/platform/fake';
 import {
   ANDROID_PERMISSIONS as P,
   LOCATION_REFUSED_TOAST,

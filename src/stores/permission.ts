@@ -1,9 +1,9 @@
 // What the app remembers about each system permission (granted, refused, asked) and the
 // request flow of each kind on Android and iOS. Requests always resolve with a boolean.
 import { defineStore } from 'pinia';
-import { platform, type AndroidPermissionAnswer, type RecorderProbeOptions } from '../platform';
+import { platform, type AndroidPermissionAnswer, type RecorderProbeOptions } from '@/platform';
 import { isAndroid, isIOS } from '@/services/device/platformInfo';
-import { createLogger } from '../utils/logger';
+import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[Permission]');
 

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { fake } from '../test/fake';
-import { getCurrentPages, navigateTo } from '../platform/router';
+import { fake } from '@/test/fake';
+import { getCurrentPages, navigateTo } from '@/platform/router';
 import { THEME_STORAGE_KEY, useThemeStore } from './theme';
 
 let screen: HTMLElement;
@@ -154,9 +154,9 @@ describe('getThemeName', () => {
 describe('with the page host', () => {
   it('puts the class on the root element of the screen it rendered', async () => {
     const { createApp, h } = await import('vue');
-    const PageHost = (await import('../platform/router/PageHost.vue')).default;
-    const { i18n } = await import('../locales');
-    const { reLaunch } = await import('../platform/router');
+    const PageHost = (await import('@/platform/router/PageHost.vue')).default;
+    const { i18n } = await import('@/locales');
+    const { reLaunch } = await import('@/platform/router');
     const host = document.createElement('div');
     const app = createApp({ render: () => h(PageHost) }).use(i18n);
     app.mount(host);

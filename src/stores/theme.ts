@@ -1,9 +1,9 @@
 // Light or dark theme chosen by the user; the phone's own appearance is never followed.
 import { defineStore } from 'pinia';
 import { computed, ref, watch } from 'vue';
-import { platform } from '../platform';
-import { getCurrentPages } from '../platform/router';
-import { createLogger } from '../utils/logger';
+import { platform } from '@/platform';
+import { getCurrentPages } from '@/platform/router';
+import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[Theme]');
 

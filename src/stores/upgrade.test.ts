@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { reply } from '../platform/fake';
-import { fake } from '../test/fake';
+import { reply } from '@/platform/fake';
+import { fake } from '@/test/fake';
 import { UPGRADE_CHECK_WINDOW_MS, useUpgradeStore } from './upgrade';
 
 const CHECK = '/app/config/upgrade/check';

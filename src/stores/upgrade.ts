@@ -2,12 +2,12 @@
 // the dialog that then blocks the app until the user goes to the store.
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { platform } from '../platform';
-import { appVersionCodeSetting } from '../platform/settings';
-import { requestUpgradeCheck } from '../api/config';
+import { platform } from '@/platform';
+import { appVersionCodeSetting } from '@/platform/settings';
+import { requestUpgradeCheck } from '@/api/config';
 import { getAppVersion } from '@/services/device/appVersion';
 import { getPlatformInfo } from '@/services/device/platformInfo';
-import { createLogger } from '../utils/logger';
+import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[Upgrade]');
 

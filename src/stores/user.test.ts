@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { reply, transportFailure } from '../platform/fake';
-import type { HttpRequest } from '../platform';
-import { fake } from '../test/fake';
-import { API_CONFIG } from '../config/api';
+import { reply, transportFailure } from '@/platform/fake';
+import type { HttpRequest } from '@/platform';
+import { fake } from '@/test/fake';
+import { API_CONFIG } from '@/config/api';
 import { clearPendingSyncToken, pendingSyncToken, useUserStore } from './user';
-import { SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS } from '../sync/account';
+import { SIGN_OUT_CALENDAR_SETTINGS_TIMEOUT_MS } from '@/sync/account';
 import { useFeatureStore } from './feature';
-import { useSyncStore } from '../sync/state';
+import { useSyncStore } from '@/sync/state';
 import { tarselCancelPeriodicSync, hasTarselMethod, getTarselModuleRaw } from '@/services/plans/tarsel';
-import { ensureAccountIsolation } from '../sync/full';
+import { ensureAccountIsolation } from '@/sync/full';
 
 // Every collaborator writes what it was asked into one log, so the order is visible.
 const h = vi.hoisted(() => ({ log: [] as string[], rec: (entry: string) => h.log.push(entry) }));
@@ -20,7 +20,7 @@ vi.mock('@/services/plans/tagSync', () => ({
 vi.mock('@/services/widget/widget', () => ({
   VoiceWidget: { syncConfig: vi.fn((c: unknown) => h.rec(`syncConfig ${JSON.stringify(c)}`)) },
 }));
-vi.mock('../sync/full', () => ({
+vi.mock('@/sync/full', () => ({
   ensureAccountIsolation: vi.fn(async (id: unknown) => h.rec(`ensureAccountIsolation ${String(id)}`)),
   runFullSync: vi.fn(async (o: unknown) => h.rec(`runFullSync ${JSON.stringify(o)}`)),
 }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import {
   callCount,
   eventLog,
@@ -15,17 +15,17 @@ import {
   useWriteMode,
   WRITE_MODES,
   type WriteMode,
-} from '../test/syncFixtures';
-import { reply, transportFailure } from '../platform/fake';
-import { $on } from '../platform/router';
+} from '@/test/syncFixtures';
+import { reply, transportFailure } from '@/platform/fake';
+import { $on } from '@/platform/router';
 import { useSyncStore } from './state';
-import { useUserStore } from '../stores/user';
-import { API_CONFIG } from '../config/api';
+import { useUserStore } from '@/stores/user';
+import { API_CONFIG } from '@/config/api';
 import { runSystemCalendarExport } from '@/services/calendar/export';
 import { enqueueUpload, readUploadQueue } from '@/services/plans/uploadQueue';
 import { tarselUpdateSchedule } from '@/services/plans/tarsel';
-import type { TarselReply } from '../types/scheduler';
-import type { SyncPlan } from '../types/plan';
+import type { TarselReply } from '@/types/scheduler';
+import type { SyncPlan } from '@/types/plan';
 import { DELTA_RESPONSE_MALFORMED, runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
 import { syncPlanToSchedule } from './records';
@@ -707,7 +707,7 @@ describe('the change event', () => {
 
   it("the scheduler's own background sync shares the timer with the app's syncs", async () => {
     const { emitPlansLocalChanged } = await import('./effects');
-    const { PERIODIC_SYNC_INTERVAL_MS } = await import('../platform/tarsel/periodicSync');
+    const { PERIODIC_SYNC_INTERVAL_MS } = await import('@/platform/tarsel/periodicSync');
     const changed = vi.fn();
     $on('plans:localChanged', changed);
     const engine = fake().tarsel.engine;

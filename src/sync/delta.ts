@@ -22,11 +22,11 @@
 //   counts as held by the server for that full sync's final clean-up.
 // - Alarms follow the data: when anything was written, Tarsel re-arms once, also when the
 //   run fails half-way, and the screens are told to reload.
-import { getSyncDelta, getSyncVersion } from '../api/sync';
+import { getSyncDelta, getSyncVersion } from '@/api/sync';
 import { useSyncStore } from './state';
-import type { SyncPlan } from '../types/plan';
+import type { SyncPlan } from '@/types/plan';
 import { runSystemCalendarExport } from '@/services/calendar/export';
-import { createLogger } from '../utils/logger';
+import { createLogger } from '@/utils/logger';
 import { isAndroid } from '@/services/device/platformInfo';
 import { isTarselAvailable } from '@/services/plans/tarsel';
 import { flushUploadQueue } from '@/services/plans/uploadQueue';

@@ -1,11 +1,11 @@
 // What a sync run does around its writes: the records' tags, the debounced change event, the
 // background sync's version, the event log, the network toast and the alarms.
-import { API_CONFIG } from '../config/api';
-import { getTagList } from '../api/tag';
-import { platform } from '../platform';
-import { $cancelDebounced, $emitDebounced } from '../platform/router';
+import { API_CONFIG } from '@/config/api';
+import { getTagList } from '@/api/tag';
+import { platform } from '@/platform';
+import { $cancelDebounced, $emitDebounced } from '@/platform/router';
 import { useSyncStore } from './state';
-import type { Tag } from '../types/plan';
+import type { Tag } from '@/types/plan';
 import { HTTP_ERROR_TEXT } from '@/services/http/httpClient';
 import { currentSession } from '@/services/session';
 import { isAndroid } from '@/services/device/platformInfo';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import {
   callCount,
   eventLog,
@@ -15,18 +15,18 @@ import {
   syncWrites,
   useWriteMode,
   WRITE_MODES,
-} from '../test/syncFixtures';
-import { reply, transportFailure } from '../platform/fake';
-import type { HttpReply } from '../platform/types';
-import { $on } from '../platform/router';
+} from '@/test/syncFixtures';
+import { reply, transportFailure } from '@/platform/fake';
+import type { HttpReply } from '@/platform/types';
+import { $on } from '@/platform/router';
 import { SYNC_STATE_KEY, useSyncStore } from './state';
-import { useUserStore } from '../stores/user';
+import { useUserStore } from '@/stores/user';
 import { clearPlanSyncMap } from '@/services/calendar/export';
 import { clearLocalSystemPlanMarks } from '@/services/calendar/import';
 import { resetSyncEffects } from './effects';
 import { runDeltaSync } from './delta';
 import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from '@/services/plans/uploadQueue';
-import type { SyncPlan } from '../types/plan';
+import type { SyncPlan } from '@/types/plan';
 import { tarselUpdateSchedule } from '@/services/plans/tarsel';
 import { ensureAccountIsolation, runFullSync, runningFullSync } from './full';
 

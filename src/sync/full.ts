@@ -29,12 +29,12 @@
 //   has ended.
 // - Alarms follow the data: Tarsel re-arms once after a run that wrote anything, also when the
 //   run fails half-way.
-import { getFullSyncPage, getSyncHandshake, FULL_SYNC_PAGE_SIZE } from '../api/sync';
+import { getFullSyncPage, getSyncHandshake, FULL_SYNC_PAGE_SIZE } from '@/api/sync';
 import { useSyncStore } from './state';
 import { clearPlanSyncMap } from '@/services/calendar/export';
 import { clearLocalSystemPlanMarks } from '@/services/calendar/import';
 import { runDeltaSync } from './delta';
-import { createLogger } from '../utils/logger';
+import { createLogger } from '@/utils/logger';
 import { isTarselAvailable, tarselCancelPeriodicSync } from '@/services/plans/tarsel';
 import { clearUploadQueue, flushUploadQueue, localChangeMark, plansEditedOnThePhone } from '@/services/plans/uploadQueue';
 import {

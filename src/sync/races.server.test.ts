@@ -6,25 +6,25 @@ import { createPinia, setActivePinia } from 'pinia';
 import { addUser } from '../../server/state';
 import { getPlanStore, type PlanFields } from '../../server/plans';
 import { serverPlanFields } from '../../server/testing';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import {
   createServerTransport,
   onPath,
   type RequestInfo,
   type ServerTransport,
-} from '../test/serverTransport';
-import { listedPlanIds, resumeSync, savePlanOnPhone, signIn, signOutPhone } from '../test/phone';
-import { interceptPlanWrites, localPlans, settle, useWriteMode, WRITE_MODES } from '../test/syncFixtures';
+} from '@/test/serverTransport';
+import { listedPlanIds, resumeSync, savePlanOnPhone, signIn, signOutPhone } from '@/test/phone';
+import { interceptPlanWrites, localPlans, settle, useWriteMode, WRITE_MODES } from '@/test/syncFixtures';
 import { useSyncStore } from './state';
-import { useUserStore } from '../stores/user';
+import { useUserStore } from '@/stores/user';
 import { runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
 import { ensureAccountIsolation, runFullSync, runningFullSync } from './full';
 import { startPlanSyncAfterSignIn } from './account';
 import { flushUploadQueue, readUploadQueue, uploadPlanWithQueue } from '@/services/plans/uploadQueue';
 import { tarselCreateSchedule, tarselDeleteSchedule, tarselSetCompleted } from '@/services/plans/tarsel';
-import { syncRecord } from '../test/syncFixtures';
-import { localMidnightUtcText } from '../utils/time';
+import { syncRecord } from '@/test/syncFixtures';
+import { localMidnightUtcText } from '@/utils/time';
 import { parseDateTimeMs } from '@/services/plans/mappers';
 
 const SEED_USER = 10001;

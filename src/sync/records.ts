@@ -1,5 +1,5 @@
 // A server sync record as a Tarsel schedule, and the one way sync writes records to Tarsel.
-import type { NativeReminder, NativeSchedule, SyncPlan } from '../types/plan';
+import type { NativeReminder, NativeSchedule, SyncPlan } from '@/types/plan';
 import { parseCloudTimeMs, resolvePlayStyle, toNativeRepeatRuleForSync } from '@/services/plans/mappers';
 import { parseTarselTagIds } from '@/services/plans/tagSync';
 import {
@@ -12,7 +12,7 @@ import {
   type ScheduleBatchWrite,
 } from '@/services/plans/tarsel';
 import { localChangeMark, plansChangedOnThePhone } from '@/services/plans/uploadQueue';
-import { createLogger } from '../utils/logger';
+import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[Sync]');
 

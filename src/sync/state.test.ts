@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import { UPLOAD_QUEUE_KEY } from '@/services/plans/uploadQueue';
 import { DELTA_THROTTLE_MS, SYNC_STATE_KEY, useSyncStore } from './state';
 

@@ -1,8 +1,8 @@
 // Plan-sync progress for one account, kept across restarts.
 import { defineStore } from 'pinia';
 import { computed, customRef, ref, type Ref } from 'vue';
-import { platform } from '../platform';
-import { createLogger } from '../utils/logger';
+import { platform } from '@/platform';
+import { createLogger } from '@/utils/logger';
 import { readUploadQueue } from '@/services/plans/uploadQueue';
 import {
   isSyncVersion,

@@ -15,20 +15,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import fc from 'fast-check';
-import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { installPlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake';
 import { addUser } from '../../server/state';
 import { getPlanStore, type PlanFields } from '../../server/plans';
 import { newestPushTime } from '../../server/routes/sync';
 import { serverPlanFields } from '../../server/testing';
-import { fake } from '../test/fake';
+import { fake } from '@/test/fake';
 import {
   createServerTransport,
   onPath,
   type FaultKind,
   type HoldKind,
   type ServerTransport,
-} from '../test/serverTransport';
+} from '@/test/serverTransport';
 import {
   completePlanOnPhone,
   deletePlanOnPhone,
@@ -37,19 +37,19 @@ import {
   savePlanOnPhone,
   signIn,
   signOutPhone,
-} from '../test/phone';
+} from '@/test/phone';
 import {
   interceptPlanWrites,
   localPlans,
   useWriteMode,
   WRITE_MODES,
   type WriteMode,
-} from '../test/syncFixtures';
-import type { PlanUploadItem } from '../types/plan';
-import type { StoredSchedule } from '../types/scheduler';
+} from '@/test/syncFixtures';
+import type { PlanUploadItem } from '@/types/plan';
+import type { StoredSchedule } from '@/types/scheduler';
 import { tarselCreateSchedule, tarselDeleteSchedule, tarselUpdateSchedule } from '@/services/plans/tarsel';
 import { useSyncStore } from './state';
-import { useUserStore } from '../stores/user';
+import { useUserStore } from '@/stores/user';
 import { runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
 import { ensureAccountIsolation, forgetRunsInProgress, runningFullSync } from './full';

@@ -13,9 +13,9 @@
 // read and written afresh at every use (a delta may take ids off while the full sync runs);
 // each page's ids come off it before that page's cursor is stored: after a restart a plan is
 // never taken for gone because the page that listed it was written by an earlier run.
-import { platform } from '../platform';
+import { platform } from '@/platform';
 import type { SyncVersion } from '@/types/sync';
-import { createLogger } from '../utils/logger';
+import { createLogger } from '@/utils/logger';
 import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '@/services/plans/tarsel';
 import { pendingUploadPlanIds } from './records';
 import { plansEditedOnThePhone } from '@/services/plans/uploadQueue';

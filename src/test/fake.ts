@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import type { FakePlatform } from '../platform/fake';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fake';
 
 /** The fake platform the current test runs on. */
 export function fake(): FakePlatform {

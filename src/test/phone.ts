@@ -1,22 +1,22 @@
 // A phone signed in against the in-process stand-in server, for sync tests: sign-in, the resume
 // sequence's choice of sync, a restart, and plan changes made the way the screens make them.
 import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { createFakeTarsel } from '../platform/fake/tarsel';
-import { TARSEL_MODULE_NAME } from '../platform/tarsel/module';
+import { installPlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake';
+import { createFakeTarsel } from '@/platform/fake/tarsel';
+import { TARSEL_MODULE_NAME } from '@/platform/tarsel/module';
 import { issueToken } from '../../server/state';
-import { completePlan } from '../api/plan';
-import { ensureAccountIsolation, forgetRunsInProgress, runFullSync } from '../sync/full';
-import { resumeSyncWrites } from '../sync/guard';
+import { completePlan } from '@/api/plan';
+import { ensureAccountIsolation, forgetRunsInProgress, runFullSync } from '@/sync/full';
+import { resumeSyncWrites } from '@/sync/guard';
 import { sessionUserId } from '@/services/session';
-import { useSyncStore } from '../sync/state';
+import { useSyncStore } from '@/sync/state';
 import { isSyncVersion } from '@/types/sync';
-import { useUserStore } from '../stores/user';
-import type { SyncPlan } from '../types/plan';
-import { runDeltaSync } from '../sync/delta';
-import { resetSyncEffects } from '../sync/effects';
-import { syncPlanToSchedule } from '../sync/records';
+import { useUserStore } from '@/stores/user';
+import type { SyncPlan } from '@/types/plan';
+import { runDeltaSync } from '@/sync/delta';
+import { resetSyncEffects } from '@/sync/effects';
+import { syncPlanToSchedule } from '@/sync/records';
 import { formatDateTimeMs } from '@/services/plans/mappers';
 import {
   tarselCreateSchedule,
@@ -34,7 +34,7 @@ import {
   uploadPlanWithQueue,
   type UploadOutcome,
 } from '@/services/plans/uploadQueue';
-import { localMidnightUtcText } from '../utils/time';
+import { localMidnightUtcText } from '@/utils/time';
 import { fake } from './fake';
 import type { ServerTransport } from './serverTransport';
 import { syncRecord } from './syncFixtures';

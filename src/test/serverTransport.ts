@@ -6,8 +6,8 @@
 import { createServerApp } from '../../server/app';
 import { ALL_FAMILIES } from '../../server/families';
 import { createState, type ServerState } from '../../server/state';
-import { TransportError, type HttpReply, type HttpRequest } from '../platform/types';
-import type { FakeHttpHandler } from '../platform/fake';
+import { TransportError, type HttpReply, type HttpRequest } from '@/platform/types';
+import type { FakeHttpHandler } from '@/platform/fake';
 import { fake } from './fake';
 
 export type FaultKind =

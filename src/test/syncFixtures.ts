@@ -1,9 +1,9 @@
 // Small fixtures for sync tests: server records, a scripted server and readers of what the
 // fake Tarsel holds and logged.
-import { reply } from '../platform/fake';
-import type { HttpReply, HttpRequest } from '../platform/types';
-import type { StoredSchedule } from '../types/scheduler';
-import type { SyncPlan } from '../types/plan';
+import { reply } from '@/platform/fake';
+import type { HttpReply, HttpRequest } from '@/platform/types';
+import type { StoredSchedule } from '@/types/scheduler';
+import type { SyncPlan } from '@/types/plan';
 import { fake } from './fake';
 
 /** A server sync record; times in "T" form. */

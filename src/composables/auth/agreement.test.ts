@@ -4,7 +4,7 @@ import { effectScope } from 'vue';
 import { getCurrentPages } from '@/platform/router';
 import { fake } from '@/test/fake';
 import { globals } from '@/services/globals';
-import { PRIVACY_CONSENT_KEY } from '../consent';
+import { PRIVACY_CONSENT_KEY } from '@/composables/consent';
 import { openAgreement, useAgreement } from './agreement';
 import { enterAsGuest, prepareLoginScreen, usePhoneEntry } from './phoneEntry';
 

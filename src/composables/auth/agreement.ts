@@ -6,7 +6,7 @@ import { getDomainUrl } from '@/config/api';
 import { t } from '@/locales';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/services/navigation';
-import { acceptPrivacyAndBootstrap } from '../consent';
+import { acceptPrivacyAndBootstrap } from '@/composables/consent';
 import { errorText, nativeToast } from './toasts';
 
 const log = createLogger('[Login]');

@@ -9,7 +9,7 @@ import { t } from '@/locales';
 import { useUserStore } from '@/stores/user';
 import { ErrorHandler } from '@/services/feedback';
 import { getAndroidBrand } from '@/services/device/platformInfo';
-import { decodeQueryValue } from '../usePageQuery';
+import { decodeQueryValue } from '@/composables/usePageQuery';
 import {
   openHomeTab,
   pushDeviceIdOrEmpty,

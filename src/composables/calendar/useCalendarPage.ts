@@ -21,8 +21,8 @@ import { removePlanInPlace } from '@/services/plans/listCache';
 import { sessionToken } from '@/services/session';
 import { isTarselAvailable, tarselGetSchedule } from '@/services/plans/tarsel';
 import { WIDGET_PENDING_PLAN_KEY } from '@/services/widget/bridge';
-import { usePageEvent } from '../usePageEvent';
-import { useSwipeRows } from '../useSwipeRows';
+import { usePageEvent } from '@/composables/usePageEvent';
+import { useSwipeRows } from '@/composables/useSwipeRows';
 import { syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
 import { isCalendarSystemMergeActive, useMonthLoader } from './useMonthLoader';
 

@@ -2,7 +2,7 @@
 // announces the month on the event bus and goes back.
 import { ref, watch } from 'vue';
 import { $emit, navigateBack } from '@/platform/router';
-import { usePageQuery } from '../usePageQuery';
+import { usePageQuery } from '@/composables/usePageQuery';
 
 /** Four columns of three months; side by side they read 1-4, 5-8, 9-12. */
 export const MONTH_COLUMNS: readonly (readonly number[])[] = [

@@ -3,8 +3,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createWebPhoneCalendar } from '../web/calendar';
-import { createLazyWebPhoneCalendar } from '../web/calendar-port';
+import { createWebPhoneCalendar } from '@/platform/web/calendar';
+import { createLazyWebPhoneCalendar } from '@/platform/web/calendar-port';
 import { occurrencesInWindow, parseDurationMs } from './instances';
 import { WINDOW_CLAUSE, compileSelection, likeMatches } from './selection';
 import { restorePhoneCalendar, seedPhoneCalendar, type PhoneEventRow } from './store';

@@ -9,7 +9,7 @@ import {
   type PhoneCalendarPort,
   type PhoneCalendarView,
   type PromptAnswer,
-} from '../calendar';
+} from '@/platform/calendar';
 
 export interface FakePhoneCalendar extends PhoneCalendarPort {
   phone: PhoneCalendar;

@@ -20,10 +20,10 @@ import {
   type UploadReply,
   type UploadRequest,
   type WebViewPort,
-} from '../types';
-import { createPluginRegistry, type PluginRegistry } from '../plugins';
+} from '@/platform/types';
+import { createPluginRegistry, type PluginRegistry } from '@/platform/plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
-import { TARSEL_MODULE_NAME } from '../tarsel/module';
+import { TARSEL_MODULE_NAME } from '@/platform/tarsel/module';
 import { createFakePermissions, type FakePermissions } from './permissions';
 import { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
 import { createFakeSignInKit, type FakeSignInKit } from './signInKit';
@@ -33,7 +33,7 @@ import {
   createFakeIosSystemInfo,
   type FakeNativeModule,
 } from './nativeModules';
-import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
+import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '@/platform/deviceModules';
 
 import { createFakeLocation, type FakeLocation } from './location';
 
@@ -44,7 +44,7 @@ export type { FakeSignInKit, FakeLoginAnswer, HeldLogin } from './signInKit';
 export type { FakeNativeModule, FakeNativeReply } from './nativeModules';
 import { createFakeAudio, createFakeIntents, createFakeOverlay, type FakeAudio, type FakeIntents, type FakeOverlay } from './notify';
 import { createFakePush, createFakeWidget, type FakePush, type FakeWidget } from './push';
-import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
+import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '@/platform/pushModules';
 
 export type { FakeAudio, FakeAudioPlayer, FakeIntents, FakeOverlay, FakeOverlayView } from './notify';
 export type { FakePush, FakeRegisterAnswer, FakeWidget } from './push';

@@ -1,6 +1,6 @@
 // Pages of the app in one fake browser profile: a broker stands for the profile's Web Lock and
 // channel. Each fake platform has its own page; pages made from one broker share the lock.
-import type { AppInstancePort } from '../types';
+import type { AppInstancePort } from '@/platform/types';
 
 export interface FakeInstance extends AppInstancePort {
   /** The page runs the app (holds the lock). */

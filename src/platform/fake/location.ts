@@ -1,6 +1,6 @@
 // A scriptable location service: each call takes the next scripted answer (a fix, an error, or
 // silence: a request that never settles); with nothing scripted it answers `fix`.
-import { LocationError, type LocationPort, type PositionFix } from '../types';
+import { LocationError, type LocationPort, type PositionFix } from '@/platform/types';
 
 export type FakeLocationAnswer = { fix: PositionFix } | { error: string } | 'silent';
 

@@ -1,7 +1,7 @@
 // Scriptable stand-ins of the device-identifier plug-in and the attribution modules for tests.
 // Each method answers through its callback (or, for the iOS identifier calls, at once) with what
 // the test scripted; 'silent' never answers, 'throw' throws. Every call is recorded.
-import type { NativeModule } from '../types';
+import type { NativeModule } from '@/platform/types';
 
 export type FakeNativeReply = { answer: unknown } | 'silent' | 'throw';
 

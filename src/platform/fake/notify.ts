@@ -12,8 +12,8 @@ import type {
   OverlayTouch,
   OverlayView,
   OverlayViewStyle,
-} from '../notifyTypes';
-import { APP_PACKAGE_NAME } from '../pushModules';
+} from '@/platform/notifyTypes';
+import { APP_PACKAGE_NAME } from '@/platform/pushModules';
 
 export interface FakeDrawn {
   kind: 'bitmap' | 'text' | 'roundRect';

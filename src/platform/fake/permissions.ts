@@ -1,6 +1,6 @@
 // Scriptable system permissions for tests: a test says what the system already grants and
 // how the user answers each prompt, then reads what was asked.
-import type { AndroidPermissionAnswer, PermissionsPort, RecorderProbe, RecorderProbeOptions } from '../types';
+import type { AndroidPermissionAnswer, PermissionsPort, RecorderProbe, RecorderProbeOptions } from '@/platform/types';
 
 /** How the user answers the prompt for one permission. */
 export type FakePromptAnswer = 'grant' | 'refuse' | 'refuseForever';

@@ -9,7 +9,7 @@ import type {
   ThirdPushModule,
   WidgetCompletion,
   WidgetModule,
-} from '../pushModules';
+} from '@/platform/pushModules';
 
 /** How the registration answers: a code (with its text), or never. */
 export type FakeRegisterAnswer = { code: string; msg?: string } | 'never';

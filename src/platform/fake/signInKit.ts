@@ -8,7 +8,7 @@ import type {
   OneTapAuthStyle,
   SignInKitPort,
   SignInService,
-} from '../signInKit';
+} from '@/platform/signInKit';
 
 /** 'silent': the kit never calls back. */
 export type FakePreLoginAnswer = 'ok' | 'fail' | 'silent';

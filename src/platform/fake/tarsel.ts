@@ -1,13 +1,13 @@
 // A scriptable Tarsel for tests: a real scheduler over memory by default; each operation can
 // be scripted to answer something else, never answer, throw, or be missing.
-import { createMemoryBackend, type MemoryBackend } from '../tarsel/backend';
-import { TarselEngine, type AlertActions, type AlertSink, type FileSaver, type TarselAlert } from '../tarsel/engine';
-import { createTarselModule } from '../tarsel/module';
-import type { PlayOptions, SoundDevice, SoundSource } from '../tarsel/sounds';
-import type { TarselCallback, TarselReply } from '../../types/scheduler';
-import type { HttpPort, NativeModule } from '../types';
-import { announceSyncApplied, syncFetchOver } from '../tarsel/periodicSync';
-import { raiseShow } from '../router/app-lifecycle';
+import { createMemoryBackend, type MemoryBackend } from '@/platform/tarsel/backend';
+import { TarselEngine, type AlertActions, type AlertSink, type FileSaver, type TarselAlert } from '@/platform/tarsel/engine';
+import { createTarselModule } from '@/platform/tarsel/module';
+import type { PlayOptions, SoundDevice, SoundSource } from '@/platform/tarsel/sounds';
+import type { TarselCallback, TarselReply } from '@/types/scheduler';
+import type { HttpPort, NativeModule } from '@/platform/types';
+import { announceSyncApplied, syncFetchOver } from '@/platform/tarsel/periodicSync';
+import { raiseShow } from '@/platform/router/app-lifecycle';
 
 export type FakeTarselBehaviour =
   /** Answers with this instead of the scheduler. */

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
 import { createPinia } from 'pinia';
-import { fake } from '../../test/fake';
-import { i18n } from '../../locales';
+import { fake } from '@/test/fake';
+import { i18n } from '@/locales';
 import PageHost from './PageHost.vue';
 import { getCurrentPages, navigateTo, reLaunch } from './pages';
 

@@ -3,7 +3,7 @@
 import { isOccurrenceCompleted } from './records';
 import { nextOccurrenceFrom, occurrencesBetween } from './recurrence';
 import type { DueAlarm } from './reminders';
-import type { NativeReminder, StoredSchedule } from '../../types/scheduler';
+import type { NativeReminder, StoredSchedule } from '@/types/scheduler';
 
 /** Fire time minus occurrence start. */
 function offsetOf(s: StoredSchedule, r: NativeReminder): number {

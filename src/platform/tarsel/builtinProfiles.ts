@@ -1,7 +1,7 @@
 // The alarm style of each priority before any is stored: the scheduler rings with these, and
 // the app lays a stored profile over them. Kept apart from the scheduler so that the app can
 // read them without loading it.
-import type { PriorityProfile } from '../../types/scheduler';
+import type { PriorityProfile } from '@/types/scheduler';
 
 export const ADD_EVENT_ROUTE = '/pages/home/add-event';
 export const VOICE_PAGE_ROUTE = '/pages/voice/index';

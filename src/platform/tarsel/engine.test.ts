@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { createIdbTarselBackend } from '../web/tarsel-idb';
+import { createIdbTarselBackend } from '@/platform/web/tarsel-idb';
 import { createMemoryBackend, type TarselBackend } from './backend';
 import { TarselEngine, type FileSaver } from './engine';
 import { EVENT_LOG_LIMIT } from './eventlog';
-import type { ScheduleBatchReply, ScheduleList, StoredSchedule, StoredScheduleRead, TarselReply } from '../../types/scheduler';
+import type { ScheduleBatchReply, ScheduleList, StoredSchedule, StoredScheduleRead, TarselReply } from '@/types/scheduler';
 
 function at(text: string): number {
   const [d, t = '00:00'] = text.split(' ');

@@ -87,7 +87,7 @@ import type {
   SoundChannel,
   StoredSchedule,
   TarselReply,
-} from '../../types/scheduler';
+} from '@/types/scheduler';
 
 /** A reminder as the page shows it. */
 export interface TarselAlert {

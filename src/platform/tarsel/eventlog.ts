@@ -1,5 +1,5 @@
 // The scheduler's event log: what the app's sync runs report, and the reminders that fired.
-import type { EventLogEntry, ScheduleEventLogList } from '../../types/scheduler';
+import type { EventLogEntry, ScheduleEventLogList } from '@/types/scheduler';
 
 /** Entries kept; the oldest go first. */
 export const EVENT_LOG_LIMIT = 500;

@@ -1,7 +1,7 @@
 // Listing plans by date range (see the range rules in engine.ts).
 import { isOccurrenceCompleted, toDigitId, toReadForm } from './records';
 import { lastOccurrenceUntil, nextOccurrenceFrom, occurrencesBetween } from './recurrence';
-import type { NativeTag, ScheduleList, StoredSchedule } from '../../types/scheduler';
+import type { NativeTag, ScheduleList, StoredSchedule } from '@/types/scheduler';
 
 export interface ListQuery {
   startTime: number;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TarselReply, ScheduleList } from '../../types/scheduler';
+import type { TarselReply, ScheduleList } from '@/types/scheduler';
 
 // Every case starts from fresh modules, so the calendar that the test set-up loads is not there.
 async function freshScheduler(backend?: unknown) {

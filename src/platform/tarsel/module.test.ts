@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend } from './backend';
 import { TarselEngine } from './engine';
 import { createLazyTarselModule, TARSEL_METHODS } from './module';
-import type { TarselReply } from '../../types/scheduler';
+import type { TarselReply } from '@/types/scheduler';
 
 function call(module: Record<string, unknown>, method: string, args: unknown): Promise<TarselReply> {
   return new Promise((resolve) =>

@@ -1,8 +1,8 @@
 // The scheduler as the native module "TarselModule": every operation is called as
 // `module.operation(args, callback)` and answers once through the callback with {code, msg, data}.
-import type { NativeModule } from '../types';
+import type { NativeModule } from '@/platform/types';
 import type { TarselEngine } from './engine';
-import type { TarselCallback } from '../../types/scheduler';
+import type { TarselCallback } from '@/types/scheduler';
 
 export const TARSEL_MODULE_NAME = 'TarselModule';
 

@@ -7,7 +7,7 @@ import { wireVersion } from '../../../server/routes/sync';
 import { createMemoryBackend, type MemoryBackend, type TarselWrite } from './backend';
 import { TarselEngine } from './engine';
 import { PERIODIC_SYNC_INTERVAL_MS, toSyncChange, type SyncFetch, type SyncReply } from './periodicSync';
-import type { StoredScheduleRead, TarselReply } from '../../types/scheduler';
+import type { StoredScheduleRead, TarselReply } from '@/types/scheduler';
 
 const BASE = 'http://stand-in/velka/api';
 

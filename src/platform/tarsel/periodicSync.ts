@@ -2,9 +2,9 @@
 // endpoints as the app's delta sync, read with the token the app registered. Replies may be
 // malformed: anything but a well-formed success is an error, and nothing is written for it.
 import { isRecord, toDigitId, type Fields } from './records';
-import { $emitDebounced } from '../router/events';
-import type { HttpPort } from '../types';
-import type { NativeRepeatRule } from '../../types/scheduler';
+import { $emitDebounced } from '@/platform/router/events';
+import type { HttpPort } from '@/platform/types';
+import type { NativeRepeatRule } from '@/types/scheduler';
 
 /** How often the background sync runs while the page is open. */
 export const PERIODIC_SYNC_INTERVAL_MS = 15 * 60 * 1000;

@@ -2,7 +2,7 @@
 // on its reminder hands the app.
 import { VOICE_PAGE_ROUTE } from './builtinProfiles';
 import { isRecord, type Fields } from './records';
-import type { NotificationStyle, PriorityProfile, ProfileStyle, SoundChannel } from '../../types/scheduler';
+import type { NotificationStyle, PriorityProfile, ProfileStyle, SoundChannel } from '@/types/scheduler';
 
 const STYLES: readonly ProfileStyle[] = ['NONE', 'NOTIFICATION_ONLY', 'RING'];
 const CHANNELS: readonly SoundChannel[] = ['NOTIFICATION', 'ALARM'];

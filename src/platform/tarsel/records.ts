@@ -8,7 +8,7 @@ import {
   type NativeTag,
   type ScheduleTagRef,
   type StoredSchedule,
-} from '../../types/scheduler';
+} from '@/types/scheduler';
 
 export class InputError extends Error {}
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lastOccurrenceUntil, nextOccurrenceFrom, occurrencesBetween, type RepeatingPlan } from './recurrence';
-import type { NativeRepeatRule } from '../../types/scheduler';
+import type { NativeRepeatRule } from '@/types/scheduler';
 
 /** Local time of "YYYY-MM-DD HH:mm". */
 function at(text: string): number {

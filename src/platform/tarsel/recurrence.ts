@@ -13,7 +13,7 @@
 // - No occurrence starts after `repeatEndTime`.
 import { lunarCalendar } from './lunar';
 import { walkLunar, type LunarRule } from './lunarWalk';
-import type { NativeRepeatRule } from '../../types/scheduler';
+import type { NativeRepeatRule } from '@/types/scheduler';
 
 export interface RepeatingPlan {
   startTime: number;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../../test/fake';
-import { onShow } from '../router/app-lifecycle';
+import { fake } from '@/test/fake';
+import { onShow } from '@/platform/router/app-lifecycle';
 import { ALARM_RING_MAX_MS } from './engine';
-import type { TarselReply } from '../../types/scheduler';
+import type { TarselReply } from '@/types/scheduler';
 
 function at(text: string): number {
   const [d, t = '00:00'] = text.split(' ');

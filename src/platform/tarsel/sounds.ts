@@ -1,5 +1,5 @@
 // Reminder sounds: the phone's own, a few built in, and ones the user picked.
-import type { SoundChannel, SoundItem } from '../../types/scheduler';
+import type { SoundChannel, SoundItem } from '@/types/scheduler';
 
 export const SYSTEM_DEFAULT_KEY = 'system_default';
 export const SYSTEM_DEFAULT_TITLE = '系统默认';

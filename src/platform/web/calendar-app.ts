@@ -6,7 +6,7 @@ import {
   type PhoneCalendar,
   type PhoneCalendarView,
   type PromptAnswer,
-} from '../calendar';
+} from '@/platform/calendar';
 
 const APP_ID = 'velka-phone-calendar';
 const PROMPT_ID = 'velka-phone-calendar-prompt';

@@ -1,7 +1,7 @@
 // The phone's calendar loads on first use (its repeat-rule reader is sizeable), so the first
 // screen does not carry it. Until `ready()` has resolved, the bridges read as absent.
-import type { DevicePlatform } from '../types';
-import type { PhoneCalendarPort } from '../calendar/types';
+import type { DevicePlatform } from '@/platform/types';
+import type { PhoneCalendarPort } from '@/platform/calendar/types';
 
 export function createLazyWebPhoneCalendar(platform: DevicePlatform): PhoneCalendarPort {
   let loaded: PhoneCalendarPort | null = null;

@@ -9,8 +9,8 @@ import {
   seedPhoneCalendar,
   type PhoneCalendarData,
   type PhoneCalendarPort,
-} from '../calendar';
-import type { DevicePlatform } from '../types';
+} from '@/platform/calendar';
+import type { DevicePlatform } from '@/platform/types';
 import { showCalendarPrompt, showPhoneCalendarApp } from './calendar-app';
 
 export const PHONE_CALENDAR_DB = 'velka-phone-calendar';

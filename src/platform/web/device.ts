@@ -1,5 +1,5 @@
-import type { AndroidIntent, DevicePort, NetworkType, SystemInfo } from '../types';
-import { appVersionCodeSetting, appVersionSetting, devicePlatformSetting } from '../settings';
+import type { AndroidIntent, DevicePort, NetworkType, SystemInfo } from '@/platform/types';
+import { appVersionCodeSetting, appVersionSetting, devicePlatformSetting } from '@/platform/settings';
 
 const STORE_APP_LINK = /^(market|mimarket|appmarket|oppomarket|heytapmarket|vivomarket):\/\//i;
 

@@ -1,7 +1,7 @@
 // The browser as the phone's identifier plug-in and attribution modules. The identifiers are
 // made up once per browser profile and kept, so they stay the same across starts; they never
 // come from the machine. Attribution reports are only written to the console and succeed.
-import type { NativeModule } from '../types';
+import type { NativeModule } from '@/platform/types';
 
 type Callback = (answer: unknown) => void;
 

@@ -1,4 +1,4 @@
-import { TransportError, type HttpPort, type HttpReply } from '../types';
+import { TransportError, type HttpPort, type HttpReply } from '@/platform/types';
 
 function parseBody(text: string): unknown {
   if (text === '') return '';

@@ -1,22 +1,22 @@
-import type { AppVisibilityPort, Platform } from '../types';
-import { createPluginRegistry, type PluginRegistry } from '../plugins';
+import type { AppVisibilityPort, Platform } from '@/platform/types';
+import { createPluginRegistry, type PluginRegistry } from '@/platform/plugins';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebDevice } from './device';
 import { createWebUi } from './ui';
-import { apiOriginSetting, devicePlatformSetting, tarselSetting } from '../settings';
-import { createLazyTarselModule, TARSEL_MODULE_NAME } from '../tarsel/module';
+import { apiOriginSetting, devicePlatformSetting, tarselSetting } from '@/platform/settings';
+import { createLazyTarselModule, TARSEL_MODULE_NAME } from '@/platform/tarsel/module';
 import { createWebPermissions } from './permissions';
 import { createLazyWebPhoneCalendar } from './calendar-port';
 import { answerLaunchArgWhileUnused } from './tarsel-launch';
 import { createWebSignInKit } from './signInKit';
 import { createWebAndroidAttribution, createWebIdCode, createWebIosSystemInfo } from './deviceModules';
-import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '../deviceModules';
+import { ANDROID_ATTRIBUTION_MODULE, BA_ID_CODE_MODULE, IOS_SYSTEM_INFO_MODULE } from '@/platform/deviceModules';
 import { createWebAudio, createWebIntents, createWebOverlay } from './notify';
 import { createLazyWebPushModules } from './pushLazy';
 import { createWebWidgetModule } from './widget';
-import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '../pushModules';
-import type { TarselEngine } from '../tarsel/engine';
+import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '@/platform/pushModules';
+import type { TarselEngine } from '@/platform/tarsel/engine';
 import { createWebInstance } from './instance';
 
 export interface WebPlatform extends Platform {

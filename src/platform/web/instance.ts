@@ -3,7 +3,7 @@
 // the running one, over a BroadcastChannel, to stop; that page stops the app and its scheduler,
 // lets go of the lock and reloads (and so finds the app open elsewhere). A page that does not
 // answer in time (frozen, hung) has the lock taken from it.
-import type { AppInstancePort } from '../types';
+import type { AppInstancePort } from '@/platform/types';
 
 export const APP_LOCK_NAME = 'velka-app';
 export const APP_CHANNEL_NAME = 'velka-app';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocationError } from '../types';
+import { LocationError } from '@/platform/types';
 import { createWebLocation } from './location';
 
 type State = PermissionState | 'none';

@@ -2,8 +2,8 @@
 // allows it; where the browser has none to give, the position set in the build settings
 // (`VITE_DEVICE_POSITION`). A refusal by the user is the platform's permission error, so the
 // app does not look the user up by address instead.
-import { devicePositionSetting } from '../settings';
-import { LocationError, type LocationPort, type PositionFix } from '../types';
+import { devicePositionSetting } from '@/platform/settings';
+import { LocationError, type LocationPort, type PositionFix } from '@/platform/types';
 
 export function createWebLocation(
   nav: Navigator = navigator,

@@ -1,8 +1,8 @@
 // The browser as the phone's overlay views and sound player (their drawing and playing load
 // with the first banner, see overlayViews.ts) and its Android intents (a same-origin channel
 // that the widget page listens on).
-import type { AudioPlayer, AudioPort, IntentMessage, IntentsPort, OverlayPort } from '../notifyTypes';
-import { APP_PACKAGE_NAME } from '../pushModules';
+import type { AudioPlayer, AudioPort, IntentMessage, IntentsPort, OverlayPort } from '@/platform/notifyTypes';
+import { APP_PACKAGE_NAME } from '@/platform/pushModules';
 
 type Views = typeof import('./overlayViews');
 let views: Views | null = null;

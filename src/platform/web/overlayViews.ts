@@ -1,6 +1,6 @@
 // The browser as the phone's natively drawn overlay views (elements in a layer above the page)
 // and its sound player (an audio element). Loaded with the first banner.
-import type { AudioPlayer, OverlayBitmap, OverlayTouch, OverlayView, OverlayViewStyle } from '../notifyTypes';
+import type { AudioPlayer, OverlayBitmap, OverlayTouch, OverlayView, OverlayViewStyle } from '@/platform/notifyTypes';
 
 const LAYER_ID = 'velka-overlay-layer';
 

@@ -1,7 +1,7 @@
 // The browser as the phone's permission system. Android permission names map onto the
 // browser's own permissions; a prompt the user dismissed counts as refused this time, a
 // blocked permission (which only the site settings can lift) as refused for good.
-import type { AndroidPermissionAnswer, PermissionsPort, RecorderProbe } from '../types';
+import type { AndroidPermissionAnswer, PermissionsPort, RecorderProbe } from '@/platform/types';
 
 type Kind = 'geolocation' | 'microphone' | 'camera' | 'notifications' | 'files';
 type Outcome = 'granted' | 'dismissed' | 'blocked';

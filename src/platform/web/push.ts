@@ -11,8 +11,8 @@ import type {
   PushChannelModule,
   PushEvent,
   ThirdPushModule,
-} from '../pushModules';
-import type { DevicePlatform } from '../types';
+} from '@/platform/pushModules';
+import type { DevicePlatform } from '@/platform/types';
 
 /** Where the push plug-ins keep their device's credentials, as a phone keeps them in app storage. */
 export const PUSH_DEVICE_KEY = 'velka-phone:push-device';

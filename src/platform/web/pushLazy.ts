@@ -1,6 +1,6 @@
 // The push plug-ins as the registry hands them out, with their connection to the hub loaded on
 // first use: a phone with nobody signed in never loads it.
-import type { DevicePlatform } from '../types';
+import type { DevicePlatform } from '@/platform/types';
 import type { WebPushModules } from './push';
 
 type Methods = Record<string, (...args: unknown[]) => unknown>;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpPort, HttpRequest } from '../types';
-import type { KitError, KitLoginResult } from '../signInKit';
+import type { HttpPort, HttpRequest } from '@/platform/types';
+import type { KitError, KitLoginResult } from '@/platform/signInKit';
 import { createWebSignInKit, PRE_CHECK_REUSE_MS } from './signInKit';
 import { createWebIdCode, createWebIosSystemInfo } from './deviceModules';
 

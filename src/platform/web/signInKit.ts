@@ -3,8 +3,8 @@
 // it answers the carrier's pre-check with the masked number and issues short-lived signed
 // credentials that the app server can verify. Each provider's authorisation page is drawn in
 // the page; its drawing loads only when a sign-in opens it.
-import type { HttpPort } from '../types';
-import { apiOriginSetting, devicePlatformSetting } from '../settings';
+import type { HttpPort } from '@/platform/types';
+import { apiOriginSetting, devicePlatformSetting } from '@/platform/settings';
 import {
   ONE_TAP_PROVIDER,
   type KitError,
@@ -12,7 +12,7 @@ import {
   type KitLoginResult,
   type SignInKitPort,
   type SignInService,
-} from '../signInKit';
+} from '@/platform/signInKit';
 import { profileValue } from './deviceModules';
 import type { SheetHandle } from './signInSheets';
 

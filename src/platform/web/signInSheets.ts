@@ -1,6 +1,6 @@
 // The providers' authorisation pages, drawn over the app as the phone's own would be: the
 // carrier's page with the masked number, and WeChat's, QQ's and Apple's consent sheets.
-import type { OneTapAuthStyle } from '../signInKit';
+import type { OneTapAuthStyle } from '@/platform/signInKit';
 
 export interface SheetHandle {
   close(): void;

@@ -1,4 +1,4 @@
-import type { StoragePort } from '../types';
+import type { StoragePort } from '@/platform/types';
 
 // Values are kept as JSON so that texts and JSON values both come back as stored.
 const PREFIX = 'velka:';

@@ -1,8 +1,8 @@
 // How the browser shows the scheduler's reminders and plays its sounds: the Notification API
 // when the user allowed it, else a banner in the page; an incoming-call screen for call-style
 // reminders; tones from Web Audio, or the picked file.
-import type { AlertActions, AlertSink, FileSaver, TarselAlert } from '../tarsel/engine';
-import type { PlayOptions, SoundDevice, SoundSource } from '../tarsel/sounds';
+import type { AlertActions, AlertSink, FileSaver, TarselAlert } from '@/platform/tarsel/engine';
+import type { PlayOptions, SoundDevice, SoundSource } from '@/platform/tarsel/sounds';
 
 /** A banner in the page goes away by itself after this long. */
 export const BANNER_HIDE_MS = 10_000;

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TarselWrite } from '../tarsel/backend';
+import type { TarselWrite } from '@/platform/tarsel/backend';
 import { createIdbTarselBackend, JOURNAL_MIN_WRITES, openTarselDb, TARSEL_DB_NAME } from './tarsel-idb';
 
 const plan = (id: number, title: string): TarselWrite => ({ store: 'schedules', op: 'put', key: String(id), value: { id: String(id), title } });

@@ -8,7 +8,7 @@
 // replays what the journal still holds over the stores. While the journal holds anything,
 // every write goes into it too, so that nothing lands in the stores ahead of an earlier write
 // still waiting there.
-import type { TarselBackend, TarselSnapshot, TarselStoreName, TarselWrite } from '../tarsel/backend';
+import type { TarselBackend, TarselSnapshot, TarselStoreName, TarselWrite } from '@/platform/tarsel/backend';
 
 export const TARSEL_DB_NAME = 'velka-tarsel';
 /** 2 adds the journal. */

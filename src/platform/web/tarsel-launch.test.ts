@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import type { NativeModule } from '../types';
+import type { NativeModule } from '@/platform/types';
 import { TARSEL_DB_NAME, openTarselDb } from './tarsel-idb';
 import { answerLaunchArgWhileUnused, schedulerStoreMayExist, SCHEDULER_DB } from './tarsel-launch';
 

@@ -2,7 +2,7 @@
 // reminder). In a browser profile where the scheduler never ran, its store does not exist and
 // nothing can be waiting: the answer is "none" without loading the scheduler's code, so the
 // sign-in screen of a new phone fetches none of it.
-import type { NativeModule } from '../types';
+import type { NativeModule } from '@/platform/types';
 
 /** The scheduler's database (the name tarsel-idb.ts opens; a test keeps the two equal). */
 export const SCHEDULER_DB = 'velka-tarsel';

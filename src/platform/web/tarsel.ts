@@ -1,8 +1,8 @@
 // The scheduler in the browser: plans in IndexedDB, reminders shown while the page is open.
-import { raiseShow } from '../router/app-lifecycle';
-import { announceSyncApplied, syncFetchOver } from '../tarsel/periodicSync';
-import { TarselEngine } from '../tarsel/engine';
-import type { HttpPort } from '../types';
+import { raiseShow } from '@/platform/router/app-lifecycle';
+import { announceSyncApplied, syncFetchOver } from '@/platform/tarsel/periodicSync';
+import { TarselEngine } from '@/platform/tarsel/engine';
+import type { HttpPort } from '@/platform/types';
 import { createIdbTarselBackend } from './tarsel-idb';
 import { createWebAlertSink, createWebFileSaver, createWebSoundDevice } from './tarsel-alerts';
 

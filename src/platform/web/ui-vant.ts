@@ -5,7 +5,7 @@ import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
 // The phone's toasts, dialogs, loading overlay and action sheet drawn with Vant. Loaded by ui.ts
 // on first use.
-import type { UiPort } from '../types';
+import type { UiPort } from '@/platform/types';
 
 export function createVantUi(): UiPort {
   let loadingOpen = false;

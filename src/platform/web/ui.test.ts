@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UiPort } from '../types';
+import type { UiPort } from '@/platform/types';
 import { createWebUi } from './ui';
 
 function drawn() {

@@ -1,7 +1,7 @@
 // The phone's toasts, dialogs, loading overlay and action sheet. Their drawing (Vant) loads with
 // the first of them, so a screen that shows none fetches none of it. Calls run in the order they
 // were made, also while it loads.
-import type { UiPort } from '../types';
+import type { UiPort } from '@/platform/types';
 
 type Loader = () => Promise<{ createVantUi(): UiPort }>;
 

@@ -5,7 +5,7 @@
 // It stands for a program of its own, so it shares no code with the app: a test checks that the
 // names below match the app side's.
 import type { BroadcastDelivery } from './notify';
-import type { WidgetCompletion } from '../pushModules';
+import type { WidgetCompletion } from '@/platform/pushModules';
 
 export const WIDGET_PAGE_CHANNEL = 'velka-phone-broadcasts';
 export const WIDGET_PAGE_COMPLETIONS_KEY = 'velka-phone:widget-completions';

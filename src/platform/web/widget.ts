@@ -1,7 +1,7 @@
 // The native widget module "VoiceWidget" in the browser: the widget is a page of its own
 // (/widget.html) that listens on the phone's broadcast channel. A plan the widget completes by
 // itself is noted in the phone's shared storage for the app to pick up (and check).
-import type { WidgetCompletion, WidgetModule } from '../pushModules';
+import type { WidgetCompletion, WidgetModule } from '@/platform/pushModules';
 import { BROADCAST_CHANNEL } from './notify';
 
 /** Shared storage of the phone: plans the widget completed, waiting for the app. */
