@@ -11,19 +11,13 @@ import type {
 } from '@/types/calendar';
 import { calendarTools, type CalendarToolsApi } from '@/services/calendar/tools';
 import { createLogger } from '@/utils/logger';
+import { clockText, localDateText, localDateTimeText, monthText } from '@/utils/time';
 
 const appLog = createLogger('[CalendarToolsPage]');
 const DAY_MS = 86_400_000;
 const INVALID_RANGE = '请输入有效的开始/结束时间戳';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const dateTimeText = (d: Date) =>
-  `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-const hm = (ms: number) => {
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
+const hm = (ms: number) => clockText(new Date(ms));
 
 function parseDate(text: string): Date {
   const [y, m, d] = text.split('-').map(Number);
@@ -93,7 +87,7 @@ function errorMessage(err: unknown): string {
 export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
   // The phone's calendar may load on first use; opening the calendar app answers at once.
   void tools.ready().catch(() => {});
-  const today = () => dateText(new Date());
+  const today = () => localDateText(new Date());
   const monthStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
 
   const calendars = ref<SystemCalendar[]>([]);
@@ -136,7 +130,7 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
       (defaultCalendar.value?.allowsModifications ? defaultCalendar.value : null),
   );
   const monthLabel = computed(
-    () => `${shownMonth.value.getFullYear()}-${pad(shownMonth.value.getMonth() + 1)}`,
+    () => monthText(shownMonth.value.getFullYear(), shownMonth.value.getMonth() + 1),
   );
   const monthRange = computed(() => {
     const m = shownMonth.value;
@@ -157,7 +151,7 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     const cells: MonthCell[] = [];
     for (let i = 0; i < blanks; i += 1) cells.push({ key: `b${i}`, date: null, day: null, count: 0 });
     for (let d = 1; d <= days; d += 1) {
-      const date = dateText(new Date(m.getFullYear(), m.getMonth(), d));
+      const date = localDateText(new Date(m.getFullYear(), m.getMonth(), d));
       cells.push({ key: date, date, day: d, count: eventsOfDay(date).length });
     }
     while (cells.length % 7 !== 0) cells.push({ key: `a${cells.length}`, date: null, day: null, count: 0 });
@@ -179,7 +173,7 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
   });
 
   function addLog(message: string): void {
-    log.value = [`[${dateTimeText(new Date())}] ${message}`, ...log.value];
+    log.value = [`[${localDateTimeText(new Date())}] ${message}`, ...log.value];
     appLog.log(message);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localMidnightUtcText } from './time';
+import { clockText, localDateText, localDateTimeText, localMidnightUtcText, monthText } from './time';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -20,5 +20,19 @@ describe('localMidnightUtcText', () => {
   ])('in %s at %s gives %s', (tz, instant, expected) => {
     process.env.TZ = tz;
     expect(localMidnightUtcText(new Date(instant))).toBe(expected);
+  });
+});
+
+describe('local date texts', () => {
+  it.each([
+    ['single digits padded', new Date(2027, 0, 5, 7, 3, 9), '2027-01-05', '07:03', '2027-01-05 07:03:09'],
+    ['the last second of a year', new Date(2026, 11, 31, 23, 59, 59), '2026-12-31', '23:59', '2026-12-31 23:59:59'],
+    ['a year of three digits', new Date(new Date(2000, 1, 29).setFullYear(999)), '0999-03-01', '00:00', '0999-03-01 00:00:00'],
+  ])('%s', (_name, date, day, clock, full) => {
+    expect([localDateText(date), clockText(date), localDateTimeText(date)]).toEqual([day, clock, full]);
+  });
+
+  it('writes a month as "YYYY-MM"', () => {
+    expect([monthText(2027, 3), monthText(2027, 12)]).toEqual(['2027-03', '2027-12']);
   });
 });

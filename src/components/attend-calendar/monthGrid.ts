@@ -102,9 +102,10 @@ export function monthDay(year: number, month: number, weekstart: number, lunarTe
   return cells;
 }
 
+/** The grid's key of a day, "Y-M-D" unpadded: a cell's and a date's keys compare equal. */
 export const cellText = (cell: Pick<Cell, 'year' | 'month' | 'date'>): string => `${cell.year}-${cell.month + 1}-${cell.date}`;
 
-export const dateText = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+export const dayKey = (d: Date): string => cellText({ year: d.getFullYear(), month: d.getMonth(), date: d.getDate() });
 
 /** "2025-3-5" → the local date; null when it does not read. */
 export function parseDayText(text: string): Date | null {

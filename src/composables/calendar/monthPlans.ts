@@ -15,15 +15,14 @@ import {
   removeMovedOneOff,
 } from '@/services/plans/listCache';
 import { sessionUserId } from '@/services/session';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+import { monthText, pad } from '@/utils/time';
 
 /** Local date-time texts of the month's first 00:00:00 and last 23:59:59. */
 export function monthTextRange(year: number, month: number): { startTime: string; endTime: string } {
   const last = new Date(year, month, 0).getDate();
   return {
-    startTime: `${year}-${pad(month)}-01 00:00:00`,
-    endTime: `${year}-${pad(month)}-${pad(last)} 23:59:59`,
+    startTime: `${monthText(year, month)}-01 00:00:00`,
+    endTime: `${monthText(year, month)}-${pad(last)} 23:59:59`,
   };
 }
 

@@ -25,6 +25,7 @@ import { usePageEvent } from '@/composables/usePageEvent';
 import { useSwipeRows } from '@/composables/useSwipeRows';
 import { syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
 import { isCalendarSystemMergeActive, useMonthLoader } from './useMonthLoader';
+import { clockText, localDateText } from '@/utils/time';
 
 const log = createLogger('[日历]');
 
@@ -38,8 +39,6 @@ export interface GridHandle {
   collapseToWeek?(): void;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const dayStart = (ms: number) => {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
@@ -75,8 +74,7 @@ export function getRepeatLabel(plan: Pick<PlanView, 'repeatRule' | 'lunar'>): st
 const hhmm = (text: string) => {
   const ms = parseTimeMs(text);
   if (ms === 0) return '';
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return clockText(new Date(ms));
 };
 
 export function rowTimeLine(plan: PlanView): string {
@@ -236,7 +234,7 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
   }
 
   function addPlanForSelectedDate() {
-    void openPage('pages/home/add-event/index', { selectedDate: ymd(selectedDay.value) });
+    void openPage('pages/home/add-event/index', { selectedDate: localDateText(selectedDay.value) });
   }
 
   function openYearMonthPicker() {

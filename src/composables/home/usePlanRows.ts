@@ -15,6 +15,7 @@ import { getPlanListKey, removePlanInPlace } from '@/services/plans/listCache';
 import { parseDateTimeMs } from '@/services/plans/mappers';
 import type { PlanView } from '@/types/plan';
 import type { PlanList } from './usePlanList';
+import { clockText, pad } from '@/utils/time';
 
 const log = createLogger('[HomePlanRows]');
 
@@ -34,7 +35,6 @@ export type RowAction = 'edit' | 'delete';
 export const isRepeatedRow = (row: PlanView): boolean =>
   row.repeated === true || (row.repeatedPlanId !== undefined && row.repeatedPlanId !== null && String(row.repeatedPlanId) !== '') || (row.repeat ?? 0) > 0;
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const startMs = (row: PlanView): number => (row.startTime ? parseDateTimeMs(row.startTime) : NaN);
 
 /** "09:05", or with `withDate` also "周一 03/09" before it. */
@@ -43,7 +43,7 @@ export function formatRowTime(text: string | undefined, withDate: boolean): { ti
   if (!Number.isFinite(ms)) return { time: '', date: '' };
   const d = new Date(ms);
   return {
-    time: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+    time: clockText(d),
     date: withDate ? `${WEEKDAYS[d.getDay()]} ${pad(d.getMonth() + 1)}/${pad(d.getDate())}` : '',
   };
 }
@@ -71,7 +71,7 @@ export function formatLatestPlanTime(row: PlanView | null, now: Date = new Date(
     return t.getFullYear() === d.getFullYear() && t.getMonth() === d.getMonth() && t.getDate() === d.getDate();
   };
   const label = day(0) ? '今天' : day(1) ? '明天' : `${d.getMonth() + 1}月${d.getDate()}日`;
-  return `${label} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${label} ${clockText(d)}`;
 }
 
 /** Where the menu opens for a tap at (x, y) on a screen of this size. */

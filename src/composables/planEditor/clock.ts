@@ -1,6 +1,6 @@
 // Day and clock arithmetic of the plan editor: days are local calendar days (a Date whose clock
 // part is not used), times are "HH:mm" texts.
-const pad = (n: number): string => String(n).padStart(2, '0');
+import { clockText, localDateTimeText, pad } from '@/utils/time';
 
 export const LAST_MINUTE = '23:59';
 
@@ -23,7 +23,7 @@ export function isDayBefore(a: Date, b: Date): boolean {
 }
 
 export function toHhmm(date: Date): string {
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return clockText(date);
 }
 
 /** "HH:mm" → [hours, minutes]; a text that does not read gives [0, 0]. */
@@ -63,12 +63,11 @@ export function parseDay(text: string | null | undefined): Date | null {
 
 /** Local "YYYY-MM-DD HH:mm:ss". */
 export function formatLocalDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return localDateTimeText(new Date(ms));
 }
 
 /** "2026年3月9日 09:30": the advance sheet's preview. */
 export function formatPreview(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${clockText(d)}`;
 }

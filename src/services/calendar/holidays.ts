@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { httpClient } from '@/services/http/httpClient';
 import { createLogger } from '@/utils/logger';
 import type { PlanView } from '@/types/plan';
+import { monthText } from '@/utils/time';
 
 const log = createLogger('[Holidays]');
 
@@ -96,11 +97,9 @@ export async function getHolidayData(year: number): Promise<HolidayMap> {
   return fetchYear(year);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** One read-only item per non-empty name of each entry dated in the month (1-12). */
 export function buildHolidayPlans(map: HolidayMap, year: number, month: number): PlanView[] {
-  const prefix = `${year}-${pad(month)}-`;
+  const prefix = `${monthText(year, month)}-`;
   const plans: PlanView[] = [];
   for (const entry of Object.values(map)) {
     if (!isObject(entry) || typeof entry.date !== 'string' || !entry.date.startsWith(prefix)) continue;

@@ -1,12 +1,12 @@
 // Time texts of the phone-calendar import and export: "YYYY-MM-DD HH:mm:ss" in local time.
+import { localDateTimeText } from '@/utils/time';
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Epoch ms → "YYYY-MM-DD HH:mm:ss" (local); "" for a time that is not one. */
 export function formatEventTime(ms: number): string {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return localDateTimeText(d);
 }
 
 /** Epoch ms of a number or a date text (also with "/" for "-"); 0 when empty or unreadable. */

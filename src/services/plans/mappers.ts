@@ -23,6 +23,7 @@ import {
   type SyncPlanInput,
   type SyncReminder,
 } from '@/types/plan';
+import { localDateText, localDateTimeText } from '@/utils/time';
 
 export const FALLBACK_TIME_ZONE = 'Asia/Shanghai';
 
@@ -41,7 +42,6 @@ function hasOwn<T extends object>(table: T, key: unknown): key is keyof T {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** The phone's IANA zone id: the formatter's, else Android's default zone, else the fallback. */
 export function getDeviceTimeZone(): string {
@@ -62,7 +62,7 @@ export function getDeviceTimeZone(): string {
 
 /** Local date → "YYYY-MM-DD". */
 export function formatDateOnly(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return localDateText(date);
 }
 
 /** "YYYY-MM-DD HH:mm:ss" → "YYYY-MM-DDTHH:mm:ss"; a text that already holds "T" stays. */
@@ -81,7 +81,7 @@ export function formatDateTimeMs(ms: number | null | undefined): string | undefi
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return undefined;
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return undefined;
-  return `${formatDateOnly(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return localDateTimeText(d);
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/;
