@@ -113,6 +113,12 @@ module.exports = {
       { to: { pathNot: '^src/platform/(index|types)\\.ts$|^src/platform/router/index\\.ts$' } },
     ),
     never(
+      'shared-code-stands-alone',
+      'Code shared by the app and the stand-in server imports neither of them.',
+      '^shared/',
+      '^(src|server)/',
+    ),
+    never(
       'no-test-code-in-the-app',
       'The app never imports tests, test fixtures or the stand-in server.',
       '^src/',

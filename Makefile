@@ -20,7 +20,7 @@ typecheck: deps
 
 lint: deps
 	npx eslint .
-	npx depcruise src --config .dependency-cruiser.cjs
+	npx depcruise src shared --config .dependency-cruiser.cjs
 
 unit: deps
 	@mkdir -p $(RESULTS)

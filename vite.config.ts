@@ -29,6 +29,8 @@ export default defineConfig({
     // Catalogue texts are compiled by our own template filler, so the runtime-only build is enough.
     alias: {
       '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+      // Code the app and the stand-in server both run (the server imports it by relative path).
+      '@shared/': fileURLToPath(new URL('./shared/', import.meta.url)),
       'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
     },
   },
@@ -60,7 +62,7 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     testTimeout: 15000,

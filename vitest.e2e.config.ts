@@ -3,7 +3,12 @@ import { fileURLToPath } from 'node:url';
 
 // Browser tests: each file starts its own stand-in server serving a production build.
 export default defineConfig({
-  resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+      '@shared/': fileURLToPath(new URL('./shared/', import.meta.url)),
+    },
+  },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

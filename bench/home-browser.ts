@@ -5,7 +5,7 @@
 // frame that shows the change: a screen full of rows, and (given beside it) every row drawn. Run: npx tsx bench/home-browser.ts (part of `make bench`).
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededUser, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
-import { getPlanStore, type PlanFields } from '../server/plans';
+import { getPlanStore, type PlanFields } from '../server/stores/plan';
 import { userTags } from '../server/routes/tag';
 import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';

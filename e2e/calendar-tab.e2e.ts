@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
-import { getPlanStore } from '../server/plans';
-import { serverPlanFields } from '../server/testing';
+import { issueToken, SEED_PHONE, allUsers } from '../server/stores/user';
+import { getPlanStore } from '../server/stores/plan';
+import { serverPlanFields } from '../server/test/server';
 import type { RunningServer } from '../server/start';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -13,7 +13,7 @@ const at = (d: Date, h: number) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-
 const dayText = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
 async function signedIn(page: Page, server: RunningServer): Promise<void> {
-  const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+  const user = allUsers(server.state).find((u) => u.phoneNum === SEED_PHONE)!;
   const token = issueToken(server.state, user.userId);
   const store = getPlanStore(server.state, user.userId);
   const today = new Date();

@@ -9,8 +9,8 @@ import {
   visibleRoute,
   waitForSplashClosed,
 } from './harness';
-import { getPlanStore } from '../server/plans';
-import { serverPlanFields } from '../server/testing';
+import { getPlanStore } from '../server/stores/plan';
+import { serverPlanFields } from '../server/test/server';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const text = (d: Date) =>

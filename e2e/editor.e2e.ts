@@ -7,7 +7,7 @@ import {
   visibleRoute,
   waitForSplashClosed,
 } from './harness';
-import { getPlanStore } from '../server/plans';
+import { getPlanStore } from '../server/stores/plan';
 import { expectReminderFires } from './reminderFiring';
 
 describe('the plan editor in the browser', () => {

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/start';
-import { issueToken, SEED_PHONE, type ServerUser } from '../server/state';
+import { issueToken, SEED_PHONE, type ServerUser, allUsers } from '../server/stores/user';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILDS = join(ROOT, '.test-results', 'e2e-builds');
@@ -173,7 +173,7 @@ export function useAppSession(env: BuildEnv = {}): AppSession {
 
 /** The stand-in server's seeded account. */
 export function seededUser(server: RunningServer): ServerUser {
-  const user = [...server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE);
+  const user = allUsers(server.state).find((u) => u.phoneNum === SEED_PHONE);
   if (!user) throw new Error('the stand-in server has no seeded user');
   return user;
 }

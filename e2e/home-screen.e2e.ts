@@ -12,8 +12,8 @@ import {
   visibleRoute,
   waitForSplashClosed,
 } from './harness';
-import { getPlanStore } from '../server/plans';
-import { serverPlanFields } from '../server/testing';
+import { getPlanStore } from '../server/stores/plan';
+import { serverPlanFields } from '../server/test/server';
 import type { RunningServer } from '../server/start';
 import { madeUpWeather } from '../server/routes/home';
 

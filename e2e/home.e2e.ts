@@ -13,9 +13,9 @@ import {
   visibleRoute,
   waitForSplashClosed,
 } from './harness';
-import { getPlanStore } from '../server/plans';
+import { getPlanStore } from '../server/stores/plan';
 import { userTags } from '../server/routes/tag';
-import { serverPlanFields } from '../server/testing';
+import { serverPlanFields } from '../server/test/server';
 import type { RunningServer } from '../server/start';
 
 const pad = (n: number) => String(n).padStart(2, '0');

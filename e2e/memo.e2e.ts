@@ -13,8 +13,8 @@ import {
   visibleRoute,
   waitForSplashClosed,
 } from './harness';
-import { getPlanStore } from '../server/plans';
-import { serverPlanFields } from '../server/testing';
+import { getPlanStore } from '../server/stores/plan';
+import { serverPlanFields } from '../server/test/server';
 
 const visible = (page: Page) => page.locator('.velka-page:visible');
 

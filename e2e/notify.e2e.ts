@@ -10,9 +10,9 @@ import {
   useAppSession,
   visibleRoute,
 } from './harness';
-import { getPlanStore } from '../server/plans';
+import { getPlanStore } from '../server/stores/plan';
 import { DEV_KEY_HEADER, devPushKey } from '../server/routes/push';
-import { serverPlanFields } from '../server/testing';
+import { serverPlanFields } from '../server/test/server';
 
 /** The push device id the page registered with the hub, once it has one. */
 function pushDeviceId(page: Page): Promise<string | null> {

@@ -13,7 +13,7 @@ import {
   waitForSplashClosed,
 } from './harness';
 import { expectReminderFires } from './reminderFiring';
-import { getPlanStore } from '../server/plans';
+import { getPlanStore } from '../server/stores/plan';
 
 const TITLE = '给妈妈打电话';
 const EDITED = '给妈妈打视频电话';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot, visibleRoute, waitForSplashClosed, useAppSession } from './harness';
-import { expireToken, findUserByPhone, issueToken, SEED_PHONE } from '../server/state';
-import { authState, deviceInfo } from '../server/routes/auth';
+import { expireToken, findUserByPhone, issueToken, SEED_PHONE, allUsers } from '../server/stores/user';
+import { authState } from '../server/routes/auth';
+import { deviceInfo } from '../server/stores/user';
 
 /** Puts a signed-in user into the page's storage before the app starts. */
 async function seedSignIn(page: Page, token: string, userInfo: Record<string, unknown>): Promise<void> {
@@ -30,7 +31,7 @@ describe('signing in at start', () => {
 
   it('shows the home tab for a stored sign-in', async () => {
     const { page, context } = await openPhone(app.browser);
-    const user = [...app.server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const user = allUsers(app.server.state).find((u) => u.phoneNum === SEED_PHONE)!;
     await seedSignIn(page, issueToken(app.server.state, user.userId), {
       userId: user.userId,
       nickname: user.nickname,
@@ -47,7 +48,7 @@ describe('signing in at start', () => {
 
   it('offers the sign-in screen once when the stored sign-in has expired', async () => {
     const { page, context } = await openPhone(app.browser);
-    const user = [...app.server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const user = allUsers(app.server.state).find((u) => u.phoneNum === SEED_PHONE)!;
     const token = issueToken(app.server.state, user.userId);
     expireToken(app.server.state, token);
     await seedSignIn(page, token, { userId: user.userId, nickname: user.nickname });

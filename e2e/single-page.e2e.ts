@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot, useAppSession, visibleRoute } from './harness';
-import { issueToken, SEED_PHONE } from '../server/state';
+import { issueToken, SEED_PHONE, allUsers } from '../server/stores/user';
 
 const OPEN_ELSEWHERE = 'Kavorlu 已在其他页面打开';
 const CONTINUE_HERE = '在这里继续';
@@ -30,7 +30,7 @@ describe('one page of the app at a time in a browser profile', () => {
 
   it('a second page says the app is open elsewhere; continuing there stops the first', async () => {
     const { page: first, context, errors } = await openPhone(app.browser);
-    const user = [...app.server.state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!;
+    const user = allUsers(app.server.state).find((u) => u.phoneNum === SEED_PHONE)!;
     const token = issueToken(app.server.state, user.userId);
     // Both pages are of one profile: one signed-in user in the storage they share.
     await context.addInitScript(

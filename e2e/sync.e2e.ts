@@ -8,9 +8,9 @@ import {
   startAtHome,
   useAppSession,
 } from './harness';
-import { getPlanStore, type PlanFields } from '../server/plans';
+import { getPlanStore, type PlanFields } from '../server/stores/plan';
 import { wireVersion } from '../server/routes/sync';
-import { serverPlanFields } from '../server/testing';
+import { serverPlanFields } from '../server/test/server';
 import { DELTA_THROTTLE_MS } from '../src/sync/state';
 import { PERIODIC_SYNC_INTERVAL_MS } from '../src/platform/tarsel/periodicSync';
 

@@ -1,37 +1,20 @@
 // The stand-in of the app's server: REST under "/velka/api", state in the embedded database.
-import { Hono, type ErrorHandler, type MiddlewareHandler } from 'hono';
+import { Hono, type ErrorHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
-import type { ServerState } from './state';
-import { createState } from './state';
-import { currentUser } from './http';
+import { ALL_FAMILIES } from './families';
+import type { Api, Env, Family } from './http';
+import { createState, type ServerState } from './state';
 import { shellPages } from './routes/shellPages';
 import { limitBodies, readJsonBody } from './validate';
 import { corsOrigins } from './settings';
 import { kitRoutes } from './routes/kit';
 
-export type Env = { Variables: { state: ServerState } };
-export type Api = Hono<Env>;
-
-/** A family of endpoints registers its routes on the API (paths below "/velka/api"). */
-export type Family = (api: Api, state: ServerState) => void;
-
-const families: Family[] = [];
-
-export function registerFamily(family: Family): void {
-  families.push(family);
-}
-
-/** Rejects requests without a valid token with HTTP 200 and body code 401, as the real server does. */
-export function requireAuth(state: ServerState): MiddlewareHandler<Env> {
-  return async (c, next) => {
-    if (!currentUser(c, state)) return c.json({ code: 401, msg: '登录已过期，请重新登录', data: null });
-    await next();
-  };
-}
+export type { Api, Env, Family } from './http';
 
 export interface AppOptions {
   state?: ServerState;
+  /** The families to mount (tests name a few); every family when absent. */
   families?: Family[];
   /** Origins a browser may call the API from; the `VELKA_CORS_ORIGINS` setting when absent. */
   corsOrigins?: string[];
@@ -51,7 +34,7 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
   const api: Api = new Hono<Env>();
   api.use('*', limitBodies, readJsonBody);
   api.get('/health', (c) => c.json({ code: 200, msg: 'ok', data: null }));
-  for (const family of options.families ?? families) family(api, state);
+  for (const family of options.families ?? ALL_FAMILIES) family(api, state);
   api.onError(answerError);
   app.route('/velka/api', api);
   shellPages(app, state);

@@ -1,23 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testServer } from './testClient';
-import {
-  authState,
-  deviceInfo,
-  pushDeviceId,
-  SMS_CODE_MAX_ATTEMPTS,
-  SMS_CODE_TTL_MS,
-  SMS_RESEND_INTERVAL_MS,
-  storedPassword,
-} from './routes/auth';
-import { kitLoginBody } from './kitTesting';
-import { expireToken, SEED_PHONE } from './state';
+import { testClient } from './test/client';
+import { authState, SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS, SMS_RESEND_INTERVAL_MS } from './routes/auth';
+import { deviceInfo, pushDeviceId, storedPassword } from './stores/user';
+import { kitLoginBody } from './test/kit';
+import { expireToken, SEED_PHONE } from './stores/user';
 
 const PHONE = SEED_PHONE;
 
 afterEach(() => vi.useRealTimers());
 
 /** Asks for a code; under a faked clock it first lets the resend interval pass. */
-async function smsCode(server: ReturnType<typeof testServer>, phone = PHONE): Promise<string> {
+async function smsCode(server: ReturnType<typeof testClient>, phone = PHONE): Promise<string> {
   if (vi.isFakeTimers()) vi.setSystemTime(Date.now() + SMS_RESEND_INTERVAL_MS);
   const res = await server.call('GET', `/app/auth/sms/send?phoneNum=${phone}`);
   expect(res.body).toMatchObject({ code: 200, success: true });
@@ -30,7 +23,7 @@ function smsLogin(code: string, phone = PHONE) {
 
 describe('SMS codes', () => {
   it('issues a random six-digit code per phone and refuses malformed numbers', async () => {
-    const server = testServer();
+    const server = testClient();
     const a = await smsCode(server);
     expect(a).toMatch(/^\d{6}$/);
     await smsCode(server, '13900139000');
@@ -44,7 +37,7 @@ describe('SMS codes', () => {
   it('takes a fixed code from the setting', async () => {
     vi.stubEnv('VELKA_DEV_SMS_CODE', '246810');
     try {
-      const server = testServer({});
+      const server = testClient({});
       expect(await smsCode(server)).toBe('246810');
     } finally {
       vi.unstubAllEnvs();
@@ -53,7 +46,7 @@ describe('SMS codes', () => {
 
   it('accepts a code once, and not after it expired or after too many wrong tries', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const server = testServer();
+    const server = testClient();
     const code = await smsCode(server);
     expect((await server.call('POST', '/app/auth/login', { body: smsLogin(code) })).body.code).toBe(200);
     expect((await server.call('POST', '/app/auth/login', { body: smsLogin(code) })).body.msg).toBe(
@@ -79,7 +72,7 @@ describe('SMS codes', () => {
 
 describe('sign-in', () => {
   it('signs the seeded account in by SMS and a new phone in as a new user', async () => {
-    const server = testServer();
+    const server = testClient();
     const res = await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server)) });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
@@ -101,13 +94,13 @@ describe('sign-in', () => {
     ['apple', { appleBound: 1 }],
     ['oneClick', { phoneNum: '13700137000' }],
   ] as const)('signs in with %s, creating the account once', async (grantType, bound) => {
-    const server = testServer({ devSmsCode: null, carrierNumber: '13700137000' });
+    const server = testClient({ devSmsCode: null, carrierNumber: '13700137000' });
     const first = await server.call('POST', '/app/auth/login', {
-      body: kitLoginBody(server.state, grantType),
+      body: await kitLoginBody(server.state, grantType),
     });
     expect(first.body).toMatchObject({ code: 200, data: { isNewUser: true, userInfo: bound } });
     const again = await server.call('POST', '/app/auth/login', {
-      body: kitLoginBody(server.state, grantType),
+      body: await kitLoginBody(server.state, grantType),
     });
     expect(again.body.data).toMatchObject({
       isNewUser: false,
@@ -130,13 +123,13 @@ describe('sign-in', () => {
       '手机号或密码错误',
     ],
   ])('refuses %s', async (_n, body, msg) => {
-    const res = await testServer().call('POST', '/app/auth/login', { body });
+    const res = await testClient().call('POST', '/app/auth/login', { body });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ code: 400, msg, data: null });
   });
 
   it('registers with a code and a password, and keeps only a hash of the password', async () => {
-    const server = testServer();
+    const server = testClient();
     const phone = '13600136000';
     const reg = {
       phoneNum: phone,
@@ -174,7 +167,7 @@ describe('password sign-in', () => {
   const wrong = (phoneNum: string) => ({ grantType: 'password', phoneNum, password: 'not-the-password' });
 
   async function withPassword() {
-    const server = testServer({ devSmsCode: '246810' });
+    const server = testClient({ devSmsCode: '246810' });
     await server.call('GET', '/app/auth/sms/send?phoneNum=13600136000');
     const reg = { phoneNum: '13600136000', password: 'secret1', agreeTerms: true, code: '246810' };
     expect((await server.call('POST', '/app/auth/phone/register', { body: reg })).body.code).toBe(200);
@@ -218,7 +211,7 @@ describe('password sign-in', () => {
 });
 
 describe('session', () => {
-  async function signIn(server: ReturnType<typeof testServer>) {
+  async function signIn(server: ReturnType<typeof testClient>) {
     const res = await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server)) });
     return res.body.data.tokenValue as string;
   }
@@ -232,7 +225,7 @@ describe('session', () => {
     ['GET', '/app/auth/bindDeviceId?deviceId=x'],
     ['POST', '/app/auth/uploadDeviceIdInfo'],
   ])('%s %s without a valid token answers HTTP 200 with code 401', async (method, path) => {
-    const server = testServer();
+    const server = testClient();
     for (const token of [undefined, 'not-a-token']) {
       const res = await server.call(method, path, { token, body: method === 'GET' ? undefined : {} });
       expect(res.status).toBe(200);
@@ -242,7 +235,7 @@ describe('session', () => {
 
   it('answers the profile for a token until it expires or the user signs out', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const server = testServer();
+    const server = testClient();
     const token = await signIn(server);
     const info = await server.call('GET', '/app/user/info', { token });
     expect(info.body).toMatchObject({
@@ -261,7 +254,7 @@ describe('session', () => {
   });
 
   it('binds the push id and keeps only known, non-empty device identifiers', async () => {
-    const server = testServer();
+    const server = testClient();
     const token = await signIn(server);
     expect((await server.call('GET', '/app/auth/bindDeviceId?deviceId=push-9', { token })).body.code).toBe(
       200,

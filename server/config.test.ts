@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { testServer } from './testClient';
+import { testClient } from './test/client';
 import { setFeatureStatus, setUpgradeAnswer } from './routes/config';
 
 describe('config', () => {
   it('answers an empty switch map and no update unless set otherwise, without a sign-in', async () => {
-    const { call, state } = testServer();
+    const { call, state } = testClient();
     expect(
       (await call('POST', '/app/config/feature/status', { body: { version: '10203' } })).body,
     ).toMatchObject({ code: 200, data: {} });

@@ -1,4 +1,13 @@
-import type { Family } from './app';
+// Every family of endpoints the server mounts, in order.
+//
+// How a family is laid out (see server/README.md):
+// - stores/<family>.ts holds its tables' statements and row mapping: rows read by column name into
+//   typed records; route files hold no SQL. Its tables come in a new numbered migration in schema.ts.
+// - routes/<family>.ts checks requests (zod, through validate.ts), calls the store and answers with
+//   `ok`/`fail` (http.ts); it exports one `Family` and the limits its tests and the README name.
+// - What the family keeps in memory only is one typed `stateMemory(() => …)` of its own (state.ts).
+// - Its tests sit beside it (routes/<family>.test.ts) and use the helpers in server/test/.
+import type { Family } from './http';
 import { authFamily } from './routes/auth';
 import { userFamily } from './routes/user';
 import { configFamily } from './routes/config';

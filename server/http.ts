@@ -1,5 +1,13 @@
-import type { Context } from 'hono';
-import { tokenUser, type ServerState, type ServerUser } from './state';
+// What every family of endpoints builds on: the family's shape, the answers, and the signed-in user.
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import type { ServerState } from './state';
+import { tokenUser, type ServerUser } from './stores/user';
+
+export type Env = { Variables: { state: ServerState } };
+export type Api = Hono<Env>;
+
+/** A family of endpoints registers its routes on the API (paths below "/velka/api"). */
+export type Family = (api: Api, state: ServerState) => void;
 
 export interface ApiBody {
   code: number;
@@ -28,4 +36,12 @@ export function currentUser(c: Context, state: ServerState): ServerUser | null {
   const user = (token && token.length <= 256 ? tokenUser(state, token) : undefined) ?? null;
   seen.set(c.req.raw, user);
   return user;
+}
+
+/** Rejects requests without a valid token with HTTP 200 and body code 401, as the real server does. */
+export function requireAuth(state: ServerState): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    if (!currentUser(c, state)) return c.json({ code: 401, msg: '登录已过期，请重新登录', data: null });
+    await next();
+  };
 }

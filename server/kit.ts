@@ -1,9 +1,10 @@
 // The credentials that the stand-in of the phone's sign-in kit hands out (the carrier, WeChat,
-// QQ and Apple, all played by this server) and that the app server's sign-in accepts: short-lived,
-// signed with a key that lives in this process only, naming the provider and its account, and
-// good for one sign-in. A made-up access token or a known open id signs nobody in.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { familyState, type ServerState } from './state';
+// QQ and Apple, all played by this server) and that the app server's sign-in accepts: short-lived
+// JWTs signed with a key that lives in this process only, naming the provider and its account,
+// and good for one sign-in. A made-up access token or a known open id signs nobody in.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { sign, verify } from 'hono/jwt';
+import { stateMemory, type ServerState } from './state';
 
 export const KIT_CREDENTIAL_TTL_MS = 5 * 60 * 1000;
 
@@ -25,24 +26,21 @@ export interface KitClaims {
   sub: string;
   /** Carrier only: the phone's number. */
   phone?: string;
-  exp: number;
+  /** Epoch ms the credential runs out (the JWT's own `exp` is in whole seconds). */
+  expMs: number;
   jti: string;
 }
 
+const ISSUER = 'velka-kit';
+const ALG = 'HS256';
+
 interface KitState {
-  key: Buffer;
+  key: string;
   /** Credential ids already used, until they expire. */
   used: Map<string, number>;
 }
 
-const VERSION = 'kit1';
-
-function kitState(state: ServerState): KitState {
-  return familyState(state, 'kit', () => ({ key: randomBytes(32), used: new Map() }));
-}
-
-const sign = (key: Buffer, body: string) =>
-  createHmac('sha256', key).update(`${VERSION}.${body}`).digest('base64url');
+const kitState = stateMemory((): KitState => ({ key: randomBytes(32).toString('hex'), used: new Map() }));
 
 /** The open id of a WeChat, QQ or Apple account: only the holder of the account's secret can ask for it. */
 export function oauthOpenid(provider: KitProvider, accountSecret: string): string {
@@ -59,27 +57,33 @@ export interface KitCredential {
   openid: string;
 }
 
-export function issueKitCredential(
+export async function issueKitCredential(
   state: ServerState,
   claims: { p: KitProvider; sub: string; phone?: string },
   now = Date.now(),
-): KitCredential {
-  const full: KitClaims = {
-    ...claims,
-    exp: now + KIT_CREDENTIAL_TTL_MS,
-    jti: randomBytes(12).toString('hex'),
-  };
-  const body = Buffer.from(JSON.stringify(full)).toString('base64url');
-  return { access_token: `${VERSION}.${body}.${sign(kitState(state).key, body)}`, openid: claims.sub };
+): Promise<KitCredential> {
+  const expMs = now + KIT_CREDENTIAL_TTL_MS;
+  const token = await sign(
+    {
+      ...claims,
+      iss: ISSUER,
+      iat: Math.floor(now / 1000),
+      exp: Math.ceil(expMs / 1000),
+      expMs,
+      jti: randomBytes(12).toString('hex'),
+    },
+    kitState(state).key,
+    ALG,
+  );
+  return { access_token: token, openid: claims.sub };
 }
 
-function readClaims(value: unknown): KitClaims | null {
-  if (!value || typeof value !== 'object') return null;
-  const c = value as Record<string, unknown>;
+function readClaims(value: Record<string, unknown>): KitClaims | null {
+  const c = value;
   if (!(KIT_PROVIDERS as readonly unknown[]).includes(c.p)) return null;
-  if (typeof c.sub !== 'string' || typeof c.jti !== 'string' || typeof c.exp !== 'number') return null;
+  if (typeof c.sub !== 'string' || typeof c.jti !== 'string' || typeof c.expMs !== 'number') return null;
   if (c.phone !== undefined && typeof c.phone !== 'string') return null;
-  return c as unknown as KitClaims;
+  return { p: c.p as KitProvider, sub: c.sub, phone: c.phone, expMs: c.expMs, jti: c.jti };
 }
 
 export const CREDENTIAL_INVALID = '登录凭证无效';
@@ -89,29 +93,32 @@ export const CREDENTIAL_EXPIRED = '登录凭证已过期，请重新登录';
  * Checks a credential for the grant's provider and the open id the app sent, and uses it up.
  * Gives its claims, or the refusal's text.
  */
-export function useKitCredential(
+export async function useKitCredential(
   state: ServerState,
   accessToken: string,
   expected: { provider: KitProvider; openid: string },
   now = Date.now(),
-): KitClaims | string {
+): Promise<KitClaims | string> {
   const kit = kitState(state);
-  const [version, body, signature, extra] = accessToken.split('.');
-  if (version !== VERSION || !body || !signature || extra !== undefined) return CREDENTIAL_INVALID;
-  const want = Buffer.from(sign(kit.key, body));
-  const got = Buffer.from(signature);
-  if (want.length !== got.length || !timingSafeEqual(want, got)) return CREDENTIAL_INVALID;
-  let claims: KitClaims | null;
+  let payload: Record<string, unknown>;
   try {
-    claims = readClaims(JSON.parse(Buffer.from(body, 'base64url').toString('utf8')));
+    // The signature first: the expiry of a forged credential tells nothing.
+    payload = await verify(accessToken, kit.key, {
+      alg: ALG,
+      iss: ISSUER,
+      exp: false,
+      iat: false,
+      nbf: false,
+    });
   } catch {
-    claims = null;
+    return CREDENTIAL_INVALID;
   }
+  const claims = readClaims(payload);
   if (!claims || claims.p !== expected.provider) return CREDENTIAL_INVALID;
   if (expected.openid !== '' && claims.sub !== expected.openid) return CREDENTIAL_INVALID;
-  if (claims.exp <= now) return CREDENTIAL_EXPIRED;
+  if (claims.expMs <= now) return CREDENTIAL_EXPIRED;
   for (const [jti, exp] of kit.used) if (exp <= now) kit.used.delete(jti);
   if (kit.used.has(claims.jti)) return CREDENTIAL_INVALID;
-  kit.used.set(claims.jti, claims.exp);
+  kit.used.set(claims.jti, claims.expMs);
   return claims;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { occurrencesIn, wallMs, wallText, type RepeatShape } from './planTime';
-import { schedulerOccurrences } from './schedulerTesting';
+import { schedulerOccurrences } from './test/scheduler';
 
 // Lunar days checked against published dates: Spring Festival 2024-02-10, 2025-01-29,
 // 2026-02-17, 2027-02-06; the lunar year 2025 has a leap sixth month (2025-07-25 to 08-22).

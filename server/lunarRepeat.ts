@@ -1,9 +1,9 @@
 // Lunar repeats in wall ms, walked the way the phone's scheduler walks them (the walk itself is
 // the phone's), so that a page of the server lists a lunar plan on the same days as the phone.
 import { LunarMonth, Solar } from 'lunar-typescript';
-import { walkLunar, type LunarRule } from '../src/platform/tarsel/lunarWalk';
+import { walkLunar, type LunarRule } from '../shared/lunarWalk';
 
-export type { LunarRule } from '../src/platform/tarsel/lunarWalk';
+export type { LunarRule } from '../shared/lunarWalk';
 
 const CALENDAR = { LunarMonth, Solar };
 

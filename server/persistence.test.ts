@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import { createServerApp, type Family } from './app';
 import { SCHEMA_VERSION } from './db';
 import { ALL_FAMILIES } from './families';
-import { getPlanStore } from './plans';
-import { createState, SEED_PHONE, type ServerState } from './state';
-import { serverPlanFields } from './testing';
-import { kitLoginBody } from './kitTesting';
+import { getPlanStore } from './stores/plan';
+import { createState, type ServerState } from './state';
+import { SEED_PHONE, allUsers, getUser } from './stores/user';
+import { serverPlanFields } from './test/server';
+import { kitLoginBody } from './test/kit';
 
 let dir: string;
 let file: string;
@@ -138,8 +139,8 @@ describe('a restart', () => {
 
   it('ends a signed-out or expired sign-in for good', async () => {
     const first = start();
-    const token = (await first.call('POST', '/app/auth/login', kitLoginBody(first.state, 'wechat'))).data
-      .tokenValue;
+    const token = (await first.call('POST', '/app/auth/login', await kitLoginBody(first.state, 'wechat')))
+      .data.tokenValue;
     await first.call('POST', '/app/auth/logout', undefined, token);
     first.state.close();
     expect((await start().call('GET', '/app/user/info', undefined, token)).code).toBe(401);
@@ -147,8 +148,8 @@ describe('a restart', () => {
 
   it('keeps the token only as a hash', async () => {
     const first = start();
-    const token = (await first.call('POST', '/app/auth/login', kitLoginBody(first.state, 'wechat'))).data
-      .tokenValue;
+    const token = (await first.call('POST', '/app/auth/login', await kitLoginBody(first.state, 'wechat')))
+      .data.tokenValue;
     const stored = first.state.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(token);
@@ -157,7 +158,7 @@ describe('a restart', () => {
 
 describe('starting from empty', () => {
   async function signedInWithAPlan(s: ReturnType<typeof start>) {
-    const login = (await s.call('POST', '/app/auth/login', kitLoginBody(s.state, 'wechat'))).data;
+    const login = (await s.call('POST', '/app/auth/login', await kitLoginBody(s.state, 'wechat'))).data;
     getPlanStore(s.state, login.userInfo.userId).create(serverPlanFields());
     return login.tokenValue as string;
   }
@@ -168,7 +169,7 @@ describe('starting from empty', () => {
     const { planVersion } = (await old.call('GET', '/app/plan/sync/version', undefined, oldToken)).data;
 
     const fresh = start();
-    expect([...fresh.state.users.values()].map((u) => [u.userId, u.phoneNum])).toEqual([[10001, SEED_PHONE]]);
+    expect(allUsers(fresh.state).map((u) => [u.userId, u.phoneNum])).toEqual([[10001, SEED_PHONE]]);
     const token = await signedInWithAPlan(fresh);
     expect((await fresh.call('GET', '/app/plan/sync/version', undefined, token)).data.planVersion).not.toBe(
       planVersion,
@@ -234,7 +235,7 @@ describe('a request that fails', () => {
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null });
     expect(getPlanStore(state, 10001).list()).toEqual([]);
-    expect(state.users.get(10001)?.nickname).toBe('测试用户');
+    expect(getUser(state, 10001)?.nickname).toBe('测试用户');
     vi.restoreAllMocks();
   });
 });

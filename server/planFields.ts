@@ -2,7 +2,7 @@
 // bounded by its meaning, so a stored plan always reads back and can be sent again.
 import { z } from 'zod';
 import { wallMs } from './planTime';
-import type { Priority, ServerReminder } from './plans';
+import type { Priority, ServerReminder } from './stores/plan';
 import { isTimeZone } from './validate';
 import { MAX_TAGS_PER_USER } from './routes/tag';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { occurrencesIn, wallMs, wallText } from './planTime';
-import { schedulerOccurrences } from './schedulerTesting';
+import { schedulerOccurrences } from './test/scheduler';
 
 const w = (text: string) => wallMs(text);
 const texts = (ms: number[]) => ms.map(wallText);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createState } from './state';
-import { getPlanStore, isCompletedAt, type PlanFields } from './plans';
+import { getPlanStore, isCompletedAt, type PlanFields } from './stores/plan';
 import { wallMs } from './planTime';
-import { serverPlanFields } from './testing';
+import { serverPlanFields } from './test/server';
 
 const fields = (extra: Partial<PlanFields> = {}): PlanFields =>
   serverPlanFields({ title: 'x', startTime: '2025-03-03 09:00:00', endTime: '2025-03-03 10:00:00', ...extra });

@@ -2,8 +2,8 @@
 // each is refused before anything is stored, and every read of the user still answers.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ALL_FAMILIES } from './families';
-import { getPlanStore } from './plans';
-import { testServer, type TestServer } from './testing';
+import { getPlanStore } from './stores/plan';
+import { testServer, type TestServer } from './test/server';
 import { MAX_JSON_BYTES, MAX_JSON_DEPTH } from './validate';
 import { MAX_PLANS_PER_USER } from './planFields';
 import { MAX_TAGS_PER_USER } from './routes/tag';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServerApp } from './app';
 import { ALL_FAMILIES } from './families';
 import { CREDENTIAL_EXPIRED, CREDENTIAL_INVALID, KIT_CREDENTIAL_TTL_MS } from './kit';
-import { kitLoginBody, TEST_ACCOUNT } from './kitTesting';
+import { kitLoginBody, TEST_ACCOUNT } from './test/kit';
 import {
   authState,
   SIGN_INS_PER_ADDRESS,
@@ -14,7 +14,8 @@ import {
   SMS_SENDS_PER_PHONE,
 } from './routes/auth';
 import { tokenLifetimeMs } from './settings';
-import { createState, findUserByPhone, SEED_PHONE, SESSION_RENEW_STEP_MS, type StateOptions } from './state';
+import { createState, type StateOptions } from './state';
+import { findUserByPhone, SEED_PHONE, SESSION_RENEW_STEP_MS, userCount } from './stores/user';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -163,7 +164,7 @@ describe('floods', () => {
       results.push(
         (
           await s.api('POST', '/app/auth/login', {
-            body: kitLoginBody(s.state, 'wechat', `${i}`.padStart(32, 'a')),
+            body: await kitLoginBody(s.state, 'wechat', `${i}`.padStart(32, 'a')),
           })
         ).body,
       );
@@ -173,8 +174,12 @@ describe('floods', () => {
       msg: expect.stringMatching(/^请求过于频繁，请\d+分钟后再试$/),
     });
     expect(
-      (await s.api('POST', '/app/auth/login', { body: kitLoginBody(s.state, 'wechat'), from: '10.0.0.2' }))
-        .body.code,
+      (
+        await s.api('POST', '/app/auth/login', {
+          body: await kitLoginBody(s.state, 'wechat'),
+          from: '10.0.0.2',
+        })
+      ).body.code,
     ).toBe(200);
   });
 
@@ -222,22 +227,27 @@ describe('provider credentials', () => {
     ['no open id', () => ({ openid: '' })],
     [
       "another provider's credential",
-      (b: any, s: ReturnType<typeof server>) => ({ ...kitLoginBody(s.state, 'qq'), grantType: 'wechat' }),
+      async (b: any, s: ReturnType<typeof server>) => ({
+        ...(await kitLoginBody(s.state, 'qq')),
+        grantType: 'wechat',
+      }),
     ],
   ] as const)('refuses %s', async (_name, change) => {
     const s = server();
-    const body = kitLoginBody(s.state, 'wechat');
-    const res = await s.api('POST', '/app/auth/login', { body: { ...body, ...(change as any)(body, s) } });
+    const body = await kitLoginBody(s.state, 'wechat');
+    const res = await s.api('POST', '/app/auth/login', {
+      body: { ...body, ...(await (change as any)(body, s)) },
+    });
     expect(res.body).toMatchObject({ code: 400, msg: CREDENTIAL_INVALID });
-    expect(s.state.users.size).toBe(1);
+    expect(userCount(s.state)).toBe(1);
   });
 
   it('takes a credential once, and not after it expired', async () => {
     const s = server();
-    const body = kitLoginBody(s.state, 'apple');
+    const body = await kitLoginBody(s.state, 'apple');
     expect((await s.api('POST', '/app/auth/login', { body })).body.code).toBe(200);
     expect((await s.api('POST', '/app/auth/login', { body })).body.msg).toBe(CREDENTIAL_INVALID);
-    const late = kitLoginBody(s.state, 'apple');
+    const late = await kitLoginBody(s.state, 'apple');
     later(KIT_CREDENTIAL_TTL_MS);
     expect((await s.api('POST', '/app/auth/login', { body: late })).body.msg).toBe(CREDENTIAL_EXPIRED);
   });
@@ -248,8 +258,8 @@ describe('provider credentials', () => {
       expect(
         (await s.api('POST', '/app/auth/login', { body: { grantType: 'oneClick', accessToken } })).body.code,
       ).toBe(400);
-    expect(s.state.users.size).toBe(1);
-    const res = await s.api('POST', '/app/auth/login', { body: kitLoginBody(s.state, 'oneClick') });
+    expect(userCount(s.state)).toBe(1);
+    const res = await s.api('POST', '/app/auth/login', { body: await kitLoginBody(s.state, 'oneClick') });
     expect(res.body.data).toMatchObject({
       isNewUser: false,
       userInfo: { userId: findUserByPhone(s.state, SEED_PHONE)!.userId },
@@ -310,7 +320,7 @@ describe('provider credentials', () => {
 
 describe('token lifetime', () => {
   async function signedIn(s: ReturnType<typeof server>) {
-    return (await s.api('POST', '/app/auth/login', { body: kitLoginBody(s.state, 'qq') })).body.data
+    return (await s.api('POST', '/app/auth/login', { body: await kitLoginBody(s.state, 'qq') })).body.data
       .tokenValue as string;
   }
   const profile = (s: ReturnType<typeof server>, token: string) => s.api('GET', '/app/user/info', { token });

@@ -4,7 +4,6 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createServerApp } from './app';
-import { ALL_FAMILIES } from './families';
 import { createState, type ServerState } from './state';
 
 export interface RunningServer {
@@ -29,7 +28,7 @@ export interface StartOptions {
 export function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const state = options.state ?? createState({ database: options.database });
   const ownState = options.state === undefined;
-  const { app } = createServerApp({ families: ALL_FAMILIES, state, corsOrigins: options.corsOrigins });
+  const { app } = createServerApp({ state, corsOrigins: options.corsOrigins });
   if (options.staticDir) {
     const root = options.staticDir;
     app.use('/*', serveStatic({ root }));

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { testServer } from './testClient';
-import { addUser, issueToken } from './state';
-import { getPlanStore } from './plans';
-import { serverPlanFields } from './testing';
+import { testClient } from './test/client';
+import { addUser, issueToken, allUsers } from './stores/user';
+import { getPlanStore } from './stores/plan';
+import { serverPlanFields } from './test/server';
 import { FULL_SYNC_MAX_PAGE_SIZE } from './routes/sync';
-import { createBatchDeleteTask } from './routes/plan';
+import { createBatchDeleteTask } from './stores/plan';
 
 function signedIn() {
-  const server = testServer();
-  const user = [...server.state.users.values()][0];
+  const server = testClient();
+  const user = allUsers(server.state)[0];
   const token = issueToken(server.state, user.userId);
   const other = addUser(server.state, { phoneNum: '13900000000' });
   const otherToken = issueToken(server.state, other.userId);

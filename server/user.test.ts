@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { testServer } from './testClient';
-import { issueToken } from './state';
-import { setPlanStatsProvider } from './routes/user';
+import { testClient } from './test/client';
+import { issueToken, allUsers } from './stores/user';
+import { getPlanStore } from './stores/plan';
+import { serverPlanFields } from './test/server';
 
 function signedIn() {
-  const server = testServer();
-  const user = [...server.state.users.values()][0];
+  const server = testClient();
+  const user = allUsers(server.state)[0];
   return { ...server, user, token: issueToken(server.state, user.userId) };
 }
 
@@ -23,7 +24,7 @@ describe('profile', () => {
     expect((await call('GET', '/app/user/info', { token })).body.data).toMatchObject(after);
   });
 
-  it('counts days and takes plan counts from the plan endpoints when they give them', async () => {
+  it('counts days and the plans the user holds', async () => {
     const { call, token, state, user } = signedIn();
     expect((await call('GET', '/app/user/daysCount', { token })).body.data).toEqual({
       planCount: 0,
@@ -34,7 +35,11 @@ describe('profile', () => {
       weakRemind: 0,
       planCompleted: 0,
     });
-    setPlanStatsProvider(state, (_s, id) => (id === user.userId ? { planCount: 3, planCompleted: 1 } : {}));
+    const store = getPlanStore(state, user.userId);
+    const done = store.create(serverPlanFields());
+    store.create(serverPlanFields());
+    store.create(serverPlanFields());
+    store.setCompleted(done.planId, true);
     expect((await call('GET', '/app/user/daysCount', { token })).body.data).toMatchObject({
       planCount: 3,
       planCompleted: 1,

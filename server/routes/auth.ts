@@ -2,21 +2,26 @@
 import type { Context } from 'hono';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import { requireAuth, type Family } from '../app';
-import { currentUser, ok } from '../http';
+import { currentUser, ok, requireAuth, type Family } from '../http';
 import { GRANT_PROVIDER, useKitCredential } from '../kit';
 import { clientAddress, FailureLock, RateLimiter, waitText, type LockPolicy, type Rate } from '../limits';
 import { hashPassword, passwordMatches } from '../passwords';
+import { stateMemory, type ServerState } from '../state';
 import {
   addUser,
+  bindPushDevice,
   expireToken,
-  familyState,
   findUserByPhone,
+  getUser,
   issueToken,
+  linkProvider,
+  providerAccount,
+  setDeviceInfo,
+  setPassword,
+  storedPassword,
   updateUser,
-  type ServerState,
   type ServerUser,
-} from '../state';
+} from '../stores/user';
 import { jsonOf, looseText, queryOf } from '../validate';
 import { userView } from './user';
 
@@ -87,8 +92,8 @@ export interface AuthState {
   passwordFailures: FailureLock;
 }
 
-export function authState(state: ServerState): AuthState {
-  return familyState(state, 'auth', () => ({
+export const authState = stateMemory(
+  (): AuthState => ({
     sms: new Map(),
     printCodes: !process.env.VITEST,
     resendPerPhone: new RateLimiter({ limit: 1, windowMs: SMS_RESEND_INTERVAL_MS }),
@@ -98,8 +103,8 @@ export function authState(state: ServerState): AuthState {
     signInsPerAddress: new RateLimiter(SIGN_INS_PER_ADDRESS),
     codeFailures: new FailureLock(SMS_CODE_LOCK),
     passwordFailures: new FailureLock(PASSWORD_LOCK),
-  }));
-}
+  }),
+);
 
 export const TOO_MANY_REQUESTS = 429;
 export const tooOften = (ms: number) => `请求过于频繁，请${waitText(ms)}后再试`;
@@ -107,27 +112,6 @@ export const resendTooSoon = (ms: number) => `发送过于频繁，请${waitText
 export const sendsUsedUp = (ms: number) => `验证码发送次数已达上限，请${waitText(ms)}后再试`;
 export const codeLocked = (ms: number) => `验证码错误次数过多，请${waitText(ms)}后再试`;
 export const passwordLocked = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`;
-
-/** The stored password hash of a user, or null. */
-export function storedPassword(state: ServerState, userId: number): string | null {
-  const row = state.sql('SELECT password_hash FROM users WHERE user_id = ?').get(userId) as
-    { password_hash: string | null } | undefined;
-  return row?.password_hash ?? null;
-}
-
-/** The push id the user's phone last bound, or null. */
-export function pushDeviceId(state: ServerState, userId: number): string | null {
-  const row = state.sql('SELECT push_device_id FROM users WHERE user_id = ?').get(userId) as
-    { push_device_id: string | null } | undefined;
-  return row?.push_device_id ?? null;
-}
-
-/** The device identifiers the user's phone last uploaded, or null. */
-export function deviceInfo(state: ServerState, userId: number): Record<string, string> | null {
-  const row = state.sql('SELECT device_info FROM users WHERE user_id = ?').get(userId) as
-    { device_info: string | null } | undefined;
-  return row?.device_info ? (JSON.parse(row.device_info) as Record<string, string>) : null;
-}
 
 /** A refusal; the sign-in screens read `msg`, the SMS screens `message`. */
 function refuse(c: Context, code: number, text: string) {
@@ -257,8 +241,7 @@ type DeviceFields = { deviceId: string; androidDeviceBrand: string };
 // ---- writes -------------------------------------------------------------------------------------
 
 function rememberDevice(state: ServerState, userId: number, body: DeviceFields): void {
-  if (body.deviceId)
-    state.sql('UPDATE users SET push_device_id = ? WHERE user_id = ?').run(body.deviceId, userId);
+  if (body.deviceId) bindPushDevice(state, userId, body.deviceId);
   if (body.androidDeviceBrand) updateUser(state, userId, { androidDeviceBrand: body.androidDeviceBrand });
 }
 
@@ -273,7 +256,7 @@ function signedIn(
 ) {
   rememberDevice(state, userId, body);
   const tokenValue = issueToken(state, userId);
-  return ok(c, { tokenValue, userInfo: userView(state.users.get(userId)!), isNewUser }, msg);
+  return ok(c, { tokenValue, userInfo: userView(getUser(state, userId)!), isNewUser }, msg);
 }
 
 function providerUser(
@@ -282,16 +265,15 @@ function providerUser(
   openid: string,
 ): { user: ServerUser; isNew: boolean } {
   const key = `${provider}:${openid}`;
-  const known = state.sql('SELECT user_id FROM providers WHERE provider_key = ?').get(key) as
-    { user_id: number } | undefined;
-  const existing = known === undefined ? undefined : state.users.get(known.user_id);
+  const known = providerAccount(state, key);
+  const existing = known === undefined ? undefined : getUser(state, known);
   if (existing) return { user: existing, isNew: false };
   const fields: Partial<ServerUser> = {};
   if (provider === 'wechat') Object.assign(fields, { wechatBound: 1, wechatNickname: '微信用户' });
   if (provider === 'qq') Object.assign(fields, { qqBound: 1, qqNickname: 'QQ用户' });
   if (provider === 'apple') Object.assign(fields, { appleBound: 1 });
   const user = addUser(state, { phoneNum: '', ...fields });
-  state.sql('INSERT INTO providers (provider_key, user_id) VALUES (?, ?)').run(key, user.userId);
+  linkProvider(state, key, user.userId);
   return { user, isNew: true };
 }
 
@@ -354,7 +336,7 @@ export const authFamily: Family = (api, state) => {
       // Only a credential the sign-in kit issued counts; for WeChat, QQ and Apple it must name the open id sent.
       if (!body.accessToken || (provider !== 'univerify' && !body.openid))
         return refuse(c, 400, '登录凭证无效');
-      const claims = useKitCredential(state, body.accessToken, { provider, openid: body.openid });
+      const claims = await useKitCredential(state, body.accessToken, { provider, openid: body.openid });
       if (typeof claims === 'string') return refuse(c, 400, claims);
       return state.tx(() => {
         if (grantType === 'oneClick') {
@@ -384,7 +366,7 @@ export const authFamily: Family = (api, state) => {
     return state.tx(() => {
       const existing = findUserByPhone(state, phone);
       const user = existing ?? addUser(state, { phoneNum: phone });
-      state.sql('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.userId);
+      setPassword(state, user.userId, hash);
       return signedIn(c, state, user.userId, body, !existing, '注册成功');
     });
   });
@@ -393,7 +375,7 @@ export const authFamily: Family = (api, state) => {
     const user = currentUser(c, state)!;
     const { deviceId } = c.req.valid('query');
     if (!deviceId) return refuse(c, 400, '设备ID不能为空');
-    state.sql('UPDATE users SET push_device_id = ? WHERE user_id = ?').run(deviceId, user.userId);
+    bindPushDevice(state, user.userId, deviceId);
     return ok(c);
   });
 
@@ -403,7 +385,7 @@ export const authFamily: Family = (api, state) => {
     const info: Record<string, string> = {};
     for (const field of DEVICE_FIELDS) if (body[field]) info[field] = body[field];
     if (Object.keys(info).length === 0) return refuse(c, 400, '设备信息为空');
-    state.sql('UPDATE users SET device_info = ? WHERE user_id = ?').run(JSON.stringify(info), user.userId);
+    setDeviceInfo(state, user.userId, info);
     return ok(c);
   });
 

@@ -1,8 +1,7 @@
 // Feature switches and the upgrade check.
 import { z } from 'zod';
-import type { Family } from '../app';
-import { currentUser, fail, ok } from '../http';
-import { familyState, type ServerState } from '../state';
+import { currentUser, fail, ok, type Family } from '../http';
+import { stateMemory, type ServerState } from '../state';
 import { jsonOf } from '../validate';
 
 export interface FeatureStatusEntry {
@@ -25,9 +24,7 @@ interface ConfigState {
   upgrade: UpgradeAnswer | null;
 }
 
-function configState(state: ServerState): ConfigState {
-  return familyState(state, 'config', () => ({ features: {}, upgrade: null }));
-}
+const configState = stateMemory((): ConfigState => ({ features: {}, upgrade: null }));
 
 /** For tests and development: the switch map the server answers (empty: everything allowed). */
 export function setFeatureStatus(state: ServerState, features: Record<string, FeatureStatusEntry>): void {

@@ -3,8 +3,7 @@
 // answer an empty object). The app expects `data` as JSON text of an object keyed by date.
 import { HolidayUtil } from 'lunar-typescript';
 import { z } from 'zod';
-import { requireAuth, type Family } from '../app';
-import { ok } from '../http';
+import { ok, requireAuth, type Family } from '../http';
 import { queryOf } from '../validate';
 
 export interface HolidayEntry {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getPlanStore, type PlanFields } from '../plans';
+import { getPlanStore, type PlanFields } from '../stores/plan';
 import { wallMs } from '../planTime';
-import { serverPlanFields, testServer, type TestServer } from '../testing';
+import { serverPlanFields, testServer, type TestServer } from '../test/server';
 import { authFamily } from './auth';
-import { homeFamily, madeUpWeather, planStatsOf } from './home';
+import { homeFamily, madeUpWeather } from './home';
+import { planStatsOf } from '../stores/plan';
 import { userFamily } from './user';
 
 let s: TestServer;

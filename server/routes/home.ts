@@ -1,13 +1,9 @@
 // What the home screen asks besides plans: whether the phone's push id is bound, the user's plan
 // counts (from the stored plans), and a made-up weather that stays the same for a place and day.
 import { z } from 'zod';
-import { requireAuth, type Family } from '../app';
-import { currentUser, ok } from '../http';
-import { firstOccurrenceIn, getPlanStore, isCompletedAt } from '../plans';
-import { DAY_MS, nowWallMs } from '../planTime';
-import type { ServerState } from '../state';
+import { currentUser, ok, requireAuth, type Family } from '../http';
+import { pushDeviceId } from '../stores/user';
 import { jsonOf } from '../validate';
-import { setPlanStatsProvider, type PlanStats } from './user';
 
 /** The weather words the app knows, each with a range of day temperatures. */
 export const WEATHER_KINDS: readonly { word: string; low: number; high: number }[] = [
@@ -54,35 +50,13 @@ export function madeUpWeather(latitude: number, longitude: number, day: string) 
   return { date: day, weather_day: kind.word, weather_night: kind.word, temp_low: low, temp_high: high };
 }
 
-/** Counts of the user's plans not in the trash; "today" by the server's local day. */
-export function planStatsOf(state: ServerState, userId: number, now = nowWallMs()): PlanStats {
-  const dayStart = now - (now % DAY_MS);
-  const stats: PlanStats = { planCount: 0, todayPlan: 0, emergencyRemind: 0, strongRemind: 0, weakRemind: 0, planCompleted: 0 };
-  for (const plan of getPlanStore(state, userId).list()) {
-    if (plan.deleted) continue;
-    stats.planCount++;
-    if (firstOccurrenceIn(plan, dayStart, dayStart + DAY_MS - 1) !== undefined) stats.todayPlan++;
-    if (isCompletedAt(plan)) {
-      stats.planCompleted++;
-      continue;
-    }
-    if (plan.priority === 3) stats.emergencyRemind++;
-    else if (plan.priority === 1) stats.strongRemind++;
-    else stats.weakRemind++;
-  }
-  return stats;
-}
-
 export const homeFamily: Family = (api, state) => {
   const auth = requireAuth(state);
-  setPlanStatsProvider(state, (s, userId) => planStatsOf(s, userId));
 
   api.get('/app/auth/checkDeviceId', auth, (c) => {
     const user = currentUser(c, state)!;
-    const row = state.sql('SELECT push_device_id AS id FROM users WHERE user_id = ?').get(user.userId) as
-      | { id: string | null }
-      | undefined;
-    return ok(c, typeof row?.id === 'string' && row.id !== '');
+    const id = pushDeviceId(state, user.userId);
+    return ok(c, typeof id === 'string' && id !== '');
   });
 
   api.post('/app/thirdPart/weather', auth, jsonOf(weatherBody), (c) => {

@@ -5,7 +5,7 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { issueKitCredential, KIT_PROVIDERS, carrierOpenid, oauthOpenid, type KitProvider } from '../kit';
 import { clientAddress, RateLimiter, waitText } from '../limits';
-import { familyState, type ServerState } from '../state';
+import { stateMemory, type ServerState } from '../state';
 import { jsonOf, limitBodies, readJsonBody } from '../validate';
 
 /** Credentials one client address may ask for. */
@@ -28,9 +28,11 @@ const accountBody = z.object({
 
 const OAUTH = KIT_PROVIDERS.filter((p) => p !== 'univerify');
 
+const authorizeLimits = stateMemory(() => new RateLimiter(KIT_AUTHORIZE_RATE));
+
 export function kitRoutes(state: ServerState): Hono {
   const kit = new Hono();
-  const limiter = familyState(state, 'kit-limits', () => new RateLimiter(KIT_AUTHORIZE_RATE));
+  const limiter = authorizeLimits(state);
   const overLimit = (c: Context) => {
     const wait = limiter.take(clientAddress(c));
     return wait > 0 ? c.json({ code: 1, msg: `请求过于频繁，请${waitText(wait)}后再试` }) : null;
@@ -45,18 +47,18 @@ export function kitRoutes(state: ServerState): Hono {
       : c.json({ code: 1, msg: NO_ONE_TAP });
   });
 
-  kit.post('/carrier/authorize', (c) => {
+  kit.post('/carrier/authorize', async (c) => {
     const phone = state.carrierNumber;
     if (!phone) return c.json({ code: 1, msg: NO_ONE_TAP });
     const refused = overLimit(c);
     if (refused) return refused;
     return c.json({
       code: 0,
-      ...issueKitCredential(state, { p: 'univerify', sub: carrierOpenid(state, phone), phone }),
+      ...(await issueKitCredential(state, { p: 'univerify', sub: carrierOpenid(state, phone), phone })),
     });
   });
 
-  kit.post('/oauth/:provider/authorize', jsonOf(accountBody, kitRefuse), (c) => {
+  kit.post('/oauth/:provider/authorize', jsonOf(accountBody, kitRefuse), async (c) => {
     const provider = c.req.param('provider') as KitProvider;
     if (!(OAUTH as readonly string[]).includes(provider))
       return c.json({ code: 1, msg: '不支持的登录方式' }, 404);
@@ -65,7 +67,7 @@ export function kitRoutes(state: ServerState): Hono {
     const { account } = c.req.valid('json');
     return c.json({
       code: 0,
-      ...issueKitCredential(state, { p: provider, sub: oauthOpenid(provider, account) }),
+      ...(await issueKitCredential(state, { p: provider, sub: oauthOpenid(provider, account) })),
     });
   });
 

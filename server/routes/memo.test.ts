@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestServer } from '../test/server';
 import { memoFamily } from './memo';
 
 let s: TestServer;

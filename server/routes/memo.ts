@@ -1,8 +1,7 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
-import type { Family } from '../app';
-import { requireAuth } from '../app';
-import { currentUser, fail, ok } from '../http';
+import { currentUser, fail, ok, requireAuth, type Family } from '../http';
+import { addMemo, deleteMemo, memoCount, memoPage, ownMemo, updateMemo } from '../stores/memo';
 import { MAX_YEAR, MIN_YEAR } from '../planTime';
 import { idText, jsonOf, queryOf } from '../validate';
 
@@ -10,15 +9,6 @@ export const MEMO_TITLE_MAX_LENGTH = 200;
 export const MEMO_CONTENT_MAX_LENGTH = 4000;
 export const MEMO_KEYWORD_MAX_LENGTH = 200;
 export const MAX_MEMOS_PER_USER = 10_000;
-
-interface ServerMemo {
-  id: number;
-  title: string;
-  content: string;
-  /** ISO date-time text in UTC. */
-  createdAt: string;
-  updatedAt: string;
-}
 
 const trimmed = z
   .unknown()
@@ -62,52 +52,27 @@ const pageQuery = z.object({
 });
 const deleteQuery = z.object({ memoId: idText(15) });
 
-const MEMO_COLUMNS = 'memo_id AS id, title, content, created_at AS createdAt, updated_at AS updatedAt';
-
 /** Endpoints of the "memo" family. */
 export const memoFamily: Family = (api, state) => {
   api.use('/app/memo', requireAuth(state));
   api.use('/app/memo/*', requireAuth(state));
 
   const userOf = (c: Context) => currentUser(c, state)!.userId;
-  const own = (c: Context, id: string): ServerMemo | undefined =>
-    id === ''
-      ? undefined
-      : (state
-          .sql(`SELECT ${MEMO_COLUMNS} FROM memos WHERE user_id = ? AND memo_id = ?`)
-          .get(userOf(c), Number(id)) as ServerMemo | undefined);
+  const own = (c: Context, id: string) => ownMemo(state, userOf(c), id);
 
   api.post('/app/memo', jsonOf(createBody), (c) => {
     const userId = userOf(c);
     const input = c.req.valid('json');
     return state.tx(() => {
-      const { n } = state.sql('SELECT count(*) AS n FROM memos WHERE user_id = ?').get(userId) as {
-        n: number;
-      };
-      if (n >= MAX_MEMOS_PER_USER) return fail(c, 400, '备忘数量已达上限');
-      const memo = state
-        .sql(
-          `INSERT INTO memos (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING ${MEMO_COLUMNS}`,
-        )
-        .get(userId, input.title, input.content, input.createdAt, new Date().toISOString()) as ServerMemo;
-      return ok(c, memo);
+      if (memoCount(state, userId) >= MAX_MEMOS_PER_USER) return fail(c, 400, '备忘数量已达上限');
+      const { title, content } = input;
+      return ok(c, addMemo(state, userId, { title, content }, input.createdAt));
     });
   });
 
   api.get('/app/memo/page', queryOf(pageQuery), (c) => {
     const { pageNum, pageSize, keyword } = c.req.valid('query');
-    // A literal match, in any case of Latin letters (as the app narrows its list).
-    const match =
-      "user_id = @user AND (@keyword = '' OR instr(lower(title), lower(@keyword)) > 0 OR instr(lower(content), lower(@keyword)) > 0)";
-    const params = { user: userOf(c), keyword };
-    const { total } = state.sql(`SELECT count(*) AS total FROM memos WHERE ${match}`).get(params) as {
-      total: number;
-    };
-    const records = state
-      .sql(
-        `SELECT ${MEMO_COLUMNS} FROM memos WHERE ${match} ORDER BY created_at DESC, memo_id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as ServerMemo[];
+    const { records, total } = memoPage(state, userOf(c), keyword, pageSize, (pageNum - 1) * pageSize);
     return ok(c, { records, total, current: pageNum, size: pageSize, pages: Math.ceil(total / pageSize) });
   });
 
@@ -116,18 +81,14 @@ export const memoFamily: Family = (api, state) => {
     return state.tx(() => {
       const memo = own(c, id);
       if (!memo) return fail(c, 404, '备忘不存在');
-      const updatedAt = new Date().toISOString();
-      state
-        .sql('UPDATE memos SET title = ?, content = ?, updated_at = ? WHERE memo_id = ?')
-        .run(input.title, input.content, updatedAt, memo.id);
-      return ok(c, { ...memo, ...input, updatedAt });
+      return ok(c, updateMemo(state, memo, input));
     });
   });
 
   api.delete('/app/memo', queryOf(deleteQuery, fail, 404), (c) => {
     const memo = own(c, c.req.valid('query').memoId);
     if (!memo) return fail(c, 404, '备忘不存在');
-    state.sql('DELETE FROM memos WHERE memo_id = ?').run(memo.id);
+    deleteMemo(state, memo);
     return ok(c);
   });
 };

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedCompletedWeekdayPlans, testServer, type TestServer } from '../testing';
-import { planFamily, createBatchDeleteTask, BATCH_DELETE_TASK_TTL_MS } from './plan';
+import { seedCompletedWeekdayPlans, testServer, type TestServer } from '../test/server';
+import { planFamily, BATCH_DELETE_TASK_TTL_MS } from './plan';
+import { createBatchDeleteTask } from '../stores/plan';
 import { tagFamily } from './tag';
-import { getPlanStore } from '../plans';
+import { getPlanStore } from '../stores/plan';
 
 let s: TestServer;
 
@@ -439,7 +440,7 @@ describe('page over many repeating plans', () => {
     const done = await page(range(true));
     expect(done.total).toBe(5000);
     expect(done.records.every((r: { completed: boolean }) => r.completed)).toBe(true);
-    // The aim is 200 ms (server/benchPlanPage.ts measures it); walking the occurrences took seconds.
+    // The aim is 200 ms (server/test/benchPlanPage.ts measures it); walking the occurrences took seconds.
     expect(ms).toBeLessThan(1000);
   });
 

@@ -1,19 +1,21 @@
-import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import { z } from 'zod';
-import type { Family } from '../app';
-import { requireAuth } from '../app';
-import { currentUser, fail, ok } from '../http';
-import type { ServerState } from '../state';
+import { currentUser, fail, ok, requireAuth, type Family } from '../http';
 import {
+  batchTask,
   firstOccurrenceIn,
   getPlanStore,
   isCompletedAt,
+  readPolicy,
+  savePolicy,
+  setTaskStatus,
+  type BatchDeleteTask,
   type PlanFields,
   type Priority,
+  type RemindPolicy,
   type ServerPlan,
   type ServerReminder,
-} from '../plans';
+} from '../stores/plan';
 import { wallMs, wallText } from '../planTime';
 import {
   CLOUD_RULES,
@@ -29,7 +31,7 @@ import {
   zoneId,
 } from '../planFields';
 import { idText, jsonOf, paramOf, queryOf, requiredWallTime, wallTime } from '../validate';
-import { userTags, type ServerTag } from './tag';
+import { userTags, type ServerTag } from '../stores/tag';
 
 export { MAX_REMINDERS, TITLE_MAX_LENGTH } from '../planFields';
 const PRIORITIES = new Set<number>([0, 1, 3]);
@@ -181,55 +183,6 @@ function atOccurrence(plan: ServerPlan, occurrenceMs: number): ServerPlan {
 
 // ---- batch deletes ------------------------------------------------------------------------------
 
-interface BatchDeleteTask {
-  taskId: string;
-  userId: number;
-  planIds: string[];
-  status: 'waitConfirm' | 'completed' | 'cancelled';
-  createdAt: number;
-}
-
-/** Opens a batch delete of the user's plans that waits for confirmation (the assistant starts these). */
-export function createBatchDeleteTask(state: ServerState, userId: number, planIds: string[]): string {
-  const taskId = randomUUID();
-  state
-    .sql(
-      "INSERT INTO batch_delete_tasks (task_id, user_id, plan_ids, status, created_at) VALUES (?, ?, ?, 'waitConfirm', ?)",
-    )
-    .run(taskId, userId, JSON.stringify(planIds), Date.now());
-  return taskId;
-}
-
-function batchTask(state: ServerState, taskId: string, userId: number): BatchDeleteTask | undefined {
-  const row = state
-    .sql(
-      'SELECT task_id, user_id, plan_ids, status, created_at FROM batch_delete_tasks WHERE task_id = ? AND user_id = ?',
-    )
-    .get(taskId, userId) as
-    | {
-        task_id: string;
-        user_id: number;
-        plan_ids: string;
-        status: BatchDeleteTask['status'];
-        created_at: number;
-      }
-    | undefined;
-  return row
-    ? {
-        taskId: row.task_id,
-        userId: row.user_id,
-        planIds: JSON.parse(row.plan_ids) as string[],
-        status: row.status,
-        createdAt: row.created_at,
-      }
-    : undefined;
-}
-
-function setTaskStatus(state: ServerState, task: BatchDeleteTask, status: BatchDeleteTask['status']): void {
-  state.sql('UPDATE batch_delete_tasks SET status = ? WHERE task_id = ?').run(status, task.taskId);
-  task.status = status;
-}
-
 function taskStatus(task: BatchDeleteTask): BatchDeleteTask['status'] | 'expired' {
   return task.status === 'waitConfirm' && Date.now() - task.createdAt > BATCH_DELETE_TASK_TTL_MS
     ? 'expired'
@@ -237,20 +190,6 @@ function taskStatus(task: BatchDeleteTask): BatchDeleteTask['status'] | 'expired
 }
 
 // ---- the reminder policy ------------------------------------------------------------------------
-
-interface RemindPolicy {
-  mode: 'SMART' | 'CUSTOM';
-  onTimeEnabled: boolean;
-  advanceMinutes: number;
-  delayMinutes: number;
-}
-
-const DEFAULT_POLICY: RemindPolicy = {
-  mode: 'SMART',
-  onTimeEnabled: true,
-  advanceMinutes: 0,
-  delayMinutes: 0,
-};
 
 const POLICY_MINUTES = '提醒时间需为0到10080之间的整数分钟';
 const minutes = z
@@ -275,22 +214,6 @@ const policyBody = z.object({
   advanceMinutes: minutes,
   delayMinutes: minutes,
 });
-
-function readPolicy(state: ServerState, userId: number): RemindPolicy {
-  const row = state
-    .sql('SELECT mode, on_time_enabled, advance_minutes, delay_minutes FROM remind_policy WHERE user_id = ?')
-    .get(userId) as
-    | { mode: RemindPolicy['mode']; on_time_enabled: number; advance_minutes: number; delay_minutes: number }
-    | undefined;
-  return row
-    ? {
-        mode: row.mode,
-        onTimeEnabled: row.on_time_enabled === 1,
-        advanceMinutes: row.advance_minutes,
-        delayMinutes: row.delay_minutes,
-      }
-    : DEFAULT_POLICY;
-}
 
 // ---- queries ------------------------------------------------------------------------------------
 
@@ -462,13 +385,7 @@ export const planFamily: Family = (api, state) => {
 
   api.post('/app/plan/remind-policy', jsonOf(policyBody), (c) => {
     const policy: RemindPolicy = c.req.valid('json');
-    state
-      .sql(
-        'INSERT INTO remind_policy (user_id, mode, on_time_enabled, advance_minutes, delay_minutes) VALUES (?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (user_id) DO UPDATE SET mode = excluded.mode, on_time_enabled = excluded.on_time_enabled, ' +
-          'advance_minutes = excluded.advance_minutes, delay_minutes = excluded.delay_minutes',
-      )
-      .run(userOf(c), policy.mode, policy.onTimeEnabled ? 1 : 0, policy.advanceMinutes, policy.delayMinutes);
+    savePolicy(state, userOf(c), policy);
     return ok(c, policy);
   });
 

@@ -6,9 +6,16 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
-import type { Family } from '../app';
-import { fail, ok } from '../http';
-import { familyState, type ServerState } from '../state';
+import { fail, ok, type Family } from '../http';
+import { stateMemory, type ServerState } from '../state';
+import {
+  addPushDevice,
+  knownDevice,
+  pushDeviceCount,
+  pushDeviceExists,
+  storedDevPushKey,
+} from '../stores/push';
+import { pushDeviceIdOfPhone } from '../stores/user';
 import { jsonOf } from '../validate';
 
 export const PUSH_HUB_PATH = '/push-hub';
@@ -41,8 +48,7 @@ interface Hub {
   pending: Map<string, Array<{ message: HubMessage; at: number }>>;
 }
 
-const hubOf = (state: ServerState): Hub =>
-  familyState(state, 'pushHub', () => ({ listeners: new Map(), pending: new Map() }));
+const hubOf = stateMemory((): Hub => ({ listeners: new Map(), pending: new Map() }));
 
 const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
 const sameText = (a: string, b: string): boolean => timingSafeEqual(sha256(a), sha256(b));
@@ -54,8 +60,7 @@ const sameText = (a: string, b: string): boolean => timingSafeEqual(sha256(a), s
 export function devPushKey(state: ServerState, env: NodeJS.ProcessEnv = process.env): string {
   const fixed = env.VELKA_DEV_PUSH_KEY?.trim();
   if (fixed && fixed.length >= 16) return fixed;
-  state.sql("INSERT OR IGNORE INTO meta (key, value) VALUES ('devPushKey', ?)").run(randomBytes(16).toString('hex'));
-  return (state.sql("SELECT value FROM meta WHERE key = 'devPushKey'").get() as { value: string }).value;
+  return storedDevPushKey(state);
 }
 
 /** Hands a message to every open stream of the device, or keeps it for its next connection. */
@@ -77,13 +82,6 @@ function takePending(state: ServerState, deviceId: string, now = Date.now()): Hu
   const kept = hub.pending.get(deviceId) ?? [];
   hub.pending.delete(deviceId);
   return kept.filter((p) => now - p.at < PENDING_TTL_MS).map((p) => p.message);
-}
-
-function knownDevice(state: ServerState, deviceId: string, secret: string): boolean {
-  const row = state.sql('SELECT secret_hash AS hash FROM push_devices WHERE device_id = ?').get(deviceId) as
-    | { hash: string }
-    | undefined;
-  return row !== undefined && timingSafeEqual(Buffer.from(row.hash, 'hex'), sha256(secret));
 }
 
 const deviceIdText = z.string().regex(/^[a-f0-9]{32}$/, '设备ID格式错误');
@@ -117,13 +115,10 @@ function waitOrAbort(ms: number, aborted: Promise<void>): Promise<void> {
 export const pushFamily: Family = (api, state) => {
   api.post(`${PUSH_HUB_PATH}/devices`, jsonOf(registerBody), (c) => {
     const { platform } = c.req.valid('json');
-    const count = (state.sql('SELECT count(*) AS n FROM push_devices').get() as { n: number }).n;
-    if (count >= MAX_PUSH_DEVICES) return fail(c, 429, '推送设备数量已达上限');
+    if (pushDeviceCount(state) >= MAX_PUSH_DEVICES) return fail(c, 429, '推送设备数量已达上限');
     const deviceId = randomBytes(16).toString('hex');
     const deviceSecret = randomBytes(24).toString('base64url');
-    state
-      .sql('INSERT INTO push_devices (device_id, secret_hash, platform, created_at) VALUES (?, ?, ?, ?)')
-      .run(deviceId, sha256(deviceSecret).toString('hex'), platform, Date.now());
+    addPushDevice(state, deviceId, deviceSecret, platform);
     return ok(c, { deviceId, deviceSecret });
   });
 
@@ -174,14 +169,12 @@ export const pushFamily: Family = (api, state) => {
     const body = c.req.valid('json');
     let deviceId = body.deviceId;
     if (body.phone !== undefined) {
-      const row = state.sql('SELECT push_device_id AS id FROM users WHERE phone_num = ?').get(body.phone) as
-        | { id: string | null }
-        | undefined;
-      if (!row) return fail(c, 404, '用户不存在');
-      if (!row.id) return fail(c, 404, '该用户未绑定推送设备');
-      deviceId = row.id;
+      const bound = pushDeviceIdOfPhone(state, body.phone);
+      if (bound === undefined) return fail(c, 404, '用户不存在');
+      if (!bound) return fail(c, 404, '该用户未绑定推送设备');
+      deviceId = bound;
     }
-    if (!deviceId || !state.sql('SELECT 1 FROM push_devices WHERE device_id = ?').get(deviceId)) {
+    if (!deviceId || !pushDeviceExists(state, deviceId)) {
       return fail(c, 404, '推送设备不存在');
     }
     const extras: HubMessage['extras'] = {};

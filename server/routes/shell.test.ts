@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testServer } from '../testClient';
+import { testClient } from '../test/client';
 import { upgradeAnswerSetting } from './shell';
 import { setIpLookupAnswer } from './shellPages';
 
 afterEach(() => vi.unstubAllEnvs());
 
-const check = (call: ReturnType<typeof testServer>['call']) =>
+const check = (call: ReturnType<typeof testClient>['call']) =>
   call('POST', '/app/config/upgrade/check', {
     body: { platform: 'android', versionCode: 3, versionName: '1.0.0' },
   });
@@ -29,16 +29,16 @@ describe('the upgrade answer', () => {
 
   it('the server starts with the set answer', async () => {
     vi.stubEnv('VELKA_UPGRADE_ANSWER', 'force');
-    const { call } = testServer();
+    const { call } = testClient();
     expect((await check(call)).body.data).toMatchObject({ needUpdate: true, title: '发现新版本' });
   });
 
   it('the development endpoint is there only when switched on, checks its body and sets the answer', async () => {
-    const off = testServer();
+    const off = testClient();
     expect((await off.app.request('/velka/api/dev/upgrade-answer', { method: 'PUT' })).status).toBe(404);
 
     vi.stubEnv('VELKA_DEV_ENDPOINTS', 'on');
-    const { call } = testServer();
+    const { call } = testClient();
     expect((await call('PUT', '/dev/upgrade-answer', { body: { needUpdate: 1 } })).body).toMatchObject({
       code: 400,
     });
@@ -54,7 +54,7 @@ describe('the upgrade answer', () => {
 describe('the IP look-up', () => {
   it('places every caller at the set position, answers a set failure, and refuses an unknown language', async () => {
     vi.stubEnv('VELKA_IP_POSITION', '39.9042, 116.4074');
-    const { app, state } = testServer();
+    const { app, state } = testClient();
     const body = async (path: string) => (await app.request(path)).json();
     expect(await body('/json/?lang=zh-CN')).toMatchObject({ status: 'success', lat: 39.9042, lon: 116.4074 });
     expect(await body('/json/?lang=xx')).toMatchObject({ status: 'fail' });
@@ -70,7 +70,7 @@ describe("the server's pages", () => {
     '/velka/user-guide',
     '/doc/velka/guide/features/lunar-repeat',
   ])('%s is an uncached page', async (path) => {
-    const res = await testServer().app.request(`${path}?mode=single`);
+    const res = await testClient().app.request(`${path}?mode=single`);
     expect(res.status).toBe(200);
     expect(res.headers.get('Cache-Control')).toBe('no-store');
     expect(await res.text()).toContain('<h1>');

@@ -1,8 +1,7 @@
 // The app shell's stand-ins on the API: the upgrade answer as a setting and, for development,
 // an endpoint. The IP look-up and the server's pages are in shellPages.ts.
 import { z } from 'zod';
-import type { Family } from '../app';
-import { ok } from '../http';
+import { ok, type Family } from '../http';
 import { jsonOf } from '../validate';
 import { setUpgradeAnswer, type UpgradeAnswer } from './config';
 

@@ -4,7 +4,7 @@
 import type { Hono } from 'hono';
 import { zValidator } from '@hono/zod-validator';
 import { z } from 'zod';
-import { familyState, type ServerState } from '../state';
+import { stateMemory, type ServerState } from '../state';
 import { PRIVACY_POLICY_BODY, USER_AGREEMENT_BODY } from './agreements';
 
 export interface IpLookupAnswer {
@@ -26,9 +26,7 @@ export function ipPositionSetting(env: NodeJS.ProcessEnv = process.env): { lat: 
   return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : { lat: 31.2304, lon: 121.4737 };
 }
 
-function ipState(state: ServerState): { answer: IpLookupAnswer | null } {
-  return familyState(state, 'ipLookup', () => ({ answer: null }));
-}
+const ipState = stateMemory((): { answer: IpLookupAnswer | null } => ({ answer: null }));
 
 /** For tests: the look-up's answer (null: the place of the setting). */
 export function setIpLookupAnswer(state: ServerState, answer: IpLookupAnswer | null): void {

@@ -32,18 +32,19 @@
 // change time and are not compared.
 import type { Context } from 'hono';
 import { z } from 'zod';
-import type { Family } from '../app';
-import { requireAuth } from '../app';
-import { currentUser, fail, ok } from '../http';
+import { currentUser, fail, ok, requireAuth, type Family } from '../http';
 import type { ServerState } from '../state';
 import {
   getPlanStore,
+  newestPushTime,
+  notePushTime,
+  syncRunWord,
   type PlanFields,
   type PlanStore,
   type Priority,
   type ServerPlan,
   type ServerReminder,
-} from '../plans';
+} from '../stores/plan';
 import { wallMs } from '../planTime';
 import {
   CLOUD_RULES,
@@ -66,19 +67,15 @@ export const FULL_SYNC_MAX_PAGE_SIZE = 500;
 /** Plan ids of the sync are digit texts, as the phone's scheduler keeps them. */
 const PLAN_ID = /^\d{1,30}$/;
 
-function runWord(state: ServerState): string {
-  return (state.sql("SELECT value FROM meta WHERE key = 'syncRun'").get() as { value: string }).value;
-}
-
 export function wireVersion(state: ServerState, store: PlanStore): string {
-  return `${runWord(state)}-${store.version}`;
+  return `${syncRunWord(state)}-${store.version}`;
 }
 
 /** The count behind a version this server handed out to this store, or null when it is not one. */
 export function readVersion(state: ServerState, store: PlanStore, text: unknown): number | null {
   if (typeof text !== 'string') return null;
   const m = /^([0-9a-f]+)-(\d{1,15})$/.exec(text.trim());
-  if (!m || m[1] !== runWord(state)) return null;
+  if (!m || m[1] !== syncRunWord(state)) return null;
   const count = Number(m[2]);
   return count >= 1 && count <= store.version ? count : null;
 }
@@ -343,23 +340,6 @@ function toPushedPlan(body: z.output<typeof pushBody>): PushedPlan | string {
     deleted: plan.deleted === true,
     changedAt: body.changedAt,
   };
-}
-
-/** The change time of the newest push taken for the user's plan, if any. */
-export function newestPushTime(state: ServerState, userId: number, planId: string): number | undefined {
-  const row = state
-    .sql('SELECT changed_at FROM plan_push_times WHERE user_id = ? AND plan_id = ?')
-    .get(userId, planId) as { changed_at: number } | undefined;
-  return row?.changed_at;
-}
-
-function notePushTime(state: ServerState, userId: number, planId: string, changedAt: number): void {
-  state
-    .sql(
-      'INSERT INTO plan_push_times (user_id, plan_id, changed_at) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (user_id, plan_id) DO UPDATE SET changed_at = excluded.changed_at',
-    )
-    .run(userId, planId, changedAt);
 }
 
 // ---- endpoints ----------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestServer } from '../test/server';
 import { DEFAULT_TAGS, tagFamily } from './tag';
 
 let s: TestServer;

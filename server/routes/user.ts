@@ -1,9 +1,16 @@
 // The signed-in user's profile, day counts and summary/quiet-hours settings.
 import type { Context } from 'hono';
 import { z } from 'zod';
-import { requireAuth, type Family } from '../app';
-import { currentUser, fail, ok } from '../http';
-import { familyState, updateUser, type ServerState, type ServerUser, type UserChanges } from '../state';
+import { currentUser, fail, ok, requireAuth, type Family } from '../http';
+import type { ServerState } from '../state';
+import { planStatsOf } from '../stores/plan';
+import {
+  dailyRemindRecord,
+  saveDailyRemind,
+  updateUser,
+  type ServerUser,
+  type UserChanges,
+} from '../stores/user';
 import { jsonOf } from '../validate';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -11,31 +18,6 @@ export const MAX_NICKNAME_LENGTH = 32;
 /** As the profile screen's e-mail input takes. */
 export const MAX_EMAIL_LENGTH = 50;
 export const MAX_VOICE_ID_LENGTH = 64;
-
-export interface PlanStats {
-  planCount: number;
-  todayPlan: number;
-  emergencyRemind: number;
-  strongRemind: number;
-  weakRemind: number;
-  planCompleted: number;
-}
-
-type StatsProvider = (state: ServerState, userId: number) => Partial<PlanStats>;
-
-interface UserFamilyState {
-  /** Filled by the plan endpoints once they keep plans. */
-  planStats: StatsProvider | null;
-}
-
-function userState(state: ServerState): UserFamilyState {
-  return familyState(state, 'user', () => ({ planStats: null }));
-}
-
-/** Lets the plan endpoints supply the plan counts of GET /app/user/daysCount. */
-export function setPlanStatsProvider(state: ServerState, provider: StatsProvider): void {
-  userState(state).planStats = provider;
-}
 
 function usageDays(user: ServerUser, now = Date.now()): number {
   return Math.max(1, Math.floor((now - user.createdAt) / DAY_MS) + 1);
@@ -130,10 +112,9 @@ function me(c: Context, state: ServerState): ServerUser {
 }
 
 function dailyRemind(state: ServerState, userId: number): Record<string, unknown> {
-  const row = state.sql('SELECT remind_id, record FROM daily_remind WHERE user_id = ?').get(userId) as
-    { remind_id: number; record: string } | undefined;
-  return row
-    ? { ...DAILY_REMIND_DEFAULTS, ...(JSON.parse(row.record) as object), remindId: row.remind_id }
+  const stored = dailyRemindRecord(state, userId);
+  return stored
+    ? { ...DAILY_REMIND_DEFAULTS, ...stored.record, remindId: stored.remindId }
     : { ...DAILY_REMIND_DEFAULTS };
 }
 
@@ -150,15 +131,8 @@ export const userFamily: Family = (api, state) => {
 
   api.get('/app/user/daysCount', auth, (c) => {
     const user = me(c, state);
-    const provider = userState(state).planStats;
-    const stats = provider ? provider(state, user.userId) : {};
+    const stats = planStatsOf(state, user.userId);
     return ok(c, {
-      planCount: 0,
-      todayPlan: 0,
-      emergencyRemind: 0,
-      strongRemind: 0,
-      weakRemind: 0,
-      planCompleted: 0,
       ...stats,
       usageDays: usageDays(user),
     });
@@ -171,11 +145,7 @@ export const userFamily: Family = (api, state) => {
     const given = Object.fromEntries(Object.entries(c.req.valid('json')).filter(([, v]) => v !== undefined));
     const saved = state.tx(() => {
       const { remindId: _id, ...record } = { ...dailyRemind(state, userId), ...given };
-      state
-        .sql(
-          'INSERT INTO daily_remind (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET record = excluded.record',
-        )
-        .run(userId, JSON.stringify(record));
+      saveDailyRemind(state, userId, record);
       return dailyRemind(state, userId);
     });
     return ok(c, saved);

@@ -6,7 +6,7 @@ import { createServerApp } from '../../server/app';
 import { planFamily } from '../../server/routes/plan';
 import { tagFamily } from '../../server/routes/tag';
 import { memoFamily } from '../../server/routes/memo';
-import { issueToken } from '../../server/state';
+import { issueToken, allUsers } from '../../server/stores/user';
 import { completePlan, createPlan, deletePlan, getPlanDetail, getPlanPage, updatePlan } from './plan';
 import { getTagList } from './tag';
 import { createMemo } from './memo';
@@ -25,7 +25,7 @@ let restoreSession = () => {};
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { app, state } = createServerApp({ families: [planFamily, tagFamily, memoFamily] });
-  const userId = [...state.users.keys()][0];
+  const userId = allUsers(state)[0].userId;
   const token = issueToken(state, userId);
   fake().storage.set('token', token);
   // Signed in: queued changes belong to this user and are replayed for them.

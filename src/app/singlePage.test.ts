@@ -10,8 +10,8 @@ import {
 import { createServerTransport, onPath, type ServerTransport } from '@/test/serverTransport';
 import { savePlanOnPhone, signIn } from '@/test/phone';
 import { interceptPlanWrites } from '@/test/syncFixtures';
-import { getPlanStore } from '../../server/plans';
-import { serverPlanFields } from '../../server/testing';
+import { getPlanStore } from '../../server/stores/plan';
+import { serverPlanFields } from '../../server/test/server';
 import { resetSyncEffects } from '@/sync/effects';
 import { resumeSyncWrites, SYNC_HALTED } from '@/sync/guard';
 import { ensureAccountIsolation, runFullSync } from '@/sync/full';

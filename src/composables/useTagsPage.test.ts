@@ -7,7 +7,7 @@ import { signIn } from '@/test/phone';
 import { routeHttp } from '@/test/routeHttp';
 import { createServerTransport, onPath, type ServerTransport } from '@/test/serverTransport';
 import { DEFAULT_TAGS } from '../../server/routes/tag';
-import { FIRST_USER_ID } from '../../server/state';
+import { FIRST_USER_ID } from '../../server/stores/user';
 import { TAG_ICON_PRESETS, TAG_PREVIEW_NO_COLOR, tagMenuPosition, toTagViews, type TagView } from './tags';
 import { useTagSheetForm } from './useTagSheetForm';
 import { useTagsPage } from './useTagsPage';

@@ -3,9 +3,9 @@
 // account switch at a write.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { addUser } from '../../server/state';
-import { getPlanStore, type PlanFields } from '../../server/plans';
-import { serverPlanFields } from '../../server/testing';
+import { addUser } from '../../server/stores/user';
+import { getPlanStore, type PlanFields } from '../../server/stores/plan';
+import { serverPlanFields } from '../../server/test/server';
 import { fake } from '@/test/fake';
 import {
   createServerTransport,

@@ -17,10 +17,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import fc from 'fast-check';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
-import { addUser } from '../../server/state';
-import { getPlanStore, type PlanFields } from '../../server/plans';
-import { newestPushTime } from '../../server/routes/sync';
-import { serverPlanFields } from '../../server/testing';
+import { addUser } from '../../server/stores/user';
+import { getPlanStore, type PlanFields } from '../../server/stores/plan';
+import { newestPushTime } from '../../server/stores/plan';
+import { serverPlanFields } from '../../server/test/server';
 import { fake } from '@/test/fake';
 import {
   createServerTransport,

@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeTarsel } from '@/platform/fake/tarsel';
 import { TARSEL_MODULE_NAME } from '@/platform/tarsel/module';
-import { issueToken } from '../../server/state';
+import { issueToken } from '../../server/stores/user';
 import { completePlan } from '@/api/plan';
 import { ensureAccountIsolation, forgetRunsInProgress, runFullSync } from '@/sync/full';
 import { resumeSyncWrites } from '@/sync/guard';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../../server/state';
-import { getPlanStore } from '../../server/plans';
+import { issueToken } from '../../server/stores/user';
+import { getPlanStore } from '../../server/stores/plan';
 import { httpClient } from '@/services/http/httpClient';
 import { fake } from './fake';
 import { createServerTransport, onPath, type ServerTransport } from './serverTransport';

@@ -8,9 +8,9 @@ import type { PlanView } from '@/types/plan';
 import { resetHolidayMemory } from '@/services/calendar/holidays';
 import { WIDGET_PENDING_PLAN_KEY } from '@/services/widget/bridge';
 import { menuPosition, plansOfDay } from '@/composables/calendar/useCalendarPage';
-import { getPlanStore } from '../../../server/plans';
-import { FIRST_USER_ID } from '../../../server/state';
-import { serverPlanFields } from '../../../server/testing';
+import { getPlanStore } from '../../../server/stores/plan';
+import { FIRST_USER_ID } from '../../../server/stores/user';
+import { serverPlanFields } from '../../../server/test/server';
 
 // Wednesday 15 October 2025.
 const NOW = new Date(2025, 9, 15, 10);

@@ -4,9 +4,9 @@
 // The browser's own Chinese calendar (`Intl.DateTimeFormat('zh-u-ca-chinese')`) is no substitute:
 // between 1901 and 2100 it puts 417 days into another lunar month or day than the published
 // calendar (Chromium 156 and Node 20 alike), among them the new years of 2027 and 2030.
-import type { LunarCalendar } from './lunarWalk';
+import type { LunarCalendar } from '@shared/lunarWalk';
 
-export type { LunarCalendar } from './lunarWalk';
+export type { LunarCalendar } from '@shared/lunarWalk';
 
 let calendar: LunarCalendar | null = null;
 let loading: Promise<void> | null = null;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServer } from '../../../server/testClient';
-import { issueToken } from '../../../server/state';
-import { serverPlanFields } from '../../../server/testing';
-import { getPlanStore, type PlanFields } from '../../../server/plans';
+import { testClient } from '../../../server/test/client';
+import { issueToken, allUsers } from '../../../server/stores/user';
+import { serverPlanFields } from '../../../server/test/server';
+import { getPlanStore, type PlanFields } from '../../../server/stores/plan';
 import { wireVersion } from '../../../server/routes/sync';
 import { createMemoryBackend, type MemoryBackend, type TarselWrite } from './backend';
 import { TarselEngine } from './engine';
@@ -21,8 +21,8 @@ const fields = (over: Partial<PlanFields> = {}): PlanFields =>
 
 /** The stand-in server in process, a signed-in user, and a scheduler whose sync reaches it. */
 function world(backend: MemoryBackend = createMemoryBackend()) {
-  const server = testServer();
-  const user = [...server.state.users.values()][0];
+  const server = testClient();
+  const user = allUsers(server.state)[0];
   const token = issueToken(server.state, user.userId);
   const store = getPlanStore(server.state, user.userId);
   const requests: Array<{ url: string; headers: Record<string, string> }> = [];

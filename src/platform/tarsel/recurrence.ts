@@ -12,7 +12,7 @@
 //   month. DAILY, WEEKLY and WEEKDAY are the same in both calendars.
 // - No occurrence starts after `repeatEndTime`.
 import { lunarCalendar } from './lunar';
-import { walkLunar, type LunarRule } from './lunarWalk';
+import { walkLunar, type LunarRule } from '@shared/lunarWalk';
 import type { NativeRepeatRule } from '@/types/scheduler';
 
 export interface RepeatingPlan {

@@ -7,7 +7,7 @@ import { getCurrentPages } from '@/platform/router';
 import { useUserStore } from '@/stores/user';
 import { MEMO_PAYLOAD_KEY } from '@/composables/memos';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
-import { FIRST_USER_ID } from '../../../../server/state';
+import { FIRST_USER_ID } from '../../../../server/stores/user';
 
 /** The stand-in server's seeded account (13800138000). */
 const SEED_USER = FIRST_USER_ID;

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/mountScreen';
 import { fake } from '@/test/fake';
-import { getPlanStore } from '../../../../server/plans';
-import { serverPlanFields } from '../../../../server/testing';
-import { FIRST_USER_ID } from '../../../../server/state';
+import { getPlanStore } from '../../../../server/stores/plan';
+import { serverPlanFields } from '../../../../server/test/server';
+import { FIRST_USER_ID } from '../../../../server/stores/user';
 
 afterEach(() => vi.restoreAllMocks());
 

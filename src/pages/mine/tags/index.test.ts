@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/mountScreen';
 import { LONG_PRESS_MS } from '@/composables/useLongPress';
 import { DEFAULT_TAGS } from '../../../../server/routes/tag';
-import { FIRST_USER_ID } from '../../../../server/state';
+import { FIRST_USER_ID } from '../../../../server/stores/user';
 
 afterEach(() => {
   vi.useRealTimers();

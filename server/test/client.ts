@@ -1,14 +1,16 @@
 // In-process requests to the stand-in server, for its tests.
-import { createServerApp, type Family } from './app';
-import { ALL_FAMILIES } from './families';
-import { createState, type StateOptions } from './state';
+import { createServerApp } from '../app';
+import { ALL_FAMILIES } from '../families';
+import type { Family } from '../http';
+import { createState, type StateOptions } from '../state';
 
 export interface Reply {
   status: number;
   body: { code: number; msg?: string; message?: string; success?: boolean; data?: any };
 }
 
-export function testServer(options: StateOptions = { devSmsCode: null }, families: Family[] = ALL_FAMILIES) {
+/** A server app in memory (every family unless others are named) and a way to call its API. */
+export function testClient(options: StateOptions = { devSmsCode: null }, families: Family[] = ALL_FAMILIES) {
   const { app, state } = createServerApp({ families, state: createState(options) });
   async function call(
     method: string,

@@ -1,9 +1,12 @@
-// The server's plan store: one `PlanStore` per user over the `plans` table, with a change counter
-// that moves on every change of that user's plans. Deleted plans stay as rows (`deleted` true) so
-// that a change feed can report them; plans deleted for good are also hidden from the trash
-// (`purged`). Plan ids belong to one user: another user may hold the same id as a plan of their own.
-import { familyState, type ServerState } from './state';
-import { nowWallMs, occurrencesIn, wallMs, wallText, type RepeatShape } from './planTime';
+// The plan family's data: one `PlanStore` per user over the `plans` table, with a change counter
+// (`plan_versions`) that moves on every change of that user's plans; beside it the sync's run word,
+// the change times of pushes, the reminder policy and batch deletes. Deleted plans stay as rows
+// (`deleted` true) so that a change feed can report them; plans deleted for good are also hidden
+// from the trash (`purged`). Plan ids belong to one user: another user may hold the same id as a
+// plan of their own.
+import { randomUUID } from 'node:crypto';
+import { stateMemory, type ServerState } from '../serverState';
+import { DAY_MS, nowWallMs, occurrencesIn, wallMs, wallText, type RepeatShape } from '../planTime';
 
 export type Priority = 0 | 1 | 3;
 
@@ -51,9 +54,38 @@ export interface ServerPlan extends PlanFields {
   version: string;
 }
 
-// The columns a plan is read from, in this order; rows are read as value lists, which is several
-// times faster than building an object per row.
-const READ_COLUMNS = [
+/** A row of the `plans` table as SQLite gives it. */
+interface PlanRow {
+  plan_id: string;
+  user_id: number;
+  title: string;
+  remark: string | null;
+  location: string | null;
+  start_time: string;
+  end_time: string;
+  repeat_rule: string | null;
+  repeat_end_time: string | null;
+  lunar: number;
+  priority: number;
+  tag_ids: string;
+  reminders: string;
+  fixed_zone: number;
+  zone_id: string | null;
+  exdates: string | null;
+  override_original_time: string | null;
+  parent_id: string | null;
+  generate_by: number | null;
+  completed: number;
+  completed_time: string | null;
+  deleted: number;
+  purged: number;
+  created_time: string;
+  updated_time: string;
+  deleted_time: string | null;
+  version: number;
+}
+
+const READ_COLUMNS: ReadonlyArray<keyof PlanRow> = [
   'plan_id',
   'user_id',
   'title',
@@ -81,95 +113,49 @@ const READ_COLUMNS = [
   'updated_time',
   'deleted_time',
   'version',
-] as const;
+];
 const SELECT_PLANS = `SELECT ${READ_COLUMNS.join(', ')} FROM plans`;
 
-function planFromRow(row: unknown[]): ServerPlan {
-  const [
-    planId,
-    userId,
-    title,
-    remark,
-    location,
-    startTime,
-    endTime,
-    repeatRule,
-    repeatEndTime,
-    lunar,
-    priority,
-    tagIds,
-    reminders,
-    fixedZone,
-    zoneId,
-    exdates,
-    overrideOriginalTime,
-    parentId,
-    generateBy,
-    completed,
-    completedTime,
-    deleted,
-    purged,
-    createdTime,
-    updatedTime,
-    deletedTime,
-    version,
-  ] = row as [
-    string,
-    number,
-    string,
-    string | null,
-    string | null,
-    string,
-    string,
-    string | null,
-    string | null,
-    number,
-    number,
-    string,
-    string,
-    number,
-    string | null,
-    string | null,
-    string | null,
-    string | null,
-    number | null,
-    number,
-    string | null,
-    number,
-    number,
-    string,
-    string,
-    string | null,
-    number,
-  ];
+/** A JSON column written by this store; a damaged one reads as `fallback`. */
+function jsonColumn<T>(text: string | null, fallback: T, valid: (v: unknown) => boolean): T {
+  if (text === null) return fallback;
+  try {
+    const value: unknown = JSON.parse(text);
+    return valid(value) ? (value as T) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function planFromRow(row: PlanRow): ServerPlan {
   return {
-    planId,
-    userId,
-    title,
-    remark,
-    location,
-    startTime,
-    endTime,
-    repeatRule,
-    repeatEndTime,
-    lunar: lunar === 1,
-    priority: priority as Priority,
-    tagIdList: JSON.parse(tagIds) as string[],
-    reminders: JSON.parse(reminders) as ServerReminder[],
-    fixedZone: fixedZone === 1,
-    zoneId,
-    exdates: exdates === null ? null : (JSON.parse(exdates) as unknown),
-    overrideOriginalTime,
-    parentId,
-    generateBy,
-    completed: completed === 1,
-    completedTime,
-    deleted: deleted === 1,
-    purged: purged === 1,
-    createdTime,
-    updatedTime,
-    deletedTime,
-    version: String(version),
+    planId: row.plan_id,
+    userId: row.user_id,
+    title: row.title,
+    remark: row.remark,
+    location: row.location,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    repeatRule: row.repeat_rule,
+    repeatEndTime: row.repeat_end_time,
+    lunar: row.lunar === 1,
+    priority: (row.priority === 1 || row.priority === 3 ? row.priority : 0) as Priority,
+    tagIdList: jsonColumn<string[]>(row.tag_ids, [], Array.isArray),
+    reminders: jsonColumn<ServerReminder[]>(row.reminders, [], Array.isArray),
+    fixedZone: row.fixed_zone === 1,
+    zoneId: row.zone_id,
+    exdates: jsonColumn<unknown>(row.exdates, null, () => true),
+    overrideOriginalTime: row.override_original_time,
+    parentId: row.parent_id,
+    generateBy: row.generate_by,
+    completed: row.completed === 1,
+    completedTime: row.completed_time,
+    deleted: row.deleted === 1,
+    purged: row.purged === 1,
+    createdTime: row.created_time,
+    updatedTime: row.updated_time,
+    deletedTime: row.deleted_time,
+    version: String(row.version),
   };
 }
 
@@ -473,14 +459,8 @@ export class PlanStore {
     );
   }
 
-  /** Plans read by a statement of SELECT_PLANS (used for nothing else, so it stays in raw mode). */
   private rows(sql: string, ...params: unknown[]): ServerPlan[] {
-    return (
-      this.state
-        .sql(sql)
-        .raw(true)
-        .all(...params) as unknown[][]
-    ).map(planFromRow);
+    return (this.state.sql(sql).all(...params) as PlanRow[]).map(planFromRow);
   }
 
   private record(planId: string): ServerPlan | undefined {
@@ -595,13 +575,165 @@ export function firstOccurrenceIn(
   return occurrencesIn(shape, from, toMs, 1)[0];
 }
 
+const planStores = stateMemory(() => new Map<number, PlanStore>());
+
 /** The user's plan store. */
 export function getPlanStore(state: ServerState, userId: number): PlanStore {
-  const stores = familyState(state, 'planStores', () => new Map<number, PlanStore>());
+  const stores = planStores(state);
   let store = stores.get(userId);
   if (!store) {
     store = new PlanStore(state, userId);
     stores.set(userId, store);
   }
   return store;
+}
+
+export interface PlanStats {
+  planCount: number;
+  todayPlan: number;
+  emergencyRemind: number;
+  strongRemind: number;
+  weakRemind: number;
+  planCompleted: number;
+}
+
+/** Counts of the user's plans not in the trash; "today" by the server's local day. */
+export function planStatsOf(state: ServerState, userId: number, now = nowWallMs()): PlanStats {
+  const dayStart = now - (now % DAY_MS);
+  const stats: PlanStats = {
+    planCount: 0,
+    todayPlan: 0,
+    emergencyRemind: 0,
+    strongRemind: 0,
+    weakRemind: 0,
+    planCompleted: 0,
+  };
+  for (const plan of getPlanStore(state, userId).list()) {
+    if (plan.deleted) continue;
+    stats.planCount++;
+    if (firstOccurrenceIn(plan, dayStart, dayStart + DAY_MS - 1) !== undefined) stats.todayPlan++;
+    if (isCompletedAt(plan)) {
+      stats.planCompleted++;
+      continue;
+    }
+    if (plan.priority === 3) stats.emergencyRemind++;
+    else if (plan.priority === 1) stats.strongRemind++;
+    else stats.weakRemind++;
+  }
+  return stats;
+}
+
+// ---- the sync's versions and push times ---------------------------------------------------------
+
+/** The random word made with the database that every sync version starts with. */
+export function syncRunWord(state: ServerState): string {
+  return (state.sql("SELECT value FROM meta WHERE key = 'syncRun'").get() as { value: string }).value;
+}
+
+/** The change time of the newest push taken for the user's plan, if any. */
+export function newestPushTime(state: ServerState, userId: number, planId: string): number | undefined {
+  const row = state
+    .sql('SELECT changed_at FROM plan_push_times WHERE user_id = ? AND plan_id = ?')
+    .get(userId, planId) as { changed_at: number } | undefined;
+  return row?.changed_at;
+}
+
+export function notePushTime(state: ServerState, userId: number, planId: string, changedAt: number): void {
+  state
+    .sql(
+      'INSERT INTO plan_push_times (user_id, plan_id, changed_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (user_id, plan_id) DO UPDATE SET changed_at = excluded.changed_at',
+    )
+    .run(userId, planId, changedAt);
+}
+
+// ---- the reminder policy ------------------------------------------------------------------------
+
+export interface RemindPolicy {
+  mode: 'SMART' | 'CUSTOM';
+  onTimeEnabled: boolean;
+  advanceMinutes: number;
+  delayMinutes: number;
+}
+
+export const DEFAULT_POLICY: RemindPolicy = {
+  mode: 'SMART',
+  onTimeEnabled: true,
+  advanceMinutes: 0,
+  delayMinutes: 0,
+};
+
+export function readPolicy(state: ServerState, userId: number): RemindPolicy {
+  const row = state
+    .sql('SELECT mode, on_time_enabled, advance_minutes, delay_minutes FROM remind_policy WHERE user_id = ?')
+    .get(userId) as
+    { mode: string; on_time_enabled: number; advance_minutes: number; delay_minutes: number } | undefined;
+  return row
+    ? {
+        mode: row.mode === 'CUSTOM' ? 'CUSTOM' : 'SMART',
+        onTimeEnabled: row.on_time_enabled === 1,
+        advanceMinutes: row.advance_minutes,
+        delayMinutes: row.delay_minutes,
+      }
+    : DEFAULT_POLICY;
+}
+
+export function savePolicy(state: ServerState, userId: number, policy: RemindPolicy): void {
+  state
+    .sql(
+      'INSERT INTO remind_policy (user_id, mode, on_time_enabled, advance_minutes, delay_minutes) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (user_id) DO UPDATE SET mode = excluded.mode, on_time_enabled = excluded.on_time_enabled, ' +
+        'advance_minutes = excluded.advance_minutes, delay_minutes = excluded.delay_minutes',
+    )
+    .run(userId, policy.mode, policy.onTimeEnabled ? 1 : 0, policy.advanceMinutes, policy.delayMinutes);
+}
+
+// ---- batch deletes ------------------------------------------------------------------------------
+
+export type BatchDeleteStatus = 'waitConfirm' | 'completed' | 'cancelled';
+
+export interface BatchDeleteTask {
+  taskId: string;
+  userId: number;
+  planIds: string[];
+  status: BatchDeleteStatus;
+  createdAt: number;
+}
+
+/** Opens a batch delete of the user's plans that waits for confirmation (the assistant starts these). */
+export function createBatchDeleteTask(state: ServerState, userId: number, planIds: string[]): string {
+  const taskId = randomUUID();
+  state
+    .sql(
+      "INSERT INTO batch_delete_tasks (task_id, user_id, plan_ids, status, created_at) VALUES (?, ?, ?, 'waitConfirm', ?)",
+    )
+    .run(taskId, userId, JSON.stringify(planIds), Date.now());
+  return taskId;
+}
+
+const isIdList = (v: unknown) => Array.isArray(v) && v.every((id) => typeof id === 'string');
+
+/** The user's task of that id. */
+export function batchTask(state: ServerState, taskId: string, userId: number): BatchDeleteTask | undefined {
+  const row = state
+    .sql(
+      'SELECT task_id, user_id, plan_ids, status, created_at FROM batch_delete_tasks WHERE task_id = ? AND user_id = ?',
+    )
+    .get(taskId, userId) as
+    { task_id: string; user_id: number; plan_ids: string; status: string; created_at: number } | undefined;
+  if (!row) return undefined;
+  const status: BatchDeleteStatus =
+    row.status === 'completed' || row.status === 'cancelled' ? row.status : 'waitConfirm';
+  return {
+    taskId: row.task_id,
+    userId: row.user_id,
+    planIds: jsonColumn<string[]>(row.plan_ids, [], isIdList),
+    status,
+    createdAt: row.created_at,
+  };
+}
+
+export function setTaskStatus(state: ServerState, task: BatchDeleteTask, status: BatchDeleteStatus): void {
+  state.sql('UPDATE batch_delete_tasks SET status = ? WHERE task_id = ?').run(status, task.taskId);
+  task.status = status;
 }

@@ -1,8 +1,8 @@
 // How long one plan page with a time range and completed=false takes over 5,000 repeating weekday
-// plans completed up to 2030 (aim: under 200 ms). Run: npx tsx server/benchPlanPage.ts
-import { ALL_FAMILIES } from './families';
-import { getPlanStore } from './plans';
-import { seedCompletedWeekdayPlans, testServer } from './testing';
+// plans completed up to 2030 (aim: under 200 ms). Run: npx tsx server/test/benchPlanPage.ts
+import { ALL_FAMILIES } from '../families';
+import { getPlanStore } from '../stores/plan';
+import { seedCompletedWeekdayPlans, testServer } from './server';
 
 const PLANS = 5000;
 const ROUNDS = 7;

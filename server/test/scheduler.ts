@@ -1,8 +1,8 @@
 // For tests: a plan's occurrences as the phone's scheduler gives them, in the server's wall texts,
 // so that a table of cases can require the server and the phone to list the same days.
-import { occurrencesBetween } from '../src/platform/tarsel/recurrence';
-import { CLOUD_TO_NATIVE_REPEAT_SYNC } from '../src/types/plan';
-import { wallText, type RepeatShape } from './planTime';
+import { occurrencesBetween } from '../../src/platform/tarsel/recurrence';
+import { CLOUD_TO_NATIVE_REPEAT_SYNC } from '../../src/types/plan';
+import { wallText, type RepeatShape } from '../planTime';
 
 // The scheduler works in the phone's local time; the server in wall-clock texts.
 const local = (text: string) => new Date(text.replace(' ', 'T')).getTime();

@@ -1,8 +1,10 @@
 // Test helpers: a server app in memory with two signed-in users, and a plan record to store.
-import type { Family } from './app';
-import { blankPlanFields, type PlanFields, type PlanStore } from './plans';
-import { addUser, issueToken, SEED_PHONE, type ServerState } from './state';
-import { testServer as requestServer } from './testClient';
+import { ALL_FAMILIES } from '../families';
+import type { Family } from '../http';
+import type { ServerState } from '../state';
+import { blankPlanFields, type PlanFields, type PlanStore } from '../stores/plan';
+import { addUser, findUserByPhone, issueToken, SEED_PHONE } from '../stores/user';
+import { testClient } from './client';
 
 export interface TestServer {
   state: ServerState;
@@ -20,10 +22,11 @@ export interface TestServer {
   send(method: string, path: string, text: string, token?: string): Promise<{ status: number; body: any }>;
 }
 
-export function testServer(families: Family[]): TestServer {
-  const server = requestServer({ devSmsCode: null }, families);
+/** A server app in memory (every family unless others are named) with two signed-in users. */
+export function testServer(families: Family[] = ALL_FAMILIES): TestServer {
+  const server = testClient({ devSmsCode: null }, families);
   const { state } = server;
-  const aliceId = [...state.users.values()].find((u) => u.phoneNum === SEED_PHONE)!.userId;
+  const aliceId = findUserByPhone(state, SEED_PHONE)!.userId;
   const bobId = addUser(state, { phoneNum: '13900139000' }).userId;
   const alice = issueToken(state, aliceId);
   const bob = issueToken(state, bobId);
