@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createState, addUser, type ServerState } from '../state';
-import { getPlanStore } from '../plans';
-import { serverPlanFields } from '../testing';
+import { createState, type ServerState } from '../state';
+import { addUser } from '../stores/user';
+import { getPlanStore } from '../stores/plan';
+import { serverPlanFields } from '../test/server';
 import { reply } from './assistant';
 import { serverPlanBook } from './serverBook';
 

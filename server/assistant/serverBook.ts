@@ -1,10 +1,15 @@
 // The assistant's view of a user's plans on this server: the plan store the app's endpoints and
 // the sync use, so every change moves the sync version and reaches the phone with the next delta.
 import type { ServerState } from '../state';
-import { blankPlanFields, getPlanStore, repeatShape, type ServerPlan } from '../plans';
+import {
+  blankPlanFields,
+  createBatchDeleteTask,
+  getPlanStore,
+  repeatShape,
+  type ServerPlan,
+} from '../stores/plan';
 import { MAX_PLANS_PER_USER, TITLE_MAX_LENGTH } from '../planFields';
 import { occurrencesIn } from '../planTime';
-import { createBatchDeleteTask } from '../routes/plan';
 import type { BookPlan, PlanBook } from './assistant';
 
 /** A plan the assistant makes reminds on time, once. */
