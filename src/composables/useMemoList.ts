@@ -11,6 +11,7 @@ import { openPage } from '@/services/navigation';
 import type { AppEventMap } from '@/types/events';
 import { groupMemos, toMemoItem, writeMemoPayload, type MemoItem, type MemoListItem } from './memos';
 import { errorText, isOk, replyText } from './replies';
+import { useListLoad, type ListPage } from './useListLoad';
 import { usePageEvent } from './usePageEvent';
 import { useSwipeRows } from './useSwipeRows';
 
@@ -47,21 +48,46 @@ export function isNearScrollEnd(el: {
   return el.scrollHeight - el.scrollTop - el.clientHeight <= MEMO_REACH_END_PX;
 }
 
+/** One page of the memo endpoint; a refused reply is a failed load, not an empty list. */
+async function fetchMemoPage(pageNum: number, keyword: string): Promise<ListPage<MemoItem>> {
+  const res = await getMemoPage({ pageNum, keyword });
+  if (res && typeof res.code === 'number' && res.code !== 200)
+    throw new Error(replyText(res, MEMO_TEXTS.loadFailed, ['msg', 'message']));
+  const data =
+    res?.data && typeof res.data === 'object' ? (res.data as unknown as Record<string, unknown>) : null;
+  const records = Array.isArray(data?.records)
+    ? data.records.map((r) => toMemoItem(r)).filter((m): m is MemoItem => m !== null)
+    : [];
+  const current = wholeNumber(data?.current) ?? pageNum;
+  return { items: records, hasMore: current < (wholeNumber(data?.pages) ?? 0), pageNum: current };
+}
+
 export function useMemoList(options: MemoListOptions) {
-  const memoItems = ref<MemoItem[]>([]);
   const memoSearchText = ref('');
-  const memoPageNum = ref(1);
-  const memoHasMore = ref(true);
-  const isMemoLoading = ref(false);
+  // One load at a time: a reset asked for while a page loads runs once after it, so that a
+  // delete or a refresh is never lost; only the search pause is dropped then (the shown
+  // groups follow the text).
+  const list = useListLoad<MemoItem, string>({
+    query: () => memoSearchText.value,
+    fetchPage: fetchMemoPage,
+    serial: true,
+    whenBusy: 'after',
+    onError(err) {
+      log.error('loading memos failed', err instanceof Error ? err.message : err);
+      ErrorHandler.showError(errorText(err, MEMO_TEXTS.loadFailed));
+    },
+  });
+  const memoItems = list.items;
+  const memoHasMore = list.hasMore;
+  /** The next page to read. */
+  const memoPageNum = computed(() => list.pageNum.value + 1);
+  const isMemoLoading = computed(() => list.isReloading.value || list.isLoadingMore.value);
   const swipe = useSwipeRows();
   const memoGroups = computed<ReturnType<typeof groupMemos>>(() =>
     groupMemos(memoItems.value, memoSearchText.value),
   );
 
   let searchTimer: ReturnType<typeof setTimeout> | null = null;
-  // A reset asked for while a page loads runs once after it, so that a delete or a refresh
-  // is never lost; only the search pause is dropped then (the shown groups follow the text).
-  let resetAfterLoad = false;
 
   function clearSearchTimer(): void {
     if (searchTimer !== null) clearTimeout(searchTimer);
@@ -70,45 +96,12 @@ export function useMemoList(options: MemoListOptions) {
 
   /** Reads page 1 anew (`reset`) or the next page. */
   async function loadMemos(reset = false, { dropWhenBusy = false } = {}): Promise<void> {
-    if (isMemoLoading.value) {
-      if (reset && !dropWhenBusy) resetAfterLoad = true;
-      return;
-    }
-    if (!reset && !memoHasMore.value) return;
-    isMemoLoading.value = true;
-    if (reset) {
-      memoPageNum.value = 1;
-      memoHasMore.value = true;
-    }
-    try {
-      const res = await getMemoPage({ pageNum: memoPageNum.value, keyword: memoSearchText.value });
-      // A refused reply is a failed load, not an empty list.
-      if (res && typeof res.code === 'number' && res.code !== 200)
-        throw new Error(replyText(res, MEMO_TEXTS.loadFailed, ['msg', 'message']));
-      const data =
-        res?.data && typeof res.data === 'object' ? (res.data as unknown as Record<string, unknown>) : null;
-      const records = Array.isArray(data?.records)
-        ? data.records.map((r) => toMemoItem(r)).filter((m): m is MemoItem => m !== null)
-        : [];
-      memoItems.value = reset ? records : [...memoItems.value, ...records];
-      const current = wholeNumber(data?.current) ?? memoPageNum.value;
-      const pages = wholeNumber(data?.pages) ?? 0;
-      memoHasMore.value = current < pages;
-      memoPageNum.value = current + 1;
-    } catch (err) {
-      log.error('loading memos failed', err instanceof Error ? err.message : err);
-      ErrorHandler.showError(errorText(err, MEMO_TEXTS.loadFailed));
-    } finally {
-      isMemoLoading.value = false;
-    }
-    if (resetAfterLoad) {
-      resetAfterLoad = false;
-      await loadMemos(true);
-    }
+    if (reset) await list.reload({ whenBusy: dropWhenBusy ? 'skip' : 'after' });
+    else await list.loadMore();
   }
 
   function loadMoreOnReachBottom(): void {
-    if (memoHasMore.value && !isMemoLoading.value) void loadMemos(false);
+    void list.loadMore();
   }
 
   function onListScroll(el: { scrollTop: number; scrollHeight: number; clientHeight: number }): void {

@@ -1,6 +1,6 @@
 // The trash: the plans deleted on the server, a page at a time, each deletable for good, or
 // all at once. It always goes through the plan endpoints, with or without the scheduler.
-import { ref } from 'vue';
+import { computed } from 'vue';
 import { forceDeletePlan, getPlanPage } from '@/api/plan';
 import { t } from '@/locales';
 import { DANGER_COLOR, ErrorHandler } from '@/services/feedback';
@@ -8,6 +8,7 @@ import { createLogger } from '@/utils/logger';
 import { isNetworkAvailable } from '@/services/device/network';
 import type { CloudPlan } from '@/types/plan';
 import { isOk, replyText } from './replies';
+import { useListLoad, type ListPage } from './useListLoad';
 import { useSwipeRows } from './useSwipeRows';
 
 const log = createLogger('[Trash]');
@@ -114,48 +115,53 @@ export async function collectDeletedPlanIds(): Promise<string[]> {
   return ids;
 }
 
+/** A refused page: its text is what the toast says. */
+class RefusedPage extends Error {}
+
+async function fetchTrashPage(pageNum: number): Promise<ListPage<TrashItem>> {
+  const res = await deletedPage(pageNum, TRASH_PAGE_SIZE);
+  if (res && typeof res.code === 'number' && res.code !== 200)
+    throw new RefusedPage(replyText(res, t('common.loadFailed'), ['msg', 'message']));
+  // A reply without data is the end of the list.
+  if (!isRecord(res?.data)) return { items: [], hasMore: false };
+  const data = res.data as unknown as Record<string, unknown>;
+  const records = (Array.isArray(data.records) ? data.records : [])
+    .map(toTrashItem)
+    .filter((i): i is TrashItem => i !== null);
+  return { items: records, hasMore: pageNum < (wholeNumber(data.pages) ?? 0) };
+}
+
 export function useTrash() {
-  const items = ref<TrashItem[]>([]);
-  const isLoading = ref(false);
-  const hasMore = ref(true);
-  const pageNum = ref(1);
+  const list = useListLoad<TrashItem>({
+    fetchPage: fetchTrashPage,
+    // One load at a time; a reload asked for meanwhile is dropped, and a reload starts empty.
+    serial: true,
+    whenBusy: 'skip',
+    onReloadStart: () => void (list.items.value = []),
+    onError(err) {
+      if (err instanceof RefusedPage) {
+        ErrorHandler.showError(err.message);
+        return;
+      }
+      log.error('loading the trash failed', err instanceof Error ? err.message : err);
+      ErrorHandler.showError(t('common.loadFailed'));
+    },
+  });
+  const items = list.items;
+  const hasMore = list.hasMore;
+  const isLoading = computed(() => list.isReloading.value || list.isLoadingMore.value);
+  /** The page read next while more follow, else the last one read. */
+  const pageNum = computed(() => Math.max(1, list.pageNum.value + (hasMore.value ? 1 : 0)));
   const swipe = useSwipeRows();
 
   async function loadDeletedPlans(reset = false): Promise<void> {
-    if (isLoading.value) return;
-    isLoading.value = true;
-    if (reset) {
-      pageNum.value = 1;
-      items.value = [];
-      hasMore.value = true;
-    }
-    try {
-      const res = await deletedPage(pageNum.value, TRASH_PAGE_SIZE);
-      if (res && typeof res.code === 'number' && res.code !== 200) {
-        // A refused reply is a failed load: the list keeps what it shows.
-        ErrorHandler.showError(replyText(res, t('common.loadFailed'), ['msg', 'message']));
-      } else if (isRecord(res?.data)) {
-        const data = res.data as unknown as Record<string, unknown>;
-        const records = (Array.isArray(data.records) ? data.records : [])
-          .map(toTrashItem)
-          .filter((i): i is TrashItem => i !== null);
-        items.value = reset ? records : [...items.value, ...records];
-        hasMore.value = pageNum.value < (wholeNumber(data.pages) ?? 0);
-        if (hasMore.value) pageNum.value += 1;
-      } else {
-        hasMore.value = false;
-      }
-    } catch (err) {
-      log.error('loading the trash failed', err instanceof Error ? err.message : err);
-      ErrorHandler.showError(t('common.loadFailed'));
-    } finally {
-      isLoading.value = false;
-    }
+    if (reset) await list.reload();
+    else await list.loadMore();
   }
 
   /** The list was scrolled to its end, or the page reached its bottom. */
   function loadMore(): void {
-    if (hasMore.value && !isLoading.value) void loadDeletedPlans(false);
+    void list.loadMore();
   }
 
   function onListScroll(el: { scrollTop: number; scrollHeight: number; clientHeight: number }): void {
@@ -243,9 +249,7 @@ export function useTrash() {
     ErrorHandler.hideLoading();
     if (failed === 0) {
       ErrorHandler.showSuccess(t('trash.clearSuccess'));
-      items.value = [];
-      hasMore.value = false;
-      pageNum.value = 1;
+      list.clear();
       return;
     }
     ErrorHandler.showError(t('trash.clearFailed'));

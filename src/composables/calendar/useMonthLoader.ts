@@ -2,7 +2,8 @@
 // from the scheduler (repeats expanded) or the plan page endpoint, with the year's holidays and,
 // when switched on, the chosen phone calendars. Newer loads win; a repeated load of the month
 // that is being read returns at once unless forced.
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
+import { useListLoad } from '@/composables/useListLoad';
 import { getPlanPage } from '@/api/plan';
 import type { PlanView } from '@/types/plan';
 import type { NativeScheduleRead } from '@/types/scheduler';
@@ -64,13 +65,22 @@ async function readMonth(year: number, month: number): Promise<PlanView[]> {
   return Array.isArray(records) ? records.map((r: PlanView) => decoratePlan(r)) : [];
 }
 
+interface MonthQuery {
+  year: number;
+  month: number;
+}
+
+/** The month's plans followed by its holidays, read-only items. */
+async function readMonthWithHolidays({ year, month }: MonthQuery): Promise<PlanView[]> {
+  const holidays = await getHolidayData(year);
+  const plans = await readMonth(year, month);
+  return [...plans, ...buildHolidayPlans(holidays, year, month)];
+}
+
 export function useMonthLoader(shown: () => { year: number; month: number }) {
   const monthPlans = reactive<PlanView[]>([]);
-  const loading = ref(false);
-  let loadGeneration = 0;
   let mergeGeneration = 0;
-  let lastLoadedKey = '';
-  let inFlightKey = '';
+  let requested: MonthQuery = shown();
 
   function saveMonthCache(year: number, month: number): void {
     const keep = isCalendarSystemMergeActive() ? [...monthPlans] : withoutSystemCalendarPlans(monthPlans);
@@ -85,17 +95,6 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
     return removed;
   }
 
-  function hydrate(key: string, keyChanged: boolean): void {
-    const entry = readPlanListCache(key);
-    if (entry && entry.plans.length > 0) {
-      if (monthPlans.length > 0 && !keyChanged) return;
-      const copies = entry.plans.map((p) => ({ ...p }));
-      monthPlans.splice(0, monthPlans.length, ...(isCalendarSystemMergeActive() ? copies : withoutSystemCalendarPlans(copies)));
-    } else if (keyChanged) {
-      monthPlans.splice(0, monthPlans.length);
-    }
-  }
-
   function mergePhoneCalendar(year: number, month: number): void {
     const generation = ++mergeGeneration;
     const range = monthTextRange(year, month);
@@ -108,38 +107,48 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
     );
   }
 
-  async function loadMonthPlans(year: number, month: number, options: LoadOptions = {}): Promise<void> {
-    const key = calendarCacheKey(year, month);
-    if (!options.force && key === inFlightKey) return;
-    inFlightKey = key;
-    mergeGeneration += 1;
-    const keyChanged = key !== lastLoadedKey;
-    lastLoadedKey = key;
-    hydrate(key, keyChanged);
-    stripSystemPlans(year, month);
-    const generation = ++loadGeneration;
-    const setLoading = !options.silent && monthPlans.length === 0;
-    if (setLoading) loading.value = true;
-    try {
-      const holidays = await getHolidayData(year);
-      const plans = await readMonth(year, month);
-      if (generation !== loadGeneration) return;
-      const holidayPlans = buildHolidayPlans(holidays, year, month);
-      for (let i = monthPlans.length - 1; i >= 0; i -= 1) {
-        if (isHolidayPlan(monthPlans[i])) monthPlans.splice(i, 1);
-      }
-      mergeAppPlansInPlace(monthPlans, plans);
-      monthPlans.push(...holidayPlans.map((p) => ({ ...p })));
+  /** The fresh month in place: its plans merged by identity, the holidays built anew at the end. */
+  function placeMonth(list: PlanView[], fresh: PlanView[]): PlanView[] {
+    for (let i = list.length - 1; i >= 0; i -= 1) {
+      if (isHolidayPlan(list[i])) list.splice(i, 1);
+    }
+    mergeAppPlansInPlace(list, fresh.filter((p) => !isHolidayPlan(p)));
+    list.push(...fresh.filter(isHolidayPlan).map((p) => ({ ...p })));
+    return list;
+  }
+
+  // Newer loads win; a repeated load of the month being read returns at once unless forced.
+  const list = useListLoad<PlanView, MonthQuery>({
+    items: monthPlans,
+    query: () => requested,
+    key: ({ year, month }) => calendarCacheKey(year, month),
+    fetchPage: async (_page, query) => ({ items: await readMonthWithHolidays(query), hasMore: false }),
+    readCache: ({ year, month }) => readPlanListCache(calendarCacheKey(year, month))?.plans,
+    showCached: (plans) => {
+      const copies = plans.map((p) => ({ ...p }));
+      return isCalendarSystemMergeActive() ? copies : withoutSystemCalendarPlans(copies);
+    },
+    place: placeMonth,
+    whenBusy: 'skip',
+    onReloadStart({ year, month }) {
+      mergeGeneration += 1;
+      stripSystemPlans(year, month);
+    },
+    onShown({ query: { year, month } }) {
       stripSystemPlans(year, month);
       saveMonthCache(year, month);
       if (isCalendarSystemMergeActive()) mergePhoneCalendar(year, month);
       else stripSystemPlans(year, month);
-    } catch (error) {
+    },
+    onError(error) {
       ErrorHandler.showError(error instanceof Error && error.message ? error.message : t('calendarPage.fetchPlansFailed'));
-    } finally {
-      if (setLoading || generation === loadGeneration) loading.value = false;
-      if (generation === loadGeneration && inFlightKey === key) inFlightKey = '';
-    }
+    },
+  });
+  const loading = list.isInitialLoading;
+
+  async function loadMonthPlans(year: number, month: number, options: LoadOptions = {}): Promise<void> {
+    requested = { year, month };
+    await list.reload(options);
   }
 
   /** The shown month again, forced and without the loading row, when there is anyone to read for. */
@@ -151,7 +160,7 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
 
   /** The next load of any month counts as a change of month (the import switch moved). */
   function forgetLastLoadedKey(): void {
-    lastLoadedKey = '';
+    list.forgetShownKey();
   }
 
   return {

@@ -1,10 +1,11 @@
 // The home plan list: today's plans or every plan in pages, filtered, shown from the cache first
 // and then read from Tarsel. Only the newest load may touch the list; the rows are changed in
 // place by identity so surviving rows keep their objects.
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import { useSyncStore } from '@/sync/state';
 import { useUserStore } from '@/stores/user';
 import { triggerManualSync } from '@/composables/reminderOptimization';
+import { useListLoad, type ListPage } from '@/composables/useListLoad';
 import { useSwipeRows } from '@/composables/useSwipeRows';
 import { runSystemCalendarExport } from '@/services/calendar/export';
 import {
@@ -71,21 +72,11 @@ export function usePlanList(options: PlanListOptions = {}) {
   const priorityFilter = ref<HomePriorityFilter>('all');
   const selectedTagIds = ref<string[]>([]);
   const planRows = reactive<PlanView[]>([]);
-  const pageNum = ref(1);
-  const hasMore = ref(false);
-  const isInitialLoading = ref(false);
-  const isLoadingMore = ref(false);
   const isManualSyncing = ref(false);
   const filterGlow = ref(false);
-  let planRequestSeq = 0;
   let systemMergeSeq = 0;
-  let hydratedCacheKey = '';
-  let inFlightCacheKey = '';
-  // A reset for the running key that was turned away runs once the running load ends.
-  let trailingReset = false;
+  let requestedPageSize = TODAY_PAGE_SIZE;
 
-  // A screen that closed takes no answer of a load still on its way (no list change, toast or log).
-  if (getCurrentScope()) onScopeDispose(() => void planRequestSeq++);
   const signedIn = () => user.token !== '';
   const currentFilter = (): HomeListFilter => ({
     viewMode: viewMode.value,
@@ -139,90 +130,63 @@ export function usePlanList(options: PlanListOptions = {}) {
     runSystemCalendarExport(appRows).catch((err: unknown) => log.warn('export failed:', messageOf(err)));
   }
 
-  function applyHomePlanPage(rows: PlanView[], reset: boolean): void {
-    if (!reset) planRows.push(...rows);
-    else if (planRows.length === 0) planRows.push(...rows.map((r) => ({ ...r })));
-    else if (viewMode.value === 'today') mergeAppPlansInPlace(planRows, rows);
-    else reconcileListInPlace(planRows, rows);
+  function placeHomePlanPage(shown: PlanView[], rows: PlanView[], how: 'replace' | 'append' | 'prepend'): PlanView[] {
+    if (how !== 'replace') shown.push(...rows);
+    else if (shown.length === 0) shown.push(...rows.map((r) => ({ ...r })));
+    else if (viewMode.value === 'today') mergeAppPlansInPlace(shown, rows);
+    else reconcileListInPlace(shown, rows);
+    return shown;
   }
 
-  function hydrate(key: string): void {
-    const keyChanged = hydratedCacheKey !== key;
-    hydratedCacheKey = key;
-    const cached = readPlanListCache(key);
-    const rows = cached?.plans ?? [];
-    if (rows.length > 0 && (planRows.length === 0 || keyChanged)) {
-      const shown = mergeActive() ? rows : withoutSystemCalendarPlans(rows);
-      planRows.splice(0, planRows.length, ...shown.map((r) => ({ ...r })));
-    } else if (rows.length === 0 && (keyChanged || planRows.length === 0)) {
-      planRows.splice(0, planRows.length);
+  type PlanQuery = HomeListFilter & { pageSize: number };
+
+  async function fetchHomePlanPage(page: number, query: PlanQuery): Promise<ListPage<PlanView>> {
+    const size = query.viewMode === 'all' ? ALL_VIEW_PAGE_SIZE : query.pageSize;
+    // Today's list is read whole: every page at once.
+    if (page === 1 && query.viewMode === 'today') {
+      return { items: await collectAllSchedulePages(query, size), hasMore: false };
     }
+    const read = await readSchedulePage(buildHomeScheduleQuery(query, page, size));
+    const pages = Math.max(1, Math.ceil(read.total / size));
+    return { items: read.rows, hasMore: read.received >= size && page < pages };
   }
+
+  // The newest load wins; an unforced reset of the list being read runs once after it.
+  const list = useListLoad<PlanView, PlanQuery>({
+    items: planRows,
+    query: () => ({ ...currentFilter(), pageSize: requestedPageSize }),
+    key: (query) => buildCurrentHomeCacheKey(query, user.userInfo?.userId),
+    fetchPage: fetchHomePlanPage,
+    readCache: (query) => readPlanListCache(buildCurrentHomeCacheKey(query, user.userInfo?.userId))?.plans,
+    showCached: (rows) => (mergeActive() ? rows : withoutSystemCalendarPlans(rows)).map((r) => ({ ...r })),
+    place: placeHomePlanPage,
+    whenBusy: 'after',
+    onReloadStart() {
+      systemMergeSeq++;
+      stripHomeSystemCalendarPlans();
+    },
+    onShown({ reset }) {
+      if (!reset) return;
+      mergeHomeSystemCalendarPlans();
+      startExport();
+    },
+    writeCache: () => saveHomeListCache(),
+    onError(err) {
+      log.warn('plan list load failed:', messageOf(err));
+      ErrorHandler.showError(messageOf(err));
+    },
+  });
+  const { hasMore, isInitialLoading, isLoadingMore } = list;
+  /** The page read next while more follow, else the last one read. */
+  const pageNum = computed(() => Math.max(1, list.pageNum.value + (hasMore.value ? 1 : 0)));
 
   async function loadHomePlans(reset = false, pageSize = TODAY_PAGE_SIZE, { force = false, silent = false }: LoadOptions = {}): Promise<void> {
-    if (!reset && (isInitialLoading.value || isLoadingMore.value)) return;
-    const key = cacheKey();
-    if (reset && !force && key === inFlightCacheKey) {
-      trailingReset = true;
+    if (!reset) {
+      await list.loadMore();
       return;
     }
-    if (reset) {
-      inFlightCacheKey = key;
-      systemMergeSeq++;
-      hydrate(key);
-      stripHomeSystemCalendarPlans();
-      pageNum.value = 1;
-      hasMore.value = false;
-    }
-    const requestId = ++planRequestSeq;
-    const latest = () => requestId === planRequestSeq;
-    let setInitial = false;
-    if (reset) {
-      setInitial = !silent && planRows.length === 0;
-      isInitialLoading.value = setInitial;
-    } else isLoadingMore.value = true;
-    const size = viewMode.value === 'all' ? ALL_VIEW_PAGE_SIZE : pageSize;
-    const filter = currentFilter();
-    try {
-      if (reset && filter.viewMode === 'today') {
-        const rows = await collectAllSchedulePages(filter, size);
-        if (!latest()) return;
-        applyHomePlanPage(rows, true);
-        mergeHomeSystemCalendarPlans();
-        startExport();
-        hasMore.value = false;
-        pageNum.value = 1;
-        saveHomeListCache();
-        return;
-      }
-      const page = await readSchedulePage(buildHomeScheduleQuery(filter, pageNum.value, size));
-      if (!latest()) return;
-      if (reset) {
-        applyHomePlanPage(page.rows, true);
-        mergeHomeSystemCalendarPlans();
-        startExport();
-      } else applyHomePlanPage(page.rows, false);
-      const pages = Math.max(1, Math.ceil(page.total / size));
-      hasMore.value = page.received >= size && pageNum.value < pages;
-      if (hasMore.value) pageNum.value++;
-      saveHomeListCache();
-    } catch (err) {
-      if (latest()) {
-        log.warn('plan list load failed:', messageOf(err));
-        ErrorHandler.showError(messageOf(err));
-      }
-    } finally {
-      if (reset) {
-        if (setInitial || latest()) isInitialLoading.value = false;
-        if (latest() && inFlightCacheKey === key) {
-          inFlightCacheKey = '';
-          if (trailingReset) {
-            trailingReset = false;
-            void loadHomePlans(true, pageSize, { silent: true });
-          }
-        }
-      } else isLoadingMore.value = false;
-    }
+    requestedPageSize = pageSize;
+    await list.reload({ force, silent });
   }
 
   const reset = () => loadHomePlans(true);
@@ -255,7 +219,6 @@ export function usePlanList(options: PlanListOptions = {}) {
   }
 
   function loadMoreOnReachBottom(): Promise<void> {
-    if (!hasMore.value || isInitialLoading.value || isLoadingMore.value) return Promise.resolve();
     return loadHomePlans(false);
   }
 
@@ -278,7 +241,7 @@ export function usePlanList(options: PlanListOptions = {}) {
   }
 
   function handleHomeSystemCalendarSyncChanged({ enabled }: { enabled: boolean }): void {
-    hydratedCacheKey = '';
+    list.forgetShownKey();
     stripHomeSystemCalendarPlans();
     if (enabled && mergeActive() && signedIn()) void reset();
   }
