@@ -9,6 +9,7 @@ import { shellPages } from './routes/shellPages';
 import { limitBodies, readJsonBody } from './validate';
 import { corsOrigins } from './settings';
 import { kitRoutes } from './routes/kit';
+import { chatServiceRoutes } from './routes/chatService';
 
 export type { Api, Env, Family } from './http';
 
@@ -40,6 +41,8 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
   shellPages(app, state);
   // The providers' side of the phone's sign-in kit.
   app.route('/kit', kitRoutes(state));
+  // The conversational service's stand-in, beside the API on the same origin.
+  app.route('/', chatServiceRoutes(state));
   app.onError(answerError);
   return { app, state };
 }

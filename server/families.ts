@@ -19,6 +19,7 @@ import { shellFamily } from './routes/shell';
 import { pushFamily } from './routes/push';
 import { homeFamily } from './routes/home';
 import { holidayFamily } from './routes/holiday';
+import { chatFamily } from './routes/chat';
 
 export const ALL_FAMILIES: Family[] = [
   authFamily,
@@ -32,4 +33,5 @@ export const ALL_FAMILIES: Family[] = [
   pushFamily,
   homeFamily,
   holidayFamily,
+  chatFamily,
 ];

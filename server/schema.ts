@@ -167,7 +167,6 @@ CREATE TABLE push_devices (
 ) STRICT;
 `;
 
-
 const V4 = `
 -- the change time (epoch ms of the phone that made it) of the newest push taken for each plan:
 -- an older push that arrives later is not taken
@@ -179,4 +178,52 @@ CREATE TABLE plan_push_times (
 ) STRICT;
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4];
+const V5 = `
+-- the assistant's conversations; a user reaches only their own
+CREATE TABLE chat_conversations (
+  conversation_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX chat_conversations_by_user ON chat_conversations (user_id);
+
+-- their messages in the order they were said (seq); created_at in Unix seconds
+CREATE TABLE chat_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  message_id TEXT NOT NULL UNIQUE,
+  conversation_id TEXT NOT NULL,
+  chat_id TEXT NOT NULL,
+  role TEXT NOT NULL,
+  type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  meta_data TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX chat_messages_by_conversation ON chat_messages (conversation_id, seq);
+CREATE INDEX chat_messages_by_chat ON chat_messages (conversation_id, chat_id);
+
+-- images sent into the chat, served back under their random name
+CREATE TABLE chat_files (
+  file_name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  mime TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+
+-- every account has a conversation: those made before get one now, new ones as they are made
+UPDATE users SET conversation_id = CAST(abs(random() % 8000000000000000000) + 1000000000000000000 AS TEXT)
+  WHERE conversation_id = '';
+INSERT OR IGNORE INTO chat_conversations (conversation_id, user_id, created_at)
+  SELECT conversation_id, user_id, CAST(strftime('%s', 'now') AS INTEGER) * 1000 FROM users;
+CREATE TRIGGER users_get_a_conversation AFTER INSERT ON users
+BEGIN
+  UPDATE users SET conversation_id = CAST(abs(random() % 8000000000000000000) + 1000000000000000000 AS TEXT)
+    WHERE user_id = NEW.user_id AND conversation_id = '';
+  INSERT OR IGNORE INTO chat_conversations (conversation_id, user_id, created_at)
+    SELECT conversation_id, user_id, CAST(strftime('%s', 'now') AS INTEGER) * 1000 FROM users
+    WHERE user_id = NEW.user_id;
+END;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5];

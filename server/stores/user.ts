@@ -136,7 +136,8 @@ export function addUser(state: ServerState, fields: Partial<ServerUser> & { phon
           '@androidDeviceBrand, @createdAt)',
       )
       .run(user);
-    return user;
+    // As stored: the database gives every new account its conversation.
+    return getUser(state, user.userId) ?? user;
   });
 }
 
