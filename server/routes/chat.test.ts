@@ -373,6 +373,25 @@ describe('chat: the stream', () => {
     expect((await turn('你好')).at(-1)!.event).toBe('done');
   });
 
+  it('the relay streams the same turn under the sign-in token, and needs one', async () => {
+    const relay = (token: string) =>
+      app.request('/velka/api/app/chat/send', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token },
+        body: JSON.stringify(turnBody('明天有什么安排', alice.conversation)),
+      });
+    const events = await readEvents(await relay(alice.token));
+    expect(events.at(-1)!.event).toBe('done');
+    expect(answerOf(events)).toBe('明天没有安排，好好休息吧[高兴]');
+    expect((await (await relay('nobody')).json()).code).toBe(401);
+    const res = await app.request('/velka/api/app/chat/send', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token: bob.token },
+      body: JSON.stringify(turnBody('明天有什么安排', alice.conversation)),
+    });
+    expect(res.status).toBe(403);
+  });
+
   it('cancelling a chat that ended is fine; one that never was is not found', async () => {
     const events = await turn('你好');
     const chatId = events[0].data.id;
