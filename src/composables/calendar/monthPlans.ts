@@ -4,15 +4,14 @@ import { PLAN_PRIORITY_TEXT, type HomePriorityFilter, type HomeViewMode, type Pl
 import type { UpsertedPlan } from '@/types/events';
 import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled } from '@/services/calendar/settings';
 import { parseTimeMs } from '@/services/calendar/time';
-import { applyCompletionToList, emitCompletionChanged, isPlanToday } from '@/services/plans/completion';
+import { applyCompletionToList, getPlanListKey, insertPlanSorted, removeMovedOneOff } from '@/services/plans/listRows';
+import { isPlanToday } from '@/services/plans/mappers';
+import { emitCompletionChanged } from '@/services/plans/completion';
 import {
   buildHomeListCacheKey,
-  getPlanListKey,
-  insertPlanSorted,
   readPlanListCache,
   todayDateString,
   writePlanListCache,
-  removeMovedOneOff,
 } from '@/services/plans/listCache';
 import { sessionUserId } from '@/services/session';
 import { monthText, pad } from '@/utils/time';

@@ -19,16 +19,11 @@ import {
 import { isSyncToSystemCalendarEnabled, getSyncCalendarIds } from '@/services/calendar/settings';
 import { ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
-import { applyCompletionToList, matchesHomeFilter } from '@/services/plans/completion';
+import { applyCompletionToList, matchesHomeFilter, getPlanListKey, insertPlanSorted, reconcileListInPlace, removePlanInPlace, removeMovedOneOff } from '@/services/plans/listRows';
 import { formatDateOnly } from '@/services/plans/mappers';
 import {
-  getPlanListKey,
-  insertPlanSorted,
   readPlanListCache,
-  reconcileListInPlace,
-  removePlanInPlace,
   writePlanListCache,
-  removeMovedOneOff,
 } from '@/services/plans/listCache';
 import { getPlatformInfo } from '@/services/device/platformInfo';
 import { isTarselAvailable } from '@/services/plans/tarsel';

@@ -9,10 +9,10 @@ import { HapticStyle, hapticFeedback } from '@/services/device/haptics';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/services/navigation';
 import { isNetworkAvailable } from '@/services/device/network';
-import { applyCompletionToList, emitCompletionChanged, setPlanCompleted } from '@/services/plans/completion';
+import { applyCompletionToList, getPlanListKey, removePlanInPlace } from '@/services/plans/listRows';
+import { emitCompletionChanged, setPlanCompleted } from '@/services/plans/completion';
 import { DELETE_FAILED, deletePlanWithQueue } from '@/services/plans/delete';
-import { getPlanListKey, removePlanInPlace } from '@/services/plans/listCache';
-import { parseDateTimeMs } from '@/services/plans/mappers';
+import { parseDateTimeMs, planStartMs } from '@/services/plans/mappers';
 import type { PlanView } from '@/types/plan';
 import type { PlanList } from './usePlanList';
 import { clockText, pad } from '@/utils/time';
@@ -35,7 +35,6 @@ export type RowAction = 'edit' | 'delete';
 export const isRepeatedRow = (row: PlanView): boolean =>
   row.repeated === true || (row.repeatedPlanId !== undefined && row.repeatedPlanId !== null && String(row.repeatedPlanId) !== '') || (row.repeat ?? 0) > 0;
 
-const startMs = (row: PlanView): number => (row.startTime ? parseDateTimeMs(row.startTime) : NaN);
 
 /** "09:05", or with `withDate` also "周一 03/09" before it. */
 export function formatRowTime(text: string | undefined, withDate: boolean): { time: string; date: string } {
@@ -53,17 +52,17 @@ export function pickLatestPlan(rows: readonly PlanView[], now: number): PlanView
   let ahead: PlanView | null = null;
   let behind: PlanView | null = null;
   for (const row of rows) {
-    const ms = startMs(row);
+    const ms = planStartMs(row);
     if (!Number.isFinite(ms)) continue;
     if (ms > now) {
-      if (!ahead || ms < startMs(ahead)) ahead = row;
-    } else if (!behind || ms > startMs(behind)) behind = row;
+      if (!ahead || ms < planStartMs(ahead)) ahead = row;
+    } else if (!behind || ms > planStartMs(behind)) behind = row;
   }
   return ahead ?? behind;
 }
 
 export function formatLatestPlanTime(row: PlanView | null, now: Date = new Date()): string {
-  const ms = row ? startMs(row) : NaN;
+  const ms = row ? planStartMs(row) : NaN;
   if (!Number.isFinite(ms)) return '时间待定';
   const d = new Date(ms);
   const day = (offset: number) => {

@@ -15,7 +15,7 @@ import {
 } from './settings';
 import { calendarTools } from './tools';
 import { createLogger } from '@/utils/logger';
-import { getPlanListKey, reconcileListInPlace } from '@/services/plans/listCache';
+import { getPlanListKey, reconcileListInPlace } from '@/services/plans/listRows';
 import { callTarsel, hasTarselMethod } from '@/services/plans/tarsel';
 
 export {

@@ -3,17 +3,8 @@ import { provideSession } from '@/services/session';
 import { fake } from '@/test/fake';
 import { reply, transportFailure } from '@/platform/fake';
 import { $on } from '@/platform/router';
-import { PlanPriority, type HomeListFilter, type PlanView } from '@/types/plan';
-import {
-  applyCompletionFlags,
-  applyCompletionToList,
-  collectCompletionTargets,
-  completePlanOnServer,
-  emitCompletionChanged,
-  isPlanToday,
-  matchesHomeFilter,
-  setPlanCompleted,
-} from './completion';
+import { PlanPriority, type PlanView } from '@/types/plan';
+import { completePlanOnServer, emitCompletionChanged, setPlanCompleted } from './completion';
 import { deletePlanWithQueue } from './delete';
 import { enqueueUpload, readUploadQueue } from './uploadQueue';
 
@@ -39,21 +30,6 @@ function view(planId: string, startTime: string, extra: Partial<PlanView> = {}):
   };
 }
 
-const DAYS = ['03', '04', '05', '06', '07'] as const; // Mon–Fri
-const daily = (day: string, completed = false): PlanView =>
-  view('9001', `2025-03-${day} 08:00:00`, {
-    repeated: true,
-    repeatRule: 'DAY',
-    completed,
-    occurrenceStartTime: new Date(2025, 2, Number(day), 8).getTime(),
-  });
-
-const filter = (viewMode: HomeListFilter['viewMode'], priorityFilter: HomeListFilter['priorityFilter'], tagIds: string[] = []): HomeListFilter => ({
-  viewMode,
-  priorityFilter,
-  tagIds,
-});
-
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   // Signed in, as the app is whenever it changes plans in the scheduler.
@@ -62,85 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   fake().tarsel.engine.shutdown();
   vi.useRealTimers();
-});
-
-describe('the completion cascade of a daily plan listed Monday to Friday', () => {
-  it.each([
-    { case: 'completing Wednesday', start: [false, false, false, false, false], toggle: 2, completed: true, after: [true, true, true, false, false] },
-    { case: 'reopening Wednesday', start: [true, true, true, false, false], toggle: 2, completed: false, after: [true, true, false, false, false] },
-    { case: 'completing Friday', start: [false, false, false, false, false], toggle: 4, completed: true, after: [true, true, true, true, true] },
-    { case: 'reopening Monday', start: [true, true, true, true, true], toggle: 0, completed: false, after: [false, false, false, false, false] },
-  ])('$case', ({ start, toggle, completed, after }) => {
-    const list = DAYS.map((d, i) => daily(d, start[i]));
-    applyCompletionFlags(list, list[toggle], completed);
-    expect(list.map((p) => p.completed)).toEqual(after);
-  });
-
-  it('adds the toggled occurrence when it is not listed, so a filtered list can insert it', () => {
-    const list = [daily('03'), daily('07')];
-    const targets = collectCompletionTargets(list, daily('05'), true);
-    expect(targets.map((t) => [t.item.startTime.slice(8, 10), t.completed])).toEqual([
-      ['03', true],
-      ['07', false],
-      ['05', true],
-    ]);
-    const completedList: PlanView[] = [];
-    applyCompletionToList(completedList, daily('05'), true, filter('all', 'completed'));
-    expect(completedList.map((p) => p.startTime)).toEqual(['2025-03-05 08:00:00']);
-  });
-
-  it('treats a plan without a start time as not repeating', () => {
-    const noStart = view('9001', '', { repeated: true, repeatRule: 'DAY' });
-    expect(collectCompletionTargets([daily('03')], noStart, true)).toEqual([{ item: noStart, completed: true }]);
-  });
-});
-
-describe('the home list patch per filter', () => {
-  const morning = view('1', '2025-03-05 09:00:00');
-  const evening = view('2', '2025-03-05 18:00:00');
-  const late = view('3', '2025-03-05 21:00:00');
-
-  it.each([
-    { case: 'today/all: completing removes', f: filter('today', 'all'), list: [morning, evening], toggle: evening, completed: true, ids: ['1'] },
-    { case: 'today/completed: completing inserts in start order', f: filter('today', 'completed'), list: [view('1', '2025-03-05 09:00:00', { completed: true }), view('3', '2025-03-05 21:00:00', { completed: true })], toggle: evening, completed: true, ids: ['1', '2', '3'] },
-    { case: 'today/completed: reopening removes', f: filter('today', 'completed'), list: [view('2', '2025-03-05 18:00:00', { completed: true })], toggle: view('2', '2025-03-05 18:00:00', { completed: true }), completed: false, ids: [] },
-    { case: 'all/all: reopening inserts', f: filter('all', 'all'), list: [morning, late], toggle: view('2', '2025-03-05 18:00:00', { completed: true }), completed: false, ids: ['1', '2', '3'] },
-    { case: 'today/high: a low plan reopened stays out', f: filter('today', 'high'), list: [], toggle: morning, completed: false, ids: [] },
-  ])('$case', ({ f, list, toggle, completed, ids }) => {
-    const shown = list.map((p) => ({ ...p }));
-    applyCompletionToList(shown, toggle, completed, f);
-    expect(shown.map((p) => p.planId)).toEqual(ids);
-  });
-
-  it('keeps the listed object and only flips its flag when it still matches', () => {
-    const shown = [view('1', '2025-03-05 09:00:00', { title: 'listed' })];
-    const before = shown[0];
-    applyCompletionToList(shown, view('1', '2025-03-05 09:00:00', { title: 'toggled' }), true, filter('all', 'completed'));
-    expect(shown[0]).toBe(before);
-    expect(shown[0]).toMatchObject({ completed: true, title: 'listed' });
-  });
-});
-
-describe('matchesHomeFilter', () => {
-  const tagged = (...ids: string[]) => ids.map((tagId) => ({ tagId, tagName: tagId, resource: '', color: '#000000' }));
-
-  it.each([
-    { case: 'tags 3 and 7 keep a plan tagged 3, 7, 9', plan: view('1', '2025-03-05 09:00:00', { tagList: tagged('3', '7', '9') }), f: filter('all', 'all', ['3', '7']), ok: true },
-    { case: 'tags 3 and 7 drop a plan tagged 3', plan: view('1', '2025-03-05 09:00:00', { tagList: tagged('3') }), f: filter('all', 'all', ['3', '7']), ok: false },
-    { case: 'today drops tomorrow', plan: view('1', '2025-03-06 09:00:00'), f: filter('today', 'all'), ok: false },
-    { case: 'phone wants PHONE', plan: view('1', '2025-03-05 09:00:00', { priority: PlanPriority.PHONE }), f: filter('all', 'phone'), ok: true },
-    { case: 'high drops LOW', plan: view('1', '2025-03-05 09:00:00'), f: filter('all', 'high'), ok: false },
-    { case: 'all drops a completed plan', plan: view('1', '2025-03-05 09:00:00', { completed: true }), f: filter('all', 'all'), ok: false },
-    { case: 'completed takes any priority', plan: view('1', '2025-03-05 09:00:00', { completed: true, priority: PlanPriority.HIGH }), f: filter('all', 'completed'), ok: true },
-  ])('$case', ({ plan, f, ok }) => {
-    expect(matchesHomeFilter(plan, f)).toBe(ok);
-  });
-
-  it('isPlanToday reads the start as local time and is false without one', () => {
-    expect(isPlanToday(view('1', '2025-03-05 23:59:59'))).toBe(true);
-    expect(isPlanToday(view('1', '2025-03-04 23:59:59'))).toBe(false);
-    expect(isPlanToday(view('1', ''))).toBe(false);
-  });
 });
 
 describe('emitCompletionChanged', () => {

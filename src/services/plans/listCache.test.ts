@@ -3,12 +3,7 @@ import { fake } from '@/test/fake';
 import {
   buildCalendarCacheKey,
   buildHomeListCacheKey,
-  getPlanListKey,
-  insertPlanSorted,
   readPlanListCache,
-  reconcileListInPlace,
-  removePlanInPlace,
-  replaceListInPlace,
   todayDateString,
   writePlanListCache,
 } from './listCache';
@@ -44,105 +39,6 @@ describe('cache keys', () => {
   });
 
   it('today is the local date', () => expect(todayDateString()).toBe('2025-03-01'));
-});
-
-describe('getPlanListKey', () => {
-  it.each<[string, Partial<PlanView> & { planId: string }, string]>([
-    ['occurrence of a repeating plan', { planId: '9', startTime: '2025-03-01 09:00:00', occurrenceStartTime: 1000 }, '9@1000'],
-    ['another occurrence of it', { planId: '9', startTime: '2025-03-01 09:00:00', occurrenceStartTime: 2000 }, '9@2000'],
-    ['a server plan keys on its start', { planId: '9', startTime: '2025-03-01 09:00:00' }, '9:2025-03-01 09:00:00'],
-    ['no start, no occurrence', { planId: '9', startTime: '' }, '9'],
-    ['phone-calendar item by id prefix', { planId: 'syscal:4:1000', startTime: '2025-03-01 09:00:00', occurrenceStartTime: 5 }, 'syscal:4:1000'],
-    ['phone-calendar item by flag', { planId: '77', isSystemCalendarPlan: true, startTime: 'x' }, '77'],
-    ['holiday by prefix', { planId: 'holiday-spring', startTime: '2025-01-29 00:00:00', occurrenceStartTime: 5 }, 'holiday-spring:2025-01-29 00:00:00'],
-    ['holiday by flag without start', { planId: 'h1', isHoliday: true }, 'h1:'],
-  ])('%s', (_name, item, key) => expect(getPlanListKey(item)).toBe(key));
-});
-
-describe('reconcileListInPlace', () => {
-  it('removes, moves as a merged copy, and patches in place', () => {
-    const [p, q, r] = [plan('P', '2025-03-01 09:00:00'), plan('Q', '2025-03-01 10:00:00'), plan('R', '2025-03-01 11:00:00', { location: 'kept' })];
-    const shown = [p, q, r];
-    const { location: _lacking, ...newR } = { ...r, title: 'R2' };
-    reconcileListInPlace(shown, [newR as PlanView, { ...p, title: 'P2' }]);
-    expect(shown.map((x) => x.title)).toEqual(['R2', 'P2']);
-    expect(shown[0]).not.toBe(r);
-    expect(shown[0].location).toBe('kept');
-    expect(shown[1]).toBe(p);
-  });
-
-  it('patches every entry in place when the keys match position for position, keeping fields the new items lack', () => {
-    const p = plan('P', '2025-03-01 09:00:00', { statusText: 'shown' });
-    const q = plan('Q', '2025-03-01 10:00:00');
-    const shown = [p, q];
-    const { statusText: _dropped, ...fresh } = { ...p, completed: true };
-    reconcileListInPlace(shown, [fresh as PlanView, { ...q, title: 'Q2' }]);
-    expect(shown[0]).toBe(p);
-    expect(shown[1]).toBe(q);
-    expect(p).toMatchObject({ completed: true, statusText: 'shown' });
-    expect(q.title).toBe('Q2');
-  });
-
-  it('inserts new items at their position', () => {
-    const [p, r] = [plan('P', '09'), plan('R', '11')];
-    const shown = [p, r];
-    reconcileListInPlace(shown, [p, plan('Q', '10'), r]);
-    expect(shown.map((x) => x.planId)).toEqual(['P', 'Q', 'R']);
-    expect(shown[0]).toBe(p);
-    expect(shown[2]).toBe(r);
-  });
-
-  it('empties the shown list for an empty new list, and fills an empty one with copies', () => {
-    const shown = [plan('P')];
-    reconcileListInPlace(shown, []);
-    expect(shown).toEqual([]);
-    const next = [plan('A'), plan('B')];
-    reconcileListInPlace(shown, next);
-    expect(shown).toEqual(next);
-    expect(shown[0]).not.toBe(next[0]);
-  });
-
-  it('ends equal to the new list when the shown one held a key twice', () => {
-    const shown = [plan('P'), plan('P'), plan('Q')];
-    reconcileListInPlace(shown, [plan('Q'), plan('P')]);
-    expect(shown.map((x) => x.planId)).toEqual(['Q', 'P']);
-  });
-});
-
-describe('list edits', () => {
-  it.each([
-    ['between the equal start and the later one', plan('N', '2025-03-01 10:00:00'), ['A', 'B', 'N', 'C']],
-    ['first when it starts earliest', plan('N', '2025-03-01 08:00:00'), ['N', 'A', 'B', 'C']],
-    ['last when it has no start', plan('N', ''), ['A', 'B', 'C', 'N']],
-  ])('insertPlanSorted puts an item %s', (_name, item, order) => {
-    const list = [plan('A', '2025-03-01 09:00:00'), plan('B', '2025-03-01 10:00:00'), plan('C', '2025-03-01 11:00:00')];
-    insertPlanSorted(list, item);
-    expect(list.map((x) => x.planId)).toEqual(order);
-    expect(list.find((x) => x.planId === 'N')).not.toBe(item);
-  });
-
-  it('insertPlanSorted does not list an item twice, and sorts dated items before undated ones', () => {
-    const list = [plan('A', '2025-03-01 09:00:00'), plan('X', '')];
-    insertPlanSorted(list, plan('A', '2025-03-01 09:00:00', { title: 'again' }));
-    insertPlanSorted(list, plan('B', '2025-03-02 09:00:00'));
-    expect(list.map((x) => x.planId)).toEqual(['A', 'B', 'X']);
-    expect(list[0].title).toBe('plan A');
-  });
-
-  it('removePlanInPlace removes the first entry with the key only', () => {
-    const list = [plan('9', '', { occurrenceStartTime: 1 }), plan('9', '', { occurrenceStartTime: 2 })];
-    expect(removePlanInPlace(list, plan('9', '', { occurrenceStartTime: 2 }))).toBe(true);
-    expect(removePlanInPlace(list, plan('9', '', { occurrenceStartTime: 3 }))).toBe(false);
-    expect(list.map((x) => x.occurrenceStartTime)).toEqual([1]);
-  });
-
-  it('replaceListInPlace keeps the list object and copies the items', () => {
-    const list = [plan('A')];
-    const next = [plan('B')];
-    replaceListInPlace(list, next);
-    expect(list).toEqual(next);
-    expect(list[0]).not.toBe(next[0]);
-  });
 });
 
 describe('stored entries', () => {

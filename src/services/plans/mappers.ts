@@ -110,6 +110,20 @@ export function parseDateTimeMs(text: string): number {
   return readLocalDateTime(slashed) ?? new Date(slashed).getTime();
 }
 
+/** A plan's start "YYYY-MM-DD HH:mm:ss" as epoch ms; NaN without a readable start. */
+export function planStartMs(plan: { startTime?: string | null }): number {
+  return typeof plan.startTime === 'string' && plan.startTime !== '' ? parseDateTimeMs(plan.startTime) : NaN;
+}
+
+const sameDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** The plan starts on today's local date; false without a readable start. */
+export function isPlanToday(plan: { startTime?: string | null }, now: Date = new Date()): boolean {
+  const ms = planStartMs(plan);
+  return Number.isFinite(ms) && sameDay(new Date(ms), now);
+}
+
 /**
  * A server time text of the sync protocol → epoch ms: empty or absent → 0; the first blank
  * becomes "T"; read as local time, or at the offset the text carries. NaN when it does not read.
