@@ -107,14 +107,6 @@ export const cellText = (cell: Pick<Cell, 'year' | 'month' | 'date'>): string =>
 
 export const dayKey = (d: Date): string => cellText({ year: d.getFullYear(), month: d.getMonth(), date: d.getDate() });
 
-/** "2025-3-5" → the local date; null when it does not read. */
-export function parseDayText(text: string): Date | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getDate() === Number(m[3]) ? d : null;
-}
-
 const dayOf = (text: unknown): Date | null => {
   const ms = parseTimeMs(text);
   if (ms === 0) return null;

@@ -530,6 +530,3 @@ export async function runSystemCalendarExport(
     run.running = false;
   }
 }
-
-/** The same run under its short name. */
-export const runCalendarExport = (): Promise<void> => runSystemCalendarExport();

@@ -15,6 +15,8 @@ import {
 } from './settings';
 import { calendarTools } from './tools';
 import { createLogger } from '@/utils/logger';
+import { recordOf } from '@/utils/tolerant';
+import { readStored } from '@/services/storage';
 import { getPlanListKey, reconcileListInPlace } from '@/services/plans/listRows';
 import { callTarsel, hasTarselMethod } from '@/services/plans/tarsel';
 
@@ -107,21 +109,7 @@ export function withoutSystemCalendarPlans<T extends ListItem>(list: readonly T[
 // ---- local completion marks ------------------------------------------------------------------
 
 export function readLocalSystemPlanMarks(): LocalMarks {
-  let stored: unknown;
-  try {
-    stored = platform().storage.get(LOCAL_PLAN_MARKS_KEY);
-  } catch {
-    return {};
-  }
-  if (typeof stored === 'string') {
-    try {
-      stored = JSON.parse(stored) as unknown;
-    } catch {
-      return {};
-    }
-  }
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return {};
-  return stored as LocalMarks;
+  return (recordOf(readStored(LOCAL_PLAN_MARKS_KEY)) ?? {}) as LocalMarks;
 }
 
 export function saveLocalSystemPlanMarks(marks: LocalMarks): void {

@@ -3,6 +3,7 @@
 // as off, none or empty; writing failures are ignored.
 import type { PlanSyncMap, PlanSyncMapEntry } from '@/types/calendar';
 import { createLogger } from '@/utils/logger';
+import { recordOf } from '@/utils/tolerant';
 import { readStored, removeStored as removeValue, writeStored as storeValue } from '@/services/storage';
 
 const log = createLogger('[CalendarSync]');
@@ -75,15 +76,7 @@ function isEntry(v: unknown): v is PlanSyncMapEntry {
 
 /** The stored map with only entries that are objects; an empty map when nothing readable is stored. */
 export function readPlanSyncMap(): PlanSyncMap {
-  let stored = read(PLAN_SYNC_MAP_KEY);
-  if (typeof stored === 'string') {
-    try {
-      stored = JSON.parse(stored) as unknown;
-    } catch {
-      return {};
-    }
-  }
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return {};
+  const stored = recordOf(read(PLAN_SYNC_MAP_KEY)) ?? {};
   const map: PlanSyncMap = {};
   for (const [planId, entry] of Object.entries(stored)) if (isEntry(entry)) map[planId] = entry;
   return map;

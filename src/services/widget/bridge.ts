@@ -333,11 +333,3 @@ let openScreen: (route: 'pages/chat/index' | 'pages/calendar/index') => Promise<
 export function useWidgetNavigation(open: typeof openScreen): void {
   openScreen = open;
 }
-
-export const voiceWidgetModule = {
-  VoiceWidget,
-  fetchAndPushWidgetData,
-  handleWidgetNavigation,
-  notifyWidgetUpdate,
-  pushDataToWidget,
-};

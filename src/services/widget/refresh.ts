@@ -28,8 +28,3 @@ export function scheduleWidgetRefresh(): void {
     );
   }, WIDGET_REFRESH_DEBOUNCE_MS);
 }
-
-/** Whether a refresh is pending. */
-export function isWidgetRefreshPending(): boolean {
-  return widgetRefreshTimer !== null;
-}
