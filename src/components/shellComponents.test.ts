@@ -16,8 +16,8 @@ import WeatherEmoji from './WeatherEmoji.vue';
 import TagSelector from './TagSelector.vue';
 import FeatureBlockedPopup from './FeatureBlockedPopup.vue';
 import ForceUpdatePopup from './ForceUpdatePopup.vue';
-import { weatherKind } from './weather';
-import { tagChips, toggleTagId } from './tagChips';
+import { weatherKind } from '@/composables/home/weatherKind';
+import { tagChips, toggleTagId } from '@/composables/tagChips';
 
 beforeEach(() => setActivePinia(createPinia()));
 

@@ -5,7 +5,7 @@ import { getCurrentPages, navigateTo } from '@/platform/router';
 import { getDomainUrl } from '@/config/api';
 import { fake } from '@/test/fake';
 import { mountScreen } from '@/test/mountScreen';
-import { webViewTarget } from './webViewOrigin';
+import { webViewTarget } from '@/composables/webview/webViewOrigin';
 
 const SERVER = getDomainUrl();
 const DOCS = 'https://docs.example.com';

@@ -6,7 +6,7 @@ export interface TagChip {
   icon: string;
 }
 
-import { safeIcon } from '@/composables/tags';
+import { safeIcon } from './tags';
 
 const COLOR = /^#[0-9a-f]{3,8}$/i;
 
