@@ -522,9 +522,20 @@ export function useCalendarTools(tools: CalendarToolsApi = calendarTools) {
     });
   }
 
+  // The default-calendar picker: one column of the calendars, by their place in the list.
+  const pickerOpen = ref(false);
+  const pickerColumns = computed(() => calendars.value.map((c, i) => ({ text: c.title, value: i })));
+  function pickDefault({ selectedValues }: { selectedValues: Array<string | number> }): void {
+    defaultIndex.value = Number(selectedValues[0] ?? 0);
+    pickerOpen.value = false;
+  }
+
   return {
     calendars,
     defaultIndex,
+    pickerOpen,
+    pickerColumns,
+    pickDefault,
     selectedIds,
     events,
     shownMonth,

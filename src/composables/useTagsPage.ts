@@ -18,6 +18,7 @@ import { isNativeSchedulingPlatform } from '@/services/device/platformInfo';
 import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
 import { isOk, replyText } from './replies';
 import { tagMenuPosition, toTagViews, type MenuPlacementInput, type TagView } from './tags';
+import { useLongPress } from './useLongPress';
 
 const log = createLogger('[Tags]');
 
@@ -181,8 +182,12 @@ export function useTagsPage() {
     navigateBack().catch((err: unknown) => log.warn('going back failed', err));
   }
 
+  // A long press on a card opens its menu.
+  const press = useLongPress((index: number, where) => openTagMenu(index, where));
+
   return {
     tags,
+    press,
     selectedTag,
     selectedIndex,
     menu,
