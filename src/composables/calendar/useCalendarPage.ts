@@ -1,9 +1,9 @@
 // The calendar tab: the shown month and chosen day, the chosen day's plans below the grid, and
 // complete, edit and delete on them as on the home tab; a widget tap opens a plan's day.
-import { computed, nextTick, onMounted, ref, watch, type Ref } from 'vue';
+import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import { getPlanDetail } from '@/api/plan';
 import { t } from '@/locales';
-import { $emit, onPageShow } from '@/platform/router';
+import { $emit } from '@/platform/router';
 import { useSyncStore } from '@/sync/state';
 import type { PlanView } from '@/types/plan';
 import type { NativeScheduleRead } from '@/types/scheduler';
@@ -301,10 +301,10 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
     },
   );
 
-  onPageShow(() => void handleCalendarShow());
-  onMounted(() => {
+  /** The page's first load: the shown month, when there is anyone to read for. */
+  function onLoad(): void {
     if (canLoad()) void loadShown();
-  });
+  }
 
   return {
     selectedDay,
@@ -329,5 +329,7 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
     addPlanForSelectedDate,
     openYearMonthPicker,
     handleCalendarShow,
+    onLoad,
+    onShow: () => void handleCalendarShow(),
   };
 }

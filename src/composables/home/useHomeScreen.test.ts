@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { $emit, fireReachBottom, getCurrentPages, resetPages } from '@/platform/router';
+import {
+  $emit,
+  fireReachBottom,
+  getCurrentPages,
+  onBackPress,
+  onLoad,
+  onPageHide,
+  onPageShow,
+  onReachBottom,
+  resetPages,
+} from '@/platform/router';
 import type { FakePlatform } from '@/platform/fake';
 import { fake } from '@/test/fake';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
@@ -56,6 +66,12 @@ const Probe = defineComponent({
     const memo = useMemoList({ isActive: () => activeTab.value === 'memo' });
     plans = useHomePlans();
     screen = useHomeScreen({ activeTab, plans, memo });
+    // Wired as the home screen wires them.
+    onLoad(screen.onLoad);
+    onPageShow(screen.onShow);
+    onPageHide(screen.onHide);
+    onReachBottom(screen.onReachBottom);
+    onBackPress(screen.onBackPress);
     return () => h('div');
   },
 });

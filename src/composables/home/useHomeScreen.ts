@@ -1,9 +1,9 @@
 // The home screen's own steps around its lists: the start-up loads, what every show does (the
 // mine screen's hand-over, the return from the phone's settings, the reloads), the two tabs, the
 // sidebar, the weather card and the first-run popups.
-import { onMounted, ref, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
-import { $emit, onBackPress, onPageHide, onPageShow, onReachBottom } from '@/platform/router';
+import { $emit } from '@/platform/router';
 import { usePageEvent } from '@/composables/usePageEvent';
 import type { useMemoList } from '@/composables/useMemoList';
 import { usePermissionStore } from '@/stores/permission';
@@ -140,27 +140,30 @@ export function useHomeScreen({ activeTab, plans, memo }: HomeScreenOptions) {
   const newPlan = () => void (tasksTab() && openPage('pages/home/add-event/index'));
 
   usePageEvent('updateHomeFromMine', applyMineHandOver);
-  onPageShow(handleHomeShow);
-  onPageHide(sidebar.closeSidebar);
-  onReachBottom(() => {
+
+  /** The page's reach-bottom: the next page of the list of the tab shown. */
+  function onReachBottom(): void {
     if (activeTab.value === 'memo') memo.loadMoreOnReachBottom();
     else void plans.list.loadMoreOnReachBottom();
-  });
-  onBackPress(() => {
+  }
+
+  /** The back key: in the memo tab it goes back to the tasks tab and keeps the page. */
+  function onBackPress(): true | undefined {
     if (activeTab.value !== 'memo') return undefined;
     tapTab('todo');
     memo.onBackPress();
     return true;
-  });
+  }
 
-  onMounted(() => {
+  /** The page's first load. */
+  function onLoad(): void {
     user.initUserInfo();
     isNightTime.value = isNight();
     // Nobody signed in: the app's launch has sent the user to the sign-in screen already, and
     // the list invites to sign in. A second relaunch from here would race with the navigation
     // under way (a screen opened over this one would land on the sign-in screen).
     if (signedIn() || globals.guestMode) void loadHomeContent();
-  });
+  }
 
   return {
     activeTab,
@@ -176,6 +179,11 @@ export function useHomeScreen({ activeTab, plans, memo }: HomeScreenOptions) {
     loadHomeContent,
     handleVoiceOverlayClosed,
     ensureWeatherByTap: () => weather.ensureWeather(true),
+    onLoad,
+    onShow: handleHomeShow,
+    onHide: sidebar.closeSidebar,
+    onReachBottom,
+    onBackPress,
   };
 }
 

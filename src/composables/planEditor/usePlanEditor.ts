@@ -49,6 +49,7 @@ import {
 import { REMINDER_PROMPT_DELAY_MS, showReminderOptimizationPrompt } from './reminderPrompt';
 import { isTimezoneFeatureEnabled } from './storageFlags';
 import { recheckNotificationsAfterSettings, SETTINGS_RECHECK_MS, takeReturningFromSettings } from '@/composables/settingsReturn';
+import { usePageEvent } from '@/composables/usePageEvent';
 import { usePlanForm } from './usePlanForm';
 import { defaultReminderRow, useReminderEditor } from './useReminderEditor';
 
@@ -317,10 +318,24 @@ export function usePlanEditor() {
   const openTagManagement = () => openPage('pages/mine/tags/index').catch(ignore('tags'));
   const cancel = () => leaveEditor();
 
-  /** Each show: the zone flag, and the notification check after a return from the settings. */
+  // One "yearMonthSelected" subscription per show, gone on hide and unload.
+  let stopYearMonth: (() => void) | null = null;
+  function stopListening(): void {
+    stopYearMonth?.();
+    stopYearMonth = null;
+  }
+
+  /** Each show: the zone flag, the notification check after a return from the settings, and the month picker's answer. */
   function onShow(): void {
     refreshTimezoneFeature();
     if (takeReturningFromSettings()) setTimeout(() => void recheckNotificationsAfterSettings(), SETTINGS_RECHECK_MS);
+    stopListening();
+    stopYearMonth = usePageEvent('yearMonthSelected', ({ year, month }) => plan.jumpDatePopupToMonth(year, month));
+  }
+
+  function onUnload(): void {
+    stopListening();
+    plan.dispose();
   }
 
   return {
@@ -343,6 +358,8 @@ export function usePlanEditor() {
     openTagManagement,
     cancel,
     onShow,
+    onHide: stopListening,
+    onUnload,
   };
 }
 
