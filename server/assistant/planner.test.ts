@@ -104,6 +104,17 @@ describe('planner: changes, look-ups and deletes', () => {
     ['明天从上海到杭州的火车', { kind: 'trains', from: '上海', to: '杭州', day: '2027-01-07' }],
     ['查一下火车票', { kind: 'trains', from: '上海', to: '北京', day: '2027-01-06' }],
     ['附近有什么好吃的', { kind: 'nearby', what: '美食' }],
+    ['开会改到下午四点半', { kind: 'update', target: { title: '开会' }, time: { hour: 16, minute: 30 } }],
+    ['帮我把开会改到明天', { kind: 'update', target: { title: '开会' }, day: '2027-01-07 00:00:00' }],
+    ['明天的面试取消吧', { kind: 'delete', target: { title: '面试', day: '2027-01-07 00:00:00' } }],
+    [
+      '明天的安排？',
+      { kind: 'query', from: '2027-01-07 00:00:00', to: '2027-01-07 23:59:59', label: '明天' },
+    ],
+    [
+      '我后天要干嘛',
+      { kind: 'query', from: '2027-01-08 00:00:00', to: '2027-01-08 23:59:59', label: '后天' },
+    ],
     ['你好', { kind: 'chat', greeting: true }],
     ['讲个笑话', { kind: 'chat', greeting: false }],
     // Something to do without any time is no plan.

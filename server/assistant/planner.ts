@@ -186,9 +186,10 @@ export function understand(sentence: string, nowMs: number): Intent {
   }
 
   // A change: "把开会改到四点", "把明天的开会改成后天下午两点", "把开会改成周会".
-  const change = /把(.+?)(?:改到|改成|改为|改在|挪到|移到|调到|调整到|推迟到|推到|提前到|换到)(.+)$/.exec(
-    text,
-  );
+  const change =
+    /^(?:请|帮我|麻烦)?(?:把)?(.+?)(?:改到|改成|改为|改在|挪到|移到|调到|调整到|推迟到|推到|提前到|换到)(.+)$/.exec(
+      text,
+    );
   if (change) {
     const target = planNamed(change[1], nowMs);
     const when = readWhen(change[2], nowMs);
@@ -205,7 +206,7 @@ export function understand(sentence: string, nowMs: number): Intent {
   // One plan: "删除开会", "把开会删了", "取消明天的开会".
   const remove =
     new RegExp(`^(?:请|帮我)?${DELETE_VERB}(?:掉)?(.+)$`).exec(text) ??
-    new RegExp(`把(.+?)${DELETE_VERB}(?:掉)?(?:吧)?$`).exec(text);
+    new RegExp(`^(?:请|帮我|麻烦)?(?:把)?(.+?)${DELETE_VERB}(?:掉)?(?:吧)?$`).exec(text);
   if (remove) {
     const target = planNamed(remove[1], nowMs);
     if (target.title) return { kind: 'delete', target };
@@ -234,8 +235,14 @@ export function understand(sentence: string, nowMs: number): Intent {
   // A look-up: "明天有什么安排", "查看本周的计划".
   if (
     new RegExp(
-      `(?:有什么|有啥|有哪些|有没有)${PLAN_WORDS}|(?:查询|查看|查一下|看看|看一下|列出)(.*)${PLAN_WORDS}|${PLAN_WORDS}(?:有哪些|是什么)`,
-    ).test(text)
+      `(?:有什么|有啥|有哪些|有没有)${PLAN_WORDS}|(?:查询|查看|查一下|看看|看一下|列出)(.*)${PLAN_WORDS}|${PLAN_WORDS}(?:有哪些|是什么)|(?:干嘛|干什么|做什么|忙什么)[？?]?$`,
+    ).test(text) ||
+    // A day's plans named and nothing else: "明天的安排".
+    new RegExp(`^(?:我)?(?:的)?${PLAN_WORDS}(?:呢|吗)?$`).test(
+      squeeze(findDay(text, nowMs)?.rest ?? '-')
+        .replace(/^(?:我)?(?:的)?/, '')
+        .replace(/[？?。！!]/g, ''),
+    )
   ) {
     const range = rangeOf(text, nowMs);
     return { kind: 'query', ...span(range), label: range.label };
