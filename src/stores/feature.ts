@@ -1,5 +1,6 @@
 // Server feature switches: which user actions the server has switched off, with a message.
 import { defineStore } from 'pinia';
+import { ref } from 'vue';
 import { platform } from '@/platform';
 import { requestFeatureStatus } from '@/api/config';
 import { createLogger } from '@/utils/logger';
@@ -61,80 +62,93 @@ function isMapLike(v: unknown): v is FeatureStatusMap {
   return typeof v === 'object' && v !== null;
 }
 
-export const useFeatureStore = defineStore('feature', {
-  state: () => ({
-    featureMap: {} as FeatureStatusMap,
-    lastFetchAt: 0,
-    isLoading: false,
-    blockedPopupVisible: false,
-    blockedPopupMessage: '',
-  }),
-  actions: {
-    loadFromCache(): void {
-      try {
-        const stored = platform().storage.get(FEATURE_CACHE_KEY);
-        if (stored === undefined || stored === null || stored === '') return;
-        const value = typeof stored === 'string' ? (JSON.parse(stored) as unknown) : stored;
-        if (isMapLike(value)) this.featureMap = value;
-      } catch (err) {
-        logger.warn('读取缓存失败:', err);
+export const useFeatureStore = defineStore('feature', () => {
+  const featureMap = ref<FeatureStatusMap>({});
+  const lastFetchAt = ref(0);
+  const isLoading = ref(false);
+  const blockedPopupVisible = ref(false);
+  const blockedPopupMessage = ref('');
+
+  function loadFromCache(): void {
+    try {
+      const stored = platform().storage.get(FEATURE_CACHE_KEY);
+      if (stored === undefined || stored === null || stored === '') return;
+      const value = typeof stored === 'string' ? (JSON.parse(stored) as unknown) : stored;
+      if (isMapLike(value)) featureMap.value = value;
+    } catch (err) {
+      logger.warn('读取缓存失败:', err);
+    }
+  }
+  function saveToCache(): void {
+    try {
+      platform().storage.set(FEATURE_CACHE_KEY, JSON.stringify(featureMap.value));
+    } catch (err) {
+      logger.warn('保存缓存失败:', err);
+    }
+  }
+  /** Single-flight: a call while a fetch runs returns at once without joining it. */
+  async function fetchFeatureStatus(keys?: string[]): Promise<void> {
+    if (isLoading.value) return;
+    isLoading.value = true;
+    try {
+      const res = await requestFeatureStatus(keys && keys.length > 0 ? { keys } : {});
+      if (res && res.code === 200 && isMapLike(res.data)) {
+        featureMap.value = res.data;
+        lastFetchAt.value = Date.now();
+        saveToCache();
       }
-    },
-    saveToCache(): void {
-      try {
-        platform().storage.set(FEATURE_CACHE_KEY, JSON.stringify(this.featureMap));
-      } catch (err) {
-        logger.warn('保存缓存失败:', err);
-      }
-    },
-    /** Single-flight: a call while a fetch runs returns at once without joining it. */
-    async fetchFeatureStatus(keys?: string[]): Promise<void> {
-      if (this.isLoading) return;
-      this.isLoading = true;
-      try {
-        const res = await requestFeatureStatus(keys && keys.length > 0 ? { keys } : {});
-        if (res && res.code === 200 && isMapLike(res.data)) {
-          this.featureMap = res.data;
-          this.lastFetchAt = Date.now();
-          this.saveToCache();
-        }
-      } catch (err) {
-        logger.warn('拉取功能开关失败:', err instanceof Error ? err.message : err);
-      } finally {
-        this.isLoading = false;
-      }
-    },
-    checkFeature(key: string): FeatureCheck {
-      const entry = lookupFeature(this.featureMap, key);
-      if (!entry) return { enabled: true, message: '' };
-      const raw = typeof entry === 'object' ? entry : {};
-      const message = typeof raw.message === 'string' ? raw.message : '';
-      return { enabled: readEnabled(raw.enabled), message };
-    },
-    showBlockedModal(message?: string): void {
-      this.blockedPopupMessage = message?.trim() || DEFAULT_BLOCKED_MESSAGE;
-      this.blockedPopupVisible = true;
-    },
-    closeBlockedPopup(): void {
-      this.blockedPopupVisible = false;
-    },
-    guard(key: string, action: () => void): boolean {
-      const check = this.checkFeature(key);
-      if (!check.enabled) {
-        this.showBlockedModal(check.message);
-        return false;
-      }
-      action();
-      return true;
-    },
-    async guardAsync(key: string, action: () => Promise<unknown>): Promise<boolean> {
-      const check = this.checkFeature(key);
-      if (!check.enabled) {
-        this.showBlockedModal(check.message);
-        return false;
-      }
-      await action();
-      return true;
-    },
-  },
+    } catch (err) {
+      logger.warn('拉取功能开关失败:', err instanceof Error ? err.message : err);
+    } finally {
+      isLoading.value = false;
+    }
+  }
+  function checkFeature(key: string): FeatureCheck {
+    const entry = lookupFeature(featureMap.value, key);
+    if (!entry) return { enabled: true, message: '' };
+    const raw = typeof entry === 'object' ? entry : {};
+    const message = typeof raw.message === 'string' ? raw.message : '';
+    return { enabled: readEnabled(raw.enabled), message };
+  }
+  function showBlockedModal(message?: string): void {
+    blockedPopupMessage.value = message?.trim() || DEFAULT_BLOCKED_MESSAGE;
+    blockedPopupVisible.value = true;
+  }
+  function closeBlockedPopup(): void {
+    blockedPopupVisible.value = false;
+  }
+  function guard(key: string, action: () => void): boolean {
+    const check = checkFeature(key);
+    if (!check.enabled) {
+      showBlockedModal(check.message);
+      return false;
+    }
+    action();
+    return true;
+  }
+  async function guardAsync(key: string, action: () => Promise<unknown>): Promise<boolean> {
+    const check = checkFeature(key);
+    if (!check.enabled) {
+      showBlockedModal(check.message);
+      return false;
+    }
+    await action();
+    return true;
+  }
+
+  return {
+    featureMap,
+    lastFetchAt,
+    isLoading,
+    blockedPopupVisible,
+    blockedPopupMessage,
+    loadFromCache,
+    saveToCache,
+    fetchFeatureStatus,
+    checkFeature,
+    showBlockedModal,
+    closeBlockedPopup,
+    guard,
+    guardAsync,
+  };
 });

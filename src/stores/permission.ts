@@ -1,6 +1,7 @@
 // What the app remembers about each system permission (granted, refused, asked) and the
 // request flow of each kind on Android and iOS. Requests always resolve with a boolean.
 import { defineStore } from 'pinia';
+import { ref } from 'vue';
 import { platform, type AndroidPermissionAnswer, type RecorderProbeOptions } from '@/platform';
 import { isAndroid, isIOS } from '@/services/device/platformInfo';
 import { createLogger } from '@/utils/logger';
@@ -126,353 +127,394 @@ function toast(title: string): void {
   } catch {}
 }
 
-export const usePermissionStore = defineStore('permission', {
-  state: () => ({
-    permissions: initialGranted(),
-    permissionRejections: initialRefused(),
-    permissionAsked: initialAsked(),
-  }),
-  actions: {
-    persist(map: MapName): void {
-      const value =
-        map === 'granted' ? this.permissions : map === 'refused' ? this.permissionRejections : this.permissionAsked;
-      try {
-        platform().storage.set(PERMISSION_STORAGE_KEYS[map], JSON.stringify(value));
-      } catch (err) {
-        log.error(SAVE_FAILED[map], err);
-      }
-    },
+export const usePermissionStore = defineStore('permission', () => {
+  const permissions = ref(initialGranted());
+  const permissionRejections = ref(initialRefused());
+  const permissionAsked = ref(initialAsked());
 
-    /** Merges the stored maps over memory, then reads the Android notification switch. */
-    initPermissions(): void {
-      try {
-        const granted = readStoredMap(PERMISSION_STORAGE_KEYS.granted);
-        if (granted) mergeFlags(this.permissions, granted);
-        const refused = readStoredMap(PERMISSION_STORAGE_KEYS.refused);
-        if (refused) mergeFlags(this.permissionRejections, refused);
-        const asked = readStoredMap(PERMISSION_STORAGE_KEYS.asked);
-        if (asked) mergeFlags(this.permissionAsked, asked);
-      } catch (err) {
-        log.error('读取权限状态失败：', err);
-        return;
-      }
-      this.checkNotificationPermissionOnInit();
-    },
+  function persist(map: MapName): void {
+    const value =
+      map === 'granted' ? permissions.value : map === 'refused' ? permissionRejections.value : permissionAsked.value;
+    try {
+      platform().storage.set(PERMISSION_STORAGE_KEYS[map], JSON.stringify(value));
+    } catch (err) {
+      log.error(SAVE_FAILED[map], err);
+    }
+  }
 
-    checkNotificationPermissionOnInit(): void {
-      if (!isAndroid()) return;
+  /** Merges the stored maps over memory, then reads the Android notification switch. */
+  function initPermissions(): void {
+    try {
+      const granted = readStoredMap(PERMISSION_STORAGE_KEYS.granted);
+      if (granted) mergeFlags(permissions.value, granted);
+      const refused = readStoredMap(PERMISSION_STORAGE_KEYS.refused);
+      if (refused) mergeFlags(permissionRejections.value, refused);
+      const asked = readStoredMap(PERMISSION_STORAGE_KEYS.asked);
+      if (asked) mergeFlags(permissionAsked.value, asked);
+    } catch (err) {
+      log.error('读取权限状态失败：', err);
+      return;
+    }
+    checkNotificationPermissionOnInit();
+  }
+
+  function checkNotificationPermissionOnInit(): void {
+    if (!isAndroid()) return;
+    const perms = platform().permissions;
+    try {
+      if (!perms.hasAndroidBridge()) return;
+    } catch {
+      return;
+    }
+    let enabled = false;
+    try {
+      enabled = perms.areNotificationsEnabled() === true;
+    } catch (err) {
+      log.warn('areNotificationsEnabled failed:', err);
+    }
+    setNotificationPermission(enabled);
+  }
+
+  // location
+  function setLocationPermission(value: boolean): void {
+    permissions.value.location = value;
+    persist('granted');
+  }
+  function getLocationPermission(): boolean {
+    return permissions.value.location;
+  }
+  function setLocationPermissionRejected(value: boolean): void {
+    permissionRejections.value.location = value;
+    persist('refused');
+  }
+  function isLocationPermissionRejected(): boolean {
+    return permissionRejections.value.location;
+  }
+  function setLocationPermissionAsked(value: boolean): void {
+    permissionAsked.value.location = value;
+    persist('asked');
+  }
+  function isLocationPermissionAsked(): boolean {
+    return permissionAsked.value.location;
+  }
+  async function requestLocationPermission(force = false): Promise<boolean> {
+    const fine = ANDROID_PERMISSIONS.fineLocation;
+    if (isAndroid() && systemGrants(fine)) {
+      setLocationPermission(true);
+      setLocationPermissionRejected(false);
+      setLocationPermissionAsked(true);
+      return true;
+    }
+    if (permissions.value.location) return true;
+    if (isAndroid()) {
+      if (!force && permissionRejections.value.location) return false;
+      let answer: AndroidPermissionAnswer;
+      try {
+        answer = await platform().permissions.requestPermissions([fine, ANDROID_PERMISSIONS.coarseLocation]);
+      } catch (err) {
+        log.warn('location request failed:', err);
+        return false;
+      }
+      const granted = grantedIn(answer, fine);
+      if (refusedIn(answer, fine)) {
+        setLocationPermissionRejected(true);
+        toast(LOCATION_REFUSED_TOAST);
+      }
+      setLocationPermission(granted);
+      setLocationPermissionAsked(true);
+      return granted;
+    }
+    if (isIOS()) {
+      try {
+        await platform().permissions.requestPositionOnce();
+      } catch (err) {
+        log.warn('location prompt refused:', err);
+        setLocationPermissionRejected(true);
+        setLocationPermissionAsked(true);
+        toast(LOCATION_REFUSED_TOAST);
+        return false;
+      }
+      setLocationPermission(true);
+      setLocationPermissionAsked(true);
+      return true;
+    }
+    return false;
+  }
+
+  // microphone
+  function setMicrophonePermission(value: boolean): void {
+    permissions.value.microphone = value;
+    persist('granted');
+  }
+  function getMicrophonePermission(): boolean {
+    return permissions.value.microphone === true;
+  }
+  function setMicrophonePermissionAsked(value: boolean): void {
+    permissionAsked.value.microphone = value;
+    persist('asked');
+  }
+  function isMicrophonePermissionAsked(): boolean {
+    return permissionAsked.value.microphone;
+  }
+  async function requestMicrophonePermission(): Promise<boolean> {
+    if (isAndroid()) {
+      const name = ANDROID_PERMISSIONS.recordAudio;
+      let answer: AndroidPermissionAnswer;
+      try {
+        answer = await platform().permissions.requestPermissions([name]);
+      } catch (err) {
+        log.warn('microphone request failed:', err);
+        return false;
+      }
+      const granted = grantedIn(answer, name);
+      if (refusedIn(answer, name)) toast(MICROPHONE_REFUSED_TOAST);
+      setMicrophonePermission(granted);
+      setMicrophonePermissionAsked(true);
+      return granted;
+    }
+    if (isIOS()) {
+      const granted = await probeMicrophone();
+      setMicrophonePermission(granted === 'granted');
+      setMicrophonePermissionAsked(true);
+      if (granted === 'refused') toast(MICROPHONE_REFUSED_TOAST);
+      return granted === 'granted';
+    }
+    return false;
+  }
+
+  // camera
+  function setCameraPermission(value: boolean): void {
+    permissions.value.camera = value;
+    persist('granted');
+  }
+  function getCameraPermission(): boolean {
+    return permissions.value.camera === true;
+  }
+  function setCameraPermissionRejected(value: boolean): void {
+    permissionRejections.value.camera = value;
+    persist('refused');
+  }
+  function isCameraPermissionRejected(): boolean {
+    return permissionRejections.value.camera;
+  }
+  function setCameraPermissionAsked(value: boolean): void {
+    permissionAsked.value.camera = value;
+    persist('asked');
+  }
+  function isCameraPermissionAsked(): boolean {
+    return permissionAsked.value.camera;
+  }
+  async function requestCameraPermission(): Promise<boolean> {
+    if (isAndroid()) {
+      const name = ANDROID_PERMISSIONS.camera;
+      if (systemGrants(name)) {
+        setCameraPermission(true);
+        setCameraPermissionRejected(false);
+        setCameraPermissionAsked(true);
+        return true;
+      }
+      let answer: AndroidPermissionAnswer;
+      try {
+        answer = await platform().permissions.requestPermissions([name]);
+      } catch (err) {
+        log.warn('camera request failed:', err);
+        setCameraPermissionAsked(true);
+        setCameraPermissionRejected(true);
+        return false;
+      }
+      const granted = grantedIn(answer, name);
+      setCameraPermission(granted);
+      setCameraPermissionAsked(true);
+      if (refusedIn(answer, name)) setCameraPermissionRejected(true);
+      return granted;
+    }
+    if (isIOS()) {
+      setCameraPermission(true);
+      setCameraPermissionAsked(true);
+      return true;
+    }
+    return false;
+  }
+
+  // album
+  function setAlbumPermissionRejected(value: boolean): void {
+    permissionRejections.value.album = value;
+    persist('refused');
+  }
+  function isAlbumPermissionRejected(): boolean {
+    return permissionRejections.value.album;
+  }
+  function setAlbumPermissionAsked(value: boolean): void {
+    permissionAsked.value.album = value;
+    persist('asked');
+  }
+  function isAlbumPermissionAsked(): boolean {
+    return permissionAsked.value.album;
+  }
+  async function requestAlbumPermission(): Promise<boolean> {
+    if (isAndroid()) {
+      const media = ANDROID_PERMISSIONS.readMediaImages;
+      const storage = ANDROID_PERMISSIONS.readExternalStorage;
+      if (systemGrants(media) || systemGrants(storage)) {
+        setAlbumPermissionRejected(false);
+        setAlbumPermissionAsked(true);
+        return true;
+      }
+      let answer: AndroidPermissionAnswer;
+      try {
+        answer = await platform().permissions.requestPermissions([storage, media]);
+      } catch (err) {
+        log.warn('album request failed:', err);
+        setAlbumPermissionAsked(true);
+        setAlbumPermissionRejected(true);
+        return false;
+      }
+      const granted = grantedIn(answer, media) || grantedIn(answer, storage);
+      setAlbumPermissionAsked(true);
+      if (!granted && refusedIn(answer, media)) setAlbumPermissionRejected(true);
+      return granted;
+    }
+    if (isIOS()) {
+      setAlbumPermissionAsked(true);
+      return true;
+    }
+    return false;
+  }
+
+  // notification
+  function setNotificationPermission(value: boolean): void {
+    permissions.value.notification = value;
+    persist('granted');
+  }
+  function getNotificationPermission(): boolean {
+    return permissions.value.notification === true;
+  }
+  function setNotificationPermissionRejected(value: boolean): void {
+    permissionRejections.value.notification = value;
+    persist('refused');
+  }
+  function isNotificationPermissionRejected(): boolean {
+    return permissionRejections.value.notification;
+  }
+  function setNotificationPermissionAsked(value: boolean): void {
+    permissionAsked.value.notification = value;
+    persist('asked');
+  }
+  function isNotificationPermissionAsked(): boolean {
+    return permissionAsked.value.notification;
+  }
+  async function requestNotificationPermission(): Promise<boolean> {
+    if (isAndroid()) {
       const perms = platform().permissions;
+      let bridge = false;
       try {
-        if (!perms.hasAndroidBridge()) return;
-      } catch {
-        return;
+        bridge = perms.hasAndroidBridge();
+      } catch {}
+      if (!bridge) {
+        setNotificationPermissionAsked(true);
+        setNotificationPermissionRejected(true);
+        return false;
       }
-      let enabled = false;
+      const name = ANDROID_PERMISSIONS.postNotifications;
+      let answer: AndroidPermissionAnswer;
       try {
-        enabled = perms.areNotificationsEnabled() === true;
+        answer = await perms.requestPermissions([name]);
       } catch (err) {
-        log.warn('areNotificationsEnabled failed:', err);
+        log.warn('notification request failed:', err);
+        setNotificationPermissionAsked(true);
+        setNotificationPermissionRejected(true);
+        return false;
       }
-      this.setNotificationPermission(enabled);
-    },
+      const granted = grantedIn(answer, name);
+      setNotificationPermission(granted);
+      setNotificationPermissionAsked(true);
+      if (refusedIn(answer, name)) setNotificationPermissionRejected(true);
+      return granted;
+    }
+    if (isIOS()) {
+      // The phone asks about notifications by itself.
+      setNotificationPermission(true);
+      setNotificationPermissionAsked(true);
+      return true;
+    }
+    return false;
+  }
 
-    // location
-    setLocationPermission(value: boolean): void {
-      this.permissions.location = value;
-      this.persist('granted');
-    },
-    getLocationPermission(): boolean {
-      return this.permissions.location;
-    },
-    setLocationPermissionRejected(value: boolean): void {
-      this.permissionRejections.location = value;
-      this.persist('refused');
-    },
-    isLocationPermissionRejected(): boolean {
-      return this.permissionRejections.location;
-    },
-    setLocationPermissionAsked(value: boolean): void {
-      this.permissionAsked.location = value;
-      this.persist('asked');
-    },
-    isLocationPermissionAsked(): boolean {
-      return this.permissionAsked.location;
-    },
-    async requestLocationPermission(force = false): Promise<boolean> {
-      const fine = ANDROID_PERMISSIONS.fineLocation;
-      if (isAndroid() && systemGrants(fine)) {
-        this.setLocationPermission(true);
-        this.setLocationPermissionRejected(false);
-        this.setLocationPermissionAsked(true);
-        return true;
-      }
-      if (this.permissions.location) return true;
-      if (isAndroid()) {
-        if (!force && this.permissionRejections.location) return false;
-        let answer: AndroidPermissionAnswer;
-        try {
-          answer = await platform().permissions.requestPermissions([fine, ANDROID_PERMISSIONS.coarseLocation]);
-        } catch (err) {
-          log.warn('location request failed:', err);
-          return false;
-        }
-        const granted = grantedIn(answer, fine);
-        if (refusedIn(answer, fine)) {
-          this.setLocationPermissionRejected(true);
-          toast(LOCATION_REFUSED_TOAST);
-        }
-        this.setLocationPermission(granted);
-        this.setLocationPermissionAsked(true);
-        return granted;
-      }
+  /** The system's answer right now; nothing is stored. */
+  async function checkActualNotificationPermission(): Promise<boolean> {
+    try {
+      const perms = platform().permissions;
       if (isIOS()) {
-        try {
-          await platform().permissions.requestPositionOnce();
-        } catch (err) {
-          log.warn('location prompt refused:', err);
-          this.setLocationPermissionRejected(true);
-          this.setLocationPermissionAsked(true);
-          toast(LOCATION_REFUSED_TOAST);
-          return false;
-        }
-        this.setLocationPermission(true);
-        this.setLocationPermissionAsked(true);
-        return true;
+        const status = await perms.getNotificationAuthorizationStatus();
+        return status === 2 || status === 3;
       }
-      return false;
-    },
+      if (isAndroid()) return perms.hasAndroidBridge() && perms.areNotificationsEnabled() === true;
+    } catch (err) {
+      log.warn('checkActualNotificationPermission failed:', err);
+    }
+    return false;
+  }
 
-    // microphone
-    setMicrophonePermission(value: boolean): void {
-      this.permissions.microphone = value;
-      this.persist('granted');
-    },
-    getMicrophonePermission(): boolean {
-      return this.permissions.microphone === true;
-    },
-    setMicrophonePermissionAsked(value: boolean): void {
-      this.permissionAsked.microphone = value;
-      this.persist('asked');
-    },
-    isMicrophonePermissionAsked(): boolean {
-      return this.permissionAsked.microphone;
-    },
-    async requestMicrophonePermission(): Promise<boolean> {
-      if (isAndroid()) {
-        const name = ANDROID_PERMISSIONS.recordAudio;
-        let answer: AndroidPermissionAnswer;
-        try {
-          answer = await platform().permissions.requestPermissions([name]);
-        } catch (err) {
-          log.warn('microphone request failed:', err);
-          return false;
-        }
-        const granted = grantedIn(answer, name);
-        if (refusedIn(answer, name)) toast(MICROPHONE_REFUSED_TOAST);
-        this.setMicrophonePermission(granted);
-        this.setMicrophonePermissionAsked(true);
-        return granted;
-      }
-      if (isIOS()) {
-        const granted = await probeMicrophone();
-        this.setMicrophonePermission(granted === 'granted');
-        this.setMicrophonePermissionAsked(true);
-        if (granted === 'refused') toast(MICROPHONE_REFUSED_TOAST);
-        return granted === 'granted';
-      }
-      return false;
-    },
+  function isReminderOptimizationShown(): boolean {
+    return permissionAsked.value.reminderOptimizationShownV2 === true;
+  }
+  function setReminderOptimizationShown(value: boolean): void {
+    permissionAsked.value.reminderOptimizationShownV2 = value;
+    persist('asked');
+  }
 
-    // camera
-    setCameraPermission(value: boolean): void {
-      this.permissions.camera = value;
-      this.persist('granted');
-    },
-    getCameraPermission(): boolean {
-      return this.permissions.camera === true;
-    },
-    setCameraPermissionRejected(value: boolean): void {
-      this.permissionRejections.camera = value;
-      this.persist('refused');
-    },
-    isCameraPermissionRejected(): boolean {
-      return this.permissionRejections.camera;
-    },
-    setCameraPermissionAsked(value: boolean): void {
-      this.permissionAsked.camera = value;
-      this.persist('asked');
-    },
-    isCameraPermissionAsked(): boolean {
-      return this.permissionAsked.camera;
-    },
-    async requestCameraPermission(): Promise<boolean> {
-      if (isAndroid()) {
-        const name = ANDROID_PERMISSIONS.camera;
-        if (systemGrants(name)) {
-          this.setCameraPermission(true);
-          this.setCameraPermissionRejected(false);
-          this.setCameraPermissionAsked(true);
-          return true;
-        }
-        let answer: AndroidPermissionAnswer;
-        try {
-          answer = await platform().permissions.requestPermissions([name]);
-        } catch (err) {
-          log.warn('camera request failed:', err);
-          this.setCameraPermissionAsked(true);
-          this.setCameraPermissionRejected(true);
-          return false;
-        }
-        const granted = grantedIn(answer, name);
-        this.setCameraPermission(granted);
-        this.setCameraPermissionAsked(true);
-        if (refusedIn(answer, name)) this.setCameraPermissionRejected(true);
-        return granted;
-      }
-      if (isIOS()) {
-        this.setCameraPermission(true);
-        this.setCameraPermissionAsked(true);
-        return true;
-      }
-      return false;
-    },
+  function clearPermissions(): void {
+    permissions.value = initialGranted();
+    permissionRejections.value = initialRefused();
+    permissionAsked.value = initialAsked();
+    persist('granted');
+    persist('refused');
+    persist('asked');
+  }
 
-    // album
-    setAlbumPermissionRejected(value: boolean): void {
-      this.permissionRejections.album = value;
-      this.persist('refused');
-    },
-    isAlbumPermissionRejected(): boolean {
-      return this.permissionRejections.album;
-    },
-    setAlbumPermissionAsked(value: boolean): void {
-      this.permissionAsked.album = value;
-      this.persist('asked');
-    },
-    isAlbumPermissionAsked(): boolean {
-      return this.permissionAsked.album;
-    },
-    async requestAlbumPermission(): Promise<boolean> {
-      if (isAndroid()) {
-        const media = ANDROID_PERMISSIONS.readMediaImages;
-        const storage = ANDROID_PERMISSIONS.readExternalStorage;
-        if (systemGrants(media) || systemGrants(storage)) {
-          this.setAlbumPermissionRejected(false);
-          this.setAlbumPermissionAsked(true);
-          return true;
-        }
-        let answer: AndroidPermissionAnswer;
-        try {
-          answer = await platform().permissions.requestPermissions([storage, media]);
-        } catch (err) {
-          log.warn('album request failed:', err);
-          this.setAlbumPermissionAsked(true);
-          this.setAlbumPermissionRejected(true);
-          return false;
-        }
-        const granted = grantedIn(answer, media) || grantedIn(answer, storage);
-        this.setAlbumPermissionAsked(true);
-        if (!granted && refusedIn(answer, media)) this.setAlbumPermissionRejected(true);
-        return granted;
-      }
-      if (isIOS()) {
-        this.setAlbumPermissionAsked(true);
-        return true;
-      }
-      return false;
-    },
-
-    // notification
-    setNotificationPermission(value: boolean): void {
-      this.permissions.notification = value;
-      this.persist('granted');
-    },
-    getNotificationPermission(): boolean {
-      return this.permissions.notification === true;
-    },
-    setNotificationPermissionRejected(value: boolean): void {
-      this.permissionRejections.notification = value;
-      this.persist('refused');
-    },
-    isNotificationPermissionRejected(): boolean {
-      return this.permissionRejections.notification;
-    },
-    setNotificationPermissionAsked(value: boolean): void {
-      this.permissionAsked.notification = value;
-      this.persist('asked');
-    },
-    isNotificationPermissionAsked(): boolean {
-      return this.permissionAsked.notification;
-    },
-    async requestNotificationPermission(): Promise<boolean> {
-      if (isAndroid()) {
-        const perms = platform().permissions;
-        let bridge = false;
-        try {
-          bridge = perms.hasAndroidBridge();
-        } catch {}
-        if (!bridge) {
-          this.setNotificationPermissionAsked(true);
-          this.setNotificationPermissionRejected(true);
-          return false;
-        }
-        const name = ANDROID_PERMISSIONS.postNotifications;
-        let answer: AndroidPermissionAnswer;
-        try {
-          answer = await perms.requestPermissions([name]);
-        } catch (err) {
-          log.warn('notification request failed:', err);
-          this.setNotificationPermissionAsked(true);
-          this.setNotificationPermissionRejected(true);
-          return false;
-        }
-        const granted = grantedIn(answer, name);
-        this.setNotificationPermission(granted);
-        this.setNotificationPermissionAsked(true);
-        if (refusedIn(answer, name)) this.setNotificationPermissionRejected(true);
-        return granted;
-      }
-      if (isIOS()) {
-        // The phone asks about notifications by itself.
-        this.setNotificationPermission(true);
-        this.setNotificationPermissionAsked(true);
-        return true;
-      }
-      return false;
-    },
-
-    /** The system's answer right now; nothing is stored. */
-    async checkActualNotificationPermission(): Promise<boolean> {
-      try {
-        const perms = platform().permissions;
-        if (isIOS()) {
-          const status = await perms.getNotificationAuthorizationStatus();
-          return status === 2 || status === 3;
-        }
-        if (isAndroid()) return perms.hasAndroidBridge() && perms.areNotificationsEnabled() === true;
-      } catch (err) {
-        log.warn('checkActualNotificationPermission failed:', err);
-      }
-      return false;
-    },
-
-    isReminderOptimizationShown(): boolean {
-      return this.permissionAsked.reminderOptimizationShownV2 === true;
-    },
-    setReminderOptimizationShown(value: boolean): void {
-      this.permissionAsked.reminderOptimizationShownV2 = value;
-      this.persist('asked');
-    },
-
-    clearPermissions(): void {
-      this.permissions = initialGranted();
-      this.permissionRejections = initialRefused();
-      this.permissionAsked = initialAsked();
-      this.persist('granted');
-      this.persist('refused');
-      this.persist('asked');
-    },
-  },
+  return {
+    permissions,
+    permissionRejections,
+    permissionAsked,
+    persist,
+    initPermissions,
+    checkNotificationPermissionOnInit,
+    setLocationPermission,
+    getLocationPermission,
+    setLocationPermissionRejected,
+    isLocationPermissionRejected,
+    setLocationPermissionAsked,
+    isLocationPermissionAsked,
+    requestLocationPermission,
+    setMicrophonePermission,
+    getMicrophonePermission,
+    setMicrophonePermissionAsked,
+    isMicrophonePermissionAsked,
+    requestMicrophonePermission,
+    setCameraPermission,
+    getCameraPermission,
+    setCameraPermissionRejected,
+    isCameraPermissionRejected,
+    setCameraPermissionAsked,
+    isCameraPermissionAsked,
+    requestCameraPermission,
+    setAlbumPermissionRejected,
+    isAlbumPermissionRejected,
+    setAlbumPermissionAsked,
+    isAlbumPermissionAsked,
+    requestAlbumPermission,
+    setNotificationPermission,
+    getNotificationPermission,
+    setNotificationPermissionRejected,
+    isNotificationPermissionRejected,
+    setNotificationPermissionAsked,
+    isNotificationPermissionAsked,
+    requestNotificationPermission,
+    checkActualNotificationPermission,
+    isReminderOptimizationShown,
+    setReminderOptimizationShown,
+    clearPermissions,
+  };
 });
 
 type ProbeOutcome = 'granted' | 'refused' | 'failed';

@@ -1,5 +1,6 @@
 // The signed-in user: token and profile. Signing in and signing out take effect here.
 import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
 import { API_CONFIG } from '@/config/api';
 import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '@/api/user';
 import { clearLocationCache } from '@/services/device/locationCache';
@@ -69,129 +70,140 @@ function loadPlanSyncSteps() {
   return import('@/sync/account');
 }
 
-export const useUserStore = defineStore('user', {
-  state: () => ({
-    token: '' as string,
-    userInfo: null as UserInfo | null,
-  }),
-  getters: {
-    isLogin: (s): boolean => s.token !== '',
-    isLoggedIn: (s): boolean => s.token !== '',
-    displayNickname: (s): string => {
-      const u = s.userInfo;
-      if (!u) return NO_NICKNAME;
-      const nickname = nonEmpty(u.nickname);
-      if (nickname) return nickname;
-      const phone = typeof u.phoneNum === 'number' ? String(u.phoneNum) : u.phoneNum;
-      if (typeof phone === 'string' && phone.length === 11)
-        return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-      return nonEmpty(u.wechatNickname) ?? nonEmpty(u.qqNickname) ?? NO_NICKNAME;
-    },
-  },
-  actions: {
-    setToken(token: string): void {
-      const value =
-        typeof token === 'string' ? token : token === null || token === undefined ? '' : String(token);
-      this.token = value;
-      storageSet('token', value);
-      if (value === '') return;
+export const useUserStore = defineStore('user', () => {
+  const token = ref<string>('');
+  const userInfo = ref<UserInfo | null>(null);
+  const isLogin = computed((): boolean => token.value !== '');
+  const isLoggedIn = computed((): boolean => token.value !== '');
+  const displayNickname = computed((): string => {
+    const u = userInfo.value;
+    if (!u) return NO_NICKNAME;
+    const nickname = nonEmpty(u.nickname);
+    if (nickname) return nickname;
+    const phone = typeof u.phoneNum === 'number' ? String(u.phoneNum) : u.phoneNum;
+    if (typeof phone === 'string' && phone.length === 11)
+      return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+    return nonEmpty(u.wechatNickname) ?? nonEmpty(u.qqNickname) ?? NO_NICKNAME;
+  });
 
-      startInBackground(logger, 'feature switch fetch', () => useFeatureStore().fetchFeatureStatus());
-      startInBackground(logger, 'cloud tag sync', () =>
-        syncAllCloudTagsToTarsel().then(() => logger.log('cloud tags copied to Tarsel')),
-      );
-      if (hasTokenAndUserId(value, this.userInfo?.userId)) {
-        pendingSyncToken = null;
-        void this.initPlanSyncAfterLogin(value);
-      } else {
-        pendingSyncToken = value;
-      }
-    },
+  function setToken(next: string): void {
+    const value =
+      typeof next === 'string' ? next : next === null || next === undefined ? '' : String(next);
+    token.value = value;
+    storageSet('token', value);
+    if (value === '') return;
 
-    /** Starts plan sync for a signed-in user; never rejects. */
-    async initPlanSyncAfterLogin(token: string): Promise<void> {
-      if (!isNativeSchedulingPlatform()) {
-        logger.log('plan sync start skipped: not on Android');
-        return;
-      }
-      sendWidgetConfig({ token, apiBaseUrl: API_CONFIG.BASE_URL });
-      const userId = this.userInfo?.userId;
-      try {
-        const { startPlanSyncAfterSignIn } = await loadPlanSyncSteps();
-        await startPlanSyncAfterSignIn(token, userId);
-      } catch (err) {
-        logger.error('plan sync start failed', err);
-      }
-    },
-
-    setUserInfo(profile: UserInfo): void {
-      this.userInfo = profile;
-      storageSet('userInfo', profile);
-      const waiting = pendingSyncToken;
-      if (waiting !== null && waiting === this.token && hasTokenAndUserId(waiting, profile?.userId)) {
-        pendingSyncToken = null;
-        void this.initPlanSyncAfterLogin(waiting);
-      }
-    },
-
-    login(result: { tokenValue: string; userInfo?: UserInfo | null }): void {
-      if (result.userInfo) this.setUserInfo(result.userInfo);
-      this.setToken(result.tokenValue);
-    },
-
-    async setVoiceId(voiceId: string): Promise<void> {
-      if (!this.userInfo) throw new Error(NOT_LOGGED_IN);
-      const res = await updateUserInfo({ voiceId });
-      if (res.code !== 200) throw new ApiError(typeof res.msg === 'string' ? res.msg : '');
-      await this.refreshUserInfo();
-    },
-
-    async refreshUserInfo(): Promise<void> {
-      if (storedToken() === '') return;
-      const res = await getUserInfo();
-      const profile = res.code === 200 ? asProfile(res.data) : null;
-      if (profile) this.setUserInfo(profile);
-    },
-
-    initUserInfo(): void {
-      const token = storedToken();
-      if (token !== '') this.token = token;
-      const profile = asProfile(storageGet('userInfo'));
-      if (profile) this.userInfo = profile;
-    },
-
-    /** Signs out; the local clean-up always completes, then a failed server call rejects. */
-    async logout(): Promise<void> {
-      let serverError: unknown = null;
-      try {
-        await logoutApi();
-      } catch (err) {
-        logger.warn('server logout failed', err);
-        serverError = err ?? new Error('logout failed');
-      }
-
-      this.token = '';
-      this.userInfo = null;
+    startInBackground(logger, 'feature switch fetch', () => useFeatureStore().fetchFeatureStatus());
+    startInBackground(logger, 'cloud tag sync', () =>
+      syncAllCloudTagsToTarsel().then(() => logger.log('cloud tags copied to Tarsel')),
+    );
+    if (hasTokenAndUserId(value, userInfo.value?.userId)) {
       pendingSyncToken = null;
-      removeStored('token', logger);
-      removeStored('userInfo', logger);
-      clearLocationCache();
+      void initPlanSyncAfterLogin(value);
+    } else {
+      pendingSyncToken = value;
+    }
+  }
 
-      if (isNativeSchedulingPlatform()) {
-        sendWidgetConfig({ token: '', apiBaseUrl: '' });
-        // Should the steps fail to load, the next sign-in of another account still clears
-        // this one's data before its sync starts (account isolation).
-        try {
-          const { clearPlanSyncAtSignOut } = await loadPlanSyncSteps();
-          await clearPlanSyncAtSignOut();
-        } catch (err) {
-          logger.error('plan sync clean-up failed', err);
-        }
+  /** Starts plan sync for a signed-in user; never rejects. */
+  async function initPlanSyncAfterLogin(signedInToken: string): Promise<void> {
+    if (!isNativeSchedulingPlatform()) {
+      logger.log('plan sync start skipped: not on Android');
+      return;
+    }
+    sendWidgetConfig({ token: signedInToken, apiBaseUrl: API_CONFIG.BASE_URL });
+    const userId = userInfo.value?.userId;
+    try {
+      const { startPlanSyncAfterSignIn } = await loadPlanSyncSteps();
+      await startPlanSyncAfterSignIn(signedInToken, userId);
+    } catch (err) {
+      logger.error('plan sync start failed', err);
+    }
+  }
+
+  function setUserInfo(profile: UserInfo): void {
+    userInfo.value = profile;
+    storageSet('userInfo', profile);
+    const waiting = pendingSyncToken;
+    if (waiting !== null && waiting === token.value && hasTokenAndUserId(waiting, profile?.userId)) {
+      pendingSyncToken = null;
+      void initPlanSyncAfterLogin(waiting);
+    }
+  }
+
+  function login(result: { tokenValue: string; userInfo?: UserInfo | null }): void {
+    if (result.userInfo) setUserInfo(result.userInfo);
+    setToken(result.tokenValue);
+  }
+
+  async function setVoiceId(voiceId: string): Promise<void> {
+    if (!userInfo.value) throw new Error(NOT_LOGGED_IN);
+    const res = await updateUserInfo({ voiceId });
+    if (res.code !== 200) throw new ApiError(typeof res.msg === 'string' ? res.msg : '');
+    await refreshUserInfo();
+  }
+
+  async function refreshUserInfo(): Promise<void> {
+    if (storedToken() === '') return;
+    const res = await getUserInfo();
+    const profile = res.code === 200 ? asProfile(res.data) : null;
+    if (profile) setUserInfo(profile);
+  }
+
+  function initUserInfo(): void {
+    const stored = storedToken();
+    if (stored !== '') token.value = stored;
+    const profile = asProfile(storageGet('userInfo'));
+    if (profile) userInfo.value = profile;
+  }
+
+  /** Signs out; the local clean-up always completes, then a failed server call rejects. */
+  async function logout(): Promise<void> {
+    let serverError: unknown = null;
+    try {
+      await logoutApi();
+    } catch (err) {
+      logger.warn('server logout failed', err);
+      serverError = err ?? new Error('logout failed');
+    }
+
+    token.value = '';
+    userInfo.value = null;
+    pendingSyncToken = null;
+    removeStored('token', logger);
+    removeStored('userInfo', logger);
+    clearLocationCache();
+
+    if (isNativeSchedulingPlatform()) {
+      sendWidgetConfig({ token: '', apiBaseUrl: '' });
+      // Should the steps fail to load, the next sign-in of another account still clears
+      // this one's data before its sync starts (account isolation).
+      try {
+        const { clearPlanSyncAtSignOut } = await loadPlanSyncSteps();
+        await clearPlanSyncAtSignOut();
+      } catch (err) {
+        logger.error('plan sync clean-up failed', err);
       }
+    }
 
-      if (serverError !== null) throw serverError;
-    },
-  },
+    if (serverError !== null) throw serverError;
+  }
+
+  return {
+    token,
+    userInfo,
+    isLogin,
+    isLoggedIn,
+    displayNickname,
+    setToken,
+    initPlanSyncAfterLogin,
+    setUserInfo,
+    login,
+    setVoiceId,
+    refreshUserInfo,
+    initUserInfo,
+    logout,
+  };
 });
 
 provideSession(() => {
