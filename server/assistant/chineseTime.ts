@@ -32,7 +32,7 @@ export function readNumber(text: string): number {
 }
 
 /** A number in digits or Chinese numerals, for use inside patterns. */
-const NUM = '[0-9零〇一二两三四五六七八九十]{1,4}';
+export const NUM = '[0-9零〇一二两三四五六七八九十]{1,4}';
 
 /** Monday 1 … Sunday 7. */
 const WEEKDAY: Readonly<Record<string, number>> = {

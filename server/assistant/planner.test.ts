@@ -51,6 +51,33 @@ describe('planner: new plans', () => {
     ],
     ['每月五号交水费', WED_10, { title: '交水费', startTime: '2027-02-05 09:00:00', repeatRule: 'MONTH' }],
     ['每月31号对账', WED_10, { title: '对账', startTime: '2027-01-31 09:00:00', repeatRule: 'MONTH' }],
+    // A said end.
+    [
+      '明天下午三点到五点开会',
+      WED_10,
+      { title: '开会', startTime: '2027-01-07 15:00:00', endTime: '2027-01-07 17:00:00' },
+    ],
+    [
+      '明天上午九点到十一点半培训',
+      WED_10,
+      { title: '培训', startTime: '2027-01-07 09:00:00', endTime: '2027-01-07 11:30:00' },
+    ],
+    [
+      '周五晚上七点到九点看球',
+      WED_10,
+      { title: '看球', startTime: '2027-01-08 19:00:00', endTime: '2027-01-08 21:00:00' },
+    ],
+    [
+      '明天14:00-15:30评审',
+      WED_10,
+      { title: '评审', startTime: '2027-01-07 14:00:00', endTime: '2027-01-07 15:30:00' },
+    ],
+    // An end before the start is no end.
+    [
+      '明天下午五点到下午三点开会',
+      WED_10,
+      { title: '开会', startTime: '2027-01-07 17:00:00', endTime: '2027-01-07 18:00:00' },
+    ],
   ];
   it.each(cases)('%s', (sentence, now, expected) => {
     const intent = understand(sentence, now);

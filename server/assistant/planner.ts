@@ -7,6 +7,7 @@ import {
   findDay,
   findRepeat,
   findTime,
+  NUM,
   nextMonthDay,
   nextWeekday,
   startOfDay,
@@ -165,6 +166,26 @@ function planNamed(text: string, nowMs: number): PlanQuery {
 
 const span = (r: { from: number; to: number }) => ({ from: wallText(r.from), to: wallText(r.to - 1000) });
 
+/** A clock time after 到/至/~ that follows another ("下午三点到五点"): cut out, as the end. */
+function splitTimeRange(text: string): { sentence: string; end?: ClockTime } {
+  const range = new RegExp(
+    `(?<=[点时半分刻0-9])(?:到|至|~|～|-|—)(?=(?:上午|中午|下午|傍晚|晚上)?${NUM}(?:点|时|[:：]))`,
+  ).exec(text);
+  if (!range) return { sentence: text };
+  const tail = text.slice(range.index + range[0].length);
+  const end = findTime(tail);
+  if (!end || !tail.startsWith(end.said)) return { sentence: text };
+  return { sentence: `${text.slice(0, range.index)} ${tail.slice(end.said.length)}`, end: end.value };
+}
+
+/** The end of a plan: the said end on its start's day (twelve hours on when it would come first), else an hour on. */
+function endOf(start: number, end: ClockTime | undefined): number {
+  if (!end) return start + PLAN_DURATION_MS;
+  let ms = at(startOfDay(start), end);
+  if (ms <= start && end.hour < 12) ms += 12 * 60 * 60_000;
+  return ms > start ? ms : start + PLAN_DURATION_MS;
+}
+
 /** What the user wants of one sentence, said at `nowMs` (wall ms). */
 export function understand(sentence: string, nowMs: number): Intent {
   const text = squeeze(sentence);
@@ -248,8 +269,9 @@ export function understand(sentence: string, nowMs: number): Intent {
     return { kind: 'query', ...span(range), label: range.label };
   }
 
-  // A new plan: a time, a day or a repeat, and something to do.
-  const when = readWhen(text, nowMs);
+  // A new plan: a time, a day or a repeat, and something to do; "三点到五点" also says its end.
+  const { sentence: said, end } = splitTimeRange(text);
+  const when = readWhen(said, nowMs);
   if (when.day !== undefined || when.time || when.repeat) {
     const title = titleOf(when.rest);
     const start = startOf(when, nowMs);
@@ -258,7 +280,7 @@ export function understand(sentence: string, nowMs: number): Intent {
         kind: 'create',
         title,
         startTime: wallText(start),
-        endTime: wallText(start + PLAN_DURATION_MS),
+        endTime: wallText(endOf(start, end)),
         repeatRule: when.repeat?.rule ?? null,
       };
     }
