@@ -485,6 +485,62 @@ describe('push', () => {
     expect(getPlanStore(s.state, s.other.userId).get(id)?.title).toBe('theirs');
   });
 
+
+  describe('completions and deletes compare their change time with the pushes of the plan', () => {
+    const id = '90000000000000000041';
+    const complete = (s: Server, completed: boolean, changedAt?: number) =>
+      s.call(
+        'GET',
+        `/app/plan/complete?planId=${id}&completed=${completed}${changedAt === undefined ? '' : `&changedAt=${changedAt}`}`,
+        { token: s.token },
+      );
+    const remove = (s: Server, changedAt?: number) =>
+      s.call('DELETE', `/app/plan?planId=${id}${changedAt === undefined ? '' : `&changedAt=${changedAt}`}`, {
+        token: s.token,
+      });
+    const held = (s: Server) => getPlanStore(s.state, s.user.userId).get(id);
+
+    it('a late tick does not undo a newer untick, and the plan comes again in the next delta', async () => {
+      const s = signedIn();
+      await push(s, syncPlan(id), s.token, [], 1000);
+      expect((await complete(s, false, 3000)).body.code).toBe(200);
+      const before = await version(s);
+      const late = await complete(s, true, 2000);
+      expect(late.body.code).toBe(200);
+      expect(held(s)?.completed).toBe(false);
+      expect(await delta(s, before)).toMatchObject([{ planId: id, completed: false }]);
+      // A newer one is taken, and so is one without a time (the widget's).
+      await complete(s, true, 4000);
+      expect(held(s)?.completed).toBe(true);
+      await complete(s, false);
+      expect(held(s)?.completed).toBe(false);
+    });
+
+    it('a late edit does not bring a deleted plan back, and a late delete does not remove a newer edit', async () => {
+      const s = signedIn();
+      await push(s, syncPlan(id), s.token, [], 1000);
+      expect((await remove(s, 3000)).body).toMatchObject({ code: 200, data: { applied: true } });
+      expect((await push(s, syncPlan(id, { title: 'late edit' }), s.token, [], 2000)).data.applied).toBe(false);
+      expect(held(s)).toMatchObject({ deleted: true, title: '手机上的计划' });
+
+      const other = '90000000000000000042';
+      await push(s, syncPlan(other, { title: 'kept' }), s.token, [], 5000);
+      const lateDelete = await s.call('DELETE', `/app/plan?planId=${other}&changedAt=4000`, { token: s.token });
+      expect(lateDelete.body).toMatchObject({ code: 200, data: { applied: false } });
+      expect(getPlanStore(s.state, s.user.userId).get(other)).toMatchObject({ deleted: false, title: 'kept' });
+    });
+
+    it.each(['soon', '-1', '1.5'])('refuses a change time of %j', async (changedAt) => {
+      const s = signedIn();
+      await push(s, syncPlan(id));
+      const res = await s.call('GET', `/app/plan/complete?planId=${id}&completed=true&changedAt=${changedAt}`, {
+        token: s.token,
+      });
+      expect([res.body.code, res.body.msg]).toEqual([400, 'changedAt 参数无效']);
+      expect((await s.call('DELETE', `/app/plan?planId=${id}&changedAt=${changedAt}`, { token: s.token })).body.code).toBe(400);
+      expect(held(s)).toMatchObject({ completed: false, deleted: false });
+    });
+  });
   it.each([-1, 1.5, 'soon', Number.MAX_SAFE_INTEGER + 2])('refuses a change time of %j', async (changedAt) => {
     const s = signedIn();
     const res = await push(s, syncPlan('90000000000000000033'), s.token, [], changedAt);

@@ -32,6 +32,7 @@ import {
 } from '../planFields';
 import { idText, jsonOf, paramOf, queryOf, requiredWallTime, wallTime } from '../validate';
 import { userTags, type ServerTag } from '../stores/tag';
+import { changeTime, isNewestChange, takeChange } from '../changeTimes';
 
 export { MAX_REMINDERS, TITLE_MAX_LENGTH } from '../planFields';
 const PRIORITIES = new Set<number>([0, 1, 3]);
@@ -276,10 +277,12 @@ const pageQuery = z.object({
 });
 
 const planIdQuery = z.object({ planId: idText(PLAN_ID_DIGITS) });
+const deleteQuery = z.object({ planId: idText(PLAN_ID_DIGITS), changedAt: changeTime });
 const completeQuery = z.object({
   planId: idText(PLAN_ID_DIGITS),
   completed: z.enum(['true', 'false'], { error: 'completed 参数无效' }),
   customCompletedTime: wallTime('完成时间格式错误'),
+  changedAt: changeTime,
 });
 const taskQuery = z.object({
   taskId: z
@@ -325,9 +328,20 @@ export const planFamily: Family = (api, state) => {
     });
   });
 
-  api.delete('/app/plan', queryOf(planIdQuery), (c) => {
-    const { planId } = c.req.valid('query');
-    return planId !== '' && storeOf(c).softDelete(planId) ? ok(c) : fail(c, 404, NOT_FOUND);
+  api.delete('/app/plan', queryOf(deleteQuery), (c) => {
+    const { planId, changedAt } = c.req.valid('query');
+    return state.tx(() => {
+      const store = storeOf(c);
+      if (planId === '' || !store.get(planId)) return fail(c, 404, NOT_FOUND);
+      // A newer change of the plan was taken: this late delete leaves it, and the phone's next delta brings it back.
+      if (!isNewestChange(state, store.userId, planId, changedAt)) {
+        store.touch(planId);
+        return ok(c, { applied: false });
+      }
+      store.softDelete(planId);
+      takeChange(state, store.userId, planId, changedAt);
+      return ok(c, { applied: true });
+    });
   });
 
   api.delete('/app/plan/forceDel', queryOf(planIdQuery), (c) => {
@@ -375,10 +389,21 @@ export const planFamily: Family = (api, state) => {
   });
 
   api.get('/app/plan/complete', queryOf(completeQuery), (c) => {
-    const { planId, completed, customCompletedTime: at } = c.req.valid('query');
-    const plan =
-      planId === '' ? undefined : storeOf(c).setCompleted(planId, completed === 'true', at ?? undefined);
-    return plan ? answer(c, plan, at ? wallMs(at) : undefined) : fail(c, 404, NOT_FOUND);
+    const { planId, completed, customCompletedTime: at, changedAt } = c.req.valid('query');
+    return state.tx(() => {
+      const store = storeOf(c);
+      const held = planId === '' ? undefined : store.get(planId);
+      if (!held) return fail(c, 404, NOT_FOUND);
+      const occurrence = at ? wallMs(at) : undefined;
+      // A newer change of the plan was taken: this late completion leaves the plan as it is.
+      if (!isNewestChange(state, store.userId, planId, changedAt)) {
+        store.touch(planId);
+        return answer(c, store.get(planId) ?? held, occurrence);
+      }
+      const plan = store.setCompleted(planId, completed === 'true', at ?? undefined)!;
+      takeChange(state, store.userId, planId, changedAt);
+      return answer(c, plan, occurrence);
+    });
   });
 
   api.get('/app/plan/remind-policy', (c) => ok(c, readPolicy(state, userOf(c))));

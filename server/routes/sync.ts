@@ -28,16 +28,16 @@
 // answered as taken (code 200, `applied` false) and leaves the plan as it is, so a late copy of an
 // older change, or a replay of one already taken, never overwrites a newer one; the plan's version
 // moves, so the phone's next delta brings it back as the server holds it. A push without
-// `changedAt` (an older app) is taken as it comes. Changes through the plan endpoints carry no
-// change time and are not compared.
+// `changedAt` (an older app) is taken as it comes. A completion or a delete through the plan
+// endpoints may carry a change time too (query `changedAt`) and is compared with the same newest
+// time, so a late tick never undoes a newer untick and a late edit never brings a deleted plan
+// back; the other plan endpoints carry none and are not compared.
 import type { Context } from 'hono';
 import { z } from 'zod';
 import { currentUser, fail, ok, requireAuth, type Family } from '../http';
 import type { ServerState } from '../state';
 import {
   getPlanStore,
-  newestPushTime,
-  notePushTime,
   syncRunWord,
   type PlanFields,
   type PlanStore,
@@ -61,6 +61,8 @@ import {
   zoneId,
 } from '../planFields';
 import { jsonOf, queryOf, requiredWallTime, wallTime } from '../validate';
+import { changeTime, isNewestChange, takeChange } from '../changeTimes';
+
 
 export const FULL_SYNC_DEFAULT_PAGE_SIZE = 50;
 export const FULL_SYNC_MAX_PAGE_SIZE = 500;
@@ -283,15 +285,7 @@ const pushedPlan = z
 const pushBody = z.object({
   plan: pushedPlan,
   tagIdList: z.unknown().optional(),
-  changedAt: z
-    .unknown()
-    .optional()
-    .transform((v, ctx): number | null => {
-      if (v === undefined || v === null) return null;
-      if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
-      ctx.addIssue({ code: 'custom', message: 'changedAt 参数无效' });
-      return z.NEVER;
-    }),
+  changedAt: changeTime,
 });
 
 export interface PushedPlan {
@@ -377,18 +371,15 @@ export const syncFamily: Family = (api, state) => {
     return state.tx(() => {
       const store = storeOf(c);
       const { planId, changedAt } = pushed;
-      if (changedAt !== null) {
-        const newest = newestPushTime(state, store.userId, planId);
-        // Not newer than a change already taken: nothing to do, and nothing for the phone to retry.
-        if (newest !== undefined && changedAt <= newest) {
-          store.touch(planId);
-          return ok(c, { planId, planVersion: wireVersion(state, store), applied: false });
-        }
+      // Not newer than a change already taken: nothing to do, and nothing for the phone to retry.
+      if (!isNewestChange(state, store.userId, planId, changedAt)) {
+        store.touch(planId);
+        return ok(c, { planId, planVersion: wireVersion(state, store), applied: false });
       }
       if (!store.get(planId) && store.count() >= MAX_PLANS_PER_USER) return fail(c, 400, '计划数量已达上限');
       const { completed, completedTime, deleted } = pushed;
       store.put(planId, pushed.fields, { completed, completedTime, deleted });
-      if (changedAt !== null) notePushTime(state, store.userId, planId, changedAt);
+      takeChange(state, store.userId, planId, changedAt);
       return ok(c, { planId, planVersion: wireVersion(state, store), applied: true });
     });
   });
