@@ -27,8 +27,10 @@ export function updatePlan(payload: CloudPlanPayload & { planId: string }): Prom
 }
 
 /** Moves the plan to the trash. */
-export function deletePlan(planId: string | number): Promise<ApiResponse> {
-  return httpClient.delete(`/app/plan?planId=${enc(planId)}`);
+/** `changedAt`: when the user deleted it (epoch ms), so the server can tell it from a newer change. */
+export function deletePlan(planId: string | number, changedAt?: number): Promise<ApiResponse> {
+  const at = typeof changedAt === 'number' ? `&changedAt=${changedAt}` : '';
+  return httpClient.delete(`/app/plan?planId=${enc(planId)}${at}`);
 }
 
 export function forceDeletePlan(planId: string | number): Promise<ApiResponse> {
@@ -50,9 +52,15 @@ export function getPlanDetail(planId: string | number): Promise<ApiResponse<Clou
 }
 
 /** `completedTime` ("YYYY-MM-DD HH:mm:ss") is the start of the completed occurrence. */
-export function completePlan(planId: string | number, completed: boolean, completedTime?: string | null): Promise<ApiResponse> {
+export function completePlan(
+  planId: string | number,
+  completed: boolean,
+  completedTime?: string | null,
+  changedAt?: number,
+): Promise<ApiResponse> {
   let url = `/app/plan/complete?planId=${enc(planId)}&completed=${completed ? 'true' : 'false'}`;
   if (completedTime) url += `&customCompletedTime=${enc(completedTime)}`;
+  if (typeof changedAt === 'number') url += `&changedAt=${changedAt}`;
   return httpClient.get(url);
 }
 

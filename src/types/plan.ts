@@ -407,6 +407,8 @@ export interface PlanUploadItem {
   createdAt: number;
   /** The account (user id as text) that made the change; it is sent under that account only. */
   userId?: string;
+  /** COMPLETE and DELETE: epoch ms of the user's change, sent so the server keeps the newest change (a push carries its own). */
+  changedAt?: number;
 }
 
 export type HomeViewMode = 'today' | 'all';

@@ -71,7 +71,7 @@ describe('completion from a row', () => {
 
   it('comes back with "操作失败" when the server refuses', async () => {
     await schedule('nine', at(9, 9));
-    server({ code: 500, msg: 'no' });
+    server({ code: 400, msg: 'no' });
     const { list, rows } = await setUp();
     await rows.toggleHomePlanCompletion(list.planRows[0]);
     expect(titles(list.planRows)).toEqual(['nine']);

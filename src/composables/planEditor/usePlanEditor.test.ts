@@ -66,7 +66,9 @@ describe('saving with the scheduler', () => {
 
   it.each([
     { what: 'a non-200 push is queued and counts as saved', answer: () => reply({ code: 500, msg: 'busy' }), toast: '计划添加成功', queued: 1 },
-    { what: 'a 502 is neither uploaded nor queued', answer: () => reply({}, 502), toast: '服务器开小差了，请稍后再试～', queued: 0 },
+    // A gateway says nothing against the plan: it stays queued, or the phone would keep a plan the server never gets.
+    { what: 'a 502 is queued and counts as saved', answer: () => reply({}, 502), toast: '计划添加成功', queued: 1 },
+    { what: 'a refusal of the plan is shown and not queued', answer: () => reply({ code: 400, msg: '标题不能为空' }, 400), toast: '标题不能为空', queued: 0 },
     { what: 'an expired sign-in is queued', answer: () => reply({ code: 401, msg: 'x' }, 401), toast: '计划添加成功', queued: 1 },
   ])('$what', async ({ answer, toast, queued }) => {
     answerPush(answer);
@@ -78,7 +80,7 @@ describe('saving with the scheduler', () => {
   });
 
   it('a retry after a failed upload updates the same schedule instead of making a second', async () => {
-    answerPush(() => reply({}, 502));
+    answerPush(() => reply({ code: 400, msg: '标题不能为空' }, 400));
     const e = await newPlan();
     await e.savePlan();
     const first = e.planId.value;

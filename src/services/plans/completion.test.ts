@@ -117,13 +117,40 @@ describe('setPlanCompleted with Tarsel', () => {
     expect(await tarselCompleted(plan.planId)).toBe(true);
   });
 
-  it('sets Tarsel back and gives false on a failure for good', async () => {
-    serverAnswers('badGateway');
+  it.each<[string, ServerAnswer]>([
+    ['code 400', { code: 400, msg: '完成时间格式错误' }],
+    ['code 404', { code: 404, msg: '计划不存在' }],
+  ])('sets Tarsel back and gives false when the server refuses the change (%s)', async (_name, answer) => {
+    serverAnswers(answer);
     const plan = await createdInTarsel();
     await expect(setPlanCompleted(plan, true)).resolves.toBe(false);
     expect(await tarselCompleted(plan.planId)).toBe(false);
     expect(readUploadQueue()).toEqual([]);
     expect(serverCalls()).toHaveLength(1);
+  });
+
+  // Server trouble says nothing against the change: the user keeps the tick and the queue retries.
+  it.each<[string, ServerAnswer]>([
+    ['a gateway', 'badGateway'],
+    ['an error object with code 500', { code: 500, msg: '系统繁忙' }],
+  ])('keeps the tick queued when %s answers', async (_name, answer) => {
+    serverAnswers(answer);
+    const plan = await createdInTarsel();
+    await expect(setPlanCompleted(plan, true)).resolves.toBe(true);
+    expect(await tarselCompleted(plan.planId)).toBe(true);
+    expect(readUploadQueue()).toMatchObject([{ planId: plan.planId, action: 'COMPLETE', completed: true }]);
+  });
+
+  it('writes the change to the queue, with its account and time, before Tarsel or the server is asked', async () => {
+    onTestFinished(provideSession(() => ({ token: 'tok-1', userId: '1' })));
+    const plan = await createdInTarsel();
+    let queuedFirst: unknown[] = [];
+    fake().tarsel.script('setCompleted', () => ((queuedFirst = readUploadQueue()), { code: 0, msg: 'ok' }));
+    serverAnswers('ok');
+    await setPlanCompleted(plan, true);
+    expect(queuedFirst).toMatchObject([{ planId: plan.planId, action: 'COMPLETE', completed: true, userId: '1', changedAt: expect.any(Number) }]);
+    expect(serverCalls()[0].url).toMatch(/&changedAt=\d+$/);
+    expect(readUploadQueue()).toEqual([]);
   });
 
   it('queues behind an older waiting change of the plan, so the replay ends with the newest action', async () => {
@@ -141,7 +168,7 @@ describe('setPlanCompleted with Tarsel', () => {
 
     serverAnswers('ok');
     await setPlanCompleted(plan, true);
-    await vi.waitFor(() => expect(readUploadQueue()).toEqual([]));
+    await vi.waitFor(() => expect(readUploadQueue().filter((q) => q.planId === plan.planId)).toEqual([]));
     const completions = serverCalls().filter((c) => c.url.includes('/complete?'));
     expect(completions.at(-1)?.url).toContain('completed=true');
   });
@@ -177,11 +204,23 @@ describe('deletePlanWithQueue', () => {
     expect(readUploadQueue().map((q) => q.action)).toEqual(['DELETE']);
   });
 
-  it('fails with Tarsel\'s text when Tarsel refuses, and asks no server', async () => {
+  it('fails with Tarsel\'s text when Tarsel refuses, asks no server, and puts back the change it replaced', async () => {
+    enqueueUpload({ planId: '77', action: 'COMPLETE', completed: true });
     fake().tarsel.script('deleteSchedule', { reply: { code: -1, msg: '日程不存在' } });
     serverAnswers('ok');
     await expect(deletePlanWithQueue('77')).rejects.toThrow('日程不存在');
     expect(serverCalls()).toEqual([]);
+    expect(readUploadQueue().map((q) => q.action)).toEqual(['COMPLETE']);
+  });
+
+  it('is queued before Tarsel deletes, and leaves the queue once the server has it', async () => {
+    const plan = await createdInTarsel();
+    let queuedFirst: unknown[] = [];
+    fake().tarsel.script('deleteSchedule', () => ((queuedFirst = readUploadQueue()), { code: 0, msg: 'ok' }));
+    serverAnswers('ok');
+    await deletePlanWithQueue(plan.planId);
+    expect(queuedFirst).toMatchObject([{ planId: plan.planId, action: 'DELETE', changedAt: expect.any(Number) }]);
+    expect(readUploadQueue()).toEqual([]);
   });
 
   it('without Tarsel a server failure fails the delete', async () => {
@@ -197,8 +236,9 @@ describe('deletePlanWithQueue', () => {
   });
 
   it.each<[string, ServerAnswer]>([
-    ['a failure for good', 'badGateway'],
-    ['a refusal', { code: 500, msg: '计划不存在' }],
+    ['a gateway', 'badGateway'],
+    ['a refusal', { code: 403, msg: '无权删除' }],
+    ['server trouble', { code: 500, msg: '系统繁忙' }],
   ])('after the Tarsel delete %s of the server still queues the delete', async (_name, answer) => {
     serverAnswers(answer);
     const plan = await createdInTarsel();

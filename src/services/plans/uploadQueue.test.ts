@@ -13,6 +13,7 @@ import {
   enqueueUpload,
   flushUploadQueue,
   isRetryableUploadError,
+  readReadBack,
   readUploadQueue,
   replayUploadItem,
   uploadPlanWithQueue,
@@ -161,7 +162,11 @@ describe('uploadPlanWithQueue', () => {
     ['refused', () => vi.mocked(syncPush).mockResolvedValue({ code: 500, msg: 'db down' }), false, { uploaded: false, queued: true, error: 'db down' }, ['UPDATE:5']],
     ['refused, deleted plan', () => vi.mocked(syncPush).mockResolvedValue({ code: 500, message: 'later' }), true, { uploaded: false, queued: true, error: 'later' }, ['DELETE:5']],
     ['time-out, deleted plan', () => vi.mocked(syncPush).mockRejectedValue(new Error(TIMEOUT)), true, { uploaded: false, queued: true, error: TIMEOUT }, ['UPDATE:5']],
-    ['bad gateway', () => vi.mocked(syncPush).mockRejectedValue(new Error(BAD_GATEWAY)), false, { uploaded: false, queued: false, error: BAD_GATEWAY }, []],
+    // A gateway or the server in trouble says nothing against the change: it stays queued.
+    ['bad gateway', () => vi.mocked(syncPush).mockRejectedValue(new HttpStatusError(BAD_GATEWAY, 502)), false, { uploaded: false, queued: true, error: BAD_GATEWAY }, ['UPDATE:5']],
+    ['HTTP 500', () => vi.mocked(syncPush).mockRejectedValue(new HttpStatusError('请求失败: 500', 500)), false, { uploaded: false, queued: true, error: '请求失败: 500' }, ['UPDATE:5']],
+    ['an HTML page with HTTP 200', () => vi.mocked(syncPush).mockRejectedValue(new Error('服务器返回数据格式错误')), false, { uploaded: false, queued: true, error: '服务器返回数据格式错误' }, ['UPDATE:5']],
+    ['a refusal of the change itself', () => vi.mocked(syncPush).mockRejectedValue(new HttpStatusError('计划ID无效', 400)), false, { uploaded: false, queued: false, error: '计划ID无效' }, []],
     ['a thrown non-error', () => vi.mocked(syncPush).mockRejectedValue('boom'), false, { uploaded: false, queued: false, error: '上传失败' }, []],
   ])('%s', async (_name, script, deleted, outcome, queue) => {
     script();
@@ -173,7 +178,8 @@ describe('uploadPlanWithQueue', () => {
     ['a newer push that lands takes the older one out', () => vi.mocked(syncPush).mockResolvedValue({ code: 200 }), { uploaded: true, queued: false }, ['COMPLETE:5', 'UPDATE:6']],
     ['a newer push that fails for now takes its place', () => vi.mocked(syncPush).mockRejectedValue(new Error(TIMEOUT)), { uploaded: false, queued: true, error: TIMEOUT }, ['COMPLETE:5', 'UPDATE:6', 'UPDATE:5']],
     // The failure is reported, yet the waiting older state must not be replayed over the newer one.
-    ['a newer push that fails for good is reported and takes its place', () => vi.mocked(syncPush).mockRejectedValue(new Error(BAD_GATEWAY)), { uploaded: false, queued: false, error: BAD_GATEWAY }, ['COMPLETE:5', 'UPDATE:6', 'UPDATE:5']],
+    ['a newer push that is refused is reported and takes its place', () => vi.mocked(syncPush).mockRejectedValue(new HttpStatusError('标题不能为空', 400)), { uploaded: false, queued: false, error: '标题不能为空' }, ['COMPLETE:5', 'UPDATE:6', 'UPDATE:5']],
+    ['a newer push that meets a gateway takes its place', () => vi.mocked(syncPush).mockRejectedValue(new HttpStatusError(BAD_GATEWAY, 502)), { uploaded: false, queued: true, error: BAD_GATEWAY }, ['COMPLETE:5', 'UPDATE:6', 'UPDATE:5']],
   ])('with an older push of the plan waiting: %s', async (_name, script, outcome, queue) => {
     enqueueUpload({ ...update('5'), syncPayload: payload('5', { title: 'older' }) });
     enqueueUpload({ planId: '5', action: 'COMPLETE', completed: true });
@@ -225,7 +231,14 @@ describe('replayUploadItem', () => {
 
   it('replays a completion without state as completed, with its time', async () => {
     await replayUploadItem({ planId: '5', action: 'COMPLETE', completedTime: '2025-03-05 09:00:00', createdAt: 1 });
-    expect(completePlan).toHaveBeenCalledWith('5', true, '2025-03-05 09:00:00');
+    expect(completePlan).toHaveBeenCalledWith('5', true, '2025-03-05 09:00:00', undefined);
+  });
+
+  it('sends the change time of a completion and a delete', async () => {
+    await replayUploadItem({ planId: '5', action: 'COMPLETE', completed: false, createdAt: 1, changedAt: 7000 });
+    await replayUploadItem({ planId: '6', action: 'DELETE', createdAt: 1, changedAt: 8000 });
+    expect(completePlan).toHaveBeenCalledWith('5', false, undefined, 7000);
+    expect(deletePlan).toHaveBeenCalledWith('6', 8000);
   });
 });
 
@@ -241,19 +254,25 @@ describe('flushUploadQueue', () => {
     expect(pairs()).toEqual(['UPDATE:2', 'UPDATE:3']);
   });
 
-  it('drops an item the server refuses for good, logs it and goes on', async () => {
+  it.each<[string, () => void]>([
+    ['code 400', () => vi.mocked(syncPush).mockResolvedValueOnce({ code: 400, msg: '标题不能为空' })],
+    ['HTTP 400', () => vi.mocked(syncPush).mockRejectedValueOnce(new HttpStatusError('标题不能为空', 400))],
+  ])('drops an item the server refuses (%s), notes its plan to be read back, logs it and goes on', async (_name, refuse) => {
     ['1', '2'].forEach((id) => enqueueUpload(update(id)));
-    vi.mocked(syncPush).mockResolvedValueOnce({ code: 500, msg: '标题不能为空' });
+    refuse();
     await flushUploadQueue();
     expect(pushedIds()).toEqual(['1', '2']);
     expect(pairs()).toEqual([]);
+    expect(readReadBack().map((e) => e.planId)).toEqual(['1']);
     expect(console.error).toHaveBeenCalledWith('[planUploadQueue]', 'discard failed item', expect.objectContaining({ planId: '1', action: 'UPDATE' }));
   });
 
   // A gateway stops the flush as before; a refusal by the server holds only that plan's items.
   it.each<[string, () => void, string[]]>([
-    ['code 500', () => vi.mocked(deletePlan).mockResolvedValueOnce({ code: 500, msg: '系统繁忙' }), ['DELETE:1', 'COMPLETE:1']],
-    ['HTTP 500', () => vi.mocked(deletePlan).mockRejectedValueOnce(new HttpStatusError('请求失败: 500', 500)), ['DELETE:1', 'COMPLETE:1']],
+    ['code 403', () => vi.mocked(deletePlan).mockResolvedValueOnce({ code: 403, msg: '无权删除' }), ['DELETE:1', 'COMPLETE:1']],
+    ['HTTP 403', () => vi.mocked(deletePlan).mockRejectedValueOnce(new HttpStatusError('无权删除', 403)), ['DELETE:1', 'COMPLETE:1']],
+    ['code 500', () => vi.mocked(deletePlan).mockResolvedValueOnce({ code: 500, msg: '系统繁忙' }), ['DELETE:1', 'DELETE:2', 'COMPLETE:1']],
+    ['HTTP 500', () => vi.mocked(deletePlan).mockRejectedValueOnce(new HttpStatusError('请求失败: 500', 500)), ['DELETE:1', 'DELETE:2', 'COMPLETE:1']],
     ['HTTP 503', () => vi.mocked(deletePlan).mockRejectedValueOnce(new HttpStatusError('Service Unavailable', 503)), ['DELETE:1', 'DELETE:2', 'COMPLETE:1']],
   ])('keeps a refused delete (%s) and its plan\'s later items for the next flush', async (_name, refuse, kept) => {
     enqueueUpload({ planId: '1', action: 'DELETE' });
@@ -266,16 +285,19 @@ describe('flushUploadQueue', () => {
     await flushUploadQueue();
     expect(pairs()).toEqual([]);
     expect(vi.mocked(deletePlan).mock.calls.filter(([id]) => id === '1')).toHaveLength(2);
-    expect(completePlan).toHaveBeenCalledWith('1', true, undefined);
+    expect(completePlan).toHaveBeenCalledWith('1', true, undefined, undefined);
   });
 
   it.each([
     ['HTTP 502', new HttpStatusError(BAD_GATEWAY, 502)],
     ['HTTP 504 with the server text', new HttpStatusError('Gateway Timeout', 504)],
+    ['HTTP 500', new HttpStatusError('请求失败: 500', 500)],
+    ['an error object with code 500 and HTTP 200', 'code 500'],
     ['a page that is no JSON', new Error('服务器返回数据格式错误')],
-  ])('keeps the item and everything after it when a gateway answered (%s)', async (_name, error) => {
+  ])('keeps the item and everything after it when a gateway or the server in trouble answered (%s)', async (_name, error) => {
     ['1', '2'].forEach((id) => enqueueUpload(update(id)));
-    vi.mocked(syncPush).mockRejectedValueOnce(error);
+    if (error === 'code 500') vi.mocked(syncPush).mockResolvedValueOnce({ code: 500, msg: '系统繁忙' });
+    else vi.mocked(syncPush).mockRejectedValueOnce(error);
     await flushUploadQueue();
     expect(pushedIds()).toEqual(['1']);
     expect(pairs()).toEqual(['UPDATE:1', 'UPDATE:2']);
@@ -418,7 +440,7 @@ describe('accounts', () => {
     expect(deletePlan).not.toHaveBeenCalled();
     session = { token: 'tok-42', userId: '42' };
     await flushUploadQueue();
-    expect(deletePlan).toHaveBeenCalledWith('5');
+    expect(deletePlan).toHaveBeenCalledWith('5', undefined);
   });
 });
 

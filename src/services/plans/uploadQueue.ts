@@ -57,16 +57,37 @@ export function isRetryableUploadError(error: unknown): boolean {
   return msg !== undefined && (isNetworkOrTimeoutError(error) || SIGN_IN_WORDS.some((w) => msg.includes(w)));
 }
 
-const GATEWAY_STATUSES = new Set([502, 503, 504]);
+/** A reply whose `code` says the server is in trouble (500 and above): the change is tried again later. */
+export class ServerTroubleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServerTroubleError';
+  }
+}
+
+const isTroubleCode = (code: unknown): boolean => typeof code === 'number' && code >= 500;
 
 /**
- * A gateway answered in the server's place: HTTP 502, 503 or 504, or HTTP 200 with a body that
- * is no JSON object. The server never saw the request, so a queued change is kept for later.
+ * The server or a gateway in its place was in trouble: HTTP 500 and above, HTTP 200 with a body
+ * that is no JSON object, or a reply whose `code` is 500 or above. Nothing says the change was
+ * wrong, so a change the user was told is kept stays queued and is replayed later.
  */
 export function isGatewayFailure(error: unknown): boolean {
-  if (error instanceof HttpStatusError && GATEWAY_STATUSES.has(error.status)) return true;
+  if (error instanceof ServerTroubleError) return true;
+  if (error instanceof HttpStatusError && error.status >= 500) return true;
   const msg = messageOf(error);
   return msg === HTTP_ERROR_TEXT.badGateway || msg === HTTP_ERROR_TEXT.malformed;
+}
+
+/** Worth keeping a change queued for: a passing failure or server trouble. */
+export function isWorthRetrying(error: unknown): boolean {
+  return isRetryableUploadError(error) || isGatewayFailure(error);
+}
+
+/** A reply other than code 200 as the error a replay throws: server trouble, or a refusal of the change. */
+function replyError(res: { code?: unknown; msg?: unknown; message?: unknown } | undefined, prefix: string): Error {
+  const text = (typeof res?.msg === 'string' && res.msg) || (typeof res?.message === 'string' && res.message) || `${prefix}${String(res?.code)}`;
+  return isTroubleCode(res?.code) ? new ServerTroubleError(text) : new Error(text);
 }
 
 /** A stored entry as an item, or null when it cannot be replayed at all. */
@@ -85,6 +106,7 @@ function toItem(value: unknown): PlanUploadItem | null {
   if (typeof v.completed === 'boolean') item.completed = v.completed;
   if (typeof v.completedTime === 'string') item.completedTime = v.completedTime;
   if (typeof v.userId === 'string' && v.userId !== '') item.userId = v.userId;
+  if (typeof v.changedAt === 'number' && Number.isSafeInteger(v.changedAt)) item.changedAt = v.changedAt;
   return item;
 }
 
@@ -239,12 +261,16 @@ export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadO
     };
   } catch (error) {
     uploadLog.warn('syncPush 异常', { planId, error: messageOf(error) ?? String(error) });
-    if (isRetryableUploadError(error)) {
+    // A passing failure, or a gateway or the server in trouble: the change stays queued.
+    if (isWorthRetrying(error)) {
       const queued = ahead !== null || enqueueUpload({ planId, action: 'UPDATE', syncPayload, userId: account });
       return { uploaded: false, queued, error: messageOf(error) || '上传失败' };
     }
-    // A failure for good is the caller's to show.
-    if (!hadOlder) letGo();
+    // A refusal for good is the caller's to show; the phone's copy is read back at the next delta.
+    if (!hadOlder) {
+      letGo();
+      noteReadBack(planId, account);
+    }
     return { uploaded: false, queued: false, error: messageOf(error) || '上传失败' };
   } finally {
     noteUploadEnd(planId);
@@ -267,7 +293,7 @@ export async function replayUploadItem(item: PlanUploadItem): Promise<void> {
   if (item.action === 'DELETE') {
     let res: Awaited<ReturnType<typeof deletePlan>>;
     try {
-      res = await deletePlan(item.planId);
+      res = await deletePlan(item.planId, item.changedAt);
     } catch (error) {
       // A plan the server does not hold is as good as deleted.
       if (error instanceof HttpStatusError && error.status === PLAN_NOT_FOUND) return;
@@ -275,16 +301,17 @@ export async function replayUploadItem(item: PlanUploadItem): Promise<void> {
       throw error;
     }
     if (res?.code === 200 || res?.code === PLAN_NOT_FOUND) return;
-    throw new DeleteRefusedError(res?.msg || res?.message || `delete failed: ${res?.code}`);
+    const error = replyError(res, 'delete failed: ');
+    throw error instanceof ServerTroubleError ? error : new DeleteRefusedError(error.message);
   }
   if (item.action === 'COMPLETE') {
-    const res = await completePlan(item.planId, item.completed ?? true, item.completedTime);
-    if (res?.code !== 200) throw new Error(res?.msg || res?.message || `complete failed: ${res?.code}`);
+    const res = await completePlan(item.planId, item.completed ?? true, item.completedTime, item.changedAt);
+    if (res?.code !== 200) throw replyError(res, 'complete failed: ');
     return;
   }
   if (!item.syncPayload) throw new Error('syncPayload missing');
   const res = await syncPush(normalizeSyncPayload(item.syncPayload));
-  if (res?.code !== 200) throw new Error(res?.msg || res?.message || `syncPush failed: ${res?.code}`);
+  if (res?.code !== 200) throw replyError(res, 'syncPush failed: ');
 }
 
 let flushTail: Promise<void> = Promise.resolve();
@@ -334,7 +361,9 @@ async function flushOnce(): Promise<void> {
         held.add(item.planId);
         continue;
       }
+      // The server refused the change itself: the phone reads the plan back at the next delta.
       queueLog.error('discard failed item', { planId: item.planId, action: item.action, error: messageOf(error) ?? String(error) });
+      noteReadBack(item.planId, item.userId);
       handled.push(item);
     } finally {
       noteUploadEnd(item.planId);
@@ -366,6 +395,11 @@ export function flushUploadQueue(): Promise<void> {
 export function clearUploadQueue(options: { keepUserId?: string } = {}): void {
   const keep = options.keepUserId ?? '';
   try {
+    const backs = readReadBack();
+    const keptBacks = keep === '' ? [] : backs.filter((e) => e.userId === keep);
+    if (keptBacks.length !== backs.length) writeReadBack(keptBacks);
+  } catch {}
+  try {
     if (keep === '') {
       platform().storage.remove(UPLOAD_QUEUE_KEY);
       return;
@@ -375,6 +409,109 @@ export function clearUploadQueue(options: { keepUserId?: string } = {}): void {
     if (rest.length === 0) platform().storage.remove(UPLOAD_QUEUE_KEY);
     else if (rest.length !== current.length) writeUploadQueue(rest);
   } catch {}
+}
+
+// ---- changes written ahead ---------------------------------------------------------------------
+
+/** A change written to the queue before it is sent; it leaves the queue only when the server has it. */
+export interface WrittenAhead {
+  readonly item: PlanUploadItem;
+  /** The change was not made after all (the scheduler refused it): out of the queue, with what it replaced put back. */
+  undo(): void;
+  /** The server took it: out of the queue, unless a newer change replaced it meanwhile. */
+  done(): void;
+  /** It still waits in the queue: no newer change replaced it and no clean-up removed it. */
+  stillQueued(): boolean;
+}
+
+/**
+ * Writes a completion or a delete to the queue before the scheduler or the server is asked, with
+ * the account and the time of the change, so that a kill at any point leaves it to be sent, and
+ * a sync meanwhile leaves the plan's local copy alone. A completion replaces a waiting completion
+ * of the plan; a delete replaces every waiting change of the plan. Null when storage refused it.
+ */
+export function writeAhead(change: Omit<PlanUploadItem, 'createdAt'>): WrittenAhead | null {
+  const before = readUploadQueue();
+  const replaces = (q: PlanUploadItem) =>
+    q.planId === change.planId && (change.action === 'DELETE' || q.action === change.action);
+  const createdAt = Math.max(Date.now(), ...before.filter(replaces).map((q) => q.createdAt + 1));
+  const item: PlanUploadItem = { ...change, createdAt };
+  if (item.userId === '') delete item.userId;
+  noteQueueChange(change.planId);
+  if (!writeUploadQueue([...before.filter((q) => !replaces(q)), item])) return null;
+  const replaced = before.filter(replaces);
+  const stillQueued = () => readUploadQueue().some((q) => sameItem(q, item));
+  return {
+    item,
+    stillQueued,
+    done: () => dropQueued([item]),
+    undo: () => {
+      if (!stillQueued()) return;
+      noteQueueChange(change.planId);
+      // What it replaced goes back where it stood, among the items still queued.
+      const now = readUploadQueue().filter((q) => !sameItem(q, item));
+      for (const old of replaced) {
+        if (now.some((q) => samePair(q, old.planId, old.action))) continue;
+        const at = before.indexOf(old);
+        now.splice(Math.min(at, now.length), 0, old);
+      }
+      writeUploadQueue(now);
+    },
+  };
+}
+
+/** Whether a change of the plan other than `item` waits in the queue: `item` must go after it. */
+export function waitsBehind(item: PlanUploadItem): boolean {
+  return readUploadQueue().some((q) => q.planId === item.planId && !sameItem(q, item));
+}
+
+/** Plans whose change the server refused: the phone reads them back at the next delta. */
+export const READ_BACK_KEY = 'plan_read_back_v1';
+
+export interface ReadBackEntry {
+  planId: string;
+  userId?: string;
+}
+
+export function readReadBack(): ReadBackEntry[] {
+  let raw: unknown;
+  try {
+    raw = platform().storage.get(READ_BACK_KEY);
+    if (typeof raw === 'string') raw = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(raw)) return [];
+  const out: ReadBackEntry[] = [];
+  for (const v of raw as unknown[]) {
+    if (!v || typeof v !== 'object') continue;
+    const { planId, userId } = v as Record<string, unknown>;
+    if (typeof planId !== 'string' || planId === '') continue;
+    out.push(typeof userId === 'string' && userId !== '' ? { planId, userId } : { planId });
+  }
+  return out;
+}
+
+function writeReadBack(entries: ReadBackEntry[]): void {
+  try {
+    if (entries.length === 0) platform().storage.remove(READ_BACK_KEY);
+    else platform().storage.set(READ_BACK_KEY, JSON.stringify(entries));
+  } catch (error) {
+    queueLog.error('read-back list not stored', messageOf(error) ?? String(error));
+  }
+}
+
+/** The server refused a change of the plan for good: its local copy is replaced by the server's at the next delta. */
+export function noteReadBack(planId: string, userId?: string): void {
+  queueLog.warn('server refused the change, plan read back at the next delta', { planId });
+  const rest = readReadBack().filter((e) => e.planId !== planId);
+  writeReadBack([...rest, userId ? { planId, userId } : { planId }]);
+}
+
+/** The plan was read back (or its account's data cleared). */
+export function forgetReadBack(planIds: readonly string[] | 'all'): void {
+  if (planIds === 'all') writeReadBack([]);
+  else writeReadBack(readReadBack().filter((e) => !planIds.includes(e.planId)));
 }
 
 // ---- changes on their way to the server ------------------------------------------------------
