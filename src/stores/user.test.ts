@@ -186,13 +186,46 @@ describe('sign-in', () => {
     expect(pendingSyncToken).toBe('tok');
   });
 
-  it('an earlier user’s profile starts plan sync at once with that id', async () => {
+  // Started with the earlier id, the new sign-in's sync would run as the earlier account.
+  it('a new token over an earlier user’s profile lets the profile go and waits for its own', async () => {
     const user = useUserStore();
     user.userInfo = { userId: 5 };
+    fake().storage.set('userInfo', { userId: 5 });
     user.setToken('new');
     await flush();
-    expect(h.log).toContain('ensureAccountIsolation 5');
-    expect(pendingSyncToken).toBeNull();
+    expect(startsOf()).toEqual([]);
+    expect(user.userInfo).toBeNull();
+    expect(fake().storage.get('userInfo')).toBeUndefined();
+    expect(pendingSyncToken).toBe('new');
+    user.setUserInfo({ userId: 6 });
+    await flush();
+    expect(h.log).toContain('ensureAccountIsolation 6');
+    expect(h.log).not.toContain('ensureAccountIsolation 5');
+  });
+
+  it('the profile handed over with its token in one step (SMS code) is kept', async () => {
+    const user = useUserStore();
+    user.userInfo = { userId: 5 };
+    user.token = 'old';
+    user.setUserInfo({ userId: 6 });
+    user.setToken('new');
+    await flush();
+    expect(user.userInfo).toEqual({ userId: 6 });
+    expect(h.log).toContain('ensureAccountIsolation 6');
+  });
+
+  it('a profile answer for an earlier token is dropped', async () => {
+    const user = useUserStore();
+    user.setToken('first');
+    let answer!: (r: unknown) => void;
+    fake().http.handler = () => new Promise((resolve) => (answer = resolve));
+    const refreshing = user.refreshUserInfo();
+    await flush();
+    user.setToken('second');
+    answer({ statusCode: 200, data: { code: 200, data: { userId: 5 } }, headers: {} });
+    await refreshing;
+    expect(user.userInfo).toBeNull();
+    expect(pendingSyncToken).toBe('second');
   });
 
   it('a stored version is handed to Tarsel and no full sync starts', async () => {

@@ -37,6 +37,22 @@ export let pendingSyncToken: string | null = null;
 /** For tests: forget a waiting plan-sync start. */
 export function clearPendingSyncToken(): void {
   pendingSyncToken = null;
+  profileComesWithToken = false;
+}
+
+/**
+ * A profile handed over by a sign-in that gives its token in the same step (SMS code,
+ * registration: the profile first, then the token). Any other new token finds the held profile
+ * to be an earlier sign-in's: it is let go, so that no request of the new sign-in runs as the
+ * earlier account, and the sign-in's profile fetch brings the right one.
+ */
+let profileComesWithToken = false;
+
+function offerProfileToNextToken(): void {
+  profileComesWithToken = true;
+  void Promise.resolve().then(() => {
+    profileComesWithToken = false;
+  });
 }
 
 const storageSet = (key: string, value: unknown) => writeStored(key, value, logger);
@@ -89,9 +105,19 @@ export const useUserStore = defineStore('user', () => {
   function setToken(next: string): void {
     const value =
       typeof next === 'string' ? next : next === null || next === undefined ? '' : String(next);
+    const earlier = token.value;
+    const profileIsThisSignIns = profileComesWithToken;
+    profileComesWithToken = false;
     token.value = value;
     storageSet('token', value);
     if (value === '') return;
+    // A new token without its own profile (a one-tap or provider sign-in over an expired one):
+    // the held profile is another sign-in's, and this sign-in must never run under its id.
+    if (value !== earlier && !profileIsThisSignIns && userInfo.value !== null) {
+      logger.log("profile of an earlier sign-in let go; waiting for this sign-in's profile");
+      userInfo.value = null;
+      removeStored('userInfo', logger);
+    }
 
     startInBackground(logger, 'feature switch fetch', () => useFeatureStore().fetchFeatureStatus());
     startInBackground(logger, 'cloud tag sync', () =>
@@ -124,6 +150,7 @@ export const useUserStore = defineStore('user', () => {
   function setUserInfo(profile: UserInfo): void {
     userInfo.value = profile;
     storageSet('userInfo', profile);
+    offerProfileToNextToken();
     const waiting = pendingSyncToken;
     if (waiting !== null && waiting === token.value && hasTokenAndUserId(waiting, profile?.userId)) {
       pendingSyncToken = null;
@@ -144,10 +171,19 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function refreshUserInfo(): Promise<void> {
-    if (storedToken() === '') return;
+    const sent = storedToken();
+    if (sent === '') return;
     const res = await getUserInfo();
     const profile = res.code === 200 ? asProfile(res.data) : null;
-    if (profile) setUserInfo(profile);
+    // The answer of an earlier sign-in's token is not this sign-in's profile.
+    if (storedToken() !== sent || token.value !== sent) {
+      if (profile) logger.log('user profile of an earlier sign-in dropped');
+      return;
+    }
+    if (profile) {
+      setUserInfo(profile);
+      profileComesWithToken = false;
+    }
   }
 
   function initUserInfo(): void {

@@ -18,7 +18,7 @@ import {
 } from '@/services/plans/tarsel';
 import { localMidnightUtcText } from '@/utils/time';
 import { clearUploadQueue } from '@/services/plans/uploadQueue';
-import { sessionUserId } from '@/services/session';
+import { currentSession, sessionUserId } from '@/services/session';
 import { ensureAccountIsolation, runFullSync } from './full';
 import { withSyncWriteLock } from './guard';
 import { useSyncStore } from './state';
@@ -48,6 +48,12 @@ function hasNoVersion(v: unknown): boolean {
 export async function startPlanSyncAfterSignIn(token: string, userId: unknown): Promise<void> {
   try {
     await ensureAccountIsolation(userId);
+    // Another sign-in or a sign-out came while the isolation ran: this start is not theirs.
+    const session = currentSession();
+    if (session.token !== token || session.userId !== String(userId).trim()) {
+      logger.log('plan sync start ended: the sign-in it was for is no longer current');
+      return;
+    }
     const sync = useSyncStore();
     const setup = await tarselSetupPeriodicSync(
       token,

@@ -669,6 +669,7 @@ describe("the records' tags", () => {
     serverVersion = 121;
     delta = [syncRecord('1', { tagIdList: [7] })];
     await runDeltaSync();
+    useUserStore().$patch({ token: 'tok-43', userInfo: { userId: 43 } });
     store.bindUser('43');
     store.localVersion = 120;
     await runDeltaSync({ skipThrottle: true });

@@ -46,6 +46,7 @@ import {
 import { captureAccount, DELTA_SYNC_ACCOUNT_CHANGED, withSyncWriteLock } from './guard';
 import { openSyncWriter, recordPlanId, type IncomingRecord } from './records';
 import { confirmLivePlans } from './vanished';
+import { readBackRefusedPlans } from './readBack';
 import { isSyncVersion, type DeltaSyncOptions, type DeltaSyncResult, type SyncVersion } from '@/types/sync';
 
 export const DELTA_RESPONSE_MALFORMED = '增量同步响应格式错误';
@@ -94,6 +95,7 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
 
       if (server === local) {
         account.assert();
+        if (await readBackRefusedPlans(account.owner, new Set(), () => account.assert())) touched = true;
         store.updateDelta(local);
         await refreshPeriodicSync(local, account.owner);
         logDeltaSyncSuccess({
@@ -114,6 +116,8 @@ export async function runDeltaSync(options: DeltaSyncOptions = {}): Promise<Delt
       account.assert();
       confirmLiveForFullSync(account.owner, records);
       let keptLocal = false;
+      const listed = new Set(records.map(recordPlanId));
+      if (await readBackRefusedPlans(account.owner, listed, () => account.assert())) touched = true;
       if (records.length > 0) {
         const written = await writer.write(records, {
           mode: 'delta',

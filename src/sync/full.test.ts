@@ -494,6 +494,8 @@ describe('single flight and accounts', () => {
     let newRun: Promise<void> | undefined;
     interceptPlanWrites((id) => {
       if (id === at && newRun === undefined) {
+        // Another account signs in and is bound.
+        useUserStore().$patch({ token: 'tok-43', userInfo: { userId: 43 } });
         store.bindUser('43');
         store.markAccountCleanupComplete();
         script = { ...freshAccount(), handshake: 70, pages: { 'next:': page(records('9', 2), false, 'z'), 'previous:': NO_MORE }, version: 70 };
@@ -637,14 +639,26 @@ describe('account isolation', () => {
     expect(useSyncStore().accountCleanupPending).toBe(false);
   });
 
-  it('a second call while one runs joins it, even for another user', async () => {
+  it('a second call for the same user joins the running one', async () => {
     bound('42');
     const a = ensureAccountIsolation('43');
-    const b = ensureAccountIsolation('44');
-    expect(b).toBe(a);
+    expect(ensureAccountIsolation(' 43 ')).toBe(a);
     await a;
     expect(useSyncStore().ownerUserId).toBe('43');
     expect(callCount('cancelPeriodicSync')).toBe(1);
+  });
+
+  // An isolation belongs to one account: joined, another user's would end bound to the first.
+  it('a call for another user waits for the running one and then binds its own user, with its own clean-up', async () => {
+    bound('42');
+    const a = ensureAccountIsolation('43');
+    const b = ensureAccountIsolation('44');
+    expect(b).not.toBe(a);
+    await a;
+    await b;
+    expect(useSyncStore().ownerUserId).toBe('44');
+    expect(useSyncStore().accountCleanupPending).toBe(false);
+    expect(callCount('cancelPeriodicSync')).toBe(2);
   });
 
   it('a stored state of an older layout is cleared at the next isolation for the same owner', async () => {

@@ -89,12 +89,15 @@ const log = createLogger('[Sync]');
 export let runningFullSync: Promise<void> | null = null;
 export let runningFullSyncKey: string | null = null;
 let runningAccountIsolation: Promise<void> | null = null;
+/** The user id the running isolation binds. */
+let runningAccountIsolationFor: string | null = null;
 
 /** A new process (tests): no full sync or isolation is under way. */
 export function forgetRunsInProgress(): void {
   runningFullSync = null;
   runningFullSyncKey = null;
   runningAccountIsolation = null;
+  runningAccountIsolationFor = null;
 }
 
 function currentAccountKey(): string {
@@ -345,14 +348,24 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
  * not finish) it clears, in order, Tarsel's plans, the upload queue, the export map and the
  * local completion marks, and only then marks the clean-up done. A failed Tarsel clean-up
  * fails the isolation with nothing else removed, so the next one tries again. One runs at a
- * time; a second call joins it, whatever user it names.
+ * time, and it belongs to one account: a second call for the same user joins it; a call for
+ * another user waits for it to end (however it ends) and then runs its own.
  */
 export function ensureAccountIsolation(userId: unknown): Promise<void> {
-  if (runningAccountIsolation !== null) return runningAccountIsolation;
+  const id = userId === null || userId === undefined ? '' : String(userId).trim();
+  if (runningAccountIsolation !== null) {
+    if (runningAccountIsolationFor === id) return runningAccountIsolation;
+    const again = () => ensureAccountIsolation(userId);
+    return runningAccountIsolation.then(again, again);
+  }
   const run = isolate(userId);
   runningAccountIsolation = run;
+  runningAccountIsolationFor = id;
   const clear = () => {
-    if (runningAccountIsolation === run) runningAccountIsolation = null;
+    if (runningAccountIsolation === run) {
+      runningAccountIsolation = null;
+      runningAccountIsolationFor = null;
+    }
   };
   run.then(clear, clear);
   return run;

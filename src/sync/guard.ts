@@ -1,6 +1,17 @@
 // Two rules every sync run follows while it writes: it stops once the account it started for
 // is no longer the bound one, and its fetch-and-write steps never interleave with another run's.
 import { useSyncStore } from './state';
+import { currentSession } from '@/services/session';
+
+/**
+ * The signed-in session runs as `owner`: no token is held (the requests then fail anyway), or
+ * the token's account is `owner`. A token whose account is not known yet (a sign-in still
+ * waiting for its profile) or is another one never carries a run of `owner`.
+ */
+export function sessionRunsAs(owner: string | null): boolean {
+  const session = currentSession();
+  return owner === null || session.token === '' || session.userId === owner;
+}
 
 export const FULL_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号全量同步';
 export const DELTA_SYNC_ACCOUNT_CHANGED = '账号会话已变化，终止旧账号增量同步';
@@ -41,7 +52,7 @@ export function captureAccount(message: string, requireOwner: boolean): AccountG
     epoch,
     assert() {
       if (halted) throw new Error(SYNC_HALTED);
-      if ((requireOwner && !owner) || store.ownerUserId !== owner || store.accountEpoch !== epoch) {
+      if ((requireOwner && !owner) || store.ownerUserId !== owner || store.accountEpoch !== epoch || !sessionRunsAs(owner)) {
         throw new Error(message);
       }
     },

@@ -4,6 +4,7 @@ import { getTagList } from '@/api/tag';
 import type { NativeTag } from '@/types/scheduler';
 import { createLogger } from '@/utils/logger';
 import { callTarsel, hasTarselMethod, isTarselAvailable, tarselInit, tarselSaveTag } from './tarsel';
+import { sessionToken } from '@/services/session';
 
 const logger = createLogger('[tarselTagSync]');
 
@@ -78,6 +79,9 @@ export async function syncAllCloudTagsToTarsel(): Promise<void> {
     logger.warn('Tarsel 不可用，跳过标签同步');
     return;
   }
+  // The tags are the account's that is signed in now: an answer that comes after a sign-out or
+  // another sign-in is not written.
+  const session = sessionToken();
   const init = await tarselInit();
   if (init.code !== 0) logger.warn('tarselInit 未成功，仍尝试同步:', init.msg);
   const res = await getTagList();
@@ -87,6 +91,10 @@ export async function syncAllCloudTagsToTarsel(): Promise<void> {
     logger.warn('获取云端标签为空或失败:', res?.code, res?.msg);
     return;
   }
+  if (sessionToken() !== session) {
+    logger.warn('登录状态已变化，跳过标签写入');
+    return;
+  }
   await syncCloudTagsToTarsel(list);
 }
 
@@ -94,9 +102,10 @@ export async function syncSelectedTagsToTarsel(tagIds: ReadonlyArray<unknown> | 
   if (!isTarselAvailable()) return;
   const wanted = new Set(parseTarselTagIds(tagIds));
   if (wanted.size === 0) return;
+  const session = sessionToken();
   const res = await getTagList();
   const list = Array.isArray(res?.data) ? res.data : [];
-  if (res?.code !== 200 || list.length === 0) return;
+  if (res?.code !== 200 || list.length === 0 || sessionToken() !== session) return;
   await syncCloudTagsToTarsel(list.filter((t) => t && wanted.has(String(t.tagId).trim())));
 }
 
