@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { reply, transportFailure } from '@/platform/fake';
-import type { HttpRequest } from '@/platform';
+import type { HttpReply, HttpRequest } from '@/platform';
 import { fake } from '@/test/fake';
 import { API_CONFIG } from '@/config/api';
 import { clearPendingSyncToken, pendingSyncToken, useUserStore } from './user';
@@ -217,7 +217,7 @@ describe('sign-in', () => {
   it('a profile answer for an earlier token is dropped', async () => {
     const user = useUserStore();
     user.setToken('first');
-    let answer!: (r: unknown) => void;
+    let answer!: (r: HttpReply) => void;
     fake().http.handler = () => new Promise((resolve) => (answer = resolve));
     const refreshing = user.refreshUserInfo();
     await flush();

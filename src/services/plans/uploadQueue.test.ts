@@ -160,6 +160,7 @@ describe('uploadPlanWithQueue', () => {
   it.each<[string, () => void, boolean, Record<string, unknown>, string[]]>([
     ['stored', () => vi.mocked(syncPush).mockResolvedValue({ code: 200 }), false, { uploaded: true, queued: false }, []],
     ['refused', () => vi.mocked(syncPush).mockResolvedValue({ code: 500, msg: 'db down' }), false, { uploaded: false, queued: true, error: 'db down' }, ['UPDATE:5']],
+    ['refused for good (a code below 500)', () => vi.mocked(syncPush).mockResolvedValue({ code: 400, msg: '标题不能为空' }), false, { uploaded: false, queued: false, error: '标题不能为空' }, []],
     ['refused, deleted plan', () => vi.mocked(syncPush).mockResolvedValue({ code: 500, message: 'later' }), true, { uploaded: false, queued: true, error: 'later' }, ['DELETE:5']],
     ['time-out, deleted plan', () => vi.mocked(syncPush).mockRejectedValue(new Error(TIMEOUT)), true, { uploaded: false, queued: true, error: TIMEOUT }, ['UPDATE:5']],
     // A gateway or the server in trouble says nothing against the change: it stays queued.

@@ -249,6 +249,16 @@ export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadO
       return { uploaded: true, queued: false };
     }
     const error = res?.msg || res?.message || `syncPush failed: ${res?.code}`;
+    // A code below 500 refuses the change itself: a replay would be refused alike, so the user
+    // is told now, and the phone's copy is read back at the next delta.
+    if (typeof res?.code === 'number' && res.code < 500) {
+      uploadLog.warn('syncPush 被拒绝', { planId, code: res.code, msg: res.msg });
+      if (!hadOlder) {
+        letGo();
+        noteReadBack(planId, account);
+      }
+      return { uploaded: false, queued: false, error };
+    }
     uploadLog.warn('syncPush 非 200，入队重试', { planId, code: res?.code, msg: res?.msg });
     if (syncPayload.plan.deleted === true) {
       letGo();
