@@ -4,8 +4,8 @@
 // reordered arrivals, gateways and server errors, refusals and a sign-out in flight.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { getPlanStore, type PlanFields } from '../../server/plans';
-import { serverPlanFields } from '../../server/testing';
+import { getPlanStore, type PlanFields } from '../../server/stores/plan';
+import { serverPlanFields } from '../../server/test/server';
 import { fake } from '@/test/fake';
 import { createServerTransport, onPath, type RequestInfo, type ServerTransport } from '@/test/serverTransport';
 import { restartPhone, resumeSync, savePlanOnPhone, signIn, signOutPhone } from '@/test/phone';
