@@ -24,12 +24,16 @@ describe('the plan editor screen', () => {
     expect(row).toBe('在行程开始前准时一次提醒-');
     const title = screen.host.find<HTMLInputElement>('[data-test="title"]');
     await title.setValue('买菜');
+    // The prompt after a save with a reminder, and the save's own return, run on real timers:
+    // the prompt is turned off and the return waited for, so neither lands in a later test.
+    fake().storage.set('reminder_optimization_dismissed_v2', true);
     await screen.host.find('[data-test="save"]').trigger('click');
     await new Promise((r) => setTimeout(r, 0));
     await screen.show();
     const saved = [...fake().tarsel.backend.stores.schedules.values()] as Array<{ title: string; startTime: number }>;
     expect(saved.map((s) => [s.title, new Date(s.startTime).getDate()])).toEqual([['买菜', 5]]);
     expect(fake().ui.toasts.map((t) => t.title)).toContain('计划添加成功');
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']), { timeout: 5000 });
   });
 
   it('jumps its date popup on "yearMonthSelected" while shown, and no longer after it closed', async () => {
