@@ -86,6 +86,12 @@ export function createWebPlatform(): WebPlatform {
     );
   const instance = createWebInstance({
     locks: typeof navigator !== 'undefined' ? navigator.locks : undefined,
+    leaseStorage: {
+      get: (key) => localStorage.getItem(key),
+      set: (key, value) => localStorage.setItem(key, value),
+      remove: (key) => localStorage.removeItem(key),
+      onChange: (listener) => window.addEventListener('storage', (e) => listener(e.key, e.newValue)),
+    },
     openChannel: typeof BroadcastChannel !== 'undefined' ? (name) => new BroadcastChannel(name) : undefined,
     stopScheduler: async () => {
       await engine?.suspend();
