@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testClient } from './test/client';
-import { setFeatureStatus, setUpgradeAnswer } from './routes/config';
+import { setConfigValue, setFeatureStatus, setUpgradeAnswer } from './routes/config';
 
 describe('config', () => {
   it('answers an empty switch map and no update unless set otherwise, without a sign-in', async () => {
@@ -27,5 +27,20 @@ describe('config', () => {
     expect((await call('POST', '/app/config/upgrade/check', { body: {} })).body.data).toMatchObject({
       needUpdate: true,
     });
+  });
+});
+
+describe('configuration keys', () => {
+  it('answers the guide switch, a changed value, and refuses unknown or malformed keys', async () => {
+    const { call, state } = testClient();
+    const read = async (key: string) => (await call('GET', `/app/config/configKey/${key}`)).body;
+    expect(await read('app.guide.menu.enabled')).toMatchObject({ code: 200, data: 'true' });
+    setConfigValue(state, 'app.guide.menu.enabled', '0');
+    expect((await read('app.guide.menu.enabled')).data).toBe('0');
+    expect(await read('app.unknown')).toMatchObject({ code: 404, data: null });
+    expect((await read('a'.repeat(200))).code).toBe(404);
+    expect((await read('%3Cscript%3E')).code).toBe(404);
+    // The other config endpoints are still there.
+    expect((await call('POST', '/app/config/feature/status', { body: {} })).body.code).toBe(200);
   });
 });

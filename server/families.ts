@@ -20,6 +20,7 @@ import { pushFamily } from './routes/push';
 import { homeFamily } from './routes/home';
 import { holidayFamily } from './routes/holiday';
 import { chatFamily } from './routes/chat';
+import { messageFamily } from './routes/messages';
 
 export const ALL_FAMILIES: Family[] = [
   authFamily,
@@ -34,4 +35,5 @@ export const ALL_FAMILIES: Family[] = [
   homeFamily,
   holidayFamily,
   chatFamily,
+  messageFamily,
 ];

@@ -226,4 +226,51 @@ BEGIN
 END;
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5];
+// The account's settings screens: system messages, uploaded pictures, feedback, and account
+// ids that stay retired after a deletion (a new account never takes the id of a deleted one).
+const V6 = `
+CREATE TABLE system_messages (
+  message_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  -- "YYYY-MM-DD HH:mm:ss", the server's local time
+  created_time TEXT NOT NULL,
+  title TEXT NOT NULL,
+  context TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0
+) STRICT;
+CREATE INDEX system_messages_by_user ON system_messages (user_id, created_time, message_id);
+-- users who have had their welcome messages
+CREATE TABLE system_messages_seeded (user_id INTEGER PRIMARY KEY) STRICT;
+
+-- pictures users uploaded (avatars, feedback pictures), served back by their random id
+CREATE TABLE uploaded_files (
+  file_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  extension TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX uploaded_files_by_user ON uploaded_files (user_id, kind);
+
+CREATE TABLE feedback (
+  feedback_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  image TEXT NOT NULL,
+  user_experience INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+
+CREATE INDEX providers_by_user ON providers (user_id);
+
+CREATE TABLE retired_user_ids (
+  retired_id INTEGER PRIMARY KEY,
+  retired_at INTEGER NOT NULL
+) STRICT;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5, V6];

@@ -82,3 +82,16 @@ describe('summary and quiet-hours settings', () => {
     expect((await call('POST', '/app/user/setDailyRemind', { token, body })).body.code).toBe(400);
   });
 });
+
+describe('notice state', () => {
+  it('is on once the phone has bound a push device', async () => {
+    const { call, token } = signedIn();
+    expect((await call('GET', '/app/user/getNoticeEnable', { token })).body).toMatchObject({
+      code: 200,
+      data: false,
+    });
+    await call('GET', '/app/auth/bindDeviceId?deviceId=dev-1', { token });
+    expect((await call('GET', '/app/user/getNoticeEnable', { token })).body.data).toBe(true);
+    expect((await call('GET', '/app/user/getNoticeEnable')).body.code).toBe(401);
+  });
+});

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testClient } from '../test/client';
 import { upgradeAnswerSetting } from './shell';
-import { setIpLookupAnswer } from './shellPages';
+import { GUIDE_KINDS, GUIDE_VENDORS, setIpLookupAnswer } from './shellPages';
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -69,10 +69,28 @@ describe("the server's pages", () => {
     '/velka/privacy-policy',
     '/velka/user-guide',
     '/doc/velka/guide/features/lunar-repeat',
+    ...GUIDE_VENDORS.flatMap((v) => GUIDE_KINDS.map((k) => `/doc/velka/guide/notification/${v}/${k}`)),
   ])('%s is an uncached page', async (path) => {
     const res = await testClient().app.request(`${path}?mode=single`);
     expect(res.status).toBe(200);
     expect(res.headers.get('Cache-Control')).toBe('no-store');
     expect(await res.text()).toContain('<h1>');
+  });
+});
+
+describe('the notification guides', () => {
+  it('name the maker they are for, and an unknown maker or setting has no page', async () => {
+    const { app } = testClient();
+    expect(
+      await (await app.request('/doc/velka/guide/notification/xiaomi/notification?mode=single')).text(),
+    ).toContain('小米');
+    expect(
+      await (await app.request('/doc/velka/guide/notification/oppo/autostart?mode=single')).text(),
+    ).toContain('自启动');
+    for (const path of [
+      '/doc/velka/guide/notification/huawei/notification',
+      '/doc/velka/guide/notification/oppo/camera',
+    ])
+      expect((await app.request(path)).status).toBe(404);
   });
 });

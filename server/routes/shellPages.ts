@@ -54,6 +54,89 @@ const PAGES: Record<string, { title: string; body: string }> = {
   },
 };
 
+// ---- the notification guides: one page per phone maker and setting ----
+
+export const GUIDE_VENDORS = ['oppo', 'xiaomi', 'normal'] as const;
+export const GUIDE_KINDS = ['notification', 'autostart', 'battery-saving'] as const;
+
+const VENDOR_SETTINGS: Record<
+  (typeof GUIDE_VENDORS)[number],
+  { name: string; apps: string; battery: string }
+> = {
+  oppo: {
+    name: 'OPPO / 一加 / realme',
+    apps: '设置 → 应用 → 应用管理 → Kavorlu',
+    battery: '设置 → 电池 → 更多设置 → 优化电池使用',
+  },
+  xiaomi: {
+    name: '小米 / Redmi',
+    apps: '设置 → 应用设置 → 应用管理 → Kavorlu',
+    battery: '设置 → 省电与电池 → 右上角设置 → 应用智能省电',
+  },
+  normal: {
+    name: '大多数 Android 手机',
+    apps: '设置 → 应用 → Kavorlu',
+    battery: '设置 → 电池 → 应用耗电管理',
+  },
+};
+
+const steps = (items: string[]) => `<ol>${items.map((i) => `<li>${i}</li>`).join('')}</ol>`;
+
+function guideBody(vendor: (typeof GUIDE_VENDORS)[number], kind: (typeof GUIDE_KINDS)[number]): string {
+  const v = VENDOR_SETTINGS[vendor];
+  const intro = `<p>适用于${v.name}。点按页面下方的「前往设置」可直接打开相应的设置页。</p>`;
+  if (kind === 'notification')
+    return (
+      intro +
+      steps([
+        `打开「${v.apps}」。`,
+        '进入「通知管理」，打开「允许通知」。',
+        vendor === 'oppo'
+          ? '把「提醒」类通知设为「横幅」并允许「锁屏显示」与「响铃」。'
+          : vendor === 'xiaomi'
+            ? '在「通知类别」中打开「计划提醒」，并允许「悬浮通知」「锁屏通知」和「响铃」。'
+            : '在通知类别中打开「计划提醒」，并允许横幅、锁屏和声音。',
+      ]) +
+      '<p>关闭通知后，计划到点时将无法提醒你。</p>'
+    );
+  if (kind === 'autostart')
+    return (
+      intro +
+      steps(
+        vendor === 'oppo'
+          ? [
+              '打开「设置 → 应用 → 自启动管理」。',
+              '找到 Kavorlu，打开开关。',
+              '返回后在「关联启动」中同样允许 Kavorlu。',
+            ]
+          : [`打开「${v.apps}」。`, '找到「自启动」或「自动启动」，打开开关。'],
+      ) +
+      '<p>允许自启动后，手机重启或清理后台后提醒仍能按时送达。</p>'
+    );
+  return (
+    intro +
+    steps([
+      `打开「${v.battery}」。`,
+      '找到 Kavorlu，选择「不优化」或「无限制」。',
+      '在最近任务中下拉 Kavorlu 的卡片将其锁定，避免被一键清理。',
+    ]) +
+    '<p>省电策略可能在息屏后暂停应用，导致提醒延迟。</p>'
+  );
+}
+
+const GUIDE_TITLES: Record<(typeof GUIDE_KINDS)[number], string> = {
+  notification: '开启通知权限',
+  autostart: '允许应用自启动',
+  'battery-saving': '关闭省电策略',
+};
+
+for (const vendor of GUIDE_VENDORS)
+  for (const kind of GUIDE_KINDS)
+    PAGES[`/doc/velka/guide/notification/${vendor}/${kind}`] = {
+      title: GUIDE_TITLES[kind],
+      body: guideBody(vendor, kind),
+    };
+
 const escape = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function page(title: string, body: string): string {

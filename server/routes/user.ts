@@ -6,6 +6,7 @@ import type { ServerState } from '../state';
 import { planStatsOf } from '../stores/plan';
 import {
   dailyRemindRecord,
+  pushDeviceId,
   saveDailyRemind,
   updateUser,
   type ServerUser,
@@ -137,6 +138,9 @@ export const userFamily: Family = (api, state) => {
       usageDays: usageDays(user),
     });
   });
+
+  // Whether the server can reach the user with notices: their phone has bound a push device.
+  api.get('/app/user/getNoticeEnable', auth, (c) => ok(c, Boolean(pushDeviceId(state, me(c, state).userId))));
 
   api.get('/app/user/getDailyRemind', auth, (c) => ok(c, dailyRemind(state, me(c, state).userId)));
 
