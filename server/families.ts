@@ -21,6 +21,8 @@ import { homeFamily } from './routes/home';
 import { holidayFamily } from './routes/holiday';
 import { chatFamily } from './routes/chat';
 import { messageFamily } from './routes/messages';
+import { fileFamily } from './routes/files';
+import { accountFamily } from './routes/account';
 
 export const ALL_FAMILIES: Family[] = [
   authFamily,
@@ -36,4 +38,6 @@ export const ALL_FAMILIES: Family[] = [
   holidayFamily,
   chatFamily,
   messageFamily,
+  fileFamily,
+  accountFamily,
 ];

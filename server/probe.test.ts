@@ -281,7 +281,7 @@ describe('refused before anything is stored, and every read still answers', () =
       'a nickname of 33 characters',
       json('PUT', '/app/user', { nickname: 'x'.repeat(33) }),
       400,
-      '昵称不合法',
+      '昵称不能超过20个字',
     ],
     [
       'a memo content of 4,001 characters',

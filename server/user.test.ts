@@ -3,6 +3,7 @@ import { testClient } from './test/client';
 import { issueToken, allUsers } from './stores/user';
 import { getPlanStore } from './stores/plan';
 import { serverPlanFields } from './test/server';
+import { VOICES } from '../shared/voices';
 
 function signedIn() {
   const server = testClient();
@@ -14,7 +15,13 @@ describe('profile', () => {
   it.each<[string, Record<string, unknown>, number, Record<string, unknown>]>([
     ['a nickname', { nickname: ' 新名字 ' }, 200, { nickname: '新名字' }],
     ['an e-mail', { email: 'a@b.cn' }, 200, { email: 'a@b.cn' }],
-    ['a voice', { voiceId: 'voice-2' }, 200, { voiceId: 'voice-2' }],
+    ['a listed voice', { voiceId: VOICES[1].voiceId }, 200, { voiceId: VOICES[1].voiceId }],
+    ['a voice that is not listed', { voiceId: 'voice-2' }, 400, { voiceId: '' }],
+    ['a path for a voice', { voiceId: '../x' }, 400, { voiceId: '' }],
+    ['a nickname of twenty characters', { nickname: '字'.repeat(20) }, 200, { nickname: '字'.repeat(20) }],
+    ['a nickname of twenty-one characters', { nickname: '字'.repeat(21) }, 400, { nickname: '测试用户' }],
+    ['an emptied nickname', { nickname: '' }, 200, { nickname: '' }],
+    ['a nickname with a line break', { nickname: 'a\nb' }, 400, { nickname: '测试用户' }],
     ['a malformed e-mail', { email: 'not-mail' }, 400, { email: '' }],
     ['a nickname that is too long', { nickname: 'x'.repeat(33) }, 400, { nickname: '测试用户' }],
     ['fields nobody may change', { userId: 1, phoneNum: '13000000000' }, 400, { phoneNum: '13800138000' }],
@@ -80,6 +87,15 @@ describe('summary and quiet-hours settings', () => {
   ])('refuses %j', async (body) => {
     const { call, token } = signedIn();
     expect((await call('POST', '/app/user/setDailyRemind', { token, body })).body.code).toBe(400);
+  });
+});
+
+describe('voices', () => {
+  it('lists each voice of the table with its id and name', async () => {
+    const { call, token } = signedIn();
+    const { data } = (await call('GET', '/app/user/voiceId/list', { token })).body;
+    expect(data).toEqual(VOICES.map((v) => ({ voiceId: v.voiceId, voiceName: v.voiceName })));
+    expect(new Set(data.map((v: { voiceId: string }) => v.voiceId)).size).toBe(VOICES.length);
   });
 });
 

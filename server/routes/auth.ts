@@ -146,7 +146,7 @@ function sameText(a: string, b: string): boolean {
  * Checks and, when it matches, uses up the phone's code. Wrong codes count against the phone
  * across resends: after too many in a row the phone is locked and its code void.
  */
-function consumeSmsCode(state: ServerState, phone: string, code: string, now = Date.now()): string | null {
+export function consumeSmsCode(state: ServerState, phone: string, code: string, now = Date.now()): string | null {
   const auth = authState(state);
   const locked = auth.codeFailures.lockedFor(phone, now);
   if (locked > 0) return codeLocked(locked);

@@ -13,9 +13,11 @@ import {
   type UserChanges,
 } from '../stores/user';
 import { jsonOf } from '../validate';
+import { VOICES, voiceById } from '../../shared/voices';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const MAX_NICKNAME_LENGTH = 32;
+/** As the profile screen's nickname input takes. */
+export const MAX_NICKNAME_LENGTH = 20;
 /** As the profile screen's e-mail input takes. */
 export const MAX_EMAIL_LENGTH = 50;
 export const MAX_VOICE_ID_LENGTH = 64;
@@ -91,19 +93,33 @@ const dailyRemindBody = z.object({
   monthlySummaryTime: time('monthlySummaryTime').optional(),
 });
 
+/** Control characters and line breaks have no place in a name or an address shown on screens. */
+function hasControl(text: string): boolean {
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029) return true;
+  }
+  return false;
+}
+
 const profileBody = z.object({
-  nickname: z.string({ error: '昵称不合法' }).trim().max(MAX_NICKNAME_LENGTH, '昵称不合法').optional(),
+  nickname: z
+    .string({ error: '昵称不合法' })
+    .trim()
+    .refine((n) => [...n].length <= MAX_NICKNAME_LENGTH, `昵称不能超过${MAX_NICKNAME_LENGTH}个字`)
+    .refine((n) => !hasControl(n), '昵称不能包含控制字符')
+    .optional(),
   email: z
     .string({ error: '邮箱格式不正确' })
     .trim()
     .max(MAX_EMAIL_LENGTH, '邮箱格式不正确')
-    .refine((e) => e === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e), '邮箱格式不正确')
+    .refine((e) => e === '' || (!hasControl(e) && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)), '邮箱格式不正确')
     .optional(),
   voiceId: z
-    .string({ error: '音色不合法' })
+    .string({ error: '音色不存在' })
     .trim()
-    .min(1, '音色不合法')
-    .max(MAX_VOICE_ID_LENGTH, '音色不合法')
+    .max(MAX_VOICE_ID_LENGTH, '音色不存在')
+    .refine((id) => voiceById(id) !== undefined, '音色不存在')
     .optional(),
 });
 
@@ -129,6 +145,13 @@ export const userFamily: Family = (api, state) => {
     if (Object.values(changes).every((v) => v === undefined)) return fail(c, 400, '没有可修改的信息');
     return ok(c, userView(state.tx(() => updateUser(state, me(c, state).userId, changes))!));
   });
+
+  api.get('/app/user/voiceId/list', auth, (c) =>
+    ok(
+      c,
+      VOICES.map(({ voiceId, voiceName }) => ({ voiceId, voiceName })),
+    ),
+  );
 
   api.get('/app/user/daysCount', auth, (c) => {
     const user = me(c, state);

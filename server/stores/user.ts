@@ -109,9 +109,13 @@ export function seedAccount(state: ServerState): void {
 
 export function addUser(state: ServerState, fields: Partial<ServerUser> & { phoneNum: string }): ServerUser {
   return state.tx(() => {
-    const next = state.sql('SELECT coalesce(max(user_id) + 1, ?) AS id FROM users').get(FIRST_USER_ID) as {
-      id: number;
-    };
+    // Ids of deleted accounts stay retired.
+    const next = state
+      .sql(
+        'SELECT max(coalesce((SELECT max(user_id) FROM users), 0), ' +
+          'coalesce((SELECT max(retired_id) FROM retired_user_ids), 0)) + 1 AS id',
+      )
+      .get() as { id: number };
     const user: ServerUser = {
       userId: Math.max(next.id, FIRST_USER_ID),
       nickname: '',
