@@ -4,7 +4,8 @@
 import type { Context } from 'hono';
 import { currentUser } from './http';
 import { RateLimiter, waitText, type Rate } from './limits';
-import { imageTypeOf, storeFile, type FileKind } from './stores/files';
+import { imageKind } from './chat/imageBytes';
+import { storeFile, type FileKind } from './stores/files';
 import { stateMemory, type ServerState } from './state';
 
 /** The largest picture taken. */
@@ -16,7 +17,7 @@ export const UPLOADS_PER_USER: Rate = { limit: 60, windowMs: 60 * 60 * 1000 };
 export const FILE_ROUTE = '/file';
 
 export const NO_FILE = '请选择要上传的图片';
-export const NOT_AN_IMAGE = '仅支持 JPG、PNG、GIF 或 WebP 图片';
+export const NOT_AN_IMAGE = '仅支持 JPG、PNG、GIF、WebP 或 BMP 图片';
 export const IMAGE_TOO_LARGE = `图片不能超过${MAX_IMAGE_BYTES / 1024 / 1024}MB`;
 
 export interface Upload {
@@ -68,7 +69,7 @@ export async function takeImageUpload(
   const wait = uploadLimiter(state).take(String(user.userId));
   if (wait > 0) return `上传过于频繁，请${waitText(wait)}后再试`;
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const type = imageTypeOf(bytes);
+  const type = imageKind(bytes);
   if (!type) return NOT_AN_IMAGE;
   const name = state.tx(() => storeFile(state, user.userId, kind, type, bytes));
   return { name, url: fileUrl(c, name) };

@@ -3,6 +3,7 @@ import { ALL_FAMILIES } from '../families';
 import { issueKitCredential } from '../kit';
 import { kitLoginBody } from '../test/kit';
 import { addUser, findUserByPhone, getUser, issueToken, SEED_PHONE } from '../stores/user';
+import { addMessage, currentConversation } from '../stores/chat';
 import { addSystemMessage } from '../stores/messages';
 import { testServer } from '../test/server';
 import {
@@ -141,7 +142,18 @@ describe('deleting the account', () => {
     await s.call('POST', '/app/memo', { token: s.bob, body: { title: 't', content: 'c' } });
     await s.call('POST', '/app/auth/bind', { body: await bindBody(s, 'wechat') });
     addSystemMessage(s.state, s.aliceId, { context: 'hi' });
-    const userTables = ['memos', 'providers', 'sessions', 'system_messages'];
+    const said = (userId: number) =>
+      addMessage(s.state, {
+        conversationId: currentConversation(s.state, userId),
+        chatId: 'c1',
+        role: 'user',
+        type: 'question',
+        content: '明天九点开会',
+        createdAt: 1,
+      });
+    const alicesWords = said(s.aliceId);
+    const bobsWords = said(s.bobId);
+    const userTables = ['memos', 'providers', 'sessions', 'system_messages', 'chat_conversations'];
     const rows = (userId: number) =>
       userTables.map(
         (t) =>
@@ -150,7 +162,11 @@ describe('deleting the account', () => {
     expect(rows(s.aliceId).every((n) => n > 0)).toBe(true);
 
     expect(await s.call('POST', '/app/auth/cancelAccount')).toMatchObject({ code: 200 });
-    expect(rows(s.aliceId)).toEqual([0, 0, 0, 0]);
+    expect(rows(s.aliceId)).toEqual([0, 0, 0, 0, 0]);
+    const message = (id: string) =>
+      s.state.sql('SELECT 1 AS one FROM chat_messages WHERE message_id = ?').get(id);
+    expect(message(alicesWords)).toBeUndefined();
+    expect(message(bobsWords)).toBeDefined();
     expect(getUser(s.state, s.aliceId)).toBeUndefined();
     expect((await s.call('GET', '/app/user/info')).code).toBe(401);
     expect((await s.call('GET', '/app/memo/page', { token: s.bob })).data.total).toBe(1);

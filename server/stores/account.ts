@@ -83,6 +83,14 @@ function userTables(state: ServerState): string[] {
  */
 export function deleteAccount(state: ServerState, userId: number, now = Date.now()): void {
   state.tx(() => {
+    // The assistant's messages are kept by conversation, not by user.
+    if (userTables(state).includes('chat_conversations'))
+      state
+        .sql(
+          'DELETE FROM chat_messages WHERE conversation_id IN ' +
+            '(SELECT conversation_id FROM chat_conversations WHERE user_id = ?)',
+        )
+        .run(userId);
     for (const table of userTables(state))
       state.sql(`DELETE FROM "${table.replace(/"/g, '""')}" WHERE user_id = ?`).run(userId);
     state

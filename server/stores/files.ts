@@ -1,39 +1,14 @@
-// Pictures users uploaded (the `uploaded_files` table): each under a random name with the
-// extension of its type, recognised by its bytes, never by the name or type the client gave.
+// Pictures users uploaded for their profile and feedback (the `uploaded_files` table): each under
+// a random name with the extension of its type, as its bytes tell (`imageKind`).
 import { randomBytes } from 'node:crypto';
+import type { ImageKind } from '../chat/imageBytes';
 import type { ServerState } from '../serverState';
 
-export interface ImageType {
-  contentType: string;
-  extension: string;
-}
-
-export const IMAGE_TYPES = {
-  png: { contentType: 'image/png', extension: 'png' },
-  jpeg: { contentType: 'image/jpeg', extension: 'jpg' },
-  gif: { contentType: 'image/gif', extension: 'gif' },
-  webp: { contentType: 'image/webp', extension: 'webp' },
-} as const satisfies Record<string, ImageType>;
-
-const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
-  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
-
-const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
-
-/** The picture's type by its first bytes; null for anything that is not a picture we serve. */
-export function imageTypeOf(bytes: Uint8Array): ImageType | null {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return IMAGE_TYPES.png;
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return IMAGE_TYPES.jpeg;
-  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return IMAGE_TYPES.gif;
-  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return IMAGE_TYPES.webp;
-  return null;
-}
-
 /** The kinds of upload, each kept apart. */
-export type FileKind = 'avatar' | 'feedback' | 'chat';
+export type FileKind = 'avatar' | 'feedback';
 
 /** A stored file's name: 32 hex digits, a dot and the extension. */
-export const FILE_NAME = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
+export const FILE_NAME = /^([0-9a-f]{32})\.(png|jpg|gif|webp|bmp)$/;
 
 export interface StoredFile {
   userId: number;
@@ -47,7 +22,7 @@ export function storeFile(
   state: ServerState,
   userId: number,
   kind: FileKind,
-  type: ImageType,
+  type: ImageKind,
   bytes: Uint8Array,
   now = Date.now(),
 ): string {
@@ -57,7 +32,7 @@ export function storeFile(
       'INSERT INTO uploaded_files (file_id, user_id, kind, content_type, extension, bytes, created_at) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(fileId, userId, kind, type.contentType, type.extension, Buffer.from(bytes), now);
+    .run(fileId, userId, kind, type.mime, type.extension, Buffer.from(bytes), now);
   return `${fileId}.${type.extension}`;
 }
 
