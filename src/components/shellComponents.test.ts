@@ -17,7 +17,7 @@ import TagSelector from './TagSelector.vue';
 import FeatureBlockedPopup from './FeatureBlockedPopup.vue';
 import ForceUpdatePopup from './ForceUpdatePopup.vue';
 import { weatherKind } from '@/composables/home/weatherKind';
-import { tagChips, toggleTagId } from '@/composables/tagChips';
+import { tagChips, toggleTagId } from '@/composables/tags/tagChips';
 
 beforeEach(() => setActivePinia(createPinia()));
 

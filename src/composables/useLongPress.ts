@@ -2,7 +2,7 @@
 // browser's own context-menu gesture. Hands over the element's rectangle (when it can be
 // measured) and where the finger was.
 import { onScopeDispose } from 'vue';
-import type { MenuPlacementInput } from './tags';
+import type { MenuPlacementInput } from './tags/tags';
 
 export const LONG_PRESS_MS = 350;
 /** A finger that moves further than this is scrolling, not pressing. */

@@ -1,7 +1,7 @@
 // The home tab as one: the Tasks side (plans, weather, popups, sidebar) and the Memo side,
 // with the refs and actions its layout binds and the handlers of its page hooks.
 import { ref } from 'vue';
-import { useMemoList } from '@/composables/useMemoList';
+import { useMemoList } from '@/composables/memo/useMemoList';
 import { useHomePlans } from './useHomePlans';
 import { useHomeScreen, type HomeTab } from './useHomeScreen';
 

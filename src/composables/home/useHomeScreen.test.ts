@@ -16,7 +16,7 @@ import type { FakePlatform } from '@/platform/fake';
 import { fake } from '@/test/fake';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
 import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
-import { useMemoList } from '@/composables/useMemoList';
+import { useMemoList } from '@/composables/memo/useMemoList';
 import { globals } from '@/services/globals';
 import { useHomePlans } from './useHomePlans';
 import { NOTIFICATION_STILL_OFF } from '@/composables/settingsReturn';

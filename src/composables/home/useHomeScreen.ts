@@ -5,7 +5,7 @@ import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { $emit } from '@/platform/router';
 import { usePageEvent } from '@/composables/usePageEvent';
-import type { useMemoList } from '@/composables/useMemoList';
+import type { useMemoList } from '@/composables/memo/useMemoList';
 import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import type { HomePriorityFilter } from '@/types/plan';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages } from '@/platform/router';
 import { useUserStore } from '@/stores/user';
-import { MEMO_PAYLOAD_KEY } from '@/composables/memos';
+import { MEMO_PAYLOAD_KEY } from '@/composables/memo/memos';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
 import { FIRST_USER_ID } from '../../../../server/stores/user';
 

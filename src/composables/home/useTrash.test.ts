@@ -6,9 +6,9 @@ import { fake } from '@/test/fake';
 import { signIn } from '@/test/phone';
 import { routeHttp } from '@/test/routeHttp';
 import { createServerTransport, type RequestInfo, type ServerTransport } from '@/test/serverTransport';
-import { getPlanStore } from '../../server/stores/plan';
-import { serverPlanFields } from '../../server/test/server';
-import { FIRST_USER_ID } from '../../server/stores/user';
+import { getPlanStore } from '../../../server/stores/plan';
+import { serverPlanFields } from '../../../server/test/server';
+import { FIRST_USER_ID } from '../../../server/stores/user';
 import {
   TRASH_CLEAR_PAGE_SIZE,
   collectDeletedPlanIds,

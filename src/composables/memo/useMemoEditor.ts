@@ -8,8 +8,8 @@ import { $emit, navigateBack } from '@/platform/router';
 import { ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
 import { deriveMemoTitle, readMemoPayload, removeMemoPayload, writeMemoPayload } from './memos';
-import { errorText, isOk, replyText } from './replies';
-import { decodeQueryValue } from './usePageQuery';
+import { errorText, isOk, replyText } from '@/composables/replies';
+import { decodeQueryValue } from '@/composables/usePageQuery';
 
 const log = createLogger('[Memo]');
 

@@ -16,9 +16,9 @@ import { DANGER_COLOR, ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
 import { isNativeSchedulingPlatform } from '@/services/device/platformInfo';
 import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
-import { isOk, replyText } from './replies';
+import { isOk, replyText } from '@/composables/replies';
 import { tagMenuPosition, toTagViews, type MenuPlacementInput, type TagView } from './tags';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '@/composables/useLongPress';
 
 const log = createLogger('[Tags]');
 

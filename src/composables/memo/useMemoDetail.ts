@@ -6,7 +6,7 @@ import { createLogger } from '@/utils/logger';
 import { openPage } from '@/services/navigation';
 import { readMemoPayload, writeMemoPayload, type MemoPayload } from './memos';
 import { closeAfterLoadFailure } from './useMemoEditor';
-import { decodeQueryValue } from './usePageQuery';
+import { decodeQueryValue } from '@/composables/usePageQuery';
 
 const log = createLogger('[Memo]');
 

@@ -7,9 +7,9 @@ import { DANGER_COLOR, ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
 import { isNetworkAvailable } from '@/services/device/network';
 import type { CloudPlan } from '@/types/plan';
-import { isOk, replyText } from './replies';
-import { useListLoad, type ListPage } from './useListLoad';
-import { useSwipeRows } from './useSwipeRows';
+import { isOk, replyText } from '@/composables/replies';
+import { useListLoad, type ListPage } from '@/composables/useListLoad';
+import { useSwipeRows } from '@/composables/useSwipeRows';
 
 const log = createLogger('[Trash]');
 

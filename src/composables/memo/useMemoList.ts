@@ -10,10 +10,10 @@ import { createLogger } from '@/utils/logger';
 import { openPage } from '@/services/navigation';
 import type { AppEventMap } from '@/types/events';
 import { groupMemos, toMemoItem, writeMemoPayload, type MemoItem, type MemoListItem } from './memos';
-import { errorText, isOk, replyText } from './replies';
-import { useListLoad, type ListPage } from './useListLoad';
-import { usePageEvent } from './usePageEvent';
-import { useSwipeRows } from './useSwipeRows';
+import { errorText, isOk, replyText } from '@/composables/replies';
+import { useListLoad, type ListPage } from '@/composables/useListLoad';
+import { usePageEvent } from '@/composables/usePageEvent';
+import { useSwipeRows } from '@/composables/useSwipeRows';
 
 const log = createLogger('[Memo]');
 
