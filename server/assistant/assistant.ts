@@ -179,7 +179,7 @@ export function carryOut(intent: Intent, book: PlanBook, context: TurnContext): 
       if (typeof made === 'string') return done(`${made}[大哭]`, ['明天有什么安排']);
       const repeat = made.repeatRule ? `（${repeatLabel(made)}重复）` : '';
       return done(
-        `好的，已为你创建计划${repeat}：\n\n${planBlock(made, 'created')}\n\n${whenLabel(wallMsOf(made.startTime), nowMs)}我会准时提醒你。`,
+        `好的，已为你创建计划${repeat}：\n\n${planBlock(made, 'created')}\n\n到时（${whenLabel(wallMsOf(made.startTime), nowMs)}）我会准时提醒你。`,
         [`把${made.title}改到四点`, '明天有什么安排', `删除${made.title}`],
         true,
       );
