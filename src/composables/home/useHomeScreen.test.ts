@@ -142,7 +142,8 @@ describe('start-up', () => {
     phone().ui.modalAnswer = 'pending';
     await open();
     expired.resolve({ code: 401, msg: 'unauthorised' });
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/auth/login']));
+    // The sign-in screen's code comes by a dynamic import, slow on a loaded machine.
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/auth/login']), { timeout: 5000 });
   });
 });
 
