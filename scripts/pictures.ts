@@ -2,6 +2,7 @@
 // render-pictures.ts). Each is an SVG with a viewBox; `width` and `height` are the pixel size
 // of the PNG (about twice the largest size a screen draws it, for 2× screens).
 import { LOGIN_PICTURES } from './loginPictures';
+import { MINE_PICTURES } from './minePictures';
 
 export interface Picture {
   width: number;
@@ -208,4 +209,5 @@ export const PNG_PICTURES: Record<string, Picture> = {
   ...permissionIcons,
   'guide/v2/step4.png': guideStep4,
   ...LOGIN_PICTURES,
+  ...MINE_PICTURES,
 };

@@ -25,3 +25,8 @@ export interface UpgradeCheckRequest {
 export function requestUpgradeCheck(body: UpgradeCheckRequest): Promise<ApiResponse<unknown>> {
   return httpClient.post('/app/config/upgrade/check', body) as Promise<ApiResponse<unknown>>;
 }
+
+/** GET "/app/config/configKey/" followed by the key: `data` is the setting's text. */
+export function getConfigByKey(key: string): Promise<ApiResponse<unknown>> {
+  return httpClient.get(`/app/config/configKey/${encodeURIComponent(key)}`);
+}

@@ -83,3 +83,15 @@ function text(value: unknown): string {
 export function hasTokenAndUserId(token: unknown, userId: unknown): boolean {
   return text(token).trim() !== '' && text(userId).trim() !== '';
 }
+
+/** A voice of the assistant: the id kept in the profile and its display name. */
+export interface VoiceItem {
+  voiceId: string;
+  voiceName: string;
+  [key: string]: unknown;
+}
+
+/** GET "/app/user/voiceId/list": `data` the voices. */
+export function getVoiceList(): Promise<ApiResponse<unknown>> {
+  return httpClient.get('/app/user/voiceId/list');
+}

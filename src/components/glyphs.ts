@@ -17,6 +17,16 @@ export const GLYPHS: Readonly<Record<string, Glyph>> = {
     ],
   },
   checkmark: { strokes: ['M4.5 12.5l5 5 10-11'] },
+  'arrow-leftward': { strokes: ['M19.5 12h-15M10.5 6 4.5 12l6 6'] },
+  'arrow-right': { strokes: ['M9 5.5l6.5 6.5L9 18.5'] },
+  setting: {
+    strokes: [
+      'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6Z',
+      'M12 2.8l2 2.3 3-.3.8 2.9 2.7 1.4-1 2.9 1 2.9-2.7 1.4-.8 2.9-3-.3-2 2.3-2-2.3-3 .3-.8-2.9L3.5 15l1-2.9-1-2.9 2.7-1.4.8-2.9 3 .3Z',
+    ],
+  },
+  'play-circle': { strokes: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z', 'M10 8.5v7l5.5-3.5Z'] },
+  'pause-circle': { strokes: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z', 'M10 9v6M14 9v6'] },
   'caret-left': { strokes: ['M15 4.5 7.5 12l7.5 7.5'] },
   'caret-right': { strokes: ['M9 4.5l7.5 7.5L9 19.5'] },
   'caret-down': { strokes: ['M4.5 9l7.5 7.5L19.5 9'] },

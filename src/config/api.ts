@@ -26,6 +26,13 @@ export const HTTP_CONFIG = {
 /** Documentation pages ("/doc/velka/...") live on the documentation host: the server's own unless set. */
 export const DOC_BASE_URL = `${trimSlash(docOriginSetting())}/doc/velka`;
 
+/** A documentation page: one "/" after the base, "mode=single" added once. */
+export function buildDocUrl(path: string, base: string = DOC_BASE_URL): string {
+  const joined = `${base.replace(/\/+$/, '')}/${path.replace(/^\//, '')}`;
+  if (joined.includes('mode=single')) return joined;
+  return `${joined}${joined.includes('?') ? '&' : '?'}mode=single`;
+}
+
 /** BASE_URL followed by the path, with one "/" between. Logs the URL with query values masked. */
 export function getApiUrl(path: string): string {
   const url = path.startsWith('/') ? `${API_CONFIG.BASE_URL}${path}` : `${API_CONFIG.BASE_URL}/${path}`;

@@ -69,11 +69,16 @@ export interface AudioPlayer {
   volume: number;
   /** The audio session's category ("soloAmbient", ...); only some phones use it. */
   sessionCategory: string;
+  /** Starts the sound, or resumes it after `pause`. */
   play(): void;
+  /** Holds the sound where it is; `play` resumes it. */
+  pause(): void;
   stop(): void;
   /** Releases the player; it cannot play again. */
   destroy(): void;
   onError(cb: (err: unknown) => void): void;
+  /** Called when the sound has played to its end (never for a looping one). */
+  onEnded(cb: () => void): void;
 }
 
 export interface AudioPort {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiOriginSetting, UNSET_API_ORIGIN } from './settings';
+import { androidBrandSetting, apiOriginSetting, UNSET_API_ORIGIN } from './settings';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -33,5 +33,18 @@ describe("the app server's origin", () => {
     const url = served === 'file:' ? { protocol: 'file:', origin: 'null' } : new URL(served);
     vi.stubGlobal('location', { protocol: url.protocol, origin: url.origin });
     expect(apiOriginSetting()).toBe(origin);
+  });
+});
+
+describe("the emulated phone's brand", () => {
+  it.each<[string | undefined, string]>([
+    [undefined, 'xiaomi'],
+    ['HUAWEI', 'huawei'],
+    [' oppo ', 'oppo'],
+    ['../vivo', 'xiaomi'],
+    ['a brand with spaces', 'xiaomi'],
+  ])('%s gives %s', (named, brand) => {
+    vi.stubEnv('VITE_ANDROID_BRAND', named ?? '');
+    expect(androidBrandSetting()).toBe(brand);
   });
 });

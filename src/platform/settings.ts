@@ -115,3 +115,17 @@ export function devicePositionSetting(): { latitude: number; longitude: number }
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   return { latitude, longitude };
 }
+
+/**
+ * The emulated Android phone's brand (`VITE_ANDROID_BRAND`), lower-cased; it picks the vendor's
+ * notification guides and store. "xiaomi" by default. Only letters, digits, "-" and "_" are taken.
+ */
+export function androidBrandSetting(): string {
+  const named = env('VITE_ANDROID_BRAND')?.toLowerCase();
+  return named !== undefined && /^[a-z0-9_-]{1,32}$/.test(named) ? named : 'xiaomi';
+}
+
+/** Whether the phone's settings screens open (`VITE_SETTINGS_INTENTS`, "on" by default; "off" makes each open fail). */
+export function settingsIntentsSetting(): boolean {
+  return env('VITE_SETTINGS_INTENTS')?.toLowerCase() !== 'off';
+}

@@ -3,6 +3,7 @@
 import type { PhoneCalendarPort } from './calendar/types';
 import type { SignInKitPort } from './signInKit';
 import type { AudioPort, IntentsPort, OverlayPort } from './notifyTypes';
+import type { MediaPort } from './media';
 
 export type * from './notifyTypes';
 
@@ -48,6 +49,8 @@ export class TransportError extends Error {
 
 export interface UploadRequest {
   url: string;
+  /** POST unless given. */
+  method?: 'POST' | 'PUT';
   /** A local file path (fake) or a Blob/File (web). */
   file: Blob | string;
   name: string;
@@ -299,4 +302,6 @@ export interface Platform {
   /** Android broadcasts and activities. */
   intents: IntentsPort;
   instance: AppInstancePort;
+  /** The image and media choosers and the image cropper. */
+  media: MediaPort;
 }

@@ -1,5 +1,5 @@
 // The editor's fixed tables: picker entries, zone list and the two guide pages.
-import { DOC_BASE_URL } from '@/config';
+import { buildDocUrl } from '@/config';
 import { t } from '@/locales';
 import { PlanPriority, type CloudRepeatRule, type RepeatEndPreset } from '@/types/plan';
 import type { PickerOption } from './useReminderEditor';
@@ -69,13 +69,6 @@ export const zoneModeOptions: readonly PickerOption<'fixedZone' | 'fixedTime'>[]
   { text: '固定时区', value: 'fixedZone' },
   { text: '固定时间', value: 'fixedTime' },
 ];
-
-/** A documentation page: one "/" after the base, "mode=single" added once. */
-export function buildDocUrl(path: string, base: string = DOC_BASE_URL): string {
-  const joined = `${base.replace(/\/+$/, '')}/${path.replace(/^\//, '')}`;
-  if (joined.includes('mode=single')) return joined;
-  return `${joined}${joined.includes('?') ? '&' : '?'}mode=single`;
-}
 
 export const NATIONAL_TIME_ZONE_GUIDE_URL = buildDocUrl('guide/features/national-time-zone');
 export const LUNAR_REPEAT_GUIDE_URL = buildDocUrl('guide/features/lunar-repeat');

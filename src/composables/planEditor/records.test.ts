@@ -13,7 +13,7 @@ import {
   upsertedPlan,
 } from './records';
 import { createEditorForm } from './usePlanForm';
-import { buildDocUrl } from './options';
+import { buildDocUrl } from '@/config';
 import { MAX_REMINDERS_TOAST, useReminderEditor, wheelIndexes, getAdvancePickerValue } from './useReminderEditor';
 
 const row = (over: Partial<ReminderRow> = {}): ReminderRow => ({

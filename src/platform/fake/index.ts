@@ -49,6 +49,8 @@ import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WI
 export type { FakeAudio, FakeAudioPlayer, FakeIntents, FakeOverlay, FakeOverlayView } from './notify';
 export type { FakePush, FakeRegisterAnswer, FakeWidget } from './push';
 import { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
+import { createFakeMedia, type FakeMedia } from './media';
+export type { FakeMedia, FakePick } from './media';
 export { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
 
 export interface FakeStorage extends StoragePort {
@@ -368,6 +370,7 @@ export interface FakePlatform extends Platform {
   /** The widget module "VoiceWidget" (Android only). */
   widget: FakeWidget;
   instance: FakeInstance;
+  media: FakeMedia;
 }
 
 export interface FakePlatformOptions {
@@ -416,6 +419,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     overlay: createFakeOverlay(),
     audio: createFakeAudio(),
     intents: createFakeIntents(),
+    media: createFakeMedia(),
     push,
     widget,
     // The scheduler the platform holds at the time (a restarted phone gets a new one).

@@ -124,8 +124,11 @@ export interface FakeAudioPlayer extends AudioPlayer {
   playing: boolean;
   destroyed: boolean;
   plays: number;
+  paused: boolean;
   /** Raises the player's error event, as a sound that cannot play would. */
   fail(err?: unknown): void;
+  /** Plays the sound to its end: the ended event. */
+  end(): void;
 }
 
 export interface FakeAudio extends AudioPort {
@@ -143,6 +146,7 @@ export function createFakeAudio(): FakeAudio {
     playing: () => audio.players.filter((p) => p.playing),
     createPlayer() {
       const errors: Array<(err: unknown) => void> = [];
+      const endings: Array<() => void> = [];
       const player: FakeAudioPlayer = {
         src: '',
         loop: false,
@@ -151,10 +155,17 @@ export function createFakeAudio(): FakeAudio {
         playing: false,
         destroyed: false,
         plays: 0,
+        paused: false,
         play() {
           if (player.destroyed) return;
           player.playing = true;
+          player.paused = false;
           player.plays += 1;
+        },
+        pause() {
+          if (player.destroyed || !player.playing) return;
+          player.playing = false;
+          player.paused = true;
         },
         stop() {
           if (audio.stopThrows) throw new Error('player already released');
@@ -170,6 +181,13 @@ export function createFakeAudio(): FakeAudio {
         fail(err = new Error('cannot play')) {
           player.playing = false;
           for (const cb of errors) cb(err);
+        },
+        onEnded(cb) {
+          endings.push(cb);
+        },
+        end() {
+          player.playing = false;
+          for (const cb of endings) cb();
         },
       };
       audio.players.push(player);

@@ -1,5 +1,5 @@
 import type { AndroidIntent, DevicePort, NetworkType, SystemInfo } from '@/platform/types';
-import { appVersionCodeSetting, appVersionSetting, devicePlatformSetting } from '@/platform/settings';
+import { androidBrandSetting, appVersionCodeSetting, appVersionSetting, devicePlatformSetting } from '@/platform/settings';
 
 const STORE_APP_LINK = /^(market|mimarket|appmarket|oppomarket|heytapmarket|vivomarket):\/\//i;
 
@@ -59,8 +59,8 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
         platform,
         osName: ios ? 'iOS' : 'Android',
         system: ios ? 'iOS 17.0' : 'Android 14',
-        brand: ios ? 'apple' : 'xiaomi',
-        deviceBrand: ios ? 'apple' : 'xiaomi',
+        brand: ios ? 'apple' : androidBrandSetting(),
+        deviceBrand: ios ? 'apple' : androidBrandSetting(),
         model: ios ? 'iPhone' : 'Web Phone',
         deviceId,
         language: navigator.language || 'zh-CN',

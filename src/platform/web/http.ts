@@ -50,7 +50,12 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
     async upload(req) {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-      const file = typeof req.file === 'string' ? new Blob([req.file]) : req.file;
+      let file: Blob;
+      try {
+        file = typeof req.file !== 'string' ? req.file : req.file.startsWith('blob:') ? await (await fetchImpl(req.file)).blob() : new Blob([req.file]);
+      } catch (err) {
+        throw new TransportError(`uploadFile:fail ${err instanceof Error ? err.message : String(err)}`);
+      }
       form.append(req.name, file, req.fileName ?? 'upload');
       const controller = new AbortController();
       let timedOut = false;
@@ -60,7 +65,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
       }, req.timeout ?? DEFAULT_NETWORK_TIMEOUT_MS);
       try {
         const res = await fetchImpl(req.url, {
-          method: 'POST',
+          method: req.method ?? 'POST',
           headers: req.headers,
           body: form,
           signal: controller.signal,

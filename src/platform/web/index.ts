@@ -18,6 +18,7 @@ import { createWebWidgetModule } from './widget';
 import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WIDGET_MODULE } from '@/platform/pushModules';
 import type { TarselEngine } from '@/platform/tarsel/engine';
 import { createWebInstance } from './instance';
+import { createWebMedia } from './media';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -135,5 +136,6 @@ export function createWebPlatform(): WebPlatform {
     audio: createWebAudio(),
     intents: createWebIntents(),
     instance,
+    media: createWebMedia(),
   };
 }

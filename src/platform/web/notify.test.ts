@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createView, staticUrl } from './overlayViews';
-import { BROADCAST_CHANNEL, createWebOverlay } from './notify';
+import { BROADCAST_CHANNEL, createWebIntents, createWebOverlay } from './notify';
+import { SETTINGS_SCREEN_ID } from './settingsScreen';
 import { WIDGET_COMPLETIONS_KEY, createWebWidgetModule } from './widget';
 import { WIDGET_PAGE_CHANNEL, WIDGET_PAGE_COMPLETIONS_KEY, WIDGET_PAGE_COMPLETIONS_MAX, noteWidgetCompletion } from './widget-page';
 
@@ -63,5 +64,27 @@ describe('the widget\'s own completions', () => {
   it('a stored value that does not read gives nothing', () => {
     localStorage.setItem(WIDGET_COMPLETIONS_KEY, 'not json');
     expect(createWebWidgetModule().takeCompletions()).toEqual([]);
+  });
+});
+
+describe('the settings screens of the phone', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('draws the named settings screen above the app until its back arrow is tapped', async () => {
+    const intents = createWebIntents();
+    expect(await intents.startActivity({ action: 'android.settings.APP_NOTIFICATION_SETTINGS' })).toBe(true);
+    const screen = document.getElementById(SETTINGS_SCREEN_ID)!;
+    expect(screen.textContent).toContain('通知管理');
+    screen.querySelector<HTMLButtonElement>('button')!.click();
+    expect(document.getElementById(SETTINGS_SCREEN_ID)).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['an activity that is no settings screen', 'android.intent.action.VIEW', 'on'],
+    ['a build whose settings screens fail', 'android.settings.SETTINGS', 'off'],
+  ])('fails for %s', async (_name, action, setting) => {
+    vi.stubEnv('VITE_SETTINGS_INTENTS', setting);
+    expect(await createWebIntents().startActivity({ action })).toBe(false);
+    expect(document.getElementById(SETTINGS_SCREEN_ID)).toBeNull();
   });
 });

@@ -3,6 +3,9 @@
 // that the widget page listens on).
 import type { AudioPlayer, AudioPort, IntentMessage, IntentsPort, OverlayPort } from '@/platform/notifyTypes';
 import { APP_PACKAGE_NAME } from '@/platform/pushModules';
+import { settingsIntentsSetting } from '@/platform/settings';
+import type { PlayingSound } from './overlayViews';
+import { openSettingsScreen } from './settingsScreen';
 
 type Views = typeof import('./overlayViews');
 let views: Views | null = null;
@@ -25,8 +28,12 @@ export function createWebAudio(): AudioPort {
   return {
     createPlayer(): AudioPlayer {
       const errors: Array<(err: unknown) => void> = [];
+      const endings: Array<() => void> = [];
       const fail = (err: unknown) => errors.forEach((cb) => cb(err));
-      let sound: { stop(): void; destroy(): void } | null = null;
+      const ended = () => endings.forEach((cb) => cb());
+      let sound: PlayingSound | null = null;
+      let starting = false;
+      let paused = false;
       let destroyed = false;
       const player: AudioPlayer = {
         src: '',
@@ -35,9 +42,20 @@ export function createWebAudio(): AudioPort {
         sessionCategory: '',
         play() {
           if (destroyed) return;
+          paused = false;
+          if (sound) return sound.resume();
+          if (starting) return;
+          starting = true;
           loadViews().then((m) => {
-            if (!destroyed) sound = m.startSound(player, fail);
+            starting = false;
+            if (destroyed) return;
+            sound = m.startSound(player, fail, ended);
+            if (paused) sound.pause();
           }, fail);
+        },
+        pause() {
+          paused = true;
+          sound?.pause();
         },
         stop() {
           sound?.stop();
@@ -49,6 +67,9 @@ export function createWebAudio(): AudioPort {
         },
         onError(cb) {
           errors.push(cb);
+        },
+        onEnded(cb) {
+          endings.push(cb);
         },
       };
       return player;
@@ -92,9 +113,10 @@ export function createWebIntents(): IntentsPort {
       if (!ch) throw new Error('broadcasts are not available in this browser');
       ch.postMessage({ kind: 'intent', intent: copy } satisfies BroadcastDelivery);
     },
-    async startActivity() {
-      // The browser has no system settings screens to open.
-      return false;
+    async startActivity(intent) {
+      // The phone's settings screens are drawn in the page; another activity cannot start here.
+      if (!settingsIntentsSetting()) return false;
+      return openSettingsScreen(intent, 'Kavorlu');
     },
   };
 }

@@ -157,9 +157,17 @@ export function loadBitmap(path: string): Promise<OverlayBitmap> {
 export const createView = createWebView;
 
 /** Plays `player`'s sound on an audio element; errors go to `fail`. */
-export function startSound(player: AudioPlayer, fail: (err: unknown) => void): { stop(): void; destroy(): void } {
+export interface PlayingSound {
+  stop(): void;
+  pause(): void;
+  resume(): void;
+  destroy(): void;
+}
+
+export function startSound(player: AudioPlayer, fail: (err: unknown) => void, ended: () => void = () => {}): PlayingSound {
   const element = new Audio();
   element.addEventListener('error', () => fail(element.error ?? new Error('audio error')));
+  element.addEventListener('ended', () => ended());
   element.src = staticUrl(player.src);
   element.loop = player.loop;
   element.volume = Math.min(1, Math.max(0, player.volume));
@@ -169,6 +177,12 @@ export function startSound(player: AudioPlayer, fail: (err: unknown) => void): {
     stop() {
       element.pause();
       element.currentTime = 0;
+    },
+    pause() {
+      element.pause();
+    },
+    resume() {
+      element.play().catch(fail);
     },
     destroy() {
       element.pause();
