@@ -1,10 +1,10 @@
 // Account calls of the profile and phone-binding screens: linked accounts, deletion, the avatar
 // upload, and binding or changing the phone number.
-import { platform } from '../platform';
-import { getApiUrl } from '../config/api';
-import { httpClient } from '../utils/httpClient';
-import { sessionToken } from '../utils/session';
-import type { ApiResponse } from './types';
+import { platform } from '@/platform';
+import { getApiUrl } from '@/config/api';
+import { httpClient } from '@/services/http/httpClient';
+import { sessionToken } from '@/services/session';
+import type { ApiResponse } from '@/types/api';
 
 /** The avatar upload's time-out: the app configuration's network time-out for uploads. */
 export const UPLOAD_TIMEOUT_MS = 60000;

@@ -1,6 +1,6 @@
 // System messages of the app's server.
-import { httpClient } from '../utils/httpClient';
-import type { ApiResponse } from './types';
+import { httpClient } from '@/services/http/httpClient';
+import type { ApiResponse } from '@/types/api';
 
 /** GET "/app/system/message/unread": `data.total` the unread count. */
 export function fetchUnreadCount(): Promise<ApiResponse<{ total?: unknown }>> {

@@ -4,7 +4,7 @@
 import { platform } from '@/platform';
 import { useUserStore } from '@/stores/user';
 import type { Logger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 
 export async function signOutAndLeave(loadingTitle: string | null, failureToast: string, log: Logger): Promise<void> {
   const ui = platform().ui;

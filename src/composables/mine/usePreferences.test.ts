@@ -8,16 +8,16 @@ import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
 import { VOICES } from '@/config/voices';
-import { ensureExportCalendarId, pushCalendarSyncSettings, runSystemCalendarExport } from '@/utils/calendarExport';
-import { calendarTools } from '@/utils/calendarTools';
+import { ensureExportCalendarId, pushCalendarSyncSettings, runSystemCalendarExport } from '@/services/calendar/export';
+import { calendarTools } from '@/services/calendar/tools';
 import { loadedTime, sampleUrl, sentTime, timeDisplay, usePreferences } from './usePreferences';
 
-vi.mock('@/utils/calendarExport', () => ({
+vi.mock('@/services/calendar/export', () => ({
   ensureExportCalendarId: vi.fn(async () => ['cal-1']),
   pushCalendarSyncSettings: vi.fn(async () => {}),
   runSystemCalendarExport: vi.fn(async () => {}),
 }));
-vi.mock('@/utils/calendarTools', () => ({ calendarTools: { requestPermission: vi.fn(async () => ({ granted: true })) } }));
+vi.mock('@/services/calendar/tools', () => ({ calendarTools: { requestPermission: vi.fn(async () => ({ granted: true })) } }));
 
 const VOICE_ITEMS = VOICES.slice(0, 3).map((v) => ({ voiceId: v.voiceId, voiceName: v.voiceName }));
 

@@ -4,7 +4,7 @@
 // overwrites a change; saves go one at a time and the newest record is sent last.
 import { computed, reactive, ref } from 'vue';
 import { getDailyRemind, getVoiceList, setDailyRemind, type VoiceItem } from '@/api/user';
-import type { DailyRemindSettings } from '@/api/types';
+import type { DailyRemindSettings } from '@/types/api';
 import { VOICE_SAMPLE_FILES } from '@/config/voices';
 import { formatTemplate, LOCALE_PREFERENCES, t } from '@/locales';
 import { platform } from '@/platform';
@@ -12,12 +12,12 @@ import type { AudioPlayer } from '@/platform/types';
 import { useFeatureStore } from '@/stores/feature';
 import { useLocaleStore } from '@/stores/locale';
 import { useUserStore } from '@/stores/user';
-import { CALENDAR_SYNC_FEATURE } from '@/utils/calendarFeature';
-import { ensureExportCalendarId, pushCalendarSyncSettings, runSystemCalendarExport } from '@/utils/calendarExport';
-import { isSyncToSystemCalendarEnabled, setSyncToSystemCalendarEnabled } from '@/utils/calendarSettings';
-import { calendarTools } from '@/utils/calendarTools';
+import { CALENDAR_SYNC_FEATURE } from '@/services/calendar/feature';
+import { ensureExportCalendarId, pushCalendarSyncSettings, runSystemCalendarExport } from '@/services/calendar/export';
+import { isSyncToSystemCalendarEnabled, setSyncToSystemCalendarEnabled } from '@/services/calendar/settings';
+import { calendarTools } from '@/services/calendar/tools';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/utils/navigation';
+import { openPage } from '@/services/navigation';
 import { startInBackground } from '@/utils/tolerant';
 
 const log = createLogger('[Preferences]');

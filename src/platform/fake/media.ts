@@ -6,7 +6,7 @@ import {
   type ChooseMediaOptions,
   type CropOptions,
   type MediaPort,
-} from '../media';
+} from '@/platform/media';
 
 /** A picked path, a cancel, or a failure. */
 export type FakePick = { path: string } | { cancel: true } | { fail: string };

@@ -2,7 +2,7 @@
 // aspect, moved by dragging and zoomed by pinching or the wheel, never leaving the frame
 // uncovered. Confirming draws the pixels under the frame, within the maximum size, into a
 // JPEG whose object URL is the cropped path.
-import { cropOutputSize, type CropOptions } from '../media';
+import { cropOutputSize, type CropOptions } from '@/platform/media';
 
 export const CROPPER_ID = 'velka-image-cropper';
 

@@ -1,7 +1,7 @@
 // The browser as the phone's choosers: a file input (with the camera when the source is the
 // camera alone) stands for the system's picker, and a chosen file becomes a local object URL.
 // The cropper's drawing code loads with its first use.
-import { MediaError, type MediaPort, type MediaSource } from '../media';
+import { MediaError, type MediaPort, type MediaSource } from '@/platform/media';
 
 function pickFile(sources: MediaSource[]): Promise<File> {
   return new Promise((resolve, reject) => {

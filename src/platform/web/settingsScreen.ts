@@ -1,7 +1,7 @@
 // The phone's settings screens as the browser draws them: an intent that names a settings screen
 // opens a page-sized screen above the app that says which one it stands for, and its back
 // arrow returns to the app, as the phone's settings app would.
-import type { IntentMessage } from '../notifyTypes';
+import type { IntentMessage } from '@/platform/notifyTypes';
 
 /** The settings screens the app opens, by intent action. */
 export const SETTINGS_SCREEN_TITLES: Readonly<Record<string, string>> = {
