@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { VOICES, voiceSampleText } from '../src/config/voices';
+import { VOICES, VOICE_SAMPLE_TEXT } from '../shared/voices';
 
 const OUT = resolve(import.meta.dirname, '..', 'public', 'static', 'audio', 'timbre');
 mkdirSync(OUT, { recursive: true });
@@ -13,7 +13,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'voice-samples-'));
 try {
   for (const v of VOICES) {
     const wav = join(scratch, `${v.sampleFile}.wav`);
-    execFileSync('espeak-ng', ['-v', v.espeak.voice, '-s', String(v.espeak.speed), '-p', String(v.espeak.pitch), '-w', wav, voiceSampleText(v.voiceName)]);
+    execFileSync('espeak-ng', ['-v', v.espeak.voice, '-s', String(v.espeak.speed), '-p', String(v.espeak.pitch), '-w', wav, VOICE_SAMPLE_TEXT]);
     execFileSync('lame', ['--quiet', '-m', 'm', '-b', '48', wav, join(OUT, `${v.sampleFile}.mp3`)]);
     console.log(`spoke ${v.voiceName} → ${v.sampleFile}.mp3`);
   }

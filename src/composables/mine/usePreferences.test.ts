@@ -7,7 +7,7 @@ import { useFeatureStore } from '@/stores/feature';
 import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
-import { VOICES } from '@/config/voices';
+import { VOICES } from '@shared/voices';
 import { ensureExportCalendarId, pushCalendarSyncSettings, runSystemCalendarExport } from '@/services/calendar/export';
 import { calendarTools } from '@/services/calendar/tools';
 import { loadedTime, sampleUrl, sentTime, timeDisplay, usePreferences } from './usePreferences';
@@ -146,7 +146,7 @@ describe('the voice', () => {
   });
 
   it.each<[string, string]>([
-    ['温柔女声', '/static/audio/timbre/wenrou-nvsheng.mp3'],
+    ['温柔姐姐', '/static/audio/timbre/wenrou-jiejie.mp3'],
     ['新声音', `/static/audio/timbre/${encodeURIComponent('新声音')}.mp3`],
     ['../../secret', '/static/audio/timbre/..%2F..%2Fsecret.mp3'],
   ])('the sample of %s is %s', (name, url) => expect(sampleUrl(name)).toBe(url));

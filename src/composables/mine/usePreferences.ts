@@ -5,7 +5,7 @@
 import { computed, reactive, ref } from 'vue';
 import { getDailyRemind, getVoiceList, setDailyRemind, type VoiceItem } from '@/api/user';
 import type { DailyRemindSettings } from '@/types/api';
-import { VOICE_SAMPLE_FILES } from '@/config/voices';
+import { VOICE_SAMPLE_FILES } from '@shared/voices';
 import { formatTemplate, LOCALE_PREFERENCES, t } from '@/locales';
 import { platform } from '@/platform';
 import type { AudioPlayer } from '@/platform/types';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { VOICES } from '@/config/voices';
+import { VOICES } from '@shared/voices';
 import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { mountScreen } from '@/test/mountScreen';
