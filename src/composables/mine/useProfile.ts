@@ -14,7 +14,7 @@ import { isAndroidRuntime, isGooglePlay } from '@/services/device/platformInfo';
 import { kitLogin, listSignInServices, signOutService } from '@/services/device/signInKit';
 import { openPage } from '@/services/navigation';
 import { createLogger } from '@/utils/logger';
-import { errorText, isOk, replyText } from '../replies';
+import { errorText, isOk, replyText } from '@/composables/replies';
 import { signOutAndLeave } from './signOut';
 
 const log = createLogger('[Profile]');
@@ -167,7 +167,7 @@ export function useProfile() {
 
   async function choose(source: 'camera' | 'album'): Promise<void> {
     const media = platform().media;
-    let path = '';
+    let path: string;
     try {
       if (isGooglePlay()) {
         const res = await media.chooseMedia({ count: 1, mediaType: ['image'], sourceType: [source], ...(source === 'camera' ? { camera: 'back' as const } : {}) });
