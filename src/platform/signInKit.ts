@@ -34,7 +34,8 @@ export interface KitLoginResult {
 /** How the carrier's authorisation page looks (one-tap only). */
 export interface OneTapAuthStyle {
   icon?: { path: string; width: string; height: string };
-  authButton?: { title: string };
+  /** `normalColor`: the button's colour (a CSS colour). */
+  authButton?: { title: string; normalColor?: string };
   otherLoginButton?: { visible: boolean };
 }
 

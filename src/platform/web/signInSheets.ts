@@ -98,6 +98,11 @@ export interface CarrierSheetOptions {
   onOtherLogin(): void;
 }
 
+/** A colour of the form "#rgb" or "#rrggbb"; anything else is not taken into the style. */
+function cssColor(value: unknown): string | null {
+  return typeof value === 'string' && /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(value) ? value : null;
+}
+
 export function showCarrierSheet(options: CarrierSheetOptions): SheetHandle {
   const { panel, close } = frame('carrier', '本机号码一键登录', true);
   const dismiss = el(
@@ -125,7 +130,7 @@ export function showCarrierSheet(options: CarrierSheetOptions): SheetHandle {
   );
   const confirm = button(
     options.style?.authButton?.title || '本机号码一键登录',
-    'display:block;width:100%;background:#30a46c;color:#fff;',
+    `display:block;width:100%;background:${cssColor(options.style?.authButton?.normalColor) ?? '#30a46c'};color:#fff;`,
     'confirm',
   );
   const buttons = [confirm, dismiss];
