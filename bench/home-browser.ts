@@ -99,7 +99,7 @@ function schedulerCounts(page: Page): Promise<{ plans: number; today: number }> 
  * In the page: runs `act`, then for each of `done` waits until it holds after a DOM change and
  * the next frame has been drawn; gives each time from just before `act`.
  */
-function timeUntilPainted(page: Page, script: { act: string; done: string[] }): Promise<number[]> {
+export function timeUntilPainted(page: Page, script: { act: string; done: string[] }): Promise<number[]> {
   return page.evaluate(async ({ act, done }) => {
     const checks = done.map((d) => new Function(`return (${d})`) as () => boolean);
     const run = new Function(`return (${act})`) as () => unknown;

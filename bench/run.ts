@@ -47,3 +47,9 @@ console.log(
 const calendar = await benchCalendarInBrowser();
 if (typeof calendar === 'string') console.log(`  skipped: ${calendar}`);
 else for (const line of describeCalendar(calendar)) console.log(`  ${line}`);
+
+const { benchMineInBrowser, describeMine } = await import('./mine-browser');
+console.log('\nThe mine tab, production build in Chromium at 390×844 (median of 9):');
+const mine = await benchMineInBrowser();
+if (typeof mine === 'string') console.log(`  skipped: ${mine}`);
+else for (const line of describeMine(mine)) console.log(`  ${line}`);
