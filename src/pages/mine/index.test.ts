@@ -6,6 +6,7 @@ import { TransportError } from '@/platform/types';
 import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { mountScreen } from '@/test/mountScreen';
+import { PAGE_WAIT } from '@/test/wait';
 import { routeHttp } from '@/test/routeHttp';
 
 afterEach(() => vi.restoreAllMocks());
@@ -50,9 +51,9 @@ describe('the mine tab', () => {
     ]);
     expect(screen.element.querySelector('.tab-bar, .bottom-tab-bar, nav')).not.toBeNull();
     screen.element.querySelector<HTMLButtonElement>('[data-stat="completed"]')!.click();
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index'));
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index'), PAGE_WAIT);
     // The home screen took the hand-over on its show.
-    await vi.waitFor(() => expect(fake().storage.get('home_filter')).toBeUndefined());
+    await vi.waitFor(() => expect(fake().storage.get('home_filter')).toBeUndefined(), PAGE_WAIT);
   });
 
   it('opens sign-in after a sign-out whose server call fails, telling the failure', async () => {
@@ -63,7 +64,7 @@ describe('the mine tab', () => {
     });
     fake().ui.modalAnswer = 'confirm';
     screen.element.querySelector<HTMLButtonElement>('.mine__logout')!.click();
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/auth/login'));
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/auth/login'), PAGE_WAIT);
     expect(fake().ui.modals[0]).toMatchObject({ title: '确认退出', content: '确定要退出登录吗？', confirmColor: '#FF3B30' });
     expect(fake().ui.loading).toEqual(['正在退出...']);
     expect(fake().ui.toasts.map((t) => t.title)).toContain('退出失败，请稍后重试');

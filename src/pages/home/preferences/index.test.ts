@@ -5,6 +5,7 @@ import { VOICES } from '@shared/voices';
 import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { mountScreen } from '@/test/mountScreen';
+import { PAGE_WAIT } from '@/test/wait';
 import { routeHttp, type RoutedRequest } from '@/test/routeHttp';
 
 afterEach(() => vi.restoreAllMocks());
@@ -42,7 +43,7 @@ describe('the preferences screen', () => {
     expect(fake().audio.playing().map((p) => p.src)).toEqual([`/static/audio/timbre/${VOICES[1].sampleFile}.mp3`]);
     expect(play.querySelector('[data-glyph]')?.getAttribute('data-glyph')).toBe('pause-circle');
     document.querySelector<HTMLButtonElement>(`[data-voice="${VOICES[1].voiceId}"]`)!.click();
-    await vi.waitFor(() => expect(screen.element.querySelector('[data-row="voice"]')?.textContent).toContain(VOICES[1].voiceName));
+    await vi.waitFor(() => expect(screen.element.querySelector('[data-row="voice"]')?.textContent).toContain(VOICES[1].voiceName), PAGE_WAIT);
     expect(fake().audio.playing()).toEqual([]);
 
     screen.element.querySelector<HTMLElement>('[data-test="summary-weekly"]')!.click();

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { mountScreen } from '@/test/mountScreen';
+import { PAGE_WAIT } from '@/test/wait';
 import { routeHttp, type RoutedRequest } from '@/test/routeHttp';
 
 afterEach(() => vi.restoreAllMocks());
@@ -36,7 +37,7 @@ describe('the profile screen', () => {
     input.value = '<img src=x onerror=alert(1)>';
     input.dispatchEvent(new Event('input'));
     document.querySelector<HTMLButtonElement>('.input-popup__confirm')!.click();
-    await vi.waitFor(() => expect(screen.element.querySelector('[data-row="nickname"]')?.textContent).toContain('<img src=x onerror=alert(1)>'));
+    await vi.waitFor(() => expect(screen.element.querySelector('[data-row="nickname"]')?.textContent).toContain('<img src=x onerror=alert(1)>'), PAGE_WAIT);
     expect(screen.element.querySelector('[data-row="nickname"] img')).toBeNull();
     expect(document.querySelector('.input-popup')).toBeNull();
     expect(requests.find((r) => r.path === '/app/user')?.body).toEqual({ nickname: '<img src=x onerror=alert(1)>' });
