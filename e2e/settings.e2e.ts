@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -14,6 +15,7 @@ import { VOICES } from '../shared/voices';
 
 const visible = (page: Page, selector: string) => page.locator(`.velka-page:visible ${selector}`);
 const NEW_PHONE = '13912345678';
+const AVATAR_PICTURE = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 let opened = 0;
 /** Starts the app afresh on the route, as the page address names its first screen. */
 async function openAt(page: Page, url: string, route: string): Promise<void> {
@@ -42,6 +44,19 @@ describe('the account and settings screens', () => {
     await page.locator('.input-popup__confirm').tap();
     await expect.poll(() => visible(page, '[data-row="nickname"]').textContent()).toContain('绿野');
     await screenshot(page, 'settings-profile');
+
+    // Profile: an album picture, cropped, becomes the avatar.
+    await visible(page, '[data-row="avatar"]').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item').filter({ hasText: '从相册选择' }).tap();
+    await (await chooser).setFiles(AVATAR_PICTURE);
+    await page.locator('#velka-image-cropper .velka-image-cropper__frame img').waitFor();
+    await screenshot(page, 'settings-profile-cropper');
+    await page.locator('.velka-image-cropper__confirm').tap();
+    await expect
+      .poll(() => allUsers(app.server.state).find((u) => u.userId === seeded.userId)?.avatar ?? '')
+      .not.toBe('');
+    await expect.poll(() => visible(page, '.profile__avatar').getAttribute('src')).not.toBe('/static/default-avatar.png');
     await page.goBack();
     await expect.poll(() => visibleRoute(page)).toBe('pages/mine/index');
     await expect.poll(() => visible(page, '.mine__name').textContent()).toBe('绿野');
