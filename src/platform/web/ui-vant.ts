@@ -65,7 +65,9 @@ export function createVantUi(): UiPort {
               title,
               actions: itemList.map((name) => ({ name })),
               cancelText: '取消',
-              closeOnClickAction: true,
+              // The sheet closes on the tap itself: Vant's own closing would report the cancel
+              // before the choice, which it sends a tick later.
+              closeOnClickAction: false,
               'onUpdate:show': (v: boolean) => {
                 if (!v) finish(null);
               },
