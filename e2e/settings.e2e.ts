@@ -22,6 +22,7 @@ async function openAt(page: Page, url: string, route: string): Promise<void> {
   opened += 1;
   await page.goto(`${url}/?start=${opened}#/${route}`);
   await expect.poll(() => visibleRoute(page)).toBe(route);
+  await waitForSplashClosed(page);
 }
 
 describe('the account and settings screens', () => {
@@ -31,7 +32,6 @@ describe('the account and settings screens', () => {
     const { page, context, errors } = await openPhone(app.browser);
     const seeded = await signInSeededUser(page, app.server);
     await openAt(page, app.server.url, 'pages/mine/index');
-    await waitForSplashClosed(page);
     await expect.poll(() => visible(page, '.mine__row').count()).toBeGreaterThan(4);
     await screenshot(page, 'settings-mine');
 
