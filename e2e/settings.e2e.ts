@@ -79,7 +79,12 @@ describe('the account and settings screens', () => {
     await screenshot(page, 'settings-hub');
 
     // Phone binding: the seeded account changes its number in two steps.
-    await openAt(page, app.server.url, 'pages/mine/bind-phone/index');
+    // (A fresh start would give the profile only what the test signed in with: go through the app.)
+    await openAt(page, app.server.url, 'pages/mine/index');
+    await visible(page, '.mine__card').tap();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/profile/index');
+    await visible(page, '[data-row="phone"]').tap();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/bind-phone/index');
     await screenshot(page, 'settings-bind-phone');
     await visible(page, '.bind__primary').tap();
     const sms = authState(app.server.state).sms;
