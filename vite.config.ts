@@ -5,6 +5,7 @@ import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { assertMessageTree } from './src/locales/yaml';
 import { staticFolder } from './scripts/staticFolder';
+import { deniedFiles } from './scripts/servedFiles';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
@@ -60,7 +61,11 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // The checkout is the served folder; the stand-in's data folder lies inside it.
+    fs: { deny: deniedFiles(fileURLToPath(new URL('.', import.meta.url))) },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],

@@ -6,7 +6,7 @@ import { ALL_FAMILIES } from './families';
 import type { Api, Env, Family } from './http';
 import { createState, type ServerState } from './state';
 import { shellPages } from './routes/shellPages';
-import { limitBodies, readJsonBody } from './validate';
+import { limitBodies, readJsonBody, refuseBody } from './validate';
 import { corsOrigins } from './settings';
 import { kitRoutes } from './routes/kit';
 import { chatServiceRoutes } from './routes/chatService';
@@ -50,11 +50,7 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
 /** A request the checks let through and that still failed: logged, and answered without details. */
 const answerError: ErrorHandler = (error, c) => {
   if (error instanceof HTTPException) {
-    const msg = error.status === 413 ? '请求内容过大' : '请求数据格式错误';
-    return c.json(
-      { code: error.status, msg, message: msg, success: false, data: null },
-      error.status === 413 ? 413 : 200,
-    );
+    return refuseBody(c, error.status === 413 ? 413 : 400, error.status === 413 ? '请求内容过大' : '请求数据格式错误');
   }
   console.error(`[Server] ${c.req.method} ${c.req.path} failed:`, error);
   return c.json({ code: 500, msg: '服务器内部错误', data: null }, 500);

@@ -1,15 +1,17 @@
 // Request checks: bodies are read once with a size and depth limit, then every endpoint checks its
 // body, query or path with a zod schema. A refusal carries the first failed check's own text.
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context, Handler, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
 import { zValidator } from '@hono/zod-validator';
 import { z } from 'zod';
-import { fail, type Refuse } from './http';
+import { fail, requireAuth, type Api, type Refuse } from './http';
 import { wallMs, wallText } from './planTime';
+import type { ServerState } from './serverState';
 
-/** The largest JSON body. */
+/** The largest body of any route that takes no file upload. */
 export const MAX_JSON_BYTES = 1024 * 1024;
-/** The largest file upload (multipart bodies). */
+/** The largest file upload, taken only by upload routes and only with a valid token. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /** The deepest nesting of objects and lists in a JSON body. */
 export const MAX_JSON_DEPTH = 16;
@@ -17,20 +19,62 @@ export const MAX_JSON_DEPTH = 16;
 const JSON_TYPE = /^application\/([\w.-]+\+)?json$/i;
 const mediaType = (c: Context) => (c.req.header('Content-Type') ?? '').split(';')[0].trim().toLowerCase();
 
-/** A refusal of the body as a whole, read alike by the screens that read `msg` and by those that read `message`. */
-function refuseBody(c: Context, status: 400 | 413, msg: string) {
+/**
+ * A refusal of the body as a whole, read alike by the screens that read `msg` and by those that
+ * read `message`. A body refused for its size was not read: the connection closes after the
+ * answer, so the client sends its next request on a new one.
+ */
+export function refuseBody(c: Context, status: 400 | 413, msg: string) {
+  if (status === 413) c.header('Connection', 'close');
   return c.json({ code: status, msg, message: msg, success: false, data: null }, status === 413 ? 413 : 200);
 }
 
-const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: (c) => refuseBody(c, 413, '请求内容过大') });
-const uploadLimit = bodyLimit({
-  maxSize: MAX_UPLOAD_BYTES,
-  onError: (c) => refuseBody(c, 413, '上传文件过大'),
-});
+const TOO_LARGE = '请求内容过大';
+const UPLOAD_TOO_LARGE = '上传文件过大';
 
-/** Caps every body: file uploads at MAX_UPLOAD_BYTES, everything else at MAX_JSON_BYTES. */
+const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: (c) => refuseBody(c, 413, TOO_LARGE) });
+
+/** Exact paths (below the API's root) of the routes that take file uploads. */
+const uploadPaths = new Set<string>();
+
+/** Caps every body at MAX_JSON_BYTES, before anything reads it; upload routes cap their own uploads. */
 export const limitBodies: MiddlewareHandler = (c, next) =>
-  mediaType(c) === 'multipart/form-data' ? uploadLimit(c, next) : jsonLimit(c, next);
+  uploadPaths.has(c.req.path) && mediaType(c) === 'multipart/form-data' ? next() : jsonLimit(c, next);
+
+/**
+ * Counts an upload's bytes as the handler reads them, without holding them: past `max` the read
+ * fails with a 413 (answered by the app's error handler).
+ */
+const streamLimit =
+  (max: number): MiddlewareHandler =>
+  async (c, next) => {
+    const body = c.req.raw.body;
+    if (!body) return next();
+    const length = c.req.header('content-length');
+    if (length !== undefined && !c.req.header('transfer-encoding') && Number(length) > max)
+      return refuseBody(c, 413, UPLOAD_TOO_LARGE);
+    let size = 0;
+    const counted = body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, out) {
+          size += chunk.byteLength;
+          if (size > max) throw new HTTPException(413, { message: UPLOAD_TOO_LARGE });
+          out.enqueue(chunk);
+        },
+      }),
+    );
+    c.req.raw = new Request(c.req.raw, { body: counted, duplex: 'half' } as RequestInit);
+    return next();
+  };
+
+/**
+ * Mounts a route that takes a file upload (a POST at an exact path below "/velka/api"): the token
+ * is checked before a byte of the body is read, and the body is streamed up to MAX_UPLOAD_BYTES.
+ */
+export function uploadRoute(api: Api, state: ServerState, path: string, handler: Handler): void {
+  uploadPaths.add(`/velka/api${path}`);
+  api.post(path, requireAuth(state), streamLimit(MAX_UPLOAD_BYTES), handler);
+}
 
 /** Whether no object or list in `value` lies deeper than `max` levels. */
 export function withinDepth(value: unknown, max: number): boolean {
