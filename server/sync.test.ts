@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testClient } from './test/client';
 import { addUser, issueToken, allUsers } from './stores/user';
 import { getPlanStore } from './stores/plan';
 import { serverPlanFields } from './test/server';
 import { FULL_SYNC_MAX_PAGE_SIZE } from './routes/sync';
-import { createBatchDeleteTask } from './stores/plan';
+import { CHANGED_AT_MAX_AHEAD_MS } from './changeTimes';
+import { createBatchDeleteTask, notePushTime } from './stores/plan';
 
 function signedIn() {
   const server = testClient();
@@ -541,6 +542,32 @@ describe('push', () => {
       expect(held(s)).toMatchObject({ completed: false, deleted: false });
     });
   });
+  describe('a change time far ahead of the clock', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('counts as only a little ahead, so a later real change still wins', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.UTC(2027, 2, 1));
+      const s = signedIn();
+      const id = '90000000000000000034';
+      const in2090 = Date.UTC(2090, 0, 1);
+      expect((await push(s, syncPlan(id, { title: 'from 2090' }), s.token, [], in2090)).data.applied).toBe(true);
+      // Within the bound the pinned time still counts; once it has passed a real change is taken.
+      expect((await push(s, syncPlan(id, { title: 'now' }), s.token, [], Date.now())).data.applied).toBe(false);
+      vi.setSystemTime(Date.now() + CHANGED_AT_MAX_AHEAD_MS + 1000);
+      expect((await push(s, syncPlan(id, { title: 'later' }), s.token, [], Date.now())).data.applied).toBe(true);
+      expect(getPlanStore(s.state, s.user.userId).get(id)?.title).toBe('later');
+    });
+
+    it('a far-future time kept before the bound no longer pins the plan', async () => {
+      const s = signedIn();
+      const id = '90000000000000000035';
+      await push(s, syncPlan(id, { title: 'old' }), s.token, [], 1000);
+      notePushTime(s.state, s.user.userId, id, Date.UTC(2090, 0, 1));
+      expect((await push(s, syncPlan(id, { title: 'real' }), s.token, [], Date.now())).data.applied).toBe(true);
+    });
+  });
+
   it.each([-1, 1.5, 'soon', Number.MAX_SAFE_INTEGER + 2])('refuses a change time of %j', async (changedAt) => {
     const s = signedIn();
     const res = await push(s, syncPlan('90000000000000000033'), s.token, [], changedAt);
