@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedCompletedWeekdayPlans, testServer, type TestServer } from '../test/server';
+import { seedCompletedWeekdayPlans, serverPlanFields, testServer, type TestServer } from '../test/server';
 import { planFamily, BATCH_DELETE_TASK_TTL_MS } from './plan';
 import { createBatchDeleteTask } from '../stores/plan';
 import { tagFamily } from './tag';
-import { getPlanStore } from '../stores/plan';
+import { getPlanStore, type PlanFields } from '../stores/plan';
+import { MAX_PLANS_PER_USER } from '../planFields';
+import { userFamily } from './user';
 
 let s: TestServer;
 
@@ -451,5 +453,45 @@ describe('page over many repeating plans', () => {
     await create({ title: 'One-off 2031 later', startTime: '2031-01-01 10:00:00', endTime: '2031-01-01 10:30:00' });
     const open = await page(range(false));
     expect(open.records.map((r: { title: string }) => r.title)).toEqual(['One-off 2031', 'standup', 'One-off 2031 later']);
+  });
+});
+
+describe('a user with the most plans, of any repeat kind', () => {
+  const YEAR = 'startTime=2027-01-01%2000%3A00%3A00&endTime=2027-12-31%2023%3A59%3A59';
+  beforeEach(() => {
+    s = testServer([planFamily, tagFamily, userFamily]);
+  });
+
+  function seed(over: Partial<PlanFields>) {
+    const store = getPlanStore(s.state, s.aliceId);
+    s.state.tx(() => {
+      for (let i = 0; i < MAX_PLANS_PER_USER; i++) {
+        const start = `202${i % 7}-0${1 + (i % 9)}-${String(1 + (i % 28)).padStart(2, '0')} 09:00:00`;
+        store.put(String(900_000_000 + i), serverPlanFields({ startTime: start, endTime: start, ...over }));
+      }
+    });
+  }
+
+  // The aim is 200 ms (server/test/benchLunarPlans.ts measures it); lunar repeats took seconds.
+  it.each<[string, Partial<PlanFields>]>([
+    ['lunar monthly', { repeatRule: 'MONTH', lunar: true }],
+    ['lunar yearly', { repeatRule: 'YEAR', lunar: true }],
+    ['solar weekly', { repeatRule: 'WEEK' }],
+  ])('%s: a page and the day counts answer quickly, and another user is not kept waiting', async (_kind, over) => {
+    seed(over);
+    const timed = async (work: () => Promise<unknown>) => {
+      const t0 = performance.now();
+      await work();
+      return performance.now() - t0;
+    };
+    const open = await page(`pageNum=1&pageSize=20&${YEAR}&completed=false`);
+    expect(open.total).toBe(MAX_PLANS_PER_USER);
+    expect(await timed(() => page(`pageNum=2&pageSize=20&${YEAR}&completed=false`))).toBeLessThan(1000);
+    expect(await timed(() => s.call('GET', '/app/user/daysCount'))).toBeLessThan(1000);
+    // Ten pages at once: the other user's request goes in between their turns.
+    const pages = Array.from({ length: 10 }, (_, n) => page(`pageNum=${n + 1}&pageSize=20&${YEAR}`));
+    const theirs = timed(() => s.call('GET', '/app/tag/list', { token: s.bob }));
+    expect(await theirs).toBeLessThan(500);
+    await Promise.all(pages);
   });
 });

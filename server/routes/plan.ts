@@ -30,6 +30,7 @@ import {
   withPlayStyle,
   zoneId,
 } from '../planFields';
+import { eachInTurns } from '../turns';
 import { idText, jsonOf, paramOf, queryOf, requiredWallTime, wallTime } from '../validate';
 import { userTags, type ServerTag } from '../stores/tag';
 import { changeTime, isNewestChange, takeChange } from '../changeTimes';
@@ -349,7 +350,7 @@ export const planFamily: Family = (api, state) => {
     return planId !== '' && storeOf(c).purge(planId) ? ok(c) : fail(c, 404, NOT_FOUND);
   });
 
-  api.get('/app/plan/page', queryOf(pageQuery), (c) => {
+  api.get('/app/plan/page', queryOf(pageQuery), async (c) => {
     const q = c.req.valid('query');
     const { pageNum, pageSize, deleted, completed, tagIdList } = q;
     const hasRange = q.startTime !== undefined || q.endTime !== undefined;
@@ -357,18 +358,18 @@ export const planFamily: Family = (api, state) => {
     const to = q.endTime ?? Infinity;
 
     const matches: Array<{ plan: ServerPlan; at: number; occurrence?: number }> = [];
-    for (const plan of storeOf(c).pageCandidates(deleted, q.priority, from, to)) {
-      if (tagIdList.some((t) => !plan.tagIdList.includes(t))) continue;
+    await eachInTurns(storeOf(c).pageCandidates(deleted, q.priority, from, to), (plan) => {
+      if (tagIdList.some((t) => !plan.tagIdList.includes(t))) return;
       if (hasRange) {
         // A plan is listed by its first occurrence in the range that has the asked state.
         const occurrence = firstOccurrenceIn(plan, from, to, completed);
-        if (occurrence === undefined) continue;
+        if (occurrence === undefined) return;
         matches.push({ plan, at: occurrence, occurrence: plan.repeatRule ? occurrence : undefined });
       } else {
-        if (completed !== undefined && isCompletedAt(plan) !== completed) continue;
+        if (completed !== undefined && isCompletedAt(plan) !== completed) return;
         matches.push({ plan, at: wallMs(plan.startTime) });
       }
-    }
+    });
     if (deleted) matches.sort((a, b) => (b.plan.deletedTime ?? '').localeCompare(a.plan.deletedTime ?? ''));
     else matches.sort((a, b) => a.at - b.at || a.plan.planId.localeCompare(b.plan.planId));
     const tags = userTags(state, userOf(c));

@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import { z } from 'zod';
 import { currentUser, fail, ok, requireAuth, type Family } from '../http';
 import type { ServerState } from '../state';
-import { planStatsOf } from '../stores/plan';
+import { planStatsInTurns } from '../stores/plan';
 import {
   dailyRemindRecord,
   pushDeviceId,
@@ -153,9 +153,9 @@ export const userFamily: Family = (api, state) => {
     ),
   );
 
-  api.get('/app/user/daysCount', auth, (c) => {
+  api.get('/app/user/daysCount', auth, async (c) => {
     const user = me(c, state);
-    const stats = planStatsOf(state, user.userId);
+    const stats = await planStatsInTurns(state, user.userId);
     return ok(c, {
       ...stats,
       usageDays: usageDays(user),

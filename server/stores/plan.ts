@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { stateMemory, type ServerState } from '../serverState';
 import { DAY_MS, nowWallMs, occurrencesIn, wallMs, wallText, type RepeatShape } from '../planTime';
+import { eachInTurns } from '../turns';
 
 export type Priority = 0 | 1 | 3;
 
@@ -127,35 +128,48 @@ function jsonColumn<T>(text: string | null, fallback: T, valid: (v: unknown) => 
   }
 }
 
-function planFromRow(row: PlanRow): ServerPlan {
+/** Where each column sits in a raw row of a statement. */
+type Columns = { readonly [K in keyof PlanRow]: number };
+
+function columnsOf(names: readonly string[]): Columns {
+  const at = Object.fromEntries(names.map((name, i) => [name, i])) as Record<string, number>;
+  for (const name of READ_COLUMNS) if (at[name] === undefined) throw new Error(`plan rows lack ${name}`);
+  return at as unknown as Columns;
+}
+
+// Rows come as value lists (twice as fast to read as objects) and are read by column name.
+function planFromRow(raw: readonly unknown[], at: Columns): ServerPlan {
   return {
-    planId: row.plan_id,
-    userId: row.user_id,
-    title: row.title,
-    remark: row.remark,
-    location: row.location,
-    startTime: row.start_time,
-    endTime: row.end_time,
-    repeatRule: row.repeat_rule,
-    repeatEndTime: row.repeat_end_time,
-    lunar: row.lunar === 1,
-    priority: (row.priority === 1 || row.priority === 3 ? row.priority : 0) as Priority,
-    tagIdList: jsonColumn<string[]>(row.tag_ids, [], Array.isArray),
-    reminders: jsonColumn<ServerReminder[]>(row.reminders, [], Array.isArray),
-    fixedZone: row.fixed_zone === 1,
-    zoneId: row.zone_id,
-    exdates: jsonColumn<unknown>(row.exdates, null, () => true),
-    overrideOriginalTime: row.override_original_time,
-    parentId: row.parent_id,
-    generateBy: row.generate_by,
-    completed: row.completed === 1,
-    completedTime: row.completed_time,
-    deleted: row.deleted === 1,
-    purged: row.purged === 1,
-    createdTime: row.created_time,
-    updatedTime: row.updated_time,
-    deletedTime: row.deleted_time,
-    version: String(row.version),
+    planId: raw[at.plan_id] as PlanRow['plan_id'],
+    userId: raw[at.user_id] as PlanRow['user_id'],
+    title: raw[at.title] as PlanRow['title'],
+    remark: raw[at.remark] as PlanRow['remark'],
+    location: raw[at.location] as PlanRow['location'],
+    startTime: raw[at.start_time] as PlanRow['start_time'],
+    endTime: raw[at.end_time] as PlanRow['end_time'],
+    repeatRule: raw[at.repeat_rule] as PlanRow['repeat_rule'],
+    repeatEndTime: raw[at.repeat_end_time] as PlanRow['repeat_end_time'],
+    lunar: (raw[at.lunar] as PlanRow['lunar']) === 1,
+    priority: ((raw[at.priority] as PlanRow['priority']) === 1 ||
+    (raw[at.priority] as PlanRow['priority']) === 3
+      ? (raw[at.priority] as PlanRow['priority'])
+      : 0) as Priority,
+    tagIdList: jsonColumn<string[]>(raw[at.tag_ids] as PlanRow['tag_ids'], [], Array.isArray),
+    reminders: jsonColumn<ServerReminder[]>(raw[at.reminders] as PlanRow['reminders'], [], Array.isArray),
+    fixedZone: (raw[at.fixed_zone] as PlanRow['fixed_zone']) === 1,
+    zoneId: raw[at.zone_id] as PlanRow['zone_id'],
+    exdates: jsonColumn<unknown>(raw[at.exdates] as PlanRow['exdates'], null, () => true),
+    overrideOriginalTime: raw[at.override_original_time] as PlanRow['override_original_time'],
+    parentId: raw[at.parent_id] as PlanRow['parent_id'],
+    generateBy: raw[at.generate_by] as PlanRow['generate_by'],
+    completed: (raw[at.completed] as PlanRow['completed']) === 1,
+    completedTime: raw[at.completed_time] as PlanRow['completed_time'],
+    deleted: (raw[at.deleted] as PlanRow['deleted']) === 1,
+    purged: (raw[at.purged] as PlanRow['purged']) === 1,
+    createdTime: raw[at.created_time] as PlanRow['created_time'],
+    updatedTime: raw[at.updated_time] as PlanRow['updated_time'],
+    deletedTime: raw[at.deleted_time] as PlanRow['deleted_time'],
+    version: String(raw[at.version] as PlanRow['version']),
   };
 }
 
@@ -421,21 +435,50 @@ export class PlanStore {
     priority: Priority | undefined,
     fromMs: number,
     toMs: number,
-  ): ServerPlan[] {
-    const from = Number.isFinite(fromMs) ? fromMs : Number.MIN_SAFE_INTEGER;
-    const to = Number.isFinite(toMs) ? toMs : Number.MAX_SAFE_INTEGER;
-    return this.rows(
-      `${SELECT_PLANS} WHERE user_id = ? AND purged = 0 AND deleted = ? AND (? IS NULL OR priority = ?) ` +
-        'AND start_ms <= ? AND (CASE WHEN repeat_rule IS NULL THEN end_ms ' +
-        'ELSE coalesce(repeat_end_ms + (end_ms - start_ms), ?) END) >= ?',
-      this.userId,
-      deleted ? 1 : 0,
-      priority ?? null,
-      priority ?? null,
-      to,
-      Number.MAX_SAFE_INTEGER,
-      from,
-    );
+  ): readonly ServerPlan[] {
+    return this.snapshot().filter((plan) => {
+      if (plan.deleted !== deleted || (priority !== undefined && plan.priority !== priority)) return false;
+      const shape = repeatShape(plan);
+      if (shape.startMs > toMs) return false;
+      const duration = shape.endMs - shape.startMs;
+      const lastEnd = !plan.repeatRule
+        ? shape.endMs
+        : shape.repeatEndMs !== undefined && !Number.isNaN(shape.repeatEndMs)
+          ? shape.repeatEndMs + duration
+          : Infinity;
+      return lastEnd >= fromMs;
+    });
+  }
+
+  /**
+   * Every plan that has not been deleted for good, as of the user's current version: read once per
+   * change of the user's plans and shared by the readers that only read (pages, counts). Callers
+   * never change what it gives.
+   */
+  snapshot(): readonly ServerPlan[] {
+    const kept = snapshots(this.state);
+    const version = this.version;
+    const hit = kept.get(this.userId);
+    if (hit && hit.version === version) {
+      // The most recently used stays last, the one to forget first stays first.
+      kept.delete(this.userId);
+      kept.set(this.userId, hit);
+      return hit.plans;
+    }
+    const plans = this.list().map((plan) => {
+      snapshotShapes.set(plan, repeatShape(plan));
+      return Object.freeze(plan);
+    });
+    // Inside a transaction the rows may yet be undone, and the version with them.
+    if (!this.state.db.inTransaction) {
+      kept.delete(this.userId);
+      kept.set(this.userId, { version, plans });
+      for (const userId of kept.keys()) {
+        if (kept.size <= SNAPSHOT_USERS) break;
+        kept.delete(userId);
+      }
+    }
+    return plans;
   }
 
   /**
@@ -459,8 +502,11 @@ export class PlanStore {
     );
   }
 
+  /** Plans read by a statement of SELECT_PLANS (used for nothing else, so it stays in raw mode). */
   private rows(sql: string, ...params: unknown[]): ServerPlan[] {
-    return (this.state.sql(sql).all(...params) as PlanRow[]).map(planFromRow);
+    const statement = this.state.sql(sql).raw(true);
+    const at = columnsOf(statement.columns().map((c) => c.name));
+    return (statement.all(...params) as unknown[][]).map((row) => planFromRow(row, at));
   }
 
   private record(planId: string): ServerPlan | undefined {
@@ -526,7 +572,12 @@ function markDeleted(plan: ServerPlan, deleted: boolean): void {
   plan.deleted = deleted;
 }
 
+/** The shapes of the plans of snapshots, which never change (they are frozen). */
+const snapshotShapes = new WeakMap<ServerPlan, RepeatShape>();
+
 export function repeatShape(plan: ServerPlan): RepeatShape {
+  const known = snapshotShapes.get(plan);
+  if (known) return known;
   return {
     startMs: wallMs(plan.startTime),
     endMs: wallMs(plan.endTime),
@@ -577,6 +628,10 @@ export function firstOccurrenceIn(
 
 const planStores = stateMemory(() => new Map<number, PlanStore>());
 
+/** Users whose snapshot is kept; the one used longest ago goes first. */
+export const SNAPSHOT_USERS = 16;
+const snapshots = stateMemory(() => new Map<number, { version: number; plans: readonly ServerPlan[] }>());
+
 /** The user's plan store. */
 export function getPlanStore(state: ServerState, userId: number): PlanStore {
   const stores = planStores(state);
@@ -597,29 +652,46 @@ export interface PlanStats {
   planCompleted: number;
 }
 
+const noStats = (): PlanStats => ({
+  planCount: 0,
+  todayPlan: 0,
+  emergencyRemind: 0,
+  strongRemind: 0,
+  weakRemind: 0,
+  planCompleted: 0,
+});
+
+/** Counts one plan into the stats of the day starting at `dayStart`. */
+function countPlan(stats: PlanStats, plan: ServerPlan, dayStart: number): void {
+  if (plan.deleted) return;
+  stats.planCount++;
+  if (firstOccurrenceIn(plan, dayStart, dayStart + DAY_MS - 1) !== undefined) stats.todayPlan++;
+  if (isCompletedAt(plan)) {
+    stats.planCompleted++;
+    return;
+  }
+  if (plan.priority === 3) stats.emergencyRemind++;
+  else if (plan.priority === 1) stats.strongRemind++;
+  else stats.weakRemind++;
+}
+
 /** Counts of the user's plans not in the trash; "today" by the server's local day. */
 export function planStatsOf(state: ServerState, userId: number, now = nowWallMs()): PlanStats {
   const dayStart = now - (now % DAY_MS);
-  const stats: PlanStats = {
-    planCount: 0,
-    todayPlan: 0,
-    emergencyRemind: 0,
-    strongRemind: 0,
-    weakRemind: 0,
-    planCompleted: 0,
-  };
-  for (const plan of getPlanStore(state, userId).list()) {
-    if (plan.deleted) continue;
-    stats.planCount++;
-    if (firstOccurrenceIn(plan, dayStart, dayStart + DAY_MS - 1) !== undefined) stats.todayPlan++;
-    if (isCompletedAt(plan)) {
-      stats.planCompleted++;
-      continue;
-    }
-    if (plan.priority === 3) stats.emergencyRemind++;
-    else if (plan.priority === 1) stats.strongRemind++;
-    else stats.weakRemind++;
-  }
+  const stats = noStats();
+  for (const plan of getPlanStore(state, userId).snapshot()) countPlan(stats, plan, dayStart);
+  return stats;
+}
+
+/** The same counts, worked out in turns between other requests. */
+export async function planStatsInTurns(
+  state: ServerState,
+  userId: number,
+  now = nowWallMs(),
+): Promise<PlanStats> {
+  const dayStart = now - (now % DAY_MS);
+  const stats = noStats();
+  await eachInTurns(getPlanStore(state, userId).snapshot(), (plan) => countPlan(stats, plan, dayStart));
   return stats;
 }
 
