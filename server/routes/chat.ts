@@ -7,7 +7,7 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { currentUser, fail, ok, requireAuth, type Family } from '../http';
 import type { ServerState } from '../state';
-import { jsonOf, queryOf } from '../validate';
+import { jsonOf, queryOf, uploadRoute } from '../validate';
 import {
   currentConversation,
   hasChat,
@@ -225,7 +225,8 @@ export const chatFamily: Family = (api, state) => {
     return ok(c, replyStage(state, userId));
   });
 
-  api.post('/app/user/chat/upload', auth, async (c) => {
+  // Read only with a valid token, and streamed up to the upload limit.
+  uploadRoute(api, state, '/app/user/chat/upload', async (c) => {
     let form: Record<string, unknown>;
     try {
       form = await c.req.parseBody();
