@@ -30,7 +30,7 @@ import {
   withPlayStyle,
   zoneId,
 } from '../planFields';
-import { eachInTurns } from '../turns';
+import { afterTurns, eachInTurns } from '../turns';
 import { idText, jsonOf, paramOf, queryOf, requiredWallTime, wallTime } from '../validate';
 import { userTags, type ServerTag } from '../stores/tag';
 import { changeTime, isNewestChange, takeChange } from '../changeTimes';
@@ -350,7 +350,7 @@ export const planFamily: Family = (api, state) => {
     return planId !== '' && storeOf(c).purge(planId) ? ok(c) : fail(c, 404, NOT_FOUND);
   });
 
-  api.get('/app/plan/page', queryOf(pageQuery), async (c) => {
+  api.get('/app/plan/page', queryOf(pageQuery), (c) => {
     const q = c.req.valid('query');
     const { pageNum, pageSize, deleted, completed, tagIdList } = q;
     const hasRange = q.startTime !== undefined || q.endTime !== undefined;
@@ -358,7 +358,7 @@ export const planFamily: Family = (api, state) => {
     const to = q.endTime ?? Infinity;
 
     const matches: Array<{ plan: ServerPlan; at: number; occurrence?: number }> = [];
-    await eachInTurns(storeOf(c).pageCandidates(deleted, q.priority, from, to), (plan) => {
+    const pending = eachInTurns(storeOf(c).pageCandidates(deleted, q.priority, from, to), (plan) => {
       if (tagIdList.some((t) => !plan.tagIdList.includes(t))) return;
       if (hasRange) {
         // A plan is listed by its first occurrence in the range that has the asked state.
@@ -370,22 +370,24 @@ export const planFamily: Family = (api, state) => {
         matches.push({ plan, at: wallMs(plan.startTime) });
       }
     });
-    if (deleted) matches.sort((a, b) => (b.plan.deletedTime ?? '').localeCompare(a.plan.deletedTime ?? ''));
-    else matches.sort((a, b) => a.at - b.at || a.plan.planId.localeCompare(b.plan.planId));
-    const tags = userTags(state, userOf(c));
-    const records = matches
-      .slice((pageNum - 1) * pageSize, pageNum * pageSize)
-      .map((m) =>
-        m.occurrence === undefined
-          ? toCloudPlan(m.plan, tags)
-          : toCloudPlan(atOccurrence(m.plan, m.occurrence), tags, m.occurrence),
-      );
-    return ok(c, {
-      records,
-      total: matches.length,
-      pages: Math.ceil(matches.length / pageSize),
-      current: pageNum,
-      size: pageSize,
+    return afterTurns(pending, () => {
+      if (deleted) matches.sort((a, b) => (b.plan.deletedTime ?? '').localeCompare(a.plan.deletedTime ?? ''));
+      else matches.sort((a, b) => a.at - b.at || a.plan.planId.localeCompare(b.plan.planId));
+      const tags = userTags(state, userOf(c));
+      const records = matches
+        .slice((pageNum - 1) * pageSize, pageNum * pageSize)
+        .map((m) =>
+          m.occurrence === undefined
+            ? toCloudPlan(m.plan, tags)
+            : toCloudPlan(atOccurrence(m.plan, m.occurrence), tags, m.occurrence),
+        );
+      return ok(c, {
+        records,
+        total: matches.length,
+        pages: Math.ceil(matches.length / pageSize),
+        current: pageNum,
+        size: pageSize,
+      });
     });
   });
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { currentUser, fail, ok, requireAuth, type Family } from '../http';
 import type { ServerState } from '../state';
 import { planStatsInTurns } from '../stores/plan';
+import { afterTurns } from '../turns';
 import {
   dailyRemindRecord,
   pushDeviceId,
@@ -153,13 +154,11 @@ export const userFamily: Family = (api, state) => {
     ),
   );
 
-  api.get('/app/user/daysCount', auth, async (c) => {
+  api.get('/app/user/daysCount', auth, (c) => {
     const user = me(c, state);
-    const stats = await planStatsInTurns(state, user.userId);
-    return ok(c, {
-      ...stats,
-      usageDays: usageDays(user),
-    });
+    return afterTurns(planStatsInTurns(state, user.userId), (stats) =>
+      ok(c, { ...stats, usageDays: usageDays(user) }),
+    );
   });
 
   // Whether the server can reach the user with notices: their phone has bound a push device.

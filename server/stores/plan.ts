@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { stateMemory, type ServerState } from '../serverState';
 import { DAY_MS, nowWallMs, occurrencesIn, wallMs, wallText, type RepeatShape } from '../planTime';
-import { eachInTurns } from '../turns';
+import { afterTurns, eachInTurns } from '../turns';
 
 export type Priority = 0 | 1 | 3;
 
@@ -684,15 +684,17 @@ export function planStatsOf(state: ServerState, userId: number, now = nowWallMs(
 }
 
 /** The same counts, worked out in turns between other requests. */
-export async function planStatsInTurns(
+export function planStatsInTurns(
   state: ServerState,
   userId: number,
   now = nowWallMs(),
-): Promise<PlanStats> {
+): PlanStats | Promise<PlanStats> {
   const dayStart = now - (now % DAY_MS);
   const stats = noStats();
-  await eachInTurns(getPlanStore(state, userId).snapshot(), (plan) => countPlan(stats, plan, dayStart));
-  return stats;
+  const pending = eachInTurns(getPlanStore(state, userId).snapshot(), (plan) =>
+    countPlan(stats, plan, dayStart),
+  );
+  return afterTurns(pending, () => stats);
 }
 
 // ---- the sync's versions and push times ---------------------------------------------------------
