@@ -8,6 +8,8 @@ import { fake } from '@/test/fake';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
 import { useUserStore } from '@/stores/user';
 import { PAGE_WAIT } from '@/test/wait';
+import { platform } from '@/platform';
+import { REMINDER_OPTIMIZATION_DISMISSED_KEY } from '@/composables/reminderOptimization';
 
 const SEED_USER = 10001;
 
@@ -61,12 +63,15 @@ describe('the editor screen’s sheets', () => {
   // A new plan on 2027-03-05 opened at 09:20 starts at 10:00.
   async function openNew(): Promise<MountedScreen> {
     vi.useFakeTimers({ now: new Date(2027, 2, 5, 9, 20), toFake: ['Date'] });
-    return mountScreen('pages/home/add-event/index', {
+    const screen = await mountScreen('pages/home/add-event/index', {
       query: { selectedDate: '2027-03-05' },
       below: ['pages/home/index'],
       server: true,
       signedInAs: SEED_USER,
     });
+    // The reminder prompt that an earlier test's save set off, on a slow machine, would come up here.
+    platform().storage.set(REMINDER_OPTIMIZATION_DISMISSED_KEY, true);
+    return screen;
   }
   const advanceChip = (screen: MountedScreen) => screen.host.find('[data-test="advance"]').text();
   const preview = (screen: MountedScreen) => screen.host.find('[data-test="advance-preview"]').text();
