@@ -27,7 +27,8 @@
 // pushes arrive in: a push whose change is not newer than the newest push taken for the plan is
 // answered as taken (code 200, `applied` false) and leaves the plan as it is, so a late copy of an
 // older change, or a replay of one already taken, never overwrites a newer one; the plan's version
-// moves, so the phone's next delta brings it back as the server holds it. A push without
+// moves, so the phone's next delta brings it back as the server holds it. A change time more than
+// CHANGED_AT_MAX_AHEAD_MS (changeTimes.ts) ahead of the server's clock counts as that far ahead. A push without
 // `changedAt` (an older app) is taken as it comes. A completion or a delete through the plan
 // endpoints may carry a change time too (query `changedAt`) and is compared with the same newest
 // time, so a late tick never undoes a newer untick and a late edit never brings a deleted plan
