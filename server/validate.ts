@@ -68,12 +68,19 @@ const streamLimit =
   };
 
 /**
- * Mounts a route that takes a file upload (a POST at an exact path below "/velka/api"): the token
- * is checked before a byte of the body is read, and the body is streamed up to MAX_UPLOAD_BYTES.
+ * Mounts a route that takes a file upload (a POST, or a PUT, at an exact path below "/velka/api"):
+ * the token is checked before a byte of the body is read, and the body is streamed up to
+ * MAX_UPLOAD_BYTES.
  */
-export function uploadRoute(api: Api, state: ServerState, path: string, handler: Handler): void {
+export function uploadRoute(
+  api: Api,
+  state: ServerState,
+  path: string,
+  handler: Handler,
+  method: 'post' | 'put' = 'post',
+): void {
   uploadPaths.add(`/velka/api${path}`);
-  api.post(path, requireAuth(state), streamLimit(MAX_UPLOAD_BYTES), handler);
+  api[method](path, requireAuth(state), streamLimit(MAX_UPLOAD_BYTES), handler);
 }
 
 /** Whether no object or list in `value` lies deeper than `max` levels. */

@@ -8,7 +8,7 @@ import { addFeedback } from '../stores/feedback';
 import { readFile, removeFilesExcept } from '../stores/files';
 import { stateMemory } from '../state';
 import { fileNameOfUrl, FILE_ROUTE, takeImageUpload } from '../uploads';
-import { jsonOf } from '../validate';
+import { jsonOf, uploadRoute } from '../validate';
 
 export const MAX_FEEDBACK_LENGTH = 1000;
 export const MAX_CONTACT_LENGTH = 100;
@@ -53,18 +53,25 @@ export const fileFamily: Family = (api, state) => {
     });
   });
 
-  api.put('/app/user/avatar/upload', auth, async (c) => {
-    const upload = await takeImageUpload(c, state, 'avatar');
-    if (typeof upload === 'string') return fail(c, 400, upload);
-    const userId = userOf(c);
-    state.tx(() => {
-      setAvatar(state, userId, upload.url);
-      removeFilesExcept(state, userId, 'avatar', upload.name);
-    });
-    return ok(c, { avatar: upload.url, fileUrl: upload.url }, '头像上传成功');
-  });
+  // Upload routes: read only with a valid token, and streamed up to the upload limit.
+  uploadRoute(
+    api,
+    state,
+    '/app/user/avatar/upload',
+    async (c) => {
+      const upload = await takeImageUpload(c, state, 'avatar');
+      if (typeof upload === 'string') return fail(c, 400, upload);
+      const userId = userOf(c);
+      state.tx(() => {
+        setAvatar(state, userId, upload.url);
+        removeFilesExcept(state, userId, 'avatar', upload.name);
+      });
+      return ok(c, { avatar: upload.url, fileUrl: upload.url }, '头像上传成功');
+    },
+    'put',
+  );
 
-  api.post('/system/file/upload', auth, async (c) => {
+  uploadRoute(api, state, '/system/file/upload', async (c) => {
     const upload = await takeImageUpload(c, state, 'feedback');
     if (typeof upload === 'string') return fail(c, 400, upload);
     return ok(c, { fileUrl: upload.url }, '上传成功');
