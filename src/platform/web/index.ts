@@ -19,6 +19,8 @@ import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WI
 import type { TarselEngine } from '@/platform/tarsel/engine';
 import { createWebInstance } from './instance';
 import { createWebMedia } from './media';
+import { onAppVisibility } from './appVisibility';
+import { closeSettingsScreen } from './settingsScreen';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -32,7 +34,7 @@ function createWebAppVisibility(): AppVisibilityPort {
   let leaving = false;
   return {
     onVisibilityChange(cb) {
-      document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'));
+      onAppVisibility(cb);
     },
     onSystemThemeChange(cb) {
       const mq = window.matchMedia?.('(prefers-color-scheme: dark)');
@@ -44,7 +46,8 @@ function createWebAppVisibility(): AppVisibilityPort {
       history.pushState({ velkaBackKey: true }, '');
       window.addEventListener('popstate', () => {
         if (leaving) return;
-        cb();
+        // The back key on a phone settings screen returns to the app.
+        if (!closeSettingsScreen()) cb();
         if (!leaving) history.pushState({ velkaBackKey: true }, '');
       });
     },

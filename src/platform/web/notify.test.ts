@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createView, staticUrl } from './overlayViews';
-import { BROADCAST_CHANNEL, createWebIntents, createWebOverlay } from './notify';
-import { SETTINGS_SCREEN_ID } from './settingsScreen';
+import { BROADCAST_CHANNEL, createWebAudio, createWebIntents, createWebOverlay } from './notify';
+import { SETTINGS_SCREEN_ID, closeSettingsScreen } from './settingsScreen';
+import { onAppVisibility } from './appVisibility';
 import { WIDGET_COMPLETIONS_KEY, createWebWidgetModule } from './widget';
 import { WIDGET_PAGE_CHANNEL, WIDGET_PAGE_COMPLETIONS_KEY, WIDGET_PAGE_COMPLETIONS_MAX, noteWidgetCompletion } from './widget-page';
 
@@ -70,13 +71,18 @@ describe('the widget\'s own completions', () => {
 describe('the settings screens of the phone', () => {
   afterEach(() => vi.unstubAllEnvs());
 
-  it('draws the named settings screen above the app until its back arrow is tapped', async () => {
+  it('draws the named settings screen above the app, which leaves the foreground until the back arrow', async () => {
+    const seen: boolean[] = [];
+    onAppVisibility((visible) => seen.push(visible));
     const intents = createWebIntents();
     expect(await intents.startActivity({ action: 'android.settings.APP_NOTIFICATION_SETTINGS' })).toBe(true);
     const screen = document.getElementById(SETTINGS_SCREEN_ID)!;
     expect(screen.textContent).toContain('通知管理');
+    expect(seen).toEqual([false]);
     screen.querySelector<HTMLButtonElement>('button')!.click();
     expect(document.getElementById(SETTINGS_SCREEN_ID)).toBeNull();
+    expect(seen).toEqual([false, true]);
+    expect(closeSettingsScreen()).toBe(false);
   });
 
   it.each<[string, string, string]>([
@@ -86,5 +92,55 @@ describe('the settings screens of the phone', () => {
     vi.stubEnv('VITE_SETTINGS_INTENTS', setting);
     expect(await createWebIntents().startActivity({ action })).toBe(false);
     expect(document.getElementById(SETTINGS_SCREEN_ID)).toBeNull();
+  });
+});
+
+describe('the sound player of the page', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('pauses, resumes, tells the end, and holds a pause asked before the sound has loaded', async () => {
+    const elements: Array<EventTarget & { calls: string[] }> = [];
+    class FakeAudioElement extends EventTarget {
+      calls: string[] = [];
+      src = '';
+      loop = false;
+      volume = 1;
+      currentTime = 0;
+      error = null;
+      constructor() {
+        super();
+        elements.push(this);
+      }
+      play() {
+        this.calls.push('play');
+        return Promise.resolve();
+      }
+      pause() {
+        this.calls.push('pause');
+      }
+      removeAttribute() {}
+      load() {}
+    }
+    vi.stubGlobal('Audio', FakeAudioElement);
+    const audio = createWebAudio();
+
+    const early = audio.createPlayer();
+    early.src = '/static/audio/timbre/xiaolu.mp3';
+    early.play();
+    early.pause();
+    await vi.waitFor(() => expect(elements).toHaveLength(1));
+    expect(elements[0].calls).toEqual(['play', 'pause']);
+
+    const player = audio.createPlayer();
+    const ended: string[] = [];
+    player.onEnded(() => ended.push('end'));
+    player.src = '/static/audio/timbre/xiaolu.mp3';
+    player.play();
+    await vi.waitFor(() => expect(elements).toHaveLength(2));
+    player.pause();
+    player.play();
+    expect(elements[1].calls).toEqual(['play', 'pause', 'play']);
+    elements[1].dispatchEvent(new Event('ended'));
+    expect(ended).toEqual(['end']);
   });
 });

@@ -2,6 +2,7 @@
 // opens a page-sized screen above the app that says which one it stands for, and its back
 // arrow returns to the app, as the phone's settings app would.
 import type { IntentMessage } from '@/platform/notifyTypes';
+import { setCoveredByAnotherApp } from './appVisibility';
 
 /** The settings screens the app opens, by intent action. */
 export const SETTINGS_SCREEN_TITLES: Readonly<Record<string, string>> = {
@@ -24,7 +25,8 @@ export function settingsScreenTitle(action: string): string | null {
 export function openSettingsScreen(intent: IntentMessage, appName: string): boolean {
   const title = settingsScreenTitle(intent.action);
   if (title === null || typeof document === 'undefined') return false;
-  document.getElementById(SETTINGS_SCREEN_ID)?.remove();
+  const open = document.getElementById(SETTINGS_SCREEN_ID);
+  open?.remove();
   const screen = document.createElement('div');
   screen.id = SETTINGS_SCREEN_ID;
   screen.setAttribute('role', 'dialog');
@@ -38,7 +40,7 @@ export function openSettingsScreen(intent: IntentMessage, appName: string): bool
   back.setAttribute('aria-label', '返回');
   back.textContent = '‹';
   back.style.cssText = 'border:0;background:none;font-size:30px;width:44px;height:44px;cursor:pointer';
-  back.addEventListener('click', () => screen.remove());
+  back.addEventListener('click', () => closeSettingsScreen());
   const heading = document.createElement('span');
   heading.textContent = title;
   bar.append(back, heading);
@@ -48,5 +50,16 @@ export function openSettingsScreen(intent: IntentMessage, appName: string): bool
   body.textContent = `${appName} · 系统${title}（模拟）。在真机上，这里是系统的设置页面，返回即回到应用。`;
   screen.append(bar, body);
   document.body.append(screen);
+  // The app is behind the settings app now, and shows again when the user comes back.
+  setCoveredByAnotherApp(true);
+  return true;
+}
+
+/** Closes a settings screen that is open (the back key there returns to the app); false when none is. */
+export function closeSettingsScreen(): boolean {
+  const open = typeof document === 'undefined' ? null : document.getElementById(SETTINGS_SCREEN_ID);
+  if (!open) return false;
+  open.remove();
+  setCoveredByAnotherApp(false);
   return true;
 }
