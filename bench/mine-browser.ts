@@ -14,6 +14,8 @@ const VISIBLE = '.velka-page:not([style*="display: none"])';
 
 export interface MineBenchResult {
   tapToCountersMs: number;
+  /** To the painted screen with its counters' places, before their values arrive. */
+  tapToScreenMs: number;
   runs: number[];
 }
 
@@ -46,26 +48,31 @@ export async function benchMineInBrowser(): Promise<MineBenchResult | string> {
     const { page } = await openPhone(browser);
     await signInSeededUser(page, server);
     const runs: number[] = [];
+    const screens: number[] = [];
     for (let run = 0; run <= RUNS; run += 1) {
-      await page.goto(`${server.url}/#/pages/home/index`);
-      await page.reload();
+      // A new address each run: a fresh start of the app on the home tab.
+      await page.goto(`${server.url}/?run=${run}#/pages/home/index`);
       await page.waitForFunction(() => Boolean(window.__velkaDebug));
       await waitForSplashClosed(page);
       await page.waitForTimeout(800);
-      const [ms] = await timeUntilPainted(page, {
+      const [shown, ms] = await timeUntilPainted(page, {
         act: `document.querySelector('${VISIBLE} .bottom-tab-bar [data-tab="mine"]').click()`,
-        done: [`((s) => s !== undefined && s.textContent === '${PLANS}')(document.querySelector('${VISIBLE} .mine__stat strong') ?? undefined)`],
+        done: [`document.querySelector('${VISIBLE} .mine__stat strong') !== null`, `((s) => s !== undefined && s.textContent === '${PLANS}')(document.querySelector('${VISIBLE} .mine__stat strong') ?? undefined)`],
       });
       // The first run also fetches the screen's code.
-      if (run > 0) runs.push(ms);
+      if (run > 0) {
+        runs.push(ms);
+        screens.push(shown);
+      }
     }
-    return { tapToCountersMs: median(runs), runs };
+    return { tapToCountersMs: median(runs), tapToScreenMs: median(screens), runs };
   });
 }
 
 export function describeMine(r: MineBenchResult): string[] {
   return [
     `tap on the mine tab to its painted counters: ${r.tapToCountersMs.toFixed(0)} ms (aim: < 100 ms; runs ${r.runs.map((m) => m.toFixed(0)).join(', ')})`,
+    `  of which the screen itself, before the counts arrive: ${r.tapToScreenMs.toFixed(0)} ms`,
   ];
 }
 
