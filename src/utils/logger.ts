@@ -25,12 +25,6 @@ export function redact(value: unknown, depth = 0): unknown {
   return value;
 }
 
-/** Masks a secret for display in logs: keeps at most the first 4 characters. */
-export function maskSecret(secret: string | null | undefined): string {
-  if (!secret) return '';
-  return secret.length <= 8 ? '***' : `${secret.slice(0, 4)}***`;
-}
-
 export interface Logger {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
