@@ -2,7 +2,12 @@
 // phone and on the server, network faults, requests held on their way (a slow request, a slow
 // answer, a request the phone gave up on that reaches the server later), syncs that overlap and
 // start in the middle of another run's writes, server moves of start times across the page
-// cursor, fresh full syncs, sign-outs and account switches at any write, and restarts.
+// cursor, fresh full syncs, sign-outs and account switches at any write, and restarts. The
+// user's changes go the screens' real ways (the editor's save, a tick or a delete from a list),
+// sign-ins the store's real ways in both orders (SMS code: profile, then token; one-tap: token,
+// then the profile fetch), a sign-in expires by the 401 rule, the server or a gateway answers
+// with errors (HTTP 5xx, an error object with HTTP 200, a page), and the process is killed with
+// requests on their way and started again over the same storage.
 //
 // Checked all along: the user's latest change of a plan is never taken back on the phone (not even
 // for a while), and no list shows plans of an account that is not signed in. Checked at the end,
@@ -17,7 +22,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import fc from 'fast-check';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
-import { addUser } from '../../server/stores/user';
+import { addUser, expireToken, issueToken } from '../../server/stores/user';
 import { getPlanStore, type PlanFields } from '../../server/stores/plan';
 import { newestPushTime } from '../../server/stores/plan';
 import { serverPlanFields } from '../../server/test/server';
@@ -26,11 +31,11 @@ import {
   createServerTransport,
   onPath,
   type FaultKind,
+  type FaultRule,
   type HoldKind,
   type ServerTransport,
 } from '@/test/serverTransport';
 import {
-  completePlanOnPhone,
   deletePlanOnPhone,
   restartPhone,
   resumeSync,
@@ -45,26 +50,27 @@ import {
   WRITE_MODES,
   type WriteMode,
 } from '@/test/syncFixtures';
-import type { PlanUploadItem } from '@/types/plan';
-import type { StoredSchedule } from '@/types/scheduler';
-import { tarselCreateSchedule, tarselDeleteSchedule, tarselUpdateSchedule } from '@/services/plans/tarsel';
+import type { PlanUploadItem, PlanView } from '@/types/plan';
+import { setPlanCompleted } from '@/services/plans/completion';
+import { deletePlanWithQueue } from '@/services/plans/delete';
+import { hasTokenAndUserId } from '@/api/user';
 import { useSyncStore } from './state';
 import { useUserStore } from '@/stores/user';
 import { runDeltaSync } from './delta';
 import { resetSyncEffects } from './effects';
 import { ensureAccountIsolation, forgetRunsInProgress, runningFullSync } from './full';
-import { startPlanSyncAfterSignIn } from './account';
+// Loaded up front: the store loads it on first use, which the scripted timers do not wait for.
+import './account';
 import { resumeSyncWrites } from './guard';
 import {
   flushUploadQueue,
   localChangeMark,
-  noteLocalPlanChange,
   plansEditedOnThePhone,
   readUploadQueue,
   resumeUploads,
   type UploadOutcome,
 } from '@/services/plans/uploadQueue';
-import { parseDateTimeMs } from '@/services/plans/mappers';
+import { formatDateTimeMs, parseDateTimeMs } from '@/services/plans/mappers';
 
 /** Sequences per write mode; CI runs a few, a soak run many (with a seed of its own per shard). */
 const RUNS = Number(process.env.SYNC_MODEL_RUNS ?? 25);
@@ -77,7 +83,7 @@ type Account = (typeof ACCOUNTS)[number];
 /** Something a user, the server or the app does; it runs in the background, beside what runs already. */
 type Action =
   | { k: 'edit'; pick: number; fresh: boolean; day: number }
-  | { k: 'remove'; pick: number }
+  | { k: 'remove'; pick: number; from: 'editor' | 'list' }
   | { k: 'complete'; pick: number; done: boolean }
   | { k: 'serverCreate'; day: number }
   | { k: 'serverEdit'; pick: number }
@@ -86,7 +92,9 @@ type Action =
   | { k: 'serverComplete'; pick: number; done: boolean }
   | { k: 'sync'; how: 'resume' | 'chat' | 'editor' }
   | { k: 'signOut' }
-  | { k: 'signIn'; who: Account };
+  | { k: 'signIn'; who: Account; how: 'sms' | 'oneTap' }
+  /** The signed-in account's sign-in expires on the server: its next request meets the 401 rule. */
+  | { k: 'expire' };
 
 const HELD_PATHS = {
   push: '/app/plan/sync/push',
@@ -94,24 +102,43 @@ const HELD_PATHS = {
   delta: '/app/plan/sync/delta',
   page: '/app/plan/sync/full/v2',
   handshake: '/app/plan/sync/handshake',
+  complete: '/app/plan/complete',
+  remove: '/app/plan',
+  profile: '/app/user/info',
+  tags: '/app/tag/list',
 } as const;
+
+/** The transport's faults, and the server in trouble: HTTP 500 with an error object, or an error object with HTTP 200. */
+type ModelFault = FaultKind | 'serverError' | 'errorObject';
+
+function faultRule(kind: ModelFault, times: number): FaultRule {
+  const trouble = { code: 500, msg: '系统繁忙' };
+  if (kind === 'serverError') return { kind: 'gateway', status: 500, body: trouble, times };
+  if (kind === 'errorObject') return { kind: 'malformed', body: trouble, times };
+  return { kind, times };
+}
 
 type Command =
   | Action
   /** The action starts as the scheduler takes its n-th plan write from now. */
   | { k: 'atWrite'; n: number; action: Action }
-  | { k: 'fault'; kind: FaultKind; times: number }
+  | { k: 'fault'; kind: ModelFault; times: number }
   | { k: 'hold'; kind: HoldKind; path: keyof typeof HELD_PATHS }
   | { k: 'release' }
   /** Everything under way ends (held requests go on), then time passes. */
   | { k: 'settle'; ms: number }
-  | { k: 'restart' };
+  | { k: 'restart' }
+  /** The process is killed now, whatever is on its way, and started again over the same storage. */
+  | { k: 'kill' };
 
 const pick = fc.nat(40);
 const day = fc.integer({ min: 1, max: 28 });
 const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ k: fc.constant('edit' as const), pick, fresh: fc.boolean(), day }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constant('remove' as const), pick }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ k: fc.constant('remove' as const), pick, from: fc.constantFrom('editor' as const, 'list' as const) }),
+  },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('complete' as const), pick, done: fc.boolean() }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('serverCreate' as const), day }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('serverEdit' as const), pick }) },
@@ -131,8 +158,13 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ k: 'signOut' as const }) },
   {
     weight: 1,
-    arbitrary: fc.record({ k: fc.constant('signIn' as const), who: fc.constantFrom(...ACCOUNTS) }),
+    arbitrary: fc.record({
+      k: fc.constant('signIn' as const),
+      who: fc.constantFrom(...ACCOUNTS),
+      how: fc.constantFrom('sms' as const, 'oneTap' as const),
+    }),
   },
+  { weight: 1, arbitrary: fc.constant({ k: 'expire' as const }) },
 );
 const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 10, arbitrary: action },
@@ -144,7 +176,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       k: fc.constant('fault' as const),
-      kind: fc.constantFrom<FaultKind>('fail', 'timeout', 'lose', 'malformed', 'gateway'),
+      kind: fc.constantFrom<ModelFault>('fail', 'timeout', 'lose', 'malformed', 'gateway', 'serverError', 'errorObject'),
       times: fc.integer({ min: 1, max: 3 }),
     }),
   },
@@ -166,6 +198,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.constant({ k: 'restart' as const }) },
+  { weight: 1, arbitrary: fc.constant({ k: 'kill' as const }) },
 );
 
 // ---- what the model expects --------------------------------------------------------------------
@@ -277,6 +310,14 @@ async function runScenario(
   const store = (who: Account) => getPlanStore(transport.state, userOf[who]);
   const expected: Record<Account, Map<string, Expected>> = { A: new Map(), B: new Map() };
   let current: Account | null = null;
+  /** The token of the current sign-in, and whether the server let it expire. */
+  let currentToken: string | null = null;
+  let expired = false;
+  /**
+   * Nobody is signed in, yet nobody signed out either (a one-tap sign-in that found no profile, or
+   * a process that came back without its token): the scheduler may still hold this account's plans.
+   */
+  let leftBehind: Account | null = null;
   let counter = 0;
   const nextTitle = () => `t${(counter += 1)}`;
   const tasks = new Set<Promise<void>>();
@@ -320,8 +361,8 @@ async function runScenario(
           i.planId === id &&
           i.userId === String(userOf[who]) &&
           ((i.action === 'UPDATE' && (i.syncPayload?.changedAt ?? Infinity) > took) ||
-            (i.action === 'DELETE' && key === 'deleted') ||
-            (i.action === 'COMPLETE' && key === 'completed')),
+            (i.action === 'DELETE' && key === 'deleted' && (i.changedAt ?? Infinity) > took) ||
+            (i.action === 'COMPLETE' && key === 'completed' && (i.changedAt ?? Infinity) > took)),
       );
       if (overtaken) return;
     }
@@ -341,7 +382,7 @@ async function runScenario(
   /** The guarantees that hold at every moment. */
   function checkNow(where: string): void {
     if (current === null) {
-      if (shownOnPhone().length > 0) problems.push(`${where}: a list shows plans with nobody signed in`);
+      if (leftBehind === null && shownOnPhone().length > 0) problems.push(`${where}: a list shows plans with nobody signed in`);
       return;
     }
     const mine = expected[current];
@@ -393,7 +434,7 @@ async function runScenario(
     }
     if (tasks.size > 0) problems.push('actions never ended');
     // Signed out, whatever sync was running: nothing of any account is left in the scheduler.
-    if (current === null && localPlans().size > 0)
+    if (current === null && leftBehind === null && localPlans().size > 0)
       problems.push(`signed out, the scheduler still holds ${[...localPlans().keys()].join(', ')}`);
   }
 
@@ -429,19 +470,60 @@ async function runScenario(
     track(() => work().finally(() => busy.delete(id)));
   };
 
-  /**
-   * A save the app reported as failed (neither sent nor queued: a gateway answered, or the
-   * answer was garbled) is put back on the phone, as the editor does; the server may still have
-   * taken it, so the plan ends as the server holds it.
-   */
-  async function putBack(who: Account, id: string, before: StoredSchedule | undefined): Promise<void> {
-    const e = expected[who].get(id);
-    if (e) e.uncertain = true;
-    noteLocalPlanChange(id);
-    if (before) {
-      const again = await tarselCreateSchedule({ ...before }, id);
-      if (again.code !== 0) await tarselUpdateSchedule({ ...before, id });
-    } else await tarselDeleteSchedule(id);
+  /** A save the user was told failed: the server never refuses these, so the phone kept a change it will not send. */
+  function notKept(id: string, outcome: UploadOutcome): void {
+    if (!outcome.uploaded && !outcome.queued) problems.push(`the change of ${id} was neither sent nor kept: ${outcome.error}`);
+  }
+
+  /** A list row of the plan, as the screens hand it to the completion. */
+  const row = (id: string): PlanView => {
+    const s = localPlans().get(id)!;
+    return { planId: id, title: s.title, startTime: formatDateTimeMs(s.startTime), completed: s.completed } as PlanView;
+  };
+
+  /** Whoever the phone runs as after a new process loaded what storage holds. */
+  function afterNewProcess(): void {
+    const user = useUserStore();
+    const id = user.userInfo?.userId;
+    const now = user.token !== '' ? ACCOUNTS.find((who) => userOf[who] === id) ?? null : null;
+    if (now === null && current !== null) leftBehind = current;
+    if (now !== current) {
+      currentToken = now === null ? null : user.token;
+      expired = false;
+    }
+    current = now;
+  }
+
+  /** Signs in the store's real way; resolves once the account is bound (or the sign-in gave up). */
+  async function signInAs(who: Account, how: 'sms' | 'oneTap'): Promise<void> {
+    const before = current ?? leftBehind;
+    if (before !== null && before !== who) loseUnsent(before);
+    const token = issueToken(transport.state, userOf[who]);
+    const user = useUserStore();
+    current = who;
+    currentToken = token;
+    expired = false;
+    leftBehind = null;
+    if (how === 'sms') user.login({ tokenValue: token, userInfo: { userId: userOf[who] } });
+    else {
+      user.setToken(token);
+      let found = false;
+      try {
+        await user.refreshUserInfo();
+        found = hasTokenAndUserId(token, user.userInfo?.userId);
+      } catch {}
+      if (!found) {
+        // As the one-tap screen does: the token is given up; nobody signed out.
+        user.setToken('');
+        if (current === who) {
+          current = null;
+          currentToken = null;
+          leftBehind = before ?? who;
+        }
+        return;
+      }
+    }
+    await ensureAccountIsolation(userOf[who]).catch(() => undefined);
   }
 
   function start(a: Action): void {
@@ -477,7 +559,7 @@ async function runScenario(
               if (err instanceof Error && err.message.startsWith('scheduler refused')) return;
               throw err;
             }
-            if (!outcome.uploaded && !outcome.queued) await putBack(who, id, before && { ...before });
+            notKept(id, outcome);
           },
           title,
         );
@@ -488,7 +570,22 @@ async function runScenario(
         const ids = phoneIds();
         if (ids.length === 0) return;
         const id = chosen(ids, a.pick);
-        const before = localPlans().get(id);
+        if (a.from === 'list') {
+          // Written ahead before anything is asked: from here the delete is the user's, also across a kill.
+          const e = expected[who].get(id);
+          const prev = e?.deleted;
+          setIntent(who, id, 'deleted', true, 'phone');
+          const mine = e?.deleted;
+          userChange(id, async () => {
+            try {
+              await deletePlanWithQueue(id);
+            } catch {
+              // The scheduler no longer had it (a delta removed it meanwhile): nothing changed.
+              if (e && prev && e.deleted === mine) e.deleted = prev;
+            }
+          });
+          return;
+        }
         userChange(id, async () => {
           let outcome: UploadOutcome;
           try {
@@ -497,7 +594,7 @@ async function runScenario(
             if (err instanceof Error && err.message.startsWith('scheduler refused')) return;
             throw err;
           }
-          if (!outcome.uploaded && !outcome.queued) await putBack(who, id, before && { ...before });
+          notKept(id, outcome);
         });
         return;
       }
@@ -506,12 +603,14 @@ async function runScenario(
         const ids = phoneIds();
         if (ids.length === 0) return;
         const id = chosen(ids, a.pick);
+        // Written ahead before anything is asked: from here the tick is the user's, also across a kill.
+        const e = expected[who].get(id);
+        const prev = e?.completed;
+        setIntent(who, id, 'completed', a.done, 'phone');
+        const mine = e?.completed;
         userChange(id, async () => {
-          const before = store(who).get(id)?.completed;
-          const made = await completePlanOnPhone(id, a.done);
-          // A completion refused for the user may still have been done by the server (its answer was garbled).
-          const doneAnyway = before !== a.done && store(who).get(id)?.completed === a.done;
-          if (made || doneAnyway) setIntent(who, id, 'completed', a.done, 'phone');
+          const made = await setPlanCompleted(row(id), a.done);
+          if (!made && e && prev && e.completed === mine) e.completed = prev;
         });
         return;
       }
@@ -558,6 +657,8 @@ async function runScenario(
         if (who === null) return;
         loseUnsent(who);
         current = null;
+        currentToken = null;
+        expired = false;
         signingOut = signOutPhone();
         track(() => signingOut!);
         return;
@@ -567,12 +668,15 @@ async function runScenario(
         // the sign-in screen comes after it).
         track(async () => {
           await signingOut;
-          if (current === a.who) return;
-          if (current !== null) loseUnsent(current);
-          current = a.who;
-          const token = signIn(transport, userOf[a.who]);
-          await startPlanSyncAfterSignIn(token, userOf[a.who]);
+          if (current === a.who && !expired) return;
+          await signInAs(a.who, a.how);
         });
+        return;
+      }
+      case 'expire': {
+        if (who === null || currentToken === null) return;
+        expireToken(transport.state, currentToken);
+        expired = true;
         return;
       }
     }
@@ -596,10 +700,10 @@ async function runScenario(
         armed.push({ at: writes + c.n, action: c.action });
         break;
       case 'fault':
-        transport.inject({ kind: c.kind, times: c.times });
+        transport.inject(faultRule(c.kind, c.times));
         break;
       case 'hold':
-        transport.hold(onPath(HELD_PATHS[c.path]), c.kind);
+        transport.hold(onPath(HELD_PATHS[c.path], c.path === 'remove' ? 'DELETE' : undefined), c.kind);
         break;
       case 'release':
         void transport.releaseAll();
@@ -614,7 +718,22 @@ async function runScenario(
         restartPhone(transport);
         useWriteMode(mode);
         hookWrites();
+        afterNewProcess();
         break;
+      case 'kill': {
+        // Nothing of the old process goes on: its answers go nowhere, its timers never fire.
+        transport.kill();
+        vi.clearAllTimers();
+        tasks.clear();
+        busy.clear();
+        signingOut = null;
+        armed.length = 0;
+        restartPhone(transport);
+        useWriteMode(mode);
+        hookWrites();
+        afterNewProcess();
+        break;
+      }
       default:
         start(c);
     }
@@ -627,13 +746,11 @@ async function runScenario(
   transport.clearFaults();
   armed.length = 0;
   await settleAll();
-  if (current === null) {
-    current = 'A';
-    const token = signIn(transport, userOf.A);
-    await startPlanSyncAfterSignIn(token, userOf.A);
+  if (current === null || expired) {
+    await signInAs(current ?? leftBehind ?? 'A', 'sms');
     await settleAll();
   }
-  const who: Account = current;
+  const who: Account = current ?? 'A';
   // A full sync that met a change on its way ended to continue later: the next resume goes on.
   for (let round = 0; round < 3 && (round === 0 || useSyncStore().hasPendingFullSync); round += 1) {
     await flushUploadQueue();

@@ -12,7 +12,7 @@ import { resumeSyncWrites } from '@/sync/guard';
 import { sessionUserId } from '@/services/session';
 import { useSyncStore } from '@/sync/state';
 import { isSyncVersion } from '@/types/sync';
-import { useUserStore } from '@/stores/user';
+import { clearPendingSyncToken, useUserStore } from '@/stores/user';
 import type { SyncPlan } from '@/types/plan';
 import { runDeltaSync } from '@/sync/delta';
 import { resetSyncEffects } from '@/sync/effects';
@@ -69,6 +69,7 @@ export function restartPhone(transport: ServerTransport): void {
   forgetRunsInProgress();
   resumeSyncWrites();
   resumeUploads();
+  clearPendingSyncToken();
   useUserStore().initUserInfo();
 }
 

@@ -86,6 +86,11 @@ export interface ServerTransport {
   releaseAll(): Promise<void>;
   /** The requests to one path. */
   requestsTo(path: string): LoggedRequest[];
+  /**
+   * The phone's process is killed: a request on its way may still reach the server, but no
+   * answer reaches the app any more (the process that waited for it is gone).
+   */
+  kill(): void;
 }
 
 export const API_PREFIX = '/velka/api';
@@ -143,6 +148,9 @@ export function createServerTransport(options: TransportOptions = {}): ServerTra
   const rules: ActiveRule[] = [];
   const holds: ActiveHold[] = [];
   const log: LoggedRequest[] = [];
+  /** Raised by every kill: an answer to a request of an earlier process goes nowhere. */
+  let generation = 0;
+  const never = () => new Promise<never>(() => {});
 
   function pickHold(info: RequestInfo): ActiveHold | null {
     const hold = holds.find((h) => !h.caught && h.match(info));
@@ -189,6 +197,7 @@ export function createServerTransport(options: TransportOptions = {}): ServerTra
     const url = new URL(req.url);
     const path = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : url.pathname;
     const info: RequestInfo = { method: req.method, path, query: url.searchParams, body: req.data };
+    const born = generation;
     const hold = pickHold(info);
     const rule = hold ? null : pickFault(info);
     const entry: LoggedRequest = { ...info, fault: rule?.kind ?? null, reachedServer: false };
@@ -202,6 +211,11 @@ export function createServerTransport(options: TransportOptions = {}): ServerTra
       throw new TransportError('request:fail timeout');
     }
     if (hold?.kind === 'request') await hold.gate;
+    if (born !== generation && hold?.kind === 'request') {
+      // On the wire before the kill: it reaches the server, its answer goes nowhere.
+      void reachServer(req, url, entry).finally(hold.onHandled);
+      return never();
+    }
     if (rule?.kind === 'fail') throw new TransportError('request:fail');
     if (rule?.kind === 'timeout') throw new TransportError('request:fail timeout');
     if (rule?.kind === 'gateway') {
@@ -215,6 +229,7 @@ export function createServerTransport(options: TransportOptions = {}): ServerTra
     }
     const { res, text } = answered;
     if (hold?.kind === 'answer') await hold.gate;
+    if (born !== generation) return never();
     if (rule?.kind === 'lose') throw new TransportError('request:fail');
     if (rule?.kind === 'malformed') return { statusCode: 200, data: rule.body ?? DEFAULT_MALFORMED_BODY, headers: {} };
     const headersOut: Record<string, string> = {};
@@ -281,6 +296,9 @@ export function createServerTransport(options: TransportOptions = {}): ServerTra
     },
     requestsTo(path) {
       return log.filter((r) => r.path === path);
+    },
+    kill() {
+      generation += 1;
     },
   };
   return transport;
