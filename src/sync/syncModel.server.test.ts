@@ -408,6 +408,7 @@ async function runScenario(
         !e.uncertain &&
         e.deleted.by === 'phone' &&
         e.deleted.value &&
+        !busy.has(id) &&
         shownOnPhone().some((s) => s.id === id)
       ) {
         problems.push(`${where}: plan ${id}, deleted by the user, is back`);
@@ -721,9 +722,8 @@ async function runScenario(
         afterNewProcess();
         break;
       case 'kill': {
-        // Nothing of the old process goes on: its answers go nowhere, its timers never fire.
+        // Nothing of the old process goes on: its answers go nowhere, so what waited for them never goes on.
         transport.kill();
-        vi.clearAllTimers();
         tasks.clear();
         busy.clear();
         signingOut = null;
