@@ -14,7 +14,8 @@ try {
   for (const v of VOICES) {
     const wav = join(scratch, `${v.sampleFile}.wav`);
     execFileSync('espeak-ng', ['-v', v.espeak.voice, '-s', String(v.espeak.speed), '-p', String(v.espeak.pitch), '-w', wav, VOICE_SAMPLE_TEXT]);
-    execFileSync('lame', ['--quiet', '-m', 'm', '-b', '48', wav, join(OUT, `${v.sampleFile}.mp3`)]);
+    // Mono speech at 16 kHz and 24 kbit/s: ten seconds in about 30 KB.
+    execFileSync('lame', ['--quiet', '-m', 'm', '--resample', '16', '-b', '24', wav, join(OUT, `${v.sampleFile}.mp3`)]);
     console.log(`spoke ${v.voiceName} → ${v.sampleFile}.mp3`);
   }
 } finally {
