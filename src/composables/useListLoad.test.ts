@@ -135,6 +135,16 @@ describe('overlapping loads', () => {
     expect(list.isInitialLoading.value).toBe(false);
   });
 
+  it('the run after a busy reload keeps an empty answer shown without the loading flag', async () => {
+    const { list, calls } = listOf({ whenBusy: 'after' });
+    const first = list.reload();
+    void list.reload();
+    calls[0].answer(page([]));
+    await first;
+    await tick();
+    expect([calls.length, list.isReloading.value, list.isInitialLoading.value]).toEqual([2, true, false]);
+  });
+
   it('a reload of another query starts at once whatever the list does when busy', async () => {
     const { list, calls, state } = listOf({ whenBusy: 'skip' });
     void list.reload();
