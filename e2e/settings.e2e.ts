@@ -10,11 +10,12 @@ import {
   useAppSession,
 } from './harness';
 import { authState } from '../server/routes/auth';
-import { allUsers } from '../server/stores/user';
+import { addUser, allUsers, issueToken } from '../server/stores/user';
 import { VOICES } from '../shared/voices';
 
 const visible = (page: Page, selector: string) => page.locator(`.velka-page:visible ${selector}`);
 const NEW_PHONE = '13912345678';
+const UNBOUND_PHONE = '13787654321';
 const AVATAR_PICTURE = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 let opened = 0;
 /** Starts the app afresh on the route, as the page address names its first screen. */
@@ -28,7 +29,7 @@ async function openAt(page: Page, url: string, route: string): Promise<void> {
 describe('the account and settings screens', () => {
   const app = useAppSession();
 
-  it('from the mine tab: the nickname, a voice, and a number bound by SMS code', async () => {
+  it('from the mine tab: the nickname, an album avatar, a voice, and the number changed in two steps', async () => {
     const { page, context, errors } = await openPhone(app.browser);
     const seeded = await signInSeededUser(page, app.server);
     await openAt(page, app.server.url, 'pages/mine/index');
@@ -99,6 +100,38 @@ describe('the account and settings screens', () => {
     await screenshot(page, 'settings-bind-phone-new');
     await visible(page, '[data-step="2"] [data-action="confirm"]').tap();
     await expect.poll(() => allUsers(app.server.state).find((u) => u.userId === seeded.userId)?.phoneNum).toBe(NEW_PHONE);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a WeChat account without a number binds one by SMS code from its profile', async () => {
+    const { page, context, errors } = await openPhone(app.browser);
+    const user = addUser(app.server.state, { phoneNum: '', nickname: '微信用户', wechatBound: 1, wechatNickname: '微信用户' });
+    const token = issueToken(app.server.state, user.userId);
+    await page.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('velka:token', JSON.stringify(t));
+        localStorage.setItem('velka:userInfo', JSON.stringify(u));
+      },
+      [token, { userId: user.userId, nickname: user.nickname }] as const,
+    );
+    await openAt(page, app.server.url, 'pages/mine/index');
+    await visible(page, '.mine__card').tap();
+    await expect.poll(() => visible(page, '[data-row="phone"]').textContent()).toContain('未绑定手机号');
+    await visible(page, '[data-row="phone"]').tap();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/bind-phone/index');
+    await visible(page, '.bind__link').tap();
+    await visible(page, '[data-step="2"] [data-input="phone"]').fill(UNBOUND_PHONE);
+    await visible(page, '[data-step="2"] .bind__code').tap();
+    const sms = authState(app.server.state).sms;
+    await expect.poll(() => sms.get(UNBOUND_PHONE)?.code ?? '').toMatch(/^\d{4,8}$/);
+    await visible(page, '[data-step="2"] [data-input="code"]').fill(sms.get(UNBOUND_PHONE)!.code);
+    await screenshot(page, 'settings-bind-phone-sms');
+    await visible(page, '[data-step="2"] [data-action="confirm"]').tap();
+    // The screen goes back 1.5 s after its toast.
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/mine/profile/index');
+    await expect.poll(() => visible(page, '[data-row="phone"]').textContent()).toContain('137****4321');
+    expect(allUsers(app.server.state).find((u) => u.userId === user.userId)?.phoneNum).toBe(UNBOUND_PHONE);
     expect(errors).toEqual([]);
     await context.close();
   });
