@@ -6,10 +6,10 @@ import type { RunningServer } from '../server/start';
 // The language follows the stored preference ("velka:" prefix, JSON value in web storage)
 // and, with "system" or nothing stored, the phone's language.
 const PREFERENCE_KEY = 'velka:user-locale-preference';
-// The one screen that needs no sign-in, so nothing sends the phone away from it.
-const HOME = '#/pages/chat/card-debug/index';
+// Where a phone without a sign-in stays.
+const HOME = '#/pages/auth/login';
 
-const note = (page: Page) => page.locator('.velka-page:visible .placeholder-page__note');
+const note = (page: Page) => page.locator('.velka-page:visible [data-test="one-tap"]');
 
 describe('language', () => {
   let server: RunningServer;
@@ -33,22 +33,22 @@ describe('language', () => {
       if (m) parseTimes.push(m[1]);
     });
     await phone.page.goto(`${server.url}/${HOME}`);
-    await expect.poll(() => visibleRoute(phone.page)).toBe('pages/chat/card-debug/index');
+    await expect.poll(() => visibleRoute(phone.page)).toBe('pages/auth/login');
     return phone;
   }
 
   it('switches the texts when the stored preference changes', async () => {
     const { page, context, errors } = await open();
-    await expect.poll(() => note(page).textContent()).toBe('卡片调试功能开发中');
+    await expect.poll(() => note(page).textContent().then((t) => t?.trim())).toBe('本机号码一键登录');
 
     for (const [preference, text] of [
-      ['en', '卡片调试 is under development'],
-      ['zh-Hant', '卡片调试功能開發中'],
-      ['system', '卡片调试功能开发中'],
+      ['en', 'One-tap phone login'],
+      ['zh-Hant', '本機號碼一鍵登入'],
+      ['system', '本机号码一键登录'],
     ]) {
       await page.evaluate(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [PREFERENCE_KEY, preference]);
       await page.reload();
-      await expect.poll(() => note(page).textContent()).toBe(text);
+      await expect.poll(() => note(page).textContent().then((t) => t?.trim())).toBe(text);
     }
     await screenshot(page, 'locale-system-zh');
     expect(errors).toEqual([]);
@@ -56,12 +56,12 @@ describe('language', () => {
   });
 
   it.each([
-    ['en-US', '卡片调试 is under development'],
-    ['zh-TW', '卡片调试功能開發中'],
-    ['ja-JP', '卡片调试功能开发中'],
+    ['en-US', 'One-tap phone login'],
+    ['zh-TW', '本機號碼一鍵登入'],
+    ['ja-JP', '本机号码一键登录'],
   ])('follows a phone set to %s when nothing is stored', async (locale, text) => {
     const { page, context, errors } = await open(locale);
-    await expect.poll(() => note(page).textContent()).toBe(text);
+    await expect.poll(() => note(page).textContent().then((t) => t?.trim())).toBe(text);
     if (locale === 'en-US') await screenshot(page, 'locale-system-en');
     expect(errors).toEqual([]);
     await context.close();

@@ -44,10 +44,10 @@ describe('the app shell', () => {
 
     await bar(page).getByRole('button', { name: 'Orlu' }).tap();
     await expect.poll(() => visibleRoute(page)).toBe('pages/chat/index');
-    // The back key returns to the tab screen, which lights its own tab again.
+    // The back key leaves the chat screen for the home tab, which lights its own tab.
     await page.goBack();
-    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/index');
-    await expect.poll(() => activeTab(page)).toBe('mine');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    await expect.poll(() => activeTab(page)).toBe('home');
     expect(errors).toEqual([]);
     await context.close();
   });

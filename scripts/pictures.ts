@@ -3,6 +3,7 @@
 // of the PNG (about twice the largest size a screen draws it, for 2× screens).
 import { LOGIN_PICTURES } from './loginPictures';
 import { MINE_PICTURES } from './minePictures';
+import { CHAT_PICTURES } from './chatPictures';
 
 export interface Picture {
   width: number;
@@ -210,4 +211,5 @@ export const PNG_PICTURES: Record<string, Picture> = {
   'guide/v2/step4.png': guideStep4,
   ...LOGIN_PICTURES,
   ...MINE_PICTURES,
+  ...CHAT_PICTURES,
 };

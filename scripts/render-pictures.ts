@@ -1,7 +1,7 @@
 // Draws the app's PNG pictures from the SVG drawings in scripts/pictures.ts with headless
 // chromium, into src/static at the paths the screens name. Run after changing a drawing:
 //   npx tsx scripts/render-pictures.ts [path-filter]
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
@@ -24,7 +24,10 @@ for (const [path, picture] of Object.entries(PNG_PICTURES)) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${picture.svg.replace('<svg ', `<svg width="${picture.width}" height="${picture.height}" `)}</body></html>`,
   );
-  await page.locator('svg').first().screenshot({ path: file, omitBackground: true });
+  // Playwright writes PNG (or JPEG) only; a picture named otherwise still holds PNG bytes.
+  const png = /\.(png|jpe?g)$/i.test(file);
+  const bytes = await page.locator('svg').first().screenshot({ ...(png ? { path: file } : { type: 'png' }), omitBackground: true });
+  if (!png) writeFileSync(file, bytes);
   console.log(`drew ${path} (${picture.width}×${picture.height})`);
 }
 await browser.close();

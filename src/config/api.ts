@@ -1,4 +1,4 @@
-import { apiOriginSetting, docOriginSetting } from '@/platform/settings';
+import { apiOriginSetting, chatApiOriginSetting, chatWsOriginSetting, docOriginSetting } from '@/platform/settings';
 import { createLogger, maskUrl } from '@/utils/logger';
 
 const logger = createLogger('[Config]');
@@ -44,3 +44,8 @@ export function getApiUrl(path: string): string {
 export function getDomainUrl(path = ''): string {
   return API_CONFIG.BASE_URL.split('/').slice(0, 3).join('/') + path;
 }
+
+/** The conversational service's HTTPS origin (chat stream "/v3/chat"). */
+export const CHAT_API_BASE_URL = trimSlash(chatApiOriginSetting());
+/** The conversational service's WebSocket origin ("/v1/audio/transcriptions", "/v1/chat"). */
+export const CHAT_WS_BASE_URL = trimSlash(chatWsOriginSetting()).replace(/^http/i, 'ws');

@@ -129,3 +129,31 @@ export function androidBrandSetting(): string {
 export function settingsIntentsSetting(): boolean {
   return env('VITE_SETTINGS_INTENTS')?.toLowerCase() !== 'off';
 }
+
+/** The conversational service's HTTPS origin (`VITE_CHAT_API_ORIGIN`); the app server's by default. */
+export function chatApiOriginSetting(): string {
+  return originSetting('VITE_CHAT_API_ORIGIN') ?? apiOriginSetting();
+}
+
+/** The conversational service's WebSocket origin (`VITE_CHAT_WS_ORIGIN`), as an https origin; the app server's by default. */
+export function chatWsOriginSetting(): string {
+  return originSetting('VITE_CHAT_WS_ORIGIN') ?? apiOriginSetting();
+}
+
+/** Packages of the emulated phone's other apps (`VITE_INSTALLED_APPS`, comma-separated); undefined when unset. */
+export function installedAppsSetting(): string[] | undefined {
+  const named = env('VITE_INSTALLED_APPS');
+  if (named === undefined) return undefined;
+  if (named.toLowerCase() === 'none') return [];
+  return named.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+/** The national railway's web site (`VITE_RAILWAY_WEB_ORIGIN`). */
+export function railwayWebOriginSetting(): string {
+  return originSetting('VITE_RAILWAY_WEB_ORIGIN') ?? 'https://kyfw.12306.cn';
+}
+
+/** The source-application id that map links carry (`VITE_MAP_SOURCE_APPLICATION`). */
+export function mapSourceApplicationSetting(): string {
+  return env('VITE_MAP_SOURCE_APPLICATION') ?? 'com.kavorlu.app';
+}

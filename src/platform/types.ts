@@ -304,4 +304,59 @@ export interface Platform {
   instance: AppInstancePort;
   /** The image and media choosers and the image cropper. */
   media: MediaPort;
+  /** The view-layer script modules that run beside screens ("chat"). */
+  viewModules: ViewModulesPort;
+  images: ImagesPort;
+  outsideApps: OutsideAppsPort;
+}
+
+/** One request of the view-layer "chat" module: a new `key` is a new request. */
+export interface ChatViewConfig {
+  key: number;
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** What the "chat" module calls back, one event at a time, in stream order. */
+export interface ChatViewCallbacks {
+  onOpen(): void;
+  /** One server-sent event: its name and its data text. */
+  onMessage(event: { event: string; data: string }): void;
+  onError(error: unknown): void;
+  onFinish(): void;
+}
+
+/** The view-layer script module "chat" that runs a chat turn's streamed POST beside a screen. */
+export interface ChatViewModule {
+  /** Runs for each change of the configuration; a new key sends one POST. */
+  startChatCore(config: ChatViewConfig): void;
+  /** Aborts the running request. */
+  stopChatCore(): void;
+}
+
+export interface ViewModulesPort {
+  /** Registers a "chat" module for one screen, calling back `callbacks`. */
+  chat(callbacks: ChatViewCallbacks): ChatViewModule;
+}
+
+/** A picked or saved local file. */
+export interface LocalFile {
+  path: string;
+}
+
+/** The full-screen image preview and the app's document folder. */
+export interface ImagesPort {
+  /** A full-screen preview of the image at `current` (one of `urls`). */
+  previewImage(options: { urls: string[]; current?: string }): void;
+  /** Writes the bytes into the document folder under `name` (overwriting); resolves a path the upload port takes. */
+  saveToDocuments(name: string, bytes: Uint8Array, mimeType: string): Promise<LocalFile>;
+}
+
+/** Other apps on the phone, opened by link. */
+export interface OutsideAppsPort {
+  /** Android: whether the app of this package is installed. */
+  isInstalled(packageName: string): boolean;
+  /** Opens an app's link (or a web page, a store page); resolves false when nothing could open it. */
+  open(url: string): Promise<boolean>;
 }

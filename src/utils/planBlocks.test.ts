@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  collectPlanReferences,
+  computeObsoletePlanSegmentKeys,
   escapeControlCharsInStrings,
+  extractAllDeleteBlocks,
+  extractAllPlanBlocks,
+  extractBatchDeleteBlocks,
   extractPlanBlocks,
   findTypedJsonBlocks,
   hasActionablePlanBlock,
@@ -129,5 +134,107 @@ describe('parsePriority', () => {
     [null, undefined],
   ])('%j → %j', (value, expected) => {
     expect(parsePriority(value)).toBe(expected);
+  });
+});
+
+const batch = (taskId: string, items: string) => `{"type":"plan_batch_delete","deleteTaskId":"${taskId}","items":[${items}]}`;
+const item = (id: string) => `{"planId":${id},"title":"t${id}"}`;
+
+describe('delete blocks', () => {
+  it.each([
+    {
+      case: 'items keep their 19-digit ids in order',
+      text: batch('t1', `${item('2046189453733724161')},{"planId":"2046189453733724162"}`),
+      ids: ['2046189453733724161', '2046189453733724162'],
+    },
+    {
+      case: 'an item without an id is dropped and never takes the next item\'s digits',
+      text: batch('t1', `{"title":"no id"},${item('7')},{"planId":null},${item('9')}`),
+      ids: ['7', '9'],
+    },
+    { case: 'items that are not a list give none', text: '{"type":"plan_batch_delete","deleteTaskId":"t1","items":{"planId":1}}', ids: [] },
+    {
+      case: 'typographic quotes and an apostrophe-quoted key still give the task id',
+      text: '{\u201Ctype\u201D\uFF1A\u201Cplan_batch_delete\u201D\uFF0C\u201CdeleteTaskId\u201D\uFF1A"abc", "items":[{"planId":5}]}',
+      ids: ['5'],
+      taskId: 'abc',
+    },
+  ])('batch: $case', ({ text, ids, taskId }) => {
+    const [found] = extractBatchDeleteBlocks(`前 ${text} 后`);
+    expect(found.block.data.items.map((i) => i.planId)).toEqual(ids);
+    expect(found.block.data.deleteTaskId).toBe(taskId ?? 't1');
+  });
+
+  it.each([
+    ['no task id', '{"type":"plan_all_delete","items":[]}'],
+    ['a null task id', '{"type":"plan_all_delete","deleteTaskId":null}'],
+    ['an empty task id', '{"type":"plan_all_delete","deleteTaskId":""}'],
+  ])('all-delete without a usable id is skipped: %s', (_case, text) => {
+    expect(extractAllDeleteBlocks(`${text} {"type":"plan_all_delete","deleteTaskId":"ok"}`).map((b) => b.block.data.deleteTaskId)).toEqual(['ok']);
+  });
+
+  it('an unclosed batch object hides later batches but not plan blocks', () => {
+    const text = `{"type":"plan_batch_delete","deleteTaskId":"a","items":[ ${plan('"planId": 3')} ${batch('b', item('4'))}`;
+    expect(extractBatchDeleteBlocks(text)).toEqual([]);
+    expect(extractPlanBlocks(text).map((b) => b.block.data.planId)).toEqual(['3']);
+  });
+});
+
+describe('merging and references', () => {
+  it('drops a block inside an earlier one and numbers the rest in text order', () => {
+    const inner = plan('"planId": 1');
+    const text = `{"type":"plan_all_delete","deleteTaskId":"all","note":${inner}} ${plan('"planId": 2, "planStatus": "查询"')} ${batch('t', `${item('3')},${item('4')}`)}`;
+    expect(extractAllPlanBlocks(text).map((b) => b.block.type)).toEqual(['plan_all_delete', 'plan', 'plan_batch_delete']);
+    expect(collectPlanReferences(text)).toEqual([
+      { planId: '2', source: 'plan', planStatus: '查询' },
+      { planId: '3', source: 'batch', deleteTaskId: 't' },
+      { planId: '4', source: 'batch', deleteTaskId: 't' },
+    ]);
+  });
+
+  it('a plan object whose first key is not "type" gives no reference', () => {
+    expect(collectPlanReferences('{"planId": 1, "type": "plan"}')).toEqual([]);
+  });
+});
+
+describe('computeObsoletePlanSegmentKeys', () => {
+  const bot = (content: unknown) => ({ isBot: true, content });
+  const user = (content: string) => ({ isBot: false, content });
+  const created = (id: string, status = 'created') => plan(`"planId": ${id}, "planStatus": "${status}"`);
+
+  it.each([
+    {
+      case: 'a later change of the same plan supersedes the earlier card',
+      messages: [user('a'), bot(created('1')), user('b'), bot(created('1', 'updated'))],
+      keys: ['1:0'],
+    },
+    {
+      case: 'two blocks of one plan in one reply: the first goes',
+      messages: [bot(`${created('1')} ${created('1', 'deleted')}`)],
+      keys: ['0:0'],
+    },
+    {
+      case: 'a later look-up supersedes nothing',
+      messages: [bot(created('1')), bot(created('1', 'search'))],
+      keys: [],
+    },
+    {
+      case: 'a batch item supersedes only once its task is confirmed',
+      messages: [bot(created('1')), bot(batch('t', item('1')))],
+      keys: [],
+    },
+    {
+      case: 'confirmed task',
+      messages: [bot(created('1')), bot(batch('t', item('1')))],
+      confirmed: new Set(['t']),
+      keys: ['0:0'],
+    },
+    {
+      case: 'user messages and non-text contents count for the index but give no references',
+      messages: [user(created('1')), bot(42), bot(created('2')), bot(created('2'))],
+      keys: ['2:0'],
+    },
+  ])('$case', ({ messages, confirmed, keys }) => {
+    expect([...computeObsoletePlanSegmentKeys(messages, confirmed)].sort()).toEqual(keys);
   });
 });

@@ -198,3 +198,157 @@ export function replyTouchesPlans(text: string): boolean {
   if (DELETE_BLOCK_TYPE.test(normalizeJsonPunctuation(text))) return true;
   return extractPlanBlocks(text).some(({ block }) => !isQueryPlanStatus(block.data.planStatus));
 }
+
+export interface BatchDeleteItem {
+  planId: string;
+  title?: string;
+  startTime?: string;
+  remark?: string;
+  priority?: number;
+}
+
+export interface FoundBatchDeleteBlock {
+  start: number;
+  end: number;
+  block: { type: 'plan_batch_delete'; data: { deleteTaskId: string; items: BatchDeleteItem[] } };
+}
+
+export interface FoundAllDeleteBlock {
+  start: number;
+  end: number;
+  block: { type: 'plan_all_delete'; data: { deleteTaskId: string } };
+}
+
+export type FoundBlock = FoundPlanBlock | FoundBatchDeleteBlock | FoundAllDeleteBlock;
+
+const RAW_DELETE_TASK_ID = /["'\u201C\u201D\uFF02]deleteTaskId["'\u201C\u201D\uFF02]\s*[:\uFF1A]\s*"([^"\\]*)"/;
+// Every planId key of a span, with the digit run behind it (empty when the value is no digits),
+// so that the n-th key belongs to the n-th object that has one.
+const RAW_PLAN_ID_KEYS = /["'\u201C\u201D\uFF02]planId["'\u201C\u201D\uFF02]\s*[:\uFF1A]\s*"?(\d*)/g;
+
+function deleteTaskIdOf(match: JsonBlockMatch, obj: Record<string, unknown>): string {
+  if (obj.deleteTaskId === undefined || obj.deleteTaskId === null) return '';
+  return RAW_DELETE_TASK_ID.exec(match.raw)?.[1] ?? idText(obj.deleteTaskId);
+}
+
+/** The reply's batch-delete blocks in text order; blocks without a task id are skipped. */
+export function extractBatchDeleteBlocks(text: string): FoundBatchDeleteBlock[] {
+  if (typeof text !== 'string' || text === '') return [];
+  const found: FoundBatchDeleteBlock[] = [];
+  for (const match of findTypedJsonBlocks(text, normalizeJsonPunctuation(text), 'plan_batch_delete')) {
+    const obj = parseMatch(match, 'plan_batch_delete');
+    if (!obj) continue;
+    const deleteTaskId = deleteTaskIdOf(match, obj);
+    if (deleteTaskId === '') continue;
+    const rawIds = [...match.raw.matchAll(RAW_PLAN_ID_KEYS)].map((m) => m[1]);
+    let nextRaw = 0;
+    const items: BatchDeleteItem[] = [];
+    for (const entry of Array.isArray(obj.items) ? obj.items : []) {
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
+      const item = entry as Record<string, unknown>;
+      // An item without its own id is dropped; it never borrows the digits of the next one.
+      if (!('planId' in item)) continue;
+      const raw = rawIds[nextRaw++] ?? '';
+      const planId = raw !== '' ? raw : idText(item.planId);
+      if (planId === '') continue;
+      const kept: BatchDeleteItem = { planId };
+      const title = textOrAbsent(item.title);
+      const startTime = textOrAbsent(item.startTime);
+      const remark = textOrAbsent(item.remark);
+      const priority = parsePriority(item.priority);
+      if (title !== undefined) kept.title = title;
+      if (startTime !== undefined) kept.startTime = startTime;
+      if (remark !== undefined) kept.remark = remark;
+      if (priority !== undefined) kept.priority = priority;
+      items.push(kept);
+    }
+    found.push({ start: match.start, end: match.end, block: { type: 'plan_batch_delete', data: { deleteTaskId, items } } });
+  }
+  return found;
+}
+
+/** The reply's all-delete blocks in text order; blocks without a task id are skipped. */
+export function extractAllDeleteBlocks(text: string): FoundAllDeleteBlock[] {
+  if (typeof text !== 'string' || text === '') return [];
+  const found: FoundAllDeleteBlock[] = [];
+  for (const match of findTypedJsonBlocks(text, normalizeJsonPunctuation(text), 'plan_all_delete')) {
+    const obj = parseMatch(match, 'plan_all_delete');
+    if (!obj) continue;
+    const deleteTaskId = deleteTaskIdOf(match, obj);
+    if (deleteTaskId === '') continue;
+    found.push({ start: match.start, end: match.end, block: { type: 'plan_all_delete', data: { deleteTaskId } } });
+  }
+  return found;
+}
+
+/** The blocks of all three kinds in text order; a block overlapping an earlier kept one is dropped. */
+export function extractAllPlanBlocks(text: string): FoundBlock[] {
+  const all: FoundBlock[] = [...extractPlanBlocks(text), ...extractBatchDeleteBlocks(text), ...extractAllDeleteBlocks(text)];
+  all.sort((a, b) => a.start - b.start);
+  const kept: FoundBlock[] = [];
+  for (const block of all) {
+    const last = kept[kept.length - 1];
+    if (last && block.start < last.end) continue;
+    kept.push(block);
+  }
+  return kept;
+}
+
+export type PlanReference =
+  | { planId: string; source: 'plan'; planStatus?: string }
+  | { planId: string; source: 'batch'; deleteTaskId: string };
+
+// Replies are scanned again whenever a list changes; a finished message's text never does.
+const REFERENCE_MEMO_LIMIT = 2000;
+const referenceMemo = new Map<string, PlanReference[]>();
+
+/** The plan references of a reply in segment order: one per plan block, one per kept batch item. */
+export function collectPlanReferences(text: string): PlanReference[] {
+  if (typeof text !== 'string' || text === '') return [];
+  const memo = referenceMemo.get(text);
+  if (memo) return memo;
+  const refs: PlanReference[] = [];
+  for (const { block } of extractAllPlanBlocks(text)) {
+    if (block.type === 'plan') {
+      const ref: PlanReference = { planId: block.data.planId, source: 'plan' };
+      if (block.data.planStatus !== undefined) ref.planStatus = block.data.planStatus;
+      refs.push(ref);
+    } else if (block.type === 'plan_batch_delete') {
+      for (const item of block.data.items) refs.push({ planId: item.planId, source: 'batch', deleteTaskId: block.data.deleteTaskId });
+    }
+  }
+  if (referenceMemo.size >= REFERENCE_MEMO_LIMIT) referenceMemo.clear();
+  referenceMemo.set(text, refs);
+  return refs;
+}
+
+/** "message index:segment number". */
+export const planSegmentKey = (messageIndex: number, segment: number): string => `${messageIndex}:${segment}`;
+
+export interface SegmentMessage {
+  isBot: boolean;
+  content: unknown;
+}
+
+/**
+ * Keys of plan segments that a later live reference to the same plan supersedes. Live: a plan
+ * reference that is not a look-up, or a batch item whose task the user confirmed.
+ */
+export function computeObsoletePlanSegmentKeys(messages: readonly SegmentMessage[], confirmedDeleteTaskIds?: ReadonlySet<string> | null): Set<string> {
+  const confirmed = confirmedDeleteTaskIds ?? new Set<string>();
+  const listed: Array<{ key: string; ref: PlanReference }> = [];
+  messages.forEach((message, index) => {
+    if (!message?.isBot || typeof message.content !== 'string') return;
+    collectPlanReferences(message.content).forEach((ref, segment) => listed.push({ key: planSegmentKey(index, segment), ref }));
+  });
+  const obsolete = new Set<string>();
+  // Walk backwards: a reference is superseded when a live one of its plan came after it.
+  const liveLater = new Set<string>();
+  for (let i = listed.length - 1; i >= 0; i--) {
+    const { key, ref } = listed[i];
+    if (liveLater.has(ref.planId)) obsolete.add(key);
+    const live = ref.source === 'plan' ? !isQueryPlanStatus(ref.planStatus) : confirmed.has(ref.deleteTaskId);
+    if (live) liveLater.add(ref.planId);
+  }
+  return obsolete;
+}

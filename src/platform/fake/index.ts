@@ -52,6 +52,8 @@ import { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } 
 import { createFakeMedia, type FakeMedia } from './media';
 export type { FakeMedia, FakePick } from './media';
 export { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
+import { createFakeImages, createFakeOutsideApps, createFakeViewModules, type FakeImages, type FakeOutsideApps, type FakeViewModules } from './chat';
+export { createFakeTestModule, type FakeChatView, type FakeImages, type FakeOutsideApps, type FakeTestModule, type FakeViewModules } from './chat';
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
@@ -371,6 +373,9 @@ export interface FakePlatform extends Platform {
   widget: FakeWidget;
   instance: FakeInstance;
   media: FakeMedia;
+  viewModules: FakeViewModules;
+  images: FakeImages;
+  outsideApps: FakeOutsideApps;
 }
 
 export interface FakePlatformOptions {
@@ -424,6 +429,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     widget,
     // The scheduler the platform holds at the time (a restarted phone gets a new one).
     instance: (options.profile ?? createFakeInstanceBroker()).page(() => fake.tarsel.engine.suspend()),
+    viewModules: createFakeViewModules(),
+    images: createFakeImages(),
+    outsideApps: createFakeOutsideApps(),
   };
   return fake;
 }

@@ -21,6 +21,8 @@ import { createWebInstance } from './instance';
 import { createWebMedia } from './media';
 import { onAppVisibility } from './appVisibility';
 import { closeSettingsScreen } from './settingsScreen';
+import { createLazyWebImages, createLazyWebOutsideApps, createLazyWebTestModule, createLazyWebViewModules, DEFAULT_INSTALLED_APPS } from './chatLazy';
+import { installedAppsSetting } from '@/platform/settings';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -109,11 +111,14 @@ export function createWebPlatform(): WebPlatform {
     plugins.register(ANDROID_ATTRIBUTION_MODULE, () => createWebAndroidAttribution());
   }
   registerPushAndWidget(plugins);
+  // The native streaming module is iOS's; Android streams in the view layer.
+  if (devicePlatformSetting() === 'ios') plugins.register('TestModule', () => createLazyWebTestModule());
+  const device = createWebDevice();
   return {
     kind: 'web',
     storage: createWebStorage(),
     http,
-    device: createWebDevice(),
+    device,
     ui: createWebUi(),
     plugins,
     app: createWebAppVisibility(),
@@ -140,5 +145,8 @@ export function createWebPlatform(): WebPlatform {
     intents: createWebIntents(),
     instance,
     media: createWebMedia(),
+    viewModules: createLazyWebViewModules(),
+    images: createLazyWebImages(),
+    outsideApps: createLazyWebOutsideApps(installedAppsSetting() ?? DEFAULT_INSTALLED_APPS, device),
   };
 }
