@@ -147,13 +147,3 @@ export function installedAppsSetting(): string[] | undefined {
   if (named.toLowerCase() === 'none') return [];
   return named.split(',').map((s) => s.trim()).filter((s) => s !== '');
 }
-
-/** The national railway's web site (`VITE_RAILWAY_WEB_ORIGIN`). */
-export function railwayWebOriginSetting(): string {
-  return originSetting('VITE_RAILWAY_WEB_ORIGIN') ?? 'https://kyfw.12306.cn';
-}
-
-/** The source-application id that map links carry (`VITE_MAP_SOURCE_APPLICATION`). */
-export function mapSourceApplicationSetting(): string {
-  return env('VITE_MAP_SOURCE_APPLICATION') ?? 'com.kavorlu.app';
-}

@@ -1,7 +1,7 @@
 // Hand-offs from the bot's tool results to map and railway apps. Every value placed in a link
 // is URL-encoded; a place without finite coordinates opens nothing.
 import { platform } from '@/platform';
-import { mapSourceApplicationSetting, railwayWebOriginSetting } from '@/platform/settings';
+import { MAP_SOURCE_APPLICATION, RAILWAY_WEB_ORIGIN } from '@/config/chat';
 import { createLogger } from '@/utils/logger';
 import { isAndroid, isIOS } from '@/services/device/platformInfo';
 import { parseLocation } from '@/utils/toolResults';
@@ -46,7 +46,7 @@ export function buildMapLinks(location: unknown, name: unknown, address: unknown
   const a = typeof address === 'string' ? address : '';
   const label = enc(n || a || MAP_FALLBACK_LABEL);
   const text = enc(a || n || MAP_FALLBACK_LABEL);
-  const src = enc(mapSourceApplicationSetting());
+  const src = enc(MAP_SOURCE_APPLICATION);
   const ll = `${point.lat},${point.lon}`;
   return {
     baidu: `baidumap://map/marker?location=${ll}&title=${label}&content=${text}&src=${src}`,
@@ -112,7 +112,7 @@ export function localDateText(now = new Date()): string {
 }
 
 export function railwayQueryUrl(from: string, to: string, date: string): string {
-  return `${railwayWebOriginSetting()}${RAILWAY_QUERY_PATH}?from=${enc(from)}&to=${enc(to)}&date=${enc(date)}`;
+  return `${RAILWAY_WEB_ORIGIN}${RAILWAY_QUERY_PATH}?from=${enc(from)}&to=${enc(to)}&date=${enc(date)}`;
 }
 
 /** Opens the railway's ticket query page on the web. */
