@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cropOutputSize } from './media';
-import { clampView, cropSource, type CropView } from '@/platform/web/cropper';
+import { clampView, cropSource, type CropView } from './web/cropper';
 
 describe('the cropper', () => {
   const base: CropView = { imageWidth: 4000, imageHeight: 3000, frameWidth: 300, frameHeight: 300, scale: 0, x: 0, y: 0 };
