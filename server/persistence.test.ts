@@ -13,6 +13,8 @@ import { createState, type ServerState } from './state';
 import { SEED_PHONE, allUsers, getUser } from './stores/user';
 import { serverPlanFields } from './test/server';
 import { kitLoginBody } from './test/kit';
+import { MIGRATIONS } from './schema';
+import { memoPage } from './stores/memo';
 
 let dir: string;
 let file: string;
@@ -237,5 +239,33 @@ describe('a request that fails', () => {
     expect(getPlanStore(state, 10001).list()).toEqual([]);
     expect(getUser(state, 10001)?.nickname).toBe('测试用户');
     vi.restoreAllMocks();
+  });
+});
+
+describe('the memo search index', () => {
+  it('is filled from the memos a database held before it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velka-memos-'));
+    const file = join(dir, 'velka-server.sqlite');
+    try {
+      const old = new Database(file);
+      const before = MIGRATIONS.length - 1;
+      for (const migration of MIGRATIONS.slice(0, before)) old.exec(migration);
+      old.pragma(`user_version = ${before}`);
+      old
+        .prepare(
+          'INSERT INTO memos (user_id, title, content, created_at, updated_at) VALUES (10001, ?, ?, ?, ?)',
+        )
+        .run('旧备忘', '早就写好的会议记录', '2025-03-01T08:00:00.000Z', '2025-03-01T08:00:00.000Z');
+      old.close();
+      const state = createState({ database: file, devSmsCode: null });
+      try {
+        expect(memoPage(state, 10001, '会议记录', 10, 0).records.map((m) => m.title)).toEqual(['旧备忘']);
+        expect(memoPage(state, 10001, '会', 10, 0).total).toBe(1);
+      } finally {
+        state.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

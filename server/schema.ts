@@ -273,4 +273,30 @@ CREATE TABLE retired_user_ids (
 ) STRICT;
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5, V6];
+// A full-text index of the memos (trigrams, so any substring of three characters or more is
+// found without reading every memo), filled from the memos there are and kept in step by
+// triggers. Each text ends in two U+0001 characters, so that every place a text holds a one- or
+// two-character keyword begins one of its trigrams. The index keeps no copy of the texts.
+const V7 = `
+CREATE VIRTUAL TABLE memo_search USING fts5 (
+  title, content, tokenize = 'trigram', content = '', contentless_delete = 1
+);
+-- the trigrams the index holds, for keywords of one or two characters
+CREATE VIRTUAL TABLE memo_search_terms USING fts5vocab (memo_search, 'row');
+INSERT INTO memo_search (rowid, title, content)
+  SELECT memo_id, title || char(1, 1), content || char(1, 1) FROM memos;
+CREATE TRIGGER memos_indexed AFTER INSERT ON memos BEGIN
+  INSERT INTO memo_search (rowid, title, content)
+    VALUES (NEW.memo_id, NEW.title || char(1, 1), NEW.content || char(1, 1));
+END;
+CREATE TRIGGER memos_reindexed AFTER UPDATE OF title, content ON memos BEGIN
+  DELETE FROM memo_search WHERE rowid = OLD.memo_id;
+  INSERT INTO memo_search (rowid, title, content)
+    VALUES (NEW.memo_id, NEW.title || char(1, 1), NEW.content || char(1, 1));
+END;
+CREATE TRIGGER memos_unindexed AFTER DELETE ON memos BEGIN
+  DELETE FROM memo_search WHERE rowid = OLD.memo_id;
+END;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5, V6, V7];
