@@ -299,4 +299,13 @@ CREATE TRIGGER memos_unindexed AFTER DELETE ON memos BEGIN
 END;
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5, V6, V7];
+// Push devices that no account binds expire a while after they were last seen; the bound ones are
+// found by their id.
+const V8 = `
+ALTER TABLE push_devices ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+UPDATE push_devices SET last_seen_at = created_at;
+CREATE INDEX push_devices_by_seen ON push_devices (last_seen_at);
+CREATE INDEX users_by_push_device ON users (push_device_id) WHERE push_device_id IS NOT NULL;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5, V6, V7, V8];

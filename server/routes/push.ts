@@ -8,18 +8,28 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { fail, ok, type Family } from '../http';
 import { stateMemory, type ServerState } from '../state';
+import { clientAddress, RateLimiter, waitText, type Rate } from '../limits';
 import {
   addPushDevice,
   knownDevice,
+  markDeviceSeen,
   pushDeviceCount,
   pushDeviceExists,
+  removePushDevice,
   storedDevPushKey,
+  unboundDevices,
 } from '../stores/push';
 import { pushDeviceIdOfPhone } from '../stores/user';
 import { jsonOf } from '../validate';
 
 export const PUSH_HUB_PATH = '/push-hub';
 export const MAX_PUSH_DEVICES = 10_000;
+/** Registrations one client address may make. */
+export const PUSH_REGISTRATIONS_PER_ADDRESS: Rate = { limit: 30, windowMs: 10 * 60 * 1000 };
+/** A device that no account binds is forgotten this long after it was last connected. */
+export const UNBOUND_DEVICE_TTL_MS = 24 * 60 * 60 * 1000;
+/** Expired devices removed by one registration, at most. */
+const SWEEP_BATCH = 200;
 /** Messages kept for a device that is not connected, at most this many, for this long. */
 export const PENDING_PER_DEVICE = 20;
 export const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
@@ -49,6 +59,7 @@ interface Hub {
 }
 
 const hubOf = stateMemory((): Hub => ({ listeners: new Map(), pending: new Map() }));
+const registrations = stateMemory(() => new RateLimiter(PUSH_REGISTRATIONS_PER_ADDRESS));
 
 const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
 const sameText = (a: string, b: string): boolean => timingSafeEqual(sha256(a), sha256(b));
@@ -115,7 +126,22 @@ function waitOrAbort(ms: number, aborted: Promise<void>): Promise<void> {
 export const pushFamily: Family = (api, state) => {
   api.post(`${PUSH_HUB_PATH}/devices`, jsonOf(registerBody), (c) => {
     const { platform } = c.req.valid('json');
-    if (pushDeviceCount(state) >= MAX_PUSH_DEVICES) return fail(c, 429, '推送设备数量已达上限');
+    const wait = registrations(state).take(clientAddress(c));
+    if (wait > 0) return fail(c, 429, `请求过于频繁，请${waitText(wait)}后再试`);
+    const hub = hubOf(state);
+    const idle = (id: string) => !hub.listeners.has(id);
+    const now = Date.now();
+    const full = state.tx(() => {
+      for (const id of unboundDevices(state, SWEEP_BATCH, now - UNBOUND_DEVICE_TTL_MS).filter(idle))
+        removePushDevice(state, id);
+      if (pushDeviceCount(state) < MAX_PUSH_DEVICES) return false;
+      // Full: the device unseen longest that no account binds makes room, so a new phone always gets in.
+      const room = unboundDevices(state, SWEEP_BATCH).find(idle);
+      if (room === undefined) return true;
+      removePushDevice(state, room);
+      return false;
+    });
+    if (full) return fail(c, 429, '推送设备数量已达上限');
     const deviceId = randomBytes(16).toString('hex');
     const deviceSecret = randomBytes(24).toString('base64url');
     addPushDevice(state, deviceId, deviceSecret, platform);
@@ -144,6 +170,7 @@ export const pushFamily: Family = (api, state) => {
         endOldest();
       }
       open.set(send, endStream);
+      markDeviceSeen(state, deviceId);
       stream.onAbort(endStream);
       try {
         await stream.writeSSE({ event: 'ready', data: JSON.stringify({ deviceId }) });
@@ -153,6 +180,7 @@ export const pushFamily: Family = (api, state) => {
           if (!stream.aborted && open.has(send)) await stream.write(': keep-alive\n\n');
         }
       } finally {
+        if (state.db.open) markDeviceSeen(state, deviceId);
         open.delete(send);
         if (open.size === 0 && hub.listeners.get(deviceId) === open) hub.listeners.delete(deviceId);
       }

@@ -17,8 +17,34 @@ export function addPushDevice(
   now = Date.now(),
 ): void {
   state
-    .sql('INSERT INTO push_devices (device_id, secret_hash, platform, created_at) VALUES (?, ?, ?, ?)')
-    .run(deviceId, sha256(secret).toString('hex'), platform, now);
+    .sql(
+      'INSERT INTO push_devices (device_id, secret_hash, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(deviceId, sha256(secret).toString('hex'), platform, now, now);
+}
+
+/** Notes that the device was connected at `now`. */
+export function markDeviceSeen(state: ServerState, deviceId: string, now = Date.now()): void {
+  state.sql('UPDATE push_devices SET last_seen_at = ? WHERE device_id = ?').run(now, deviceId);
+}
+
+/** Devices no account binds, last seen before `before` (any time when absent), longest unseen first. */
+export function unboundDevices(
+  state: ServerState,
+  limit: number,
+  before = Number.MAX_SAFE_INTEGER,
+): string[] {
+  return state
+    .sql(
+      'SELECT device_id FROM push_devices d WHERE last_seen_at < ? AND NOT EXISTS ' +
+        '(SELECT 1 FROM users u WHERE u.push_device_id = d.device_id) ORDER BY last_seen_at LIMIT ?',
+    )
+    .pluck()
+    .all(before, limit) as string[];
+}
+
+export function removePushDevice(state: ServerState, deviceId: string): void {
+  state.sql('DELETE FROM push_devices WHERE device_id = ?').run(deviceId);
 }
 
 export function pushDeviceExists(state: ServerState, deviceId: string): boolean {
