@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testClient } from './test/client';
 import { setConfigValue, setFeatureStatus, setUpgradeAnswer } from './routes/config';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { SESSION_RENEW_STEP_MS } from './stores/user';
 
 describe('config', () => {
   it('answers an empty switch map and no update unless set otherwise, without a sign-in', async () => {
@@ -42,5 +45,15 @@ describe('configuration keys', () => {
     expect((await read('%3Cscript%3E')).code).toBe(404);
     // The other config endpoints are still there.
     expect((await call('POST', '/app/config/feature/status', { body: {} })).body.code).toBe(200);
+  });
+});
+
+describe('the README', () => {
+  const readme = readFileSync(resolve(import.meta.dirname, '..', 'README.md'), 'utf8');
+
+  it('says how often a used sign-in is renewed, as the server does it', () => {
+    const row = readme.split('\n').find((line) => line.startsWith('| `VELKA_TOKEN_LIFETIME_DAYS`'));
+    expect(SESSION_RENEW_STEP_MS).toBe(60 * 60 * 1000);
+    expect(row).toMatch(/written at most once an hour/);
   });
 });
