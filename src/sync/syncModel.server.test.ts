@@ -185,7 +185,11 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     arbitrary: fc.record({
       k: fc.constant('hold' as const),
       kind: fc.constantFrom<HoldKind>('request', 'answer', 'late'),
-      path: fc.constantFrom(...(Object.keys(HELD_PATHS) as Array<keyof typeof HELD_PATHS>)),
+      // The user's own changes (ticks, deletes) are held more often: they meet the syncs and the kills there.
+      path: fc.oneof(
+        { weight: 3, arbitrary: fc.constantFrom(...(Object.keys(HELD_PATHS) as Array<keyof typeof HELD_PATHS>)) },
+        { weight: 2, arbitrary: fc.constantFrom('complete' as const, 'remove' as const) },
+      ),
     }),
   },
   { weight: 2, arbitrary: fc.constant({ k: 'release' as const }) },
@@ -198,7 +202,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.constant({ k: 'restart' as const }) },
-  { weight: 1, arbitrary: fc.constant({ k: 'kill' as const }) },
+  { weight: 2, arbitrary: fc.constant({ k: 'kill' as const }) },
 );
 
 // ---- what the model expects --------------------------------------------------------------------
@@ -402,6 +406,17 @@ async function runScenario(
       ) {
         problems.push(`${where}: plan ${s.id} shows "${s.title}" over the user's "${e.title.value}"`);
       }
+      // Likewise the user's latest tick or untick, once it is no longer on its way.
+      if (
+        e &&
+        !e.uncertain &&
+        e.completed.by === 'phone' &&
+        !e.deleted.value &&
+        !busy.has(s.id) &&
+        s.completed !== e.completed.value
+      ) {
+        problems.push(`${where}: plan ${s.id} shows completed ${s.completed} over the user's ${e.completed.value}`);
+      }
     }
     for (const [id, e] of mine) {
       if (
@@ -437,6 +452,8 @@ async function runScenario(
     // Signed out, whatever sync was running: nothing of any account is left in the scheduler.
     if (current === null && leftBehind === null && localPlans().size > 0)
       problems.push(`signed out, the scheduler still holds ${[...localPlans().keys()].join(', ')}`);
+    if (current === null && leftBehind === null && fake().tarsel.backend.stores.tags.size > 0)
+      problems.push('signed out, the scheduler still holds the tags of an account');
   }
 
   function hookWrites(): void {
