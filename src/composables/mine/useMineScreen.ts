@@ -94,6 +94,7 @@ export function useMineScreen() {
   const showDefaultAvatar = computed(() => avatarUrl.value === '' || avatarFailed.value);
   const avatarSrc = computed(() => (showDefaultAvatar.value ? DEFAULT_AVATAR : avatarUrl.value));
   const displayName = computed(() => user.displayNickname);
+  const isDark = computed(() => theme.isDark);
   const badgeText = computed(() => (unreadCount.value > 0 ? String(unreadCount.value) : ''));
   const badgeWide = computed(() => unreadCount.value > 9);
   const menuGroups = computed<MineMenuRow[][]>(() =>
@@ -228,6 +229,7 @@ export function useMineScreen() {
     badgeText,
     badgeWide,
     menuGroups,
+    isDark,
     onAvatarError,
     load,
     show,
