@@ -84,19 +84,15 @@ function instrument(): void {
     })();
     return new Response(theirs, { status: res.status, headers: res.headers });
   };
-  let scheduled = false;
-  const scan = () => {
-    scheduled = false;
+  // Every frame: the pieces that the newest bubble shows by now.
+  const frame = () => {
     const bubbles = document.querySelectorAll('[data-testid="ai-bubble"]');
     const text = bubbles[bubbles.length - 1]?.textContent ?? '';
     const now = performance.now();
     for (const m of text.matchAll(marker)) bench.paints[Number(m[1])] ??= now;
+    requestAnimationFrame(frame);
   };
-  new MutationObserver(() => {
-    if (scheduled) return;
-    scheduled = true;
-    requestAnimationFrame(scan);
-  }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+  requestAnimationFrame(frame);
 }
 
 const longest = (tasks: Array<[number, number]>, from: number) => Math.max(0, ...tasks.filter(([start]) => start >= from).map(([, d]) => d));
@@ -115,6 +111,8 @@ export async function benchChatInBrowser(): Promise<ChatBenchResult | string> {
         const { page, context } = await openPhone(browser);
         await signInSeededUser(page, server);
         await page.addInitScript((info) => localStorage.setItem('velka:userInfo', JSON.stringify(info)), { userId: user.userId, nickname: user.nickname, conversationId: conversation });
+        // The bench's compiler names inner functions through a helper the page does not have.
+        await page.addInitScript('window.__name = (f) => f;');
         await page.addInitScript(instrument);
         await page.goto(`${server.url}/#/pages/chat/index`);
         await page.waitForSelector('[data-testid="chat-input"]', { timeout: 20000 });
@@ -147,7 +145,16 @@ export async function benchChatInBrowser(): Promise<ChatBenchResult | string> {
         await page.waitForSelector(MESSAGES, { timeout: 20000 });
         const list = page.locator('[data-testid="chat-list"]');
         const count = () => page.locator(MESSAGES).count();
-        const toOldest = () => list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+        // A scroll that ends at the oldest end (from a little before it, so that it is a scroll).
+        // (Page scripts as text: the bench's own compiler would name their inner functions.)
+        const LIST = `document.querySelector('[data-testid="chat-list"]')`;
+        const toOldest = () =>
+          page.evaluate(`(async () => {
+            const el = ${LIST};
+            el.scrollTo({ top: -(el.scrollHeight - el.clientHeight - 400) });
+            await new Promise((r) => requestAnimationFrame(r));
+            el.scrollTo({ top: -el.scrollHeight });
+          })()`);
         while ((await count()) < HISTORY - 50) {
           const before = await count();
           await page.waitForTimeout(2100);
@@ -158,17 +165,15 @@ export async function benchChatInBrowser(): Promise<ChatBenchResult | string> {
         await list.evaluate((el) => el.scrollTo({ top: 0 }));
         await page.waitForTimeout(300);
         const scrollStart = await now(page);
-        await list.evaluate(
-          (el) =>
-            new Promise<void>((done) => {
-              const step = () => {
-                el.scrollTop -= 400;
-                if (Math.abs(el.scrollTop) + el.clientHeight >= el.scrollHeight - 250) done();
-                else requestAnimationFrame(step);
-              };
-              requestAnimationFrame(step);
-            }),
-        );
+        await page.evaluate(`new Promise((done) => {
+          const el = ${LIST};
+          const step = () => {
+            el.scrollTop -= 400;
+            if (Math.abs(el.scrollTop) + el.clientHeight >= el.scrollHeight - 250) done();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        })`);
         const scrollEnd = await now(page);
         const scrollLongestTaskMs = longest(await tasksOf(page), scrollStart);
 
@@ -201,9 +206,10 @@ export async function benchChatInBrowser(): Promise<ChatBenchResult | string> {
 
 export function describeChat(r: ChatBenchResult): string[] {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const task = (n: number) => (n === 0 ? 'no long task (50 ms or more)' : `longest task ${ms(n)}`);
   return [
-    `${r.pieces} streamed pieces with ${CARD_AT.length} plan cards: on screen ${ms(r.medianPaintMs)} after arrival (median), ${ms(r.worstPaintMs)} worst; longest task ${ms(r.streamLongestTaskMs)}`,
-    `${r.messages} messages (a tenth with cards): longest task while scrolling end to end ${ms(r.scrollLongestTaskMs)}; the older page of 50 painted in ${ms(r.olderPageMs)}, longest task ${ms(r.olderPageLongestTaskMs)}`,
+    `${r.pieces} streamed pieces with ${CARD_AT.length} plan cards: on screen ${ms(r.medianPaintMs)} after arrival (median), ${ms(r.worstPaintMs)} worst; ${task(r.streamLongestTaskMs)}`,
+    `${r.messages} messages (a tenth with cards): scrolling end to end: ${task(r.scrollLongestTaskMs)}; the older page of 50 painted ${ms(r.olderPageMs)} after the scroll reached it: ${task(r.olderPageLongestTaskMs)}`,
     '(aim: every piece within 50 ms, no task over 50 ms)',
   ];
 }

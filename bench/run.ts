@@ -53,3 +53,9 @@ console.log('\nThe mine tab, production build in Chromium at 390×844 (median of
 const mine = await benchMineInBrowser();
 if (typeof mine === 'string') console.log(`  skipped: ${mine}`);
 else for (const line of describeMine(mine)) console.log(`  ${line}`);
+
+const { benchChatInBrowser, describeChat } = await import('./chat-browser');
+console.log('\nThe chat screen, production build in Chromium at 390×844:');
+const chat = await benchChatInBrowser();
+if (typeof chat === 'string') console.log(`  skipped: ${chat}`);
+else for (const line of describeChat(chat)) console.log(`  ${line}`);
