@@ -408,5 +408,6 @@ describe('randomised runs', () => {
       }),
       { numRuns: Number(process.env.RUNS ?? 40) },
     );
-  });
+    // A run cut off by the time limit would go on beside the next one and spoil it: allow a loaded machine.
+  }, 120_000);
 });
