@@ -39,7 +39,7 @@ export const ROUTE_ROWS = [
   { path: 'pages/home/memo-editor/index', title: '备忘', resizes: true, queryKeys: ['id', 'mode'] },
   { path: 'pages/home/memo-detail/index', title: '备忘详情', queryKeys: ['id'] },
   { path: 'pages/mine/messages/index', title: '消息' },
-  { path: 'pages/mine/messages/detail', title: '消息详情' },
+  { path: 'pages/mine/messages/detail', title: '消息详情', queryKeys: ['id'] },
   { path: 'pages/mine/tags/index', title: '标签管理', noScrollBar: true },
   { path: 'pages/mine/bind-phone/index', title: '手机号绑定' },
   { path: 'pages/home/trash/index', title: '回收站' },
