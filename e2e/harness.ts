@@ -20,7 +20,8 @@ function withoutVitestEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 
 /** A production build for these settings (cached per settings within a run). */
 export function buildApp(env: BuildEnv = {}): string {
-  const full: BuildEnv = { VITE_API_ORIGIN: 'same-origin', ...env };
+  // The runner sets NODE_ENV to "test", which would build Vue's development code into the app.
+  const full: BuildEnv = { NODE_ENV: 'production', VITE_API_ORIGIN: 'same-origin', ...env };
   const key = createHash('sha1')
     .update(JSON.stringify(Object.entries(full).sort()))
     .digest('hex')

@@ -190,7 +190,15 @@ const guideStep4 = picture(
   '0 0 360 760',
 );
 
+// ---- the app's logo (about screen): a leaf over a calendar sheet ----
+const logo = picture(
+  240,
+  240,
+  `<rect width="48" height="48" rx="11" fill="${GREEN}"/><rect x="11" y="13" width="26" height="24" rx="4" fill="#fff"/><path d="M11 19h26" stroke="${PALE}" stroke-width="2"/><path d="M17 10v6M31 10v6" ${line(DEEP, 2.6)}/><path d="M18 32c0-7 5-10 12-10 0 7-4 11-12 10Z" fill="${GREEN}"/><path d="M19 31l7-6" ${line('#fff', 1.4)}/>`,
+);
+
 export const PNG_PICTURES: Record<string, Picture> = {
+  'logo.png': logo,
   'back.png': picture(80, 80, `<path d="M30 9 15 24l15 15" ${line('#1C1C1E', 4)}/>`),
   ...Object.fromEntries(
     ['home', 'chat', 'calendar', 'mine'].flatMap((t) => [
