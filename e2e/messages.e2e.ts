@@ -42,4 +42,19 @@ describe('the system messages', () => {
       .toBe(before - 1);
     expect(errors).toEqual([]);
   });
+
+  it('about: five version taps show the schedule log row; the sharing list opens', async () => {
+    const { page, errors } = await openPhone(app.browser);
+    await signInSeededUser(page, app.server);
+    await page.goto(`${app.server.url}/#/pages/mine/about/index`);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/about/index');
+    await waitForSplashClosed(page);
+    for (let i = 0; i < 5; i++) await visible(page, '.about__version').tap();
+    await expect.poll(() => visible(page, '[data-row="schedule-log"]').count()).toBe(1);
+    await screenshot(page, 'about');
+    await visible(page, '[data-row="third-party"]').tap();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/about/listing/third-party');
+    await screenshot(page, 'about-third-party');
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,4 +1,10 @@
-import { apiOriginSetting, chatApiOriginSetting, chatWsOriginSetting, docOriginSetting } from '@/platform/settings';
+import {
+  apiOriginSetting,
+  chatApiOriginSetting,
+  chatWsOriginSetting,
+  docOriginSetting,
+  filingLookupSetting,
+} from '@/platform/settings';
 import { createLogger, maskUrl } from '@/utils/logger';
 
 const logger = createLogger('[Config]');
@@ -25,6 +31,9 @@ export const HTTP_CONFIG = {
 
 /** Documentation pages ("/doc/velka/...") live on the documentation host: the server's own unless set. */
 export const DOC_BASE_URL = `${trimSlash(docOriginSetting())}/doc/velka`;
+
+/** The state filing lookup site, shown in the web view from the about screen. */
+export const FILING_LOOKUP_URL = filingLookupSetting();
 
 /** A documentation page: one "/" after the base, "mode=single" added once. */
 export function buildDocUrl(path: string, base: string = DOC_BASE_URL): string {

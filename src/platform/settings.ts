@@ -38,7 +38,9 @@ function originSetting(name: string): string | undefined {
   const named = env(name);
   if (named === undefined) return undefined;
   if (named === 'same-origin') {
-    return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : UNSET_API_ORIGIN;
+    return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+      ? location.origin
+      : UNSET_API_ORIGIN;
   }
   let url: URL;
   try {
@@ -96,7 +98,9 @@ export function storeListingSettings(): StoreListingSettings {
     packageId,
     huaweiAppId,
     iosStoreUrl: env('VITE_IOS_APP_STORE_URL') ?? 'https://apps.apple.com/app/id0000000000',
-    huaweiWebUrl: env('VITE_HUAWEI_STORE_WEB_URL') ?? `https://appgallery.huawei.com/app/${encodeURIComponent(huaweiAppId)}`,
+    huaweiWebUrl:
+      env('VITE_HUAWEI_STORE_WEB_URL') ??
+      `https://appgallery.huawei.com/app/${encodeURIComponent(huaweiAppId)}`,
     xiaomiWebUrl: env('VITE_XIAOMI_STORE_WEB_URL') ?? `https://app.mi.com/details?id=${pkg}`,
     myAppWebUrl: env('VITE_MYAPP_STORE_WEB_URL') ?? `https://sj.qq.com/appdetail/${pkg}`,
   };
@@ -145,5 +149,28 @@ export function installedAppsSetting(): string[] | undefined {
   const named = env('VITE_INSTALLED_APPS');
   if (named === undefined) return undefined;
   if (named.toLowerCase() === 'none') return [];
-  return named.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return named
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** The state filing lookup site's default address. */
+export const DEFAULT_FILING_LOOKUP_URL = 'https://beian.miit.gov.cn/';
+
+/**
+ * The state filing lookup site (`VITE_FILING_LOOKUP_URL`), opened in the web view: an https
+ * address; anything else gives the default.
+ */
+export function filingLookupSetting(): string {
+  const named = env('VITE_FILING_LOOKUP_URL');
+  if (named === undefined) return DEFAULT_FILING_LOOKUP_URL;
+  try {
+    const url = new URL(named);
+    return url.protocol === 'https:' && url.username === '' && url.password === ''
+      ? url.href
+      : DEFAULT_FILING_LOOKUP_URL;
+  } catch {
+    return DEFAULT_FILING_LOOKUP_URL;
+  }
 }

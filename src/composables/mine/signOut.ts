@@ -6,7 +6,11 @@ import { useUserStore } from '@/stores/user';
 import type { Logger } from '@/utils/logger';
 import { openPage } from '@/services/navigation';
 
-export async function signOutAndLeave(loadingTitle: string | null, failureToast: string, log: Logger): Promise<void> {
+export async function signOutAndLeave(
+  loadingTitle: string | null,
+  failureToast: string,
+  log: Logger,
+): Promise<void> {
   const ui = platform().ui;
   if (loadingTitle !== null) ui.showLoading({ title: loadingTitle });
   let failed = false;
@@ -18,5 +22,7 @@ export async function signOutAndLeave(loadingTitle: string | null, failureToast:
   }
   if (loadingTitle !== null) ui.hideLoading();
   if (failed) ui.showToast({ title: failureToast, icon: 'none' });
-  await openPage('pages/auth/login', {}, 'relaunch').catch((err: unknown) => log.warn('opening sign-in failed', err));
+  await openPage('pages/auth/login', {}, 'relaunch').catch((err: unknown) =>
+    log.warn('opening sign-in failed', err),
+  );
 }

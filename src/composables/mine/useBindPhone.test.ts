@@ -7,7 +7,13 @@ import { HTTP_ERROR_TEXT } from '@/services/http/httpClient';
 import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { routeHttp, type RoutedRequest } from '@/test/routeHttp';
-import { COUNTDOWN_TICK_MS, LEAVE_AFTER_SUCCESS_MS, digitsOf, failureText, useBindPhone } from './useBindPhone';
+import {
+  COUNTDOWN_TICK_MS,
+  LEAVE_AFTER_SUCCESS_MS,
+  digitsOf,
+  failureText,
+  useBindPhone,
+} from './useBindPhone';
 
 let requests: RoutedRequest[];
 let answers: Record<string, (req: RoutedRequest) => unknown>;
@@ -50,7 +56,9 @@ describe('the forms', () => {
     const b = setup();
     await b.show();
     b.setPhone(b.next, '138 0013 800');
-    expect([b.next.phone, b.complete(b.next), b.codeButtonDimmed(b.next), b.confirmDisabled(b.next)]).toEqual(['1380013800', false, true, true]);
+    expect([b.next.phone, b.complete(b.next), b.codeButtonDimmed(b.next), b.confirmDisabled(b.next)]).toEqual(
+      ['1380013800', false, true, true],
+    );
     b.setPhone(b.next, '138001380009');
     b.setCode(b.next, '123');
     expect([b.next.phone, b.confirmDisabled(b.next)]).toEqual(['13800138000', true]);
@@ -86,7 +94,13 @@ describe('the forms', () => {
 
   it.each<[string, () => unknown, string]>([
     ['a refusal shows its msg', () => ({ code: 429, msg: '发送太频繁' }), '发送太频繁'],
-    ['a lost connection', () => { throw new TransportError('request:fail'); }, HTTP_ERROR_TEXT.network],
+    [
+      'a lost connection',
+      () => {
+        throw new TransportError('request:fail');
+      },
+      HTTP_ERROR_TEXT.network,
+    ],
   ])('starts no countdown when %s', async (_name, reply, text) => {
     answers['/app/auth/sms/send'] = reply;
     const b = setup();
@@ -148,7 +162,10 @@ describe('binding a number', () => {
       otherLoginButton: { visible: false },
     });
     const call = calls('/app/auth/phone/bind/localPhone')[0];
-    expect([call.query.get('accessToken'), call.query.get('openId')]).toEqual(['fake-univerify-token', 'fake-univerify-openid']);
+    expect([call.query.get('accessToken'), call.query.get('openId')]).toEqual([
+      'fake-univerify-token',
+      'fake-univerify-openid',
+    ]);
     expect(fake().ui.modals[0]).toMatchObject({ showCancel: false });
     expect(fake().ui.modals[0].content).toContain('该手机号已绑定其他第三方账号。');
     expect(fake().signInKit.authViewsClosed).toBe(1);
@@ -172,7 +189,11 @@ describe('changing the number', () => {
     b.setPhone(b.next, '13700137000');
     b.setCode(b.next, '2222');
     await b.submitPhoneBinding();
-    expect(calls('/app/auth/phone/change/commit')[0].body).toEqual({ token: 'change-1', newPhoneNum: '13700137000', code: '2222' });
+    expect(calls('/app/auth/phone/change/commit')[0].body).toEqual({
+      token: 'change-1',
+      newPhoneNum: '13700137000',
+      code: '2222',
+    });
     expect(toasts()).toEqual(['换绑成功']);
   });
 

@@ -48,10 +48,17 @@ export function digitsOf(value: unknown, max: number): string {
 }
 
 /** The first present text among a failure's `data.message`, `msg`, `message` and `errMsg`. */
-export function failureText(err: unknown, fallback: string, fields: readonly string[] = ['data.message', 'msg', 'message', 'errMsg']): string {
+export function failureText(
+  err: unknown,
+  fallback: string,
+  fields: readonly string[] = ['data.message', 'msg', 'message', 'errMsg'],
+): string {
   if (!err || typeof err !== 'object') return fallback;
   for (const field of fields) {
-    const value = field === 'data.message' ? (err as { data?: { message?: unknown } }).data?.message : (err as Record<string, unknown>)[field];
+    const value =
+      field === 'data.message'
+        ? (err as { data?: { message?: unknown } }).data?.message
+        : (err as Record<string, unknown>)[field];
     if (typeof value === 'string' && value.trim() !== '') return value;
   }
   return fallback;
@@ -73,7 +80,9 @@ export function useBindPhone() {
   });
   const linked = computed(() => linkedPhone.value !== '');
   const maskedPhone = computed(() =>
-    linkedPhone.value.length === PHONE_LENGTH ? `${linkedPhone.value.slice(0, 3)}****${linkedPhone.value.slice(-4)}` : '',
+    linkedPhone.value.length === PHONE_LENGTH
+      ? `${linkedPhone.value.slice(0, 3)}****${linkedPhone.value.slice(-4)}`
+      : '',
   );
   const complete = (form: PhoneForm) => form.phone.length === PHONE_LENGTH;
   const confirmDisabled = (form: PhoneForm) => !complete(form) || form.code.length < CODE_MIN;
@@ -143,7 +152,10 @@ export function useBindPhone() {
     try {
       res = await bindLocalPhone(accessToken, openId);
     } catch (err) {
-      ui().showToast({ title: failureText(err, t('bindPhone.bindFailed'), ['msg', 'message']), icon: 'none' });
+      ui().showToast({
+        title: failureText(err, t('bindPhone.bindFailed'), ['msg', 'message']),
+        icon: 'none',
+      });
       setTimeout(closeAuthView, CLOSE_AUTH_AFTER_FAILURE_MS);
       return;
     }
@@ -182,7 +194,10 @@ export function useBindPhone() {
     try {
       const res = await sendSmsCode({ phone: form.phone });
       if (!isOk(res)) {
-        ui().showToast({ title: failureText(res, t('bindPhone.codeSendFailed'), ['msg', 'message']), icon: 'none' });
+        ui().showToast({
+          title: failureText(res, t('bindPhone.codeSendFailed'), ['msg', 'message']),
+          icon: 'none',
+        });
         return;
       }
       form.sent = true;
@@ -197,7 +212,10 @@ export function useBindPhone() {
       );
       ui().showToast({ title: t('bindPhone.codeSent'), icon: 'success' });
     } catch (err) {
-      ui().showToast({ title: failureText(err, t('bindPhone.codeSendFailed'), ['data.message', 'message', 'errMsg']), icon: 'none' });
+      ui().showToast({
+        title: failureText(err, t('bindPhone.codeSendFailed'), ['data.message', 'message', 'errMsg']),
+        icon: 'none',
+      });
     } finally {
       form.sending = false;
     }
@@ -246,9 +264,15 @@ export function useBindPhone() {
         ui().showToast({ title: failureText(res, fallback, ['msg', 'message']), icon: 'none' });
         return;
       }
-      ui().showToast({ title: t(changing ? 'bindPhone.rebindSuccess' : 'bindPhone.bindSuccess'), icon: 'none' });
+      ui().showToast({
+        title: t(changing ? 'bindPhone.rebindSuccess' : 'bindPhone.bindSuccess'),
+        icon: 'none',
+      });
       await user.refreshUserInfo();
-      setTimeout(() => navigateBack().catch((err: unknown) => log.warn('going back failed', err)), LEAVE_AFTER_SUCCESS_MS);
+      setTimeout(
+        () => navigateBack().catch((err: unknown) => log.warn('going back failed', err)),
+        LEAVE_AFTER_SUCCESS_MS,
+      );
     } catch (err) {
       ui().hideLoading();
       ui().showToast({ title: failureText(err, fallback), icon: 'none' });

@@ -82,7 +82,7 @@ export function useFeedback() {
   }
 
   function previewPicture(): void {
-    if (picture.value) platform().ui.previewImage({ urls: [picture.value], current: picture.value });
+    if (picture.value) platform().images.previewImage({ urls: [picture.value], current: picture.value });
   }
 
   function chooseRating(value: number): void {

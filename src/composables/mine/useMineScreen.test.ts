@@ -7,7 +7,13 @@ import { TransportError } from '@/platform/types';
 import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
-import { AVATAR_STICKER, DEFAULT_AVATAR, HAND_OVER_DELAY_MS, guideEntryShownFor, useMineScreen } from './useMineScreen';
+import {
+  AVATAR_STICKER,
+  DEFAULT_AVATAR,
+  HAND_OVER_DELAY_MS,
+  guideEntryShownFor,
+  useMineScreen,
+} from './useMineScreen';
 
 interface Replies {
   info: unknown;

@@ -196,7 +196,9 @@ export function useMineScreen() {
   }
 
   function openMessages(): void {
-    openPage('pages/mine/messages/index').catch((err: unknown) => log.warn('opening the messages failed', err));
+    openPage('pages/mine/messages/index').catch((err: unknown) =>
+      log.warn('opening the messages failed', err),
+    );
   }
 
   function openProfile(): void {

@@ -8,7 +8,11 @@ import { useUserStore } from '@/stores/user';
 import { fake } from '@/test/fake';
 import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
 import { VOICES } from '@shared/voices';
-import { ensureExportCalendarId, pushCalendarSyncSettings, runSystemCalendarExport } from '@/services/calendar/export';
+import {
+  ensureExportCalendarId,
+  pushCalendarSyncSettings,
+  runSystemCalendarExport,
+} from '@/services/calendar/export';
 import { calendarTools } from '@/services/calendar/tools';
 import { loadedTime, sampleUrl, sentTime, timeDisplay, usePreferences } from './usePreferences';
 
@@ -17,7 +21,9 @@ vi.mock('@/services/calendar/export', () => ({
   pushCalendarSyncSettings: vi.fn(async () => {}),
   runSystemCalendarExport: vi.fn(async () => {}),
 }));
-vi.mock('@/services/calendar/tools', () => ({ calendarTools: { requestPermission: vi.fn(async () => ({ granted: true })) } }));
+vi.mock('@/services/calendar/tools', () => ({
+  calendarTools: { requestPermission: vi.fn(async () => ({ granted: true })) },
+}));
 
 const VOICE_ITEMS = VOICES.slice(0, 3).map((v) => ({ voiceId: v.voiceId, voiceName: v.voiceName }));
 
@@ -34,7 +40,8 @@ let requests: RoutedRequest[];
 let scope: ReturnType<typeof effectScope>;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const toasts = () => fake().ui.toasts.map((t) => t.title);
-const saves = () => requests.filter((r) => r.path === '/app/user/setDailyRemind').map((r) => r.body as Record<string, unknown>);
+const saves = () =>
+  requests.filter((r) => r.path === '/app/user/setDailyRemind').map((r) => r.body as Record<string, unknown>);
 
 async function setup() {
   const prefs = (scope = effectScope()).run(usePreferences)!;
@@ -58,7 +65,15 @@ beforeEach(() => {
   user.userInfo = { userId: 7 };
   server = {
     voices: { code: 200, data: VOICE_ITEMS },
-    remind: { code: 200, data: { remindId: 5, dailySummaryEnabled: true, dailySummaryTime: '08:30', weeklySummaryTime: '20:15:30' } },
+    remind: {
+      code: 200,
+      data: {
+        remindId: 5,
+        dailySummaryEnabled: true,
+        dailySummaryTime: '08:30',
+        weeklySummaryTime: '20:15:30',
+      },
+    },
     save: (req) => ({ code: 200, data: req.body }),
     putUser: () => ({ code: 200 }),
     profile: { userId: 7 },
@@ -107,7 +122,13 @@ describe('the voice', () => {
 
   it.each<[string, () => unknown, string]>([
     ['a refusal shows its msg', () => ({ code: 400, msg: '音色不合法' }), '音色不合法'],
-    ['a lost connection shows the fallback', () => { throw new TransportError('request:fail'); }, '切换失败，请重试'],
+    [
+      'a lost connection shows the fallback',
+      () => {
+        throw new TransportError('request:fail');
+      },
+      '切换失败，请重试',
+    ],
   ])('restores the selection when %s', async (_name, reply, text) => {
     const prefs = await setup();
     server.putUser = reply;
@@ -129,12 +150,20 @@ describe('the voice', () => {
     expect([first.playing, first.plays, prefs.isPlaying(a.voiceName)]).toEqual([true, 2, true]);
     prefs.previewVoice(b.voiceName);
     expect(first.destroyed).toBe(true);
-    expect(fake().audio.playing().map((p) => p.src)).toEqual([sampleUrl(b.voiceName)]);
+    expect(
+      fake()
+        .audio.playing()
+        .map((p) => p.src),
+    ).toEqual([sampleUrl(b.voiceName)]);
     // The released player's late end touches nothing.
     first.end();
     expect(prefs.isPlaying(b.voiceName)).toBe(true);
     fake().audio.players[1].end();
-    expect([prefs.playing.value, prefs.previewedVoice.value, fake().audio.players[1].destroyed]).toEqual([false, '', true]);
+    expect([prefs.playing.value, prefs.previewedVoice.value, fake().audio.players[1].destroyed]).toEqual([
+      false,
+      '',
+      true,
+    ]);
   });
 
   it('tells a sample that cannot play and releases the player', async () => {
@@ -196,7 +225,11 @@ describe('the summaries', () => {
     const prefs = await setup();
     expect(toasts()).toContain('加载总结设置失败');
     await prefs.onSummaryToggle('daily', true);
-    expect(saves()[0]).toMatchObject({ dailySummaryEnabled: true, dailySummaryTime: '21:00:00', remindId: null });
+    expect(saves()[0]).toMatchObject({
+      dailySummaryEnabled: true,
+      dailySummaryTime: '21:00:00',
+      remindId: null,
+    });
   });
 
   it('maps the picked labels to their numbers', async () => {
@@ -206,7 +239,11 @@ describe('the summaries', () => {
     await prefs.confirmWeekday(0);
     await prefs.confirmDay(0);
     await prefs.confirmTime('monthly', '07:05');
-    expect(saves().at(-1)).toMatchObject({ weeklySummaryWeekday: 1, monthlySummaryDay: 1, monthlySummaryTime: '07:05:00' });
+    expect(saves().at(-1)).toMatchObject({
+      weeklySummaryWeekday: 1,
+      monthlySummaryDay: 1,
+      monthlySummaryTime: '07:05:00',
+    });
     expect([prefs.weekdayLabel(1), prefs.dayLabel(1)]).toEqual(['周一', '1号']);
   });
 
@@ -239,7 +276,7 @@ describe('the summaries', () => {
 });
 
 describe('the export to the phone calendar', () => {
-  it('stays off when the feature is switched off, telling the server\'s message', async () => {
+  it("stays off when the feature is switched off, telling the server's message", async () => {
     const prefs = await setup();
     const feature = useFeatureStore();
     feature.featureMap = { 'calendar.sync_system': { enabled: false, message: '维护中' } } as never;

@@ -13,7 +13,11 @@ import { useFeatureStore } from '@/stores/feature';
 import { useLocaleStore } from '@/stores/locale';
 import { useUserStore } from '@/stores/user';
 import { CALENDAR_SYNC_FEATURE } from '@/services/calendar/feature';
-import { ensureExportCalendarId, pushCalendarSyncSettings, runSystemCalendarExport } from '@/services/calendar/export';
+import {
+  ensureExportCalendarId,
+  pushCalendarSyncSettings,
+  runSystemCalendarExport,
+} from '@/services/calendar/export';
 import { isSyncToSystemCalendarEnabled, setSyncToSystemCalendarEnabled } from '@/services/calendar/settings';
 import { calendarTools } from '@/services/calendar/tools';
 import { createLogger } from '@/utils/logger';
@@ -94,12 +98,16 @@ export function weekdayLabel(weekday: unknown): string {
 }
 
 export function dayLabel(day: unknown): string {
-  return formatTemplate(t('preferences.monthDayFormat'), { day: isEmpty(day) ? DEFAULT_MONTH_DAY : String(day) });
+  return formatTemplate(t('preferences.monthDayFormat'), {
+    day: isEmpty(day) ? DEFAULT_MONTH_DAY : String(day),
+  });
 }
 
 /** The sample of a voice: its file of the table, else its name, encoded so it stays one file name. */
 export function sampleUrl(voiceName: string): string {
-  const file = Object.hasOwn(VOICE_SAMPLE_FILES, voiceName) ? VOICE_SAMPLE_FILES[voiceName] : encodeURIComponent(voiceName);
+  const file = Object.hasOwn(VOICE_SAMPLE_FILES, voiceName)
+    ? VOICE_SAMPLE_FILES[voiceName]
+    : encodeURIComponent(voiceName);
   return `${SAMPLE_BASE}${file}.mp3`;
 }
 
@@ -155,7 +163,11 @@ export function usePreferences() {
   const weekdayColumn = computed(() => WEEKDAY_KEYS.map((k) => t(`preferences.weekdays.${k}`)));
   const dayColumn = computed(() => Array.from({ length: 31 }, (_, i) => dayLabel(i + 1)));
   const languageRows = computed(() =>
-    LOCALE_PREFERENCES.map((p) => ({ value: p, label: locale.getPreferenceLabel(p), current: locale.preference === p })),
+    LOCALE_PREFERENCES.map((p) => ({
+      value: p,
+      label: locale.getPreferenceLabel(p),
+      current: locale.preference === p,
+    })),
   );
 
   // ---- voices ----
@@ -275,13 +287,16 @@ export function usePreferences() {
       feature.showBlockedModal(check.message);
       return;
     }
-    openPage('pages/home/calendar-sync/index').catch((err: unknown) => log.warn('opening the calendar choice failed', err));
+    openPage('pages/home/calendar-sync/index').catch((err: unknown) =>
+      log.warn('opening the calendar choice failed', err),
+    );
   }
 
   // ---- summaries ----
 
   function fillSummaryDefaults(): void {
-    if (summary.dailySummaryEnabled && isEmpty(summary.dailySummaryTime)) summary.dailySummaryTime = DEFAULT_SUMMARY_TIME;
+    if (summary.dailySummaryEnabled && isEmpty(summary.dailySummaryTime))
+      summary.dailySummaryTime = DEFAULT_SUMMARY_TIME;
     if (summary.weeklySummaryEnabled) {
       if (isEmpty(summary.weeklySummaryWeekday)) summary.weeklySummaryWeekday = DEFAULT_WEEKDAY;
       if (isEmpty(summary.weeklySummaryTime)) summary.weeklySummaryTime = DEFAULT_SUMMARY_TIME;
@@ -361,7 +376,11 @@ export function usePreferences() {
   }
 
   const summaryOn = (kind: SummaryKind) =>
-    kind === 'daily' ? summary.dailySummaryEnabled : kind === 'weekly' ? summary.weeklySummaryEnabled : summary.monthlySummaryEnabled;
+    kind === 'daily'
+      ? summary.dailySummaryEnabled
+      : kind === 'weekly'
+        ? summary.weeklySummaryEnabled
+        : summary.monthlySummaryEnabled;
 
   function openTimePicker(kind: SummaryKind): void {
     if (!summaryOn(kind)) return;

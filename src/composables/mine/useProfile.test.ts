@@ -24,7 +24,14 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   fake().storage.set('token', 'tok');
-  profile = { userId: 42, nickname: '小绿', phoneNum: '13800138000', wechatBound: 0, qqBound: 1, qqNickname: 'Q友' };
+  profile = {
+    userId: 42,
+    nickname: '小绿',
+    phoneNum: '13800138000',
+    wechatBound: 0,
+    qqBound: 1,
+    qqNickname: 'Q友',
+  };
   const user = useUserStore();
   user.token = 'tok';
   user.userInfo = { ...profile };
@@ -50,10 +57,29 @@ describe('profile values', () => {
   ])('the number %s shows as %s', (phone, shown) => expect(maskPhone(phone)).toBe(shown));
 
   it.each<[string, Parameters<typeof kitCredentials>, { accessToken: string; openid: string }]>([
-    ['WeChat', ['wechat', { authResult: { access_token: 'a', openid: 'o' } }], { accessToken: 'a', openid: 'o' }],
-    ['Apple with an identity token', ['apple', { authResult: {}, appleInfo: { identityToken: 'i', authorizationCode: 'c', user: 'u' } }], { accessToken: 'i', openid: 'u' }],
-    ['Apple with only a code', ['apple', { appleInfo: { authorizationCode: 'c' } }], { accessToken: 'c', openid: '' }],
-    ['Apple with its own token', ['apple', { authResult: { access_token: 'a', openid: 'o' }, appleInfo: { identityToken: 'i', user: 'u' } }], { accessToken: 'a', openid: 'o' }],
+    [
+      'WeChat',
+      ['wechat', { authResult: { access_token: 'a', openid: 'o' } }],
+      { accessToken: 'a', openid: 'o' },
+    ],
+    [
+      'Apple with an identity token',
+      ['apple', { authResult: {}, appleInfo: { identityToken: 'i', authorizationCode: 'c', user: 'u' } }],
+      { accessToken: 'i', openid: 'u' },
+    ],
+    [
+      'Apple with only a code',
+      ['apple', { appleInfo: { authorizationCode: 'c' } }],
+      { accessToken: 'c', openid: '' },
+    ],
+    [
+      'Apple with its own token',
+      [
+        'apple',
+        { authResult: { access_token: 'a', openid: 'o' }, appleInfo: { identityToken: 'i', user: 'u' } },
+      ],
+      { accessToken: 'a', openid: 'o' },
+    ],
   ])('%s credentials', (_name, args, creds) => expect(kitCredentials(...args)).toEqual(creds));
 
   it('shows the Apple row on iOS only, "已绑定" when it has no name', () => {
@@ -132,7 +158,11 @@ describe('the avatar', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a refusal shows its msg', () => uploadReplies(JSON.stringify({ code: 500, msg: '图片太大' })), '图片太大'],
+    [
+      'a refusal shows its msg',
+      () => uploadReplies(JSON.stringify({ code: 500, msg: '图片太大' })),
+      '图片太大',
+    ],
     ['a body that is not JSON', () => uploadReplies('<html>bad gateway</html>'), '更新失败'],
     [
       'a lost connection',
@@ -184,7 +214,9 @@ describe('the avatar', () => {
     fake().device.info.deviceBrand = 'google';
     fake().permissions.systemGranted.add(CAMERA);
     await setup().takeAvatarPhoto();
-    expect(fake().media.mediaCalls).toEqual([{ count: 1, mediaType: ['image'], sourceType: ['camera'], camera: 'back' }]);
+    expect(fake().media.mediaCalls).toEqual([
+      { count: 1, mediaType: ['image'], sourceType: ['camera'], camera: 'back' },
+    ]);
   });
 });
 
@@ -194,7 +226,11 @@ describe('linked accounts', () => {
     answers['/app/auth/unbind'] = () => ({ code: 400 });
     const p = setup();
     await p.toggleThirdPartyBinding('qq');
-    expect(fake().ui.modals[0]).toMatchObject({ title: '确认解绑', content: '确定要解绑QQ账号吗？', confirmColor: '#DD524D' });
+    expect(fake().ui.modals[0]).toMatchObject({
+      title: '确认解绑',
+      content: '确定要解绑QQ账号吗？',
+      confirmColor: '#DD524D',
+    });
     expect(calls('/app/auth/unbind')[0].query.get('source')).toBe('qq');
     expect(toasts()).toEqual([['解绑失败', 'none']]);
     answers['/app/auth/unbind'] = () => {
@@ -217,7 +253,9 @@ describe('linked accounts', () => {
       accessToken: 'fake-weixin-token',
       openid: 'fake-weixin-openid',
     });
-    expect(fake().ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['失败', '该微信已绑定其他账号', false]]);
+    expect(fake().ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([
+      ['失败', '该微信已绑定其他账号', false],
+    ]);
   });
 
   it('tells a failed authorisation', async () => {

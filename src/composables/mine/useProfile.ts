@@ -24,7 +24,13 @@ export const BIND_LOADING_MS = 4000;
 export const DANGER_CONFIRM_COLOR = '#DD524D';
 export const NICKNAME_MAX = 20;
 export const EMAIL_MAX = 50;
-export const AVATAR_CROP: Omit<CropOptions, 'src'> = { mode: 'ratio', width: 200, height: 200, maxWidth: 1024, maxHeight: 1024 };
+export const AVATAR_CROP: Omit<CropOptions, 'src'> = {
+  mode: 'ratio',
+  width: 200,
+  height: 200,
+  maxWidth: 1024,
+  maxHeight: 1024,
+};
 
 export type LinkedPlatform = 'wechat' | 'qq' | 'apple';
 export type PermissionKind = 'camera' | 'album';
@@ -38,13 +44,26 @@ interface PlatformDef {
 }
 
 const PLATFORMS: Record<LinkedPlatform, PlatformDef> = {
-  wechat: { labelKey: 'profile.wechat', provider: 'weixin', source: 'wechat', flag: 'wechatBound', name: 'wechatNickname' },
+  wechat: {
+    labelKey: 'profile.wechat',
+    provider: 'weixin',
+    source: 'wechat',
+    flag: 'wechatBound',
+    name: 'wechatNickname',
+  },
   qq: { labelKey: 'profile.qq', provider: 'qq', source: 'qq', flag: 'qqBound', name: 'qqNickname' },
-  apple: { labelKey: 'profile.apple', provider: 'apple', source: 'apple', flag: 'appleBound', name: 'appleNickname' },
+  apple: {
+    labelKey: 'profile.apple',
+    provider: 'apple',
+    source: 'apple',
+    flag: 'appleBound',
+    name: 'appleNickname',
+  },
 };
 
 /** Any key other than "wechat" and "qq" is Apple. */
-const platformOf = (key: string): PlatformDef => (key === 'wechat' || key === 'qq' ? PLATFORMS[key] : PLATFORMS.apple);
+const platformOf = (key: string): PlatformDef =>
+  key === 'wechat' || key === 'qq' ? PLATFORMS[key] : PLATFORMS.apple;
 
 export interface LinkedRow {
   key: LinkedPlatform;
@@ -58,11 +77,15 @@ export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 const firstNonEmpty = (...values: unknown[]): string => values.map(text).find((v) => v !== '') ?? '';
 
 /** The access token and open id of a platform sign-in's result. */
-export function kitCredentials(key: LinkedPlatform, result: KitLoginResult): { accessToken: string; openid: string } {
+export function kitCredentials(
+  key: LinkedPlatform,
+  result: KitLoginResult,
+): { accessToken: string; openid: string } {
   const auth = result.authResult ?? {};
   if (key !== 'apple') return { accessToken: text(auth.access_token), openid: text(auth.openid) };
   const apple = result.appleInfo ?? {};
@@ -84,7 +107,8 @@ export function useProfile() {
   const user = useUserStore();
   const permission = usePermissionStore();
   const ui = () => platform().ui;
-  const toast = (title: string, icon: 'none' | 'success' | 'error' = 'none') => ui().showToast({ title, icon });
+  const toast = (title: string, icon: 'none' | 'success' | 'error' = 'none') =>
+    ui().showToast({ title, icon });
 
   const pickedPath = ref('');
   const croppedPath = ref('');
@@ -106,12 +130,18 @@ export function useProfile() {
       const def = PLATFORMS[key];
       const linked = info.value[def.flag] === 1;
       const name = text(info.value[def.name]);
-      return { key, label: t(def.labelKey), linked, name: key === 'apple' && linked && name === '' ? t('profile.bound') : name };
+      return {
+        key,
+        label: t(def.labelKey),
+        linked,
+        name: key === 'apple' && linked && name === '' ? t('profile.bound') : name,
+      };
     }),
   );
   const isLinked = (key: LinkedPlatform) => info.value[PLATFORMS[key].flag] === 1;
   const label = (key: LinkedPlatform) => t(platformOf(key).labelKey);
-  const withPlatform = (textKey: string, key: LinkedPlatform) => formatTemplate(t(textKey), { platform: label(key) });
+  const withPlatform = (textKey: string, key: LinkedPlatform) =>
+    formatTemplate(t(textKey), { platform: label(key) });
 
   async function refresh(): Promise<void> {
     await user.refreshUserInfo();
@@ -122,7 +152,9 @@ export function useProfile() {
   async function openAvatarSheet(): Promise<void> {
     let tapIndex: number;
     try {
-      ({ tapIndex } = await ui().showActionSheet({ itemList: [t('profile.takePhoto'), t('profile.chooseFromAlbum')] }));
+      ({ tapIndex } = await ui().showActionSheet({
+        itemList: [t('profile.takePhoto'), t('profile.chooseFromAlbum')],
+      }));
     } catch {
       return;
     }
@@ -133,11 +165,21 @@ export function useProfile() {
   async function askThenPick(kind: PermissionKind): Promise<void> {
     const camera = kind === 'camera';
     const texts = camera
-      ? { required: 'profile.cameraPermissionRequired', short: 'profile.cameraPermissionShort', failed: 'profile.cameraPermissionFailed' }
-      : { required: 'profile.albumPermissionRequired', short: 'profile.albumPermissionShort', failed: 'profile.albumPermissionFailed' };
-    const request = () => (camera ? permission.requestCameraPermission() : permission.requestAlbumPermission());
+      ? {
+          required: 'profile.cameraPermissionRequired',
+          short: 'profile.cameraPermissionShort',
+          failed: 'profile.cameraPermissionFailed',
+        }
+      : {
+          required: 'profile.albumPermissionRequired',
+          short: 'profile.albumPermissionShort',
+          failed: 'profile.albumPermissionFailed',
+        };
+    const request = () =>
+      camera ? permission.requestCameraPermission() : permission.requestAlbumPermission();
     const asked = camera ? permission.isCameraPermissionAsked() : permission.isAlbumPermissionAsked();
-    const rejected = () => (camera ? permission.isCameraPermissionRejected() : permission.isAlbumPermissionRejected());
+    const rejected = () =>
+      camera ? permission.isCameraPermissionRejected() : permission.isAlbumPermissionRejected();
     const pick = () => (camera ? openCamera() : openAlbum());
     try {
       if (asked) {
@@ -170,7 +212,12 @@ export function useProfile() {
     let path: string;
     try {
       if (isGooglePlay()) {
-        const res = await media.chooseMedia({ count: 1, mediaType: ['image'], sourceType: [source], ...(source === 'camera' ? { camera: 'back' as const } : {}) });
+        const res = await media.chooseMedia({
+          count: 1,
+          mediaType: ['image'],
+          sourceType: [source],
+          ...(source === 'camera' ? { camera: 'back' as const } : {}),
+        });
         path = text(res.tempFiles[0]?.tempFilePath);
       } else {
         const res = await media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: [source] });
@@ -214,7 +261,10 @@ export function useProfile() {
     } catch (err) {
       ui().hideLoading();
       // A body that is not JSON throws a parse error whose words mean nothing to the user.
-      toast(err instanceof SyntaxError ? t('common.updateFailed') : errorText(err, t('common.updateFailed')), 'error');
+      toast(
+        err instanceof SyntaxError ? t('common.updateFailed') : errorText(err, t('common.updateFailed')),
+        'error',
+      );
       return;
     }
     ui().hideLoading();
@@ -269,7 +319,9 @@ export function useProfile() {
   }
 
   function openPhoneBinding(): void {
-    openPage('pages/mine/bind-phone/index').catch((err: unknown) => log.warn('opening the phone binding failed', err));
+    openPage('pages/mine/bind-phone/index').catch((err: unknown) =>
+      log.warn('opening the phone binding failed', err),
+    );
   }
 
   // ---- linked accounts ----
@@ -361,7 +413,10 @@ export function useProfile() {
   // ---- sign-out and deletion ----
 
   async function confirmProfileLogout(): Promise<void> {
-    const answer = await ui().showModal({ title: t('profile.logoutTitle'), content: t('profile.logoutConfirm') });
+    const answer = await ui().showModal({
+      title: t('profile.logoutTitle'),
+      content: t('profile.logoutConfirm'),
+    });
     if (!answer.confirm) return;
     await signOutAndLeave(t('profile.loggingOut'), t('profile.logoutFailed'), log);
   }

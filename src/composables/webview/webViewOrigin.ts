@@ -1,11 +1,11 @@
 // Which pages the in-app web view may load: http(s) pages of the app's own server host and of
-// its documentation host, nothing else (a launch route or a link from data can name any url).
-import { DOC_BASE_URL, getDomainUrl } from '@/config/api';
+// its documentation host and the state filing lookup site, nothing else (a launch route or a link from data can name any url).
+import { DOC_BASE_URL, FILING_LOOKUP_URL, getDomainUrl } from '@/config/api';
 
 /** The origins the web view loads pages from. */
 export function allowedWebViewOrigins(): string[] {
   const origins = new Set<string>();
-  for (const base of [getDomainUrl(), DOC_BASE_URL]) {
+  for (const base of [getDomainUrl(), DOC_BASE_URL, FILING_LOOKUP_URL]) {
     try {
       origins.add(new URL(base).origin);
     } catch {}
