@@ -24,7 +24,7 @@ function entries(tree: MessageTree, prefix = ''): Array<[string, unknown]> {
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z0-9]+\}/g) ?? [])].sort();
 
 const SECTIONS: Array<[string, number]> = [
-  ['about', 25], ['scheduleEventLog', 18], ['addEvent', 48], ['bindPhone', 33], ['calendarPage', 14],
+  ['about', 26], ['scheduleEventLog', 18], ['addEvent', 48], ['bindPhone', 33], ['calendarPage', 14],
   ['chat', 58], ['feedbackPage', 20], ['common', 30], ['home', 24], ['locale', 6], ['mine', 12],
   ['preferences', 29], ['profile', 57], ['reminder', 19], ['settings', 3], ['tabBar', 7], ['tags', 42],
   ['trash', 9], ['weather', 13], ['authPage', 72], ['memoPage', 8], ['messagesPage', 14],
@@ -36,10 +36,10 @@ const value = (tree: MessageTree, key: string) => Object.fromEntries(entries(tre
 describe('message catalogues', () => {
   const zhKeys = entries(zhHansMessages).map(([k]) => k);
 
-  it('have the 24 sections with their key counts, 579 keys in all', () => {
+  it('have the 24 sections with their key counts, 580 keys in all', () => {
     const counts = Object.entries(zhHansMessages).map(([section, v]) => [section, entries(v as MessageTree).length]);
     expect(counts).toEqual(SECTIONS);
-    expect(zhKeys).toHaveLength(579);
+    expect(zhKeys).toHaveLength(580);
   });
 
   it.each(catalogues)('%s has the same keys in the same order as zh-Hans, every value a non-empty text', (_name, tree) => {

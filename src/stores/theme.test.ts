@@ -161,9 +161,9 @@ describe('with the page host', () => {
     const app = createApp({ render: () => h(PageHost) }).use(i18n);
     app.mount(host);
     await reLaunch({ url: '/pages/mine/about/index' });
-    await vi.waitFor(() => expect(host.querySelector('.placeholder-page')).not.toBeNull());
+    await vi.waitFor(() => expect(host.querySelector('.about')).not.toBeNull());
     useThemeStore().setUserThemeMode('dark');
-    expect(host.querySelector('.placeholder-page')?.classList.contains('theme-dark')).toBe(true);
+    expect(host.querySelector('.about')?.classList.contains('theme-dark')).toBe(true);
     app.unmount();
   });
 });

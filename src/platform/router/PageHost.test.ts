@@ -31,7 +31,7 @@ async function open(first: string, ...pushed: string[]) {
   const last = (pushed.at(-1) ?? first).replace(/^\//, '');
   await vi.waitFor(() => expect(shown()?.dataset.route).toBe(last));
   // The screen has drawn (a placeholder or a real screen).
-  await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-page, .home, .chat')).not.toBeNull());
+  await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-page, .home, .chat, .about, .listing')).not.toBeNull());
 }
 
 describe('the platform bar', () => {
@@ -50,7 +50,7 @@ describe('the platform bar', () => {
     expect(shown()?.querySelector('.velka-platform-bar__back')).toBeNull();
     await open('/pages/mine/about/index');
     expect(shown()?.querySelector('.velka-platform-bar')).toBeNull();
-    expect(shown()?.querySelector('.placeholder-page__bar')).not.toBeNull();
+    expect(shown()?.querySelector('.top-bar')).not.toBeNull();
   });
 });
 
