@@ -525,19 +525,24 @@ async function runScenario(
     if (how === 'sms') user.login({ tokenValue: token, userInfo: { userId: userOf[who] } });
     else {
       user.setToken(token);
+      // The sign-in screen waits for the profile: nothing of any account is listed or edited meanwhile.
+      current = null;
+      leftBehind = before;
       let found = false;
       try {
         await user.refreshUserInfo();
         found = hasTokenAndUserId(token, user.userInfo?.userId);
       } catch {}
-      if (!found) {
+      // Another sign-in came first: this one is over.
+      if (user.token !== token) return;
+      if (found) {
+        current = who;
+        leftBehind = null;
+      } else {
         // As the one-tap screen does: the token is given up; nobody signed out.
         user.setToken('');
-        if (current === who) {
-          current = null;
-          currentToken = null;
-          leftBehind = before ?? who;
-        }
+        currentToken = null;
+        leftBehind = before ?? who;
         return;
       }
     }

@@ -150,7 +150,8 @@ export function createProviderFlow(ensureAgreement: () => boolean, busy: Ref<boo
     }
     if (failure === null) return null;
     revokeTokenApi(token).catch((err: unknown) => log.warn('abandoned token not revoked:', errorText(err)));
-    user.setToken('');
+    // A sign-in made meanwhile keeps its own token.
+    if (user.token === token) user.setToken('');
     return failure;
   }
 
