@@ -20,3 +20,4 @@ export function platform(): Platform {
 export function isPlatformInstalled(): boolean {
   return current !== null;
 }
+export * from './callAudio';

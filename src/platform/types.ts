@@ -4,6 +4,7 @@ import type { PhoneCalendarPort } from './calendar/types';
 import type { SignInKitPort } from './signInKit';
 import type { AudioPort, IntentsPort, OverlayPort } from './notifyTypes';
 import type { MediaPort } from './media';
+import type { CallAudioPort } from './callAudio';
 
 export type * from './notifyTypes';
 
@@ -308,6 +309,8 @@ export interface Platform {
   viewModules: ViewModulesPort;
   images: ImagesPort;
   outsideApps: OutsideAppsPort;
+  /** The voice call's recorder package and the recorder plug-in's PCM player. */
+  loadCallAudio(): Promise<CallAudioPort>;
 }
 
 /** One request of the view-layer "chat" module: a new `key` is a new request. */

@@ -50,6 +50,8 @@ export type { FakeAudio, FakeAudioPlayer, FakeIntents, FakeOverlay, FakeOverlayV
 export type { FakePush, FakeRegisterAnswer, FakeWidget } from './push';
 import { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
 import { createFakeMedia, type FakeMedia } from './media';
+import { createFakeCallAudio, type FakeCallAudio } from './callAudio';
+export type { FakeCallAudio } from './callAudio';
 export type { FakeMedia, FakePick } from './media';
 export { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
 import { createFakeImages, createFakeOutsideApps, createFakeViewModules, type FakeImages, type FakeOutsideApps, type FakeViewModules } from './chat';
@@ -376,6 +378,7 @@ export interface FakePlatform extends Platform {
   viewModules: FakeViewModules;
   images: FakeImages;
   outsideApps: FakeOutsideApps;
+  callAudio: FakeCallAudio;
 }
 
 export interface FakePlatformOptions {
@@ -425,6 +428,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio: createFakeAudio(),
     intents: createFakeIntents(),
     media: createFakeMedia(),
+    callAudio: createFakeCallAudio(),
+    loadCallAudio: () => Promise.resolve(fake.callAudio),
     push,
     widget,
     // The scheduler the platform holds at the time (a restarted phone gets a new one).

@@ -1,4 +1,5 @@
 import type { AppVisibilityPort, Platform } from '@/platform/types';
+import type { CallAudioPort } from '@/platform/callAudio';
 import { createPluginRegistry, type PluginRegistry } from '@/platform/plugins';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
@@ -82,6 +83,7 @@ export function createWebPlatform(): WebPlatform {
   const http = createWebHttp();
   // The scheduler's code loads on its first call; a browser without IndexedDB has no scheduler.
   let engine: TarselEngine | null = null;
+  let callAudio: Promise<CallAudioPort> | undefined;
   if (tarselSetting())
     plugins.register(TARSEL_MODULE_NAME, () =>
       typeof indexedDB === 'undefined'
@@ -145,6 +147,7 @@ export function createWebPlatform(): WebPlatform {
     intents: createWebIntents(),
     instance,
     media: createWebMedia(),
+    loadCallAudio: () => (callAudio ??= import('./callAudioEngine').then((m) => m.createWebCallAudioEngine())),
     viewModules: createLazyWebViewModules(),
     images: createLazyWebImages(),
     outsideApps: createLazyWebOutsideApps(installedAppsSetting() ?? DEFAULT_INSTALLED_APPS, device),
