@@ -29,9 +29,9 @@ export interface CallStatusFlags {
   micPermissionGranted: Ref<boolean>;
   /** The permission store holds the microphone. */
   storeHasMic: () => boolean;
-  isConnected: Ref<boolean>;
-  isChatReady: Ref<boolean>;
-  isStartingRecord: Ref<boolean>;
+  isConnected: Readonly<Ref<boolean>>;
+  isChatReady: Readonly<Ref<boolean>>;
+  isStartingRecord: Readonly<Ref<boolean>>;
 }
 
 /** Measures the history's scroll view and list; none before they are drawn. */
