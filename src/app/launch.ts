@@ -15,9 +15,9 @@ import { handleTarselLaunchArgs } from '@/services/plans/tarsel';
 import { initPush } from '@/services/push/push';
 import { registerBaIdCode } from '@/services/device/deviceIds';
 import { testSSEModuleConnection } from '@/services/device/streamModuleSelfTest';
-import { fetchAndPushWidgetData, handleWidgetNavigation } from '@/services/widget/widget';
+import { fetchAndPushWidgetData } from '@/services/widget/widget';
 import { appLogger, attempt, attemptAsync, later } from './steps';
-import { hasStoredToken, sendWidgetConfig, tarselLaunchHandlers } from './launchShared';
+import { answerWidgetTap, hasStoredToken, sendWidgetConfig, tarselLaunchHandlers } from './launchShared';
 import { noteTapHandedAtLaunch, readWidgetIntentExtras } from './widgetIntent';
 import {
   SPLASH_CLOSE_DELAY_MS,
@@ -41,7 +41,7 @@ function startWidgetWork(options: LaunchOptions): void {
   // The extras stay in place; the show removes them once it has seen them.
   const params = readWidgetIntentExtras();
   if (params) noteTapHandedAtLaunch(params);
-  later(WIDGET_LAUNCH_EXTRAS_DELAY_MS, 'widget navigation', () => handleWidgetNavigation(params ?? options));
+  later(WIDGET_LAUNCH_EXTRAS_DELAY_MS, 'widget navigation', () => answerWidgetTap(params ?? options));
 }
 
 /** Step 13's rule: the sign-in screen, unless signed in or started on a screen that needs none. */

@@ -5,7 +5,9 @@ import { useUserStore } from '@/stores/user';
 import { handleTarselLaunchArgs } from '@/services/plans/tarsel';
 import { fake } from '@/test/fake';
 import { clearPendingLaunch, installPendingLaunchOpener, pendingLaunch, routeNeedsUser } from './launchRoute';
-import { LAUNCH_OPENERS, tarselLaunchHandlers } from './launchShared';
+import { answerWidgetTap, LAUNCH_OPENERS, tarselLaunchHandlers } from './launchShared';
+import { handleShortcutLaunch, resetShortcutState } from './shortcut';
+import { globals } from '@/services/globals';
 
 const routes = () => getCurrentPages().map((p) => p.route);
 const DEEP_LINK = 'velkaapp://chat?x=1&tarsel_route:/pages/webview/index?url=https://example.org/';
@@ -76,6 +78,37 @@ describe('a launch route while nobody is signed in', () => {
     await vi.waitFor(() => expect(routes()).toEqual(['pages/auth/login']));
     await signIn();
     await vi.waitFor(() => expect(routes()).toEqual(['pages/home/index', 'pages/home/add-event/index']));
+  });
+
+  // The deep link and the widget's taps go through the same gate as the launch routes.
+  it.each<[string, () => unknown, string]>([
+    [
+      'a deep link with a recognised text',
+      () => {
+        fake().device.launchArguments = 'velkaapp://chat?ocrText=hello';
+        handleShortcutLaunch({ path: '', query: {} });
+      },
+      'pages/chat/index',
+    ],
+    ["the widget's voice button", () => answerWidgetTap({ action: 'voice_page' }), 'pages/chat/index'],
+    ["the widget's plan row", () => answerWidgetTap({ action: 'view_plan_detail', planId: '1' }), 'pages/calendar/index'],
+  ])('%s waits behind the sign-in, then opens its screen', async (_name, enter, screen) => {
+    resetShortcutState();
+    globals.pendingShortcutText = null;
+    vi.useFakeTimers();
+    try {
+      enter();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(routes()).toEqual(['pages/auth/login']);
+      expect(globals.pendingShortcutText).toBeNull();
+      expect(pendingLaunch()).toMatchObject({ kind: 'task' });
+      await signIn();
+      await vi.advanceTimersByTimeAsync(2000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(routes().at(-1)).toBe(screen), { timeout: 5000 });
+    expect(pendingLaunch()).toBeNull();
   });
 
   it('a screen that needs no user opens at once', async () => {

@@ -7,7 +7,11 @@ import { useUserStore } from '@/stores/user';
 import { isNoLoginPage } from '@/services/http/httpClient';
 import { appLogger } from './steps';
 
-export type PendingLaunch = { kind: 'route'; route: string } | { kind: 'plan'; planId: string };
+export type PendingLaunch =
+  | { kind: 'route'; route: string }
+  | { kind: 'plan'; planId: string }
+  // A widget tap or a deep link's hand-over: run as it would have been, once someone signed in.
+  | { kind: 'task'; label: string; run: () => unknown };
 
 export interface LaunchOpeners {
   openRoute(route: string): void;
@@ -36,26 +40,33 @@ export function routeNeedsUser(route: string): boolean {
 
 const onSignInScreen = () => SIGN_IN_SCREENS.test(getCurrentPages().at(-1)?.route ?? '');
 
+function waitForSignIn(openers: LaunchOpeners, what: PendingLaunch): void {
+  pending = what;
+  appLogger.log(`launch ${what.kind === 'task' ? what.label : what.kind} waits for a sign-in`);
+  if (!onSignInScreen()) openers.openSignIn();
+}
+
 /**
  * The launch handlers: open now when allowed; else keep the route for after the sign-in and
  * ask for the sign-in first (unless its screens are already open).
  */
 export function guardLaunch(openers: LaunchOpeners) {
-  const wait = (what: PendingLaunch) => {
-    pending = what;
-    appLogger.log(`launch ${what.kind} waits for a sign-in`);
-    if (!onSignInScreen()) openers.openSignIn();
-  };
   return {
     onRoute(route: string): void {
       if (signedIn() || !routeNeedsUser(route)) openers.openRoute(route);
-      else wait({ kind: 'route', route });
+      else waitForSignIn(openers, { kind: 'route', route });
     },
     onScheduleId(planId: string): void {
       if (signedIn()) openers.openPlan(planId);
-      else wait({ kind: 'plan', planId });
+      else waitForSignIn(openers, { kind: 'plan', planId });
     },
   };
+}
+
+/** Any other way in (widget tap, deep link): now when signed in, else after the sign-in. */
+export function guardLaunchTask(openers: LaunchOpeners, label: string, run: () => unknown): void {
+  if (signedIn()) run();
+  else waitForSignIn(openers, { kind: 'task', label, run });
 }
 
 export function pendingLaunch(): PendingLaunch | null {
@@ -78,10 +89,11 @@ export function installPendingLaunchOpener(openers: LaunchOpeners): () => void {
     const waiting = pending;
     pending = null;
     // Opened after the navigation that let it through has finished.
-    setTimeout(
-      () => (waiting.kind === 'route' ? openers.openRoute(waiting.route) : openers.openPlan(waiting.planId)),
-      0,
-    );
+    setTimeout(() => {
+      if (waiting.kind === 'route') openers.openRoute(waiting.route);
+      else if (waiting.kind === 'plan') openers.openPlan(waiting.planId);
+      else Promise.resolve().then(waiting.run).catch((err: unknown) => appLogger.error(`${waiting.label} failed:`, err));
+    }, 0);
   };
   const kinds: NavigationKind[] = ['switchTab', 'reLaunch', 'navigateTo', 'redirectTo', 'navigateBack'];
   const removers = kinds.map((kind) => addInterceptor(kind, { success: after }));

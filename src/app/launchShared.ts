@@ -4,11 +4,12 @@ import { navigateTo, reLaunch, switchTab, getRoute } from '@/platform/router';
 import { LOGIN_ROUTE } from '@/config/routes';
 import { API_CONFIG } from '@/config/api';
 import { openPage } from '@/services/navigation';
-import { VoiceWidget } from '@/services/widget/widget';
+import { handleWidgetNavigation, VoiceWidget, type WidgetLaunchParams } from '@/services/widget/widget';
+import type { LaunchOptions } from '@/platform/router';
 import { redact } from '@/utils/logger';
 import type { TarselLaunchHandlers } from '@/services/plans/tarsel';
 import { appLogger } from './steps';
-import { guardLaunch, type LaunchOpeners } from './launchRoute';
+import { guardLaunch, guardLaunchTask, type LaunchOpeners } from './launchRoute';
 
 /** The token in storage, which the HTTP client sends; it can differ from the user store's copy. */
 export function hasStoredToken(): boolean {
@@ -56,4 +57,18 @@ export function sendWidgetConfig(token: string): void {
   VoiceWidget.syncConfig({ token, apiBaseUrl: API_CONFIG.BASE_URL }, (result) =>
     appLogger.log('widget configuration sent:', redact(result)),
   );
+}
+
+/** Runs a way into the app (widget tap, deep link) through the same sign-in gate as the launch routes. */
+export function whenSignedIn(label: string, run: () => unknown): void {
+  guardLaunchTask(LAUNCH_OPENERS, label, run);
+}
+
+/** A widget tap with an action waits behind the sign-in; one without only takes the widget's own completions. */
+export function answerWidgetTap(params: WidgetLaunchParams | LaunchOptions): Promise<void> | undefined {
+  const p = (params ?? {}) as WidgetLaunchParams;
+  const extra = p.extra && typeof p.extra === 'object' ? p.extra : {};
+  if (!p.action && !extra.action) return handleWidgetNavigation(params);
+  whenSignedIn('widget tap', () => handleWidgetNavigation(params));
+  return undefined;
 }

@@ -228,6 +228,9 @@ describe('launch sequence', () => {
   });
 
   it('hands the widget tap to the bridge 500 ms after reading it and leaves the extras in place', async () => {
+    // Widget taps and deep links wait for a sign-in.
+    signIn();
+    stores.user.initUserInfo();
     fake().device.intentExtras = new Map([['action', 'completePlan'], ['planId', '7']]);
     await runLaunchSequence({ path: 'pages/home/index' });
     await vi.advanceTimersByTimeAsync(499);
@@ -378,6 +381,9 @@ describe('show sequence', () => {
   });
 
   it('handles widget extras once, at once, and removes them', async () => {
+    // Widget taps and deep links wait for a sign-in.
+    signIn();
+    stores.user.initUserInfo();
     fake().device.intentExtras = new Map([['action', 'view_plan_detail'], ['plan_id', '5'], ['source', 'w']]);
     const options = { path: 'pages/home/index', query: {} };
     await runShowSequence(options);
@@ -395,6 +401,9 @@ describe('show sequence', () => {
   });
 
   it('hands a deep link to the chat screen as its last step', async () => {
+    // Widget taps and deep links wait for a sign-in.
+    signIn();
+    stores.user.initUserInfo();
     fake().device.launchArguments = 'velkaapp://?ocrText=hi';
     await reLaunch({ url: '/pages/home/index' });
     await runShowSequence({});
@@ -457,6 +466,9 @@ describe('cold start', () => {
   });
 
   it('answers a widget tap once when the launch reads it before the first show does', async () => {
+    // Widget taps and deep links wait for a sign-in.
+    signIn();
+    stores.user.initUserInfo();
     fake().device.intentExtras = new Map([['action', 'completePlan'], ['planId', '7']]);
     // Tarsel answers slowly, so the show reaches its widget step after the launch.
     const tarsel = deferred();
@@ -479,6 +491,9 @@ describe('cold start', () => {
   });
 
   it('lets the launch hand over its options when the first show took the tap', async () => {
+    // Widget taps and deep links wait for a sign-in.
+    signIn();
+    stores.user.initUserInfo();
     fake().device.intentExtras = new Map([['action', 'voice_page']]);
     const upgrade = deferred();
     track(stores.upgrade, 'checkUpgrade', () => upgrade.promise);

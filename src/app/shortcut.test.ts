@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { fake } from '@/test/fake';
+import { useUserStore } from '@/stores/user';
 import { globals } from '@/services/globals';
 import { getCurrentPages, reLaunch } from '@/platform/router';
 import { handleShortcutLaunch, parseShortcutLaunch, resetShortcutState, type ShortcutTarget } from './shortcut';
@@ -45,6 +47,9 @@ describe('handleShortcutLaunch', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetShortcutState();
+    // The hand-over waits for a sign-in (tested with the launch routes).
+    setActivePinia(createPinia());
+    useUserStore().setToken('tok');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => {

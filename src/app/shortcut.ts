@@ -5,6 +5,7 @@ import { openPage } from '@/services/navigation';
 import { globals } from '@/services/globals';
 import { CHAT_ROUTE } from '@/config/routes';
 import { appLogger } from './steps';
+import { whenSignedIn } from './launchShared';
 import { CHAT_HANDOVER_DELAY_MS } from './timing';
 
 export const SHORTCUT_SCHEME = 'velkaapp://';
@@ -89,6 +90,11 @@ export function handleShortcutLaunch(options: ShowOptions | undefined | null): v
 
   const { imagePath, imageBase64, ocrText } = target.query;
   if (!imagePath && !imageBase64 && !ocrText) return;
+  // The chat screen needs a user: the hand-over waits behind the sign-in like every way in.
+  whenSignedIn('deep link', () => handOver(imagePath, imageBase64, ocrText));
+}
+
+function handOver(imagePath: string | undefined, imageBase64: string | undefined, ocrText: string | undefined): void {
   try {
     if (imagePath) globals.pendingShortcutImage = { type: 'path', data: decodeURIComponent(imagePath) };
     else if (imageBase64) globals.pendingShortcutImage = { type: 'base64', data: decodeURIComponent(imageBase64) };

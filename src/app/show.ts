@@ -8,9 +8,9 @@ import { useSyncStore } from '@/sync/state';
 import { isSyncVersion } from '@/types/sync';
 import { isAndroid } from '@/services/device/platformInfo';
 import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
-import { handleWidgetNavigation, scheduleWidgetRefresh } from '@/services/widget/widget';
+import { scheduleWidgetRefresh } from '@/services/widget/widget';
 import { appLogger, attempt, attemptAsync, later } from './steps';
-import { sendWidgetConfig, tarselLaunchHandlers } from './launchShared';
+import { answerWidgetTap, sendWidgetConfig, tarselLaunchHandlers } from './launchShared';
 import { readWidgetIntentExtras, removeWidgetIntentExtras, takeTapHandedAtLaunch } from './widgetIntent';
 import { handleShortcutLaunch } from './shortcut';
 import { localMidnightUtcText } from '@/utils/time';
@@ -61,8 +61,8 @@ function widgetShowWork(options: ShowOptions | undefined): void {
   });
   attempt('widget navigation', () => {
     const params = readWidgetIntentExtras();
-    if (!params) return handleWidgetNavigation(options ?? {});
-    const pending = takeTapHandedAtLaunch(params) ? undefined : handleWidgetNavigation(params);
+    if (!params) return answerWidgetTap(options ?? {});
+    const pending = takeTapHandedAtLaunch(params) ? undefined : answerWidgetTap(params);
     removeWidgetIntentExtras();
     return pending;
   });

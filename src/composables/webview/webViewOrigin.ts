@@ -1,16 +1,32 @@
-// Which pages the in-app web view may load: http(s) pages of the app's own server host and of
-// its documentation host and the state filing lookup site, nothing else (a launch route or a link from data can name any url).
+// Which pages the in-app web view may load: the agreement pages of the app's own server, the
+// documentation pages and the state filing lookup site, nothing else (a launch route or a link
+// from data can name any url). The server can share the app's origin, so an origin alone would
+// let the app frame itself.
 import { DOC_BASE_URL, FILING_LOOKUP_URL, getDomainUrl } from '@/config/api';
 
-/** The origins the web view loads pages from. */
-export function allowedWebViewOrigins(): string[] {
-  const origins = new Set<string>();
-  for (const base of [getDomainUrl(), DOC_BASE_URL, FILING_LOOKUP_URL]) {
+/** Where the web view's pages live: an origin and the path they start with. */
+export interface WebViewPlace {
+  origin: string;
+  pathPrefix: string;
+}
+
+/** The agreement and guide pages ("/velka/…" of the server, but not its API), the documentation, the filing site. */
+export function allowedWebViewPlaces(): WebViewPlace[] {
+  const places: WebViewPlace[] = [];
+  for (const base of [getDomainUrl('/velka/'), `${DOC_BASE_URL}/`, FILING_LOOKUP_URL]) {
     try {
-      origins.add(new URL(base).origin);
+      const url = new URL(base);
+      places.push({ origin: url.origin, pathPrefix: url.pathname });
     } catch {}
   }
-  return [...origins];
+  return places;
+}
+
+const NEVER_FRAMED = /^\/velka\/api(\/|$)/;
+
+function inPlace(url: URL, places: readonly WebViewPlace[]): boolean {
+  if (NEVER_FRAMED.test(url.pathname)) return false;
+  return places.some((p) => p.origin === url.origin && url.pathname.startsWith(p.pathPrefix));
 }
 
 export type WebViewTarget =
@@ -19,7 +35,7 @@ export type WebViewTarget =
 /** The page to load, or why it is refused. */
 export function webViewTarget(
   url: string | undefined,
-  allowed: readonly string[] = allowedWebViewOrigins(),
+  allowed: readonly WebViewPlace[] = allowedWebViewPlaces(),
 ): WebViewTarget {
   const text = (url ?? '').trim();
   if (text === '') return { ok: false, reason: 'missing' };
@@ -31,6 +47,6 @@ export function webViewTarget(
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { ok: false, reason: 'invalid' };
   if (parsed.username !== '' || parsed.password !== '') return { ok: false, reason: 'invalid' };
-  if (!allowed.includes(parsed.origin)) return { ok: false, reason: 'origin' };
+  if (!inPlace(parsed, allowed)) return { ok: false, reason: 'origin' };
   return { ok: true, url: parsed.href, origin: parsed.origin };
 }

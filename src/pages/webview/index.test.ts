@@ -21,14 +21,22 @@ describe('the origin rule', () => {
     ['another host', 'https://example.org/', 'origin'],
     ['a look-alike host', `${SERVER}.example.org/velka/user-agreement`, 'origin'],
     ['plain http to an https server', `${SERVER.replace('https:', 'http:')}/velka/user-agreement`, 'origin'],
-    ['another port', `${SERVER}:8443/x`, 'origin'],
-    ['credentials in the address', SERVER.replace('https://', 'https://user:pw@') + '/x', 'invalid'],
+    ['another port', `${SERVER}:8443/velka/x`, 'origin'],
+    ["the app's own entry on the server's origin", `${SERVER}/`, 'origin'],
+    ["the app's own page file", `${SERVER}/index.html?args=x`, 'origin'],
+    ['a way out of the pages by dots', `${SERVER}/velka/../index.html`, 'origin'],
+    ["the server's API", `${SERVER}/velka/api/app/user/info`, 'origin'],
+    ['the documentation host outside its pages', `${DOCS}/`, 'origin'],
+    ['credentials in the address', SERVER.replace('https://', 'https://user:pw@') + '/velka/x', 'invalid'],
     ['javascript', 'javascript:alert(document.cookie)', 'invalid'],
     ['a data page', 'data:text/html,<script>alert(1)</script>', 'invalid'],
     ['a relative path', '/velka/user-agreement', 'invalid'],
     ['nothing', undefined, 'missing'],
   ])('%s', (_name, url, expected) => {
-    const target = webViewTarget(url, [new URL(SERVER).origin, DOCS]);
+    const target = webViewTarget(url, [
+      { origin: new URL(SERVER).origin, pathPrefix: '/velka/' },
+      { origin: DOCS, pathPrefix: '/doc/velka/' },
+    ]);
     if (typeof expected === 'string' && expected.startsWith('http'))
       expect(target).toMatchObject({ ok: true, url: expected });
     else expect(target).toEqual({ ok: false, reason: expected });

@@ -69,3 +69,15 @@ describe("the browser phone's screen size", () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('the launch extras read from the page address', () => {
+  it.each<[string, string, Record<string, string | null>]>([
+    ['a plan to show', '?action=view_plan_detail&planId=7', { action: 'view_plan_detail', planId: '7' }],
+    ['the voice page', '?action=voice_page', { action: 'voice_page', planId: null }],
+    ['a completion, which only the widget sends', '?action=completePlan&planId=100006', { action: null, planId: '100006' }],
+  ])('%s', (_name, search, expected) => {
+    vi.stubGlobal('window', { localStorage: { getItem: () => 'id', setItem: () => {} } });
+    const intent = createWebDevice({ search } as Location).getAndroidIntent();
+    for (const [key, value] of Object.entries(expected)) expect(intent?.getStringExtra(key) ?? null).toBe(value);
+  });
+});
