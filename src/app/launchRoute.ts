@@ -10,8 +10,8 @@ import { appLogger } from './steps';
 export type PendingLaunch =
   | { kind: 'route'; route: string }
   | { kind: 'plan'; planId: string }
-  // A widget tap or a deep link's hand-over: run as it would have been, once someone signed in.
-  | { kind: 'task'; label: string; run: () => unknown };
+  // A widget tap or a deep link's hand-over, run once someone signed in.
+  | { kind: 'task'; run: () => unknown };
 
 export interface LaunchOpeners {
   openRoute(route: string): void;
@@ -42,7 +42,7 @@ const onSignInScreen = () => SIGN_IN_SCREENS.test(getCurrentPages().at(-1)?.rout
 
 function waitForSignIn(openers: LaunchOpeners, what: PendingLaunch): void {
   pending = what;
-  appLogger.log(`launch ${what.kind === 'task' ? what.label : what.kind} waits for a sign-in`);
+  appLogger.log(`launch ${what.kind} waits for a sign-in`);
   if (!onSignInScreen()) openers.openSignIn();
 }
 
@@ -64,9 +64,9 @@ export function guardLaunch(openers: LaunchOpeners) {
 }
 
 /** Any other way in (widget tap, deep link): now when signed in, else after the sign-in. */
-export function guardLaunchTask(openers: LaunchOpeners, label: string, run: () => unknown): void {
+export function guardLaunchTask(openers: LaunchOpeners, run: () => unknown): void {
   if (signedIn()) run();
-  else waitForSignIn(openers, { kind: 'task', label, run });
+  else waitForSignIn(openers, { kind: 'task', run });
 }
 
 export function pendingLaunch(): PendingLaunch | null {
@@ -92,7 +92,7 @@ export function installPendingLaunchOpener(openers: LaunchOpeners): () => void {
     setTimeout(() => {
       if (waiting.kind === 'route') openers.openRoute(waiting.route);
       else if (waiting.kind === 'plan') openers.openPlan(waiting.planId);
-      else Promise.resolve().then(waiting.run).catch((err: unknown) => appLogger.error(`${waiting.label} failed:`, err));
+      else waiting.run();
     }, 0);
   };
   const kinds: NavigationKind[] = ['switchTab', 'reLaunch', 'navigateTo', 'redirectTo', 'navigateBack'];

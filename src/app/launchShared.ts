@@ -60,15 +60,13 @@ export function sendWidgetConfig(token: string): void {
 }
 
 /** Runs a way into the app (widget tap, deep link) through the same sign-in gate as the launch routes. */
-export function whenSignedIn(label: string, run: () => unknown): void {
-  guardLaunchTask(LAUNCH_OPENERS, label, run);
+export function whenSignedIn(run: () => unknown): void {
+  guardLaunchTask(LAUNCH_OPENERS, run);
 }
 
 /** A widget tap with an action waits behind the sign-in; one without only takes the widget's own completions. */
-export function answerWidgetTap(params: WidgetLaunchParams | LaunchOptions): Promise<void> | undefined {
-  const p = (params ?? {}) as WidgetLaunchParams;
-  const extra = p.extra && typeof p.extra === 'object' ? p.extra : {};
-  if (!p.action && !extra.action) return handleWidgetNavigation(params);
-  whenSignedIn('widget tap', () => handleWidgetNavigation(params));
-  return undefined;
+export function answerWidgetTap(params: WidgetLaunchParams | LaunchOptions): Promise<void> | void {
+  const p = params as WidgetLaunchParams;
+  const open = () => handleWidgetNavigation(params);
+  return p.action || p.extra?.action ? whenSignedIn(open) : open();
 }

@@ -91,7 +91,7 @@ export function handleShortcutLaunch(options: ShowOptions | undefined | null): v
   const { imagePath, imageBase64, ocrText } = target.query;
   if (!imagePath && !imageBase64 && !ocrText) return;
   // The chat screen needs a user: the hand-over waits behind the sign-in like every way in.
-  whenSignedIn('deep link', () => handOver(imagePath, imageBase64, ocrText));
+  whenSignedIn(() => handOver(imagePath, imageBase64, ocrText));
 }
 
 function handOver(imagePath: string | undefined, imageBase64: string | undefined, ocrText: string | undefined): void {

@@ -19,7 +19,8 @@ import { flushUploadQueue, readUploadQueue, resumeUploads } from '@/services/pla
 import { tarselListSchedulesByDateRange, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
 import { API_CONFIG } from '@/config/api';
 import { SUSPENDED_MSG } from '@/platform/tarsel/engine';
-import { OPEN_ELSEWHERE_TEXTS, runAsTheOnlyPage } from './singlePage';
+import { runAsTheOnlyPage } from './singlePage';
+import { OPEN_ELSEWHERE_TEXTS } from './openElsewhereTexts';
 
 const SEED_USER = 10001;
 const PERIODIC = 15 * 60 * 1000;

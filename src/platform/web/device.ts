@@ -1,8 +1,6 @@
 import type { AndroidIntent, DevicePort, NetworkType, SystemInfo } from '@/platform/types';
 import { androidBrandSetting, appVersionCodeSetting, appVersionSetting, devicePlatformSetting } from '@/platform/settings';
 
-const WIDGET_ONLY_ACTION = 'completePlan';
-
 const STORE_APP_LINK = /^(market|mimarket|appmarket|oppomarket|heytapmarket|vivomarket):\/\//i;
 
 function isStoreAppLink(url: string): boolean {
@@ -28,7 +26,7 @@ export function createWebDevice(loc: Location = window.location): DevicePort {
   }
   // Only the widget itself completes a plan (the widget page does it with its own request); a
   // plain address that anyone can link to never does.
-  if (extras.get('action') === WIDGET_ONLY_ACTION) extras.delete('action');
+  if (extras.get('action') === 'completePlan') extras.delete('action');
   const intent: AndroidIntent = {
     getStringExtra: (name) => extras.get(name) ?? null,
     removeExtra: (name) => {
