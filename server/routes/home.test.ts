@@ -66,6 +66,13 @@ describe('checkDeviceId', () => {
     expect((await s.call('GET', '/app/auth/checkDeviceId', { token: s.bob })).data).toBe(false);
     expect((await s.call('GET', '/app/auth/checkDeviceId', { token: null })).code).toBe(401);
   });
+
+  it('binds a device to one account: binding it elsewhere lets go of it here', async () => {
+    const bound = async (token: string) => (await s.call('GET', '/app/auth/checkDeviceId', { token })).data;
+    await s.call('GET', '/app/auth/bindDeviceId?deviceId=shared-phone', { token: s.alice });
+    await s.call('GET', '/app/auth/bindDeviceId?deviceId=shared-phone', { token: s.bob });
+    expect([await bound(s.alice), await bound(s.bob)]).toEqual([false, true]);
+  });
 });
 
 describe('daysCount', () => {
