@@ -43,7 +43,7 @@ describe('the system messages', () => {
     expect(errors).toEqual([]);
   });
 
-  it('about: five version taps show the schedule log row; the sharing list opens', async () => {
+  it('about: five version taps show the schedule log row, which opens the log; the sharing list opens', async () => {
     const { page, errors } = await openPhone(app.browser);
     await signInSeededUser(page, app.server);
     await page.goto(`${app.server.url}/#/pages/mine/about/index`);
@@ -52,6 +52,12 @@ describe('the system messages', () => {
     for (let i = 0; i < 5; i++) await visible(page, '.about__version').tap();
     await expect.poll(() => visible(page, '[data-row="schedule-log"]').count()).toBe(1);
     await screenshot(page, 'about');
+    await visible(page, '[data-row="schedule-log"]').tap();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/about/schedule-event-log/index');
+    await expect.poll(() => visible(page, '.event-log__summary').count()).toBe(1);
+    await screenshot(page, 'schedule-event-log');
+    await page.goBack();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/about/index');
     await visible(page, '[data-row="third-party"]').tap();
     await expect.poll(() => visibleRoute(page)).toBe('pages/mine/about/listing/third-party');
     await screenshot(page, 'about-third-party');
