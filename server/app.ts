@@ -10,6 +10,7 @@ import { limitBodies, readJsonBody, refuseBody } from './validate';
 import { corsOrigins } from './settings';
 import { kitRoutes } from './routes/kit';
 import { chatServiceRoutes } from './routes/chatService';
+import { transcriptionRoutes } from './routes/transcription';
 
 export type { Api, Env, Family } from './http';
 
@@ -43,6 +44,7 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
   app.route('/kit', kitRoutes(state));
   // The conversational service's stand-in, beside the API on the same origin.
   app.route('/', chatServiceRoutes(state));
+  app.route('/', transcriptionRoutes(state));
   app.onError(answerError);
   return { app, state };
 }

@@ -1,10 +1,12 @@
 // Starts the stand-in server on a local port (0 = a free one).
 import { serve } from '@hono/node-server';
+import { WebSocketServer } from 'ws';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createServerApp } from './app';
 import { createState, type ServerState } from './state';
+import { chooseSubprotocol, SOCKET_MAX_FRAME_BYTES } from './sockets';
 
 export interface RunningServer {
   url: string;
@@ -35,9 +37,15 @@ export function startServer(options: StartOptions = {}): Promise<RunningServer> 
     app.get('*', serveStatic({ root, path: 'index.html' }));
   }
   const host = options.host ?? '127.0.0.1';
+  // The service's sockets: routes upgrade with `upgradeWebSocket` from '@hono/node-server'.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: SOCKET_MAX_FRAME_BYTES,
+    handleProtocols: chooseSubprotocol,
+  });
   return new Promise((resolve, reject) => {
     const server = serve(
-      { fetch: app.fetch, port: options.port ?? 0, hostname: host },
+      { fetch: app.fetch, port: options.port ?? 0, hostname: host, websocket: { server: wss } },
       (info: AddressInfo) => {
         const port = info.port;
         resolve({
@@ -47,6 +55,8 @@ export function startServer(options: StartOptions = {}): Promise<RunningServer> 
           close: () =>
             new Promise<void>((done) => {
               const s = server as unknown as Server;
+              for (const client of wss.clients) client.terminate();
+              wss.close();
               s.closeAllConnections?.();
               s.close(() => {
                 if (ownState) state.close();

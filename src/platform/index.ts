@@ -4,6 +4,7 @@ export * from './types';
 export * from './calendar/types';
 export * from './signInKit';
 export * from './deviceModules';
+export * from './socket';
 
 let current: Platform | null = null;
 

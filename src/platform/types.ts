@@ -5,6 +5,7 @@ import type { SignInKitPort } from './signInKit';
 import type { AudioPort, IntentsPort, OverlayPort } from './notifyTypes';
 import type { MediaPort } from './media';
 import type { CallAudioPort } from './callAudio';
+import type { SocketPort } from './socket';
 
 export type * from './notifyTypes';
 
@@ -311,6 +312,8 @@ export interface Platform {
   outsideApps: OutsideAppsPort;
   /** The voice call's recorder package and the recorder plug-in's PCM player. */
   loadCallAudio(): Promise<CallAudioPort>;
+  /** WebSockets. */
+  sockets: SocketPort;
 }
 
 /** One request of the view-layer "chat" module: a new `key` is a new request. */

@@ -52,6 +52,8 @@ import { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } 
 import { createFakeMedia, type FakeMedia } from './media';
 import { createFakeCallAudio, type FakeCallAudio } from './callAudio';
 export type { FakeCallAudio } from './callAudio';
+import { createFakeSockets, type FakeSockets } from './socket';
+export type { FakeSocket, FakeSockets } from './socket';
 export type { FakeMedia, FakePick } from './media';
 export { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
 import { createFakeImages, createFakeOutsideApps, createFakeViewModules, type FakeImages, type FakeOutsideApps, type FakeViewModules } from './chat';
@@ -375,6 +377,7 @@ export interface FakePlatform extends Platform {
   widget: FakeWidget;
   instance: FakeInstance;
   media: FakeMedia;
+  sockets: FakeSockets;
   viewModules: FakeViewModules;
   images: FakeImages;
   outsideApps: FakeOutsideApps;
@@ -437,6 +440,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     viewModules: createFakeViewModules(),
     images: createFakeImages(),
     outsideApps: createFakeOutsideApps(),
+    sockets: createFakeSockets(),
   };
   return fake;
 }

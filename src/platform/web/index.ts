@@ -20,6 +20,7 @@ import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WI
 import type { TarselEngine } from '@/platform/tarsel/engine';
 import { createWebInstance } from './instance';
 import { createWebMedia } from './media';
+import { createWebSockets } from './socket';
 import { onAppVisibility } from './appVisibility';
 import { closeSettingsScreen } from './settingsScreen';
 import { createLazyWebImages, createLazyWebOutsideApps, createLazyWebTestModule, createLazyWebViewModules, DEFAULT_INSTALLED_APPS } from './chatLazy';
@@ -151,5 +152,6 @@ export function createWebPlatform(): WebPlatform {
     viewModules: createLazyWebViewModules(),
     images: createLazyWebImages(),
     outsideApps: createLazyWebOutsideApps(installedAppsSetting() ?? DEFAULT_INSTALLED_APPS, device),
+    sockets: createWebSockets(),
   };
 }
