@@ -30,7 +30,7 @@ describe('the bearer header as subprotocols', () => {
 describe('the fake socket', () => {
   it('sends only while open and reports every event once, in order', async () => {
     const sockets = createFakeSockets();
-    const s = sockets.connect({ url: 'ws://h', headers: { Authorization: 'Bearer t' } });
+    const s = await sockets.connect({ url: 'ws://h', headers: { Authorization: 'Bearer t' } });
     const seen: string[] = [];
     s.onOpen(() => seen.push('open'));
     s.onMessage((d) => seen.push(`msg:${String(d)}`));
@@ -47,8 +47,8 @@ describe('the fake socket', () => {
     expect(sockets.last().sentJson()).toEqual([{ a: 1 }]);
   });
 
-  it('records how the app closed it', () => {
-    const s = createFakeSockets().connect({ url: 'ws://h' });
+  it('records how the app closed it', async () => {
+    const s = await createFakeSockets().connect({ url: 'ws://h' });
     s.close(4000, 'bye');
     s.close(1000);
     expect((s as unknown as { closedBy: unknown }).closedBy).toEqual({ code: 4000, reason: 'bye' });

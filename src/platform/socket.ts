@@ -34,7 +34,8 @@ export interface SocketTask {
 }
 
 export interface SocketPort {
-  connect(options: SocketOptions): SocketTask;
+  /** A new socket, connecting; its listeners may be added before the next task. */
+  connect(options: SocketOptions): Promise<SocketTask>;
 }
 
 /** The subprotocols a browser offers for these options: the bearer pair first when a token is given. */

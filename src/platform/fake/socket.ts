@@ -29,11 +29,13 @@ export interface FakeSocket extends SocketTask {
 export interface FakeSockets extends SocketPort {
   sockets: FakeSocket[];
   last(): FakeSocket;
-  /** Open every new socket at once (after the caller has listened). */
+  /** Open every new socket as soon as the caller listens for its opening. */
   autoOpen: boolean;
+  /** When set, connects reject with this message. */
+  refuse: string | null;
 }
 
-function createFakeSocket(options: SocketOptions): FakeSocket {
+function createFakeSocket(options: SocketOptions, autoOpen: () => boolean): FakeSocket {
   const on = new SocketListeners();
   let state: SocketState = 'connecting';
   const end = (code: number, reason: string) => {
@@ -63,7 +65,10 @@ function createFakeSocket(options: SocketOptions): FakeSocket {
       socket.closedBy = { code, reason };
       end(code, reason);
     },
-    onOpen: (cb) => void on.open.push(cb),
+    onOpen(cb) {
+      on.open.push(cb);
+      if (autoOpen()) queueMicrotask(() => socket.serverOpen());
+    },
     onMessage: (cb) => void on.message.push(cb),
     onClose: (cb) => void on.close.push(cb),
     onError: (cb) => void on.error.push(cb),
@@ -95,15 +100,16 @@ export function createFakeSockets(): FakeSockets {
   const port: FakeSockets = {
     sockets: [],
     autoOpen: false,
+    refuse: null,
     last() {
       const s = port.sockets.at(-1);
       if (!s) throw new Error('no socket was opened');
       return s;
     },
-    connect(options) {
-      const socket = createFakeSocket(options);
+    async connect(options) {
+      if (port.refuse) throw new Error(port.refuse);
+      const socket = createFakeSocket(options, () => port.autoOpen);
       port.sockets.push(socket);
-      if (port.autoOpen) queueMicrotask(() => socket.serverOpen());
       return socket;
     },
   };

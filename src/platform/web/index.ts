@@ -20,7 +20,6 @@ import { asNativeModule, PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE, WI
 import type { TarselEngine } from '@/platform/tarsel/engine';
 import { createWebInstance } from './instance';
 import { createWebMedia } from './media';
-import { createWebSockets } from './socket';
 import { onAppVisibility } from './appVisibility';
 import { closeSettingsScreen } from './settingsScreen';
 import { createLazyWebImages, createLazyWebOutsideApps, createLazyWebTestModule, createLazyWebViewModules, DEFAULT_INSTALLED_APPS } from './chatLazy';
@@ -152,6 +151,7 @@ export function createWebPlatform(): WebPlatform {
     viewModules: createLazyWebViewModules(),
     images: createLazyWebImages(),
     outsideApps: createLazyWebOutsideApps(installedAppsSetting() ?? DEFAULT_INSTALLED_APPS, device),
-    sockets: createWebSockets(),
+    // The socket code loads with the first socket, so the first screen does not carry it.
+    sockets: { connect: async (options) => (await import('./socket')).createWebSocketTask(options) },
   };
 }

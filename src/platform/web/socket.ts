@@ -3,7 +3,6 @@ import {
   SocketListeners,
   socketProtocols,
   type SocketOptions,
-  type SocketPort,
   type SocketState,
   type SocketTask,
 } from '@/platform/socket';
@@ -18,10 +17,10 @@ export function createWebSocketTask(options: SocketOptions): SocketTask {
     ws.binaryType = 'arraybuffer';
   } catch {
     // A bad address: report it as a failed connection, after the caller has listened.
-    queueMicrotask(() => {
+    setTimeout(() => {
       on.emit('error', 'connect failed');
       on.emit('close', { code: 1006, reason: '' });
-    });
+    }, 0);
   }
   if (ws) {
     ws.onopen = () => on.emit('open');
@@ -45,8 +44,4 @@ export function createWebSocketTask(options: SocketOptions): SocketTask {
     onClose: (cb) => void on.close.push(cb),
     onError: (cb) => void on.error.push(cb),
   };
-}
-
-export function createWebSockets(): SocketPort {
-  return { connect: createWebSocketTask };
 }
