@@ -310,7 +310,8 @@ export function usePlanEditor() {
   }
 
   const openGuide = (url: string, title: string) =>
-    openPage('pages/webview/index', { url: encodeURIComponent(url), title: encodeURIComponent(title) }).catch(
+    // openPage encodes the query itself.
+    openPage('pages/webview/index', { url, title }).catch(
       ignore('guide'),
     );
   const openTimeZoneGuide = () => openGuide(NATIONAL_TIME_ZONE_GUIDE_URL, '国际时区');

@@ -144,3 +144,33 @@ describe('the sound player of the page', () => {
     expect(ended).toEqual(['end']);
   });
 });
+
+describe('broadcasts for a widget page opened later', () => {
+  it("replays the last of each list, so the today list is not lost behind the all list", () => {
+    const posted: unknown[] = [];
+    let onmessage: ((e: MessageEvent<unknown>) => void) | null = null;
+    class Channel {
+      postMessage(data: unknown) {
+        posted.push(data);
+      }
+      set onmessage(fn: (e: MessageEvent<unknown>) => void) {
+        onmessage = fn;
+      }
+    }
+    vi.stubGlobal('BroadcastChannel', Channel);
+    const intents = createWebIntents();
+    const data = (type: string, plansJson: string) =>
+      intents.sendBroadcast({ action: 'cn.quenfield.velka.UPDATE_WIDGET_DATA', extras: { type, plansJson } });
+    data('today', '[1]');
+    data('all', '[1,2]');
+    data('all', '[2]');
+    posted.length = 0;
+    onmessage!({ data: { kind: 'hello' } } as MessageEvent<unknown>);
+    const replayed = posted.map((m) => (m as { intent: { extras: Record<string, string> } }).intent.extras);
+    expect(replayed).toEqual([
+      { type: 'today', plansJson: '[1]' },
+      { type: 'all', plansJson: '[2]' },
+    ]);
+    vi.unstubAllGlobals();
+  });
+});

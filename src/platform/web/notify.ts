@@ -108,7 +108,8 @@ export function createWebIntents(): IntentsPort {
     packageName: APP_PACKAGE_NAME,
     sendBroadcast(intent) {
       const copy: IntentMessage = JSON.parse(JSON.stringify(intent)) as IntentMessage;
-      sticky.set(copy.action, copy);
+      // The widget's data comes in one broadcast per list: each list is kept.
+      sticky.set(`${copy.action}|${copy.extras?.type ?? ''}`, copy);
       const ch = open();
       if (!ch) throw new Error('broadcasts are not available in this browser');
       ch.postMessage({ kind: 'intent', intent: copy } satisfies BroadcastDelivery);

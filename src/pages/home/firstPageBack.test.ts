@@ -1,0 +1,16 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { getCurrentPages } from '@/platform/router';
+import { mountScreen } from '@/test/mountScreen';
+
+describe('the back icon of a screen opened first', () => {
+  it.each(['pages/home/calendar-sync/index', 'pages/home/calendar-tools/index'] as const)('%s goes home', async (route) => {
+    const screen = await mountScreen(route);
+    expect(getCurrentPages().map((p) => p.route)).toEqual([route]);
+    (screen.element.querySelector('.top-bar__left-button') as HTMLElement).click();
+    await flushPromises();
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']), { timeout: 5000 });
+    screen.unmount();
+  });
+});
