@@ -322,6 +322,7 @@ async function runScenario(
    * a process that came back without its token): the scheduler may still hold this account's plans.
    */
   let leftBehind: Account | null = null;
+  let lastSignedOut: Account | null = null;
   let counter = 0;
   const nextTitle = () => `t${(counter += 1)}`;
   const tasks = new Set<Promise<void>>();
@@ -505,6 +506,8 @@ async function runScenario(
     const id = user.userInfo?.userId;
     const now = user.token !== '' ? ACCOUNTS.find((who) => userOf[who] === id) ?? null : null;
     if (now === null && current !== null) leftBehind = current;
+    // A sign-out cut short: its clean-up waits for the next sign-in's isolation.
+    if (now === null && leftBehind === null && useSyncStore().accountCleanupPending) leftBehind = lastSignedOut ?? 'A';
     if (now !== current) {
       currentToken = now === null ? null : user.token;
       expired = false;
@@ -678,6 +681,7 @@ async function runScenario(
       }
       case 'signOut': {
         if (who === null) return;
+        lastSignedOut = who;
         loseUnsent(who);
         current = null;
         currentToken = null;
