@@ -5,7 +5,17 @@ import { getCurrentPages } from '@/platform/router';
 import { mountScreen } from '@/test/mountScreen';
 
 describe('the back icon of a screen opened first', () => {
-  it.each(['pages/home/calendar-sync/index', 'pages/home/calendar-tools/index'] as const)('%s goes home', async (route) => {
+  it.each([
+    'pages/home/calendar-sync/index',
+    'pages/home/calendar-tools/index',
+    'pages/home/memo-detail/index',
+    'pages/home/trash/index',
+    'pages/mine/feedback/index',
+    'pages/mine/messages/index',
+    'pages/mine/messages/detail',
+    'pages/mine/about/index',
+    'pages/mine/about/schedule-event-log/index',
+  ] as const)('%s goes home', async (route) => {
     const screen = await mountScreen(route);
     expect(getCurrentPages().map((p) => p.route)).toEqual([route]);
     (screen.element.querySelector('.top-bar__left-button') as HTMLElement).click();
