@@ -11,7 +11,7 @@ import { isCalendarSyncFeatureEnabled } from '@/services/calendar/feature';
 import {
   fetchSystemCalendarPlans,
   isHolidayPlan,
-  mergeAppPlansInPlace,
+  mergeAppPlans,
   mergeSystemCalendarPlans,
   removeSystemCalendarPlansInPlace,
   withoutSystemCalendarPlans,
@@ -22,6 +22,7 @@ import { buildHolidayPlans, getHolidayData } from '@/services/calendar/holidays'
 import { t } from '@/locales';
 import { createLogger } from '@/utils/logger';
 import { dayOrMonthRangeMs, scheduleToPlanView } from '@/services/plans/mappers';
+import { assignListInPlace } from '@/services/plans/listRows';
 import { buildCalendarCacheKey, readPlanListCache, writePlanListCache } from '@/services/plans/listCache';
 import { sessionToken, sessionUserId } from '@/services/session';
 import { isTarselAvailable, tarselListSchedulesByDateRange } from '@/services/plans/tarsel';
@@ -107,13 +108,13 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
     );
   }
 
-  /** The fresh month in place: its plans merged by identity, the holidays built anew at the end. */
+  /** The fresh month in place, in one change: its plans merged by identity, the holidays built anew at the end. */
   function placeMonth(list: PlanView[], fresh: PlanView[]): PlanView[] {
-    for (let i = list.length - 1; i >= 0; i -= 1) {
-      if (isHolidayPlan(list[i])) list.splice(i, 1);
-    }
-    mergeAppPlansInPlace(list, fresh.filter((p) => !isHolidayPlan(p)));
-    list.push(...fresh.filter(isHolidayPlan).map((p) => ({ ...p })));
+    const plans = fresh.filter((p) => !isHolidayPlan(p));
+    // Listed holidays are not among the fresh plans, so the merge drops them.
+    const merged = mergeAppPlans(list, plans);
+    for (const p of fresh) if (isHolidayPlan(p)) merged.push({ ...p });
+    assignListInPlace(list, merged);
     return list;
   }
 

@@ -1,6 +1,7 @@
 // Events of the chosen phone calendars as read-only plans ("syscal:" ids) among the app's own:
 // reading a range, local completion marks per occurrence, merging into a shown list, and
 // opening one in the phone's calendar app. Events the app exported itself are left out.
+import { isReactive, isShallow, reactive, toRaw } from 'vue';
 import { platform } from '@/platform';
 import { PlanPriority, type PlanView } from '@/types/plan';
 import type { SystemCalendarEvent, SystemPlanMark } from '@/types/calendar';
@@ -17,7 +18,7 @@ import { calendarTools } from './tools';
 import { createLogger } from '@/utils/logger';
 import { recordOf } from '@/utils/tolerant';
 import { readStored } from '@/services/storage';
-import { getPlanListKey, reconcileListInPlace } from '@/services/plans/listRows';
+import { assignListInPlace, getPlanListKey, reconcileListInPlace } from '@/services/plans/listRows';
 import { callTarsel, hasTarselMethod } from '@/services/plans/tarsel';
 
 export {
@@ -392,27 +393,92 @@ export function mergeSystemCalendarPlans(shown: PlanView[], fresh: readonly Plan
   return true;
 }
 
-/** Brings the shown list's app plans up to the fresh ones; system plans keep their places. */
-export function mergeAppPlansInPlace(shown: PlanView[], fresh: readonly PlanView[]): void {
-  const freshByKey = new Map(fresh.map((p) => [getPlanListKey(p), p]));
-  for (let i = shown.length - 1; i >= 0; i -= 1) {
-    if (!isSystemCalendarPlan(shown[i]) && !freshByKey.has(getPlanListKey(shown[i]))) shown.splice(i, 1);
-  }
-  for (const plan of shown) {
-    if (isSystemCalendarPlan(plan)) continue;
+/**
+ * The shown list's new order once its app plans are brought up to the fresh ones: system plans
+ * keep their places, app plans that are gone leave, listed ones take the fresh fields (staying
+ * the same objects), and the rest come in by start, each before the first item that starts later.
+ * Linear apart from sorting the new ones, and read on the raw list: a month holds thousands of
+ * items, and every read through a reactive proxy is tracked.
+ */
+export function mergeAppPlans(shown: readonly PlanView[], fresh: readonly PlanView[]): PlanView[] {
+  const items = toRaw(shown) as readonly PlanView[];
+  const freshByKey = new Map<string, PlanView>();
+  for (const plan of toRaw(fresh) as readonly PlanView[]) freshByKey.set(getPlanListKey(plan), toRaw(plan));
+  const kept: PlanView[] = [];
+  const patched = new Set<string>();
+  for (const plan of items) {
+    if (isSystemCalendarPlan(plan)) {
+      kept.push(plan);
+      continue;
+    }
     const key = getPlanListKey(plan);
     const update = freshByKey.get(key);
-    if (update) {
-      Object.assign(plan, update);
-      freshByKey.delete(key);
-    }
+    if (!update) continue;
+    kept.push(plan);
+    // A second listed item of the same key stays as it is.
+    if (patched.has(key)) continue;
+    patched.add(key);
+    patchItem(shown, plan, update);
   }
-  for (const plan of freshByKey.values()) {
+  if (patched.size === freshByKey.size) return kept;
+
+  // A new plan goes before the first kept item that starts later than it, found on the running
+  // maximum of the starts; new plans before the same item keep their order among equal starts.
+  const highest: number[] = [];
+  let top = Number.NEGATIVE_INFINITY;
+  for (const plan of kept) {
+    top = Math.max(top, parseTimeMs(plan.startTime));
+    highest.push(top);
+  }
+  const before = new Map<number, Array<{ plan: PlanView; start: number }>>();
+  for (const [key, plan] of freshByKey) {
+    if (patched.has(key)) continue;
     const start = parseTimeMs(plan.startTime);
-    const at = shown.findIndex((p) => parseTimeMs(p.startTime) > start);
-    if (at === -1) shown.push({ ...plan });
-    else shown.splice(at, 0, { ...plan });
+    let low = 0;
+    let high = highest.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (highest[mid] > start) high = mid;
+      else low = mid + 1;
+    }
+    const group = before.get(low);
+    if (group) group.push({ plan: { ...plan }, start });
+    else before.set(low, [{ plan: { ...plan }, start }]);
   }
+  const merged: PlanView[] = [];
+  const placeGroup = (at: number) => {
+    const group = before.get(at);
+    if (!group) return;
+    group.sort((a, b) => a.start - b.start);
+    for (const entry of group) merged.push(entry.plan);
+  };
+  kept.forEach((plan, i) => {
+    placeGroup(i);
+    merged.push(plan);
+  });
+  placeGroup(kept.length);
+  return merged;
+}
+
+/** Fresh fields onto a listed item; through its proxy only when one differs, so watchers see it. */
+function patchItem(shown: readonly PlanView[], item: PlanView, update: PlanView): void {
+  if (!isReactive(shown) || isShallow(shown)) {
+    Object.assign(item, update);
+    return;
+  }
+  const target = item as unknown as Record<string, unknown>;
+  const source = update as unknown as Record<string, unknown>;
+  let proxy: Record<string, unknown> | null = null;
+  for (const field of Object.keys(source)) {
+    if (Object.is(target[field], source[field])) continue;
+    proxy ??= reactive(target);
+    proxy[field] = source[field];
+  }
+}
+
+/** Brings the shown list's app plans up to the fresh ones in one change of the list. */
+export function mergeAppPlansInPlace(shown: PlanView[], fresh: readonly PlanView[]): void {
+  assignListInPlace(shown, mergeAppPlans(shown, fresh));
 }
 
 // ---- opening ---------------------------------------------------------------------------------

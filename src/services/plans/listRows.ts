@@ -2,6 +2,7 @@
 // key, the in-place refresh (surviving rows stay the same objects, only what changed is inserted,
 // moved, patched or removed), sorted insert and removal, the home filter's match, and a
 // completion applied with its cascade over the listed occurrences of a repeating plan.
+import { toRaw } from 'vue';
 import { getOccurrenceStartMs, isPlanToday, planStartMs } from './mappers';
 import { PlanPriority, type HomeListFilter, type PlanView } from '@/types/plan';
 
@@ -55,6 +56,24 @@ export function reconcileListInPlace<T extends ListItem>(shown: T[], next: T[]):
   // Entries left behind (duplicate keys in the shown list) go.
   shown.splice(next.length);
 }
+
+/**
+ * Makes `shown` hold the items of `next` in one change, so watchers of a reactive list run once;
+ * nothing changes when it holds them already.
+ */
+export function assignListInPlace<T>(shown: T[], next: readonly T[]): void {
+  const raw = toRaw(shown);
+  if (raw.length === next.length && next.every((item, i) => raw[i] === toRaw(item))) return;
+  if (next.length <= SPLICE_ARGS_MAX) {
+    shown.splice(0, shown.length, ...next);
+    return;
+  }
+  // Too many to pass as arguments at once.
+  shown.splice(0);
+  for (let i = 0; i < next.length; i += SPLICE_ARGS_MAX) shown.push(...next.slice(i, i + SPLICE_ARGS_MAX));
+}
+
+const SPLICE_ARGS_MAX = 50_000;
 
 /** Empties `shown` and fills it with copies of `next` (the same list object). */
 export function replaceListInPlace<T extends ListItem>(shown: T[], next: T[]): void {
