@@ -85,6 +85,21 @@ describe('PopupMenu', () => {
     expect(wrapper.find('.popup-menu__menu--open').exists()).toBe(false);
   });
 
+  it('moves off the screen edge it would cross, and stays put where it fits', async () => {
+    const at = async (left: number) => {
+      const wrapper = mount(PopupMenu, { props: { items }, slots: { trigger: '<span class="t">筛选</span>' } });
+      const trigger = wrapper.find('.popup-menu__trigger').element as HTMLElement;
+      trigger.getBoundingClientRect = () => DOMRect.fromRect({ x: left, y: 100, width: 60, height: 30 });
+      Object.defineProperty(wrapper.find('.popup-menu__menu').element, 'offsetWidth', { value: 140 });
+      Object.defineProperty(wrapper.find('.popup-menu__menu').element, 'offsetHeight', { value: 96 });
+      await wrapper.find('.popup-menu__trigger').trigger('click');
+      return wrapper.find<HTMLElement>('.popup-menu__menu').element.style.translate;
+    };
+    // Right edges aligned with a trigger at x 12 would put the menu at -68 px.
+    expect(await at(12)).toBe('76px 0px');
+    expect(await at(300)).toBe('');
+  });
+
   it.each<[number | string, string]>([
     [180, '180px'],
     ['12rem', '12rem'],

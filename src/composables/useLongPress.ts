@@ -14,7 +14,7 @@ function rectOf(target: EventTarget | null): Where['rect'] {
   const el = target as Element | null;
   if (!el || typeof el.getBoundingClientRect !== 'function') return null;
   const r = el.getBoundingClientRect();
-  return r.width > 0 || r.height > 0 ? { bottom: r.bottom, left: r.left, width: r.width } : null;
+  return r.width > 0 || r.height > 0 ? { top: r.top, bottom: r.bottom, left: r.left, width: r.width } : null;
 }
 
 export function useLongPress<K>(onPress: (key: K, where: Where) => void) {

@@ -1,5 +1,6 @@
 // Tag management's fixed choices and rules: the colours and icons offered, the tag view the
 // screen and its sheet work with, and where the long-press menu of a card opens.
+import { clampBox, placeBeside, type Corner, type Size } from '@/utils/menuGeometry';
 
 /** The background colours offered, in this order. */
 export const TAG_COLOR_OPTIONS: readonly string[] = [
@@ -98,7 +99,7 @@ export interface MenuPlacement {
 
 export interface MenuPlacementInput {
   /** The long-pressed card, when it could be measured. */
-  rect: { bottom: number; left: number; width: number } | null;
+  rect: { top: number; bottom: number; left: number; width: number } | null;
   /** Where the finger was, when the event told. */
   touch: { pageX: number; pageY: number } | null;
   statusBarHeight: number;
@@ -106,7 +107,7 @@ export interface MenuPlacementInput {
   windowHeight: number;
 }
 
-/** Where the card menu opens: below the card, else by the finger, else in the window's middle. */
+/** Where the card menu points: below the card, else by the finger, else in the window's middle. */
 export function tagMenuPosition(input: MenuPlacementInput): {
   placement: MenuPlacement;
   from: 'card' | 'touch' | 'window';
@@ -135,4 +136,25 @@ export function tagMenuPosition(input: MenuPlacementInput): {
     };
   }
   return { placement: { top: input.windowHeight / 2, left: input.windowWidth / 2 }, from: 'window' };
+}
+
+/** The card menu's box: two entries. */
+export const TAG_MENU_SIZE: Size = { width: 120, height: 88 };
+
+/**
+ * The box's corner on screen: centred on the card (or the finger) and below it, above it when
+ * the screen ends first, never over the card or the header, never past an edge.
+ */
+export function tagMenuBox(input: MenuPlacementInput, size: Size = TAG_MENU_SIZE): Corner {
+  const { placement, from } = tagMenuPosition(input);
+  const screen = { width: input.windowWidth, height: input.windowHeight };
+  const headerBottom = input.statusBarHeight + TAG_HEADER_HEIGHT;
+  if (from === 'window') {
+    return clampBox({ left: placement.left - size.width / 2, top: placement.top - size.height / 2 }, size, screen);
+  }
+  const anchor =
+    from === 'card' && input.rect
+      ? { left: input.rect.left, right: input.rect.left + input.rect.width, top: input.rect.top, bottom: input.rect.bottom }
+      : { left: placement.left, right: placement.left, top: placement.top - TAG_MENU_GAP, bottom: placement.top - TAG_MENU_GAP };
+  return placeBeside(anchor, size, screen, { gap: TAG_MENU_GAP, minTop: headerBottom + TAG_MENU_GAP });
 }

@@ -8,7 +8,16 @@ import { routeHttp } from '@/test/routeHttp';
 import { createServerTransport, onPath, type ServerTransport } from '@/test/serverTransport';
 import { DEFAULT_TAGS } from '../../../server/routes/tag';
 import { FIRST_USER_ID } from '../../../server/stores/user';
-import { TAG_ICON_PRESETS, TAG_PREVIEW_NO_COLOR, tagMenuPosition, toTagViews, type TagView } from './tags';
+import {
+  TAG_ICON_PRESETS,
+  TAG_MENU_SIZE,
+  TAG_PREVIEW_NO_COLOR,
+  tagMenuBox,
+  tagMenuPosition,
+  toTagViews,
+  type MenuPlacementInput,
+  type TagView,
+} from './tags';
 import { useTagSheetForm } from './useTagSheetForm';
 import { useTagsPage } from './useTagsPage';
 
@@ -105,13 +114,13 @@ describe('where the card menu opens', () => {
   >([
     [
       'below a measured card, at its centre',
-      { bottom: 200, left: 16, width: 80 },
+      { top: 120, bottom: 200, left: 16, width: 80 },
       { pageX: 1, pageY: 1 },
       { top: 208, left: 56 },
     ],
     [
       'below the header when the card hides under it',
-      { bottom: 50, left: 16, width: 80 },
+      { top: -30, bottom: 50, left: 16, width: 80 },
       null,
       { top: 72, left: 56 },
     ],
@@ -125,6 +134,28 @@ describe('where the card menu opens', () => {
     ["in the window's middle without either", null, null, { top: 422, left: 195 }],
   ])('%s', (_name, rect, touch, placement) => {
     expect(tagMenuPosition({ rect, touch, ...facts }).placement).toEqual(placement);
+  });
+
+  // Cards of the four-column grid on a 390 x 844 screen; the box is 120 x 88.
+  const card = (left: number, top: number) => ({ top, bottom: top + 84, left, width: 80.5 });
+  it.each<[string, MenuPlacementInput['rect'], MenuPlacementInput['touch'], { left: number; top: number }]>([
+    ['a first-column card: kept off the left edge', card(16, 76), null, { left: 8, top: 168 }],
+    ['a second-column card: centred below it', card(108.5, 76), null, { left: 88.75, top: 168 }],
+    ['a last-column card: kept off the right edge', card(293.5, 76), null, { left: 262, top: 168 }],
+    ['a card at the bottom: above it', card(16, 740), null, { left: 8, top: 644 }],
+    ['a card under the header: below the header', { top: -30, bottom: 50, left: 108.5, width: 80.5 }, null, { left: 88.75, top: 72 }],
+    ['a finger near the bottom corner: above it', null, { pageX: 10, pageY: 830 }, { left: 8, top: 734 }],
+    ['a finger on the header: below the header', null, { pageX: 380, pageY: 30 }, { left: 262, top: 84 }],
+    ['nothing to go by: the middle', null, null, { left: 135, top: 378 }],
+  ])('%s', (_name, rect, touch, corner) => {
+    const box = tagMenuBox({ rect, touch, ...facts });
+    expect(box).toEqual(corner);
+    const { width, height } = TAG_MENU_SIZE;
+    expect(box.left >= 8 && box.left + width <= 382 && box.top >= 72 && box.top + height <= 836).toBe(true);
+    if (rect) {
+      const overlaps = box.left < rect.left + rect.width && rect.left < box.left + width && box.top < rect.bottom && rect.top < box.top + height;
+      expect(overlaps).toBe(false);
+    }
   });
 });
 

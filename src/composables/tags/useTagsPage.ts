@@ -17,7 +17,7 @@ import { createLogger } from '@/utils/logger';
 import { isNativeSchedulingPlatform } from '@/services/device/platformInfo';
 import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
 import { isOk, replyText } from '@/composables/replies';
-import { tagMenuPosition, toTagViews, type MenuPlacementInput, type TagView } from './tags';
+import { tagMenuBox, tagMenuPosition, toTagViews, type MenuPlacementInput, type TagView } from './tags';
 import { useLongPress } from '@/composables/useLongPress';
 
 const log = createLogger('[Tags]');
@@ -83,10 +83,11 @@ export function useTagsPage() {
     if (!tag) return;
     selectedTag.value = tag;
     selectedIndex.value = index;
-    const { placement, from } = tagMenuPosition({ ...where, ...screenFacts() });
-    if (from === 'window') log.warn('the card could not be measured; the menu opens in the middle');
-    menu.top = placement.top;
-    menu.left = placement.left;
+    const input = { ...where, ...screenFacts() };
+    if (tagMenuPosition(input).from === 'window') log.warn('the card could not be measured; the menu opens in the middle');
+    const box = tagMenuBox(input);
+    menu.top = box.top;
+    menu.left = box.left;
     menu.show = true;
   }
 

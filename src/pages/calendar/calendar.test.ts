@@ -105,6 +105,11 @@ describe('calendar screen without the scheduler', () => {
     });
     fake().ui.modalAnswer = 'confirm';
     await s.host.find('.cal-row__card').trigger('click');
+    // A tap without a point opens the 180 x 110 box in the middle, over a dimmed screen, with icons.
+    const box = s.host.find<HTMLElement>('.context-menu__box').element.style;
+    expect([box.left, box.top, box.width, box.height]).toEqual(['105px', '432px', '180px', '110px']);
+    expect(s.host.find('.context-menu').classes()).toContain('context-menu--dimmed');
+    expect(s.host.findAll('.context-menu__item').map((b) => b.find('[data-glyph]').attributes('data-glyph'))).toEqual(['pencil', 'trash']);
     await s.host.find('.context-menu__item--delete').trigger('click');
     await settle();
     expect(fake().ui.modals.at(-1)?.content).toBe('确定要删除这条计划吗？');
