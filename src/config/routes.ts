@@ -24,7 +24,7 @@ export const ROUTE_ROWS = [
   { path: 'pages/mine/reminder/index', title: '提醒设置' },
   { path: 'pages/mine/reminder/profile-edit', title: '提醒方式配置', queryKeys: ['priority'] },
   { path: 'pages/mine/notification-optimization/index', title: '通知优化', queryKeys: ['androidBrand'] },
-  { path: 'pages/mine/permission-guide/index', title: '优化详情', native: true, queryKeys: ['url', 'type'] },
+  { path: 'pages/mine/permission-guide/index', title: '优化详情', native: true, queryKeys: ['url', 'type', 'title'] },
   { path: 'pages/mine/feedback/index', title: '反馈与举报', resizes: true },
   { path: 'pages/mine/about/index', title: '关于我们' },
   { path: 'pages/mine/about/listing/third-party', title: '第三方信息共享清单', platformBar: true },

@@ -43,6 +43,8 @@ export interface AliyunPushModule {
 
 export interface PushChannelModule {
   createChannel(channel: PushChannel): Promise<unknown>;
+  /** Answers at once whether the app's notifications are enabled. */
+  isNotificationEnabled(): { data: boolean };
 }
 
 export interface ThirdPushModule {

@@ -200,8 +200,8 @@ export function createFakeAudio(): FakeAudio {
 export interface FakeIntents extends IntentsPort {
   broadcasts: IntentMessage[];
   activities: IntentMessage[];
-  /** What `startActivity` answers. */
-  activityResult: boolean;
+  /** What `startActivity` answers, for every intent or per intent; an Error rejects. */
+  activityResult: boolean | Error | ((intent: IntentMessage) => boolean | Error);
   /** Makes `sendBroadcast` throw. */
   broadcastThrows: boolean;
 }
@@ -219,7 +219,9 @@ export function createFakeIntents(): FakeIntents {
     },
     async startActivity(intent) {
       intents.activities.push({ ...intent });
-      return intents.activityResult;
+      const answer = typeof intents.activityResult === 'function' ? intents.activityResult(intent) : intents.activityResult;
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
   };
   return intents;

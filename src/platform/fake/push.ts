@@ -24,6 +24,8 @@ export interface FakePush {
   /** Makes `createChannel` reject with this error. */
   channelError: Error | null;
   channels: PushChannel[];
+  /** What `isNotificationEnabled` answers. */
+  notificationEnabled: boolean;
   registrations: number;
   thirdPartyRegistrations: number;
   deviceIdCalls: number;
@@ -45,6 +47,7 @@ export function createFakePush(): FakePush {
     deviceIdAnswer: { data: { deviceId: 'fake-push-device' } },
     channelError: null,
     channels: [],
+    notificationEnabled: true,
     registrations: 0,
     thirdPartyRegistrations: 0,
     deviceIdCalls: 0,
@@ -79,6 +82,7 @@ export function createFakePush(): FakePush {
         if (fake.channelError) throw fake.channelError;
         fake.channels.push({ ...channel });
       },
+      isNotificationEnabled: () => ({ data: fake.notificationEnabled }),
     },
     thirdPush: {
       registerThirdPush(_o, cb) {

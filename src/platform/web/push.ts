@@ -13,6 +13,7 @@ import type {
   ThirdPushModule,
 } from '@/platform/pushModules';
 import type { DevicePlatform } from '@/platform/types';
+import { browserNotificationsEnabled } from './notificationSwitch';
 
 /** Where the push plug-ins keep their device's credentials, as a phone keeps them in app storage. */
 export const PUSH_DEVICE_KEY = 'velka-phone:push-device';
@@ -256,6 +257,7 @@ export function createWebPushModules(hubBase: string, platform: DevicePlatform):
       async createChannel(channel) {
         channels.set(channel.id, { ...channel });
       },
+      isNotificationEnabled: browserNotificationsEnabled,
     },
     thirdPush: {
       registerThirdPush(_o, cb) {

@@ -1,6 +1,7 @@
 // The push plug-ins as the registry hands them out, with their connection to the hub loaded on
 // first use: a phone with nobody signed in never loads it.
 import type { DevicePlatform } from '@/platform/types';
+import { browserNotificationsEnabled } from './notificationSwitch';
 import type { WebPushModules } from './push';
 
 type Methods = Record<string, (...args: unknown[]) => unknown>;
@@ -12,8 +13,12 @@ export function createLazyWebPushModules(hubBase: string, platform: DevicePlatfo
   const forward = (plugin: keyof WebPushModules) =>
     new Proxy({} as Methods, {
       // Not a promise: awaiting a plug-in gives the plug-in.
-      get: (_, name: string) =>
-        name === 'then' ? undefined : (...args: unknown[]) => load().then((m) => (m[plugin] as unknown as Methods)[name](...args)),
+      get: (_, name: string) => {
+        if (name === 'then') return undefined;
+        // It answers at once, and needs no hub.
+        if (plugin === 'channel' && name === 'isNotificationEnabled') return browserNotificationsEnabled;
+        return (...args: unknown[]) => load().then((m) => (m[plugin] as unknown as Methods)[name](...args));
+      },
     });
   return { push: forward('push'), channel: forward('channel'), thirdPush: forward('thirdPush') } as unknown as WebPushModules;
 }

@@ -128,6 +128,11 @@ function plugins(): PushPlugins {
   return loaded;
 }
 
+/** The notification-channel plug-in (Android only; null elsewhere or when it did not load). */
+export function pushChannelPlugin(): PushChannelModule | null {
+  return plugins().channel;
+}
+
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
