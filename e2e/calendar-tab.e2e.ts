@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
 import { issueToken, SEED_PHONE, allUsers } from '../server/stores/user';
 import { getPlanStore } from '../server/stores/plan';
+import { userTags } from '../server/stores/tag';
 import { serverPlanFields } from '../server/test/server';
 import type { RunningServer } from '../server/start';
 
@@ -22,6 +23,9 @@ async function signedIn(page: Page, server: RunningServer): Promise<void> {
   store.create(serverPlanFields({ title: '出差上海', startTime: at(start, 9), endTime: at(end, 18), priority: 1 }));
   store.create(serverPlanFields({ title: '晨跑', startTime: at(today, 7), endTime: at(today, 8), repeatRule: 'DAY', location: '滨江公园' }));
   store.create(serverPlanFields({ title: '牙医复诊', startTime: at(today, 15), endTime: at(today, 16), remark: '带上病历' }));
+  // On the pale colour of the default tag "工作".
+  const work = userTags(server.state, user.userId).find((t) => t.tagName === '工作')!;
+  store.create(serverPlanFields({ title: '周会', startTime: at(today, 10), endTime: at(today, 11), tagIdList: [String(work.tagId)] }));
   await page.addInitScript(
     ([t, u]) => {
       localStorage.setItem('velka:token', JSON.stringify(t));
@@ -74,6 +78,19 @@ describe('the calendar tab in the browser', () => {
     await expect.poll(() => visible(page).locator('.day .lunar').count()).toBeGreaterThan(30);
     await screenshot(page, 'calendar-tab');
 
+    // The row menu: a 180 x 110 box centred across the screen, below the finger, over a dimmed screen.
+    const card = visible(page).locator('.cal-row__card').first();
+    const cardBox = (await card.boundingBox())!;
+    await card.tap();
+    const menuBox = (await page.locator('.context-menu__box').boundingBox())!;
+    expect([menuBox.x, menuBox.width, menuBox.height]).toEqual([105, 180, 110]);
+    expect(menuBox.y).toBeGreaterThan(cardBox.y);
+    expect(await page.locator('.context-menu').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    await expect.poll(() => page.locator('.context-menu__box [data-glyph]').count()).toBe(2);
+    await screenshot(page, 'calendar-row-menu');
+    await page.touchscreen.tap(20, 120);
+    await expect.poll(() => page.locator('.context-menu').count()).toBe(0);
+
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
     await visible(page).locator(`[data-date="${dayText(tomorrow)}"]`).tap();
@@ -85,10 +102,20 @@ describe('the calendar tab in the browser', () => {
     await expect
       .poll(() => visible(page).locator('.lane').first().evaluate((el) => getComputedStyle(el).opacity), { timeout: 5000 })
       .toBe('1');
+    // The whole tab bar, its round voice button too, has slid out of the screen.
+    const voiceTop = () => visible(page).locator('.bottom-tab-bar__voice').evaluate((el) => el.getBoundingClientRect().top);
+    await expect.poll(voiceTop, { timeout: 5000 }).toBeGreaterThanOrEqual(844);
+    // A lane on the pale tag colour is titled in dark text.
+    const lane = visible(page).locator('.lane', { hasText: '周会' }).first();
+    expect(await lane.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([
+      'rgb(225, 239, 250)',
+      'rgb(28, 28, 30)',
+    ]);
     await screenshot(page, 'calendar-tab-expanded');
     await swipeGrid(page, 0, -120);
     await swipeGrid(page, 0, -120);
     await expect.poll(() => visible(page).locator('.attend-calendar.is-week').count()).toBe(1);
+    await expect.poll(voiceTop, { timeout: 5000 }).toBeLessThan(844);
     await expect.poll(() => visible(page).locator('.day-area').evaluate((el) => el.getBoundingClientRect().height), { timeout: 5000 }).toBeLessThan(60);
     await screenshot(page, 'calendar-tab-week');
 

@@ -131,6 +131,11 @@ describe('lanes of the expanded month', () => {
     expect(bars[0]).toMatchObject({ top: 1 * 200 + 100, left: 14.28 * 2, color: '#FFC010' });
   });
 
+  it('titles a lane on a pale tag colour in dark text', () => {
+    const { bars } = eventLayout([ev('2025-10-08 09:00:00', '2025-10-08 10:00:00', { tagList: [{ color: '#E1EFFA' }] })], 2025, 9, 1);
+    expect([bars[0].color, bars[0].textColor]).toEqual(['#E1EFFA', '#1C1C1E']);
+  });
+
   it('counts plans beyond three lanes on the first day of their piece only', () => {
     const long = ev('2025-10-06 09:00:00', '2025-10-08 09:00:00', { completed: true });
     const day = (h: number) => ev(`2025-10-07 0${h}:00:00`, `2025-10-07 0${h}:30:00`, { tagList: [{ color: '#123456' }] });
@@ -138,7 +143,7 @@ describe('lanes of the expanded month', () => {
     expect(bars[0]).toMatchObject({ event: long, track: 0, color: '#5E7943' });
     // Longest first: the 6th-8th, the 7th-9th, then the short ones of the 7th.
     expect(bars.map((b) => [b.track, b.startDay, b.span])).toEqual([[0, 0, 3], [1, 1, 3], [2, 1, 1]]);
-    expect(bars[2].color).toBe('#123456');
+    expect([bars[2].color, bars[2].textColor]).toEqual(['#123456', '#FFFFFF']);
     expect(more).toEqual([{ count: 2, rowIndex: 1, dayIndex: 1, top: 1 * 200 + 100 + 102, left: 14.28 }]);
   });
 

@@ -1,6 +1,7 @@
 // The month grid's arithmetic: its 42 cells, where a date sits, the day marks, the lane layout
 // of the expanded month and what a swipe does to the display state. No drawing here.
 import { parseTimeMs } from '@/services/calendar/time';
+import { readableTextColor } from '@/utils/contrast';
 
 export const GRID_CELLS = 42;
 export const ROW_RPX = 96;
@@ -48,6 +49,8 @@ export interface LaneBar<E extends GridEvent = GridEvent> {
   left: number;
   width: number;
   color: string;
+  /** The title's colour, readable on `color`. */
+  textColor: string;
 }
 
 export interface MoreIndicator {
@@ -210,6 +213,7 @@ export function eventLayout<E extends GridEvent>(
     .sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
 
   for (const { event } of timed) {
+    const color = laneColor(event);
     const startDay = dayOf(event.startTime)!;
     let endDay = dayOf(event.endTime)!;
     if (endDay < startDay) endDay = startDay;
@@ -237,7 +241,8 @@ export function eventLayout<E extends GridEvent>(
             top: row * EXPANDED_ROW_RPX + LANES_TOP_RPX + LANE_RPX * track,
             left: COLUMN_PERCENT * col,
             width: COLUMN_PERCENT * length,
-            color: laneColor(event),
+            color,
+            textColor: readableTextColor(color),
           });
         }
       }
