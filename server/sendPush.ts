@@ -5,26 +5,9 @@
 // banner, 1 incoming-call banner, other: open the route at once), --vendor (a phone maker's
 // channel), --server URL (default http://127.0.0.1:$API_PORT or 8787).
 // The development key comes from VELKA_DEV_PUSH_KEY, else from the server's database.
-import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
-import { IN_MEMORY } from './db';
+import { findDevPushKey } from './pushDevKey';
 import { DEV_KEY_HEADER, PUSH_HUB_PATH } from './routes/push';
-import { databaseFile } from './settings';
-
-function devKey(): string {
-  const fixed = process.env.VELKA_DEV_PUSH_KEY?.trim();
-  if (fixed) return fixed;
-  const file = databaseFile();
-  if (file === IN_MEMORY) throw new Error('the server keeps no data folder: set VELKA_DEV_PUSH_KEY for both');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'devPushKey'").get() as { value: string } | undefined;
-    if (!row) throw new Error('the server has not made its development key yet: start it first');
-    return row.value;
-  } finally {
-    db.close();
-  }
-}
 
 const { values } = parseArgs({
   options: {
@@ -56,7 +39,7 @@ const body: Record<string, unknown> = {
 
 const res = await fetch(`${server.replace(/\/+$/, '')}/velka/api${PUSH_HUB_PATH}/dev/send`, {
   method: 'POST',
-  headers: { 'Content-Type': 'application/json', [DEV_KEY_HEADER]: devKey() },
+  headers: { 'Content-Type': 'application/json', [DEV_KEY_HEADER]: findDevPushKey() },
   body: JSON.stringify(body),
 });
 const answer = (await res.json()) as { code: number; msg: string; data?: { delivered: number; queued: boolean } };

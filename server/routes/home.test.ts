@@ -5,7 +5,7 @@ import { serverPlanFields, testServer, type TestServer } from '../test/server';
 import { authFamily } from './auth';
 import { homeFamily, madeUpWeather } from './home';
 import { planStatsOf } from '../stores/plan';
-import { userFamily } from './user';
+import { phoneDay, userFamily } from './user';
 
 let s: TestServer;
 beforeEach(() => {
@@ -97,6 +97,29 @@ describe('daysCount', () => {
       planCompleted: 1,
     });
   });
+
+  it("counts today by the phone's day, not the server's clock", async () => {
+    const store = getPlanStore(s.state, s.aliceId);
+    for (const hour of ['07', '09', '12', '20']) {
+      store.create(plan({ startTime: `2026-03-09 ${hour}:00:00`, endTime: `2026-03-09 ${hour}:30:00` }));
+    }
+    const today = async (query: string) =>
+      (await s.call('GET', `/app/user/daysCount${query}`, { token: s.alice })).data?.todayPlan;
+    expect(await today('?date=2026-03-09')).toBe(4);
+    expect(await today('?date=2026-03-08')).toBe(0);
+    // 2026-03-09 07:30 in Shanghai is still the 8th in UTC.
+    const shanghaiMorning = Date.UTC(2026, 2, 8, 23, 30);
+    expect(phoneDay({ timeZone: 'Asia/Shanghai' }, shanghaiMorning)).toBe(wallMs('2026-03-09 00:00:00'));
+    expect(phoneDay({ timeZone: 'UTC' }, shanghaiMorning)).toBe(wallMs('2026-03-08 00:00:00'));
+    expect(phoneDay({ date: '2026-03-09', timeZone: 'UTC' }, shanghaiMorning)).toBe(wallMs('2026-03-09 00:00:00'));
+  });
+
+  it.each(['?date=2026-02-30', '?date=tomorrow', '?date=2026-03-09T00:00:00', '?timeZone=Mars/Olympus'])(
+    'refuses %s',
+    async (query) => {
+      expect((await s.call('GET', `/app/user/daysCount${query}`, { token: s.alice })).code).toBe(400);
+    },
+  );
 
   it('is served with the usage days', async () => {
     getPlanStore(s.state, s.bobId).create(plan({ priority: 1 }));

@@ -38,6 +38,8 @@ export const KEEP_ALIVE_MS = 25_000;
 /** Streams one device may hold at once (tabs of one phone); the oldest goes first. */
 export const STREAMS_PER_DEVICE = 4;
 export const DEV_KEY_HEADER = 'x-velka-dev-key';
+/** A fixed development key (`VELKA_DEV_PUSH_KEY`) counts from this length. */
+export const DEV_PUSH_KEY_MIN_LENGTH = 16;
 /** A device shows itself to the hub as "Push <deviceId>:<secret>" (a header browsers may send to another origin). */
 export const PUSH_AUTH_SCHEME = 'Push';
 
@@ -70,7 +72,7 @@ const sameText = (a: string, b: string): boolean => timingSafeEqual(sha256(a), s
  */
 export function devPushKey(state: ServerState, env: NodeJS.ProcessEnv = process.env): string {
   const fixed = env.VELKA_DEV_PUSH_KEY?.trim();
-  if (fixed && fixed.length >= 16) return fixed;
+  if (fixed && fixed.length >= DEV_PUSH_KEY_MIN_LENGTH) return fixed;
   return storedDevPushKey(state);
 }
 
@@ -124,6 +126,8 @@ function waitOrAbort(ms: number, aborted: Promise<void>): Promise<void> {
 
 /** Endpoints of the push hub (below "/velka/api/push-hub"). */
 export const pushFamily: Family = (api, state) => {
+  // Made at start, so the send script finds it before anything was ever sent.
+  storedDevPushKey(state);
   api.post(`${PUSH_HUB_PATH}/devices`, jsonOf(registerBody), (c) => {
     const { platform } = c.req.valid('json');
     const wait = registrations(state).take(clientAddress(c));

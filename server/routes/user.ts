@@ -13,7 +13,8 @@ import {
   type ServerUser,
   type UserChanges,
 } from '../stores/user';
-import { jsonOf } from '../validate';
+import { isTimeZone, jsonOf, queryOf } from '../validate';
+import { nowWallMs, wallMs } from '../planTime';
 import { VOICES, voiceById } from '../../shared/voices';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -22,6 +23,35 @@ export const MAX_NICKNAME_LENGTH = 20;
 /** As the profile screen's e-mail input takes. */
 export const MAX_EMAIL_LENGTH = 50;
 export const MAX_VOICE_ID_LENGTH = 64;
+
+/**
+ * The phone's day to count "today" by: the date it sends, else today in the zone it sends; the
+ * server's own day only when it sends neither.
+ */
+const daysCountQuery = z.object({
+  date: z
+    .string()
+    .max(10)
+    .refine((t) => /^\d{4}-\d{2}-\d{2}$/.test(t) && Number.isFinite(wallMs(`${t} 00:00:00`)), '日期无效')
+    .optional(),
+  timeZone: z.string().max(64).refine(isTimeZone, '时区无效').optional(),
+});
+
+/** Any moment of the phone's day, as wall ms. */
+export function phoneDay(query: z.infer<typeof daysCountQuery>, now = Date.now()): number {
+  if (query.date) return wallMs(`${query.date} 00:00:00`);
+  if (query.timeZone) {
+    const date = new Intl.DateTimeFormat('en-CA', {
+      timeZone: query.timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(new Date(now));
+    const ms = wallMs(`${date} 00:00:00`);
+    if (Number.isFinite(ms)) return ms;
+  }
+  return nowWallMs();
+}
 
 function usageDays(user: ServerUser, now = Date.now()): number {
   return Math.max(1, Math.floor((now - user.createdAt) / DAY_MS) + 1);
@@ -154,9 +184,10 @@ export const userFamily: Family = (api, state) => {
     ),
   );
 
-  api.get('/app/user/daysCount', auth, (c) => {
+  api.get('/app/user/daysCount', auth, queryOf(daysCountQuery), (c) => {
     const user = me(c, state);
-    return afterTurns(planStatsInTurns(state, user.userId), (stats) =>
+    const day = phoneDay(c.req.valid('query'));
+    return afterTurns(planStatsInTurns(state, user.userId, day), (stats) =>
       ok(c, { ...stats, usageDays: usageDays(user) }),
     );
   });

@@ -1,6 +1,7 @@
 // The push hub's data: the `push_devices` table (a device's secret kept as its SHA-256 only) and
 // the development key in `meta`.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
 import type { ServerState } from '../serverState';
 
 const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
@@ -60,8 +61,14 @@ export function knownDevice(state: ServerState, deviceId: string, secret: string
 
 /** The development key made once per database. */
 export function storedDevPushKey(state: ServerState): string {
-  state
-    .sql("INSERT OR IGNORE INTO meta (key, value) VALUES ('devPushKey', ?)")
-    .run(randomBytes(16).toString('hex'));
-  return (state.sql("SELECT value FROM meta WHERE key = 'devPushKey'").get() as { value: string }).value;
+  return devPushKeyIn(state.db);
+}
+
+/**
+ * The same key read straight from a database, made there when it is missing, so the send script
+ * and the server agree on it whichever of them opens a fresh data folder first.
+ */
+export function devPushKeyIn(db: Db): string {
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('devPushKey', ?)").run(randomBytes(16).toString('hex'));
+  return (db.prepare("SELECT value FROM meta WHERE key = 'devPushKey'").get() as { value: string }).value;
 }

@@ -35,7 +35,13 @@ describe('user calls', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
     ['getUserInfo', () => getUserInfo(), 'GET', '/app/user/info', undefined],
     ['updateUserInfo', () => updateUserInfo({ nickname: '新名' }), 'PUT', '/app/user', { nickname: '新名' }],
-    ['getUserDaysCount', () => getUserDaysCount(), 'GET', '/app/user/daysCount', undefined],
+    [
+      'getUserDaysCount',
+      () => getUserDaysCount(new Date(2026, 2, 9, 0, 30)),
+      'GET',
+      '/app/user/daysCount?date=2026-03-09',
+      undefined,
+    ],
     [
       'setDailyRemind',
       () => setDailyRemind({ dndEnabled: true }),

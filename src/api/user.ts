@@ -1,5 +1,6 @@
 // User and sign-in calls of the app's server.
 import { httpClient } from '@/services/http/httpClient';
+import { localDateText } from '@/utils/time';
 import type {
   ApiResponse,
   DailyRemindSettings,
@@ -21,8 +22,9 @@ export function updateUserInfo(fields: UserInfoUpdate): Promise<ApiResponse<User
   return httpClient.put<UserInfo>('/app/user', fields);
 }
 
-export function getUserDaysCount(): Promise<ApiResponse<UserDaysCount>> {
-  return httpClient.get<UserDaysCount>('/app/user/daysCount');
+/** The counts, "today" being the phone's own day (the server may keep another clock). */
+export function getUserDaysCount(now: Date = new Date()): Promise<ApiResponse<UserDaysCount>> {
+  return httpClient.get<UserDaysCount>('/app/user/daysCount', { date: localDateText(now) });
 }
 
 /** Saves the summary and quiet-hours settings, whole or in part; `data` is the saved record. */

@@ -309,7 +309,6 @@ describe('sign-out', () => {
     'POST /app/auth/logout',
     'remove token',
     'remove userInfo',
-    'remove location_data_cache',
     'syncConfig {"token":"","apiBaseUrl":""}',
     'reset true',
     'tarselCancelPeriodicSync',
@@ -378,7 +377,7 @@ describe('sign-out', () => {
     withTarselCalendar('answers');
     const user = signedIn();
     await user.logout();
-    expect(h.log).toEqual(['POST /app/auth/logout', 'remove token', 'remove userInfo', 'remove location_data_cache']);
+    expect(h.log).toEqual(['POST /app/auth/logout', 'remove token', 'remove userInfo']);
     expect(fake().storage.keys().sort()).toEqual([...LOCAL_KEYS].sort());
     expect([user.token, user.userInfo]).toEqual(['', null]);
   });

@@ -3,7 +3,6 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { API_CONFIG } from '@/config/api';
 import { getUserInfo, hasTokenAndUserId, logoutApi, updateUserInfo } from '@/api/user';
-import { clearLocationCache } from '@/services/device/locationCache';
 import type { UserInfo } from '@/types/api';
 import { syncAllCloudTagsToTarsel } from '@/services/plans/tagSync';
 import { VoiceWidget, type WidgetConfig } from '@/services/widget/widget';
@@ -208,7 +207,6 @@ export const useUserStore = defineStore('user', () => {
     pendingSyncToken = null;
     removeStored('token', logger);
     removeStored('userInfo', logger);
-    clearLocationCache();
 
     if (isNativeSchedulingPlatform()) {
       sendWidgetConfig({ token: '', apiBaseUrl: '' });

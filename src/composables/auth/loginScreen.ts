@@ -37,7 +37,6 @@ export function useLoginScreen() {
     withAgreement,
     enterAsGuest,
     onShow: oneTap.onShow,
-    onHide: oneTap.onHide,
     onUnload: oneTap.stopOneTapCheck,
   };
 }

@@ -63,7 +63,6 @@ describe('the one-tap pre-check', () => {
     await after(0);
     check.switchToPhoneMode();
     const before = checks();
-    check.onHide();
     check.onShow();
     await after(ONE_TAP_RECHECK_AVAILABLE_MS * 3);
     expect(checks()).toBe(before);
@@ -83,17 +82,22 @@ describe('the one-tap pre-check', () => {
     void late;
   });
 
-  it('stops while another screen covers it and starts again when shown', async () => {
+  it('keeps checking while another screen covers it, and a return adds no second repeat', async () => {
     kit().preLoginAnswer = 'fail';
     check.onShow();
     await after(ONE_TAP_RECHECK_UNAVAILABLE_MS);
-    check.onHide();
     const covered = checks();
-    await after(ONE_TAP_RECHECK_UNAVAILABLE_MS * 10);
-    expect(checks()).toBe(covered);
-    check.onShow();
+    // The SMS-code screen covers the sign-in screen; one-tap comes back meanwhile.
+    kit().preLoginAnswer = 'ok';
     await after(ONE_TAP_RECHECK_UNAVAILABLE_MS * 2);
-    expect(checks()).toBeGreaterThan(covered + 2);
+    expect(checks()).toBe(covered + 2);
+    expect(check.mode.value).toBe('oneTap');
+    expect(check.isScheduled()).toBe(true);
+    check.onShow();
+    await after(0);
+    const shown = checks();
+    await after(ONE_TAP_RECHECK_AVAILABLE_MS);
+    expect(checks()).toBe(shown + 1);
   });
 
   it('keeps one repeat however often the screen is shown', async () => {

@@ -1,8 +1,8 @@
 // The sign-in screen's mode and the carrier one-tap pre-check that drives it. The check repeats
 // every 5000 ms while one-tap is available, else every 300 ms; a failed check moves the screen
 // to phone mode, a successful one back to one-tap mode, until the user picks phone mode
-// themselves. The repetition runs only while the screen is shown and the user has not picked
-// phone mode: a covered screen or a chosen mode asks the carrier nothing.
+// themselves. The repetition goes on while another screen covers this one (a return finds the
+// mode already right) and ends with a chosen phone mode or the screen itself.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { preCheckOneTap } from '@/services/device/signInKit';
 
@@ -22,8 +22,6 @@ export interface OneTapCheck {
   switchToPhoneMode(): void;
   /** The screen is shown: check now and keep checking. */
   onShow(): void;
-  /** Another screen covers it, or the app left the foreground. */
-  onHide(): void;
   /** Whether a repeat is set (for tests). */
   isScheduled(): boolean;
 }
@@ -89,7 +87,6 @@ export function useOneTapCheck(): OneTapCheck {
     stopOneTapCheck,
     switchToPhoneMode,
     onShow,
-    onHide: stopOneTapCheck,
     isScheduled: () => timer !== null,
   };
 }

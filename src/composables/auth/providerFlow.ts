@@ -178,7 +178,8 @@ export function createProviderFlow(ensureAgreement: () => boolean, busy: Ref<boo
       ErrorHandler.hideLoading();
       const signedIn = signInOf(reply);
       if (!signedIn) {
-        // Every refusal says why, a code 500 too.
+        // The server's own failure ends the attempt quietly; other refusals say why.
+        if (reply?.code === 500) return;
         ErrorHandler.showError(
           textOf(reply?.msg) || t('authPage.login.providerLoginFailedCredential', { provider }),
         );

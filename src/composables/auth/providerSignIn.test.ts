@@ -195,8 +195,6 @@ describe('a sign-in that does not go through', () => {
   });
 
   it.each([
-    ['code 500 with a reason', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
-    ['code 500 without one', { code: 500 }, 'weixin登录失败-登陆凭证获取'],
     ['code 401', { code: 401, msg: '登录凭证无效' }, '登录凭证无效'],
     [
       'code 200 without a token',
@@ -204,10 +202,13 @@ describe('a sign-in that does not go through', () => {
       'weixin登录失败-登陆凭证获取',
     ],
     ['a body with a token but an error code', { code: 400, msg: 'bad', data: { tokenValue: 'x' } }, 'bad'],
-  ])('%s: a toast says so, nothing is stored', async (_name, body, shown) => {
+    ['code 500 with a reason', { code: 500, msg: '服务繁忙' }, null],
+    ['code 500 without one', { code: 500 }, null],
+  ])('%s: a toast says so (none for code 500), nothing is stored', async (_name, body, shown) => {
     server.script.login = body;
     await signIn.loginWithProvider('weixin');
-    expect(toasts()).toEqual([shown]);
+    expect(toasts()).toEqual(shown === null ? [] : [shown]);
+    expect(fake().ui.modals).toEqual([]);
     expect(useUserStore().token).toBe('');
     expect(route()).toBe('pages/auth/login');
   });

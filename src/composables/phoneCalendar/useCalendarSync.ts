@@ -165,8 +165,6 @@ export function useCalendarSync() {
   }
 
   return {
-    /** The feature switches, for the blocked notice. */
-    feature,
     importEnabled,
     switchRenderKey,
     calendars,

@@ -14,6 +14,7 @@ import type { UpsertedPlan } from '@/types/events';
 import { BACK_AFTER_SAVE_MS, usePlanEditor } from './usePlanEditor';
 import { setReminderOptimizationPrompt } from './reminderPrompt';
 import { PAGE_WAIT } from '@/test/wait';
+import { setCurrentLocale } from '@/locales';
 
 const SEED_USER = 10001;
 let server: ServerTransport;
@@ -162,6 +163,19 @@ describe('saving without the scheduler', () => {
     const put = server.requestsTo('/app/plan').find((r) => r.method === 'PUT');
     expect(put?.body).toMatchObject({ planId: String(stored.planId), title: '新计划' });
     expect(upserted.map((p) => [p.planId, p.repeat])).toEqual([[String(stored.planId), 0]]);
+  });
+
+  it.each([
+    ['zh-Hans', '加载中...'],
+    ['en', 'Loading...'],
+  ] as const)('loads a plan under the loading text of the catalogue (%s)', async (locale, text) => {
+    setCurrentLocale(locale);
+    try {
+      await usePlanEditor().loadPlanEditor({ planId: '1' });
+      expect(fake().ui.loading).toEqual([text]);
+    } finally {
+      setCurrentLocale('zh-Hans');
+    }
   });
 
   it('a failed load keeps the form and says why', async () => {

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import { createPlan, getPlanDetail, updatePlan } from '@/api/plan';
 import { $emit } from '@/platform/router';
+import { t } from '@/locales';
 import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import { runDeltaSync } from '@/sync/delta';
@@ -162,7 +163,7 @@ export function usePlanEditor() {
   }
 
   async function loadExisting(id: string): Promise<void> {
-    showLoading('加载中...');
+    showLoading(t('common.loading'));
     try {
       if (isTarselAvailable()) {
         const res = await tarselGetSchedule<NativeScheduleRead>(id);

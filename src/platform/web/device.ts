@@ -1,7 +1,7 @@
 import type { AndroidIntent, DevicePort, NetworkType, SystemInfo } from '@/platform/types';
 import { androidBrandSetting, appVersionCodeSetting, appVersionSetting, devicePlatformSetting } from '@/platform/settings';
 
-const STORE_APP_LINK = /^(market|mimarket|appmarket|oppomarket|heytapmarket|vivomarket):\/\//i;
+const STORE_APP_LINK = /^(market|mimarket|appmarket|oppomarket|heytapmarket|vivomarket|itms-apps):\/\//i;
 
 function isStoreAppLink(url: string): boolean {
   return STORE_APP_LINK.test(url);

@@ -108,16 +108,27 @@ describe('openAppStoreUrl', () => {
     expect(fake().device.opened).toEqual([`market://details?id=${PKG}`]);
   });
 
-  it.each([
-    'javascript:alert(1)',
-    'intent://x#Intent;end',
-    'file:///sdcard/a.apk',
-    'velkaapp://chat',
-    'itms-apps://x',
-  ])('refuses %s with the failure toast', async (link) => {
+  it.each<[string, 'android' | 'ios', string, string[] | null]>([
+    ['the iOS store scheme on iOS', 'ios', 'itms-apps://apps.apple.com/app/id1', ['itms-apps://apps.apple.com/app/id1']],
+    ['the iOS store scheme in capitals', 'ios', 'ITMS-APPS://apps.apple.com/app/id1', ['ITMS-APPS://apps.apple.com/app/id1']],
+    ['a Xiaomi market link', 'android', 'mimarket://details?id=x', ['mimarket://details?id=x']],
+    ['a Huawei market link', 'android', 'appmarket://details?id=x', ['appmarket://details?id=x']],
+    ['an OPPO market link', 'android', 'oppomarket://details?packagename=x', ['oppomarket://details?packagename=x']],
+    ['a HeyTap market link', 'android', 'heytapmarket://details?id=x', ['heytapmarket://details?id=x']],
+    ['a vivo market link', 'android', 'vivomarket://details?id=x', ['vivomarket://details?id=x']],
+    ['a market link on iOS', 'ios', 'market://details?id=x', ['market://details?id=x']],
+    ['a script link', 'android', 'javascript:alert(1)', null],
+    ['a script link on iOS', 'ios', 'javascript:alert(1)', null],
+    ['an Android intent', 'android', 'intent://x#Intent;end', null],
+    ['a file', 'android', 'file:///sdcard/a.apk', null],
+    ["the app's own scheme", 'ios', 'velkaapp://chat', null],
+    ['a scheme that only starts like a store', 'ios', 'itms-apps-evil://x', null],
+    ['a data page', 'ios', 'data:text/html,<b>x</b>', null],
+  ])('%s', async (_name, system, link, opened) => {
+    fake().device.setPlatform(system);
     await openAppStoreUrl(link);
-    expect(fake().device.opened).toEqual([]);
-    expect(fake().ui.toasts).toEqual([{ title: '无法打开应用商店', icon: 'none' }]);
+    expect(fake().device.opened).toEqual(opened ?? []);
+    expect(fake().ui.toasts).toEqual(opened ? [] : [{ title: '无法打开应用商店', icon: 'none' }]);
   });
 
   it('opens a web page as it is on iOS', async () => {

@@ -112,8 +112,12 @@ export function getDefaultStoreUrl(): string {
   return appStoreConfigs().default.web;
 }
 
+/** The App Store's own scheme, which an iOS store page may come in. */
+const IOS_STORE_SCHEME = 'itms-apps://';
+
 const isWebLink = (link: string) => /^https?:\/\//i.test(link);
 const isMarketLink = (link: string) => MARKET_SCHEMES.some((s) => link.toLowerCase().startsWith(s));
+const isStoreLink = (link: string) => isMarketLink(link) || link.toLowerCase().startsWith(IOS_STORE_SCHEME);
 
 async function tryOpen(link: string, failure: string): Promise<boolean> {
   try {
@@ -125,16 +129,16 @@ async function tryOpen(link: string, failure: string): Promise<boolean> {
 }
 
 /**
- * Opens a store link the way that suits the phone. Only http(s) pages and the market schemes
- * above are opened; any other link (an app's own scheme, "javascript:", a file) is refused
+ * Opens a store link the way that suits the phone. Only http(s) pages, the market schemes above
+ * and the App Store's scheme are opened; any other link (an app's own scheme, "javascript:", a file) is refused
  * with the failure toast, since the link can come from the server.
  */
 export async function openAppStoreUrl(link: string): Promise<void> {
   const url = encodeURI(String(link ?? '').trim());
   const device = platform().device;
   if (typeof device.openURL !== 'function') return;
-  if (!isWebLink(url) && !isMarketLink(url)) {
-    log.warn('refused a store link that is neither a web page nor a market link');
+  if (!isWebLink(url) && !isStoreLink(url)) {
+    log.warn('refused a store link that is neither a web page nor a store link');
     platform().ui.showToast({ title: STORE_OPEN_FAILED, icon: 'none' });
     return;
   }

@@ -138,7 +138,7 @@ describe('isPermissionError', () => {
 });
 
 describe('sign-out', () => {
-  it('forgets the cached position, so the next user never gets it', async () => {
+  it('keeps the cached position: it is where the phone is, whoever signs in next', async () => {
     vi.useRealTimers();
     const { createPinia, setActivePinia } = await import('pinia');
     const { useUserStore } = await import('@/stores/user');
@@ -149,6 +149,8 @@ describe('sign-out', () => {
     const user = useUserStore();
     user.setToken('tok');
     await user.logout();
-    expect(fake().storage.get(LOCATION_CACHE_KEY)).toBeUndefined();
+    expect(fake().storage.get(LOCATION_CACHE_KEY)).toEqual({ data: SYSTEM, expiry: expect.any(Number) });
+    expect(await getLocation()).toEqual(SYSTEM);
+    expect(fake().location.calls).toBe(0);
   });
 });

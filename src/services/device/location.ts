@@ -4,9 +4,9 @@
 import { platform, type PositionFix } from '@/platform';
 import { ipGeoOriginSetting } from '@/platform/settings';
 import { createLogger } from '@/utils/logger';
-import { LOCATION_CACHE_KEY } from './locationCache';
 
-export { clearLocationCache, LOCATION_CACHE_KEY } from './locationCache';
+/** Where the last position is kept; it is the phone's, so it outlives sign-outs. */
+export const LOCATION_CACHE_KEY = 'location_data_cache';
 
 const log = createLogger('[location]');
 

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen } from '@/test/mountScreen';
 import { setPhoneCalendar } from '@/test/phoneCalendar';
+import { useFeatureStore } from '@/stores/feature';
+import { useUpgradeStore } from '@/stores/upgrade';
 
 describe('the calendar-choice screen', () => {
   it('lists the phone calendars by account and chooses one with a tap', async () => {
@@ -27,5 +29,24 @@ describe('the calendar-choice screen', () => {
     const screen = await mountScreen('pages/home/calendar-sync/index');
     expect(screen.text()).toContain('日历选择与权限申请已关闭');
     expect(screen.text()).toContain('开启上方「从系统日历同步」后，方可选择日历并申请权限。');
+  });
+
+  it("shows the app's blocked-feature dialog and is covered by a forced update", async () => {
+    const screen = await mountScreen('pages/home/calendar-sync/index');
+    const feature = useFeatureStore(screen.pinia);
+    feature.featureMap = { 'calendar.sync_system': { enabled: false, message: '系统日历维护中' } };
+    (screen.element.querySelector('[data-test="import-switch"]') as HTMLElement).click();
+    await screen.show();
+    const blocked = document.querySelector('.notice-card__mask--blocked');
+    expect(blocked?.textContent).toContain('系统日历维护中');
+    (blocked?.querySelector('button') as HTMLElement).click();
+    await screen.show();
+    expect(feature.blockedPopupVisible).toBe(false);
+
+    const upgrade = useUpgradeStore(screen.pinia);
+    upgrade.result = { needUpdate: true, title: '新版本', message: '请更新' };
+    upgrade.forceModalVisible = true;
+    await screen.show();
+    expect(document.querySelector('.notice-card__mask--update')?.textContent).toContain('新版本');
   });
 });
