@@ -4,6 +4,7 @@ import { authState, SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS, SMS_RESEND_INTERVAL_
 import { deviceInfo, pushDeviceId, storedPassword } from './stores/user';
 import { kitLoginBody } from './test/kit';
 import { expireToken, SEED_PHONE } from './stores/user';
+import { registeredDevice } from './test/pushDevice';
 
 const PHONE = SEED_PHONE;
 
@@ -17,8 +18,8 @@ async function smsCode(server: ReturnType<typeof testClient>, phone = PHONE): Pr
   return authState(server.state).sms.get(phone)!.code;
 }
 
-function smsLogin(code: string, phone = PHONE) {
-  return { phoneNum: phone, code, grantType: 'sms', deviceId: 'push-1', androidDeviceBrand: 'xiaomi' };
+function smsLogin(code: string, phone = PHONE, device: { deviceId: string; deviceProof?: string } = { deviceId: '' }) {
+  return { phoneNum: phone, code, grantType: 'sms', ...device, androidDeviceBrand: 'xiaomi' };
 }
 
 describe('SMS codes', () => {
@@ -73,14 +74,15 @@ describe('SMS codes', () => {
 describe('sign-in', () => {
   it('signs the seeded account in by SMS and a new phone in as a new user', async () => {
     const server = testClient();
-    const res = await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server)) });
+    const device = registeredDevice(server.state);
+    const res = await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server), PHONE, device) });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
       code: 200,
       data: { isNewUser: false, userInfo: { phoneNum: PHONE, nickname: '测试用户' } },
     });
     expect(res.body.data.tokenValue).toMatch(/^[0-9a-f]{48}$/);
-    expect(pushDeviceId(server.state, res.body.data.userInfo.userId)).toBe('push-1');
+    expect(pushDeviceId(server.state, res.body.data.userInfo.userId)).toBe(device.deviceId);
 
     const fresh = await server.call('POST', '/app/auth/login', {
       body: smsLogin(await smsCode(server, '13900139000'), '13900139000'),
@@ -256,9 +258,8 @@ describe('session', () => {
   it('binds the push id and keeps only known, non-empty device identifiers', async () => {
     const server = testClient();
     const token = await signIn(server);
-    expect((await server.call('GET', '/app/auth/bindDeviceId?deviceId=push-9', { token })).body.code).toBe(
-      200,
-    );
+    const device = registeredDevice(server.state);
+    expect((await server.call('GET', `/app/auth/bindDeviceId?${device.query}`, { token })).body.code).toBe(200);
     expect((await server.call('GET', '/app/auth/bindDeviceId?deviceId=', { token })).body.code).toBe(400);
     expect(
       (await server.call('POST', '/app/auth/uploadDeviceIdInfo', { token, body: { oaid: '', junk: 'x' } }))
@@ -267,7 +268,67 @@ describe('session', () => {
     const body = { oaid: 'o', deviceId: 'd', os: 'Android 14', imei: '', junk: 'x' };
     expect((await server.call('POST', '/app/auth/uploadDeviceIdInfo', { token, body })).body.code).toBe(200);
     const userId = (await server.call('GET', '/app/user/info', { token })).body.data.userId;
-    expect(pushDeviceId(server.state, userId)).toBe('push-9');
+    expect(pushDeviceId(server.state, userId)).toBe(device.deviceId);
     expect(deviceInfo(server.state, userId)).toEqual({ oaid: 'o', deviceId: 'd', os: 'Android 14' });
+  });
+});
+
+describe('push device binding', () => {
+  const OTHER = '13900139000';
+
+  async function signedInPair() {
+    const server = testClient();
+    const token = async (phone: string) =>
+      (await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server, phone), phone) })).body.data
+        .tokenValue as string;
+    return { server, a: await token(PHONE), b: await token(OTHER) };
+  }
+  /** A device as the hub registers it for a phone. */
+  async function hubDevice(server: ReturnType<typeof testClient>) {
+    const res = await server.call('POST', '/push-hub/devices', { body: { platform: 'android' } });
+    expect(res.body.code).toBe(200);
+    return res.body.data as { deviceId: string; deviceSecret: string; deviceProof: string };
+  }
+  const bind = (server: ReturnType<typeof testClient>, token: string, query: string) =>
+    server.call('GET', `/app/auth/bindDeviceId?${query}`, { token });
+  const bound = async (server: ReturnType<typeof testClient>, token: string) =>
+    (await server.call('GET', '/app/auth/checkDeviceId', { token })).body.data;
+
+  it("binds with the registration's proof, and binding elsewhere moves it", async () => {
+    const { server, a, b } = await signedInPair();
+    const device = await hubDevice(server);
+    expect(device.deviceProof).not.toBe(device.deviceSecret);
+    const query = `deviceId=${device.deviceId}&deviceProof=${encodeURIComponent(device.deviceProof)}`;
+    expect((await bind(server, a, query)).body.code).toBe(200);
+    expect([await bound(server, a), await bound(server, b)]).toEqual([true, false]);
+    expect((await bind(server, b, query)).body.code).toBe(200);
+    expect([await bound(server, a), await bound(server, b)]).toEqual([false, true]);
+  });
+
+  it.each([
+    ["another phone's id without its proof", (id: string) => `deviceId=${id}`],
+    ["another phone's id with a wrong proof", (id: string) => `deviceId=${id}&deviceProof=guess`],
+    ["another phone's id with its stream secret", (id: string, secret: string) => `deviceId=${id}&deviceProof=${secret}`],
+    ['a made-up id of 240 characters', () => `deviceId=${'x'.repeat(240)}&deviceProof=${'y'.repeat(32)}`],
+  ])('refuses %s and binds nothing', async (_name, query) => {
+    const { server, a, b } = await signedInPair();
+    const device = await hubDevice(server);
+    await bind(server, a, `deviceId=${device.deviceId}&deviceProof=${encodeURIComponent(device.deviceProof)}`);
+    const res = await bind(server, b, query(device.deviceId, device.deviceSecret));
+    expect(res.body).toMatchObject({ code: 403, msg: '推送设备验证失败' });
+    expect([await bound(server, a), await bound(server, b)]).toEqual([true, false]);
+  });
+
+  it('signs in with an unproven device id but binds nothing', async () => {
+    const server = testClient();
+    const device = await hubDevice(server);
+    for (const [phone, given] of [
+      [PHONE, { deviceId: device.deviceId }],
+      [OTHER, { deviceId: 'x'.repeat(240), deviceProof: device.deviceProof }],
+    ] as const) {
+      const res = await server.call('POST', '/app/auth/login', { body: smsLogin(await smsCode(server, phone), phone, given) });
+      expect(res.body.code).toBe(200);
+      expect(pushDeviceId(server.state, res.body.data.userInfo.userId)).toBeNull();
+    }
   });
 });

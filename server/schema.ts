@@ -308,4 +308,11 @@ CREATE INDEX push_devices_by_seen ON push_devices (last_seen_at);
 CREATE INDEX users_by_push_device ON users (push_device_id) WHERE push_device_id IS NOT NULL;
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5, V6, V7, V8];
+// A device binds to an account only with the proof its registration handed out (kept as its
+// SHA-256). Every binding made before proofs existed is let go; the phones register afresh.
+const V9 = `
+ALTER TABLE push_devices ADD COLUMN proof_hash TEXT;
+UPDATE users SET push_device_id = NULL WHERE push_device_id IS NOT NULL;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5, V6, V7, V8, V9];

@@ -3,6 +3,7 @@ import { testClient } from './test/client';
 import { issueToken, allUsers } from './stores/user';
 import { getPlanStore } from './stores/plan';
 import { serverPlanFields } from './test/server';
+import { registeredDevice } from './test/pushDevice';
 import { VOICES } from '../shared/voices';
 
 function signedIn() {
@@ -101,12 +102,12 @@ describe('voices', () => {
 
 describe('notice state', () => {
   it('is on once the phone has bound a push device', async () => {
-    const { call, token } = signedIn();
+    const { call, token, state } = signedIn();
     expect((await call('GET', '/app/user/getNoticeEnable', { token })).body).toMatchObject({
       code: 200,
       data: false,
     });
-    await call('GET', '/app/auth/bindDeviceId?deviceId=dev-1', { token });
+    await call('GET', `/app/auth/bindDeviceId?${registeredDevice(state).query}`, { token });
     expect((await call('GET', '/app/user/getNoticeEnable', { token })).body.data).toBe(true);
     expect((await call('GET', '/app/user/getNoticeEnable')).body.code).toBe(401);
   });

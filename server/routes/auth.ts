@@ -23,6 +23,7 @@ import {
   type ServerUser,
 } from '../stores/user';
 import { jsonOf, looseText, queryOf } from '../validate';
+import { deviceProofMatches } from '../stores/push';
 import { userView } from './user';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
@@ -198,6 +199,8 @@ const phoneNum = looseText(32, '手机号格式不正确');
 const smsCode = looseText(16, '验证码错误');
 const device = {
   deviceId: looseText(256, '设备ID无效'),
+  /** The binding proof the push hub handed out with the device id. */
+  deviceProof: looseText(128, '设备凭证无效'),
   androidDeviceBrand: looseText(64, '设备信息无效'),
 };
 /** A password as given (not trimmed); anything that is not a text reads as "". */
@@ -236,12 +239,17 @@ const deviceInfoBody = z.object(
   >,
 );
 
-type DeviceFields = { deviceId: string; androidDeviceBrand: string };
+type DeviceFields = { deviceId: string; deviceProof: string; androidDeviceBrand: string };
 
 // ---- writes -------------------------------------------------------------------------------------
 
+/** A device id binds only with its registration's proof; anything else binds nothing. */
+const provenDevice = (state: ServerState, deviceId: string, proof: string): boolean =>
+  deviceId !== '' && deviceProofMatches(state, deviceId, proof);
+
 function rememberDevice(state: ServerState, userId: number, body: DeviceFields): void {
-  if (body.deviceId) bindPushDevice(state, userId, body.deviceId);
+  // A sign-in still succeeds without a proven device; the phone binds it afterwards.
+  if (provenDevice(state, body.deviceId, body.deviceProof)) bindPushDevice(state, userId, body.deviceId);
   if (body.androidDeviceBrand) updateUser(state, userId, { androidDeviceBrand: body.androidDeviceBrand });
 }
 
@@ -371,10 +379,12 @@ export const authFamily: Family = (api, state) => {
     });
   });
 
-  api.get('/app/auth/bindDeviceId', auth, queryOf(z.object({ deviceId: device.deviceId }), refuse), (c) => {
+  const bindQuery = z.object({ deviceId: device.deviceId, deviceProof: device.deviceProof });
+  api.get('/app/auth/bindDeviceId', auth, queryOf(bindQuery, refuse), (c) => {
     const user = currentUser(c, state)!;
-    const { deviceId } = c.req.valid('query');
+    const { deviceId, deviceProof } = c.req.valid('query');
     if (!deviceId) return refuse(c, 400, '设备ID不能为空');
+    if (!provenDevice(state, deviceId, deviceProof)) return refuse(c, 403, '推送设备验证失败');
     bindPushDevice(state, user.userId, deviceId);
     return ok(c);
   });

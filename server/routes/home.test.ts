@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getPlanStore, type PlanFields } from '../stores/plan';
 import { wallMs } from '../planTime';
 import { serverPlanFields, testServer, type TestServer } from '../test/server';
+import { registeredDevice } from '../test/pushDevice';
 import { authFamily } from './auth';
 import { homeFamily, madeUpWeather } from './home';
 import { planStatsOf } from '../stores/plan';
@@ -59,9 +60,10 @@ describe('weather', () => {
 });
 
 describe('checkDeviceId', () => {
-  it('is false until the user binds an id, and per user', async () => {
+  it('is false until the user binds a registered device, and per user', async () => {
+    const device = registeredDevice(s.state);
     expect((await s.call('GET', '/app/auth/checkDeviceId', { token: s.alice })).data).toBe(false);
-    expect((await s.call('GET', '/app/auth/bindDeviceId?deviceId=abc', { token: s.alice })).code).toBe(200);
+    expect((await s.call('GET', `/app/auth/bindDeviceId?${device.query}`, { token: s.alice })).code).toBe(200);
     expect((await s.call('GET', '/app/auth/checkDeviceId', { token: s.alice })).data).toBe(true);
     expect((await s.call('GET', '/app/auth/checkDeviceId', { token: s.bob })).data).toBe(false);
     expect((await s.call('GET', '/app/auth/checkDeviceId', { token: null })).code).toBe(401);
@@ -69,8 +71,9 @@ describe('checkDeviceId', () => {
 
   it('binds a device to one account: binding it elsewhere lets go of it here', async () => {
     const bound = async (token: string) => (await s.call('GET', '/app/auth/checkDeviceId', { token })).data;
-    await s.call('GET', '/app/auth/bindDeviceId?deviceId=shared-phone', { token: s.alice });
-    await s.call('GET', '/app/auth/bindDeviceId?deviceId=shared-phone', { token: s.bob });
+    const device = registeredDevice(s.state);
+    await s.call('GET', `/app/auth/bindDeviceId?${device.query}`, { token: s.alice });
+    await s.call('GET', `/app/auth/bindDeviceId?${device.query}`, { token: s.bob });
     expect([await bound(s.alice), await bound(s.bob)]).toEqual([false, true]);
   });
 });

@@ -148,8 +148,11 @@ export const pushFamily: Family = (api, state) => {
     if (full) return fail(c, 429, '推送设备数量已达上限');
     const deviceId = randomBytes(16).toString('hex');
     const deviceSecret = randomBytes(24).toString('base64url');
-    addPushDevice(state, deviceId, deviceSecret, platform);
-    return ok(c, { deviceId, deviceSecret });
+    // What the app shows the app server to bind this device to an account; the secret stays
+    // between the phone and the hub.
+    const deviceProof = randomBytes(24).toString('base64url');
+    addPushDevice(state, deviceId, deviceSecret, platform, now, deviceProof);
+    return ok(c, { deviceId, deviceSecret, deviceProof });
   });
 
   api.get(`${PUSH_HUB_PATH}/stream`, (c: Context) => {

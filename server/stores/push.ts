@@ -16,12 +16,14 @@ export function addPushDevice(
   secret: string,
   platform: string,
   now = Date.now(),
+  proof: string | null = null,
 ): void {
   state
     .sql(
-      'INSERT INTO push_devices (device_id, secret_hash, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO push_devices (device_id, secret_hash, platform, created_at, last_seen_at, proof_hash) ' +
+        'VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(deviceId, sha256(secret).toString('hex'), platform, now, now);
+    .run(deviceId, sha256(secret).toString('hex'), platform, now, now, proof === null ? null : sha256(proof).toString('hex'));
 }
 
 /** Notes that the device was connected at `now`. */
@@ -57,6 +59,14 @@ export function knownDevice(state: ServerState, deviceId: string, secret: string
   const row = state.sql('SELECT secret_hash AS hash FROM push_devices WHERE device_id = ?').get(deviceId) as
     { hash: string } | undefined;
   return row !== undefined && timingSafeEqual(Buffer.from(row.hash, 'hex'), sha256(secret));
+}
+
+/** Whether `proof` is the binding proof the device's registration handed out. */
+export function deviceProofMatches(state: ServerState, deviceId: string, proof: string): boolean {
+  if (proof === '' || proof.length > 128) return false;
+  const row = state.sql('SELECT proof_hash AS hash FROM push_devices WHERE device_id = ?').get(deviceId) as
+    { hash: string | null } | undefined;
+  return typeof row?.hash === 'string' && timingSafeEqual(Buffer.from(row.hash, 'hex'), sha256(proof));
 }
 
 /** The development key made once per database. */

@@ -59,9 +59,9 @@ describe('user calls', () => {
     ],
     [
       'bindDeviceId',
-      () => bindDeviceId('push id/1'),
+      () => bindDeviceId('push id/1', 'pr&of'),
       'GET',
-      '/app/auth/bindDeviceId?deviceId=push%20id%2F1',
+      '/app/auth/bindDeviceId?deviceId=push%20id%2F1&deviceProof=pr%26of',
       undefined,
     ],
     [

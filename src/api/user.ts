@@ -48,9 +48,9 @@ export function checkDeviceId(): Promise<ApiResponse<unknown>> {
   return httpClient.get('/app/auth/checkDeviceId');
 }
 
-/** Binds the push device id to the signed-in user. */
-export function bindDeviceId(deviceId: string): Promise<ApiResponse<unknown>> {
-  return httpClient.get('/app/auth/bindDeviceId', { deviceId });
+/** Binds the push device to the user; the server takes it only with the proof its registration gave. */
+export function bindDeviceId(deviceId: string, deviceProof = ''): Promise<ApiResponse<unknown>> {
+  return httpClient.get('/app/auth/bindDeviceId', { deviceId, deviceProof });
 }
 
 export function uploadDeviceIdInfo(identifiers: DeviceIdentifiers): Promise<ApiResponse<unknown>> {

@@ -32,7 +32,8 @@ export interface IosPushMessage {
 export interface AliyunPushModule {
   /** Android: the callback gets {event "registerPush", code} first, then every message. */
   registerPush(options: Record<string, never>, cb: (event: PushEvent) => void): void;
-  getDeviceId(): Promise<{ data?: { deviceId?: unknown } }>;
+  /** The device id, and the proof that binds it to an account (the stand-in's hub hands one out). */
+  getDeviceId(): Promise<{ data?: { deviceId?: unknown; deviceProof?: unknown } }>;
   /** iOS: arriving messages. */
   setNotificationCallback(options: Record<string, never>, cb: (message: IosPushMessage) => void): Promise<void> | void;
   /** iOS: taps on notifications. */

@@ -113,6 +113,8 @@ export interface ProviderLoginRequest {
   openid: string;
   /** The push device id; "" when there is none. */
   deviceId: string;
+  /** The proof the push hub handed out with the device id, without which it binds nothing. */
+  deviceProof?: string;
   /** The lower-case brand on Android, null elsewhere. */
   androidDeviceBrand: string | null;
 }
@@ -123,6 +125,7 @@ export interface SmsLoginRequest {
   code: string;
   grantType: typeof LoginMethod.SMS;
   deviceId: string;
+  deviceProof?: string;
   androidDeviceBrand: string | null;
 }
 
@@ -135,6 +138,7 @@ export interface RegisterRequest {
   password: string;
   agreeTerms: true;
   deviceId: string;
+  deviceProof?: string;
   androidDeviceBrand: string | null;
 }
 

@@ -1,7 +1,7 @@
 // One logger for the app: levels log, warn and error, each line tagged with its module
 // ("[App]", "[Sync]"). Secrets never reach a log line in the clear.
 
-const SECRET_KEYS = /(token|password|passwd|pwd|code|smsCode|accessToken|access_token|authorization|openid|identityToken|authorizationCode)/i;
+const SECRET_KEYS = /(token|password|passwd|pwd|code|smsCode|accessToken|access_token|authorization|openid|identityToken|authorizationCode|secret|proof)/i;
 
 /** Masks the values of secret-looking query parameters in a URL or text. */
 export function maskUrl(url: string): string {

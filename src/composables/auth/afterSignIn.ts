@@ -7,9 +7,10 @@ import { uploadAndroidDeviceIdInfo, uploadIosDeviceIdInfo } from '@/services/dev
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/services/navigation';
 import { isAndroid, isIOS } from '@/services/device/platformInfo';
+import type { PushDevice } from '@/services/push/push';
 import { errorText } from './toasts';
 
-export { pushDeviceIdOrEmpty } from './push';
+export { pushDeviceOrEmpty } from './push';
 
 const log = createLogger('[Login]');
 
@@ -48,12 +49,12 @@ export function openHomeTab(): Promise<void> {
 }
 
 /** Binds the push device id after the delay, when there is one; the answer is ignored. */
-export function scheduleDeviceBinding(deviceId: () => Promise<string>): void {
+export function scheduleDeviceBinding(device: () => Promise<PushDevice>): void {
   setTimeout(() => {
     void (async () => {
       try {
-        const id = await deviceId();
-        if (id) await bindDeviceId(id);
+        const { deviceId, deviceProof } = await device();
+        if (deviceId) await bindDeviceId(deviceId, deviceProof);
       } catch (err) {
         log.warn('device binding failed:', errorText(err));
       }

@@ -24,7 +24,7 @@ import {
 } from '@/services/device/signInKit';
 import {
   openHomeTab,
-  pushDeviceIdOrEmpty,
+  pushDeviceOrEmpty,
   reportNewUser,
   scheduleDeviceBinding,
   scheduleIdentifierUpload,
@@ -163,7 +163,7 @@ export function createProviderFlow(ensureAgreement: () => boolean, busy: Ref<boo
         ...GRANTS[provider]!,
         accessToken,
         openid,
-        deviceId: await pushDeviceIdOrEmpty(),
+        ...(await pushDeviceOrEmpty()),
         androidDeviceBrand: getAndroidBrand(),
       };
       let reply;
@@ -192,7 +192,7 @@ export function createProviderFlow(ensureAgreement: () => boolean, busy: Ref<boo
       }
       if (signedIn.isNewUser) await reportNewUser();
       await openHomeTab();
-      scheduleDeviceBinding(pushDeviceIdOrEmpty);
+      scheduleDeviceBinding(pushDeviceOrEmpty);
       if (isAndroid()) scheduleIdentifierUpload('android');
     } catch (err) {
       ErrorHandler.handle(err, failedText);

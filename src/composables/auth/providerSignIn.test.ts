@@ -10,13 +10,13 @@ import {
 } from '@/test/authComposable';
 import { fake } from '@/test/fake';
 import { openPage } from '@/services/navigation';
-import { getPushDeviceId } from '@/services/push/push';
+import { getPushDevice } from '@/services/push/push';
 import { BIND_DEVICE_DELAY_MS, UPLOAD_IDENTIFIERS_DELAY_MS } from './afterSignIn';
 import { LOADING_SAFETY_MS } from './providerFlow';
 import { useProviderSignIn, type ProviderSignIn } from './providerSignIn';
 
 vi.mock('@/services/push/push', () => ({
-  getPushDeviceId: vi.fn(async () => null),
+  getPushDevice: vi.fn(async () => null),
   initPush: vi.fn(async () => undefined),
 }));
 
@@ -30,7 +30,7 @@ const kit = () => fake().signInKit;
 const attributionCalls = () => fake().androidAttribution.calls.map((c) => c.method);
 
 beforeEach(async () => {
-  vi.mocked(getPushDeviceId).mockResolvedValue(null);
+  vi.mocked(getPushDevice).mockResolvedValue(null);
   agreed = true;
   // On the sign-in screen, a body code 401 reaches the screen like any other.
   test = await startAuthComposable(
@@ -53,6 +53,7 @@ describe('a confirmed sign-in', () => {
         accessToken: 'fake-weixin-token',
         openid: 'fake-weixin-openid',
         deviceId: '',
+        deviceProof: '',
         androidDeviceBrand: 'xiaomi',
       },
     ]);
@@ -117,6 +118,7 @@ describe('a confirmed sign-in', () => {
         accessToken: 'fake-apple-identity',
         openid: 'fake-apple-user',
         deviceId: '',
+        deviceProof: '',
         androidDeviceBrand: null,
       },
     ]);
@@ -133,13 +135,13 @@ describe('a confirmed sign-in', () => {
   });
 
   it('binds the push device id 300 ms after the home tab opened', async () => {
-    vi.mocked(getPushDeviceId).mockResolvedValue('push-1');
+    vi.mocked(getPushDevice).mockResolvedValue({ deviceId: 'push-1', deviceProof: 'proof-push-1' });
     await signIn.loginWithProvider('qq');
-    expect(server.bodies('login')[0]).toMatchObject({ deviceId: 'push-1' });
+    expect(server.bodies('login')[0]).toMatchObject({ deviceId: 'push-1', deviceProof: 'proof-push-1' });
     await vi.advanceTimersByTimeAsync(BIND_DEVICE_DELAY_MS - 1);
     expect(server.requests('bind')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(server.requests('bind').map((r) => r.url.split('?')[1])).toEqual(['deviceId=push-1']);
+    expect(server.requests('bind').map((r) => r.url.split('?')[1])).toEqual(['deviceId=push-1&deviceProof=proof-push-1']);
   });
 });
 

@@ -1,17 +1,18 @@
-// The push device id that a sign-in sends and binds.
+// The push device that a sign-in sends and binds: its id, and the proof that lets it bind.
 import { createLogger } from '@/utils/logger';
-import { getPushDeviceId } from '@/services/push/push';
+import { getPushDevice, type PushDevice } from '@/services/push/push';
 import { errorText } from './toasts';
 
 const log = createLogger('[Login]');
 
-/** The push device id, or "" when there is none or asking fails. */
-export async function pushDeviceIdOrEmpty(): Promise<string> {
+const NO_DEVICE: PushDevice = { deviceId: '', deviceProof: '' };
+
+/** The push device, with "" for its id and proof when there is none or asking fails. */
+export async function pushDeviceOrEmpty(): Promise<PushDevice> {
   try {
-    const id = await getPushDeviceId();
-    return typeof id === 'string' ? id : '';
+    return (await getPushDevice()) ?? NO_DEVICE;
   } catch (err) {
     log.warn('push device id unavailable:', errorText(err));
-    return '';
+    return NO_DEVICE;
   }
 }

@@ -14,7 +14,7 @@ import { COUNTDOWN_STEP_MS } from './countdown';
 import { REGISTER_HOME_DELAY_MS, useRegistration, type Registration } from './registration';
 
 vi.mock('@/services/push/push', () => ({
-  getPushDeviceId: vi.fn(async () => null),
+  getPushDevice: vi.fn(async () => null),
   initPush: vi.fn(async () => undefined),
 }));
 
@@ -105,6 +105,7 @@ describe('registering', () => {
         password: 'abc123',
         agreeTerms: true,
         deviceId: '',
+        deviceProof: '',
         androidDeviceBrand: 'xiaomi',
       },
     ]);

@@ -14,7 +14,7 @@ import {
   ACTIVE_REGISTER,
   errorText,
   openHomeTab,
-  pushDeviceIdOrEmpty,
+  pushDeviceOrEmpty,
   scheduleIdentifierUpload,
 } from './afterSignIn';
 import { useCountdown } from './countdown';
@@ -115,7 +115,7 @@ export function useRegistration(): Registration {
         code: code.value,
         password: password.value,
         agreeTerms: true,
-        deviceId: await pushDeviceIdOrEmpty(),
+        ...(await pushDeviceOrEmpty()),
         androidDeviceBrand: getAndroidBrand(),
       });
       const signedIn = signInOf(reply);

@@ -9,14 +9,14 @@ import {
   toasts,
   type AuthComposableTest,
 } from '@/test/authComposable';
-import { getPushDeviceId } from '@/services/push/push';
+import { getPushDevice } from '@/services/push/push';
 import { openPage } from '@/services/navigation';
 import { BIND_DEVICE_DELAY_MS, UPLOAD_IDENTIFIERS_DELAY_MS } from './afterSignIn';
 import { COUNTDOWN_STEP_MS } from './countdown';
 import { useVerifyCode, type VerifyCode } from './verifyCode';
 
 vi.mock('@/services/push/push', () => ({
-  getPushDeviceId: vi.fn(async () => null),
+  getPushDevice: vi.fn(async () => null),
   initPush: vi.fn(async () => undefined),
 }));
 
@@ -25,7 +25,7 @@ let screen: VerifyCode;
 let server: AuthServer;
 
 beforeEach(async () => {
-  vi.mocked(getPushDeviceId).mockResolvedValue(null);
+  vi.mocked(getPushDevice).mockResolvedValue(null);
   test = await startAuthComposable(
     () => openPage('pages/auth/verify-code', { phone: '13800138000' }, 'relaunch'),
     () => useVerifyCode(),
@@ -98,6 +98,7 @@ describe('signing in with the code', () => {
         code: '123456',
         grantType: 'sms',
         deviceId: '',
+        deviceProof: '',
         androidDeviceBrand: 'xiaomi',
       },
     ]);
@@ -111,13 +112,13 @@ describe('signing in with the code', () => {
 
   it('binds the push device id it signed in with; on iOS uploads the iOS identifiers', async () => {
     fake().device.setPlatform('ios');
-    vi.mocked(getPushDeviceId).mockResolvedValue('push-9');
+    vi.mocked(getPushDevice).mockResolvedValue({ deviceId: 'push-9', deviceProof: 'proof-push-9' });
     await loaded();
     screen.setCode('654321');
     await screen.submitCodeLogin();
-    expect(server.bodies('login')[0]).toMatchObject({ deviceId: 'push-9', androidDeviceBrand: null });
+    expect(server.bodies('login')[0]).toMatchObject({ deviceId: 'push-9', deviceProof: 'proof-push-9', androidDeviceBrand: null });
     await vi.advanceTimersByTimeAsync(BIND_DEVICE_DELAY_MS);
-    expect(server.requests('bind').map((r) => r.url.split('?')[1])).toEqual(['deviceId=push-9']);
+    expect(server.requests('bind').map((r) => r.url.split('?')[1])).toEqual(['deviceId=push-9&deviceProof=proof-push-9']);
     await vi.advanceTimersByTimeAsync(UPLOAD_IDENTIFIERS_DELAY_MS - BIND_DEVICE_DELAY_MS);
     expect(server.bodies('upload')).toEqual([
       { paid: 'fake-fingerprint', idfv: 'fake-idfv', deviceId: 'fake-device-id', os: 'iOS 17.0' },

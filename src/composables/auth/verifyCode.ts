@@ -12,7 +12,7 @@ import { getAndroidBrand } from '@/services/device/platformInfo';
 import { decodeQueryValue } from '@/composables/usePageQuery';
 import {
   openHomeTab,
-  pushDeviceIdOrEmpty,
+  pushDeviceOrEmpty,
   reportNewUser,
   scheduleDeviceBinding,
   scheduleIdentifierUpload,
@@ -89,12 +89,12 @@ export function useVerifyCode(): VerifyCode {
     if (!complete.value || busy.value) return;
     busy.value = true;
     try {
-      const deviceId = await pushDeviceIdOrEmpty();
+      const device = await pushDeviceOrEmpty();
       const reply = await loginApi({
         phoneNum: phone.value,
         code: code.value,
         grantType: LoginMethod.SMS,
-        deviceId,
+        ...device,
         androidDeviceBrand: getAndroidBrand(),
       });
       const signedIn = signInOf(reply);
@@ -105,7 +105,7 @@ export function useVerifyCode(): VerifyCode {
         user.setToken(signedIn.token);
         if (signedIn.isNewUser) await reportNewUser();
         await openHomeTab();
-        scheduleDeviceBinding(async () => deviceId);
+        scheduleDeviceBinding(async () => device);
         scheduleIdentifierUpload('android-and-ios');
         return;
       }

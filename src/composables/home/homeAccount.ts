@@ -1,7 +1,7 @@
 // The account side of the home screen: the push device id bound to the user, and the statistics.
 import { bindDeviceId, checkDeviceId, getUserDaysCount } from '@/api/user';
 import { createLogger } from '@/utils/logger';
-import { getPushDeviceId } from '@/services/push/push';
+import { getPushDevice } from '@/services/push/push';
 
 const log = createLogger('[Home]');
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -14,12 +14,12 @@ async function bindIfNeeded(): Promise<void> {
       log.warn('device binding check failed:', res.code, res.msg ?? res.message ?? '');
       return;
     }
-    const deviceId = await getPushDeviceId();
-    if (!deviceId) {
+    const device = await getPushDevice();
+    if (!device) {
       log.warn('no push device id to bind');
       return;
     }
-    const bound = await bindDeviceId(deviceId);
+    const bound = await bindDeviceId(device.deviceId, device.deviceProof);
     if (bound.code === 200) log.log('push device id bound');
     else log.warn('push device id not bound:', bound.code, bound.msg ?? bound.message ?? '');
   } catch (err) {

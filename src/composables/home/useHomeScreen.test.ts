@@ -24,7 +24,9 @@ import { useHomeScreen, type HomeScreen, type HomeTab } from './useHomeScreen';
 import { NOTIFICATION_PROMPT_SHOWN_KEY, userGuideKey } from './useHomePopups';
 import { WEATHER_CACHE_KEY } from './weather';
 
-vi.mock('@/services/push/push', () => ({ getPushDeviceId: vi.fn(async () => 'push-1') }));
+vi.mock('@/services/push/push', () => ({
+  getPushDevice: vi.fn(async () => ({ deviceId: 'push-1', deviceProof: 'proof-1' })),
+}));
 
 const NOW = new Date(2026, 2, 9, 10, 0, 0);
 const HOUR = 3_600_000;
@@ -330,7 +332,8 @@ describe('device binding', () => {
     });
     await vi.advanceTimersByTimeAsync(1000);
     expect(count('/app/auth/bindDeviceId')).toBe(binds);
-    if (binds) expect(server.requests.find((r) => r.path === '/app/auth/bindDeviceId')?.query.get('deviceId')).toBe('push-1');
+    const query = server.requests.find((r) => r.path === '/app/auth/bindDeviceId')?.query;
+    if (binds) expect([query?.get('deviceId'), query?.get('deviceProof')]).toEqual(['push-1', 'proof-1']);
     expect([phone().ui.toasts, phone().ui.modals]).toEqual([[], []]);
   });
 

@@ -20,7 +20,7 @@ export interface FakePush {
   thirdPush: ThirdPushModule;
   registerAnswer: FakeRegisterAnswer;
   /** What `getDeviceId` resolves to; an Error rejects. */
-  deviceIdAnswer: { data?: { deviceId?: unknown } } | Error;
+  deviceIdAnswer: { data?: { deviceId?: unknown; deviceProof?: unknown } } | Error;
   /** Makes `createChannel` reject with this error. */
   channelError: Error | null;
   channels: PushChannel[];

@@ -23,6 +23,8 @@ export const RECONNECT_MAX_MS = 30_000;
 interface Credentials {
   deviceId: string;
   deviceSecret: string;
+  /** Shown to the app server to bind the device to an account. */
+  deviceProof: string;
 }
 
 /** A message as the hub sends it. */
@@ -36,7 +38,10 @@ interface HubMessage {
 function readCredentials(): Credentials | null {
   try {
     const v = JSON.parse(localStorage.getItem(PUSH_DEVICE_KEY) ?? 'null') as Partial<Credentials> | null;
-    return v && typeof v.deviceId === 'string' && typeof v.deviceSecret === 'string' ? (v as Credentials) : null;
+    // A device kept from before binding proofs cannot bind: it registers afresh.
+    return v && typeof v.deviceId === 'string' && typeof v.deviceSecret === 'string' && typeof v.deviceProof === 'string'
+      ? (v as Credentials)
+      : null;
   } catch {
     return null;
   }
@@ -81,10 +86,15 @@ class HubClient {
       .then(async (res) => {
         const body = (await res.json()) as { code?: number; msg?: string; data?: Partial<Credentials> };
         const d = body.data;
-        if (body.code !== 200 || typeof d?.deviceId !== 'string' || typeof d.deviceSecret !== 'string') {
+        if (
+          body.code !== 200 ||
+          typeof d?.deviceId !== 'string' ||
+          typeof d.deviceSecret !== 'string' ||
+          typeof d.deviceProof !== 'string'
+        ) {
           throw new Error(body.msg || '推送设备注册失败');
         }
-        this.credentials = { deviceId: d.deviceId, deviceSecret: d.deviceSecret };
+        this.credentials = { deviceId: d.deviceId, deviceSecret: d.deviceSecret, deviceProof: d.deviceProof };
         try {
           localStorage.setItem(PUSH_DEVICE_KEY, JSON.stringify(this.credentials));
         } catch {}
@@ -239,7 +249,7 @@ export function createWebPushModules(hubBase: string, platform: DevicePlatform):
     },
     async getDeviceId() {
       const creds = await hub.device();
-      return { data: { deviceId: creds.deviceId } };
+      return { data: { deviceId: creds.deviceId, deviceProof: creds.deviceProof } };
     },
     async setNotificationCallback(_o, cb) {
       ios.notification = cb;

@@ -3,7 +3,7 @@
 import { isRouteName, routeQueryKeys, type RouteName } from '@/config/routes';
 import { openPage, type RouteQuery } from '@/services/navigation';
 
-export type { PushPayload } from './service';
+export type { PushDevice, PushPayload } from './service';
 
 const service = () =>
   import('./service').then((s) => {
@@ -23,4 +23,9 @@ export async function initPush(): Promise<void> {
 /** The push device id, or null; fails only when the `initPush` it runs fails. */
 export async function getPushDeviceId(): Promise<string | null> {
   return (await service()).getPushDeviceId();
+}
+
+/** The push device id with its binding proof, or null; fails only when the `initPush` it runs fails. */
+export async function getPushDevice(): Promise<import('./service').PushDevice | null> {
+  return (await service()).getPushDevice();
 }

@@ -6,6 +6,7 @@ import {
   PUSH_DUPLICATE_WINDOW_MS,
   PUSH_ERRORS,
   PUSH_REGISTER_TIMEOUT_MS,
+  getPushDevice,
   getPushDeviceId,
   handleAndroidPush,
   handleIosPush,
@@ -82,6 +83,17 @@ describe('initPush on Android', () => {
     expect(fake().push.channels).toEqual([]);
     expect(fake().push.registrations).toBe(0);
     expect(globals.deviceId).toBe('fake-push-device');
+  });
+
+  it.each([
+    ['with the proof the hub handed out', { deviceId: 'd-1', deviceProof: 'p-1' }, { deviceId: 'd-1', deviceProof: 'p-1' }],
+    ['without one', { deviceId: 'd-1' }, { deviceId: 'd-1', deviceProof: '' }],
+    ['with a proof that is no text', { deviceId: 'd-1', deviceProof: 7 }, { deviceId: 'd-1', deviceProof: '' }],
+  ])('gives the device id %s, and never logs the proof', async (_name, data, device) => {
+    fake().push.deviceIdAnswer = { data };
+    const logged = vi.spyOn(console, 'log');
+    await expect(getPushDevice()).resolves.toEqual(device);
+    expect(logged.mock.calls.flat().join(' ')).not.toContain('p-1');
   });
 
   it.each([

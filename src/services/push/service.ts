@@ -381,6 +381,17 @@ export async function initPush(): Promise<void> {
 
 /** The push device id, or null; fails only when the `initPush` it runs fails. */
 export async function getPushDeviceId(): Promise<string | null> {
+  return (await getPushDevice())?.deviceId ?? null;
+}
+
+/** A push device id with the proof that binds it to an account ("" when the plug-in gave none). */
+export interface PushDevice {
+  deviceId: string;
+  deviceProof: string;
+}
+
+/** The push device id and its binding proof, or null; fails only when the `initPush` it runs fails. */
+export async function getPushDevice(): Promise<PushDevice | null> {
   if (!state().initialized) await initPush();
   const { push } = plugins();
   if (!push) {
@@ -395,7 +406,8 @@ export async function getPushDeviceId(): Promise<string | null> {
     if (deviceId === '') return null;
     globals.deviceId = deviceId;
     deviceIdLog.log('设备ID:', deviceId);
-    return deviceId;
+    const proof = res?.data?.deviceProof;
+    return { deviceId, deviceProof: typeof proof === 'string' ? proof : '' };
   } catch (err) {
     deviceIdLog.error('获取设备ID失败:', err);
     return null;
