@@ -49,7 +49,7 @@ if (typeof calendar === 'string') console.log(`  skipped: ${calendar}`);
 else for (const line of describeCalendar(calendar)) console.log(`  ${line}`);
 
 const { benchMineInBrowser, describeMine } = await import('./mine-browser');
-console.log('\nThe mine tab, production build in Chromium at 390×844 (median of 9):');
+console.log('\nThe mine tab and the system messages, production build in Chromium at 390×844 (medians of 9):');
 const mine = await benchMineInBrowser();
 if (typeof mine === 'string') console.log(`  skipped: ${mine}`);
 else for (const line of describeMine(mine)) console.log(`  ${line}`);
