@@ -172,6 +172,41 @@ describe('binding a number', () => {
   });
 });
 
+describe('what the binding logs', () => {
+  it('holds neither the sign-in token, the SMS code nor the carrier credential', async () => {
+    const said = [vi.spyOn(console, 'log'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'error'), vi.spyOn(console, 'info')];
+    said[2].mockImplementation(() => {});
+    said[3].mockImplementation(() => {});
+    fake().storage.set('token', 'secret-token-77');
+    useUserStore().token = 'secret-token-77';
+    fake().ui.modalAnswer = 'confirm';
+    answers['/app/auth/phone/bind'] = () => ({ code: 500, msg: '验证码错误' });
+    const sms = setup();
+    await sms.show();
+    sms.setPhone(sms.next, '13900139000');
+    await sms.sendNewPhoneCode();
+    sms.setCode(sms.next, '864213');
+    await sms.submitPhoneBinding();
+    expect(calls('/app/auth/phone/bind')).toHaveLength(1);
+    scope.stop();
+
+    fake().signInKit.preLoginAnswer = 'ok';
+    answers['/app/auth/phone/bind/localPhone'] = () => {
+      throw new TransportError('request:fail');
+    };
+    const oneTap = setup();
+    await oneTap.show();
+    await oneTap.onPrimaryPhoneAction();
+    expect(calls('/app/auth/phone/bind/localPhone')).toHaveLength(1);
+
+    const logged = said.flatMap((spy) => spy.mock.calls.flat().map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))));
+    expect(logged.length).toBeGreaterThan(0);
+    for (const secret of ['secret-token-77', '864213', 'fake-univerify-token', 'fake-univerify-openid']) {
+      expect(logged.filter((text) => text.includes(secret))).toEqual([]);
+    }
+  });
+});
+
 describe('changing the number', () => {
   it('proves the current number, then commits the new one with the change token', async () => {
     signedIn('13800138000');

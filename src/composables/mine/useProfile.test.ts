@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { API_CONFIG } from '@/config/api';
+import { getCurrentPages } from '@/platform/router';
 import { TransportError } from '@/platform/types';
 import { useUserStore, type UserInfo } from '@/stores/user';
 import { fake } from '@/test/fake';
@@ -258,6 +259,23 @@ describe('linked accounts', () => {
     ]);
   });
 
+  it('logs none of the kit credentials, in a refused or failed link', async () => {
+    const said = [vi.spyOn(console, 'log'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'error').mockImplementation(() => {})];
+    fake().ui.modalAnswer = 'confirm';
+    answers['/app/auth/bind'] = () => ({ code: 409, msg: '该微信已绑定其他账号' });
+    await setup().toggleThirdPartyBinding('wechat');
+    answers['/app/auth/bind'] = () => {
+      throw new TransportError('request:fail');
+    };
+    useUserStore().userInfo = { ...profile, qqBound: 0 };
+    await setup().bindThirdParty('qq');
+    expect(calls('/app/auth/bind')).toHaveLength(2);
+    const logged = said.flatMap((spy) => spy.mock.calls.flat().map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))));
+    for (const secret of ['fake-weixin-token', 'fake-weixin-openid', 'fake-qq-token', 'fake-qq-openid']) {
+      expect(logged.filter((text) => text.includes(secret))).toEqual([]);
+    }
+  });
+
   it('tells a failed authorisation', async () => {
     fake().signInKit.answers.set('qq', { kind: 'fail', errMsg: 'login:fail cancel' });
     useUserStore().userInfo = { ...profile, qqBound: 0 };
@@ -304,5 +322,18 @@ describe('account deletion', () => {
     expect(toasts().map(([t]) => t)).toEqual(['账号注销成功', '退出失败，请稍后重试']);
     expect(useUserStore().token).toBe('');
     expect(fake().storage.get('token')).toBeUndefined();
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/auth/login']), { timeout: 5000 });
+  });
+
+  it("the profile's own sign-out, failing at the server, tells it and still opens sign-in", async () => {
+    fake().ui.modalAnswer = 'confirm';
+    answers['/app/auth/logout'] = () => {
+      throw new TransportError('request:fail');
+    };
+    await setup().confirmProfileLogout();
+    expect(toasts().map(([t]) => t)).toEqual(['退出失败，请稍后重试']);
+    expect(useUserStore().token).toBe('');
+    expect(fake().ui.loadingOpen).toBe(false);
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/auth/login']), { timeout: 5000 });
   });
 });
