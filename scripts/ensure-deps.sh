@@ -30,8 +30,22 @@ browser_deps() {
   fi
 }
 
+# The voice call's stand-in speaks with espeak-ng; without it it speaks a tone instead.
+speech_deps() {
+  if command -v espeak-ng >/dev/null; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+    echo "Installing Debian package espeak-ng..."
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq espeak-ng >/dev/null
+  else
+    echo "Note: espeak-ng is not installed; the voice call's stand-in speaks a tone (as root: apt-get install espeak-ng)." >&2
+  fi
+}
+
 case "${1:-all}" in
   npm) npm_deps ;;
-  browser) browser_deps ;;
-  all) npm_deps; browser_deps ;;
+  browser) browser_deps; speech_deps ;;
+  speech) speech_deps ;;
+  all) npm_deps; browser_deps; speech_deps ;;
 esac

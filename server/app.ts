@@ -11,6 +11,7 @@ import { corsOrigins } from './settings';
 import { kitRoutes } from './routes/kit';
 import { chatServiceRoutes } from './routes/chatService';
 import { transcriptionRoutes } from './routes/transcription';
+import { realtimeRoutes } from './routes/realtime';
 
 export type { Api, Env, Family } from './http';
 
@@ -45,6 +46,7 @@ export function createServerApp(options: AppOptions = {}): { app: Hono; state: S
   // The conversational service's stand-in, beside the API on the same origin.
   app.route('/', chatServiceRoutes(state));
   app.route('/', transcriptionRoutes(state));
+  app.route('/', realtimeRoutes(state));
   app.onError(answerError);
   return { app, state };
 }
