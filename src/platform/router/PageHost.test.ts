@@ -31,7 +31,7 @@ async function open(first: string, ...pushed: string[]) {
   const last = (pushed.at(-1) ?? first).replace(/^\//, '');
   await vi.waitFor(() => expect(shown()?.dataset.route).toBe(last));
   // The screen has drawn (a placeholder or a real screen).
-  await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-page, .home, .chat, .about, .listing')).not.toBeNull());
+  await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-page, .home, .chat, .about, .listing, .voice-page')).not.toBeNull());
 }
 
 describe('the platform bar', () => {
