@@ -66,7 +66,8 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium at phone size; `extraArgs` adds flags (a fake microphone, say). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -77,6 +78,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -159,11 +161,11 @@ export interface AppSession {
 }
 
 /** For a describe block: one stand-in server (fresh state, serving this build) and one browser. */
-export function useAppSession(env: BuildEnv = {}): AppSession {
+export function useAppSession(env: BuildEnv = {}, browserArgs: string[] | (() => string[]) = []): AppSession {
   const session = {} as AppSession;
   beforeAll(async () => {
     session.server = await startAppServer(env);
-    session.browser = await launchBrowser();
+    session.browser = await launchBrowser(typeof browserArgs === 'function' ? browserArgs() : browserArgs);
   });
   afterAll(async () => {
     await session.browser?.close();
