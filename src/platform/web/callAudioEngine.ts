@@ -101,11 +101,15 @@ function createRecorder() {
           processorOptions: { rate: options.sampleRate, size: CHUNK_SAMPLES },
         });
         node.port.onmessage = (e: MessageEvent<ArrayBuffer>) => {
+          // A chunk still on its way when the capture stopped is not handed over.
+          if (running?.context !== context) return;
           const samples = new Int16Array(e.data);
           onChunk({ bytes: new Uint8Array(e.data), sampleRate: options.sampleRate, powerLevel: powerLevel(samples) });
         };
         context.createMediaStreamSource(stream).connect(node);
         running = { stream, context };
+        // A context made outside a tap may start suspended; the call's tap lets it run.
+        if (context.state === 'suspended') void context.resume().catch(() => undefined);
       } catch (error) {
         for (const track of stream.getTracks()) track.stop();
         void context.close();
@@ -136,14 +140,17 @@ export function decodePcmBase64(text: string): Float32Array<ArrayBuffer> {
 }
 
 interface Player {
-  context: AudioContext;
+  context: PlayerContext;
   rate: number;
   /** When the queued speech ends, in context time. */
   endsAt: number;
   sources: Set<AudioBufferSourceNode>;
 }
 
-function createPlugin() {
+/** The part of a Web Audio context the player uses (a fake stands in for it in tests). */
+export type PlayerContext = Pick<AudioContext, 'currentTime' | 'state' | 'destination' | 'resume' | 'close' | 'createBuffer' | 'createBufferSource'>;
+
+export function createPlugin(makeContext: (rate: number) => PlayerContext = (rate) => new AudioContext({ sampleRate: rate })) {
   const players = new Map<string, Player>();
   const listeners = new Map<string, (e: PcmPlayerEvent) => void>();
   let nextId = 1;
@@ -171,7 +178,7 @@ function createPlugin() {
         case 'pcmPlayer_create': {
           const rate = typeof args.sampleRate === 'number' ? args.sampleRate : 16000;
           const id = `pcm-${nextId++}`;
-          players.set(id, { context: new AudioContext({ sampleRate: rate }), rate, endsAt: 0, sources: new Set() });
+          players.set(id, { context: makeContext(rate), rate, endsAt: 0, sources: new Set() });
           return { player: id };
         }
         case 'pcmPlayer_input': {
