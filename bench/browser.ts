@@ -11,11 +11,12 @@ import type { RunningServer } from '../server/start';
 export async function withServerAndBrowser<T>(
   start: () => Promise<RunningServer>,
   bench: (server: RunningServer, browser: Browser) => Promise<T>,
+  browserArgs: string[] = [],
 ): Promise<T | string> {
   const server = await start();
   let browser: Browser;
   try {
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs);
   } catch (err) {
     await server.close();
     return `no browser (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`;

@@ -59,3 +59,9 @@ console.log('\nThe chat screen, production build in Chromium at 390×844:');
 const chat = await benchChatInBrowser();
 if (typeof chat === 'string') console.log(`  skipped: ${chat}`);
 else for (const line of describeChat(chat)) console.log(`  ${line}`);
+
+const { benchVoiceInBrowser, describeVoice } = await import('./voice-browser');
+console.log("\nThe voice call, production build in Chromium at 390×844 with the fake microphone:");
+const voice = await benchVoiceInBrowser();
+if (typeof voice === 'string') console.log(`  skipped: ${voice}`);
+else for (const line of describeVoice(voice)) console.log(`  ${line}`);
