@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { androidBrandSetting, apiOriginSetting, UNSET_API_ORIGIN } from './settings';
+import {
+  androidBrandSetting,
+  apiOriginSetting,
+  DEFAULT_FILING_LOOKUP_URL,
+  filingLookupSetting,
+  settingsIntentsSetting,
+  UNSET_API_ORIGIN,
+} from './settings';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -46,5 +53,30 @@ describe("the emulated phone's brand", () => {
   ])('%s gives %s', (named, brand) => {
     vi.stubEnv('VITE_ANDROID_BRAND', named ?? '');
     expect(androidBrandSetting()).toBe(brand);
+  });
+});
+
+describe('the filing lookup site', () => {
+  it.each<[string, string | undefined, string]>([
+    ['nothing named', undefined, DEFAULT_FILING_LOOKUP_URL],
+    ['an https address', 'https://filing.example.cn/lookup', 'https://filing.example.cn/lookup'],
+    ['plain http', 'http://filing.example.cn/', DEFAULT_FILING_LOOKUP_URL],
+    ['a script address', 'javascript:alert(1)', DEFAULT_FILING_LOOKUP_URL],
+    ['credentials in the address', 'https://u:p@filing.example.cn/', DEFAULT_FILING_LOOKUP_URL],
+    ['no address at all', 'filing', DEFAULT_FILING_LOOKUP_URL],
+  ])('%s', (_name, named, url) => {
+    vi.stubEnv('VITE_FILING_LOOKUP_URL', named ?? '');
+    expect(filingLookupSetting()).toBe(url);
+  });
+});
+
+describe("the phone's settings screens", () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, true],
+    ['on', true],
+    ['OFF', false],
+  ])('%s: they open %s', (named, open) => {
+    vi.stubEnv('VITE_SETTINGS_INTENTS', named ?? '');
+    expect(settingsIntentsSetting()).toBe(open);
   });
 });

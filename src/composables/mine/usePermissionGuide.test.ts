@@ -108,6 +108,13 @@ describe('the settings button', () => {
 });
 
 describe('the guide page', () => {
+  it('opened with an address and a title, frames the address as given and shows the title', async () => {
+    const url = `${buildPermissionGuideUrl('battery-saving', 'oppo')}&from=a%20b`;
+    const screen = await mountScreen('pages/mine/permission-guide/index', { query: { url, type: 'battery', title: '省电 & 后台' } });
+    expect(screen.host.find('.guide iframe').attributes('src')).toBe(url);
+    expect(screen.host.find('.top-bar__title').text()).toBe('省电 & 后台');
+  });
+
   it('without an address shows only its bars and button, which opens the settings', async () => {
     const screen = await mountScreen('pages/mine/permission-guide/index', { query: { type: 'autostart' } });
     expect(screen.host.find('.guide iframe').exists()).toBe(false);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages, navigateTo } from '@/platform/router';
-import { getDomainUrl } from '@/config/api';
+import { FILING_LOOKUP_URL, getDomainUrl } from '@/config/api';
 import { fake } from '@/test/fake';
 import { mountScreen } from '@/test/mountScreen';
 import { webViewTarget } from '@/composables/webview/webViewOrigin';
@@ -41,6 +41,14 @@ describe('the origin rule', () => {
       expect(target).toMatchObject({ ok: true, url: expected });
     else expect(target).toEqual({ ok: false, reason: expected });
   });
+});
+
+describe("the filing lookup site in the app's own list", () => {
+  it.each<[string, string, boolean]>([
+    ['the configured site', FILING_LOOKUP_URL, true],
+    ['a look-alike host', FILING_LOOKUP_URL.replace(/^https:\/\/([^/]+)/, 'https://$1.example.org'), false],
+    ['the same host over http', FILING_LOOKUP_URL.replace(/^https:/, 'http:'), false],
+  ])('%s: %s', (_name, url, ok) => expect(webViewTarget(url).ok).toBe(ok));
 });
 
 describe('the web-view screen', () => {

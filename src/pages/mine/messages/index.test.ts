@@ -4,7 +4,8 @@ import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/mountScreen';
 import { fake } from '@/test/fake';
 import { FIRST_USER_ID } from '../../../../server/stores/user';
-import { unreadCount } from '../../../../server/stores/messages';
+import { addSystemMessage, unreadCount } from '../../../../server/stores/messages';
+import { openPage } from '@/services/navigation';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -37,5 +38,20 @@ describe('the messages screen', () => {
     await vi.waitFor(() => expect(screen.host.findAll('.messages__card--read')).toHaveLength(cards.length));
     expect(unreadCount(state, FIRST_USER_ID)).toBe(0);
     expect(fake().ui.toasts.map((t) => t.title)).toEqual(['已全部标记为已读']);
+  });
+
+  it("shows a message's title, body and sender as text, never as markup", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const screen = await mountScreen('pages/mine/about/index', { server: true, signedInAs: FIRST_USER_ID });
+    const markup = '<img src=x onerror="window.__hit=1"><b>粗</b>';
+    addSystemMessage(screen.server!.state, FIRST_USER_ID, { title: markup, context: `正文${markup}`, sender: markup });
+    await openPage('pages/mine/messages/index');
+    const ours = () => [...document.querySelectorAll('.messages__card')].find((c) => c.querySelector('.messages__sender')?.textContent?.includes('<img'));
+    await vi.waitFor(() => expect(ours()).toBeDefined(), { timeout: 5000 });
+    const card = ours()!;
+    expect(card.querySelector('.messages__title')?.textContent).toBe(markup);
+    expect(card.querySelector('.messages__body')?.textContent).toBe(`正文${markup}`);
+    expect(card.querySelector('.messages__sender')?.textContent).toContain(markup);
+    expect(card.querySelectorAll('img, b')).toHaveLength(0);
   });
 });
