@@ -20,7 +20,7 @@ function readFlag(value: unknown, fallback: boolean): boolean {
 export function readRemindPolicy(raw: unknown): RemindPolicy {
   const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   return {
-    mode: r.mode === 'CUSTOM' ? 'CUSTOM' : 'SMART',
+    mode: typeof r.mode === 'string' && r.mode.toUpperCase() === 'CUSTOM' ? 'CUSTOM' : 'SMART',
     onTimeEnabled: readFlag(r.onTimeEnabled, true),
     advanceMinutes: readMinutes(r.advanceMinutes),
     delayMinutes: readMinutes(r.delayMinutes),

@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
 import { createFakeTarsel } from '@/platform/fake/tarsel';
 import { TARSEL_MODULE_NAME } from '@/platform/tarsel/module';
+import { TARSEL_DND_SETTINGS_KEY } from '@/platform/tarsel/quietHours';
 import { issueToken } from '../../server/stores/user';
 import { completePlan } from '@/api/plan';
 import { ensureAccountIsolation, forgetRunsInProgress, runFullSync } from '@/sync/full';
@@ -59,7 +60,7 @@ export function restartPhone(transport: ServerTransport): void {
   old.tarsel.engine.shutdown();
   const next = createFakePlatform();
   next.storage = old.storage;
-  next.tarsel = createFakeTarsel(old.tarsel.backend, next.http);
+  next.tarsel = createFakeTarsel(old.tarsel.backend, next.http, () => next.storage.get(TARSEL_DND_SETTINGS_KEY));
   next.plugins.register(TARSEL_MODULE_NAME, () => next.tarsel.module);
   installPlatform(next);
   transport.install();

@@ -24,6 +24,7 @@ import {
 import { createPluginRegistry, type PluginRegistry } from '@/platform/plugins';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '@/platform/tarsel/module';
+import { TARSEL_DND_SETTINGS_KEY } from '@/platform/tarsel/quietHours';
 import { createFakePermissions, type FakePermissions } from './permissions';
 import { createFakePhoneCalendar, type FakePhoneCalendar } from './calendar';
 import { createFakeSignInKit, type FakeSignInKit } from './signInKit';
@@ -393,7 +394,8 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const plugins = createPluginRegistry();
   const http = createFakeHttp();
-  const tarsel = createFakeTarsel(undefined, http);
+  // Read from the platform's storage at each reminder: a test may swap the storage.
+  const tarsel = createFakeTarsel(undefined, http, () => fake.storage.get(TARSEL_DND_SETTINGS_KEY));
   plugins.register(TARSEL_MODULE_NAME, () => tarsel.module);
   const idCode = createFakeIdCode();
   const androidAttribution = createFakeAndroidAttribution();

@@ -55,7 +55,11 @@ export interface FakeTarsel {
 }
 
 /** `http` carries the scheduler's background sync (none: it never runs). */
-export function createFakeTarsel(backend: MemoryBackend = createMemoryBackend(), http?: HttpPort): FakeTarsel {
+export function createFakeTarsel(
+  backend: MemoryBackend = createMemoryBackend(),
+  http?: HttpPort,
+  readQuietHours?: () => unknown,
+): FakeTarsel {
   const alerts: FakeAlerts = {
     shown: [],
     present(alert, actions) {
@@ -96,6 +100,7 @@ export function createFakeTarsel(backend: MemoryBackend = createMemoryBackend(),
     },
     fetchJson: http ? syncFetchOver(http) : undefined,
     onSyncApplied: announceSyncApplied,
+    readQuietHours,
   });
   const real = createTarselModule(engine);
   const module: NativeModule = { ...real };

@@ -57,6 +57,7 @@ import {
   visibleTo,
   type Fields,
 } from './records';
+import { isInQuietWindow, readQuietWindow } from './quietHours';
 import { ReminderScheduler, type DueAlarm } from './reminders';
 import {
   fetchServerChanges,
@@ -133,6 +134,8 @@ export interface TarselEngineDeps {
   fetchJson?: SyncFetch;
   /** Called after the background sync changed plans, with how many. */
   onSyncApplied?: (changed: number) => void;
+  /** The stored quiet-hours record (`velka_tarsel_dnd_settings`), read at each reminder. */
+  readQuietHours?: () => unknown;
   now?: () => number;
   random?: () => number;
 }
@@ -592,6 +595,9 @@ export class TarselEngine {
       if (!plan || !reminder || isOccurrenceCompleted(plan, alarm.occurrenceStart)) continue;
       const profile = this.profileFor(plan.priority);
       if (profile.style === 'NONE') continue;
+      // Inside quiet hours the reminder still shows, as a silent notification.
+      const quiet = this.inQuietHours();
+      const rings = profile.style === 'RING' && !quiet;
       const loop = reminder.playStyle === 'LOOP';
       const uri = loop ? (profile.longSoundUri ?? profile.shortSoundUri) : (profile.shortSoundUri ?? profile.longSoundUri);
       const alert: TarselAlert = {
@@ -602,9 +608,9 @@ export class TarselEngine {
         priority: plan.priority,
         occurrenceStart: alarm.occurrenceStart,
         fireAt: alarm.fireAt,
-        silent: profile.style !== 'RING',
-        callStyle: profile.notificationStyle === 'PHONE_CALL',
-        sound: profile.style === 'RING' ? { uri, channel: profile.soundChannel, loop } : null,
+        silent: !rings,
+        callStyle: profile.notificationStyle === 'PHONE_CALL' && !quiet,
+        sound: rings ? { uri, channel: profile.soundChannel, loop } : null,
       };
       const target = { id: plan.id, title: plan.title };
       const leave = (route: string | null) => {
@@ -620,9 +626,21 @@ export class TarselEngine {
         answer: () => leave(profile.callbackRoute ?? profile.notificationRoute),
         dismiss: () => this.stopRinging(),
       });
-      this.logEvent('REMINDER_FIRED', undefined, { planId: plan.id, occurrence: formatLocal(alarm.occurrenceStart) }).catch(
+      const fields = { planId: plan.id, occurrence: formatLocal(alarm.occurrenceStart), ...(quiet ? { quiet: true } : {}) };
+      this.logEvent('REMINDER_FIRED', undefined, fields).catch(
         () => undefined,
       );
+    }
+  }
+
+  private inQuietHours(): boolean {
+    if (!this.deps.readQuietHours) return false;
+    try {
+      const window = readQuietWindow(this.deps.readQuietHours());
+      return window !== null && isInQuietWindow(window, this.now());
+    } catch (err) {
+      console.warn('[Tarsel] quiet hours unreadable', err);
+      return false;
     }
   }
 

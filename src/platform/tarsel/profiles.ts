@@ -29,7 +29,9 @@ export function toProfile(input: Fields): PriorityProfile {
   const p: PriorityProfile = {
     priority,
     style: oneOf(input.style, STYLES, 'style'),
-    soundChannel: input.soundChannel === undefined ? 'NOTIFICATION' : oneOf(input.soundChannel, CHANNELS, 'soundChannel'),
+    // A profile that does not ring names no channel.
+    soundChannel:
+      input.soundChannel === undefined || input.soundChannel === null ? 'NOTIFICATION' : oneOf(input.soundChannel, CHANNELS, 'soundChannel'),
     shortSoundUri: textOrNull(input.shortSoundUri),
     longSoundUri: textOrNull(input.longSoundUri),
     notificationStyle:

@@ -183,3 +183,42 @@ describe('reminders while the page is open', () => {
     expect(logs.logs).toHaveLength(1);
   });
 });
+
+describe('quiet hours', () => {
+  const KEY = 'velka_tarsel_dnd_settings';
+  const quiet = (value: unknown) => fake().storage.set(KEY, value);
+
+  it.each<[string, unknown, boolean]>([
+    ['over midnight, the reminder at 08:50 outside', { dndEnabled: true, dndStartTime: '23:00:00', dndEndTime: '07:00:00' }, true],
+    ['a window holding 08:50', { dndEnabled: true, dndStartTime: '08:00:00', dndEndTime: '09:00:00' }, false],
+    ['over midnight and holding 08:50', { dndEnabled: true, dndStartTime: '22:00:00', dndEndTime: '09:00:00' }, false],
+    ['equal ends: the whole day', { dndEnabled: true, dndStartTime: '08:00:00', dndEndTime: '08:00:00' }, false],
+    ['a window ending at 08:50', { dndEnabled: true, dndStartTime: '08:00:00', dndEndTime: '08:50:00' }, true],
+    ['switched off with a range kept', { dndEnabled: false, dndStartTime: '08:00:00', dndEndTime: '09:00:00' }, true],
+    ['on without times', { dndEnabled: true }, true],
+    ['unreadable', 'not json', true],
+    ['enabled as text', { dndEnabled: 'true', dndStartTime: '08:00:00', dndEndTime: '09:00:00' }, true],
+  ])('%s', async (_name, stored, rings) => {
+    quiet(stored);
+    await call('init');
+    await plan({ priority: 0 });
+    await vi.advanceTimersByTimeAsync(50 * MIN);
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0].alert).toMatchObject(rings ? { silent: false } : { silent: true, sound: null, callStyle: false });
+    expect(fake().tarsel.sounds.played.length).toBe(rings ? 1 : 0);
+  });
+
+  it('reads the window at each reminder, so a change made after the plan was armed counts', async () => {
+    await call('init');
+    await plan({ priority: 1 });
+    await plan({ priority: 1, title: 'later', startTime: at('2027-03-01 10:00') });
+    await vi.advanceTimersByTimeAsync(50 * MIN);
+    expect(shown()[0].alert).toMatchObject({ silent: false, callStyle: true });
+    quiet({ dndEnabled: true, dndStartTime: '09:00:00', dndEndTime: '12:00:00' });
+    await vi.advanceTimersByTimeAsync(60 * MIN);
+    expect(shown()[1].alert).toMatchObject({ title: 'later', silent: true, callStyle: false, sound: null });
+    expect(fake().tarsel.sounds.played).toHaveLength(1);
+    const log = (await call('listEventLogs', {})).data as unknown;
+    expect(JSON.stringify(log)).toContain('quiet=true');
+  });
+});

@@ -2,6 +2,8 @@
 import { raiseShow } from '@/platform/router/app-lifecycle';
 import { announceSyncApplied, syncFetchOver } from '@/platform/tarsel/periodicSync';
 import { TarselEngine } from '@/platform/tarsel/engine';
+import { TARSEL_DND_SETTINGS_KEY } from '@/platform/tarsel/quietHours';
+import { createWebStorage } from './storage';
 import type { HttpPort } from '@/platform/types';
 import { createIdbTarselBackend } from './tarsel-idb';
 import { createWebAlertSink, createWebFileSaver, createWebSoundDevice } from './tarsel-alerts';
@@ -18,5 +20,7 @@ export function createWebTarselEngine(http: HttpPort): TarselEngine {
     fetchJson: syncFetchOver(http),
     // Plans changed by the background sync: the open lists reload.
     onSyncApplied: announceSyncApplied,
+    // The reminder settings screen keeps the quiet hours in the app's storage.
+    readQuietHours: () => createWebStorage().get(TARSEL_DND_SETTINGS_KEY),
   });
 }

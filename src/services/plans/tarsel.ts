@@ -109,7 +109,12 @@ function errorText(err: unknown): string {
 }
 
 /** Runs one operation; resolves with its result, or with a failure made here. Never rejects. */
-export function callTarsel<T = unknown>(method: string, args: object = {}): Promise<TarselResult<T>> {
+export function callTarsel<T = unknown>(
+  method: string,
+  args: object = {},
+  options: { timeoutMs?: number } = {},
+): Promise<TarselResult<T>> {
+  const timeoutMs = options.timeoutMs ?? TARSEL_CALL_TIMEOUT_MS;
   const module = getTarselModule();
   if (!module) return Promise.resolve({ code: -1, reason: 'unavailable', msg: TARSEL_UNAVAILABLE_MSG });
   const fn = module[method];
@@ -128,7 +133,7 @@ export function callTarsel<T = unknown>(method: string, args: object = {}): Prom
       if (settled) return;
       logger.error(`${method} 超时`);
       settle({ code: -1, reason: 'timeout', msg: `TarselModule.${method} 超时` });
-    }, TARSEL_CALL_TIMEOUT_MS);
+    }, timeoutMs);
     const onAnswer = (result: unknown) => {
       // An answer that is not a result record would break every caller that reads `code`.
       if (typeof result !== 'object' || result === null) {
@@ -336,6 +341,13 @@ export function tarselPreviewSound(options: { uri: string | null; soundChannel?:
     soundChannel: options.soundChannel || 'NOTIFICATION',
     loop: options.loop === true,
   });
+}
+
+/** The phone's sound picker waits for the user, who may browse for minutes. */
+export const CUSTOM_SOUND_PICK_TIMEOUT_MS = 10 * 60_000;
+
+export function tarselPickCustomSound(): Promise<TarselResult<{ uri: string; title: string }>> {
+  return callTarsel('pickCustomSound', { kind: 'SHORT' }, { timeoutMs: CUSTOM_SOUND_PICK_TIMEOUT_MS });
 }
 
 export function tarselSaveTag(tag: NativeTag): Promise<TarselResult> {
