@@ -160,10 +160,19 @@ describe('with the scheduler', () => {
     const reads = () => fake().tarsel.argsOf('getPriorityProfiles').length;
     expect(reads()).toBe(2);
     await fake().tarsel.engine.call('setPriorityProfile', { priority: 0, style: 'NONE', notificationRoute: '/pages/home/add-event' });
+    // Silent without a sound, as the style editor saves it: the repair must not take it for a legacy profile.
+    await fake().tarsel.engine.call('setPriorityProfile', {
+      priority: 1,
+      style: 'NOTIFICATION_ONLY',
+      soundChannel: null,
+      notificationStyle: 'PHONE_CALL',
+      notificationRoute: '/pages/voice/index',
+      callbackRoute: '/pages/voice/index',
+    });
     s.show();
     await settle();
     expect(reads()).toBe(4);
-    expect(s.priorityRows.value[0].styleLabel).toBe('不提醒');
+    expect(s.priorityRows.value.map((r) => r.styleLabel)).toEqual(['不提醒', '静默通知', '静默通知']);
     fake().tarsel.script('getPriorityProfiles', { reply: { code: -1, msg: 'boom' } });
     s.show();
     await settle();

@@ -124,7 +124,26 @@ describe('ensurePriorityProfiles', () => {
 
   it('does not take a silent profile the user named or gave a sound for a legacy one', async () => {
     expect(await repair([{ ...LOW, style: 'NOTIFICATION_ONLY', label: 'quiet' }, HIGH, PHONE])).toEqual([]);
+  });
+
+  it('after a first whole pass, a silent profile the user chose without a sound stays silent', async () => {
+    expect(await repair([LOW, HIGH, PHONE])).toEqual([]);
+    expect(fake().storage.get(LEGACY_SILENT_MIGRATED_KEY)).toBe(true);
+    expect(await repair([LOW, { ...HIGH, style: 'NOTIFICATION_ONLY' }, PHONE])).toEqual([]);
+  });
+
+  it('a pass cut short by a failed write migrates again next time', async () => {
+    const silent: StoredProfile = { ...LOW, style: 'NOTIFICATION_ONLY' };
+    await expect(
+      ensurePriorityProfiles(
+        async () => [silent],
+        async (p) => {
+          if (p.priority === 1) throw new Error('write failed');
+        },
+      ),
+    ).rejects.toThrow('write failed');
     expect(fake().storage.get(LEGACY_SILENT_MIGRATED_KEY)).toBeUndefined();
+    expect(await repair([silent, HIGH, PHONE])).toEqual([{ ...LOW, style: 'RING', soundChannel: 'NOTIFICATION' }]);
   });
 
   it('stops at the first failed write and passes the error on', async () => {

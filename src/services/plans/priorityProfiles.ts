@@ -200,6 +200,8 @@ export async function ensurePriorityProfiles(
       });
     }
   }
-  if (migrated) markLegacySilentMigrated();
+  // One whole pass has looked at every stored profile: a silent one that shows up later is the
+  // user's own choice (the style editor writes silent profiles without sound or label).
+  if (migrated || !alreadyMigrated) markLegacySilentMigrated();
   return written;
 }
