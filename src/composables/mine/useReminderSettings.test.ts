@@ -206,7 +206,7 @@ describe('without the scheduler', () => {
 
   it.each<[string, () => unknown]>([
     ['a reply without data', () => ({ code: 500, msg: 'x' })],
-    ['a failed request', () => transportFailure()],
+    ['a failed request', () => transportFailure('fail')],
   ])('a quiet-hours save refused by %s says "保存失败" and keeps the screen as set', async (_n, answer) => {
     server({ 'POST /app/user/setDailyRemind': answer });
     const s = setup();
@@ -346,7 +346,7 @@ describe('the phone', () => {
   });
 
   it('a failed notice request is only logged', async () => {
-    server({ 'GET /app/user/getNoticeEnable': () => transportFailure() });
+    server({ 'GET /app/user/getNoticeEnable': () => transportFailure('fail') });
     const s = setup();
     s.load();
     await settle();
