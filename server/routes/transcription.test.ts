@@ -5,6 +5,8 @@ import { issueServiceToken } from '../chat/serviceToken';
 import { findUserByPhone, SEED_PHONE } from '../stores/user';
 import { BEARER_SUBPROTOCOL } from '../../shared/socketAuth';
 import { CLOSE_UNAUTHORIZED, TRANSCRIPTION_PATH } from './transcription';
+import { readFileSync } from 'node:fs';
+import { HEARD_SAMPLES, readWav, samplePath } from '../voice/sampleSet';
 
 let server: RunningServer;
 let token: string;
@@ -51,6 +53,8 @@ async function connect(
     closed,
     async next(type) {
       for (;;) {
+        // '' waits for any frame and takes none.
+        if (type === '' && frames.length > 0) return frames[0];
         const f = frames.find((x) => x.event_type === type);
         if (f) {
           frames.splice(frames.indexOf(f), 1);
@@ -73,6 +77,44 @@ function pcm(seconds: number, rate: number): string {
   const b = Buffer.alloc(Math.round(seconds * rate) * 2);
   for (let i = 0; i < b.length / 2; i++) b.writeInt16LE(i % 2 ? 16384 : -16384, i * 2);
   return b.toString('base64');
+}
+
+/** `seconds` of silence, base64. */
+const silence = (seconds: number, rate: number) => Buffer.alloc(Math.round(seconds * rate) * 2).toString('base64');
+
+function sampleAudio(file: string) {
+  const wav = readWav(readFileSync(samplePath(file)));
+  if (!wav) throw new Error(`no sample ${file}`);
+  return wav;
+}
+
+/** Chunks of PCM (100 ms by default), base64. */
+function chunks(pcm: Uint8Array, rate: number, ms = 100): string[] {
+  const size = Math.round((rate * ms) / 1000) * 2;
+  const out: string[] = [];
+  for (let at = 0; at < pcm.length; at += size) out.push(Buffer.from(pcm.subarray(at, at + size)).toString('base64'));
+  return out;
+}
+
+/** One whole transcription: the final text; the updates seen go to `updates`. */
+async function transcribe(c: Client, deltas: string[], rate: number, updates: string[] = []): Promise<string> {
+  c.send('transcriptions.update', INPUT(rate));
+  await c.next('transcriptions.created');
+  for (const [i, delta] of deltas.entries()) {
+    c.send('input_audio_buffer.append', { delta });
+    // Under the frame-rate cap.
+    if (i % 40 === 39) await new Promise((r) => setTimeout(r, 1000));
+  }
+  c.send('input_audio_buffer.complete');
+  for (;;) {
+    const f = c.frames.shift();
+    if (!f) {
+      await c.next('');
+      continue;
+    }
+    if (f.event_type === 'transcriptions.message.update') updates.push(f.data.content);
+    if (f.event_type === 'transcriptions.message.completed') return updates.at(-1) ?? '';
+  }
 }
 
 async function dev(method: string, path: string, body?: unknown, auth = `Bearer ${token}`) {
@@ -125,20 +167,55 @@ describe('the transcription socket', () => {
     expect(report.levelDb).toBeCloseTo(-6, 0);
   });
 
-  it('hears nothing without a script, and nothing without audio', async () => {
+  it('hears nothing without speech, and keeps the scripted sentence for speech', async () => {
     await dev('PUT', 'script', { sentences: ['删除开会'] });
     const c = await connect();
-    c.send('transcriptions.update', INPUT(24000));
-    await c.next('transcriptions.created');
-    c.send('input_audio_buffer.complete');
-    expect((await c.next('transcriptions.message.update')).data.content).toBe('');
-    await c.next('transcriptions.message.completed');
-    // The unheard sentence was used by that transcription; the next one has none.
-    c.send('transcriptions.update', INPUT(24000));
-    await c.next('transcriptions.created');
-    c.send('input_audio_buffer.append', { delta: pcm(0.1, 24000) });
-    c.send('input_audio_buffer.complete');
-    expect((await c.next('transcriptions.message.update')).data.content).toBe('');
+    for (const delta of ['', pcm(0.1, 24000), silence(1, 24000)]) {
+      c.send('transcriptions.update', INPUT(24000));
+      await c.next('transcriptions.created');
+      if (delta) c.send('input_audio_buffer.append', { delta });
+      c.send('input_audio_buffer.complete');
+      expect((await c.next('transcriptions.message.update')).data.content).toBe('');
+      await c.next('transcriptions.message.completed');
+    }
+    expect(await transcribe(c, [pcm(1, 24000)], 24000)).toBe('删除开会');
+    expect(await transcribe(c, [pcm(1, 24000)], 24000)).toBe('');
+    c.ws.close();
+  });
+
+  it('recognises a sample sentence by its band energies at the declared rate, the transcript growing', async () => {
+    await dev('PUT', 'script', { sentences: ['别的话'] });
+    const c = await connect();
+    const updates: string[] = [];
+    const wav = sampleAudio('meeting-tomorrow');
+    expect(await transcribe(c, chunks(wav.pcm, wav.rate), wav.rate, updates)).toBe('明天下午三点开会');
+    // Growing prefixes of the sentence, the whole last.
+    expect(updates.length).toBeGreaterThan(2);
+    updates.forEach((u, i) => expect('明天下午三点开会'.startsWith(u) && u.length >= (updates[i - 1]?.length ?? 0)).toBe(true));
+    expect(updates.at(-1)).toBe('明天下午三点开会');
+    const report = (await dev('GET', 'heard')).body.data.at(-1);
+    expect(report).toMatchObject({ sampleRate: wav.rate, speech: true, match: { sentence: '明天下午三点开会' } });
+    // The same audio declared at another rate matches nothing: the speech takes the script.
+    expect(await transcribe(c, chunks(wav.pcm, wav.rate), 24000)).toBe('别的话');
+    expect((await dev('GET', 'heard')).body.data.at(-1).match).toBeNull();
+    c.ws.close();
+  });
+
+  it('tells the samples apart', async () => {
+    const c = await connect();
+    for (const s of HEARD_SAMPLES) {
+      const wav = sampleAudio(s.file);
+      expect(await transcribe(c, chunks(wav.pcm, wav.rate, 500), wav.rate)).toBe(s.sentence);
+    }
+    c.ws.close();
+  });
+
+  it('takes the panel sentence for unmatched speech before the script, once', async () => {
+    await dev('PUT', 'script', { sentences: ['脚本里的话'] });
+    expect((await dev('PUT', 'panel', { sentence: '面板里的话' })).status).toBe(200);
+    const c = await connect();
+    expect(await transcribe(c, [pcm(1, 16000)], 16000)).toBe('面板里的话');
+    expect(await transcribe(c, [pcm(1, 16000)], 16000)).toBe('脚本里的话');
     c.ws.close();
   });
 

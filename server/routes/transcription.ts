@@ -10,7 +10,10 @@ import type { ServerState } from '../state';
 import { bearerToken, serviceTokenUser } from '../chat/serviceToken';
 import { socketToken } from '../sockets';
 import { devEndpointsOn } from './shell';
-import { addReport, PcmMeter, reportsOf, returnSentence, setScript, takeSentence } from '../voice/hearing';
+import { addReport, Listener, reportsOf, setPanelSentence, setScript } from '../voice/hearing';
+import { tokenUser } from '../stores/user';
+import { readFile } from 'node:fs/promises';
+import { HEARD_SAMPLES, samplePath } from '../voice/sampleSet';
 
 export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
 
@@ -23,8 +26,6 @@ export const MAX_FRAMES_PER_SECOND = 100;
 export const MAX_AUDIO_BYTES = 10 * 60 * 48000 * 2;
 /** Base64 text of one audio frame. */
 const MAX_DELTA_CHARS = 200_000;
-/** Characters of the heard sentence revealed per second of audio while it arrives. */
-const CHARS_PER_SECOND = 4;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -53,15 +54,8 @@ const frameSchema = z.discriminatedUnion('event_type', [
 
 type Frame = z.infer<typeof frameSchema>;
 
-interface Transcription {
-  sampleRate: number;
-  meter: PcmMeter;
-  sentence: string;
-  shown: number;
-}
-
 function session(state: ServerState, userId: number) {
-  let current: Transcription | null = null;
+  let current: Listener | null = null;
   let windowStart = 0;
   let framesInWindow = 0;
 
@@ -69,36 +63,31 @@ function session(state: ServerState, userId: number) {
     ws.send(JSON.stringify({ id: randomUUID(), event_type, ...(data === undefined ? {} : { data }) }));
   const error = (ws: WSContext, msg: string) => send(ws, 'error', { code: 4000, msg });
 
-  const finish = (ending: 'completed' | 'cleared' | 'closed') => {
-    if (!current) return;
-    const t = current;
-    const seconds = t.meter.bytes / 2 / t.sampleRate;
+  /** Ends the running transcription with its report; the final text when it completed. */
+  const finish = (ending: 'completed' | 'cleared' | 'closed'): string => {
+    if (!current) return '';
+    const l = current;
+    current = null;
+    const heard = ending === 'completed' ? l.finish() : { text: '', speech: false, match: null };
     addReport(state, userId, {
-      sampleRate: t.sampleRate,
-      bytes: t.meter.bytes,
-      seconds: Math.round(seconds * 1000) / 1000,
-      levelDb: t.meter.levelDb(),
-      text: ending === 'completed' ? heardText(t) : '',
+      sampleRate: l.sampleRate,
+      bytes: l.meter.bytes,
+      seconds: Math.round(l.seconds * 1000) / 1000,
+      levelDb: l.meter.levelDb(),
+      speech: heard.speech,
+      match: heard.match,
+      text: heard.text,
       ending,
     });
-    if (ending !== 'completed') returnSentence(state, userId, t.sentence);
-    current = null;
+    return heard.text;
   };
-
-  // Nothing heard without audio: the sentence counts only when some arrived.
-  const heardText = (t: Transcription) => (t.meter.bytes > 0 ? t.sentence : '');
 
   const handle = (ws: WSContext, frame: Frame) => {
     switch (frame.event_type) {
       case 'transcriptions.update': {
         finish('cleared');
-        const rate = frame.data.input_audio.sample_rate;
-        current = {
-          sampleRate: rate,
-          meter: new PcmMeter(),
-          sentence: takeSentence(state, userId),
-          shown: 0,
-        };
+        // The audio that follows is read at the rate declared here.
+        current = new Listener(state, userId, frame.data.input_audio.sample_rate);
         send(ws, 'transcriptions.created', { input_audio: frame.data.input_audio });
         return;
       }
@@ -106,28 +95,23 @@ function session(state: ServerState, userId: number) {
         if (!current) return error(ws, '请先发送 transcriptions.update');
         const bytes = Buffer.from(frame.data.delta, 'base64');
         if (current.meter.bytes + bytes.length > MAX_AUDIO_BYTES) return error(ws, '音频过长');
-        current.meter.add(bytes);
-        const seconds = current.meter.bytes / 2 / current.sampleRate;
-        const shown = Math.min(current.sentence.length, Math.floor(seconds * CHARS_PER_SECOND));
-        if (shown > current.shown) {
-          current.shown = shown;
-          send(ws, 'transcriptions.message.update', { content: current.sentence.slice(0, shown) });
-        }
+        const grown = current.add(bytes);
+        if (grown !== null) send(ws, 'transcriptions.message.update', { content: grown });
         return;
       }
       case 'input_audio_buffer.complete': {
         if (!current) return error(ws, '请先发送 transcriptions.update');
         // The last update carries the whole text, then the transcript is final.
-        send(ws, 'transcriptions.message.update', { content: heardText(current) });
+        const text = finish('completed');
+        send(ws, 'transcriptions.message.update', { content: text });
         send(ws, 'transcriptions.message.completed');
-        finish('completed');
         return;
       }
       case 'input_audio_buffer.clear': {
         if (!current) return;
         const { sampleRate } = current;
         finish('cleared');
-        current = { sampleRate, meter: new PcmMeter(), sentence: takeSentence(state, userId), shown: 0 };
+        current = new Listener(state, userId, sampleRate);
         return;
       }
     }
@@ -164,8 +148,14 @@ function session(state: ServerState, userId: number) {
 
 const scriptSchema = z.object({ sentences: z.array(z.string().trim().min(1).max(200)).max(50) });
 
+const panelSchema = z.object({ sentence: z.string().trim().max(200) });
+
+/** The service token's user; the microphone panel of the phone stand-in signs with the app's token. */
 async function devUser(state: ServerState, c: Context): Promise<number | undefined> {
-  return serviceTokenUser(state, bearerToken(c.req.header('Authorization')));
+  const bearer = bearerToken(c.req.header('Authorization'));
+  if (bearer !== '') return serviceTokenUser(state, bearer);
+  const appToken = c.req.header('token') ?? '';
+  return appToken === '' ? undefined : tokenUser(state, appToken)?.userId;
 }
 
 export function transcriptionRoutes(state: ServerState): Hono {
@@ -194,6 +184,27 @@ export function transcriptionRoutes(state: ServerState): Hono {
         return c.json({ code: 400, msg: 'sentences: 1 到 50 句，每句 1 到 200 字', data: null }, 400);
       setScript(state, userId, body.data.sentences);
       return c.json({ code: 200, msg: 'ok', data: body.data });
+    });
+    // The sentence the microphone panel says the user speaks next ('' clears it).
+    routes.put('/v1/dev/transcription/panel', async (c) => {
+      const userId = await devUser(state, c);
+      if (userId === undefined) return c.json({ code: 401, msg: '令牌无效或已过期', data: null }, 401);
+      const body = panelSchema.safeParse(await c.req.json().catch(() => null));
+      if (!body.success) return c.json({ code: 400, msg: 'sentence: 至多 200 字', data: null }, 400);
+      setPanelSentence(state, userId, body.data.sentence);
+      return c.json({ code: 200, msg: 'ok', data: body.data });
+    });
+    // The sample sentences and their recordings, for the microphone panel.
+    routes.get('/v1/dev/transcription/samples', (c) =>
+      c.json({ code: 200, msg: 'ok', data: HEARD_SAMPLES.map(({ file, sentence }) => ({ file, sentence })) }),
+    );
+    routes.get('/v1/dev/transcription/samples/:name', async (c) => {
+      const name = c.req.param('name');
+      const sample = HEARD_SAMPLES.find((s) => `${s.file}.wav` === name);
+      if (!sample) return c.json({ code: 404, msg: '没有这个样本', data: null }, 404);
+      const bytes = await readFile(samplePath(sample.file)).catch(() => null);
+      if (!bytes) return c.json({ code: 404, msg: '样本文件缺失', data: null }, 404);
+      return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'audio/wav' });
     });
     // What the user's latest transcriptions received, oldest first.
     routes.get('/v1/dev/transcription/heard', async (c) => {

@@ -22,3 +22,4 @@ export function isPlatformInstalled(): boolean {
   return current !== null;
 }
 export * from './callAudio';
+export * from './recorderPlugin';

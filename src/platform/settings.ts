@@ -174,3 +174,8 @@ export function filingLookupSetting(): string {
     return DEFAULT_FILING_LOOKUP_URL;
   }
 }
+
+/** Whether the phone stand-in draws its microphone panel (`VITE_MIC_PANEL=on`; off by default). */
+export function micPanelSetting(): boolean {
+  return env('VITE_MIC_PANEL')?.toLowerCase() === 'on';
+}

@@ -54,6 +54,9 @@ import { createFakeMedia, type FakeMedia } from './media';
 import { createFakeCallAudio, type FakeCallAudio } from './callAudio';
 export type { FakeCallAudio } from './callAudio';
 import { createFakeSockets, type FakeSockets } from './socket';
+import { createFakeRecorderPlugin, type FakeRecorderPlugin } from './recorderPlugin';
+import { RECORDER_PLUGIN_NAME } from '@/platform/recorderPlugin';
+export type { FakeRecorderPlugin } from './recorderPlugin';
 export type { FakeSocket, FakeSockets } from './socket';
 export type { FakeMedia, FakePick } from './media';
 export { createFakeInstanceBroker, type FakeInstance, type FakeInstanceBroker } from './instance';
@@ -383,6 +386,8 @@ export interface FakePlatform extends Platform {
   images: FakeImages;
   outsideApps: FakeOutsideApps;
   callAudio: FakeCallAudio;
+  /** The hold-to-talk recorder, registered as "Recorder-NativePlugin". */
+  recorder: FakeRecorderPlugin;
 }
 
 export interface FakePlatformOptions {
@@ -412,7 +417,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   plugins.register(PUSH_CHANNEL_MODULE, androidOnly(push.channel));
   plugins.register(THIRD_PUSH_MODULE, androidOnly(push.thirdPush));
   plugins.register(WIDGET_MODULE, androidOnly(widget.module));
+  const recorder = createFakeRecorderPlugin();
+  plugins.register(RECORDER_PLUGIN_NAME, () => asNativeModule(recorder));
   const fake: FakePlatform = {
+    recorder,
     kind: 'fake',
     storage: createFakeStorage(),
     http,

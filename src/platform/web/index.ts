@@ -23,7 +23,8 @@ import { createWebMedia } from './media';
 import { onAppVisibility } from './appVisibility';
 import { closeSettingsScreen } from './settingsScreen';
 import { createLazyWebImages, createLazyWebOutsideApps, createLazyWebTestModule, createLazyWebViewModules, DEFAULT_INSTALLED_APPS } from './chatLazy';
-import { installedAppsSetting } from '@/platform/settings';
+import { installedAppsSetting, micPanelSetting } from '@/platform/settings';
+import { RECORDER_PLUGIN_NAME, type RecorderNativePlugin } from '@/platform/recorderPlugin';
 
 export interface WebPlatform extends Platform {
   kind: 'web';
@@ -78,6 +79,20 @@ function registerPushAndWidget(plugins: PluginRegistry): void {
   plugins.register(WIDGET_MODULE, () => asNativeModule(createWebWidgetModule()));
 }
 
+/** The recorder's code loads with its first action; actions keep their order. */
+function createLazyWebRecorder(): RecorderNativePlugin {
+  let impl: Promise<RecorderNativePlugin> | undefined;
+  return {
+    request(request, callback) {
+      impl ??= import('./recorderPlugin').then((m) => m.createWebRecorderPlugin());
+      impl.then(
+        (r) => r.request(request, callback),
+        (error: unknown) => callback({ status: 'fail', message: error instanceof Error ? error.message : String(error) }),
+      );
+    },
+  };
+}
+
 export function createWebPlatform(): WebPlatform {
   const plugins = createPluginRegistry();
   const http = createWebHttp();
@@ -115,6 +130,8 @@ export function createWebPlatform(): WebPlatform {
   registerPushAndWidget(plugins);
   // The native streaming module is iOS's; Android streams in the view layer.
   if (devicePlatformSetting() === 'ios') plugins.register('TestModule', () => createLazyWebTestModule());
+  plugins.register(RECORDER_PLUGIN_NAME, () => asNativeModule(createLazyWebRecorder()));
+  if (micPanelSetting()) void import('./micPanel').then((m) => m.installMicPanel());
   const device = createWebDevice();
   return {
     kind: 'web',
