@@ -35,6 +35,7 @@ import { scheduleWidgetRefresh } from '@/services/widget/refresh';
 import { promptReminderOptimizationAfterSync, syncAfterChatReply } from '@/composables/reminderOptimization';
 import { recheckNotificationsAfterSettings, SETTINGS_RECHECK_MS, takeReturningFromSettings } from '@/composables/settingsReturn';
 import { useListLoad } from '@/composables/useListLoad';
+import { useHoldToTalk } from './useHoldToTalk';
 
 const log = createLogger('[Chat]');
 
@@ -153,6 +154,7 @@ export function useChatScreen() {
     const key = stageKeys[replyStage.value as ReplyStage];
     return key ? t(key) : '';
   });
+  const holdToTalk = useHoldToTalk({ inputText, sendMessage: () => sendMessage() });
   const obsoletePlanSegmentKeys = computed(() => computeObsoletePlanSegmentKeys(messages.value, confirmedDeleteTaskIds.value));
   // Each bubble gets the keys of its own message, the same set object while they stay the same,
   // so that a streamed piece redraws only the bubble it changed.
@@ -736,6 +738,7 @@ export function useChatScreen() {
 
   function handlePageHide(): void {
     void stopConversation();
+    void holdToTalk.onHide();
   }
 
   function goBackHome(): void {
@@ -750,8 +753,9 @@ export function useChatScreen() {
     });
   }
 
-  /** The hook point of the hold-to-talk input: only flips the mode here. */
+  /** Flips between the text box and hold-to-talk; leaving voice mode ends a recording. */
   function toggleInputMode(): void {
+    if (isVoiceInputMode.value) void holdToTalk.stopRecording();
     isVoiceInputMode.value = !isVoiceInputMode.value;
   }
 
@@ -807,12 +811,14 @@ export function useChatScreen() {
   }
 
   function mount(): void {
+    holdToTalk.listen();
     signInToken = storedToken();
     void fetchBotId(false);
     later(SCROLL_ANIMATION_DELAY_MS, () => (scrollAnimation.value = true));
   }
 
   function unmount(): void {
+    holdToTalk.onUnmount();
     stopStagePoll();
     for (const id of timers) clearTimeout(id);
     timers.clear();
@@ -911,6 +917,7 @@ export function useChatScreen() {
     onBatchDeleteConfirmed,
     onBatchDeleteCancelled,
     onBatchDeleteCompleted,
+    holdToTalk,
     /** For tests: the running turn's stream state. */
     streamState: () => ({ currentChatId, streamMessageId, streamText, streamConnectionId }),
   };

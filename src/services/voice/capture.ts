@@ -556,6 +556,8 @@ export function createCapture(hooks: CaptureHooks, options: CaptureOptions = {})
     sendComplete,
     dispose,
     hasSocket: () => socket !== null,
+    /** Changes whenever a transcription opens or closes: a release that waited checks it. */
+    generation: () => generation,
     pumpRunning: () => pump !== null,
   };
 }
