@@ -357,6 +357,8 @@ export interface ImagesPort {
   previewImage(options: { urls: string[]; current?: string }): void;
   /** Writes the bytes into the document folder under `name` (overwriting); resolves a path the upload port takes. */
   saveToDocuments(name: string, bytes: Uint8Array, mimeType: string): Promise<LocalFile>;
+  /** Fetches and decodes pictures a screen is about to show, so its first frame need not; never fails. */
+  warm(paths: readonly string[]): void;
 }
 
 /** Other apps on the phone, opened by link. */

@@ -2,6 +2,7 @@
 // unread badge, the menu and the sign-out. Every show refreshes the profile first; the counter,
 // unread and guide-switch loads of that show run only after it.
 import { computed, ref, watch } from 'vue';
+import { getActivePinia } from 'pinia';
 import { getConfigByKey } from '@/api/config';
 import { fetchUnreadCount } from '@/api/message';
 import { getUserDaysCount } from '@/api/user';
@@ -28,6 +29,16 @@ export const GUIDE_MENU_KEY = 'app.guide.menu.enabled';
 export const HAND_OVER_DELAY_MS = 100;
 export const LOGOUT_CONFIRM_COLOR = '#FF3B30';
 export const LOGOUT_FAILED_TOAST = '退出失败，请稍后重试';
+
+/** The screen's fixed pictures besides the avatar and the menu icons. */
+export const MINE_PICTURES = {
+  arrow: '/static/icons/triangle-to-right.svg',
+  chat: '/static/icons/chat.png',
+  flower1: '/static/ui/flower-decoration-1.svg',
+  flower2: '/static/ui/flower-decoration-2.svg',
+  star1: '/static/ui/star-decoration-1.svg',
+  star2: '/static/ui/star-decoration-2.svg',
+} as const;
 
 export type MineStat = 'total' | 'completed' | 'days';
 
@@ -59,6 +70,28 @@ const MENU_GROUPS: readonly (readonly MenuDef[])[] = [
     { key: 'about', textKey: 'mine.aboutUs', icon: 'about', darkIcon: true },
   ],
 ];
+
+const menuIcon = (row: MenuDef, dark: boolean) => `/static/icons/${row.icon}${row.darkIcon && dark ? '_dark' : ''}.svg`;
+
+/**
+ * Has the phone fetch and decode every picture the screen shows, for the theme and the user of
+ * the moment, so that the first show paints them at once. Called when the screen's code loads.
+ */
+export function warmMinePictures(): void {
+  try {
+    let dark = false;
+    let avatar = '';
+    if (getActivePinia()) {
+      dark = useThemeStore().isDark;
+      const a = useUserStore().userInfo?.avatar;
+      avatar = typeof a === 'string' ? a : '';
+    }
+    const faces = avatar === '' ? [DEFAULT_AVATAR, AVATAR_STICKER] : [avatar];
+    platform().images.warm([...Object.values(MINE_PICTURES), ...faces, ...MENU_GROUPS.flat().map((row) => menuIcon(row, dark))]);
+  } catch (err) {
+    log.warn('warming the pictures failed', err);
+  }
+}
 
 /** A counter of the server, else the profile's, else 0; 0 counts as missing. */
 function counter(fromServer: unknown, fromProfile: unknown): number {
@@ -104,7 +137,7 @@ export function useMineScreen() {
         .map((row) => ({
           key: row.key,
           textKey: row.textKey,
-          icon: `/static/icons/${row.icon}${row.darkIcon && theme.isDark ? '_dark' : ''}.svg`,
+          icon: menuIcon(row, theme.isDark),
         })),
     ),
   );

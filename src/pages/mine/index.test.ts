@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages } from '@/platform/router';
 import { TransportError } from '@/platform/types';
+import { useThemeStore } from '@/stores/theme';
 import { useUserStore } from '@/stores/user';
+import { warmMinePictures } from '@/composables/mine/useMineScreen';
 import { fake } from '@/test/fake';
 import { mountScreen } from '@/test/mountScreen';
 import { PAGE_WAIT } from '@/test/wait';
@@ -37,6 +39,31 @@ function signedInPhone(logout: () => unknown) {
     });
   };
 }
+
+describe("the mine tab's pictures", () => {
+  // The tab bar is on the tab the user comes from already.
+  const shown = (el: Element) => new Set([...el.querySelectorAll('img')].filter((i) => !i.closest('.bottom-tab-bar')).map((i) => i.getAttribute('src')));
+
+  it.each<[string, 'light' | 'dark', string | undefined]>([
+    ['light, the default avatar', 'light', undefined],
+    ['dark, an own avatar', 'dark', 'https://files.example/a.png'],
+  ])('are warmed ahead, every one the screen shows: %s', async (_name, mode, avatar) => {
+    const screen = await mountScreen('pages/mine/index', {
+      phone: () => {
+        signedInPhone(() => ({ code: 200 }))();
+        if (avatar) routeHttp((req) => (req.path === '/app/user/info' ? { code: 200, data: { userId: 7, avatar } } : { code: 200, data: null }));
+      },
+    });
+    useThemeStore().setUserThemeMode(mode);
+    await flushPromises();
+    fake().images.warmed = [];
+    warmMinePictures();
+    const warmed = new Set(fake().images.warmed);
+    expect([...shown(screen.element)].filter((src) => !warmed.has(src ?? ''))).toEqual([]);
+    expect(warmed.has(mode === 'dark' ? '/static/icons/bell_dark.svg' : '/static/icons/bell.svg')).toBe(true);
+    expect(shown(screen.element).has(avatar ?? '/static/default-avatar.png')).toBe(true);
+  });
+});
 
 describe('the mine tab', () => {
   it('shows the card, counters, badge and menu, and opens the home tab from a counter', async () => {

@@ -100,6 +100,8 @@ export interface FakeImages extends ImagesPort {
   files: Map<string, { bytes: Uint8Array; mimeType: string }>;
   /** Makes writing into the document folder fail. */
   saveFails: boolean;
+  /** The pictures asked to be warmed, in order. */
+  warmed: string[];
 }
 
 export function createFakeImages(): FakeImages {
@@ -107,6 +109,10 @@ export function createFakeImages(): FakeImages {
     previews: [],
     files: new Map(),
     saveFails: false,
+    warmed: [],
+    warm(paths) {
+      images.warmed.push(...paths);
+    },
     previewImage(options) {
       images.previews.push({ urls: [...options.urls], current: options.current });
     },

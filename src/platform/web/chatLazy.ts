@@ -1,5 +1,6 @@
 // The chat's platform parts load with their first use, so the first screen does not carry them.
 import type { DevicePort, ImagesPort, NativeModule, OutsideAppsPort, ViewModulesPort } from '@/platform/types';
+import { warmPictures } from './pictures';
 
 /** The other apps of the emulated phone unless `VITE_INSTALLED_APPS` names them: a map app, the railway and travel apps. */
 export const DEFAULT_INSTALLED_APPS = ['com.autonavi.minimap', 'com.MobileTicket', 'com.ctrip.android.view', 'com.google.android.apps.maps'];
@@ -36,7 +37,7 @@ export function createLazyWebTestModule(): NativeModule {
 
 export function createLazyWebImages(): ImagesPort {
   const call = later(async () => (await import('./images')).createWebImages());
-  return { previewImage: call('previewImage'), saveToDocuments: call('saveToDocuments') };
+  return { previewImage: call('previewImage'), saveToDocuments: call('saveToDocuments'), warm: warmPictures };
 }
 
 export function createLazyWebOutsideApps(installed: readonly string[], device: DevicePort): OutsideAppsPort {

@@ -1,6 +1,7 @@
 // The full-screen image preview and the app's document folder, in the page. A saved file is an
 // object URL of its bytes, which the upload port reads.
 import type { ImagesPort } from '@/platform/types';
+import { warmPictures } from './pictures';
 
 const SAFE_IMAGE_URL = /^(https?:|blob:)/i;
 
@@ -8,6 +9,7 @@ export function createWebImages(): ImagesPort {
   // One object URL per name: saving again under a name overwrites it.
   const saved = new Map<string, string>();
   return {
+    warm: warmPictures,
     previewImage({ urls, current }) {
       const url = current ?? urls[0];
       if (typeof url !== 'string' || !SAFE_IMAGE_URL.test(url)) return;
