@@ -95,9 +95,12 @@ const isRepeating = (p: PlanView | undefined) =>
   !!p && (p.repeated === true || (p.repeatedPlanId !== undefined && p.repeatedPlanId !== null && String(p.repeatedPlanId) !== '') || (p.repeat ?? 0) > 0);
 
 export function useCalendarPage(grid: Ref<GridHandle | null>) {
-  const now = new Date();
-  const selectedDay = ref(now);
-  const shownMonth = ref({ year: now.getFullYear(), month: now.getMonth() + 1 });
+  const start = new Date();
+  const selectedDay = ref(start);
+  const shownMonth = ref({ year: start.getFullYear(), month: start.getMonth() + 1 });
+  // The clock is read when it is needed, and again on every show: the screen outlives midnight.
+  const today = ref(start);
+  const readToday = () => (today.value = new Date());
   const expanded = ref(false);
   const menu = ref<{ visible: boolean; left: number; top: number; plan: PlanView | null }>({ visible: false, left: 0, top: 0, plan: null });
   const swipe = useSwipeRows();
@@ -112,7 +115,7 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
   const saveShown = () => saveMonthCache(shownMonth.value.year, shownMonth.value.month);
 
   const dayPlans = computed(() => plansOfDay(monthPlans, selectedDay.value));
-  const isCurrentMonth = computed(() => shownMonth.value.year === now.getFullYear() && shownMonth.value.month === now.getMonth() + 1);
+  const isCurrentMonth = computed(() => shownMonth.value.year === today.value.getFullYear() && shownMonth.value.month === today.value.getMonth() + 1);
 
   function applyCompletion(plan: PlanView, completed: boolean) {
     if (isSystemCalendarPlan(plan)) setSystemPlanCompleted(plan, completed);
@@ -224,13 +227,14 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
   }
 
   function handleYearMonthSelect(year: number, month: number) {
+    const now = readToday();
     const current = year === now.getFullYear() && month === now.getMonth() + 1;
-    jumpTo(year, month, current ? new Date().getDate() : 1);
+    jumpTo(year, month, current ? now.getDate() : 1);
   }
 
   function backToToday() {
-    const today = new Date();
-    jumpTo(today.getFullYear(), today.getMonth() + 1, today.getDate());
+    const now = readToday();
+    jumpTo(now.getFullYear(), now.getMonth() + 1, now.getDate());
   }
 
   function addPlanForSelectedDate() {
@@ -254,6 +258,7 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
   }
 
   async function handleCalendarShow(): Promise<void> {
+    readToday();
     $emit('updateTabBar', 'calendar');
     swipe.closeAll();
     const storage = platform().storage;

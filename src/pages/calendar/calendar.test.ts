@@ -149,4 +149,30 @@ describe('calendar screen without the scheduler', () => {
     expect(s.text()).toContain('2026年 1月');
     expect(getCurrentPages().at(-1)?.route).toBe(ROUTE);
   });
+
+  it('reads the clock after midnight: "回到今天" shows in the new month and goes to the new day', async () => {
+    vi.setSystemTime(new Date(2025, 9, 31, 23, 59, 30));
+    const s = await open((store) => {
+      store.create(serverPlanFields({ title: 'first', startTime: '2025-11-01 09:00:00', endTime: '2025-11-01 10:00:00' }));
+    });
+    expect(s.text()).toContain('2025年 10月');
+    expect(s.text()).not.toContain('回到今天');
+    vi.setSystemTime(new Date(2025, 10, 1, 0, 0, 30));
+    await s.hide();
+    await s.show();
+    await settle();
+    const back = [...s.element.querySelectorAll<HTMLElement>('.cal-today')];
+    expect(back.map((b) => b.textContent)).toEqual(['回到今天']);
+    back[0].click();
+    await settle();
+    expect(s.text()).toContain('2025年 11月');
+    expect(s.text()).not.toContain('回到今天');
+    expect(rows(s.element)).toEqual(['first']);
+
+    $emit('yearMonthSelected', { year: 2025, month: 10 });
+    await settle();
+    $emit('yearMonthSelected', { year: 2025, month: 11 });
+    await settle();
+    expect(rows(s.element)).toEqual(['first']);
+  });
 });
