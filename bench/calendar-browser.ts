@@ -1,127 +1,351 @@
-// The calendar tab in the browser build at phone size, over 2,000 plans (200 repeating) in the
-// browser scheduler: how long a month change takes to a painted grid, how long the month's read
-// takes, and how late a saved reminder fires while the page is shown and while it is hidden.
-// Run alone: npx tsx bench/calendar-browser.ts
-import type { Page } from 'playwright-core';
-import { openPhone } from '../e2e/harness';
+// The calendar tab as a user gets it: the production build at phone size, an account on the
+// stand-in server (2,000 plans with 200 repeating, then 10,000 with 1,000 repeating, the
+// server's cap per user) whose plans the app's own sync brought into the browser scheduler, a
+// signed-in start, and months changed by a real touch swipe. For each change: the time to the
+// painted frame, the grid's own work, the long tasks until the page is idle again, and a day
+// tapped right after the change until its frame is painted. Also the month's read from the
+// scheduler, and how late a reminder fires while the page is shown and while it is hidden.
+// Run alone: npx tsx bench/calendar-browser.ts [plan counts]
+import type { CDPSession, Page } from 'playwright-core';
+import { openPhone, seededUser, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
+import { getPlanStore, type PlanFields } from '../server/stores/plan';
+import { userTags } from '../server/routes/tag';
+import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
 import { median } from './stats';
-import { openWithoutSignIn, withServerAndBrowser } from './browser';
+import { withServerAndBrowser } from './browser';
 
-export const CAL_PLANS = 2000;
-export const CAL_REPEATING = 200;
-const TURNS = 12;
-
+export interface CalendarSize {
+  plans: number;
+  repeating: number;
+}
+export const CAL_SIZES: readonly CalendarSize[] = [
+  { plans: 2000, repeating: 200 },
+  { plans: 10_000, repeating: 1000 },
+];
+/** Months visited for the first time (no month cache), then as many back over cached ones. */
+const NEW_MONTHS = 5;
+const LANE_TURNS = 4;
 const REMINDERS = 5;
+const RULES = ['DAY', 'WEEK', 'MONTH', 'YEAR', 'WEEKDAY'];
+const GRID = '.velka-page:not([style*="display: none"]) .attend-calendar';
+/** The grid's slide-in after a change, and a little more. */
+const SLIDE_IN_MS = 320;
+/** No long task for this long counts as idle. */
+const QUIET_MS = 1000;
 
 export interface MonthChange {
-  /** The page's own part before the grid draws: the month's cache read into the list. */
+  /** The grid's own month change (its timer's callback). */
   hydrateMs: number;
-  /** The grid's own re-renders for the change (its render and DOM patch, as the test build times them). */
+  /** The grid's own re-renders for the change (render and DOM patch, as the test build times them). */
   gridMs: number;
-  /** From the month change to the next painted frame: the page's load of the month, every render, the frame. */
+  /** From the month change to the next painted frame. */
   paintMs: number;
+  /** The longest task from the swipe until the page was idle again (0: none over 50 ms). */
+  longestTaskMs: number;
+  /** Tasks over 50 ms in that time. */
+  longTasks: number;
+  /** A day tapped right after the change: from the touch to the frame that shows it chosen. */
+  tapMs: number;
+}
+
+export interface CalendarSizeResult extends CalendarSize {
+  monthItems: number;
+  /** How long the app's sync took to bring the account into the scheduler (sign-in to all stored). */
+  syncMs: number;
+  firstVisit: MonthChange;
+  cached: MonthChange;
+  /** The grid expanded into lanes (no day rows). */
+  expanded: MonthChange;
+  loadMs: number;
+  /** The page's storage in use (characters of its keys and values) after the turns. */
+  storageChars: number;
 }
 
 export interface CalendarBenchResult {
-  monthItems: number;
-  /** The grid open as a month (the chosen day's rows drawn below it). */
-  month: MonthChange;
-  /** The grid expanded into lanes (no day rows): the grid's own work alone. */
-  expanded: MonthChange;
-  /** The month's read from the scheduler with repeats expanded, after the first. */
-  loadMs: number;
+  sizes: CalendarSizeResult[];
   shownLateMs: { median: number; max: number };
   hiddenLateMs: { median: number; max: number };
   hiddenState: string;
 }
 
-/** 2,000 plans over two years around today, the first 200 repeating in five rules. */
-async function seed(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ plans, repeating }) => {
-      const tarsel = window.__velkaDebug!.tarsel;
-      const rules = ['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY', 'WEEKDAY'];
-      const now = new Date();
-      const base = new Date(now.getFullYear() - 1, now.getMonth(), 1, 8).getTime();
-      for (let i = 0; i < plans; i += 1) {
-        const start = base + ((i * 7919) % (730 * 24)) * 3_600_000;
-        await tarsel('createSchedule', {
-          title: `plan ${i}`,
-          startTime: start,
-          endTime: start + 3_600_000,
-          repeatRule: i < repeating ? rules[i % 5] : null,
-          priority: [0, 1, 3][i % 3],
-          reminders: [],
-          skipReschedule: true,
-        });
-      }
-    },
-    { plans: CAL_PLANS, repeating: CAL_REPEATING },
-  );
+const pad = (n: number) => String(n).padStart(2, '0');
+const wall = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+
+/** Plans over two years around today; the first ones repeat in five rules from before today. */
+function seedAccount(server: RunningServer, { plans, repeating }: CalendarSize): void {
+  const user = seededUser(server);
+  const store = getPlanStore(server.state, user.userId);
+  const tags = userTags(server.state, user.userId).map((t) => String(t.tagId));
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  for (let i = 0; i < plans; i += 1) {
+    const repeats = i < repeating;
+    const day = ((i * 7919) % 730) - 365;
+    const start = new Date(midnight.getTime());
+    start.setDate(start.getDate() + (repeats ? -Math.abs(day) - 1 : day));
+    start.setHours(7 + ((i * 37) % 14), ((i * 13) % 4) * 15);
+    const fields: PlanFields = {
+      title: `计划 ${i}`,
+      remark: i % 3 === 0 ? `备注 ${i}` : null,
+      location: i % 4 === 0 ? `会议室 ${i % 17}` : null,
+      startTime: wall(start),
+      endTime: wall(new Date(start.getTime() + 3_600_000)),
+      repeatRule: repeats ? RULES[i % RULES.length] : null,
+      repeatEndTime: null,
+      lunar: false,
+      priority: ([0, 1, 3] as const)[i % 3],
+      tagIdList: tags.length > 0 ? [tags[i % tags.length]] : [],
+      reminders: [],
+      fixedZone: true,
+      zoneId: null,
+      exdates: null,
+      overrideOriginalTime: null,
+      parentId: null,
+      generateBy: 1,
+    };
+    store.create(fields);
+  }
+}
+
+function storedPlans(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const r = (await window.__velkaDebug!.tarsel('listSchedulesByDateRange', {
+      startTime: 0,
+      endTime: 4102444800000,
+      pageSize: 1,
+    })) as { data?: { total: number } };
+    return r.data?.total ?? 0;
+  });
+}
+
+/** Signed in, the app's launch sync brings the account in; then a fresh signed-in start on the calendar tab. */
+async function signedInOnCalendar(page: Page, server: RunningServer, size: CalendarSize): Promise<number | string> {
+  await signInSeededUser(page, server);
+  const t0 = Date.now();
+  await page.goto(`${server.url}/#/pages/calendar/index`);
+  await page.waitForFunction(() => Boolean(window.__velkaDebug));
+  let count = 0;
+  for (let i = 0; i < 1200 && count < size.plans; i += 1) {
+    count = await storedPlans(page);
+    if (count < size.plans) await page.waitForTimeout(250);
+  }
+  if (count !== size.plans) return `the sync brought ${count} of ${size.plans} plans`;
+  const syncMs = Date.now() - t0;
+  // The sync's own work (the journal, the reminders' schedule) settles before the fresh start.
+  await page.waitForTimeout(3000);
+  await page.reload();
+  await page.waitForFunction(() => Boolean(window.__velkaDebug));
+  await waitForSplashClosed(page);
+  await page.waitForSelector(`.velka-page:not([style*="display: none"]) .cal-row`, { timeout: 60_000 });
+  await page.waitForTimeout(2000);
+  return syncMs;
+}
+
+/** Long tasks of the page from now on, kept in the page. */
+function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTasks?: Array<{ start: number; ms: number }> };
+    if (w.__longTasks) return;
+    const seen: Array<{ start: number; ms: number }> = [];
+    w.__longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** A finger on the screen through the browser's own input: start, a few moves, lift. */
+async function touchSwipe(cdp: CDPSession, x: number, y: number, dx: number, dy = 0): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 6;
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function touchTap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**
- * Turns the month by swipe, each turn timed inside the page: the grid changes its month in the
- * callback of its slide-out timer; what that callback does, Vue's render after it (its
- * microtasks, up to the next task) and the next frame are taken apart.
+ * Arms the page for one month change: the grid changes its month in the callback of its
+ * slide-out timer (300 ms); what that callback does, the grid's renders after it and the next
+ * painted frame are timed. The answer also names the 15th of the new month to tap.
  */
-function turnMonths(page: Page, turns: number): Promise<MonthChange[]> {
-  return page.evaluate(async (count) => {
-    const grid = document.querySelector<HTMLElement>('.velka-page:not([style*="display: none"]) .attend-calendar')!;
+function armMonthChange(page: Page, grid: string): Promise<void> {
+  return page.evaluate((selector) => {
+    const w = window as unknown as Record<string, unknown>;
     const realSetTimeout = window.setTimeout.bind(window);
-    const firstDate = () => grid.querySelector('.day')?.getAttribute('data-date');
-    const out: Array<{ hydrateMs: number; gridMs: number; paintMs: number }> = [];
     const gridSince = (from: number) =>
       performance
         .getEntriesByName('attend-calendar:render')
         .filter((m) => m.startTime >= from)
         .reduce((sum, m) => sum + m.duration, 0);
-    for (let i = 0; i < count; i += 1) {
-      const before = firstDate();
-      const done = new Promise<{ hydrateMs: number; gridMs: number; paintMs: number }>((resolve) => {
-        // The slide-out timer (300 ms) is the one whose callback changes the month.
-        (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void, ms?: number, ...rest: unknown[]) => {
-          if (ms !== 300) return realSetTimeout(fn, ms, ...rest);
-          (window as unknown as { setTimeout: unknown }).setTimeout = realSetTimeout;
-          return realSetTimeout(() => {
-            const t0 = performance.now();
-            fn();
-            const t1 = performance.now();
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve({ hydrateMs: t1 - t0, gridMs: gridSince(t0), paintMs: performance.now() - t0 });
-              channel.port2.postMessage(null);
-            });
-          }, ms);
-        };
+    const before = document.querySelector(`${selector} .day:not(.faded)`)?.getAttribute('data-date');
+    w.__swipeAt = performance.now();
+    w.__turn = new Promise((resolve) => {
+      (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void, ms?: number, ...rest: unknown[]) => {
+        if (ms !== 300) return realSetTimeout(fn, ms, ...rest);
+        (window as unknown as { setTimeout: unknown }).setTimeout = realSetTimeout;
+        return realSetTimeout(() => {
+          const t0 = performance.now();
+          fn();
+          const t1 = performance.now();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const first = document.querySelector(`${selector} .day:not(.faded)`)?.getAttribute('data-date') ?? '';
+              const target = document.querySelector<HTMLElement>(`${selector} [data-date="${first.replace(/-1$/, '-15')}"]`);
+              // Where the day rests once the slide-in ends: offsets leave the sliding transform out.
+              let x = 0;
+              let y = 0;
+              for (let el: HTMLElement | null = target; el; el = el.offsetParent as HTMLElement | null) {
+                x += el.offsetLeft - el.scrollLeft;
+                y += el.offsetTop - el.scrollTop;
+              }
+              resolve({
+                changed: first !== before,
+                changeAt: t0,
+                hydrateMs: t1 - t0,
+                gridMs: gridSince(t0),
+                paintMs: performance.now() - t0,
+                tap: target
+                  ? { x: x - window.scrollX + target.offsetWidth / 2, y: y - window.scrollY + target.offsetHeight / 2, date: target.dataset.date! }
+                  : null,
+              });
+            };
+            channel.port2.postMessage(null);
+          });
+        }, ms);
+      };
+    });
+  }, grid);
+}
+
+interface TurnAnswer {
+  changed: boolean;
+  changeAt: number;
+  hydrateMs: number;
+  gridMs: number;
+  paintMs: number;
+  tap: { x: number; y: number; date: string } | null;
+}
+
+/** Arms the page for a tap on a day: from the touch's own time stamp to the frame that shows it chosen. */
+function armDayTap(page: Page, grid: string, date: string): Promise<void> {
+  return page.evaluate(
+    ({ selector, day }) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__tap = new Promise((resolve, reject) => {
+        let touchedAt = 0;
+        document.addEventListener('touchstart', (e) => void (touchedAt = e.timeStamp), { capture: true, once: true });
+        const cell = () => document.querySelector(`${selector} [data-date="${day}"]`);
+        const timer = setTimeout(() => reject(new Error(`the day ${day} was not chosen in 15 s`)), 15_000);
+        const observer = new MutationObserver(() => {
+          if (!cell()?.classList.contains('chosen')) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - touchedAt), 0));
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
       });
-      const r = grid.getBoundingClientRect();
-      const touch = (x: number) => [new Touch({ identifier: 1, target: grid, clientX: x, clientY: r.top + 100 })];
-      const dx = i % 2 === 0 ? -150 : 150;
-      grid.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(200), changedTouches: touch(200) }));
-      grid.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: touch(200 + dx) }));
-      out.push(await done);
-      if (firstDate() === before) throw new Error('the month did not change');
-      // The slide-in, and the month's read, settle before the next turn.
-      await new Promise((res) => realSetTimeout(res, 900));
-    }
-    return out;
-  }, turns);
+    },
+    { selector: grid, day: date },
+  );
+}
+
+/** Waits until no long task came for a while; the longest and the count over 50 ms since the swipe. */
+function untilIdle(page: Page): Promise<{ longestTaskMs: number; longTasks: number }> {
+  return page.evaluate(async (quiet) => {
+    const w = window as unknown as { __longTasks: Array<{ start: number; ms: number }>; __swipeAt: number };
+    const lastEnd = () => Math.max(w.__swipeAt, ...w.__longTasks.map((t) => t.start + t.ms));
+    // The month's read and what follows it take a moment to start.
+    await new Promise((r) => setTimeout(r, 300));
+    while (performance.now() - lastEnd() < quiet) await new Promise((r) => setTimeout(r, 100));
+    const since = w.__longTasks.filter((t) => t.start >= w.__swipeAt);
+    return { longestTaskMs: Math.max(0, ...since.map((t) => t.ms)), longTasks: since.length };
+  }, QUIET_MS);
+}
+
+async function gridBox(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator(GRID).boundingBox();
+  if (!box) throw new Error('no month grid on screen');
+  return { x: box.x + box.width / 2, y: box.y + Math.min(140, box.height / 2) };
+}
+
+/** One month change by a swipe (`dx` < 0: the next month), with or without a day tapped after it. */
+async function turnMonth(page: Page, cdp: CDPSession, dx: number, tapAfter: boolean): Promise<MonthChange> {
+  const { x, y } = await gridBox(page);
+  await armMonthChange(page, GRID);
+  await touchSwipe(cdp, x - dx / 2, y, dx);
+  const turn = (await page.evaluate(() => (window as unknown as { __turn: Promise<unknown> }).__turn)) as TurnAnswer;
+  if (!turn.changed) throw new Error('the month did not change');
+  let tapMs = Number.NaN;
+  if (tapAfter && turn.tap) {
+    await armDayTap(page, GRID, turn.tap.date);
+    // As soon as the new month has slid in (a tap during the slide lands on a moving grid).
+    await new Promise((r) => setTimeout(r, SLIDE_IN_MS));
+    await touchTap(cdp, turn.tap.x, turn.tap.y);
+    tapMs = (await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap)) as number;
+  }
+  const idle = await untilIdle(page);
+  return { hydrateMs: turn.hydrateMs, gridMs: turn.gridMs, paintMs: turn.paintMs, tapMs, ...idle };
 }
 
 const summary = (runs: MonthChange[]): MonthChange => ({
   hydrateMs: median(runs.map((r) => r.hydrateMs)),
   gridMs: median(runs.map((r) => r.gridMs)),
   paintMs: median(runs.map((r) => r.paintMs)),
+  tapMs: median(runs.map((r) => r.tapMs)),
+  longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
+  longTasks: median(runs.map((r) => r.longTasks)),
 });
+
+/** The month's read from the scheduler with repeats expanded (median of 10 after the first), and its items. */
+function monthRead(page: Page): Promise<{ loadMs: number; monthItems: number }> {
+  return page.evaluate(async () => {
+    const now = new Date();
+    const range = {
+      startTime: new Date(now.getFullYear(), now.getMonth(), 1).getTime(),
+      endTime: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).getTime(),
+      expandRepeat: true,
+    };
+    const times: number[] = [];
+    let items = 0;
+    for (let i = 0; i < 11; i += 1) {
+      const t0 = performance.now();
+      const r = (await window.__velkaDebug!.tarsel('listSchedulesByDateRange', range)) as {
+        data?: { total?: number; records?: unknown[] };
+      };
+      times.push(performance.now() - t0);
+      items = r.data?.total ?? r.data?.records?.length ?? 0;
+    }
+    const rest = times.slice(1).sort((a, b) => a - b);
+    return { loadMs: rest[Math.floor(rest.length / 2)], monthItems: items };
+  });
+}
+
+const storageChars = (page: Page) =>
+  page.evaluate(() => {
+    let n = 0;
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const k = localStorage.key(i) ?? '';
+      n += k.length + (localStorage.getItem(k) ?? '').length;
+    }
+    return n;
+  });
 
 /** Saves plans with a reminder due a few seconds ahead; how late each banner shows (ms). */
 function reminderLateness(page: Page, count: number): Promise<number[]> {
   return page.evaluate(async (n) => {
     const tarsel = window.__velkaDebug!.tarsel;
-    // The app starts the scheduler's alarms at sign-in; nobody is signed in here.
-    await tarsel('init');
     const seen = new Map<string, number>();
     const due: Array<[string, number]> = [];
     const observer = new MutationObserver(() => {
@@ -152,99 +376,127 @@ function reminderLateness(page: Page, count: number): Promise<number[]> {
 }
 
 const spread = (xs: number[]) => ({ median: median(xs), max: Math.max(...xs) });
+const start = () => startBuiltApp('bench-calendar-build', { VITE_E2E_HOOKS: 'on' });
 
-export function benchCalendarInBrowser(): Promise<CalendarBenchResult | string> {
-  return withServerAndBrowser(
-    () => startBuiltApp('bench-calendar-build', { VITE_E2E_HOOKS: 'on' }),
-    async (server, browser): Promise<CalendarBenchResult> => {
-      const { page, context } = await openPhone(browser);
-      // tsx names the functions of the page scripts below with a helper the page lacks.
-      await page.addInitScript({ content: 'window.__name = (f) => f;' });
-      // Nobody signed in, so nothing syncs: the calendar reads the scheduler alone.
-      await openWithoutSignIn(page, server.url);
-      await seed(page);
-      await page.evaluate(() => window.__velkaDebug!.openPage('/pages/calendar/index'));
-      await page.waitForSelector('.velka-page:not([style*="display: none"]) .cal-row', { timeout: 30_000 });
+async function benchSize(size: CalendarSize, withReminders: boolean) {
+  return withServerAndBrowser(start, async (server, browser) => {
+    seedAccount(server, size);
+    const { page, context } = await openPhone(browser);
+    // tsx names the functions of the page scripts below with a helper the page lacks.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    const syncMs = await signedInOnCalendar(page, server, size);
+    if (typeof syncMs === 'string') return syncMs;
+    const { loadMs, monthItems } = await monthRead(page);
+    const cdp = await context.newCDPSession(page);
+    await watchLongTasks(page);
 
-      const loadMs = median(
-        await page.evaluate(async () => {
-          const now = new Date();
-          const range = {
-            startTime: new Date(now.getFullYear(), now.getMonth(), 1).getTime(),
-            endTime: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).getTime(),
-            expandRepeat: true,
-          };
-          const times: number[] = [];
-          for (let i = 0; i < 11; i += 1) {
-            const t0 = performance.now();
-            await window.__velkaDebug!.tarsel('listSchedulesByDateRange', range);
-            times.push(performance.now() - t0);
-          }
-          return times.slice(1);
-        }),
-      );
-      const monthItems = await page.evaluate(async () => {
-        const now = new Date();
-        const r = (await window.__velkaDebug!.tarsel('listSchedulesByDateRange', {
-          startTime: new Date(now.getFullYear(), now.getMonth(), 1).getTime(),
-          endTime: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).getTime(),
-          expandRepeat: true,
-        })) as { data?: { total?: number; list?: unknown[] } };
-        return r.data?.total ?? r.data?.list?.length ?? 0;
-      });
+    const firstVisit: MonthChange[] = [];
+    for (let i = 0; i < NEW_MONTHS; i += 1) firstVisit.push(await turnMonth(page, cdp, -160, true));
+    const cached: MonthChange[] = [];
+    for (let i = 0; i < NEW_MONTHS; i += 1) cached.push(await turnMonth(page, cdp, 160, true));
+    const chars = await storageChars(page);
 
-      // Twice over the same months: the first pass fills the month caches, the second is timed.
-      await turnMonths(page, 4);
-      const month = summary(await turnMonths(page, TURNS));
-      // Expanded into lanes: a swipe down on the grid.
-      await page.evaluate(() => {
-        const grid = document.querySelector<HTMLElement>('.velka-page:not([style*="display: none"]) .attend-calendar')!;
-        const touch = (y: number) => [new Touch({ identifier: 1, target: grid, clientX: 200, clientY: y })];
-        grid.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(200), changedTouches: touch(200) }));
-        grid.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: touch(330) }));
-      });
-      await page.waitForSelector('.velka-page:not([style*="display: none"]) .attend-calendar.is-expanded .lane', { timeout: 5_000 });
-      const expanded = summary(await turnMonths(page, TURNS));
+    // Expanded into lanes: a swipe down on the grid.
+    const { x, y } = await gridBox(page);
+    await touchSwipe(cdp, x, y - 40, 0, 140);
+    await page.waitForSelector(`${GRID}.is-expanded .lane`, { timeout: 10_000 });
+    await page.waitForTimeout(500);
+    const expanded: MonthChange[] = [];
+    for (let i = 0; i < LANE_TURNS; i += 1) expanded.push(await turnMonth(page, cdp, i % 2 === 0 ? -160 : 160, false));
 
-      const shownLateMs = spread(await reminderLateness(page, REMINDERS));
-      // The page hidden: its window minimised, else another tab in front; the browser slows its timers.
-      const cdp = await context.newCDPSession(page);
-      try {
-        const { windowId } = await cdp.send('Browser.getWindowForTarget');
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      } catch {
-        // a browser without windows to minimise
-      }
-      if ((await page.evaluate(() => document.visibilityState)) !== 'hidden') {
-        const other = await context.newPage();
-        await other.goto('about:blank');
-        await other.bringToFront();
-      }
-      const hiddenState = await page.evaluate(() => document.visibilityState);
-      const hiddenLateMs = spread(await reminderLateness(page, REMINDERS));
+    const sized: CalendarSizeResult = {
+      ...size,
+      monthItems,
+      syncMs,
+      firstVisit: summary(firstVisit),
+      cached: summary(cached),
+      expanded: summary(expanded),
+      loadMs,
+      storageChars: chars,
+    };
+    if (!withReminders) {
       await context.close();
-      return { monthItems, month, expanded, loadMs, shownLateMs, hiddenLateMs, hiddenState };
-    },
-  );
+      return { sized };
+    }
+    const shownLateMs = spread(await reminderLateness(page, REMINDERS));
+    // The page hidden: its window minimised, else another tab in front; the browser slows its timers.
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } catch {
+      // a browser without windows to minimise
+    }
+    if ((await page.evaluate(() => document.visibilityState)) !== 'hidden') {
+      const other = await context.newPage();
+      await other.goto('about:blank');
+      await other.bringToFront();
+    }
+    const hiddenState = await page.evaluate(() => document.visibilityState);
+    const hiddenLateMs = spread(await reminderLateness(page, REMINDERS));
+    await context.close();
+    return { sized, shownLateMs, hiddenLateMs, hiddenState };
+  });
 }
 
+/** `only`: the plan counts to run (all of `CAL_SIZES` by default). */
+export async function benchCalendarInBrowser(only?: readonly number[]): Promise<CalendarBenchResult | string> {
+  const sizes: CalendarSizeResult[] = [];
+  let late: Omit<CalendarBenchResult, 'sizes'> | null = null;
+  const chosen = CAL_SIZES.filter((s) => !only || only.length === 0 || only.includes(s.plans));
+  for (const [i, size] of chosen.entries()) {
+    const r = await benchSize(size, i === 0);
+    if (typeof r === 'string') return r;
+    sizes.push(r.sized);
+    if ('shownLateMs' in r && r.shownLateMs && r.hiddenLateMs && r.hiddenState)
+      late = { shownLateMs: r.shownLateMs, hiddenLateMs: r.hiddenLateMs, hiddenState: r.hiddenState };
+  }
+  if (!late) return 'no reminder figures';
+  return { sizes, ...late };
+}
+
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'n/a');
+
 export function describeCalendar(r: CalendarBenchResult): string[] {
-  const change = (what: string, c: MonthChange) =>
-    `${what}: the grid's own work ${c.gridMs.toFixed(1)} ms (aim < 16 ms); to the painted frame ${c.paintMs.toFixed(1)} ms ` +
-    `(the month's cache read ${c.hydrateMs.toFixed(1)} ms, its load from the scheduler, the day's rows, the frame)`;
-  return [
-    `month read from the scheduler (${r.monthItems} items, repeats expanded): median ${r.loadMs.toFixed(1)} ms`,
-    change('month change by swipe, grid expanded into lanes', r.expanded),
-    change('month change by swipe, grid as a month', r.month),
-    `reminder late while the page is shown: median ${r.shownLateMs.median} ms, max ${r.shownLateMs.max} ms (aim within 1,000 ms)`,
+  const lines: string[] = [];
+  const change = (what: string, c: MonthChange, tap: boolean) =>
+    `${what}: to the painted frame ${ms(c.paintMs)} (aim < 50 ms), the grid's own work ${ms(c.gridMs)} (aim < 16 ms), ` +
+    `longest task until idle ${c.longestTaskMs > 0 ? ms(c.longestTaskMs) : 'none over 50 ms'} (aim none over 50 ms)` +
+    (tap ? `, a day tapped right after it to its painted frame ${ms(c.tapMs)}` : '');
+  for (const s of r.sizes) {
+    lines.push(
+      `${s.plans.toLocaleString('en')} plans (${s.repeating.toLocaleString('en')} repeating), brought in by the app's sync in ${(s.syncMs / 1000).toFixed(1)} s; ` +
+        `a month holds ${s.monthItems.toLocaleString('en')} items:`,
+    );
+    lines.push(`  month read from the scheduler, repeats expanded: median ${ms(s.loadMs)}`);
+    lines.push(`  ${change('month change by swipe, a month seen for the first time', s.firstVisit, true)}`);
+    lines.push(`  ${change('month change by swipe, back over months seen', s.cached, true)}`);
+    lines.push(`  ${change('month change by swipe, grid expanded into lanes', s.expanded, false)}`);
+    lines.push(`  the page's storage after the turns: ${(s.storageChars / 1024 / 1024).toFixed(2)} M characters`);
+  }
+  if (r.sizes.length === 2) {
+    const [a, b] = r.sizes;
+    const ratio = (x: number, y: number) => (x > 0 && Number.isFinite(x) && Number.isFinite(y) ? `${(y / x).toFixed(1)}×` : 'n/a');
+    lines.push(
+      `from ${a.plans.toLocaleString('en')} to ${b.plans.toLocaleString('en')} plans (${ratio(a.plans, b.plans)} the plans, ${ratio(a.monthItems, b.monthItems)} the month's items): ` +
+        `month read ${ratio(a.loadMs, b.loadMs)}; first visit: frame ${ratio(a.firstVisit.paintMs, b.firstVisit.paintMs)}, grid ${ratio(a.firstVisit.gridMs, b.firstVisit.gridMs)}, ` +
+        `longest task ${ratio(a.firstVisit.longestTaskMs, b.firstVisit.longestTaskMs)}, day tap ${ratio(a.firstVisit.tapMs, b.firstVisit.tapMs)}; ` +
+        `cached: frame ${ratio(a.cached.paintMs, b.cached.paintMs)}, grid ${ratio(a.cached.gridMs, b.cached.gridMs)}, ` +
+        `longest task ${ratio(a.cached.longestTaskMs, b.cached.longestTaskMs)}, day tap ${ratio(a.cached.tapMs, b.cached.tapMs)}; ` +
+        `lanes: frame ${ratio(a.expanded.paintMs, b.expanded.paintMs)}, grid ${ratio(a.expanded.gridMs, b.expanded.gridMs)}`,
+    );
+  }
+  lines.push(`reminder late while the page is shown: median ${r.shownLateMs.median} ms, max ${r.shownLateMs.max} ms (aim within 1,000 ms)`);
+  lines.push(
     r.hiddenState === 'hidden'
       ? `reminder late while the page is hidden: median ${r.hiddenLateMs.median} ms, max ${r.hiddenLateMs.max} ms`
       : `reminder late while the page is hidden: not measured (this browser kept the page "${r.hiddenState}", so its timers were not slowed)`,
-  ];
+  );
+  return lines;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const r = await benchCalendarInBrowser();
+  // The plan counts to run may follow: npx tsx bench/calendar-browser.ts 2000
+  const r = await benchCalendarInBrowser(process.argv.slice(2).map(Number));
   if (typeof r === 'string') console.log(`skipped: ${r}`);
   else for (const line of describeCalendar(r)) console.log(`  ${line}`);
 }
