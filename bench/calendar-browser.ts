@@ -376,7 +376,7 @@ function reminderLateness(page: Page, count: number): Promise<number[]> {
 }
 
 const spread = (xs: number[]) => ({ median: median(xs), max: Math.max(...xs) });
-const start = () => startBuiltApp('bench-calendar-build', { VITE_E2E_HOOKS: 'on' });
+const start = () => startBuiltApp('bench-calendar-build', { VITE_E2E_HOOKS: 'on' }, process.env.CAL_PROFILE === '1' ? ['--minify', 'false'] : []);
 
 async function benchSize(size: CalendarSize, withReminders: boolean) {
   return withServerAndBrowser(start, async (server, browser) => {
@@ -390,10 +390,27 @@ async function benchSize(size: CalendarSize, withReminders: boolean) {
     const cdp = await context.newCDPSession(page);
     await watchLongTasks(page);
 
+    const PROFILE = process.env.CAL_PROFILE === '1';
+    const prof = async (fn: () => Promise<MonthChange>, name: string) => {
+      if (!PROFILE) return fn();
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      const r = await fn();
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i] / 1000));
+      const byName = new Map<string, number>();
+      for (const n of profile.nodes) {
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0));
+      }
+      console.log(name, [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n  '));
+      return r;
+    };
     const firstVisit: MonthChange[] = [];
-    for (let i = 0; i < NEW_MONTHS; i += 1) firstVisit.push(await turnMonth(page, cdp, -160, true));
+    for (let i = 0; i < NEW_MONTHS; i += 1) firstVisit.push(await prof(() => turnMonth(page, cdp, -160, true), `first ${i}`));
     const cached: MonthChange[] = [];
-    for (let i = 0; i < NEW_MONTHS; i += 1) cached.push(await turnMonth(page, cdp, 160, true));
+    for (let i = 0; i < NEW_MONTHS; i += 1) cached.push(await prof(() => turnMonth(page, cdp, 160, true), `cached ${i}`));
     const chars = await storageChars(page);
 
     // Expanded into lanes: a swipe down on the grid.

@@ -40,10 +40,8 @@ else for (const line of describeHome(home)) console.log(`  ${line}`);
 console.log('\nListing plans in the scheduler:');
 await import('./tarsel-list');
 
-const { benchCalendarInBrowser, describeCalendar, CAL_PLANS, CAL_REPEATING } = await import('./calendar-browser');
-console.log(
-  `\nThe calendar tab, production build in Chromium at 390×844, ${CAL_PLANS.toLocaleString('en')} plans (${CAL_REPEATING} repeating) in the browser scheduler:`,
-);
+const { benchCalendarInBrowser, describeCalendar } = await import('./calendar-browser');
+console.log('\nThe calendar tab, production build in Chromium at 390×844, signed in, the plans brought in by the app\'s sync, real touch input (medians):');
 const calendar = await benchCalendarInBrowser();
 if (typeof calendar === 'string') console.log(`  skipped: ${calendar}`);
 else for (const line of describeCalendar(calendar)) console.log(`  ${line}`);

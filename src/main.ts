@@ -7,6 +7,7 @@ import { i18n } from './locales';
 import { startPageFramework } from './app/pageStart';
 import { firstPageUrl } from './app/launch';
 import { runAsTheOnlyPage } from './app/singlePage';
+import { installListCacheRelief } from './services/plans/listCache';
 
 /**
  * The program's entry: once this page is the one that runs the app (another page of the
@@ -15,6 +16,8 @@ import { runAsTheOnlyPage } from './app/singlePage';
  */
 export async function bootstrapApp(): Promise<void> {
   installPlatform(createWebPlatform());
+  // A full storage makes the cached lists give way before any write is lost.
+  installListCacheRelief();
   await runAsTheOnlyPage();
   const app = createApp(App);
   app.use(i18n);

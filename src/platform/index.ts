@@ -5,6 +5,7 @@ export * from './calendar/types';
 export * from './signInKit';
 export * from './deviceModules';
 export * from './socket';
+export { isQuotaError, onStorageFull, type StorageRelief } from './storageRoom';
 
 let current: Platform | null = null;
 

@@ -2,7 +2,7 @@
 // from the scheduler (repeats expanded) or the plan page endpoint, with the year's holidays and,
 // when switched on, the chosen phone calendars. Newer loads win; a repeated load of the month
 // that is being read returns at once unless forced.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { useListLoad } from '@/composables/useListLoad';
 import { getPlanPage } from '@/api/plan';
 import type { PlanView } from '@/types/plan';
@@ -84,7 +84,8 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
   let requested: MonthQuery = shown();
 
   function saveMonthCache(year: number, month: number): void {
-    const keep = isCalendarSystemMergeActive() ? [...monthPlans] : withoutSystemCalendarPlans(monthPlans);
+    const shown = toRaw(monthPlans);
+    const keep = isCalendarSystemMergeActive() ? shown : withoutSystemCalendarPlans(shown);
     writePlanListCache(calendarCacheKey(year, month), keep);
   }
 

@@ -22,6 +22,7 @@ import {
   type WebViewPort,
 } from '@/platform/types';
 import { createPluginRegistry, type PluginRegistry } from '@/platform/plugins';
+import { writeWithRoom } from '@/platform/storageRoom';
 import { createFakeTarsel, type FakeTarsel } from './tarsel';
 import { TARSEL_MODULE_NAME } from '@/platform/tarsel/module';
 import { TARSEL_DND_SETTINGS_KEY } from '@/platform/tarsel/quietHours';
@@ -65,22 +66,38 @@ export { createFakeTestModule, type FakeChatView, type FakeImages, type FakeOuts
 
 export interface FakeStorage extends StoragePort {
   data: Map<string, unknown>;
+  /** Characters of keys and JSON values it holds at most, as a browser's quota; none by default. */
+  quotaChars: number | null;
+  /** Characters of keys and JSON values held now. */
+  usedChars(): number;
 }
 
 export function createFakeStorage(): FakeStorage {
   const data = new Map<string, unknown>();
   const clone = (v: unknown) => (v === undefined ? undefined : (JSON.parse(JSON.stringify(v)) as unknown));
-  return {
+  const sizeOf = (key: string, v: unknown) => key.length + JSON.stringify(v).length;
+  const storage: FakeStorage = {
     data,
+    quotaChars: null,
+    usedChars: () => [...data].reduce((sum, [k, v]) => sum + sizeOf(k, v), 0),
     get: (key) => clone(data.get(key)),
     set: (key, value) => {
-      data.set(key, clone(value === undefined ? null : value));
+      const next = clone(value === undefined ? null : value);
+      writeWithRoom(key, () => {
+        const quota = storage.quotaChars;
+        if (quota !== null) {
+          const used = storage.usedChars() - (data.has(key) ? sizeOf(key, data.get(key)) : 0);
+          if (used + sizeOf(key, next) > quota) throw new DOMException(`setting "${key}" exceeded the quota`, 'QuotaExceededError');
+        }
+        data.set(key, next);
+      });
     },
     remove: (key) => {
       data.delete(key);
     },
     keys: () => [...data.keys()],
   };
+  return storage;
 }
 
 export type FakeHttpHandler = (req: HttpRequest) => HttpReply | Promise<HttpReply>;

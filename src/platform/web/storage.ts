@@ -1,4 +1,5 @@
 import type { StoragePort } from '@/platform/types';
+import { writeWithRoom } from '@/platform/storageRoom';
 
 // Values are kept as JSON so that texts and JSON values both come back as stored.
 const PREFIX = 'velka:';
@@ -15,7 +16,8 @@ export function createWebStorage(store: Storage = window.localStorage): StorageP
       }
     },
     set(key, value) {
-      store.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value));
+      const text = JSON.stringify(value === undefined ? null : value);
+      writeWithRoom(key, () => store.setItem(PREFIX + key, text));
     },
     remove(key) {
       store.removeItem(PREFIX + key);

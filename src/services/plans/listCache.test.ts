@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '@/test/fake';
 import {
+  CACHE_MEMORY_ENTRIES,
+  CACHE_STORE_DELAY_MS,
+  CACHE_STORE_LATER_PLANS,
+  CACHE_STORE_MAX_PLANS,
+  CALENDAR_CACHE_MONTHS,
   buildCalendarCacheKey,
   buildHomeListCacheKey,
   readPlanListCache,
   todayDateString,
   writePlanListCache,
 } from './listCache';
+import { enqueueUpload, readUploadQueue, UPLOAD_QUEUE_KEY } from './uploadQueue';
 import type { PlanView } from '@/types/plan';
 
 const plan = (planId: string, startTime = '', extra: Partial<PlanView> = {}): PlanView => ({
@@ -79,5 +85,60 @@ describe('stored entries', () => {
     fake().storage.set('plan_upload_queue_v1', '[]');
     writePlanListCache(key, []);
     expect(fake().storage.keys().sort()).toEqual([key, month, otherFilter, 'plan_upload_queue_v1'].sort());
+  });
+});
+
+describe('a bounded cache in a storage it shares', () => {
+  const month = (m: number) => buildCalendarCacheKey({ userId: 42, year: 2025, month: m, syncFromSystemCalendar: false, syncCalendarIds: [] });
+  const plans = (n: number, tag = '') => Array.from({ length: n }, (_, i) => plan(`${tag}${i}`, '2025-03-01 09:00:00', { remark: 'x'.repeat(40) }));
+  const storedMonths = () => fake().storage.keys().filter((k) => k.includes(':calendar:')).sort();
+
+  it('keeps the newest months in the storage and the newest used lists in memory', () => {
+    for (let m = 1; m <= 12; m += 1) writePlanListCache(month(m), plans(2, `m${m}-`));
+    expect(storedMonths()).toEqual([10, 11, 12].slice(-CALENDAR_CACHE_MONTHS).map(month).sort());
+    // The session still shows the recent months at once; the oldest have left memory too.
+    expect(readPlanListCache(month(12 - CACHE_MEMORY_ENTRIES + 1))?.plans[0].planId).toBe(`m${12 - CACHE_MEMORY_ENTRIES + 1}-0`);
+    expect(readPlanListCache(month(12 - CACHE_MEMORY_ENTRIES))).toBeNull();
+    // Written again, an old month is the newest and pushes out the oldest stored one.
+    writePlanListCache(month(1), plans(1, 'again'));
+    expect(storedMonths()).toEqual([month(1), month(11), month(12)].sort());
+  });
+
+  it('stores a long list in a later task, and a very long one not at all', () => {
+    writePlanListCache(month(3), plans(CACHE_STORE_LATER_PLANS + 1));
+    writePlanListCache(month(4), plans(3));
+    writePlanListCache(month(4), plans(CACHE_STORE_MAX_PLANS + 1));
+    expect(readPlanListCache(month(3))?.plans).toHaveLength(CACHE_STORE_LATER_PLANS + 1);
+    expect(readPlanListCache(month(4))?.plans).toHaveLength(CACHE_STORE_MAX_PLANS + 1);
+    expect(storedMonths()).toEqual([]);
+    vi.advanceTimersByTime(CACHE_STORE_DELAY_MS);
+    expect(storedMonths()).toEqual([month(3)]);
+    expect((fake().storage.get(month(3)) as { plans: unknown[] }).plans).toHaveLength(CACHE_STORE_LATER_PLANS + 1);
+  });
+
+  it.each([
+    ['a change queued for upload', () => enqueueUpload({ planId: '7', action: 'UPDATE' }), () => readUploadQueue().map((q) => q.planId), ['7']],
+    ['any other write (the sign-in)', () => fake().storage.set('token', 'abc'), () => fake().storage.get('token'), 'abc'],
+  ])('makes room from the cached lists for %s, and keeps the lists for the session', (_name, write, read, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake().storage.set('sync-state', 'x'.repeat(2000));
+    for (let m = 1; m <= 3; m += 1) writePlanListCache(month(m), plans(20, `m${m}-`));
+    writePlanListCache(buildHomeListCacheKey({ userId: 42, viewMode: 'today', priorityFilter: 'all', tagIds: [], syncFromSystemCalendar: false, syncCalendarIds: [] }), plans(20));
+    // Full: not even a short write fits any more.
+    fake().storage.quotaChars = fake().storage.usedChars() + 2;
+    write();
+    expect(read()).toEqual(expected);
+    expect(fake().storage.get('sync-state')).toBe('x'.repeat(2000));
+    expect(storedMonths()).toEqual([]);
+    expect(readPlanListCache(month(3))?.plans).toHaveLength(20);
+  });
+
+  it('reports a queued change as not stored only when the room is taken by what must stay', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake().storage.set('sync-state', 'x'.repeat(2000));
+    fake().storage.quotaChars = fake().storage.usedChars() + 2;
+    expect(enqueueUpload({ planId: '7', action: 'UPDATE' })).toBe(false);
+    expect(fake().storage.get(UPLOAD_QUEUE_KEY)).toBeUndefined();
   });
 });
