@@ -95,13 +95,13 @@ describe('a bounded cache in a storage it shares', () => {
 
   it('keeps the newest months in the storage and the newest used lists in memory', () => {
     for (let m = 1; m <= 12; m += 1) writePlanListCache(month(m), plans(2, `m${m}-`));
-    expect(storedMonths()).toEqual([10, 11, 12].slice(-CALENDAR_CACHE_MONTHS).map(month).sort());
+    expect(storedMonths()).toEqual([11, 12].slice(-CALENDAR_CACHE_MONTHS).map(month).sort());
     // The session still shows the recent months at once; the oldest have left memory too.
     expect(readPlanListCache(month(12 - CACHE_MEMORY_ENTRIES + 1))?.plans[0].planId).toBe(`m${12 - CACHE_MEMORY_ENTRIES + 1}-0`);
     expect(readPlanListCache(month(12 - CACHE_MEMORY_ENTRIES))).toBeNull();
     // Written again, an old month is the newest and pushes out the oldest stored one.
     writePlanListCache(month(1), plans(1, 'again'));
-    expect(storedMonths()).toEqual([month(1), month(11), month(12)].sort());
+    expect(storedMonths()).toEqual([month(1), month(12)].sort());
   });
 
   it('stores a long list in a later task, and a very long one not at all', () => {

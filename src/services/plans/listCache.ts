@@ -61,7 +61,7 @@ export function buildCalendarCacheKey(input: CalendarCacheKeyInput): string {
 }
 
 /** Calendar months kept in the storage, the newest written. */
-export const CALENDAR_CACHE_MONTHS = 3;
+export const CALENDAR_CACHE_MONTHS = 2;
 /**
  * A longer list is kept for the session only: stored, a month of a heavy account would crowd
  * out the upload queue, the sync state and the sign-in, which share the storage.
