@@ -25,6 +25,7 @@ import { usePageEvent } from '@/composables/usePageEvent';
 import { useSwipeRows } from '@/composables/useSwipeRows';
 import { syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
 import { isCalendarSystemMergeActive, useMonthLoader } from './useMonthLoader';
+import { useDayRows } from './dayRows';
 import { clockText, localDateText } from '@/utils/time';
 
 const log = createLogger('[日历]');
@@ -115,6 +116,7 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
   const saveShown = () => saveMonthCache(shownMonth.value.year, shownMonth.value.month);
 
   const dayPlans = computed(() => plansOfDay(monthPlans, selectedDay.value));
+  const dayRows = useDayRows(dayPlans, () => selectedDay.value.getTime());
   const isCurrentMonth = computed(() => shownMonth.value.year === today.value.getFullYear() && shownMonth.value.month === today.value.getMonth() + 1);
 
   function applyCompletion(plan: PlanView, completed: boolean) {
@@ -320,6 +322,7 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
     monthPlans,
     loading,
     dayPlans,
+    dayRows,
     isCurrentMonth,
     toggleCalendarPlanCompletion,
     onCardTap,

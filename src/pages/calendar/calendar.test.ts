@@ -8,6 +8,7 @@ import type { PlanView } from '@/types/plan';
 import { resetHolidayMemory } from '@/services/calendar/holidays';
 import { WIDGET_PENDING_PLAN_KEY } from '@/services/widget/bridge';
 import { menuPosition, plansOfDay } from '@/composables/calendar/useCalendarPage';
+import { FIRST_FRAME_ROWS } from '@/composables/home/usePlanRows';
 import { getPlanStore } from '../../../server/stores/plan';
 import { FIRST_USER_ID } from '../../../server/stores/user';
 import { serverPlanFields } from '../../../server/test/server';
@@ -148,6 +149,21 @@ describe('calendar screen without the scheduler', () => {
     await s.show();
     expect(s.text()).toContain('2026年 1月');
     expect(getCurrentPages().at(-1)?.route).toBe(ROUTE);
+  });
+
+  it('draws a long day a screenful first and the rest after the next frames', async () => {
+    const s = await open((store) => {
+      for (let i = 0; i < 45; i += 1) {
+        store.create(serverPlanFields({ title: `p${i}`, startTime: '2025-10-15 09:00:00', endTime: '2025-10-15 10:00:00' }));
+      }
+    });
+    await vi.waitFor(() => expect(rows(s.element)).toHaveLength(45), { timeout: 5000 });
+    (s.element.querySelector('[data-date="2025-10-14"]') as HTMLElement).click();
+    await flushPromises();
+    (s.element.querySelector('[data-date="2025-10-15"]') as HTMLElement).click();
+    await flushPromises();
+    expect(rows(s.element)).toHaveLength(FIRST_FRAME_ROWS);
+    await vi.waitFor(() => expect(rows(s.element)).toHaveLength(45), { timeout: 5000 });
   });
 
   it('reads the clock after midnight: "回到今天" shows in the new month and goes to the new day', async () => {
