@@ -30,6 +30,18 @@ describe('the plan editor in the browser', () => {
     await editor.locator('[data-test="title"]').fill('给妈妈打电话');
     await waitForSplashClosed(page);
     await screenshot(page, 'plan-editor');
+
+    // The day popup is the shared month grid with lunar days, on the start day.
+    await editor.locator('[data-test="start-day"]').tap({ timeout: 5000 });
+    const popup = editor.locator('[data-test="date-popup"]');
+    const startDay = `${opened.getFullYear()}-${opened.getMonth() + 1}-${opened.getDate()}`;
+    await expect.poll(() => popup.locator('.day.chosen').getAttribute('data-date', { timeout: 2000 })).toBe(startDay);
+    await expect.poll(() => popup.locator('.day .lunar').count()).toBeGreaterThan(30);
+    const sheet = editor.locator('.van-popup--bottom:has([data-test="date-popup"])');
+    await expect.poll(() => sheet.getAttribute('class', { timeout: 2000 })).not.toContain('-active');
+    await screenshot(page, 'plan-editor-date-popup');
+    await popup.locator('.date-popup__btn').first().tap({ timeout: 5000 });
+    await expect.poll(() => sheet.isVisible()).toBe(false);
     await editor.locator('[data-test="save"]').click();
 
     const store = getPlanStore(server.state, user.userId);

@@ -10,6 +10,8 @@ import { useUserStore } from '@/stores/user';
 import { PAGE_WAIT } from '@/test/wait';
 import { platform } from '@/platform';
 import { REMINDER_OPTIMIZATION_DISMISSED_KEY } from '@/composables/reminderOptimization';
+import { DATE_POPUP_GOTO_DELAY_MS } from '@/composables/planEditor/usePlanForm';
+import { loadLunarConverter } from '@/utils/lunarConverter';
 
 const SEED_USER = 10001;
 
@@ -49,6 +51,41 @@ describe('the plan editor screen', () => {
     await screen.back();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']);
     expect(() => $emit('yearMonthSelected', { year: 2029, month: 1 })).not.toThrow();
+  });
+});
+
+describe('the editor’s date popup', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is the shared month grid: goes to the start day, shows lunar days, pages by a sideways swipe, confirms a tapped day', async () => {
+    await loadLunarConverter();
+    const screen = await mountScreen('pages/home/add-event/index', { query: { selectedDate: '2027-03-05' }, below: ['pages/home/index'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await screen.host.find('[data-test="start-day"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(DATE_POPUP_GOTO_DELAY_MS);
+    const popup = screen.host.find('[data-test="date-popup"]');
+    expect(popup.findAll('.attend-calendar .day')).toHaveLength(42);
+    expect(popup.find('.day.chosen').attributes('data-date')).toBe('2027-3-5');
+    // 5 March 2027 is the 28th of the first lunar month.
+    expect(popup.find('[data-date="2027-3-5"] .lunar').text()).toBe('廿八');
+    // No arrows and no handle: the grid neither folds nor expands here.
+    expect([popup.findAll('[data-test$="-month"]').length, popup.find('.handle').exists()]).toEqual([0, false]);
+
+    const grid = popup.find('.attend-calendar');
+    const swipe = async (from: [number, number], to: [number, number]) => {
+      const start = [{ clientX: from[0], clientY: from[1] }];
+      await grid.trigger('touchstart', { changedTouches: start, touches: start });
+      await grid.trigger('touchend', { changedTouches: [{ clientX: to[0], clientY: to[1] }], touches: [] });
+    };
+    await swipe([300, 300], [100, 300]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(screen.host.find('[data-test="date-popup-title"]').text()).toContain('2027年 4月');
+    await swipe([200, 100], [200, 400]);
+    expect(grid.classes()).toContain('is-month');
+
+    await popup.find('[data-date="2027-4-20"]').trigger('click');
+    await screen.host.find('[data-test="date-popup-confirm"]').trigger('click');
+    expect(screen.host.find('[data-test="start-day"]').text()).toBe('2027年4月20日');
   });
 });
 
