@@ -4,7 +4,7 @@ import { formatDateOnly } from '@/services/plans/mappers';
 import { fake } from '@/test/fake';
 import { hourPlusOne, nextFullHour } from './clock';
 import { ruleOptions } from './options';
-import { END_DAY_BEFORE_START, END_NOT_AFTER_START, RULE_FLASH_MS, usePlanForm } from './usePlanForm';
+import { DATE_POPUP_GOTO_DELAY_MS, END_DAY_BEFORE_START, END_NOT_AFTER_START, RULE_FLASH_MS, usePlanForm } from './usePlanForm';
 
 const day = (d: number, month = 3) => new Date(2027, month - 1, d);
 const ymd = (date: Date | null) => (date ? formatDateOnly(date) : null);
@@ -163,6 +163,27 @@ describe('the date popup', () => {
     expect(f.datePopup.value).toMatchObject({ year: 2028, month: 2, pendingDay: '2028-02-01', view: 'date' });
     f.confirmDatePopup();
     expect([ymd(f.form.startDate), f.datePopup.value.open]).toEqual(['2028-02-01', false]);
+  });
+
+  it('moves the grid to the day 100 ms after opening, unless a jump came first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const f = usePlanForm();
+      f.openDatePopup(day(10), 'start');
+      await nextTick();
+      await vi.advanceTimersByTimeAsync(DATE_POPUP_GOTO_DELAY_MS - 1);
+      expect(f.gridDay.value).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ymd(f.gridDay.value)).toBe(ymd(day(10)));
+
+      f.openDatePopup(day(12), 'start');
+      await nextTick();
+      f.jumpDatePopupToMonth(2028, 2);
+      await vi.advanceTimersByTimeAsync(DATE_POPUP_GOTO_DELAY_MS);
+      expect(ymd(f.gridDay.value)).toBe('2028-02-01');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused end day still closes the popup; no pending day keeps it open', () => {

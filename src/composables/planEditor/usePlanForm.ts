@@ -64,6 +64,11 @@ export function usePlanForm(options: PlanFormOptions = {}) {
   /** The day the popup's grid should show; changes move the grid. */
   const gridDay = ref<Date | null>(null);
   let flashTimer: ReturnType<typeof setTimeout> | null = null;
+  let gridTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopGridTimer = () => {
+    if (gridTimer) clearTimeout(gridTimer);
+    gridTimer = null;
+  };
 
   const startMs = () => atTime(form.startDate, form.startTime);
   const endMs = () => atTime(form.endDate, form.endTime);
@@ -138,7 +143,11 @@ export function usePlanForm(options: PlanFormOptions = {}) {
 
   // The date popup shared by the start and the end day.
   function goToDay(day: Date): void {
-    setTimeout(() => (gridDay.value = new Date(day)), DATE_POPUP_GOTO_DELAY_MS);
+    stopGridTimer();
+    gridTimer = setTimeout(() => {
+      gridTimer = null;
+      gridDay.value = new Date(day);
+    }, DATE_POPUP_GOTO_DELAY_MS);
   }
 
   function openDatePopup(day: Date, target: 'start' | 'end'): void {
@@ -164,6 +173,8 @@ export function usePlanForm(options: PlanFormOptions = {}) {
     datePopup.value.month = month;
     datePopup.value.pendingDay = formatDateOnly(first);
     datePopup.value.view = 'date';
+    // A jump right after opening wins over the opening's own move to the day.
+    stopGridTimer();
     gridDay.value = first;
   }
 
@@ -264,6 +275,7 @@ export function usePlanForm(options: PlanFormOptions = {}) {
   function dispose(): void {
     if (flashTimer) clearTimeout(flashTimer);
     flashTimer = null;
+    stopGridTimer();
   }
 
   return {
