@@ -28,6 +28,18 @@ describe('reminder settings', () => {
     await expect.poll(() => visible(page, '[data-priority]').count()).toBe(3);
     await expect.poll(() => visible(page, '[data-test="dnd-range"]').textContent()).toBe('23:00 - 次日07:00');
 
+    // The phone's notification settings, drawn over the page, and back.
+    await visible(page, '[data-row="notification"]').tap();
+    await page.locator('#velka-settings-screen').waitFor();
+    expect(await page.locator('#velka-settings-screen').textContent()).toContain('通知管理');
+    await page.locator('.velka-settings-screen__back').tap();
+    await expect.poll(() => page.locator('#velka-settings-screen').count()).toBe(0);
+    // The optimisation guide for this phone's brand, and back.
+    await visible(page, '[data-row="optimization"]').tap();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/notification-optimization/index');
+    await page.goBack();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mine/reminder/index');
+
     // Quiet hours: a range chosen while they are off is kept, then they are switched on.
     await visible(page, '[data-test="dnd-range"]').tap();
     await pick(page, 0, '22:00');
