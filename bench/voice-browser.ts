@@ -15,12 +15,10 @@ import { median } from './stats';
 
 export const CALL_MS = 60_000;
 const BARGE_INS = 3;
-/** About 30 s of speech at the default voice. */
+/** About 30 s of speech at the default voice, in four sentences. */
 const LONG_PROLOGUE =
   '早上好，这是你今天的日程提醒。上午九点你要参加项目组的周会，记得带上上周的进度报告。' +
-  '十点半和设计团队一起评审新版首页，请提前看一下他们发来的稿子。中午十二点和老同学在公司楼下的餐厅吃饭。' +
-  '下午两点有一个客户电话会议，主要讨论下个季度的合作计划。四点之前需要把报销单提交给财务。' +
-  '晚上七点是健身课，别忘了带运动鞋。今天降温了，出门记得多穿一件外套。祝你今天一切顺利。';
+  '十点半和设计团队一起评审新版首页，请提前看一下他们发来的稿子。中午十二点和老同学在公司楼下的餐厅吃饭。';
 
 export interface VoiceBenchResult {
   chunks: number;
@@ -75,8 +73,10 @@ async function longCall(browser: Browser, server: RunningServer) {
   }
   const probe = await probeOf(page);
   await page.context().close();
-  // The prologue's chunks: frames and player sources pair one to one, in order.
-  const n = Math.min(probe.deltas.length, probe.scheduled.length);
+  // The prologue's chunks (those before its "audio.completed"): frames and player sources pair
+  // one to one, in order.
+  const end = probe.audioCompleted[0] ?? Infinity;
+  const n = Math.min(probe.deltas.filter((t) => t < end).length, probe.scheduled.length);
   const delays = Array.from({ length: n }, (_, i) => probe.scheduled[i].t - probe.deltas[i]);
   let gaps = 0;
   let worstGapMs = 0;
@@ -126,8 +126,9 @@ export async function benchVoiceInBrowser(): Promise<VoiceBenchResult | string> 
       }
       return { ...long, bargeInMs };
     },
-    // The long call's microphone hears a sentence once the prologue is over.
-    fakeMicrophone('今天下午有什么安排', 6, 60),
+    // The long call's microphone opens 20 s in (the prologue's fallback) and hears a faint hiss
+    // only, so the prologue plays to its end.
+    fakeMicrophone('', 0, 90, -80),
   );
 }
 
@@ -137,7 +138,7 @@ export function describeVoice(r: VoiceBenchResult): string[] {
     `speech frame to samples scheduled: median ${ms(r.medianScheduleMs)}, worst ${ms(r.worstScheduleMs)} over ${r.chunks} chunks (aim: median under 20 ms)`,
     `a ${r.speechSeconds.toFixed(1)} s answer: ${r.gaps} gaps between chunks (worst ${ms(Math.max(0, r.worstGapMs))}) (aim: none)`,
     `barge-in, "speech_started" to silence: ${r.bargeInMs.length ? r.bargeInMs.map(ms).join(', ') : 'not measured (the caller was not heard over speech)'} (aim: under 50 ms)`,
-    `a ${CALL_MS / 1000} s call: longest task ${ms(r.longestTaskMs)} (aim: none over 50 ms); subtitle typed up to ${r.subtitleChars} characters, meter ${r.meterMoved ? 'moved' : 'still'}, balls ${r.ballsMoved ? 'moved' : 'still'}`,
+    `a ${CALL_MS / 1000} s call: ${r.longestTaskMs > 0 ? `longest task ${ms(r.longestTaskMs)}` : 'no long task'} (aim: none over 50 ms); subtitle typed up to ${r.subtitleChars} characters, meter ${r.meterMoved ? 'moved' : 'still'}, balls ${r.ballsMoved ? 'moved' : 'still'}`,
   ];
 }
 

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { readWav, resample, tone } from '../server/voice/speech';
 
 export interface CallProbe {
-  /** Arrival times (performance.now) of speech frames, and of "speech_started". */
+  /** Arrival times (performance.now) of speech frames, of "speech_started" and of "audio.completed". */
   deltas: number[];
   speechStarted: number[];
+  audioCompleted: number[];
   /** Each source the player started: when (page time), its start in context time, its length. */
   scheduled: Array<{ t: number; when: number; duration: number; ctxNow: number }>;
   /** Page times of source stops. */
@@ -20,7 +21,7 @@ export interface CallProbe {
 
 /** In the page, before the app's scripts. */
 export function installCallProbe(): void {
-  const probe: CallProbe = { deltas: [], speechStarted: [], scheduled: [], stops: [], longTasks: [] };
+  const probe: CallProbe = { deltas: [], speechStarted: [], audioCompleted: [], scheduled: [], stops: [], longTasks: [] };
   (window as unknown as { __callProbe: CallProbe }).__callProbe = probe;
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, offset?: number, duration?: number) {
@@ -41,6 +42,7 @@ export function installCallProbe(): void {
         if (typeof e.data !== 'string') return;
         if (e.data.includes('"conversation.audio.delta"')) probe.deltas.push(performance.now());
         else if (e.data.includes('"input_audio_buffer.speech_started"')) probe.speechStarted.push(performance.now());
+        else if (e.data.includes('"conversation.audio.completed"')) probe.audioCompleted.push(performance.now());
       });
     }
   }
@@ -75,17 +77,25 @@ function wavFile(samples: Int16Array, rate: number): Buffer {
 
 /**
  * The fake microphone's sound, in a temporary folder: `leadS` of silence, the sentence spoken
- * (espeak-ng, or a tone without it), then `tailS` of silence. Gives Chromium's capture flags.
+ * (espeak-ng, or a tone without it; none when empty), then `tailS` of silence, all under a hiss of
+ * `noiseDb` dBFS when given. Gives Chromium's capture flags.
  */
-export function fakeMicrophone(sentence: string, leadS: number, tailS: number): string[] {
+export function fakeMicrophone(sentence: string, leadS: number, tailS: number, noiseDb: number | null = null): string[] {
   const rate = 48000;
-  const said = spawnSync('espeak-ng', ['-v', 'cmn', '--stdout'], { input: sentence });
-  let speech: Int16Array;
-  if (said.status === 0 && said.stdout.length > 44) {
-    const wav = readWav(said.stdout);
-    speech = resample(wav.samples, wav.rate, rate);
-  } else speech = tone(sentence, rate);
+  let speech: Int16Array = new Int16Array(0);
+  if (sentence !== '') {
+    const said = spawnSync('espeak-ng', ['-v', 'cmn', '--stdout'], { input: sentence });
+    if (said.status === 0 && said.stdout.length > 44) {
+      const wav = readWav(said.stdout);
+      speech = resample(wav.samples, wav.rate, rate);
+    } else speech = tone(sentence, rate);
+  }
   const all = new Int16Array(Math.round((leadS + tailS) * rate) + speech.length);
+  // A faint hiss, far below what counts as speech, keeps the level meter moving.
+  if (noiseDb !== null) {
+    const amp = 32768 * 10 ** (noiseDb / 20) * Math.sqrt(3);
+    for (let i = 0; i < all.length; i++) all[i] = Math.round((Math.random() * 2 - 1) * amp);
+  }
   all.set(speech, Math.round(leadS * rate));
   const file = join(mkdtempSync(join(tmpdir(), 'velka-mic-')), 'mic.wav');
   writeFileSync(file, wavFile(all, rate));
