@@ -34,7 +34,8 @@ export interface VoiceBenchResult {
   bargeInMs: number[];
 }
 
-const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __callProbe: CallProbe }).__callProbe);
+const probeOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __callProbe: CallProbe }).__callProbe);
 
 async function callPage(browser: Browser, server: RunningServer, route: string): Promise<Page> {
   const { page, context } = await openPhone(browser);
@@ -54,7 +55,11 @@ async function callPage(browser: Browser, server: RunningServer, route: string):
 }
 
 async function longCall(browser: Browser, server: RunningServer) {
-  const page = await callPage(browser, server, `pages/voice/index?prologueContent=${encodeURIComponent(LONG_PROLOGUE)}`);
+  const page = await callPage(
+    browser,
+    server,
+    `pages/voice/index?prologueContent=${encodeURIComponent(LONG_PROLOGUE)}`,
+  );
   const started = await page.evaluate(() => performance.now());
   let subtitleChars = 0;
   let meterMoved = false;
@@ -87,8 +92,22 @@ async function longCall(browser: Browser, server: RunningServer) {
     worstGapMs = Math.max(worstGapMs, gap);
   }
   const speechSeconds = probe.scheduled.slice(0, n).reduce((s, x) => s + x.duration, 0);
-  const longestTaskMs = Math.max(0, ...probe.longTasks.filter((x) => x.start >= started).map((x) => x.duration));
-  return { chunks: n, speechSeconds, medianScheduleMs: median(delays), worstScheduleMs: Math.max(...delays), gaps, worstGapMs, longestTaskMs, subtitleChars, meterMoved, ballsMoved };
+  const longestTaskMs = Math.max(
+    0,
+    ...probe.longTasks.filter((x) => x.start >= started).map((x) => x.duration),
+  );
+  return {
+    chunks: n,
+    speechSeconds,
+    medianScheduleMs: median(delays),
+    worstScheduleMs: Math.max(...delays),
+    gaps,
+    worstGapMs,
+    longestTaskMs,
+    subtitleChars,
+    meterMoved,
+    ballsMoved,
+  };
 }
 
 /** A call from the chat screen: the fake microphone speaks while the prologue plays. */

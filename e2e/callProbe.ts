@@ -21,11 +21,28 @@ export interface CallProbe {
 
 /** In the page, before the app's scripts. */
 export function installCallProbe(): void {
-  const probe: CallProbe = { deltas: [], speechStarted: [], audioCompleted: [], scheduled: [], stops: [], longTasks: [] };
+  const probe: CallProbe = {
+    deltas: [],
+    speechStarted: [],
+    audioCompleted: [],
+    scheduled: [],
+    stops: [],
+    longTasks: [],
+  };
   (window as unknown as { __callProbe: CallProbe }).__callProbe = probe;
   const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, offset?: number, duration?: number) {
-    probe.scheduled.push({ t: performance.now(), when: when ?? 0, duration: this.buffer?.duration ?? 0, ctxNow: this.context.currentTime });
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    when?: number,
+    offset?: number,
+    duration?: number,
+  ) {
+    probe.scheduled.push({
+      t: performance.now(),
+      when: when ?? 0,
+      duration: this.buffer?.duration ?? 0,
+      ctxNow: this.context.currentTime,
+    });
     return start.call(this, when, offset, duration);
   };
   const stop = AudioBufferSourceNode.prototype.stop;
@@ -41,8 +58,10 @@ export function installCallProbe(): void {
       this.addEventListener('message', (e: MessageEvent) => {
         if (typeof e.data !== 'string') return;
         if (e.data.includes('"conversation.audio.delta"')) probe.deltas.push(performance.now());
-        else if (e.data.includes('"input_audio_buffer.speech_started"')) probe.speechStarted.push(performance.now());
-        else if (e.data.includes('"conversation.audio.completed"')) probe.audioCompleted.push(performance.now());
+        else if (e.data.includes('"input_audio_buffer.speech_started"'))
+          probe.speechStarted.push(performance.now());
+        else if (e.data.includes('"conversation.audio.completed"'))
+          probe.audioCompleted.push(performance.now());
       });
     }
   }
@@ -80,7 +99,12 @@ function wavFile(samples: Int16Array, rate: number): Buffer {
  * (espeak-ng, or a tone without it; none when empty), then `tailS` of silence, all under a hiss of
  * `noiseDb` dBFS when given. Gives Chromium's capture flags.
  */
-export function fakeMicrophone(sentence: string, leadS: number, tailS: number, noiseDb: number | null = null): string[] {
+export function fakeMicrophone(
+  sentence: string,
+  leadS: number,
+  tailS: number,
+  noiseDb: number | null = null,
+): string[] {
   const rate = 48000;
   let speech: Int16Array = new Int16Array(0);
   if (sentence !== '') {

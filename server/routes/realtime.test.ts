@@ -1,15 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../start';
 import { issueServiceToken } from '../chat/serviceToken';
 import { findUserByPhone, SEED_PHONE } from '../stores/user';
 import { getPlanStore } from '../stores/plan';
-import { setScript } from '../voice/hearing';
+import { reportsOf, setScript } from '../voice/hearing';
+import { readWav as readSample, samplePath } from '../voice/sampleSet';
+import { readFileSync } from 'node:fs';
 import { BEARER_SUBPROTOCOL } from '../../shared/socketAuth';
 import { CHAT_BOT_ID } from './chat';
-import { CLOSE_TOO_FAST, CLOSE_UNAUTHORIZED, CLOSE_UNKNOWN_BOT, NOT_UNDERSTOOD, REALTIME_PATH, SPEECH_LEAD_MS } from './realtime';
-import { answerBlocks, espeakSettingsOf, DEFAULT_ESPEAK, readWav, resample, speak, spokenSentences } from '../voice/speech';
+import {
+  CLOSE_TOO_FAST,
+  CLOSE_UNAUTHORIZED,
+  CLOSE_UNKNOWN_BOT,
+  NOT_UNDERSTOOD,
+  REALTIME_PATH,
+  SPEECH_LEAD_MS,
+} from './realtime';
+import {
+  answerBlocks,
+  espeakSettingsOf,
+  DEFAULT_ESPEAK,
+  readWav,
+  resample,
+  speak,
+  spokenSentences,
+} from '../voice/speech';
 
 let server: RunningServer;
 let token: string;
@@ -49,7 +66,8 @@ async function connect(query = `?bot_id=${CHAT_BOT_ID}`, protocols: string[] = [
       await new Promise<void>((r) => waiters.push(r));
     }
   };
-  const send = (event_type: string, data?: unknown) => ws.send(JSON.stringify({ id: crypto.randomUUID(), event_type, data }));
+  const send = (event_type: string, data?: unknown) =>
+    ws.send(JSON.stringify({ id: crypto.randomUUID(), event_type, data }));
   return { ws, frames, closed, until, send, types: () => frames.map((f) => f.event_type) };
 }
 
@@ -59,7 +77,10 @@ const update = (prologue: string) => ({
   chat_config: { parameters: { USER_ID: userId, is_audio: 1, lat: 0, lon: 0 } },
   input_audio: { format: 'pcm', codec: 'pcm', sample_rate: 32000, bit_depth: 16 },
   output_audio: { codec: 'pcm', pcm_config: { sample_rate: 16000 } },
-  turn_detection: { type: 'server_vad', semantic_vad_config: { silence_threshold_ms: 800, semantic_unfinished_wait_time_ms: 2000 } },
+  turn_detection: {
+    type: 'server_vad',
+    semantic_vad_config: { silence_threshold_ms: 800, semantic_unfinished_wait_time_ms: 2000 },
+  },
 });
 
 /** 100 ms of 32000 Hz audio: a loud square wave or silence. */
@@ -75,7 +96,12 @@ async function talk(c: Awaited<ReturnType<typeof connect>>, loudMs: number, sile
   }
 }
 const speechMs = (frames: Frame[]) =>
-  (frames.filter((f) => f.event_type === 'conversation.audio.delta').reduce((n, f) => n + Buffer.from(f.data.content, 'base64').length, 0) / 2 / 16000) * 1000;
+  (frames
+    .filter((f) => f.event_type === 'conversation.audio.delta')
+    .reduce((n, f) => n + Buffer.from(f.data.content, 'base64').length, 0) /
+    2 /
+    16000) *
+  1000;
 
 describe('the real-time voice socket', () => {
   it.each([
@@ -104,7 +130,9 @@ describe('the real-time voice socket', () => {
     expect(created.data.id).toBe(created.id);
     c.send('chat.update', update('你好，我在。今天有什么安排？'));
     const done = await c.until('conversation.audio.completed');
-    const spoken = c.frames.filter((f) => f.event_type === 'conversation.audio.sentence_start').map((f) => f.data.text);
+    const spoken = c.frames
+      .filter((f) => f.event_type === 'conversation.audio.sentence_start')
+      .map((f) => f.data.text);
     expect(spoken).toEqual(['你好，我在。', '今天有什么安排？']);
     const deltas = c.frames.filter((f) => f.event_type === 'conversation.audio.delta');
     const ms = speechMs(c.frames);
@@ -126,8 +154,12 @@ describe('the real-time voice socket', () => {
     const completed = await c.until('conversation.audio_transcript.completed');
     expect(completed.data.content).toBe('明天下午三点开会');
     const types = c.types();
-    expect(types.indexOf('input_audio_buffer.speech_started')).toBeLessThan(types.indexOf('input_audio_buffer.speech_stopped'));
-    expect(c.frames.filter((f) => f.event_type === 'conversation.audio_transcript.update').at(-1)!.data.content).toBe('明天下午三点开会');
+    expect(types.indexOf('input_audio_buffer.speech_started')).toBeLessThan(
+      types.indexOf('input_audio_buffer.speech_stopped'),
+    );
+    expect(
+      c.frames.filter((f) => f.event_type === 'conversation.audio_transcript.update').at(-1)!.data.content,
+    ).toBe('明天下午三点开会');
     const block = await c.until('conversation.message.completed');
     const plan = JSON.parse(block.data.content);
     expect(plan).toMatchObject({ type: 'plan', title: '开会', planStatus: 'created' });
@@ -140,9 +172,41 @@ describe('the real-time voice socket', () => {
     c.send('input_audio_buffer.append', { delta: chunk(true) });
     c.send('input_audio_buffer.append', { delta: chunk(true) });
     const barge = await c.until('input_audio_buffer.speech_started');
-    const later = () => c.frames.filter((f) => f.at > barge.at && f.event_type === 'conversation.audio.delta');
+    const later = () =>
+      c.frames.filter((f) => f.at > barge.at && f.event_type === 'conversation.audio.delta');
     await new Promise((r) => setTimeout(r, 500));
     expect(later()).toEqual([]);
+    c.ws.close();
+  });
+
+  it('recognises a sample sentence by its sound, without a script, at the declared rate', async () => {
+    setScript(server.state, userId, []);
+    const wav = readSample(readFileSync(samplePath('today-plans')))!;
+    const at16k = new Int16Array(
+      wav.pcm.buffer.slice(wav.pcm.byteOffset, wav.pcm.byteOffset + wav.pcm.byteLength),
+    );
+    const pcm = Buffer.from(resample(at16k, wav.rate, 32000).buffer);
+    const silence = Buffer.alloc(6400);
+    const c = await connect();
+    await c.until('chat.created');
+    c.send('chat.update', update(''));
+    for (const part of [
+      silence,
+      silence,
+      ...Array.from({ length: Math.ceil(pcm.length / 6400) }, (_, i) =>
+        pcm.subarray(i * 6400, (i + 1) * 6400),
+      ),
+      ...Array(12).fill(silence),
+    ]) {
+      c.send('input_audio_buffer.append', { delta: part.toString('base64') });
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect((await c.until('conversation.audio_transcript.completed')).data.content).toBe('今天有什么安排');
+    expect(reportsOf(server.state, userId).at(-1)).toMatchObject({
+      sampleRate: 32000,
+      text: '今天有什么安排',
+      match: { sentence: '今天有什么安排' },
+    });
     c.ws.close();
   });
 
@@ -158,7 +222,9 @@ describe('the real-time voice socket', () => {
     c.send('conversation.chat.cancel', { chat_id: 'x' });
     const canceled = await c.until('conversation.chat.canceled');
     await new Promise((r) => setTimeout(r, 400));
-    expect(c.frames.filter((f) => f.at > canceled.at && f.event_type === 'conversation.audio.delta')).toEqual([]);
+    expect(c.frames.filter((f) => f.at > canceled.at && f.event_type === 'conversation.audio.delta')).toEqual(
+      [],
+    );
     c.ws.close();
   });
 
@@ -200,15 +266,18 @@ describe('speech', () => {
     expect(espeakSettingsOf(undefined)).toEqual(DEFAULT_ESPEAK);
   });
 
-  it.skipIf(!existsSync('/usr/bin/espeak-ng'))('speaks with espeak-ng at 16000 Hz, the text never read as an option', async () => {
-    vi.stubEnv('VELKA_ESPEAK', 'on');
-    try {
-      const samples = await speak('--help 你好', 'kv-xiaolu');
-      expect(samples.length / 16000).toBeGreaterThan(0.3);
-      expect(samples.length / 16000).toBeLessThan(5);
-      expect(samples.some((s) => Math.abs(s) > 1000)).toBe(true);
-    } finally {
-      vi.stubEnv('VELKA_ESPEAK', 'off');
-    }
-  });
+  it.skipIf(spawnSync('espeak-ng', ['--version']).status !== 0)(
+    'speaks with espeak-ng at 16000 Hz, the text never read as an option',
+    async () => {
+      vi.stubEnv('VELKA_ESPEAK', 'on');
+      try {
+        const samples = await speak('--help 你好', 'kv-xiaolu');
+        expect(samples.length / 16000).toBeGreaterThan(0.3);
+        expect(samples.length / 16000).toBeLessThan(5);
+        expect(samples.some((s) => Math.abs(s) > 1000)).toBe(true);
+      } finally {
+        vi.stubEnv('VELKA_ESPEAK', 'off');
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // The conversational service's real-time voice chat ("/v1/chat"): "chat.created" first, then the
-// prologue spoken on "chat.update"; the caller's audio is heard by energy (server-side voice
-// activity detection) and through the hearing's script, the planner answers, and each sentence is
+// prologue spoken on "chat.update"; the caller's speech is found by its energy (server-side voice
+// activity detection) and heard as the transcription socket hears it, the planner answers, and each sentence is
 // sent as "sentence_start" plus its speech at the pace it plays. Speech from the caller stops the
 // assistant's (barge-in). Frames are checked with zod and capped in size and rate; a bad token
 // closes the socket. Nothing here logs the address, headers or subprotocols (they hold the token).
@@ -17,7 +17,7 @@ import { reply as assistantReply } from '../assistant/assistant';
 import { serverPlanBook } from '../assistant/serverBook';
 import { addMessage, newChatId, ownsConversation } from '../stores/chat';
 import { CHAT_BOT_ID } from './chat';
-import { addReport, PcmMeter, takeSentence } from '../voice/hearing';
+import { addReport, Listener } from '../voice/hearing';
 import { answerBlocks, OUTPUT_RATE, speak, spokenSentences } from '../voice/speech';
 
 export const REALTIME_PATH = '/v1/chat';
@@ -36,8 +36,6 @@ export const SPEECH_START_MS = 120;
 const FRAME_MS = 20;
 const DEFAULT_INPUT_RATE = 32000;
 const DEFAULT_SILENCE_MS = 800;
-/** Characters of the heard sentence revealed per second of speech. */
-const CHARS_PER_SECOND = 4;
 export const NOT_UNDERSTOOD = '没听清，请再说一遍。';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -48,36 +46,55 @@ const frameSchema = z.discriminatedUnion('event_type', [
   z.object({
     id,
     event_type: z.literal('chat.update'),
-    data: z.object({
-      need_play_prologue: z.boolean().optional(),
-      prologue_content: text(500).optional(),
-      chat_config: z
-        .object({
-          conversation_id: text(64).optional(),
-          parameters: z
-            .object({ lat: z.number().min(-90).max(90).optional(), lon: z.number().min(-180).max(180).optional() })
-            .passthrough()
-            .optional(),
-        })
-        .optional(),
-      input_audio: z
-        .object({ sample_rate: z.number().int().min(8000).max(48000), bit_depth: z.literal(16).optional() })
-        .passthrough()
-        .optional(),
-      output_audio: z.object({ voice_id: text(64).optional() }).passthrough().optional(),
-      turn_detection: z
-        .object({
-          semantic_vad_config: z
-            .object({ silence_threshold_ms: z.number().int().min(200).max(5000).optional() })
-            .passthrough()
-            .optional(),
-        })
-        .passthrough()
-        .optional(),
-    }).passthrough(),
+    data: z
+      .object({
+        need_play_prologue: z.boolean().optional(),
+        prologue_content: text(500).optional(),
+        chat_config: z
+          .object({
+            conversation_id: text(64).optional(),
+            parameters: z
+              .object({
+                lat: z.number().min(-90).max(90).optional(),
+                lon: z.number().min(-180).max(180).optional(),
+              })
+              .passthrough()
+              .optional(),
+          })
+          .optional(),
+        input_audio: z
+          .object({ sample_rate: z.number().int().min(8000).max(48000), bit_depth: z.literal(16).optional() })
+          .passthrough()
+          .optional(),
+        output_audio: z
+          .object({ voice_id: text(64).optional() })
+          .passthrough()
+          .optional(),
+        turn_detection: z
+          .object({
+            semantic_vad_config: z
+              .object({ silence_threshold_ms: z.number().int().min(200).max(5000).optional() })
+              .passthrough()
+              .optional(),
+          })
+          .passthrough()
+          .optional(),
+      })
+      .passthrough(),
   }),
-  z.object({ id, event_type: z.literal('input_audio_buffer.append'), data: z.object({ delta: text(200_000).regex(BASE64) }) }),
-  z.object({ id, event_type: z.literal('conversation.chat.cancel'), data: z.object({ chat_id: text(64) }).partial().optional() }),
+  z.object({
+    id,
+    event_type: z.literal('input_audio_buffer.append'),
+    data: z.object({ delta: text(200_000).regex(BASE64) }),
+  }),
+  z.object({
+    id,
+    event_type: z.literal('conversation.chat.cancel'),
+    data: z
+      .object({ chat_id: text(64) })
+      .partial()
+      .optional(),
+  }),
 ]);
 type Frame = z.infer<typeof frameSchema>;
 
@@ -111,7 +128,9 @@ export class Speaker {
         if (due > Date.now() && !(await this.sleep(due - Date.now(), gen))) return;
         if (gen !== this.generation) return;
         const chunk = samples.subarray(at, at + per);
-        this.send('conversation.audio.delta', { content: Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('base64') });
+        this.send('conversation.audio.delta', {
+          content: Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('base64'),
+        });
         this.playsUntil = Math.max(Date.now(), this.playsUntil) + (chunk.length / OUTPUT_RATE) * 1000;
       }
     });
@@ -193,13 +212,6 @@ export class VoiceActivity {
   }
 }
 
-interface Utterance {
-  sentence: string;
-  meter: PcmMeter;
-  shown: number;
-  voicedBytes: number;
-}
-
 function session(state: ServerState, userId: number, ws: WSContext) {
   const chatId = newChatId();
   let voiceId: string | undefined;
@@ -208,7 +220,9 @@ function session(state: ServerState, userId: number, ws: WSContext) {
   let lon: number | undefined;
   let inputRate = DEFAULT_INPUT_RATE;
   let configured = false;
-  let utterance: Utterance | null = null;
+  let utterance: Listener | null = null;
+  /** The chunk before the one that started an utterance: its speech may begin there. */
+  let previous: Buffer | null = null;
   let windowStart = 0;
   let framesInWindow = 0;
 
@@ -225,7 +239,14 @@ function session(state: ServerState, userId: number, ws: WSContext) {
   const createdAt = () => Math.floor(Date.now() / 1000);
   const save = (role: 'user' | 'assistant', content: string) => {
     if (conversationId && ownsConversation(state, userId, conversationId))
-      addMessage(state, { conversationId, chatId, role, type: role === 'user' ? 'question' : 'answer', content, createdAt: createdAt() });
+      addMessage(state, {
+        conversationId,
+        chatId,
+        role,
+        type: role === 'user' ? 'question' : 'answer',
+        content,
+        createdAt: createdAt(),
+      });
   };
 
   const answer = (heard: string) => {
@@ -240,8 +261,20 @@ function session(state: ServerState, userId: number, ws: WSContext) {
     save('assistant', r.answer);
     for (const sentence of spokenSentences(r.answer)) speaker.say(sentence);
     for (const content of [...r.tools, ...answerBlocks(r.answer)])
-      speaker.then('conversation.message.completed', { id: newChatId(), chat_id: chatId, role: 'assistant', type: 'answer', content });
-    speaker.then('conversation.message.completed', { id: newChatId(), chat_id: chatId, role: 'assistant', type: 'answer', content: r.answer });
+      speaker.then('conversation.message.completed', {
+        id: newChatId(),
+        chat_id: chatId,
+        role: 'assistant',
+        type: 'answer',
+        content,
+      });
+    speaker.then('conversation.message.completed', {
+      id: newChatId(),
+      chat_id: chatId,
+      role: 'assistant',
+      type: 'answer',
+      content: r.answer,
+    });
     speaker.then('conversation.audio.completed', { id: chatId });
   };
 
@@ -249,25 +282,28 @@ function session(state: ServerState, userId: number, ws: WSContext) {
     started() {
       speaker.stop();
       send('input_audio_buffer.speech_started');
-      utterance = { sentence: takeSentence(state, userId), meter: new PcmMeter(), shown: 0, voicedBytes: 0 };
+      utterance = new Listener(state, userId, inputRate);
+      if (previous) utterance.add(previous);
     },
     stopped() {
       const u = utterance;
       utterance = null;
       send('input_audio_buffer.speech_stopped');
       if (!u) return;
-      const heard = u.sentence;
+      const heard = u.finish();
       addReport(state, userId, {
         sampleRate: inputRate,
         bytes: u.meter.bytes,
-        seconds: Math.round((u.meter.bytes / 2 / inputRate) * 1000) / 1000,
+        seconds: Math.round(u.seconds * 1000) / 1000,
         levelDb: u.meter.levelDb(),
-        text: heard,
+        speech: heard.speech,
+        match: heard.match,
+        text: heard.text,
         ending: 'completed',
       });
-      if (heard) send('conversation.audio_transcript.update', { content: heard });
-      send('conversation.audio_transcript.completed', { content: heard });
-      answer(heard);
+      if (heard.text) send('conversation.audio_transcript.update', { content: heard.text });
+      send('conversation.audio_transcript.completed', { content: heard.text });
+      answer(heard.text);
     },
   };
 
@@ -280,7 +316,10 @@ function session(state: ServerState, userId: number, ws: WSContext) {
         lat = d.chat_config?.parameters?.lat || undefined;
         lon = d.chat_config?.parameters?.lon || undefined;
         inputRate = d.input_audio?.sample_rate ?? DEFAULT_INPUT_RATE;
-        vad.configure(inputRate, d.turn_detection?.semantic_vad_config?.silence_threshold_ms ?? DEFAULT_SILENCE_MS);
+        vad.configure(
+          inputRate,
+          d.turn_detection?.semantic_vad_config?.silence_threshold_ms ?? DEFAULT_SILENCE_MS,
+        );
         send('chat.updated', { id: chatId });
         if (!configured && d.need_play_prologue && d.prologue_content?.trim()) {
           for (const sentence of spokenSentences(d.prologue_content)) speaker.say(sentence);
@@ -292,14 +331,9 @@ function session(state: ServerState, userId: number, ws: WSContext) {
       case 'input_audio_buffer.append': {
         const bytes = Buffer.from(frame.data.delta, 'base64');
         vad.feed(bytes, vadEvents);
-        const u = utterance;
-        if (!u) return;
-        u.meter.add(bytes);
-        const shown = Math.min(u.sentence.length, Math.floor((u.meter.bytes / 2 / inputRate) * CHARS_PER_SECOND));
-        if (shown > u.shown) {
-          u.shown = shown;
-          send('conversation.audio_transcript.update', { content: u.sentence.slice(0, shown) });
-        }
+        previous = bytes;
+        const grown = utterance?.add(bytes) ?? null;
+        if (grown !== null) send('conversation.audio_transcript.update', { content: grown });
         return;
       }
       case 'conversation.chat.cancel':
@@ -350,7 +384,8 @@ export function realtimeRoutes(state: ServerState): Hono {
     upgradeWebSocket(async (c) => {
       const userId = await serviceTokenUser(state, queryBearer(c) || socketToken(c));
       if (userId === undefined) return { onOpen: (_e, ws) => ws.close(CLOSE_UNAUTHORIZED, 'unauthorized') };
-      if (c.req.query('bot_id') !== CHAT_BOT_ID) return { onOpen: (_e, ws) => ws.close(CLOSE_UNKNOWN_BOT, 'unknown bot') };
+      if (c.req.query('bot_id') !== CHAT_BOT_ID)
+        return { onOpen: (_e, ws) => ws.close(CLOSE_UNKNOWN_BOT, 'unknown bot') };
       let s: ReturnType<typeof session> | null = null;
       return {
         onOpen: (_e, ws) => {

@@ -27,7 +27,8 @@ export function readWav(wav: Buffer): { rate: number; samples: Int16Array } {
   const rate = wav.readUInt32LE(24);
   let at = 12;
   // espeak-ng writing to a pipe leaves the chunk sizes unset: the data chunk runs to the end.
-  while (at + 8 <= wav.length && wav.toString('ascii', at, at + 4) !== 'data') at += 8 + wav.readUInt32LE(at + 4);
+  while (at + 8 <= wav.length && wav.toString('ascii', at, at + 4) !== 'data')
+    at += 8 + wav.readUInt32LE(at + 4);
   const start = Math.min(at + 8, wav.length);
   const bytes = wav.subarray(start, start + ((wav.length - start) & ~1));
   const samples = new Int16Array(bytes.length / 2);
@@ -66,14 +67,20 @@ export function tone(text: string, rate = OUTPUT_RATE): Int16Array {
 function espeak(text: string, settings: EspeakSettings): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // The text goes in on stdin, never as an argument, so no sentence can read as an option.
-    const child = spawn('espeak-ng', ['-v', settings.voice, '-p', String(settings.pitch), '-s', String(settings.speed), '--stdout'], {
-      stdio: ['pipe', 'pipe', 'ignore'],
-      timeout: ESPEAK_TIMEOUT_MS,
-    });
+    const child = spawn(
+      'espeak-ng',
+      ['-v', settings.voice, '-p', String(settings.pitch), '-s', String(settings.speed), '--stdout'],
+      {
+        stdio: ['pipe', 'pipe', 'ignore'],
+        timeout: ESPEAK_TIMEOUT_MS,
+      },
+    );
     const out: Buffer[] = [];
     child.stdout.on('data', (b: Buffer) => out.push(b));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`espeak-ng exited with ${code}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`espeak-ng exited with ${code}`)),
+    );
     child.stdin.on('error', () => undefined);
     child.stdin.end(text);
   });
@@ -90,7 +97,8 @@ export async function speak(text: string, voiceId?: string): Promise<Int16Array>
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
         espeakMissing = true;
         console.warn('[Voice] espeak-ng is not installed: the call speaks a tone');
-      } else console.warn('[Voice] espeak-ng failed:', error instanceof Error ? error.message : String(error));
+      } else
+        console.warn('[Voice] espeak-ng failed:', error instanceof Error ? error.message : String(error));
     }
   }
   return tone(said);
@@ -103,7 +111,9 @@ export function spokenSentences(answer: string): string[] {
     .filter((line) => !line.trimStart().startsWith('{'))
     .map((line) => line.replace(/^\s*(?:[-*+]|\d+\.|#+)\s*/, '').replace(/[*_`#>]|\[[^\]]*\]/g, ''))
     .join('\n');
-  return (text.match(/[^。！？!?\n]+[。！？!?]*/g) ?? []).map((s) => s.trim()).filter((s) => /[\p{L}\p{N}]/u.test(s));
+  return (text.match(/[^。！？!?\n]+[。！？!?]*/g) ?? [])
+    .map((s) => s.trim())
+    .filter((s) => /[\p{L}\p{N}]/u.test(s));
 }
 
 /** The JSON blocks of an answer, one per line that holds one. */
