@@ -101,4 +101,31 @@ describe('the Tarsel scheduler in the browser', () => {
       .toBe(true);
     await context.close();
   });
+  it('inside the quiet hours kept in the app storage shows the reminder without ringing', async () => {
+    const { page, context } = await openPhone(app.browser);
+    // Equal ends: the whole day is quiet.
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'velka:velka_tarsel_dnd_settings',
+        JSON.stringify({ dndEnabled: true, dndStartTime: '00:00:00', dndEndTime: '00:00:00' }),
+      ),
+    );
+    await open(page, `${app.server.url}/#/pages/chat/card-debug/index`);
+    expect((await tarsel(page, 'init')).code).toBe(0);
+    const soon = Date.now() + 1500;
+    const created = await tarsel(page, 'createSchedule', {
+      title: '安静',
+      startTime: soon,
+      endTime: soon,
+      priority: 1,
+      reminders: [{ anchor: 'START', advanceSeconds: 0, playStyle: 'ONCE' }],
+    });
+    expect(created.code, created.msg).toBe(0);
+    const banner = page.locator('[data-tarsel-alert]');
+    await banner.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => banner.textContent()).toContain('安静');
+    const log = await tarsel(page, 'listEventLogs', {});
+    expect(JSON.stringify(log.data)).toContain('quiet=true');
+    await context.close();
+  });
 });
