@@ -5,7 +5,11 @@ import { useUserStore } from '@/stores/user';
 import { handleTarselLaunchArgs } from '@/services/plans/tarsel';
 import { fake } from '@/test/fake';
 import { clearPendingLaunch, installPendingLaunchOpener, pendingLaunch, routeNeedsUser } from './launchRoute';
-import { answerWidgetTap, LAUNCH_OPENERS, tarselLaunchHandlers } from './launchShared';
+import { answerWidgetTap, LAUNCH_OPENERS, tarselLaunchHandlers, whenSignedIn } from './launchShared';
+import { navigateFromPush, usePushNavigation } from '@/services/push/service';
+import { provideSignInGate } from '@/services/signInGate';
+import { isRouteName, routeQueryKeys, type RouteName } from '@/config/routes';
+import { openPage, type RouteQuery } from '@/services/navigation';
 import { handleShortcutLaunch, resetShortcutState } from './shortcut';
 import { globals } from '@/services/globals';
 
@@ -13,15 +17,26 @@ const routes = () => getCurrentPages().map((p) => p.route);
 const DEEP_LINK = 'velkaapp://chat?x=1&tarsel_route:/pages/webview/index?url=https://example.org/';
 
 let removeOpener: () => void;
+let removeGate: () => void;
 
 beforeEach(async () => {
   setActivePinia(createPinia());
   clearPendingLaunch();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   removeOpener = installPendingLaunchOpener(LAUNCH_OPENERS);
+  // As the app root sets it up.
+  removeGate = provideSignInGate(whenSignedIn);
+  usePushNavigation({
+    isRouteName,
+    routeQueryKeys: (route) => routeQueryKeys(route as RouteName),
+    openPage: (route, query) => openPage(route as RouteName, query as RouteQuery<RouteName>),
+  });
   await reLaunch({ url: '/pages/auth/login' });
 });
-afterEach(() => removeOpener());
+afterEach(() => {
+  removeGate();
+  removeOpener();
+});
 
 async function launchWith(text: string) {
   fake().device.launchArguments = text;
@@ -92,6 +107,7 @@ describe('a launch route while nobody is signed in', () => {
     ],
     ["the widget's voice button", () => answerWidgetTap({ action: 'voice_page' }), 'pages/chat/index'],
     ["the widget's plan row", () => answerWidgetTap({ action: 'view_plan_detail', planId: '1' }), 'pages/calendar/index'],
+    ['a push tap', () => navigateFromPush('/pages/voice/index', '该喝水了'), 'pages/voice/index'],
   ])('%s waits behind the sign-in, then opens its screen', async (_name, enter, screen) => {
     resetShortcutState();
     globals.pendingShortcutText = null;

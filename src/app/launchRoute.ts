@@ -4,7 +4,7 @@
 // left the sign-in screens.
 import { addInterceptor, getCurrentPages, type NavigationKind } from '@/platform/router';
 import { useUserStore } from '@/stores/user';
-import { isNoLoginPage } from '@/services/http/httpClient';
+import { routeNeedsUser } from '@/services/signInGate';
 import { appLogger } from './steps';
 
 export type PendingLaunch =
@@ -32,11 +32,7 @@ function signedIn(): boolean {
   }
 }
 
-/** Whether the route (with or without its leading "/" and query) is a screen that needs a user. */
-export function routeNeedsUser(route: string): boolean {
-  const path = route.split('?')[0].replace(/^\/+/, '');
-  return !(SIGN_IN_SCREENS.test(path) || isNoLoginPage(path));
-}
+export { routeNeedsUser };
 
 const onSignInScreen = () => SIGN_IN_SCREENS.test(getCurrentPages().at(-1)?.route ?? '');
 

@@ -6,6 +6,8 @@ import { globals } from '@/services/globals';
 import { useUserStore } from '@/stores/user';
 import { useThemeStore } from '@/stores/theme';
 import { setupAppRoot } from './root';
+import { clearPendingLaunch, pendingLaunch } from './launchRoute';
+import { throughSignInGate } from '@/services/signInGate';
 
 const registered = vi.hoisted(() => [] as string[]);
 
@@ -47,6 +49,15 @@ describe('setupAppRoot', () => {
     setupAppRoot();
     expect(created).toEqual(['user', 'permission', 'theme', 'locale', 'feature', 'upgrade']);
     expect(registered).toEqual(['pageNotFound', 'error', 'launch', 'show', 'hide', 'themeChange']);
+  });
+
+  it('puts a push tap behind the same sign-in gate as the launch routes', () => {
+    setupAppRoot();
+    const held: string[] = [];
+    throughSignInGate('/pages/voice/index', () => held.push('opened'));
+    expect(held).toEqual([]);
+    expect(pendingLaunch()).toMatchObject({ kind: 'task' });
+    clearPendingLaunch();
   });
 
   it('sets the process-wide values', () => {

@@ -20,7 +20,8 @@ import { runLaunchSequence } from './launch';
 import { runShowSequence } from './show';
 import { installDebugHooks } from './debugHooks';
 import { installPendingLaunchOpener } from './launchRoute';
-import { LAUNCH_OPENERS } from './launchShared';
+import { LAUNCH_OPENERS, whenSignedIn } from './launchShared';
+import { provideSignInGate } from '@/services/signInGate';
 
 export function setupAppRoot(): void {
   // Browser-test hooks, only in builds that ask for them.
@@ -41,6 +42,8 @@ export function setupAppRoot(): void {
 
   // A launch route that waited for a sign-in opens after it.
   installPendingLaunchOpener(LAUNCH_OPENERS);
+  // A push tap waits behind the same sign-in.
+  provideSignInGate(whenSignedIn);
 
   onPageNotFound((info) => appLogger.warn('page not found:', info));
   onError((err) => appLogger.error('uncaught error:', err));

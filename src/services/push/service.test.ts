@@ -21,9 +21,16 @@ import { PUSH_CHANNEL_MODULE, PUSH_MODULE, THIRD_PUSH_MODULE } from '@/platform/
 import { isRouteName, routeQueryKeys, type RouteName } from '@/config/routes';
 import { openPage, type RouteQuery } from '@/services/navigation';
 import { PUSH_PLUGIN_NAMES, usePushNavigation } from './service';
+import { provideSession } from '@/services/session';
+import { provideSignInGate } from '@/services/signInGate';
+
+let signedOut: () => void;
+let session = { token: 'tok', userId: '7' };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 5_000_000 });
+  session = { token: 'tok', userId: '7' };
+  signedOut = provideSession(() => session);
   IncomingCallBanner.audioInstance = null;
   usePushNavigation({
     isRouteName,
@@ -36,6 +43,7 @@ it('loads the plug-ins by the names the platform registers them under', () => {
   expect(PUSH_PLUGIN_NAMES).toEqual({ push: PUSH_MODULE, channel: PUSH_CHANNEL_MODULE, thirdPush: THIRD_PUSH_MODULE });
 });
 afterEach(() => {
+  signedOut();
   vi.useRealTimers();
 });
 
@@ -244,6 +252,44 @@ describe('navigateFromPush', () => {
     navigateFromPush('/pages/voice/index', text);
     await step(0);
     expect(decodeURIComponent(String(getCurrentPages()[0].options.prologueContent))).toBe(text);
+  });
+});
+
+describe('a push tap while nobody is signed in', () => {
+  beforeEach(() => {
+    session = { token: '', userId: '' };
+  });
+
+  it.each([
+    ['the message banner', 0, (views: ReturnType<typeof fake>['overlay']['views']) => views[0].touch('click', 5, 5)],
+    ['a priority that opens at once', null, () => undefined],
+  ] as const)('from %s waits behind the sign-in gate, then opens its screen', async (_name, priority, tap) => {
+    const held: Array<() => unknown> = [];
+    const removeGate = provideSignInGate((open) => void held.push(open));
+    try {
+      routePushMessage('t', 'c', '/pages/voice/index', 'hi', priority, undefined);
+      await step(400);
+      tap(fake().overlay.views);
+      await step(0);
+      expect(opened()).toEqual([]);
+      expect(held).toHaveLength(1);
+      // The gate lets it through once someone has signed in.
+      session = { token: 'tok', userId: '7' };
+      held[0]();
+      await step(0);
+      expect(opened()).toEqual(['pages/voice/index']);
+    } finally {
+      removeGate();
+    }
+  });
+
+  it('opens nothing before the app has set up its gate, and a screen that needs nobody at once', async () => {
+    navigateFromPush('/pages/voice/index', '');
+    await step(0);
+    expect(opened()).toEqual([]);
+    navigateFromPush('/pages/chat/card-debug/index', '');
+    await step(0);
+    expect(opened()).toEqual(['pages/chat/card-debug/index']);
   });
 });
 

@@ -15,6 +15,7 @@ import type {
 import { createLogger } from '@/utils/logger';
 import { getAndroidBrand, getPlatformInfo } from '@/services/device/platformInfo';
 import { globals } from '@/services/globals';
+import { throughSignInGate } from '@/services/signInGate';
 import { NativeMessageBanner } from './messageBanner';
 import { IncomingCallBanner } from './incomingCallBanner';
 
@@ -216,8 +217,9 @@ export function navigateFromPush(navigateTo: string | undefined, responseChat: s
     if (allowed.includes('prologueContent')) query.prologueContent = responseChat;
     else processLog.warn('该页面不接收开场白，已忽略:', route);
   }
-  openPage(route, query).catch((err: unknown) =>
-    processLog.error('推送跳转失败:', err),
+  // Signed out, a tap waits behind the sign-in like every other way in.
+  throughSignInGate(route, () =>
+    openPage(route, query).catch((err: unknown) => processLog.error('推送跳转失败:', err)),
   );
 }
 
