@@ -134,4 +134,58 @@ describe('the home screen in the browser', () => {
     );
     expect(flags).toEqual(['true', 'true']);
   });
+
+  // The card shows a band of its picture: what the weather is about must lie inside that band.
+  it.each([
+    ['雷阵雨', 'thunderstorm', 'lightning'],
+    ['小雨', 'rainy', 'rain'],
+  ] as const)('a %s day shows its %s picture with its %s on the card', async (word, kind, _what) => {
+    const today = new Date();
+    const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    // A place near Shanghai where the stand-in's weather today is the word.
+    let at = POSITION;
+    for (let i = 1; madeUpWeather(at.latitude, at.longitude, day).weather_day !== word; i++) {
+      at = { latitude: POSITION.latitude + i * 0.01, longitude: POSITION.longitude };
+    }
+    const phone = await openPhone(app.browser);
+    context = phone.context;
+    const { page } = phone;
+    await context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await context.setGeolocation(at);
+    await signedIn(page, app.server);
+    await page.goto(app.server.url);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    await waitForSplashClosed(page);
+    const card = visible(page).locator('[data-test="weather-card"]');
+    await expect.poll(() => card.locator('[data-test="weather-word"]').textContent(), { timeout: 10000 }).toContain(word);
+    const picture = card.locator('img');
+    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`/${kind}\\.png$`));
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Pixels of the bolt (amber) or the drops (blue) inside the card's part of the picture.
+    const seen = await card.evaluate((el, k) => {
+      const img = el.querySelector('img') as HTMLImageElement;
+      const c = el.getBoundingClientRect();
+      const r = img.getBoundingClientRect();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const sx = img.naturalWidth / r.width;
+      const sy = img.naturalHeight / r.height;
+      const x0 = Math.max(0, Math.round((c.left - r.left) * sx));
+      const x1 = Math.min(img.naturalWidth, Math.round((c.right - r.left) * sx));
+      const y0 = Math.max(0, Math.round((c.top - r.top) * sy));
+      const y1 = Math.min(img.naturalHeight, Math.round((c.bottom - r.top) * sy));
+      const data = ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const [red, green, blue] = [data[i], data[i + 1], data[i + 2]];
+        if (k === 'thunderstorm' ? red > 200 && green > 130 && blue < 100 : red < 110 && green > 110 && blue > 190) n++;
+      }
+      return n;
+    }, kind);
+    await screenshot(page, `home-weather-${kind}`);
+    expect(seen).toBeGreaterThan(40);
+  });
 });

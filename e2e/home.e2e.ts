@@ -48,9 +48,20 @@ const visible = (page: Page) => page.locator('.velka-page:visible');
 const titles = (page: Page) => visible(page).locator('[data-test="plan-row"] .title__text').allTextContents();
 const row = (page: Page, title: string) => visible(page).locator('[data-test="plan-row"]').filter({ hasText: title });
 
-async function pickFilter(page: Page, value: string): Promise<void> {
+const FILTER_LABELS: Record<string, string> = { all: '全部提醒', high: '强提醒', completed: '已完成' };
+
+async function pickFilter(page: Page, value: string, shot?: string): Promise<void> {
   await visible(page).locator('[data-test="filter"]').tap();
-  await visible(page).locator(`[data-test="filter-menu"] [data-filter="${value}"]`).tap();
+  if (shot) {
+    // Slid fully in before the picture is taken.
+    const menu = visible(page).locator('[data-test="filter-menu"] [role="menu"]');
+    await expect.poll(() => menu.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, shot);
+  }
+  await visible(page)
+    .locator('[data-test="filter-menu"] [role="menuitemradio"]')
+    .filter({ hasText: new RegExp(`^\\s*${FILTER_LABELS[value]}\\s*$`) })
+    .tap();
 }
 
 describe('the home tab in the browser', () => {
@@ -83,7 +94,7 @@ describe('the home tab in the browser', () => {
     await expect.poll(() => titles(page)).toEqual(['晨跑', '早会', '客户电话']);
     const lunch = store.list().find((p) => p.title === '午饭')!;
     await expect.poll(() => store.get(lunch.planId)?.completed, { timeout: 10000 }).toBe(true);
-    await pickFilter(page, 'completed');
+    await pickFilter(page, 'completed', 'home-filter-menu');
     await expect.poll(() => titles(page)).toEqual(['午饭']);
     expect(await row(page, '午饭').locator('[data-test="complete"]').getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'home-completed');

@@ -111,10 +111,13 @@ const stars =
   '<circle cx="9" cy="10" r="0.8" fill="#fff"/><circle cx="38" cy="8" r="0.6" fill="#fff"/><circle cx="41" cy="19" r="0.7" fill="#fff"/>';
 const cloud = (dy: number, color: string) =>
   `<path d="M14 ${34 + dy}a7 7 0 0 1 0-14 9.5 9.5 0 0 1 18-2.5A7.5 7.5 0 0 1 34.5 ${34 + dy}Z" fill="${color}"/>`;
+// The weather card shows only the picture's middle band (y about 13 to 32, right of x 17): rain
+// and storm draw a smaller cloud high in it, so the drops and the bolt under it stay in sight.
+const bandCloud = (color: string) => `<g transform="translate(16.15 7.8) scale(0.55)">${cloud(0, color)}</g>`;
 const rain =
-  '<path d="M17 38l-2 5M24 38l-2 5M31 38l-2 5" fill="none" stroke="#4A90D9" stroke-width="2.2" stroke-linecap="round"/>';
+  '<path d="M24.5 27.6l-1.3 3.2M29.5 27.6l-1.3 3.2M34.5 27.6l-1.3 3.2" fill="none" stroke="#4A90D9" stroke-width="1.8" stroke-linecap="round"/>';
 const bolt =
-  '<path d="M25 33l-5 7h4l-2 6 7-9h-4l2-4Z" fill="#FFC83D" stroke="#F29F05" stroke-width="0.6" stroke-linejoin="round"/>';
+  '<g transform="translate(14.3 4.7) scale(0.6)"><path d="M25 33l-5 7h4l-2 6 7-9h-4l2-4Z" fill="#FFC83D" stroke="#F29F05" stroke-width="0.6" stroke-linejoin="round"/></g>';
 
 function weather(time: 'day' | 'night', kind: 'sunny' | 'cloudy' | 'rainy' | 'thunderstorm'): Picture {
   const [top, bottom] = SKY[time];
@@ -123,8 +126,8 @@ function weather(time: 'day' | 'night', kind: 'sunny' | 'cloudy' | 'rainy' | 'th
   const bodies = {
     sunny: light(24, 24, 9),
     cloudy: `${light(31, 15, 6)}${cloud(-2, cloudColor)}`,
-    rainy: `${cloud(-4, cloudColor)}${rain}`,
-    thunderstorm: `${cloud(-5, time === 'day' ? '#E3E8EF' : '#AAB4CE')}${bolt}`,
+    rainy: `${bandCloud(cloudColor)}${rain}`,
+    thunderstorm: `${bandCloud(time === 'day' ? '#E3E8EF' : '#AAB4CE')}${bolt}`,
   };
   return picture(
     240,

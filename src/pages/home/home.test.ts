@@ -43,6 +43,44 @@ describe('the home screen', () => {
     expect(screen.text()).toContain('全部待办');
   });
 
+  it('filters through the shared drop-down menu, which a tap outside closes', async () => {
+    const screen = await mountScreen('pages/home/index', {
+      phone: async (phone) => {
+        phone.storage.set('token', 'tok');
+        phone.http.handler = () => reply({ code: 200, msg: 'ok' });
+        await scheduleToday('早会', 9);
+      },
+    });
+    useUserStore().token = 'tok';
+    await screen.show();
+    const menu = () => screen.element.querySelector('[data-test="filter-menu"] [role="menu"]');
+    const cover = () => screen.element.querySelector('[data-testid="popup-menu-cover"]') as HTMLElement | null;
+    const trigger = () => screen.element.querySelector('[data-test="filter"]') as HTMLElement;
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+
+    trigger().click();
+    await tick();
+    expect(menu()?.getAttribute('aria-hidden')).toBe('false');
+    const entries = [...menu()!.querySelectorAll('[role="menuitemradio"]')];
+    expect(entries.map((e) => [e.textContent?.trim(), e.getAttribute('aria-checked')])).toEqual([
+      ['全部提醒', 'true'],
+      ['紧急提醒', 'false'],
+      ['强提醒', 'false'],
+      ['弱提醒', 'false'],
+      ['已完成', 'false'],
+    ]);
+    cover()!.click();
+    await tick();
+    expect([menu()?.getAttribute('aria-hidden'), cover()]).toEqual(['true', null]);
+
+    trigger().click();
+    await tick();
+    (menu()!.querySelectorAll('[role="menuitemradio"]')[4] as HTMLElement).click();
+    await tick();
+    expect(menu()?.getAttribute('aria-hidden')).toBe('true');
+    expect(trigger().textContent).toContain('已完成');
+  });
+
   it('asks to sign in without a token', async () => {
     const screen = await mountScreen('pages/home/index');
     expect(screen.text()).toContain('请先登录');
