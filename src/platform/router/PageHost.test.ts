@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
 import { createPinia } from 'pinia';
 import { fake } from '@/test/fake';
+import { PAGE_WAIT } from '@/test/wait';
 import { i18n } from '@/locales';
 import PageHost from './PageHost.vue';
 import { getCurrentPages, navigateTo, reLaunch } from './pages';
@@ -29,9 +30,12 @@ async function open(first: string, ...pushed: string[]) {
   await reLaunch({ url: first });
   for (const url of pushed) await navigateTo({ url });
   const last = (pushed.at(-1) ?? first).replace(/^\//, '');
-  await vi.waitFor(() => expect(shown()?.dataset.route).toBe(last));
+  await vi.waitFor(() => expect(shown()?.dataset.route).toBe(last), PAGE_WAIT);
   // The screen has drawn (a placeholder or a real screen).
-  await vi.waitFor(() => expect(shown()?.querySelector('.placeholder-page, .home, .chat, .about, .listing, .voice-page')).not.toBeNull());
+  await vi.waitFor(
+    () => expect(shown()?.querySelector('.placeholder-page, .home, .chat, .about, .listing, .voice-page')).not.toBeNull(),
+    PAGE_WAIT,
+  );
 }
 
 describe('the platform bar', () => {
@@ -41,7 +45,7 @@ describe('the platform bar', () => {
     expect(bar?.querySelector('.velka-platform-bar__title')?.textContent).toBe('第三方信息共享清单');
     expect(shown()?.querySelector('.placeholder-page__bar')).toBeNull();
     bar?.querySelector<HTMLButtonElement>('.velka-platform-bar__back')?.click();
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/mine/about/index']));
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/mine/about/index']), PAGE_WAIT);
   });
 
   it('has no back arrow on the first screen, and other screens have no platform bar', async () => {
@@ -81,6 +85,6 @@ describe('the back swipe', () => {
     await open('/pages/home/index', pushed);
     swipe(fromX, fromX + 150);
     await nextTick();
-    await vi.waitFor(() => expect(routes()).toEqual(after));
+    await vi.waitFor(() => expect(routes()).toEqual(after), PAGE_WAIT);
   });
 });

@@ -7,6 +7,7 @@ import { getCurrentPages } from '@/platform/router';
 import { useUserStore } from '@/stores/user';
 import { MEMO_PAYLOAD_KEY } from '@/composables/memo/memos';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
+import { PAGE_WAIT } from '@/test/wait';
 import { FIRST_USER_ID } from '../../../../server/stores/user';
 
 /** The stand-in server's seeded account (13800138000). */
@@ -18,7 +19,7 @@ async function opened(screen: MountedScreen, route: string) {
   await vi.waitFor(() => {
     expect(routes().at(-1)).toBe(route);
     expect(page(screen, route).find('.top-bar').exists()).toBe(true);
-  });
+  }, PAGE_WAIT);
   await settle();
   return page(screen, route);
 }
@@ -85,7 +86,7 @@ describe('writing, finding and editing a memo', () => {
     await editor.find('textarea').setValue('  周五带伞！天气预报说有雨  ');
     expect(editor.find('.memo-editor__save--enabled').exists()).toBe(true);
     await editor.find('.memo-editor__save').trigger('click');
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/home/index']));
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/home/index']), PAGE_WAIT);
     await settle();
     expect(home().find('[data-group="today"]').text()).toContain('周五带伞');
 
@@ -97,7 +98,7 @@ describe('writing, finding and editing a memo', () => {
     expect((edit.find('textarea').element as HTMLTextAreaElement).value).toBe('周五带伞！天气预报说有雨');
     await edit.find('textarea').setValue('周六去爬山');
     await edit.find('.memo-editor__save').trigger('click');
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/home/index', 'pages/home/memo-detail/index']));
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/home/index', 'pages/home/memo-detail/index']), PAGE_WAIT);
     await settle();
     expect(page(screen, 'pages/home/memo-detail/index').text()).toContain('周六去爬山');
 
