@@ -6,6 +6,7 @@ import { getSyncCalendarIds, isSyncFromSystemCalendarEnabled } from '@/services/
 import { parseTimeMs } from '@/services/calendar/time';
 import { applyCompletionToList, getPlanListKey, insertPlanSorted, removeMovedOneOff } from '@/services/plans/listRows';
 import { isPlanToday } from '@/services/plans/mappers';
+import { isShallow } from 'vue';
 import { emitCompletionChanged } from '@/services/plans/completion';
 import {
   buildHomeListCacheKey,
@@ -71,7 +72,9 @@ export function upsertPlanInMonthList(list: PlanView[], plan: UpsertedPlan | Pla
     if (present) list.splice(list.indexOf(present), 1);
     return;
   }
-  if (present) Object.assign(present, plan);
+  // A shallow list's items are replaced, so that the list's change shows.
+  if (present && isShallow(list)) list[list.indexOf(present)] = { ...present, ...plan };
+  else if (present) Object.assign(present, plan);
   else insertPlanSorted(list, decoratePlan({ lunar: false, fixedZone: false, completed: false, ...plan }));
 }
 

@@ -24,7 +24,7 @@ import { WIDGET_PENDING_PLAN_KEY } from '@/services/widget/bridge';
 import { usePageEvent } from '@/composables/usePageEvent';
 import { useSwipeRows } from '@/composables/useSwipeRows';
 import { syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
-import { isCalendarSystemMergeActive, useMonthLoader } from './useMonthLoader';
+import { isCalendarSystemMergeActive, refreshItems, useMonthLoader } from './useMonthLoader';
 import { useDayRows } from './dayRows';
 import { clockText, localDateText } from '@/utils/time';
 
@@ -121,7 +121,7 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
 
   function applyCompletion(plan: PlanView, completed: boolean) {
     if (isSystemCalendarPlan(plan)) setSystemPlanCompleted(plan, completed);
-    applyCompletionFlags(monthPlans, plan, completed);
+    refreshItems(monthPlans, applyCompletionFlags(monthPlans, plan, completed));
     saveShown();
     syncCompletionToHomeCaches(plan, completed);
   }

@@ -2,7 +2,7 @@
 // from the scheduler (repeats expanded) or the plan page endpoint, with the year's holidays and,
 // when switched on, the chosen phone calendars. Newer loads win; a repeated load of the month
 // that is being read returns at once unless forced.
-import { reactive, toRaw } from 'vue';
+import { shallowReactive, toRaw } from 'vue';
 import { useListLoad } from '@/composables/useListLoad';
 import { getPlanPage } from '@/api/plan';
 import type { PlanView } from '@/types/plan';
@@ -11,6 +11,7 @@ import { isCalendarSyncFeatureEnabled } from '@/services/calendar/feature';
 import {
   fetchSystemCalendarPlans,
   isHolidayPlan,
+  isSystemCalendarPlan,
   mergeAppPlans,
   mergeSystemCalendarPlans,
   removeSystemCalendarPlansInPlace,
@@ -78,8 +79,22 @@ async function readMonthWithHolidays({ year, month }: MonthQuery): Promise<PlanV
   return [...plans, ...buildHolidayPlans(holidays, year, month)];
 }
 
+/**
+ * Shows items of the list changed in place: the list is shallow (a heavy month holds thousands
+ * of items, and a deep proxy tracks every field read), so a changed item is replaced by a copy.
+ */
+export function refreshItems(list: PlanView[], changed: readonly PlanView[]): void {
+  if (changed.length === 0) return;
+  const raw = toRaw(list);
+  const wanted = new Set(changed.map((p) => toRaw(p)));
+  raw.forEach((item, i) => {
+    if (wanted.has(item)) list[i] = { ...item };
+  });
+}
+
 export function useMonthLoader(shown: () => { year: number; month: number }) {
-  const monthPlans = reactive<PlanView[]>([]);
+  // Shallow: the items are plain objects, replaced (not patched) when they change.
+  const monthPlans = shallowReactive<PlanView[]>([]);
   let mergeGeneration = 0;
   let requested: MonthQuery = shown();
 
@@ -103,7 +118,9 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
     fetchSystemCalendarPlans({ ...range, calendarIds: getSyncCalendarIds() }).then(
       (fresh) => {
         if (generation !== mergeGeneration) return;
-        if (mergeSystemCalendarPlans(monthPlans, fresh)) saveMonthCache(year, month);
+        if (!mergeSystemCalendarPlans(monthPlans, fresh)) return;
+        refreshItems(monthPlans, toRaw(monthPlans).filter(isSystemCalendarPlan));
+        saveMonthCache(year, month);
       },
       (error: unknown) => log.warn('[Calendar] system calendar merge failed', error),
     );

@@ -414,11 +414,13 @@ export function mergeAppPlans(shown: readonly PlanView[], fresh: readonly PlanVi
     const key = getPlanListKey(plan);
     const update = freshByKey.get(key);
     if (!update) continue;
-    kept.push(plan);
     // A second listed item of the same key stays as it is.
-    if (patched.has(key)) continue;
+    if (patched.has(key)) {
+      kept.push(plan);
+      continue;
+    }
     patched.add(key);
-    patchItem(shown, plan, update);
+    kept.push(patchItem(shown, plan, update));
   }
   if (patched.size === freshByKey.size) return kept;
 
@@ -460,20 +462,37 @@ export function mergeAppPlans(shown: readonly PlanView[], fresh: readonly PlanVi
   return merged;
 }
 
-/** Fresh fields onto a listed item; through its proxy only when one differs, so watchers see it. */
-function patchItem(shown: readonly PlanView[], item: PlanView, update: PlanView): void {
-  if (!isReactive(shown) || isShallow(shown)) {
-    Object.assign(item, update);
-    return;
-  }
+/** Equal as data to `depth` levels of lists and objects (a fresh read brings new tag lists of the same tags). */
+function sameValue(a: unknown, b: unknown, depth: number): boolean {
+  if (Object.is(a, b)) return true;
+  if (depth === 0 || !a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && sameValue(ra[k], rb[k], depth - 1));
+}
+
+/**
+ * Fresh fields onto a listed item, which stays the same object; watchers of a reactive list see
+ * what changed through its proxy. A shallow list holds plain items that nothing watches, so a
+ * changed one is replaced by a patched copy, which the list's own change shows.
+ */
+function patchItem(shown: readonly PlanView[], item: PlanView, update: PlanView): PlanView {
+  if (!isReactive(shown)) return Object.assign(item, update);
   const target = item as unknown as Record<string, unknown>;
   const source = update as unknown as Record<string, unknown>;
+  const differs = (field: string) => !sameValue(target[field], source[field], 2);
+  if (isShallow(shown)) return Object.keys(source).some(differs) ? { ...item, ...update } : item;
   let proxy: Record<string, unknown> | null = null;
   for (const field of Object.keys(source)) {
-    if (Object.is(target[field], source[field])) continue;
+    if (!differs(field)) continue;
     proxy ??= reactive(target);
     proxy[field] = source[field];
   }
+  return item;
 }
 
 /** Brings the shown list's app plans up to the fresh ones in one change of the list. */

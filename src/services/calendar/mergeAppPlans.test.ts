@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { effect, reactive, stop, toRaw } from 'vue';
+import { effect, reactive, shallowReactive, stop, toRaw } from 'vue';
 import type { PlanView } from '@/types/plan';
 import { getPlanListKey } from '@/services/plans/listRows';
 import { isSystemCalendarPlan, mergeAppPlansInPlace, parseTimeMs } from './import';
@@ -132,6 +132,29 @@ describe('merging into a reactive list', () => {
     expect([lengthRuns, titleRuns]).toEqual([2, 2]);
     stop(watchList);
     stop(watchTitle);
+  });
+
+  it('replaces a changed plan of a shallow list by a patched copy, so that the list change shows it', () => {
+    const tags = [{ tagId: 't', tagName: '工作' }];
+    const same = plan('a', day(8), { tagList: tags as PlanView['tagList'] });
+    const renamed = plan('b', day(9));
+    const list = shallowReactive<PlanView[]>([same, renamed]);
+    let runs = 0;
+    const watcher = effect(() => {
+      runs += 1;
+      void list.map((p) => p.title);
+    });
+    // A fresh read brings new, equal tag lists: no change.
+    mergeAppPlansInPlace(list, [plan('a', day(8), { tagList: tags.map((t) => ({ ...t })) as PlanView['tagList'] }), plan('b', day(9))]);
+    expect(runs).toBe(1);
+    expect(list[0]).toBe(same);
+    mergeAppPlansInPlace(list, [plan('a', day(8), { tagList: tags as PlanView['tagList'] }), plan('b', day(9), { title: 'renamed' })]);
+    expect(runs).toBe(2);
+    expect(list[0]).toBe(same);
+    expect(list[1]).not.toBe(renamed);
+    expect(list[1].title).toBe('renamed');
+    expect(renamed.title).toBe('b');
+    stop(watcher);
   });
 
   it('merges 20,000 rows into a reactive month in well under a second per 10,000', () => {

@@ -183,10 +183,21 @@ export function applyCompletionToList(list: PlanView[], plan: PlanView, complete
 }
 
 /** Applies a toggle with its cascade to the flags of listed items only (the calendar's month list). */
-export function applyCompletionFlags(list: PlanView[], plan: PlanView, completed: boolean): void {
-  for (const target of collectCompletionTargets(list, plan, completed)) {
-    const key = getPlanListKey(target.item);
-    const listed = list.find((p) => getPlanListKey(p) === key);
-    if (listed) listed.completed = target.completed;
+export function applyCompletionFlags(list: PlanView[], plan: PlanView, completed: boolean): PlanView[] {
+  const targets = collectCompletionTargets(list, plan, completed);
+  if (targets.length === 0) return [];
+  // The first listed item of each key, found once: a repeating plan cascades over many rows.
+  const byKey = new Map<string, PlanView>();
+  for (const item of list) {
+    const key = getPlanListKey(item);
+    if (!byKey.has(key)) byKey.set(key, item);
   }
+  const changed: PlanView[] = [];
+  for (const target of targets) {
+    const listed = byKey.get(getPlanListKey(target.item));
+    if (!listed) continue;
+    listed.completed = target.completed;
+    changed.push(listed);
+  }
+  return changed;
 }
