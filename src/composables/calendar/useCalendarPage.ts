@@ -58,6 +58,40 @@ export function plansOfDay(list: readonly PlanView[], day: Date): PlanView[] {
   });
 }
 
+/**
+ * The month list's plans by local day (as `plansOfDay` picks them), for the days from `from` to
+ * `to`: built once per change of the list, so a tap on a day does not go through the whole month.
+ */
+export function plansByDay(list: readonly PlanView[], from: Date, to: Date): Map<number, PlanView[]> {
+  const first = dayStart(from.getTime());
+  const last = dayStart(to.getTime());
+  const byDay = new Map<number, PlanView[]>();
+  const add = (day: number, p: PlanView) => {
+    const plans = byDay.get(day);
+    if (plans) plans.push(p);
+    else byDay.set(day, [p]);
+  };
+  for (const p of list) {
+    if (p.isHoliday) continue;
+    const start = parseTimeMs(p.startTime);
+    const end = parseTimeMs(p.endTime);
+    if (start === 0 || end === 0) continue;
+    const startDay = dayStart(start);
+    if (p.repeated || typeof p.occurrenceStartTime === 'number') {
+      if (startDay >= first && startDay <= last) add(startDay, p);
+      continue;
+    }
+    // Day by day in local dates, so a change of clock time never skips or repeats a day.
+    const day = new Date(Math.max(startDay, first));
+    const endDay = Math.min(dayStart(end), last);
+    while (day.getTime() <= endDay) {
+      add(day.getTime(), p);
+      day.setDate(day.getDate() + 1);
+    }
+  }
+  return byDay;
+}
+
 const REPEAT_LABEL_KEYS: Readonly<Record<string, string>> = {
   DAY: 'addEvent.repeatEveryDay',
   WEEK: 'addEvent.repeatEveryWeek',
@@ -115,7 +149,19 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
   };
   const saveShown = () => saveMonthCache(shownMonth.value.year, shownMonth.value.month);
 
-  const dayPlans = computed(() => plansOfDay(monthPlans, selectedDay.value));
+  // The shown month's days, with the week before and after that the grid shows faded.
+  const monthDays = computed(() => {
+    const { year, month } = shownMonth.value;
+    const from = new Date(year, month - 1, -6);
+    const to = new Date(year, month, 7);
+    return { from, to, byDay: plansByDay(monthPlans, from, to) };
+  });
+  const dayPlans = computed(() => {
+    const { from, to, byDay } = monthDays.value;
+    const day = selectedDay.value;
+    if (day < from || day > to) return plansOfDay(monthPlans, day);
+    return byDay.get(dayStart(day.getTime())) ?? [];
+  });
   const dayRows = useDayRows(dayPlans, () => selectedDay.value.getTime());
   const isCurrentMonth = computed(() => shownMonth.value.year === today.value.getFullYear() && shownMonth.value.month === today.value.getMonth() + 1);
 

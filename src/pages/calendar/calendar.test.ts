@@ -7,7 +7,7 @@ import { mountScreen } from '@/test/mountScreen';
 import type { PlanView } from '@/types/plan';
 import { resetHolidayMemory } from '@/services/calendar/holidays';
 import { WIDGET_PENDING_PLAN_KEY } from '@/services/widget/bridge';
-import { menuPosition, plansOfDay } from '@/composables/calendar/useCalendarPage';
+import { menuPosition, plansByDay, plansOfDay } from '@/composables/calendar/useCalendarPage';
 import { FIRST_FRAME_ROWS } from '@/composables/home/usePlanRows';
 import { getPlanStore } from '../../../server/stores/plan';
 import { FIRST_USER_ID } from '../../../server/stores/user';
@@ -49,8 +49,10 @@ describe('the day list', () => {
     [15, ['trip', 'occ']],
     [16, ['trip']],
     [17, []],
-  ])('on 2025-10-%i', (day, ids) => {
+  ])('on 2025-10-%i, alone and from the month\'s index', (day, ids) => {
     expect(plansOfDay(list, new Date(2025, 9, day)).map((p) => p.planId)).toEqual(ids);
+    const byDay = plansByDay(list, new Date(2025, 9, 15), new Date(2025, 9, 31));
+    expect((byDay.get(new Date(2025, 9, day).getTime()) ?? []).map((p) => p.planId)).toEqual(day < 15 ? [] : ids);
   });
 
   it.each([
