@@ -11,7 +11,7 @@ import { useLocaleStore } from '@/stores/locale';
 import { usePermissionStore } from '@/stores/permission';
 import { useSyncStore } from '@/sync/state';
 import type { FullSyncProgress } from '@/types/sync';
-import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
+import { TARSEL_MODULE_NAME, handleTarselLaunchArgs, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
 import { bootstrapAfterConsent, hasPrivacyConsent } from '@/composables/consent';
 import { initPush } from '@/services/push/push';
 import { registerBaIdCode } from '@/services/device/deviceIds';
@@ -352,6 +352,15 @@ describe('show sequence', () => {
     await signedInShow();
     expect(log.filter((n) => /Sync/.test(n))).toEqual([]);
     expect(called('handleWidgetNavigation')).toBe(true);
+  });
+
+  it('without the scheduler skips the plan sync and its isolation, logging no error', async () => {
+    fake().plugins.unregister(TARSEL_MODULE_NAME);
+    await signedInShow();
+    expect(log.filter((n) => /Sync|Isolation/.test(n))).toEqual([]);
+    expect(called('handleWidgetNavigation')).toBe(true);
+    const said = vi.mocked(console.error).mock.calls.map((c) => c.join(' '));
+    expect(said.filter((line) => line.includes('isolation'))).toEqual([]);
   });
 
   it('starts the full sync even when registering the periodic sync fails', async () => {

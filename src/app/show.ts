@@ -7,7 +7,7 @@ import { useLocaleStore } from '@/stores/locale';
 import { useSyncStore } from '@/sync/state';
 import { isSyncVersion } from '@/types/sync';
 import { isAndroid } from '@/services/device/platformInfo';
-import { handleTarselLaunchArgs, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
+import { handleTarselLaunchArgs, isTarselAvailable, tarselSetupPeriodicSync } from '@/services/plans/tarsel';
 import { scheduleWidgetRefresh } from '@/services/widget/widget';
 import { appLogger, attempt, attemptAsync, later } from './steps';
 import { answerWidgetTap, sendWidgetConfig, tarselLaunchHandlers } from './launchShared';
@@ -81,8 +81,9 @@ export async function runShowSequence(options?: ShowOptions): Promise<void> {
   attempt('loading cached feature switches', () => feature.loadFromCache());
   if (user.token) await attemptAsync('fetching feature switches', () => feature.fetchFeatureStatus());
 
-  // 3. Plan sync.
-  if (user.token && isAndroid()) await attemptAsync('resuming plan sync', () => resumePlanSync());
+  // 3. Plan sync. It keeps the scheduler's plans in step with the server, so a phone without the
+  // scheduler has nothing to sync (its screens read the server directly).
+  if (user.token && isAndroid() && isTarselAvailable()) await attemptAsync('resuming plan sync', () => resumePlanSync());
 
   // 4. The home-screen widget.
   if (isAndroid()) attempt('widget show work', () => widgetShowWork(options));
