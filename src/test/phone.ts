@@ -33,6 +33,7 @@ import {
   readUploadQueue,
   resumeUploads,
   uploadPlanWithQueue,
+  writeAheadSave,
   type UploadOutcome,
 } from '@/services/plans/uploadQueue';
 import { localMidnightUtcText } from '@/utils/time';
@@ -122,10 +123,21 @@ export async function savePlanOnPhone(
   // The account the user saves under, noted before anything is written.
   const userId = sessionUserId();
   noteLocalPlanChange(planId);
-  const written = exists ? await tarselUpdateSchedule(schedule) : await tarselCreateSchedule(schedule, planId);
-  if (written.code !== 0) throw new Error(`scheduler refused the plan: ${written.msg}`);
+  // As the editor does: queued first, then the scheduler (under the same account), then the upload.
+  const ahead = writeAheadSave({ plan, tagIdList: [] }, userId);
+  const owned = userId === '' ? schedule : { ...schedule, owner: userId };
+  let written: Awaited<ReturnType<typeof tarselUpdateSchedule>>;
+  try {
+    written = exists ? await tarselUpdateSchedule(owned) : await tarselCreateSchedule(owned, planId);
+  } finally {
+    ahead?.release();
+  }
+  if (written.code !== 0) {
+    ahead?.undo();
+    throw new Error(`scheduler refused the plan: ${written.msg}`);
+  }
   onLocalWrite();
-  return uploadPlanWithQueue({ plan, tagIdList: [] }, { userId });
+  return uploadPlanWithQueue({ plan, tagIdList: [] }, ahead ? { userId, ahead } : { userId });
 }
 
 /** A delete from the editor: gone from the scheduler, then pushed as deleted. */

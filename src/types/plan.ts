@@ -409,6 +409,12 @@ export interface PlanUploadItem {
   userId?: string;
   /** COMPLETE and DELETE: epoch ms of the user's change, sent so the server keeps the newest change (a push carries its own). */
   changedAt?: number;
+  /**
+   * UPDATE only: queued before the scheduler had the save. Left over from a process that died
+   * before the save's upload took its place, it is sent and the plan then read back from the
+   * server, as nobody knows whether the scheduler stored it.
+   */
+  writtenAhead?: true;
 }
 
 export type HomeViewMode = 'today' | 'all';

@@ -7,7 +7,7 @@ import { t } from '@/locales';
 import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import { runDeltaSync } from '@/sync/delta';
-import { PlanPriority, type NativeScheduleRead } from '@/types/plan';
+import { PlanPriority, type NativeScheduleRead, type SyncPayload } from '@/types/plan';
 import type { PriorityProfile } from '@/types/scheduler';
 import { isSyncToSystemCalendarEnabled, runSystemCalendarExport } from '@/services/calendar/export';
 import { goBackOrHome, openPage } from '@/services/navigation';
@@ -27,7 +27,14 @@ import {
   tarselUpdateSchedule,
   toIdString,
 } from '@/services/plans/tarsel';
-import { flushUploadQueue, uploadPlanWithQueue } from '@/services/plans/uploadQueue';
+import {
+  flushUploadQueue,
+  uploadPlanWithQueue,
+  writeAheadSave,
+  type SaveWrittenAhead,
+  type UploadOptions,
+} from '@/services/plans/uploadQueue';
+import { sessionUserId } from '@/services/session';
 import { parseDay, startOfDay, hourPlusOne, nextFullHour } from './clock';
 import { confirmDialog, editorLog, errorText, hideLoading, showLoading, toast } from './feedback';
 import { LUNAR_REPEAT_GUIDE_URL, NATIONAL_TIME_ZONE_GUIDE_URL } from './options';
@@ -90,6 +97,38 @@ export async function requestNativePlanId(): Promise<string | undefined> {
   const id = res.code === 0 ? toIdString(res.data?.planId) : '';
   return id === '' ? undefined : id;
 }
+
+/**
+ * The save goes to the upload queue before the scheduler has it, so that a kill after the
+ * scheduler write still leaves it to be sent. Storage refusing it does not stop the save.
+ */
+function writeSaveAhead(payload: SyncPayload, account: string): SaveWrittenAhead | null {
+  const ahead = writeAheadSave(payload, account);
+  if (!ahead) editorLog.warn('save not written ahead: the upload queue could not be written');
+  return ahead;
+}
+
+/** The scheduler write of a save written ahead: refused, the entry is taken back out. */
+async function atScheduler<T extends { code: number }>(ahead: SaveWrittenAhead | null, write: () => Promise<T>): Promise<T> {
+  let res: T;
+  try {
+    res = await write();
+  } finally {
+    // Failed without an answer: the scheduler may hold it, so it stays queued for a replay.
+    ahead?.release();
+  }
+  if (res.code !== 0) ahead?.undo();
+  return res;
+}
+
+/** The upload of a save written ahead takes the entry's place, under the account it was made under (when known). */
+function uploadOptions(ahead: SaveWrittenAhead | null, account: string): UploadOptions {
+  if (!ahead) return {};
+  return account === '' ? { ahead } : { ahead, userId: account };
+}
+
+/** The scheduler write names the account the save was written ahead for: another account signed in meanwhile refuses it. */
+const ownerOf = (account: string): { owner?: string } => (account === '' ? {} : { owner: account });
 
 export function usePlanEditor() {
   const editorMode = ref<EditorMode>('add');
@@ -212,28 +251,39 @@ export function usePlanEditor() {
     const editing = editorMode.value === 'edit' && planId.value !== null;
     const zone = saveZonePair(form, timezoneFeature.value, editing, loadedZone);
     const rows = rem.reminders.value;
+    const payloadFor = (id: string) => ({
+      plan: formToSyncPlan(buildSyncInput(form, timeMode.value, rows, zone, id)),
+      tagIdList: form.tagIdList,
+    });
     // A new plan already written to the scheduler by an earlier attempt is updated, not made again.
     if (planId.value !== null && editorMode.value !== 'view') {
       const id = planId.value;
-      const res = await tarselUpdateSchedule({ ...buildNativeSchedule(form, timeMode.value, rows, zone, id), id });
+      const payload = payloadFor(id);
+      const account = sessionUserId();
+      const ahead = writeSaveAhead(payload, account);
+      const res = await atScheduler(ahead, () =>
+        tarselUpdateSchedule({ ...buildNativeSchedule(form, timeMode.value, rows, zone, id), id, ...ownerOf(account) }),
+      );
       if (res.code !== 0) return { code: res.code, msg: res.msg };
-      const outcome = await uploadPlanWithQueue({
-        plan: formToSyncPlan(buildSyncInput(form, timeMode.value, rows, zone, id)),
-        tagIdList: form.tagIdList,
-      });
+      const outcome = await uploadPlanWithQueue(payload, uploadOptions(ahead, account));
       if (outcome.uploaded) void flushUploadQueue().catch(ignore('queue flush'));
       return toSaveResponse(outcome);
     }
     const requested = await requestNativePlanId();
-    const res = await tarselCreateSchedule(buildNativeSchedule(form, timeMode.value, rows, zone, requested), requested);
+    // Without an id from the scheduler the plan's id is known only once it is made: nothing to write ahead.
+    const early = requested === undefined ? null : { payload: payloadFor(requested), account: sessionUserId() };
+    const ahead = early ? writeSaveAhead(early.payload, early.account) : null;
+    const res = await atScheduler(ahead, () =>
+      tarselCreateSchedule(
+        { ...buildNativeSchedule(form, timeMode.value, rows, zone, requested), ...(early ? ownerOf(early.account) : {}) },
+        requested,
+      ),
+    );
     if (res.code !== 0) return { code: res.code, msg: res.msg };
     const id = requested ?? toIdString(res.data?.scheduleId);
     if (id === '') return { code: -1, msg: MSG.noPlanId };
     planId.value = id;
-    const outcome = await uploadPlanWithQueue({
-      plan: formToSyncPlan(buildSyncInput(form, timeMode.value, rows, zone, id)),
-      tagIdList: form.tagIdList,
-    });
+    const outcome = await uploadPlanWithQueue(early?.payload ?? payloadFor(id), uploadOptions(ahead, early?.account ?? ''));
     if (outcome.uploaded || outcome.queued) void flushUploadQueue().catch(ignore('queue flush'));
     return toSaveResponse(outcome);
   }

@@ -107,6 +107,7 @@ function toItem(value: unknown): PlanUploadItem | null {
   if (typeof v.completedTime === 'string') item.completedTime = v.completedTime;
   if (typeof v.userId === 'string' && v.userId !== '') item.userId = v.userId;
   if (typeof v.changedAt === 'number' && Number.isSafeInteger(v.changedAt)) item.changedAt = v.changedAt;
+  if (v.writtenAhead === true && item.action === 'UPDATE') item.writtenAhead = true;
   return item;
 }
 
@@ -211,6 +212,8 @@ export function nextChangeTime(): number {
 export interface UploadOptions {
   /** The account the user made the change under (the editor notes it at the save); by default the signed-in one. */
   userId?: string;
+  /** The save's entry written ahead of the scheduler write (`writeAheadSave`): this upload takes its place. */
+  ahead?: SaveWrittenAhead;
 }
 
 /**
@@ -221,15 +224,20 @@ export interface UploadOptions {
  * that is no longer signed in is not sent: it waits for that account (or its clean-up).
  */
 export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadOptions = {}): Promise<UploadOutcome> {
-  const normal = normalizeSyncPayload(payload);
-  const syncPayload: SyncPayload = { ...normal, changedAt: typeof normal.changedAt === 'number' ? normal.changedAt : nextChangeTime() };
+  const written = options.ahead;
+  written?.release();
+  const syncPayload = written?.item.syncPayload ?? timedPayload(payload);
   const planId = syncPayload.plan.planId;
   // The account the change was made under: named by the caller, else the one the scheduler
   // write of it was noted under, else the signed-in one.
-  const account = options.userId ?? takeChangeAccount(planId) ?? sessionUserId();
+  const noted = takeChangeAccount(planId);
+  const account = options.userId ?? noted ?? sessionUserId();
   // A full-state push of this plan waiting from before: this one replaces it. Should this one
   // fail for good, it still stays in its place, so the older state is never replayed over it.
-  const hadOlder = readUploadQueue().some((q) => q.planId === planId && q.action === 'UPDATE');
+  // The save's own entry written ahead does not count; what it replaced does.
+  const hadOlder = written
+    ? written.replaced.some((q) => q.action === 'UPDATE')
+    : readUploadQueue().some((q) => q.planId === planId && q.action === 'UPDATE');
   noteLocalPlanChange(planId);
   let ahead = queueItem({ planId, action: 'UPDATE', syncPayload, userId: account });
   const letGo = () => {
@@ -287,6 +295,12 @@ export async function uploadPlanWithQueue(payload: SyncPayload, options: UploadO
   }
 }
 
+/** The payload in "T" form with the time of its change (a new one unless it carries one). */
+function timedPayload(payload: SyncPayload): SyncPayload {
+  const normal = normalizeSyncPayload(payload);
+  return { ...normal, changedAt: typeof normal.changedAt === 'number' ? normal.changedAt : nextChangeTime() };
+}
+
 /** The server has no such plan: "404" in the reply or as the HTTP status. */
 const PLAN_NOT_FOUND = 404;
 
@@ -336,6 +350,7 @@ export function haltUploads(): void {
 /** For tests: a new process, with nothing on its way and no flush under way. */
 export function resumeUploads(): void {
   uploadsHalted = false;
+  savesAtScheduler.clear();
   flushTail = Promise.resolve();
   forgetLocalChanges();
 }
@@ -358,11 +373,20 @@ async function flushOnce(): Promise<void> {
     // changed the plan again (a newer item replaced this one): replay only what is still queued
     // and is this account's. Checked right before the request takes the token.
     if (uploadsHalted) break;
-    if (held.has(item.planId) || !readUploadQueue().some((q) => sameItem(q, item)) || !sendableNow(item)) continue;
+    if (held.has(item.planId) || !readUploadQueue().some((q) => sameItem(q, item))) continue;
+    // A save still waiting for the scheduler's answer: it may yet be refused, so neither it nor
+    // the plan's later changes go out before the save's own upload.
+    if (savesAtScheduler.has(aheadKey(item))) {
+      held.add(item.planId);
+      continue;
+    }
+    if (!sendableNow(item)) continue;
     noteUploadStart(item.planId);
     try {
       await replayUploadItem(item);
       handled.push(item);
+      // Left by a process that died around the scheduler write: the scheduler takes the server's copy.
+      if (item.writtenAhead) askReadBack(item.planId, item.userId);
     } catch (error) {
       if (isRetryableUploadError(error) || isGatewayFailure(error)) break;
       // A delete must not be lost: it is tried again at the next flush, the other plans go on.
@@ -470,6 +494,45 @@ export function writeAhead(change: Omit<PlanUploadItem, 'createdAt'>): WrittenAh
   };
 }
 
+/** An editor's save written to the queue before the scheduler is asked. */
+export interface SaveWrittenAhead extends WrittenAhead {
+  /** The queued changes of the plan it took the place of (an older save). */
+  readonly replaced: readonly PlanUploadItem[];
+  /** The scheduler answered: from now a flush may send it. */
+  release(): void;
+}
+
+/** Saves of this process whose scheduler write has not been answered yet (by item). */
+const savesAtScheduler = new Set<string>();
+const aheadKey = (item: PlanUploadItem) => `${item.planId}\u0000${item.createdAt}`;
+
+/**
+ * Writes an editor's save to the queue before the scheduler is asked, with its account and the
+ * time of the change, in place of an older waiting save of the plan: a kill from here on leaves
+ * it to be sent at the next start (and the plan read back into the scheduler). The save's upload
+ * (`uploadPlanWithQueue` with `ahead`) takes its place; a refusal of the scheduler undoes it.
+ * Until then no flush sends it. Null when storage refused it.
+ */
+export function writeAheadSave(payload: SyncPayload, userId: string): SaveWrittenAhead | null {
+  const syncPayload = timedPayload(payload);
+  const planId = syncPayload.plan.planId;
+  const before = readUploadQueue().filter((q) => q.planId === planId && q.action === 'UPDATE');
+  const written = writeAhead({ planId, action: 'UPDATE', syncPayload, userId, writtenAhead: true });
+  if (!written) return null;
+  const key = aheadKey(written.item);
+  savesAtScheduler.add(key);
+  const release = () => void savesAtScheduler.delete(key);
+  return {
+    ...written,
+    replaced: before,
+    release,
+    undo: () => {
+      release();
+      written.undo();
+    },
+  };
+}
+
 /** Whether a change of the plan other than `item` waits in the queue: `item` must go after it. */
 export function waitsBehind(item: PlanUploadItem): boolean {
   return readUploadQueue().some((q) => q.planId === item.planId && !sameItem(q, item));
@@ -514,6 +577,11 @@ function writeReadBack(entries: ReadBackEntry[]): void {
 /** The server refused a change of the plan for good: its local copy is replaced by the server's at the next delta. */
 export function noteReadBack(planId: string, userId?: string): void {
   queueLog.warn('server refused the change, plan read back at the next delta', { planId });
+  askReadBack(planId, userId);
+}
+
+/** The plan's local copy is replaced by the server's at the next delta. */
+function askReadBack(planId: string, userId?: string): void {
   const rest = readReadBack().filter((e) => e.planId !== planId);
   writeReadBack([...rest, userId ? { planId, userId } : { planId }]);
 }
