@@ -82,7 +82,8 @@ type Account = (typeof ACCOUNTS)[number];
 
 /** Something a user, the server or the app does; it runs in the background, beside what runs already. */
 type Action =
-  | { k: 'edit'; pick: number; fresh: boolean; day: number }
+  /** `killed`: the process dies once the scheduler holds the save, before its upload is queued. */
+  | { k: 'edit'; pick: number; fresh: boolean; day: number; killed: boolean }
   | { k: 'remove'; pick: number; from: 'editor' | 'list' }
   | { k: 'complete'; pick: number; done: boolean }
   | { k: 'serverCreate'; day: number }
@@ -134,7 +135,16 @@ type Command =
 const pick = fc.nat(40);
 const day = fc.integer({ min: 1, max: 28 });
 const action: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 5, arbitrary: fc.record({ k: fc.constant('edit' as const), pick, fresh: fc.boolean(), day }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      k: fc.constant('edit' as const),
+      pick,
+      fresh: fc.boolean(),
+      day,
+      killed: fc.oneof({ weight: 6, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
+    }),
+  },
   {
     weight: 2,
     arbitrary: fc.record({ k: fc.constant('remove' as const), pick, from: fc.constantFrom('editor' as const, 'list' as const) }),
@@ -292,6 +302,9 @@ async function drainLeftovers(): Promise<void> {
 }
 
 /** Runs one sequence against a fresh phone and server; throws on the first broken guarantee. */
+/** Thrown where the model kills the process in the middle of a save. */
+class KilledMidSave extends Error {}
+
 async function runScenario(
   commands: Command[],
   mode: WriteMode,
@@ -501,6 +514,19 @@ async function runScenario(
   };
 
   /** Whoever the phone runs as after a new process loaded what storage holds. */
+  /** Nothing of the old process goes on: its answers go nowhere, so what waited for them never goes on. */
+  function killNow(): void {
+    transport.kill();
+    tasks.clear();
+    busy.clear();
+    signingOut = null;
+    armed.length = 0;
+    restartPhone(transport);
+    useWriteMode(mode);
+    hookWrites();
+    afterNewProcess();
+  }
+
   function afterNewProcess(): void {
     const user = useUserStore();
     const id = user.userInfo?.userId;
@@ -578,8 +604,14 @@ async function runScenario(
                 setIntent(who, id, 'title', title, 'phone');
                 setIntent(who, id, 'completed', before?.completed ?? false, 'phone');
                 setIntent(who, id, 'deleted', false, 'phone');
+                // The save goes no further: the kill follows before anything else of this process runs on.
+                if (a.killed) throw new KilledMidSave();
               });
             } catch (err) {
+              if (err instanceof KilledMidSave) {
+                killNow();
+                return;
+              }
               // The plan went from the phone while the editor had it open (the server deleted it):
               // the scheduler refused the save, nothing changed.
               if (err instanceof Error && err.message.startsWith('scheduler refused')) return;
@@ -747,19 +779,9 @@ async function runScenario(
         hookWrites();
         afterNewProcess();
         break;
-      case 'kill': {
-        // Nothing of the old process goes on: its answers go nowhere, so what waited for them never goes on.
-        transport.kill();
-        tasks.clear();
-        busy.clear();
-        signingOut = null;
-        armed.length = 0;
-        restartPhone(transport);
-        useWriteMode(mode);
-        hookWrites();
-        afterNewProcess();
+      case 'kill':
+        killNow();
         break;
-      }
       default:
         start(c);
     }

@@ -7,9 +7,12 @@ import { getPlanStore } from '../../../server/stores/plan';
 import { serverPlanFields } from '../../../server/test/server';
 import { reply } from '@/platform/fake';
 import { fake } from '@/test/fake';
-import { signIn } from '@/test/phone';
-import { createServerTransport, type ServerTransport } from '@/test/serverTransport';
-import { readUploadQueue } from '@/services/plans/uploadQueue';
+import { restartPhone, resumeSync, signIn } from '@/test/phone';
+import { createServerTransport, onPath, type ServerTransport } from '@/test/serverTransport';
+import { flushUploadQueue, readReadBack, readUploadQueue } from '@/services/plans/uploadQueue';
+import { ensureAccountIsolation } from '@/sync/full';
+import { DELTA_THROTTLE_MS } from '@/sync/state';
+import { addUser } from '../../../server/stores/user';
 import type { UpsertedPlan } from '@/types/events';
 import { BACK_AFTER_SAVE_MS, usePlanEditor } from './usePlanEditor';
 import { setReminderOptimizationPrompt } from './reminderPrompt';
@@ -213,5 +216,103 @@ describe('leaving after a save', () => {
     expect(getCurrentPages().at(-1)?.route).toBe('pages/home/add-event/index');
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual([lands]), PAGE_WAIT);
+  });
+});
+
+describe('a kill during a save loses no change', () => {
+  const PUSH = '/app/plan/sync/push';
+  const serverPlans = () => getPlanStore(server.state, SEED_USER);
+  const localTitle = (id: string) => (schedules().get(id) as { title?: string } | undefined)?.title;
+
+  /** A plan of the server, on the phone after its first sync, open in the editor with a new title. */
+  async function editedPlan(title: string) {
+    const id = serverPlans().create(serverPlanFields({ title: 'old', startTime: '2027-03-09 09:00:00', endTime: '2027-03-09 10:00:00' })).planId;
+    await ensureAccountIsolation(SEED_USER);
+    await resumeSync();
+    expect(localTitle(id)).toBe('old');
+    const e = usePlanEditor();
+    await e.loadPlanEditor({ planId: id });
+    e.form.title = title;
+    return { id, e };
+  }
+
+  /** The process dies here: nothing of it goes on, storage and the scheduler's store stay. */
+  async function killAndRestart(): Promise<void> {
+    server.kill();
+    restartPhone(server);
+    // The next return to the foreground, past the delta throttle.
+    vi.setSystemTime(Date.now() + DELTA_THROTTLE_MS + 1000);
+    await resumeSync();
+  }
+
+  const updates = () => fake().tarsel.argsOf('updateSchedule');
+  // The scheduler takes the call and the process dies before it answers: it stored the write or not.
+  const stuckScheduler = (stores: boolean) =>
+    fake().tarsel.script(
+      'updateSchedule',
+      stores ? (a) => fake().tarsel.engine.call('updateSchedule', a).then(() => new Promise(() => {})) : { never: true },
+    );
+
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'] }));
+
+  it.each([
+    { step: 'after the queue write (the scheduler never had it)', at: 'scheduler', stores: false },
+    { step: 'after the scheduler write', at: 'scheduler', stores: true },
+    { step: 'mid-upload', at: 'upload', stores: true },
+  ] as const)('killed $step, the restarted app uploads the change and the scheduler holds it', async ({ at, stores }) => {
+    const { id, e } = await editedPlan('new title');
+    const held = at === 'upload' ? server.hold(onPath(PUSH), 'request') : null;
+    if (at === 'scheduler') stuckScheduler(stores);
+    void e.savePlan();
+    if (held) await held.caught;
+    else {
+      await vi.waitFor(() => expect(updates()).toHaveLength(1), PAGE_WAIT);
+      // A flush meanwhile leaves it: the scheduler may yet refuse it.
+      await flushUploadQueue();
+      expect(pushes()).toHaveLength(0);
+    }
+    expect(readUploadQueue()).toMatchObject([{ planId: id, action: 'UPDATE', userId: String(SEED_USER) }]);
+    expect(readUploadQueue()[0]?.writtenAhead).toBe(at === 'upload' ? undefined : true);
+    expect(localTitle(id)).toBe(stores ? 'new title' : 'old');
+
+    await killAndRestart();
+    expect(serverPlans().get(id)?.title).toBe('new title');
+    expect(localTitle(id)).toBe('new title');
+    expect(readUploadQueue()).toEqual([]);
+    expect(readReadBack()).toEqual([]);
+  });
+
+  it.each([
+    { waiting: 'nothing', older: false },
+    { waiting: 'an older save of the plan', older: true },
+  ])('a save the scheduler refuses leaves the queue as it was ($waiting waiting)', async ({ older }) => {
+    const { id, e } = await editedPlan('first');
+    if (older) {
+      answerPush(() => reply({}, 502));
+      await e.savePlan();
+    }
+    const waiting = readUploadQueue();
+    expect(waiting).toHaveLength(older ? 1 : 0);
+    fake().tarsel.script('updateSchedule', { reply: { code: -1, msg: '日程不存在' } });
+    e.form.title = 'second';
+    const before = pushes().length;
+    await e.savePlan();
+    expect(toasts().at(-1)).toBe('日程不存在');
+    expect(readUploadQueue()).toEqual(waiting);
+    expect(pushes()).toHaveLength(before);
+    expect(serverPlans().get(id)?.title).toBe('old');
+  });
+
+  it('a save killed before the scheduler answered is not uploaded under another account', async () => {
+    const { id, e } = await editedPlan('mine');
+    stuckScheduler(true);
+    void e.savePlan();
+    await vi.waitFor(() => expect(updates()).toHaveLength(1), PAGE_WAIT);
+    server.kill();
+    restartPhone(server);
+    signIn(server, addUser(server.state, { phoneNum: '13900000002' }).userId);
+    await flushUploadQueue();
+    expect(pushes()).toHaveLength(0);
+    expect(readUploadQueue()).toMatchObject([{ planId: id, userId: String(SEED_USER), writtenAhead: true }]);
   });
 });

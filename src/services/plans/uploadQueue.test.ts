@@ -16,7 +16,9 @@ import {
   readReadBack,
   readUploadQueue,
   replayUploadItem,
+  resumeUploads,
   uploadPlanWithQueue,
+  writeAheadSave,
 } from './uploadQueue';
 import type { PlanUploadItem, SyncPayload } from '@/types/plan';
 import { provideSession } from '@/services/session';
@@ -490,5 +492,78 @@ describe('a push on its way', () => {
     // Answered after the later mark: what the server answered before it may not have the change yet.
     expect([...plansChangedOnThePhone(later)].sort()).toEqual(['5', '7']);
     expect([...plansChangedOnThePhone(localChangeMark())]).toEqual(['5']);
+  });
+});
+
+describe('a save written ahead of the scheduler', () => {
+  it.each([
+    { waiting: 'nothing', older: false, queue: [], readBack: ['5'] },
+    // The older state must not be replayed over the refused newer one: the newer stays in its place.
+    { waiting: 'an older save of the plan', older: true, queue: ['UPDATE:5'], readBack: [] },
+  ])('its upload refused for good, with $waiting waiting, follows the rule of a plain upload', async ({ older, queue, readBack }) => {
+    if (older) enqueueUpload({ ...update('5'), syncPayload: payload('5', { title: 'older' }) });
+    const ahead = writeAheadSave(payload('5', { title: 'newer' }), '42')!;
+    vi.mocked(syncPush).mockRejectedValue(new HttpStatusError('标题不能为空', 400));
+    expect(await uploadPlanWithQueue(payload('5', { title: 'newer' }), { userId: '42', ahead })).toMatchObject({ uploaded: false, queued: false });
+    expect(pairs()).toEqual(queue);
+    if (older) expect(readUploadQueue()[0]).toMatchObject({ syncPayload: { plan: { title: 'newer' } } });
+    expect(readReadBack().map((e) => e.planId)).toEqual(readBack);
+  });
+
+  it('its upload pushes the change written ahead, once, and takes the entry out', async () => {
+    const ahead = writeAheadSave(payload('5', { title: 'saved' }), '42')!;
+    const changedAt = ahead.item.syncPayload?.changedAt;
+    expect(readUploadQueue()).toMatchObject([{ planId: '5', action: 'UPDATE', userId: '42', writtenAhead: true }]);
+    expect(await uploadPlanWithQueue(payload('5', { title: 'saved' }), { userId: '42', ahead })).toEqual({ uploaded: true, queued: false });
+    expect(vi.mocked(syncPush).mock.calls.map(([p]) => [p.plan.title, p.changedAt])).toEqual([['saved', changedAt]]);
+    expect(readUploadQueue()).toEqual([]);
+  });
+
+  it('once the scheduler answered, its waiting upload no longer counts as written ahead', async () => {
+    const ahead = writeAheadSave(payload('5'), '42')!;
+    vi.mocked(syncPush).mockRejectedValue(new Error(TIMEOUT));
+    await uploadPlanWithQueue(payload('5'), { userId: '42', ahead });
+    expect(readUploadQueue()).toMatchObject([{ planId: '5', action: 'UPDATE' }]);
+    expect(readUploadQueue()[0].writtenAhead).toBeUndefined();
+  });
+
+  it('left over by a dead process, it is sent by the next one and the plan read back under its account', async () => {
+    writeAheadSave(payload('5'), '42');
+    enqueueUpload(update('6'));
+    // In this process the scheduler has not answered yet: the flush holds it.
+    await flushUploadQueue();
+    expect(pushedIds()).toEqual(['6']);
+    resumeUploads();
+    await flushUploadQueue();
+    expect(pushedIds()).toEqual(['6', '5']);
+    expect(readUploadQueue()).toEqual([]);
+    expect(readReadBack()).toEqual([{ planId: '5', userId: '42' }]);
+  });
+
+  it('holds the plan\'s later changes behind it while the scheduler has not answered', async () => {
+    const ahead = writeAheadSave(payload('5'), '42')!;
+    enqueueUpload({ planId: '5', action: 'COMPLETE', completed: true });
+    await flushUploadQueue();
+    expect([pushedIds(), vi.mocked(completePlan).mock.calls.length]).toEqual([[], 0]);
+    ahead.undo();
+    expect(pairs()).toEqual(['COMPLETE:5']);
+  });
+
+  it.each([
+    { what: 'an entry of an older version (no mark)', stored: { planId: '5', action: 'UPDATE', createdAt: 1, syncPayload: payload('5') }, mark: undefined },
+    { what: 'the mark', stored: { planId: '5', action: 'UPDATE', createdAt: 1, syncPayload: payload('5'), writtenAhead: true }, mark: true },
+    { what: 'a mark that is not true', stored: { planId: '5', action: 'UPDATE', createdAt: 1, syncPayload: payload('5'), writtenAhead: 'yes' }, mark: undefined },
+    { what: 'a mark on a delete', stored: { planId: '5', action: 'DELETE', createdAt: 1, writtenAhead: true }, mark: undefined },
+  ])('reads $what', ({ stored, mark }) => {
+    fake().storage.set(UPLOAD_QUEUE_KEY, JSON.stringify([stored]));
+    expect(readUploadQueue()).toHaveLength(1);
+    expect(readUploadQueue()[0].writtenAhead).toBe(mark);
+  });
+
+  it('is the signed-out account\'s to lose at the clean-up, and another account keeps its own', () => {
+    writeAheadSave(payload('5'), '42');
+    writeAheadSave(payload('6'), '7');
+    clearUploadQueue({ keepUserId: '7' });
+    expect(readUploadQueue()).toMatchObject([{ planId: '6', userId: '7', writtenAhead: true }]);
   });
 });
