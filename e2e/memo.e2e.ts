@@ -156,6 +156,15 @@ describe('memos, tags and the trash in the browser', () => {
       )
       .toBeGreaterThan(0);
     await screenshot(page, 'tags');
+    // The first card's menu stays inside the screen's left edge and below the card, off it.
+    const first = (await visible(page).locator('.tags__card').first().boundingBox())!;
+    await visible(page).locator('.tags__card').first().dispatchEvent('contextmenu', { button: 2 });
+    const box = (await page.locator('.context-menu__box').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(8);
+    expect(box.y).toBeGreaterThanOrEqual(first.y + first.height);
+    await screenshot(page, 'tags-menu-first');
+    await page.locator('.context-menu').click({ position: { x: 380, y: 830 } });
+    await expect.poll(() => page.locator('.context-menu').count()).toBe(0);
     await visible(page).locator('.tags__card').nth(1).dispatchEvent('contextmenu', { button: 2 });
     await expect.poll(() => page.locator('.context-menu__item').count()).toBe(2);
     await screenshot(page, 'tags-menu');
