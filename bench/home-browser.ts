@@ -38,15 +38,15 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const wall = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 
-/** Plans over two years around today, a few of them today, the first 200 repeating. */
-function seedHomeAccount(server: RunningServer): void {
+/** Plans over two years around today, a few of them today, the first ones repeating. */
+export function seedHomeAccount(server: RunningServer, plans = HOME_PLANS, repeatingPlans = HOME_REPEATING): void {
   const user = seededUser(server);
   const store = getPlanStore(server.state, user.userId);
   const tags = userTags(server.state, user.userId).map((t) => String(t.tagId));
   const midnight = new Date();
   midnight.setHours(0, 0, 0, 0);
-  for (let i = 0; i < HOME_PLANS; i += 1) {
-    const repeating = i < HOME_REPEATING;
+  for (let i = 0; i < plans; i += 1) {
+    const repeating = i < repeatingPlans;
     const day = i % 100 === 50 ? 0 : ((i * 7919) % 730) - 365;
     const start = new Date(midnight.getTime());
     start.setDate(start.getDate() + (repeating ? -Math.abs(day) : day));

@@ -63,3 +63,9 @@ console.log("\nThe voice call, production build in Chromium at 390×844 with the
 const voice = await benchVoiceInBrowser();
 if (typeof voice === 'string') console.log(`  skipped: ${voice}`);
 else for (const line of describeVoice(voice)) console.log(`  ${line}`);
+
+const { benchScaleInBrowser, describeScale } = await import('./scale-browser');
+console.log('\nA heavy user: 2,000 and 10,000 plans brought in by the launch sync, signed in, real touches (medians):');
+const scale = await benchScaleInBrowser();
+if (typeof scale === 'string') console.log(`  skipped: ${scale}`);
+else for (const line of describeScale(scale)) console.log(`  ${line}`);

@@ -1,5 +1,5 @@
 // Plan-sync endpoints: handshake, full-sync pages, version, delta and push.
-import { httpClient, type ApiResponse } from '@/services/http/httpClient';
+import { httpClient, type ApiResponse, type CallOptions } from '@/services/http/httpClient';
 import { normalizeSyncPayload } from '@/services/plans/mappers';
 import type { FullSyncPage, FullSyncPageRequest, PlanVersionData, SyncPayload, SyncPlan } from '@/types/plan';
 
@@ -11,14 +11,14 @@ export function getSyncHandshake(): Promise<ApiResponse<PlanVersionData>> {
 }
 
 /** One page of the full sync; the cursor is sent only when one is known. */
-export function getFullSyncPage(request: FullSyncPageRequest): Promise<ApiResponse<FullSyncPage>> {
+export function getFullSyncPage(request: FullSyncPageRequest, options: CallOptions = {}): Promise<ApiResponse<FullSyncPage>> {
   const params: Record<string, unknown> = { type: request.type, baseTime: request.baseTime };
   if (request.cursorPlanId !== undefined && request.cursorPlanId !== null && request.cursorPlanId !== '') {
     params.cursorPlanId = request.cursorPlanId;
   }
   params.pageSize = request.pageSize ?? FULL_SYNC_PAGE_SIZE;
   params.planVersion = request.planVersion;
-  return httpClient.get('/app/plan/sync/full/v2', params);
+  return httpClient.get('/app/plan/sync/full/v2', params, options);
 }
 
 /** The server's current plan version. */

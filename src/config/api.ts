@@ -42,10 +42,13 @@ export function buildDocUrl(path: string, base: string = DOC_BASE_URL): string {
   return `${joined}${joined.includes('?') ? '&' : '?'}mode=single`;
 }
 
-/** BASE_URL followed by the path, with one "/" between. Logs the URL with query values masked. */
-export function getApiUrl(path: string): string {
+/**
+ * BASE_URL followed by the path, with one "/" between. Logs the URL with query values masked,
+ * unless `log` is false (the later requests of a long run of the same request, whose first one was logged).
+ */
+export function getApiUrl(path: string, options: { log?: boolean } = {}): string {
   const url = path.startsWith('/') ? `${API_CONFIG.BASE_URL}${path}` : `${API_CONFIG.BASE_URL}/${path}`;
-  logger.log('API URL:', maskUrl(url));
+  if (options.log !== false) logger.log('API URL:', maskUrl(url));
   return url;
 }
 

@@ -18,6 +18,9 @@ describe('URL builders', () => {
     expect(line).not.toContain('123456');
     expect(line).not.toContain('13800000000');
     expect(line).toContain('/app/auth/login');
+    log.mockClear();
+    expect(getApiUrl('/app/plan/sync/full/v2?type=next', { log: false })).toBe(`${API_CONFIG.BASE_URL}/app/plan/sync/full/v2?type=next`);
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('gives the origin of the base URL, without a trailing slash', () => {

@@ -43,9 +43,11 @@ function accountKey(): string {
 /**
  * Writes to Tarsel the server's tags that the records (deleted ones aside) refer to. The tag
  * list is fetched at most once per minute for all runs of one account; a failed fetch keeps
- * the list held before.
+ * the list held before. With `written` (a run's own record of the tags it wrote, by id), a tag
+ * that run already wrote as it is now is not written again: a full sync's pages name the same
+ * few tags over and over.
  */
-export async function syncTagsForRecords(records: readonly IncomingRecord[]): Promise<void> {
+export async function syncTagsForRecords(records: readonly IncomingRecord[], written?: Map<string, string>): Promise<void> {
   if (!isTarselAvailable() || records.length === 0) return;
   const wanted = new Set<string>();
   for (const record of records) {
@@ -63,8 +65,13 @@ export async function syncTagsForRecords(records: readonly IncomingRecord[]): Pr
       cloudTagListCache = { account, tags, fetchedAt: Date.now() };
     }
   }
-  const picked = tags.filter((t) => t && typeof t === 'object' && wanted.has(String(t.tagId).trim()));
-  if (picked.length > 0) await syncCloudTagsToTarsel(picked);
+  const asWritten = (t: Tag) => JSON.stringify(t);
+  const picked = tags.filter(
+    (t) => t && typeof t === 'object' && wanted.has(String(t.tagId).trim()) && written?.get(String(t.tagId).trim()) !== asWritten(t),
+  );
+  if (picked.length === 0) return;
+  await syncCloudTagsToTarsel(picked);
+  for (const t of picked) written?.set(String(t.tagId).trim(), asWritten(t));
 }
 
 // ---- the change event ------------------------------------------------------------------------

@@ -280,7 +280,8 @@ describe('a full sync of a fresh account', () => {
     expect(store.localVersion).toBe(7);
   });
 
-  it('removes afterwards the local plans the server no longer has, but not those waiting to be uploaded', async () => {
+  it.each(WRITE_MODES)('removes afterwards the local plans the server no longer has, but not those waiting to be uploaded (%s)', async (mode) => {
+    useWriteMode(mode);
     const store = bound();
     for (const id of ['11', '500', '501']) await fake().tarsel.engine.call('createSchedule', { id, title: `local ${id}`, startTime: 1 });
     enqueueUpload({ planId: '501', action: 'UPDATE', syncPayload: { plan: syncRecord('501'), tagIdList: [] } });
@@ -297,8 +298,60 @@ describe('a full sync of a fresh account', () => {
 
     expect([...localPlans().keys()].sort()).toEqual(['11', '13', '501']);
     expect(localPlans().get('11')?.title).toBe('from server');
-    expect(fake().tarsel.argsOf('deleteSchedule')).toEqual([{ id: '500', skipReschedule: true }]);
+    expect(syncWrites().filter((w) => w.op === 'delete')).toEqual([{ id: '500', op: 'delete', skipReschedule: true }]);
     expect(store.localVersion).toBe(8);
+  });
+
+  it('removes every plan the server no longer has in one batch, keeping one changed on the phone meanwhile', async () => {
+    bound();
+    const gone = Array.from({ length: 120 }, (_, i) => String(1000 + i));
+    for (const id of gone) await fake().tarsel.engine.call('createSchedule', { id, title: `local ${id}`, startTime: 1 });
+    // The user edits one of them while the pages come in.
+    script.pages['next:a'] = async () => {
+      await tarselUpdateSchedule(localEdit('1007'));
+      return page(records('2', 12), false, 'b');
+    };
+
+    await runFullSync({ baseTime: BASE });
+
+    const deletes = (fake().tarsel.argsOf('batchApplySchedules') as Array<{ writes: Array<{ op: string; id: string }> }>)
+      .map((b) => b.writes.filter((w) => w.op === 'delete').map((w) => w.id))
+      .filter((ids) => ids.length > 0);
+    expect(deletes).toEqual([gone.filter((id) => id !== '1007')]);
+    expect(callCount('deleteSchedule')).toBe(0);
+    expect([...localPlans().keys()].filter((id) => gone.includes(id))).toEqual(['1007']);
+    expect(localPlans().get('1007')?.title).toBe('saved meanwhile');
+  });
+
+  it('logs a handful of lines however many pages it takes', async () => {
+    const linesOfRun = async (pages: number) => {
+      setActivePinia(createPinia());
+      resetSyncEffects();
+      useUserStore().$patch({ token: 'tok-1', userInfo: { userId: 42 } });
+      fake().storage.remove(SYNC_STATE_KEY);
+      bound();
+      const tagged = (n: number) => records(`${n}`, 50, { tagIdList: ['7', '8'] } as Partial<SyncPlan>);
+      const pagesOf: Script['pages'] = { 'previous:': NO_MORE };
+      for (let n = 1; n <= pages; n += 1) pagesOf[n === 1 ? 'next:' : `next:c${n - 1}`] = page(tagged(n), n < pages, `c${n}`);
+      script = { ...freshAccount(), pages: pagesOf };
+      serve({
+        '/app/plan/sync/handshake': () => ok({ planVersion: 7 }),
+        [FULL]: (q) => script.pages[`${q.get('type')}:${q.get('cursorPlanId') ?? ''}`] as HttpReply,
+        '/app/plan/sync/version': () => ok({ planVersion: 7 }),
+        '/app/plan/sync/delta': () => ok([]),
+        '/app/tag/list': () => ok([{ tagId: 7, tagName: '工作', color: '#E1EFFA' }, { tagId: 8, tagName: '家庭', color: '#E1F1E7' }]),
+      });
+      const before = (['log', 'warn', 'error'] as const).reduce((n, level) => n + vi.mocked(console[level]).mock.calls.length, 0);
+      await runFullSync({ baseTime: BASE });
+      expect(useSyncStore().localVersion).toBe(7);
+      return (['log', 'warn', 'error'] as const).reduce((n, level) => n + vi.mocked(console[level]).mock.calls.length, 0) - before;
+    };
+    const short = await linesOfRun(2);
+    const long = await linesOfRun(40);
+    expect(long).toBe(short);
+    expect(long).toBeLessThanOrEqual(10);
+    // The tags went to Tarsel once, not with every page.
+    expect(callCount('upsertTags')).toBe(2);
   });
 
   it('still removes them when the run that started it was cut short, and keeps what the earlier pages listed', async () => {

@@ -159,6 +159,11 @@ interface RunContext {
   writer: SyncWriter;
   /** Local plans not yet seen on the server; null when the run cannot tell. */
   unconfirmed: UnconfirmedPlans | null;
+  /** The tags the run has written to Tarsel, by id. */
+  tagsWritten: Map<string, string>;
+  /** Pages and records the run has written. */
+  pages: number;
+  records: number;
 }
 
 /** Pages one turn of the write lock covers at most; other runs wait no longer than that. */
@@ -175,16 +180,16 @@ async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise
   let cursor = (direction === 'next' ? store.fullSync?.nextCursor : store.fullSync?.previousCursor) ?? null;
   // A cursor seen before in this run would page in a circle.
   const seen = new Set<string>(cursor === null ? [] : [cursor]);
+  // The direction's first request goes to the log; the hundreds after it only add to the count.
+  let asked = 0;
   const fetchPage = (from: string | null) => {
     // Plans changed on the phone after this moment are not overwritten by this page.
     const since = ctx.writer.mark();
-    const res = getFullSyncPage({
-      type: direction,
-      baseTime: ctx.baseTime,
-      cursorPlanId: from,
-      pageSize: FULL_SYNC_PAGE_SIZE,
-      planVersion: ctx.anchor,
-    }).then((answer) => ({ answer, since }));
+    asked += 1;
+    const res = getFullSyncPage(
+      { type: direction, baseTime: ctx.baseTime, cursorPlanId: from, pageSize: FULL_SYNC_PAGE_SIZE, planVersion: ctx.anchor },
+      { logUrl: asked === 1 },
+    ).then((answer) => ({ answer, since }));
     // A page fetched ahead whose turn ends first fails quietly.
     res.catch(() => undefined);
     return res;
@@ -210,7 +215,9 @@ async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise
         const moves = next !== '' && next !== cursor && !seen.has(next);
         const ahead = moves && hasMore && turn < FULL_SYNC_PAGES_PER_TURN ? fetchPage(next) : null;
         const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.writer, ctx.assertSameAccount, ctx.onNativeWrite, since);
-        await syncTagsForRecords(records as IncomingRecord[]).catch((err: unknown) =>
+        ctx.pages += 1;
+        ctx.records += records.length;
+        await syncTagsForRecords(records as IncomingRecord[], ctx.tagsWritten).catch((err: unknown) =>
           log.warn('标签写入失败', toErrorDetail(err)),
         );
         emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
@@ -300,7 +307,12 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       // Opened before the first page is asked for: a plan changed on the phone after it is not overwritten.
       writer: await openSyncWriter(guard.owner),
       unconfirmed,
+      tagsWritten: new Map(),
+      pages: 0,
+      records: 0,
     };
+    // Plans changed on the phone after the writer opened are never removed as gone.
+    const openedMark = ctx.writer.mark().scheduler;
     for (const direction of DIRECTIONS) {
       if (!directionDone(direction)) await pageDirection(direction, ctx);
     }
@@ -313,13 +325,17 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
     if (unconfirmed) {
       // Worked out in the lock's turn: a delta that ran before it has taken its plans off.
       await withSyncWriteLock(() =>
-        removeLocalPlans(unconfirmed.vanished(runMark, beforeClosing), (id) => {
-          assertSameAccount();
-          // Changed on the phone while the others were removed: it stays.
-          if (plansEditedOnThePhone(runMark).has(id) || pendingUploadPlanIds(beforeClosing).has(id)) return false;
-          touched = true;
-          return true;
-        }),
+        removeLocalPlans(
+          unconfirmed.vanished(runMark, beforeClosing),
+          (id) => {
+            assertSameAccount();
+            // Changed on the phone while the others were removed: it stays.
+            if (plansEditedOnThePhone(runMark).has(id) || pendingUploadPlanIds(beforeClosing).has(id)) return false;
+            touched = true;
+            return true;
+          },
+          { keepEditedAfter: openedMark, assertSameAccount },
+        ),
       );
       unconfirmed.forget();
     }
@@ -331,7 +347,9 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
     store.completeFullSync(version);
     await rescheduleAlarms();
     rescheduled = true;
-    appendSyncEventLog({ eventType: 'FULL_SYNC_SUCCESS', caller, elapsedMs: Date.now() - startedAt, version });
+    const elapsedMs = Date.now() - startedAt;
+    appendSyncEventLog({ eventType: 'FULL_SYNC_SUCCESS', caller, elapsedMs, version });
+    log.log('全量同步完成', { pages: ctx.pages, records: ctx.records, elapsedMs });
   } catch (err) {
     const detail = toErrorDetail(err);
     log.warn('全量同步失败', detail);

@@ -16,7 +16,14 @@
 import { platform } from '@/platform';
 import type { SyncVersion } from '@/types/sync';
 import { createLogger } from '@/utils/logger';
-import { tarselDeleteSchedule, tarselListSchedulesByDateRange, toIdString } from '@/services/plans/tarsel';
+import {
+  hasTarselMethod,
+  TARSEL_BATCH_METHOD,
+  tarselBatchApplySchedules,
+  tarselDeleteSchedule,
+  tarselListSchedulesByDateRange,
+  toIdString,
+} from '@/services/plans/tarsel';
 import { pendingUploadPlanIds } from './records';
 import { plansEditedOnThePhone } from '@/services/plans/uploadQueue';
 
@@ -125,14 +132,47 @@ export function loadUnconfirmed(owner: string, anchorVersion: SyncVersion): Unco
   return read(owner, anchorVersion) ? handle(owner, anchorVersion) : null;
 }
 
-/** Removes the given local plans, one at a time, each without re-arming; `beforeEach` false leaves one. */
-export async function removeLocalPlans(ids: readonly string[], beforeEach: (id: string) => boolean): Promise<void> {
-  for (const id of ids) {
-    if (!beforeEach(id)) continue;
-    const result = await tarselDeleteSchedule(id, { skipReschedule: true });
-    if (result.code !== 0 && !(typeof result.msg === 'string' && result.msg.includes('not found'))) {
-      log.warn('本地日程未删除', id, result.msg);
+export interface RemoveOptions {
+  /** A plan changed on the phone after this scheduler write mark stays. */
+  keepEditedAfter?: number | null;
+  /** Throws once the run's account is no longer bound; checked right before the removal. */
+  assertSameAccount?: () => void;
+}
+
+const isNotFound = (msg: unknown) => typeof msg === 'string' && msg.includes('not found');
+
+/**
+ * Removes the given local plans without re-arming, in one scheduler batch (one store write
+ * however many are gone), or one at a time on a scheduler without batches; `keep` true for an
+ * id leaves that plan. A plan the scheduler no longer has counts as removed.
+ */
+export async function removeLocalPlans(
+  ids: readonly string[],
+  beforeEach: (id: string) => boolean,
+  options: RemoveOptions = {},
+): Promise<void> {
+  const gone = ids.filter((id) => beforeEach(id));
+  if (gone.length === 0) return;
+  options.assertSameAccount?.();
+  let failed: string[] = [];
+  const batch = hasTarselMethod(TARSEL_BATCH_METHOD)
+    ? await tarselBatchApplySchedules(
+        gone.map((id) => ({ op: 'delete' as const, id })),
+        { skipReschedule: true, keepEditedAfter: options.keepEditedAfter ?? null },
+      )
+    : null;
+  if (batch && batch.code === 0 && batch.data) {
+    failed = batch.data.results.filter((r) => r.status === 'refused' && !isNotFound(r.msg)).map((r) => r.id);
+  } else if (batch && batch.reason !== 'unsupported') {
+    log.warn('本地日程未删除', gone.length, batch.msg);
+    return;
+  } else {
+    for (const id of gone) {
+      options.assertSameAccount?.();
+      const result = await tarselDeleteSchedule(id, { skipReschedule: true });
+      if (result.code !== 0 && !isNotFound(result.msg)) failed.push(id);
     }
   }
-  if (ids.length > 0) log.log('已移除云端不存在的本地日程', ids.length);
+  if (failed.length > 0) log.warn('本地日程未删除', failed.length, failed.slice(0, 5).join(','));
+  log.log('已移除云端不存在的本地日程', gone.length - failed.length);
 }

@@ -62,9 +62,11 @@ export interface RequestOptions {
   data?: unknown;
   header?: Record<string, string>;
   timeout?: number;
+  /** False leaves the request's URL out of the log (one of many of the same kind). */
+  logUrl?: boolean;
 }
 
-export type CallOptions = Pick<RequestOptions, 'header' | 'timeout'>;
+export type CallOptions = Pick<RequestOptions, 'header' | 'timeout' | 'logUrl'>;
 
 /** Query values are sent as text; a list as its items joined by commas. */
 export type QueryValue = unknown;
@@ -174,7 +176,7 @@ export class HttpClient {
     let reply: HttpReply;
     try {
       reply = await platform().http.request({
-        url: getApiUrl(options.url),
+        url: getApiUrl(options.url, { log: options.logUrl !== false }),
         method,
         headers,
         data: options.data,
