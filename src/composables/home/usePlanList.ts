@@ -231,8 +231,8 @@ export function usePlanList(options: PlanListOptions = {}) {
   }
 
   function handleHomeCompletionChanged({ plan, completed }: { plan: PlanView; completed: boolean }): void {
-    applyCompletionToList(planRows, plan, completed, currentFilter());
-    saveHomeListCache();
+    // The list's own taps come back here too, already applied and cached: no second write.
+    if (applyCompletionToList(planRows, plan, completed, currentFilter())) saveHomeListCache();
   }
 
   function handleHomeSystemCalendarSyncChanged({ enabled }: { enabled: boolean }): void {

@@ -69,6 +69,23 @@ describe('completion from a row', () => {
     expect(fake().http.calls.some((c) => c.url.includes('/app/plan/complete'))).toBe(true);
   });
 
+  it('writes the cache once: the completion event of its own tap, coming back, changes nothing', async () => {
+    await schedule('nine', at(9, 9));
+    await schedule('ten', at(9, 10));
+    server('ok');
+    const { list, rows } = await setUp();
+    const homeWrites = vi.spyOn(fake().storage, 'set');
+    const writes = () => homeWrites.mock.calls.filter(([key]) => String(key).includes(':home:')).length;
+    const row = list.planRows[0];
+    const done = rows.toggleHomePlanCompletion(row);
+    expect(writes()).toBe(1);
+    // The screen hears its own completion event.
+    list.handleHomeCompletionChanged({ plan: { ...row }, completed: true });
+    await done;
+    expect(writes()).toBe(1);
+    expect(titles(list.planRows)).toEqual(['ten']);
+  });
+
   it('comes back with "操作失败" when the server refuses', async () => {
     await schedule('nine', at(9, 9));
     server({ code: 400, msg: 'no' });

@@ -42,7 +42,7 @@ import { loadLunarCalendarFor } from './lunar';
 import { alarmsBetween, nextAlarmAfter } from './alarms';
 import type { TarselBackend, TarselWrite } from './backend';
 import { buildEntry, EVENT_LOG_LIMIT, exportText, formatLocal, listEntries } from './eventlog';
-import { listSchedules, QueryError, toListQuery } from './listing';
+import { collectHits, listingKey, pageOfHits, QueryError, toListQuery, type Hit } from './listing';
 import { builtinProfile, launchArgumentFor, reviveProfile, toProfile } from './profiles';
 import {
   InputError,
@@ -163,8 +163,30 @@ interface KvState {
   customSounds: CustomSound[];
 }
 
+/** A plan store that counts its changes, so that a listing can tell it is still current. */
+class CountingMap<K, V> extends Map<K, V> {
+  changes = 0;
+  override set(key: K, value: V): this {
+    this.changes += 1;
+    return super.set(key, value);
+  }
+  override delete(key: K): boolean {
+    this.changes += 1;
+    return super.delete(key);
+  }
+  override clear(): void {
+    this.changes += 1;
+    super.clear();
+  }
+}
+
 export class TarselEngine {
-  private readonly schedules = new Map<string, StoredSchedule>();
+  private readonly schedules = new CountingMap<string, StoredSchedule>();
+  /**
+   * The last listing, kept while the plans stay as they were: a list read page by page (the
+   * home screen reads today's plans ten at a time) walks and expands every plan once, not once a page.
+   */
+  private lastListing: { key: string; changes: number; hits: Hit[] } | null = null;
   private readonly tags = new Map<string, NativeTag>();
   private readonly profiles = new Map<number, PriorityProfile>();
   private events: EventLogEntry[] = [];
@@ -755,8 +777,15 @@ export class TarselEngine {
       listSchedulesByDateRange: (a) => {
         try {
           const reader = readerOf(a);
-          const shown = [...this.schedules.values()].filter((s) => visibleTo(s, reader));
-          return ok(listSchedules(shown, this.tags, toListQuery(a)));
+          const q = toListQuery(a);
+          const key = `${String(reader)}|${listingKey(q)}`;
+          const last = this.lastListing;
+          let hits = last && last.key === key && last.changes === this.schedules.changes ? last.hits : null;
+          if (!hits) {
+            hits = collectHits([...this.schedules.values()].filter((s) => visibleTo(s, reader)), q);
+            this.lastListing = { key, changes: this.schedules.changes, hits };
+          }
+          return ok(pageOfHits(hits, this.tags, q));
         } catch (err) {
           if (err instanceof QueryError) return fail(err.message);
           throw err;

@@ -48,7 +48,7 @@ export function toListQuery(a: Record<string, unknown>): ListQuery {
   };
 }
 
-interface Hit {
+export interface Hit {
   plan: StoredSchedule;
   at: number;
   occurrence?: number;
@@ -76,11 +76,15 @@ function passes(q: ListQuery, s: StoredSchedule, occurrence: number | undefined)
   return true;
 }
 
-export function listSchedules(
-  schedules: Iterable<StoredSchedule>,
-  tags: ReadonlyMap<string, NativeTag>,
-  q: ListQuery,
-): ScheduleList {
+/** What a query lists, whatever its page: the same for every page of one query over the same plans. */
+export function listingKey(q: ListQuery): string {
+  // Unexpanded, the end of the range plays no part (see `collectHits`).
+  const range = q.expandRepeat ? [q.startTime, q.endTime] : [q.startTime <= 0 ? -Infinity : q.startTime];
+  return JSON.stringify([q.expandRepeat, ...range.map(String), q.completed ?? null, q.priority ?? null, q.tagIds]);
+}
+
+/** Every plan or occurrence the query lists, in the listing's order. */
+export function collectHits(schedules: Iterable<StoredSchedule>, q: ListQuery): Hit[] {
   const hits: Hit[] = [];
   // Unexpanded, a start at or before 0 means no lower bound, so "0 to now" lists every plan.
   const lower = q.startTime <= 0 ? -Infinity : q.startTime;
@@ -104,6 +108,15 @@ export function listSchedules(
     }
   }
   hits.sort((a, b) => a.at - b.at || (a.plan.id < b.plan.id ? -1 : a.plan.id > b.plan.id ? 1 : 0));
+  return hits;
+}
+
+/** The query's page of the hits, in read form. */
+export function pageOfHits(hits: readonly Hit[], tags: ReadonlyMap<string, NativeTag>, q: ListQuery): ScheduleList {
   const page = q.pageSize === undefined ? hits : hits.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize);
   return { records: page.map((h) => toReadForm(h.plan, tags, h.occurrence)), total: hits.length };
+}
+
+export function listSchedules(schedules: Iterable<StoredSchedule>, tags: ReadonlyMap<string, NativeTag>, q: ListQuery): ScheduleList {
+  return pageOfHits(collectHits(schedules, q), tags, q);
 }

@@ -164,22 +164,29 @@ export function collectCompletionTargets(list: readonly PlanView[], plan: PlanVi
   return targets;
 }
 
-/** Sets one item's state in a filtered list: patched, inserted in start order, or removed. */
-export function applyCompletionToItem(list: PlanView[], item: PlanView, completed: boolean, filter: HomeListFilter): void {
+/** Sets one item's state in a filtered list: patched, inserted in start order, or removed. True when the list changed. */
+export function applyCompletionToItem(list: PlanView[], item: PlanView, completed: boolean, filter: HomeListFilter): boolean {
   const key = getPlanListKey(item);
   const listed = list.find((p) => getPlanListKey(p) === key);
   const merged: PlanView = { ...(listed ?? item), ...item, completed };
   if (matchesHomeFilter(merged, filter)) {
-    if (listed) listed.completed = completed;
-    else insertPlanSorted(list, merged);
-  } else if (listed) removePlanInPlace(list, listed);
+    if (!listed) insertPlanSorted(list, merged);
+    else if (listed.completed === completed) return false;
+    else listed.completed = completed;
+    return true;
+  }
+  if (!listed) return false;
+  removePlanInPlace(list, listed);
+  return true;
 }
 
 /** Applies a toggle with its cascade to a filtered list (the home list and its caches). */
-export function applyCompletionToList(list: PlanView[], plan: PlanView, completed: boolean, filter: HomeListFilter): void {
+export function applyCompletionToList(list: PlanView[], plan: PlanView, completed: boolean, filter: HomeListFilter): boolean {
+  let changed = false;
   for (const target of collectCompletionTargets(list, plan, completed)) {
-    applyCompletionToItem(list, target.item, target.completed, filter);
+    if (applyCompletionToItem(list, target.item, target.completed, filter)) changed = true;
   }
+  return changed;
 }
 
 /** Applies a toggle with its cascade to the flags of listed items only (the calendar's month list). */
