@@ -199,10 +199,10 @@ async function startOnCalendar(page: Page, url: string): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => Boolean(window.__velkaDebug));
   await waitForSplashClosed(page);
-  await page.waitForSelector(`${PAGE} .attend-calendar`).catch(async (err: unknown) => {
-    await page.screenshot({ path: '.test-results/bench-scale-calendar.png' });
-    throw err;
-  });
+  // A start that came up on another tab goes to the calendar by its tab (not measured).
+  const calendar = page.locator(`${PAGE} .attend-calendar`);
+  if (!(await calendar.isVisible())) await page.locator(`${PAGE} .bottom-tab-bar`).getByRole('button', { name: '日历' }).tap();
+  await calendar.waitFor({ timeout: 30000 });
   await page.waitForTimeout(1000);
 }
 
