@@ -12,6 +12,7 @@ import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
 import { withServerAndBrowser } from './browser';
 import { median } from './stats';
+import { chunkDecibel, computeBandEnergies, INPUT_SAMPLE_RATE } from '../src/services/voice/audioLevel';
 
 export const CALL_MS = 60_000;
 const BARGE_INS = 3;
@@ -19,6 +20,24 @@ const BARGE_INS = 3;
 const LONG_PROLOGUE =
   '早上好，这是你今天的日程提醒。上午九点你要参加项目组的周会，记得带上上周的进度报告。' +
   '十点半和设计团队一起评审新版首页，请提前看一下他们发来的稿子。中午十二点和老同学在公司楼下的餐厅吃饭。';
+
+/** Per-chunk level and bands of a 3,000-sample chunk at 32000 Hz, in Node: median of batches. */
+function levelAndBandsMs(): number {
+  const bytes = new Uint8Array(3000 * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < 3000; i++)
+    view.setInt16(i * 2, Math.round(Math.sin(i / 7) * 8000 + (Math.random() - 0.5) * 2000), true);
+  const batches: number[] = [];
+  for (let b = 0; b < 15; b++) {
+    const t = performance.now();
+    for (let i = 0; i < 100; i++) {
+      chunkDecibel(bytes);
+      computeBandEnergies(bytes, INPUT_SAMPLE_RATE);
+    }
+    batches.push((performance.now() - t) / 100);
+  }
+  return median(batches);
+}
 
 export interface VoiceBenchResult {
   chunks: number;
@@ -32,6 +51,10 @@ export interface VoiceBenchResult {
   meterMoved: boolean;
   ballsMoved: boolean;
   bargeInMs: number[];
+  sentChunks: number;
+  medianChunkToSendMs: number;
+  worstChunkToSendMs: number;
+  levelAndBandsMs: number;
 }
 
 const probeOf = (page: Page) =>
@@ -91,12 +114,17 @@ async function longCall(browser: Browser, server: RunningServer) {
     if (gap > 1) gaps++;
     worstGapMs = Math.max(worstGapMs, gap);
   }
+  // Each frame sent against the captured chunk that reached the page last before it.
+  const toSend = probe.appends.map((t) => t - Math.max(-Infinity, ...probe.chunks.filter((c) => c <= t)));
   const speechSeconds = probe.scheduled.slice(0, n).reduce((s, x) => s + x.duration, 0);
   const longestTaskMs = Math.max(
     0,
     ...probe.longTasks.filter((x) => x.start >= started).map((x) => x.duration),
   );
   return {
+    sentChunks: toSend.length,
+    medianChunkToSendMs: toSend.length ? median(toSend) : NaN,
+    worstChunkToSendMs: toSend.length ? Math.max(...toSend) : NaN,
     chunks: n,
     speechSeconds,
     medianScheduleMs: median(delays),
@@ -143,7 +171,7 @@ export async function benchVoiceInBrowser(): Promise<VoiceBenchResult | string> 
       } finally {
         await speaker.close();
       }
-      return { ...long, bargeInMs };
+      return { ...long, bargeInMs, levelAndBandsMs: levelAndBandsMs() };
     },
     // The long call's microphone opens 20 s in (the prologue's fallback) and hears a faint hiss
     // only, so the prologue plays to its end.
@@ -157,6 +185,8 @@ export function describeVoice(r: VoiceBenchResult): string[] {
     `speech frame to samples scheduled: median ${ms(r.medianScheduleMs)}, worst ${ms(r.worstScheduleMs)} over ${r.chunks} chunks (aim: median under 20 ms)`,
     `a ${r.speechSeconds.toFixed(1)} s answer: ${r.gaps} gaps between chunks (worst ${ms(Math.max(0, r.worstGapMs))}) (aim: none)`,
     `barge-in, "speech_started" to silence: ${r.bargeInMs.length ? r.bargeInMs.map(ms).join(', ') : 'not measured (the caller was not heard over speech)'} (aim: under 50 ms)`,
+    `captured chunk to frame sent: median ${ms(r.medianChunkToSendMs)}, worst ${ms(r.worstChunkToSendMs)} over ${r.sentChunks} chunks (aim: under 20 ms)`,
+    `level and bands of a 3,000-sample chunk (Node): ${r.levelAndBandsMs.toFixed(3)} ms (aim: under 2 ms)`,
     `a ${CALL_MS / 1000} s call: ${r.longestTaskMs > 0 ? `longest task ${ms(r.longestTaskMs)}` : 'no long task'} (aim: none over 50 ms); subtitle typed up to ${r.subtitleChars} characters, meter ${r.meterMoved ? 'moved' : 'still'}, balls ${r.ballsMoved ? 'moved' : 'still'}`,
   ];
 }

@@ -16,6 +16,9 @@ export interface CallProbe {
   scheduled: Array<{ t: number; when: number; duration: number; ctxNow: number }>;
   /** Page times of source stops. */
   stops: number[];
+  /** Page times of captured chunks reaching the page, and of audio frames sent. */
+  chunks: number[];
+  appends: number[];
   longTasks: Array<{ start: number; duration: number }>;
 }
 
@@ -27,6 +30,8 @@ export function installCallProbe(): void {
     audioCompleted: [],
     scheduled: [],
     stops: [],
+    chunks: [],
+    appends: [],
     longTasks: [],
   };
   (window as unknown as { __callProbe: CallProbe }).__callProbe = probe;
@@ -50,7 +55,34 @@ export function installCallProbe(): void {
     probe.stops.push(performance.now());
     return stop.call(this, when);
   };
+  // The recorder's worklet hands chunks over its port.
+  const port = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
+  if (port?.set && port.get) {
+    const { get, set } = port;
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      configurable: true,
+      get() {
+        return get.call(this) as unknown;
+      },
+      set(fn: ((e: MessageEvent) => void) | null) {
+        set.call(
+          this,
+          fn &&
+            ((e: MessageEvent) => {
+              if (e.data instanceof ArrayBuffer) probe.chunks.push(performance.now());
+              fn.call(this, e);
+            }),
+        );
+      },
+    });
+  }
   const Socket = window.WebSocket;
+  const send = Socket.prototype.send;
+  Socket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+    if (typeof data === 'string' && data.includes('"input_audio_buffer.append"'))
+      probe.appends.push(performance.now());
+    return send.call(this, data);
+  };
   class ProbedSocket extends Socket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
