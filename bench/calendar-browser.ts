@@ -5,7 +5,8 @@
 // painted frame, the grid's own work, the long tasks until the page is idle again, and a day
 // tapped right after the change until its frame is painted. Also the month's read from the
 // scheduler, and how late a reminder fires while the page is shown and while it is hidden.
-// Run alone: npx tsx bench/calendar-browser.ts [plan counts]
+// Run alone: npx tsx bench/calendar-browser.ts [plan counts]; with CAL_PROFILE=1 each turn's CPU
+// profile is printed (an unminified build).
 import type { CDPSession, Page } from 'playwright-core';
 import { openPhone, seededUser, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
 import { getPlanStore, type PlanFields } from '../server/stores/plan';
@@ -376,7 +377,34 @@ function reminderLateness(page: Page, count: number): Promise<number[]> {
 }
 
 const spread = (xs: number[]) => ({ median: median(xs), max: Math.max(...xs) });
-const start = () => startBuiltApp('bench-calendar-build', { VITE_E2E_HOOKS: 'on' }, process.env.CAL_PROFILE === '1' ? ['--minify', 'false'] : []);
+const PROFILE = process.env.CAL_PROFILE === '1';
+// A profiled run keeps the names of the functions.
+const start = () => startBuiltApp('bench-calendar-build', { VITE_E2E_HOOKS: 'on' }, PROFILE ? ['--minify', 'false'] : []);
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** With CAL_PROFILE=1, the page's CPU profile of `turn`: the functions of most own time, printed. */
+async function profiled(cdp: CDPSession, name: string, turn: () => Promise<MonthChange>): Promise<MonthChange> {
+  if (!PROFILE) return turn();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  const result = await turn();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  const own = new Map<number, number>();
+  profile.samples.forEach((id, i) => own.set(id, (own.get(id) ?? 0) + profile.timeDeltas[i] / 1000));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const where = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    byName.set(where, (byName.get(where) ?? 0) + (own.get(n.id) ?? 0));
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  console.log(`  ${name}:\n${top.map(([where, ms]) => `    ${ms.toFixed(1)} ms ${where}`).join('\n')}`);
+  return result;
+}
 
 async function benchSize(size: CalendarSize, withReminders: boolean) {
   return withServerAndBrowser(start, async (server, browser) => {
@@ -390,27 +418,10 @@ async function benchSize(size: CalendarSize, withReminders: boolean) {
     const cdp = await context.newCDPSession(page);
     await watchLongTasks(page);
 
-    const PROFILE = process.env.CAL_PROFILE === '1';
-    const prof = async (fn: () => Promise<MonthChange>, name: string) => {
-      if (!PROFILE) return fn();
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-      const r = await fn();
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>; samples: number[]; timeDeltas: number[] } };
-      const self = new Map<number, number>();
-      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i] / 1000));
-      const byName = new Map<string, number>();
-      for (const n of profile.nodes) {
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0));
-      }
-      console.log(name, [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n  '));
-      return r;
-    };
     const firstVisit: MonthChange[] = [];
-    for (let i = 0; i < NEW_MONTHS; i += 1) firstVisit.push(await prof(() => turnMonth(page, cdp, -160, true), `first ${i}`));
+    for (let i = 0; i < NEW_MONTHS; i += 1) firstVisit.push(await profiled(cdp, `first visit ${i + 1}`, () => turnMonth(page, cdp, -160, true)));
     const cached: MonthChange[] = [];
-    for (let i = 0; i < NEW_MONTHS; i += 1) cached.push(await prof(() => turnMonth(page, cdp, 160, true), `cached ${i}`));
+    for (let i = 0; i < NEW_MONTHS; i += 1) cached.push(await profiled(cdp, `back ${i + 1}`, () => turnMonth(page, cdp, 160, true)));
     const chars = await storageChars(page);
 
     // Expanded into lanes: a swipe down on the grid.

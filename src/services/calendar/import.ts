@@ -93,14 +93,11 @@ export function isHolidayPlan(plan: Pick<ListItem, 'planId' | 'isHoliday'> | nul
 }
 
 export function removeSystemCalendarPlansInPlace<T extends ListItem>(list: T[]): boolean {
-  let removed = false;
-  for (let i = list.length - 1; i >= 0; i -= 1) {
-    if (isSystemCalendarPlan(list[i])) {
-      list.splice(i, 1);
-      removed = true;
-    }
-  }
-  return removed;
+  // Looked at on the raw list and changed in one go: the calendar strips a whole month.
+  const raw = toRaw(list);
+  if (!raw.some((p) => isSystemCalendarPlan(p))) return false;
+  assignListInPlace(list, raw.filter((p) => !isSystemCalendarPlan(p)));
+  return true;
 }
 
 export function withoutSystemCalendarPlans<T extends ListItem>(list: readonly T[]): T[] {
