@@ -195,6 +195,10 @@ describe('the transcription socket', () => {
     expect(updates.at(-1)).toBe('明天下午三点开会');
     const report = (await dev('GET', 'heard')).body.data.at(-1);
     expect(report).toMatchObject({ sampleRate: wav.rate, speech: true, match: { sentence: '明天下午三点开会' } });
+    // Begun in the middle of the sentence and held on into its next repeat, as a looping microphone.
+    const cut = Math.floor(wav.pcm.length / 3) & ~1;
+    const looped = new Uint8Array([...wav.pcm.subarray(cut), ...wav.pcm, ...wav.pcm.subarray(0, cut)]);
+    expect(await transcribe(c, chunks(looped, wav.rate, 300), wav.rate)).toBe('明天下午三点开会');
     // The same audio declared at another rate matches nothing: the speech takes the script.
     expect(await transcribe(c, chunks(wav.pcm, wav.rate), 24000)).toBe('别的话');
     expect((await dev('GET', 'heard')).body.data.at(-1).match).toBeNull();

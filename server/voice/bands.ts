@@ -104,6 +104,24 @@ export function spoken(frames: readonly BandFrame[]): BandFrame[] | null {
   return frames.slice(first, last + 1);
 }
 
+/**
+ * Where utterances start: the first speech frame and each one after at least `gap` quiet frames
+ * (a recording may begin in the middle of a sentence, or hold a sentence more than once).
+ */
+export function speechOnsets(frames: readonly BandFrame[], gap = 25, max = 4): number[] {
+  const out: number[] = [];
+  let quiet = Infinity;
+  for (let i = 0; i < frames.length && out.length < max; i++) {
+    if (frames[i].db < SPEECH_DB) {
+      quiet += 1;
+      continue;
+    }
+    if (quiet >= gap) out.push(i);
+    quiet = 0;
+  }
+  return out;
+}
+
 function distance(a: BandFrame, b: BandFrame, peakA: number, peakB: number): number {
   let d = 0;
   for (let i = 0; i < a.shape.length; i++) d += (a.shape[i] - b.shape[i]) ** 2;

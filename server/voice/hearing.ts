@@ -4,7 +4,7 @@
 // the user's script (both set through development endpoints), else it is not understood. What
 // actually arrived (length at the declared rate, level, match) is kept for a report.
 import { stateMemory, type ServerState } from '../state';
-import { align, FrameCutter, MIN_SPEECH_FRAMES, FRAME_MS, spoken, type BandFrame } from './bands';
+import { align, FrameCutter, MIN_SPEECH_FRAMES, FRAME_MS, speechOnsets, spoken, type BandFrame } from './bands';
 import { sampleFrames } from './sampleSet';
 
 export interface HeardReport {
@@ -161,7 +161,13 @@ export class Listener {
   finish(): { text: string; speech: boolean; match: { sentence: string; cost: number } | null } {
     const heard = this.cutter.frames.length >= MIN_SPEECH_FRAMES ? spoken(this.cutter.frames) : null;
     if (!heard) return { text: '', speech: false, match: null };
-    const whole = bestSample(heard, 'whole');
+    // Each utterance of the recording may be the sentence, not only the first.
+    let whole = bestSample(heard, 'whole');
+    for (const onset of speechOnsets(this.cutter.frames).slice(1)) {
+      if (whole) break;
+      const from = spoken(this.cutter.frames.slice(onset));
+      if (from) whole = bestSample(from, 'whole');
+    }
     if (whole) return { text: whole.sentence, speech: true, match: { sentence: whole.sentence, cost: whole.cost } };
     return { text: takeSentence(this.state, this.userId), speech: true, match: null };
   }

@@ -218,6 +218,11 @@ export function createCapture(hooks: CaptureHooks, options: CaptureOptions = {})
     }
     record.queue.push({ bytes, sampleRate: e.data.sampleRate });
     declareRate();
+    // Nothing waits before it: out at once rather than at the next tick.
+    if (record.queue.length === 1 && record.ready && pump !== null) {
+      const chunk = record.queue.shift();
+      if (chunk) sendAudioChunk(chunk);
+    }
   };
 
   /** Opens the recorder's event channel (the same listener however often it is opened). */
