@@ -69,3 +69,8 @@ console.log('\nA heavy user: 2,000 and 10,000 plans brought in by the launch syn
 const scale = await benchScaleInBrowser();
 if (typeof scale === 'string') console.log(`  skipped: ${scale}`);
 else for (const line of describeScale(scale)) console.log(`  ${line}`);
+const { benchCaptureInBrowser, describeCapture } = await import('./capture-browser');
+console.log('\nHold-to-talk, production build in Chromium at 390×844 with the fake microphone:');
+const capture = await benchCaptureInBrowser();
+if (typeof capture === 'string') console.log(`  skipped: ${capture}`);
+else for (const line of describeCapture(capture)) console.log(`  ${line}`);
