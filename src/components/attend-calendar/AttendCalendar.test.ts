@@ -40,6 +40,19 @@ describe('AttendCalendar', () => {
     expect(w.find('.chosen').attributes('data-date')).toBe('2025-9-29');
   });
 
+  it('marks and chooses the new day after midnight, not the day it was opened', async () => {
+    vi.setSystemTime(new Date(2025, 9, 31, 23, 59));
+    const w = grid();
+    await nextTick();
+    expect(w.find('.today').attributes('data-date')).toBe('2025-10-31');
+    vi.setSystemTime(new Date(2025, 10, 2, 9));
+    await swipe(w, -80, 0);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.emitted('on-click')?.at(-1)).toEqual(['2025-11-2', 'swipe']);
+    expect(w.find('.today').attributes('data-date')).toBe('2025-11-2');
+    expect(w.find('.chosen').attributes('data-date')).toBe('2025-11-2');
+  });
+
   it('pages by horizontal swipes only past 50 px, one turn at a time', async () => {
     const w = grid({ allowGesture: false });
     await swipe(w, -50, 0);
