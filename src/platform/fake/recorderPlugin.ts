@@ -5,6 +5,7 @@ import type {
   RecorderNativePlugin,
   RecorderRequest,
 } from '@/platform/recorderPlugin';
+import { bytesToBase64 } from '@/platform/base64';
 
 export interface FakeRecorderPlugin extends RecorderNativePlugin {
   /** Whether the microphone is granted; a request grants it when `grantOnRequest`. */
@@ -24,12 +25,6 @@ export interface FakeRecorderPlugin extends RecorderNativePlugin {
   emitRecord(bytes: Uint8Array, sampleRate?: number): void;
   emitLog(tag: string, message: string, isError?: boolean): void;
   channelCount(): number;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
 }
 
 export function createFakeRecorderPlugin(): FakeRecorderPlugin {
@@ -75,7 +70,7 @@ export function createFakeRecorderPlugin(): FakeRecorderPlugin {
       }
     },
     emitRecord(bytes, sampleRate = 16000) {
-      for (const cb of channels) cb({ action: 'onRecord', pcmDataBase64: toBase64(bytes), sampleRate });
+      for (const cb of channels) cb({ action: 'onRecord', pcmDataBase64: bytesToBase64(bytes), sampleRate });
     },
     emitLog(tag, message, isError = false) {
       for (const cb of channels) cb({ action: 'onLog', tag, message, isError });

@@ -10,46 +10,10 @@ import {
   type RecorderProcessing,
   type RecorderStartOptions,
 } from '@/platform/callAudio';
+import { createResamplerNode } from './resampler';
 
 /** Samples per chunk handed over (about 94 ms at 32000 Hz). */
 const CHUNK_SAMPLES = 3000;
-
-// Linear-interpolation resampler: the context runs at the device rate, the call wants its own.
-const WORKLET = `
-class Resampler extends AudioWorkletProcessor {
-  constructor(options) {
-    super();
-    this.ratio = sampleRate / options.processorOptions.rate;
-    this.size = options.processorOptions.size;
-    this.pos = 0;
-    this.prev = 0;
-    this.out = new Int16Array(this.size);
-    this.fill = 0;
-  }
-  process(inputs) {
-    const input = inputs[0] && inputs[0][0];
-    if (!input) return true;
-    while (this.pos < input.length) {
-      const i = Math.floor(this.pos);
-      const frac = this.pos - i;
-      const a = i === 0 ? this.prev : input[i - 1];
-      const b = input[i];
-      const v = Math.max(-1, Math.min(1, a + (b - a) * frac));
-      this.out[this.fill++] = v < 0 ? v * 32768 : v * 32767;
-      if (this.fill === this.size) {
-        this.port.postMessage(this.out.buffer, [this.out.buffer]);
-        this.out = new Int16Array(this.size);
-        this.fill = 0;
-      }
-      this.pos += this.ratio;
-    }
-    this.pos -= input.length;
-    this.prev = input[input.length - 1];
-    return true;
-  }
-}
-registerProcessor('velka-resampler', Resampler);
-`;
 
 function constraints(p: RecorderProcessing): MediaStreamConstraints {
   return {
@@ -91,15 +55,8 @@ function createRecorder() {
       }
       const context = new AudioContext();
       try {
-        const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-        try {
-          await context.audioWorklet.addModule(url);
-        } finally {
-          URL.revokeObjectURL(url);
-        }
-        const node = new AudioWorkletNode(context, 'velka-resampler', {
-          processorOptions: { rate: options.sampleRate, size: CHUNK_SAMPLES },
-        });
+        // The context runs at the device's rate; the call wants its own.
+        const node = await createResamplerNode(context, options.sampleRate, CHUNK_SAMPLES);
         node.port.onmessage = (e: MessageEvent<ArrayBuffer>) => {
           // A chunk still on its way when the capture stopped is not handed over.
           if (running?.context !== context) return;

@@ -6,55 +6,13 @@ import type {
   RecorderNativePlugin,
   RecorderRequest,
 } from '@/platform/recorderPlugin';
+import { bytesToBase64 } from '@/platform/base64';
 import { micPanelChoice } from './micPanel';
+import { createResamplerNode } from './resampler';
 
 /** Length of one chunk handed over. */
 const CHUNK_MS = 100;
 const DEFAULT_RATE = 16000;
-
-// Linear interpolation from the context's rate to the asked one, 16-bit out.
-const WORKLET = `
-class HoldToTalkResampler extends AudioWorkletProcessor {
-  constructor(options) {
-    super();
-    this.ratio = sampleRate / options.processorOptions.rate;
-    this.size = options.processorOptions.size;
-    this.pos = 0;
-    this.prev = 0;
-    this.out = new Int16Array(this.size);
-    this.fill = 0;
-  }
-  process(inputs) {
-    const input = inputs[0] && inputs[0][0];
-    if (!input) return true;
-    while (this.pos < input.length) {
-      const i = Math.floor(this.pos);
-      const frac = this.pos - i;
-      const a = i === 0 ? this.prev : input[i - 1];
-      const b = input[i];
-      const v = Math.max(-1, Math.min(1, a + (b - a) * frac));
-      this.out[this.fill++] = v < 0 ? v * 32768 : v * 32767;
-      if (this.fill === this.size) {
-        this.port.postMessage(this.out.buffer, [this.out.buffer]);
-        this.out = new Int16Array(this.size);
-        this.fill = 0;
-      }
-      this.pos += this.ratio;
-    }
-    this.pos -= input.length;
-    this.prev = input[input.length - 1];
-    return true;
-  }
-}
-registerProcessor('velka-hold-to-talk', HoldToTalkResampler);
-`;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
-}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -96,17 +54,9 @@ export function createWebRecorderPlugin(): RecorderNativePlugin {
     const context = new AudioContext();
     let stream: MediaStream | null = null;
     try {
-      const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
-      const node = new AudioWorkletNode(context, 'velka-hold-to-talk', {
-        processorOptions: { rate, size: Math.round((rate * CHUNK_MS) / 1000) },
-      });
+      const node = await createResamplerNode(context, rate, Math.round((rate * CHUNK_MS) / 1000));
       node.port.onmessage = (e: MessageEvent<ArrayBuffer>) =>
-        emit({ action: 'onRecord', pcmDataBase64: toBase64(new Uint8Array(e.data)), sampleRate: rate });
+        emit({ action: 'onRecord', pcmDataBase64: bytesToBase64(new Uint8Array(e.data)), sampleRate: rate });
       // Pulled by the graph, but silent.
       const mute = context.createGain();
       mute.gain.value = 0;

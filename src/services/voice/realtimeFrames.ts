@@ -2,6 +2,7 @@
 // type-checked so a malformed or oversized frame never reaches the call's state.
 import { z } from 'zod';
 import { INPUT_SAMPLE_RATE, OUTPUT_SAMPLE_RATE } from './audioLevel';
+import { bytesToBase64 } from '@/platform/base64';
 
 /** Frames above this are dropped unread (a speech chunk of some seconds fits many times). */
 export const MAX_FRAME_TEXT = 1_000_000;
@@ -51,12 +52,7 @@ export function chatUpdateFrame(profile: CallProfile, prologueContent: string, l
   });
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
-}
+export { bytesToBase64 };
 
 export const audioAppendFrame = (bytes: Uint8Array): string => frame('input_audio_buffer.append', { delta: bytesToBase64(bytes) });
 
