@@ -35,6 +35,7 @@ import { scheduleWidgetRefresh } from '@/services/widget/refresh';
 import { promptReminderOptimizationAfterSync, syncAfterChatReply } from '@/composables/reminderOptimization';
 import { recheckNotificationsAfterSettings, SETTINGS_RECHECK_MS, takeReturningFromSettings } from '@/composables/settingsReturn';
 import { useListLoad } from '@/composables/useListLoad';
+import { useChatCards } from './useChatCards';
 import { useHoldToTalk } from './useHoldToTalk';
 
 const log = createLogger('[Chat]');
@@ -129,7 +130,8 @@ export function useChatScreen() {
   const isUploadingImage = ref(false);
   const isVoiceInputMode = ref(false);
   const inputText = ref('');
-  const confirmedDeleteTaskIds = shallowRef<ReadonlySet<string>>(new Set());
+  const cards = useChatCards(() => ({ confirmed: t('chat.batchDeleteCompleted'), cancelled: t('chat.batchDeleteCancelled') }), log);
+  const { confirmedDeleteTaskIds } = cards;
   const isReplying = ref(false);
   const replyStage = ref<string>('replying');
   const isBusy = ref(false);
@@ -794,22 +796,6 @@ export function useChatScreen() {
     }
   }
 
-  // --- cards
-  function onPlanCardClick(planId: string): void {
-    void openPage('pages/home/add-event/index', { planId });
-  }
-  function onBatchDeleteConfirmed(): void {
-    toast(t('chat.batchDeleteCompleted'), 'success');
-  }
-  function onBatchDeleteCancelled(): void {
-    toast(t('chat.batchDeleteCancelled'));
-  }
-  function onBatchDeleteCompleted(payload: { deleteTaskId: string }): void {
-    const id = payload?.deleteTaskId;
-    if (typeof id !== 'string' || id === '' || confirmedDeleteTaskIds.value.has(id)) return;
-    confirmedDeleteTaskIds.value = new Set([...confirmedDeleteTaskIds.value, id]);
-  }
-
   function mount(): void {
     holdToTalk.listen();
     signInToken = storedToken();
@@ -913,10 +899,10 @@ export function useChatScreen() {
     openVoicePage,
     resetConversation,
     toggleInputMode,
-    onPlanCardClick,
-    onBatchDeleteConfirmed,
-    onBatchDeleteCancelled,
-    onBatchDeleteCompleted,
+    onPlanCardClick: cards.onPlanCardClick,
+    onBatchDeleteConfirmed: cards.onBatchDeleteConfirmed,
+    onBatchDeleteCancelled: cards.onBatchDeleteCancelled,
+    onBatchDeleteCompleted: cards.onBatchDeleteCompleted,
     holdToTalk,
     /** For tests: the running turn's stream state. */
     streamState: () => ({ currentChatId, streamMessageId, streamText, streamConnectionId }),

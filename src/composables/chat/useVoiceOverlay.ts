@@ -19,8 +19,8 @@ import { usePermissionStore } from '@/stores/permission';
 import { useUserStore } from '@/stores/user';
 import { computeObsoletePlanSegmentKeys } from '@/utils/planBlocks';
 import { createLogger } from '@/utils/logger';
-import { openPage } from '@/services/navigation';
 import { promptReminderOptimizationAfterSync, syncAfterChatReply } from '@/composables/reminderOptimization';
+import { useChatCards } from './useChatCards';
 
 const log = createLogger('[VoiceOverlay]');
 
@@ -83,7 +83,8 @@ export function useVoiceOverlay(props: VoiceOverlayProps, emit: VoiceOverlayEmit
   const drawn = ref(false);
   const shown = ref(false);
   const messages = shallowRef<ChatMessage[]>([]);
-  const confirmedDeleteTaskIds = shallowRef<ReadonlySet<string>>(new Set());
+  const cards = useChatCards(() => ({ confirmed: t('chat.batchDeleteCompleted'), cancelled: t('chat.batchDeleteCancelled') }), log);
+  const { confirmedDeleteTaskIds } = cards;
   const obsoletePlanSegmentKeys = computed(() => computeObsoletePlanSegmentKeys(messages.value, confirmedDeleteTaskIds.value));
   const isReplying = ref(false);
   const replyStage = ref('replying');
@@ -524,7 +525,7 @@ export function useVoiceOverlay(props: VoiceOverlayProps, emit: VoiceOverlayEmit
     abortStream();
     clearNoReplyTimer();
     setMessages([]);
-    confirmedDeleteTaskIds.value = new Set();
+    cards.forgetConfirmedDeletes();
     preview.value = '';
     replyStage.value = 'replying';
     conversationId = '';
@@ -570,22 +571,6 @@ export function useVoiceOverlay(props: VoiceOverlayProps, emit: VoiceOverlayEmit
     if (dx > SWIPE_CLOSE_PX && dx > SWIPE_CLOSE_RATIO * dy) void closeOverlay();
   }
 
-  // --- cards
-  function onPlanCardClick(planId: string): void {
-    void openPage('pages/home/add-event/index', { planId });
-  }
-  function onBatchDeleteConfirmed(): void {
-    toast(t('chat.batchDeleteCompleted'), 'success');
-  }
-  function onBatchDeleteCancelled(): void {
-    toast(t('chat.batchDeleteCancelled'));
-  }
-  function onBatchDeleteCompleted(payload: { deleteTaskId: string }): void {
-    const id = payload?.deleteTaskId;
-    if (typeof id !== 'string' || id === '' || confirmedDeleteTaskIds.value.has(id)) return;
-    confirmedDeleteTaskIds.value = new Set([...confirmedDeleteTaskIds.value, id]);
-  }
-
   function dispose(): void {
     if (showTimer !== null) clearTimeout(showTimer);
     if (undrawTimer !== null) clearTimeout(undrawTimer);
@@ -617,10 +602,10 @@ export function useVoiceOverlay(props: VoiceOverlayProps, emit: VoiceOverlayEmit
     onBackgroundTap,
     onSwipeStart,
     onSwipeEnd,
-    onPlanCardClick,
-    onBatchDeleteConfirmed,
-    onBatchDeleteCancelled,
-    onBatchDeleteCompleted,
+    onPlanCardClick: cards.onPlanCardClick,
+    onBatchDeleteConfirmed: cards.onBatchDeleteConfirmed,
+    onBatchDeleteCancelled: cards.onBatchDeleteCancelled,
+    onBatchDeleteCompleted: cards.onBatchDeleteCompleted,
     dispose,
   };
 }

@@ -1,9 +1,8 @@
 // What the call shows of itself: the status line, the two self-typing subtitle lines, and the
 // call's history with its plan cards.
 import { computed, nextTick, ref, type Ref } from 'vue';
-import { platform } from '@/platform';
 import { t } from '@/locales';
-import { openPage } from '@/services/navigation';
+import { useChatCards } from '@/composables/chat/useChatCards';
 import { computeObsoletePlanSegmentKeys } from '@/utils/planBlocks';
 import { createLogger } from '@/utils/logger';
 
@@ -46,7 +45,9 @@ export function useCallStatus(flags: CallStatusFlags, measure: HistoryHeights = 
   const messageHistory = ref<VoiceHistoryEntry[]>([]);
   const showSubtitles = ref(false);
   const scrollTop = ref(0);
-  const completedBatchDeleteTaskIds = ref<string[]>([]);
+  // The call's toasts are fixed texts, not the catalogue's.
+  const cards = useChatCards(() => ({ confirmed: '批量删除已完成', cancelled: '已取消批量删除' }), log);
+  const completedBatchDeleteTaskIds = computed(() => [...cards.confirmedDeleteTaskIds.value]);
   let subtitleInterval: ReturnType<typeof setInterval> | null = null;
   let aiSubtitleClearTimer: ReturnType<typeof setTimeout> | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -194,27 +195,9 @@ export function useCallStatus(flags: CallStatusFlags, measure: HistoryHeights = 
   const obsoletePlanSegmentKeys = computed(() =>
     computeObsoletePlanSegmentKeys(
       messageHistory.value.map((m) => ({ isBot: m.role === 'assistant', content: typeof m.content === 'string' ? m.content : '' })),
-      new Set(completedBatchDeleteTaskIds.value),
+      cards.confirmedDeleteTaskIds.value,
     ),
   );
-
-  function handlePlanCardClick(planId: string) {
-    openPage('pages/home/add-event/index', { planId }).catch((e: unknown) => log.warn('opening the plan failed', String(e)));
-  }
-
-  function handleBatchDeleteConfirmed() {
-    platform().ui.showToast({ title: '批量删除已完成', icon: 'success' });
-  }
-
-  function handleBatchDeleteCancelled() {
-    platform().ui.showToast({ title: '已取消批量删除', icon: 'none' });
-  }
-
-  function handleBatchDeleteCompleted(payload: { deleteTaskId?: unknown }) {
-    const id = payload?.deleteTaskId;
-    if (typeof id !== 'string' || !id || completedBatchDeleteTaskIds.value.includes(id)) return;
-    completedBatchDeleteTaskIds.value = [...completedBatchDeleteTaskIds.value, id];
-  }
 
   /** Leaving the screen: the queue, the lines and every timer go; the history stays with the screen. */
   function disposeStatus() {
@@ -251,10 +234,10 @@ export function useCallStatus(flags: CallStatusFlags, measure: HistoryHeights = 
     markCurrentUserMessageAsCompleted,
     addMessageToHistoryStream,
     toggleSubtitles,
-    handlePlanCardClick,
-    handleBatchDeleteConfirmed,
-    handleBatchDeleteCancelled,
-    handleBatchDeleteCompleted,
+    handlePlanCardClick: cards.onPlanCardClick,
+    handleBatchDeleteConfirmed: cards.onBatchDeleteConfirmed,
+    handleBatchDeleteCancelled: cards.onBatchDeleteCancelled,
+    handleBatchDeleteCompleted: cards.onBatchDeleteCompleted,
     disposeStatus,
   };
 }
