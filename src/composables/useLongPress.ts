@@ -20,6 +20,8 @@ function rectOf(target: EventTarget | null): Where['rect'] {
 export function useLongPress<K>(onPress: (key: K, where: Where) => void) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let origin: { x: number; y: number } | null = null;
+  // The press opened its menu and the finger is still down.
+  let fired = false;
 
   function cancel(): void {
     if (timer !== null) clearTimeout(timer);
@@ -29,6 +31,7 @@ export function useLongPress<K>(onPress: (key: K, where: Where) => void) {
 
   function start(key: K, event: TouchEvent): void {
     cancel();
+    fired = false;
     const touch = event.touches[0];
     const target = event.currentTarget;
     origin = touch ? { x: touch.clientX, y: touch.clientY } : null;
@@ -39,6 +42,7 @@ export function useLongPress<K>(onPress: (key: K, where: Where) => void) {
     timer = setTimeout(() => {
       const at = where();
       cancel();
+      fired = true;
       onPress(key, at);
     }, LONG_PRESS_MS);
   }
@@ -53,6 +57,16 @@ export function useLongPress<K>(onPress: (key: K, where: Where) => void) {
       cancel();
   }
 
+  /**
+   * The finger lifts. After a press that fired, the browser would turn the lift into a click on
+   * whatever now lies under the finger (the menu's overlay, which closes the menu at once).
+   */
+  function end(event: TouchEvent): void {
+    if (fired && event.cancelable) event.preventDefault();
+    fired = false;
+    cancel();
+  }
+
   /** The browser's long-press or right-click menu gesture. */
   function now(key: K, event: MouseEvent): void {
     cancel();
@@ -63,5 +77,5 @@ export function useLongPress<K>(onPress: (key: K, where: Where) => void) {
   }
 
   onScopeDispose(cancel);
-  return { start, move, cancel, now };
+  return { start, move, end, cancel, now };
 }

@@ -60,4 +60,33 @@ describe('the tags screen', () => {
     await flushPromises();
     expect(screen.host.find('.context-menu').exists()).toBe(false);
   });
+
+  it('keeps the menu open when the finger lifts after the long press, and lets a short tap through', async () => {
+    const screen = await mountScreen('pages/mine/tags/index', { server: true, signedInAs: FIRST_USER_ID });
+    await flushPromises();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const card = screen.host.findAll('.tags__card')[0];
+    const lift = () => {
+      const ev = Object.assign(new Event('touchend', { bubbles: true, cancelable: true }), {
+        touches: [],
+        changedTouches: [{ clientX: 100, clientY: 100 }],
+      });
+      card.element.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+
+    await card.trigger('touchstart', touchAt(100, 100));
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    // A tap: the browser's click goes on as usual.
+    expect(lift()).toBe(false);
+
+    await card.trigger('touchstart', touchAt(100, 100));
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    await flushPromises();
+    expect(screen.host.find('.context-menu').exists()).toBe(true);
+    // The click the lift would make lands on the menu's overlay; it must not happen.
+    expect(lift()).toBe(true);
+    await flushPromises();
+    expect(screen.host.find('.context-menu').exists()).toBe(true);
+  });
 });
