@@ -3,7 +3,7 @@
 // empty list cache and with the cache of the last visit), from a completion tap to its repainted
 // list, and the "all" view's next page of 50 on reaching the bottom. Each figure ends after the
 // frame that shows the change: a screen full of rows, and (given beside it) every row drawn. Run: npx tsx bench/home-browser.ts (part of `make bench`).
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededUser, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
 import { getPlanStore, type PlanFields } from '../server/stores/plan';
 import { userTags } from '../server/routes/tag';
@@ -259,6 +259,7 @@ interface TraceEvent {
     name?: string;
     beginData?: { dirtyObjects?: number; totalObjects?: number; stackTrace?: Array<{ functionName: string }> };
     elementCount?: number;
+    data?: { type?: string };
   };
 }
 interface ProfileNode {
@@ -267,9 +268,128 @@ interface ProfileNode {
   children?: number[];
 }
 
+export interface TracedWindow {
+  events: TraceEvent[];
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
+}
+
+/** Runs `act` under the renderer's timeline trace and a CPU profile (sampled every 100 µs). */
+export async function traceWindow<T>(cdp: CDPSession, act: () => Promise<T>): Promise<{ result: T } & TracedWindow> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown }) => void events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.start');
+  const result = await act();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as TracedWindow;
+  const ended = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await ended;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, events, profile };
+}
+
 /**
- * Where one show of the home tab (empty list cache) spends its time, in an unminified build: the
- * renderer's main-thread work by kind, and the functions with the most self time.
+ * Prints where a traced window spent the renderer's main thread: its tasks of 2 ms or more with
+ * what is inside them, the long layouts and style recalcs with their callers, the totals by
+ * event, and the functions of most self and inclusive time.
+ */
+export function reportTrace(traced: TracedWindow, indent = '', windowMs?: number): void {
+  const say = (line: string) => console.log(`${indent}${line}`);
+  const all = traced.events;
+  const main = all.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // With `windowMs`, only the work from the touch's end that long on (trace and profile share a clock).
+  const touch = all.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchend');
+  const from = windowMs !== undefined && touch ? touch.ts : -Infinity;
+  const to = windowMs !== undefined && touch ? touch.ts + windowMs * 1000 : Infinity;
+  const events = all.filter((e) => e.ph === 'M' || (e.ts + (e.dur ?? 0) >= from && e.ts <= to));
+  const profile = { ...traced.profile, samples: [...traced.profile.samples], timeDeltas: [...traced.profile.timeDeltas] };
+  if (windowMs !== undefined && touch) {
+    let at = traced.profile.startTime;
+    const keep = traced.profile.timeDeltas.map((d) => ((at += d), at >= from && at <= to));
+    profile.samples = profile.samples.filter((_, i) => keep[i]);
+    profile.timeDeltas = profile.timeDeltas.filter((_, i) => keep[i]);
+    say(`(the ${windowMs.toFixed(0)} ms from the touch's end; ${profile.samples.length} samples)`);
+  }
+  const byKind = new Map<string, number>();
+  for (const e of events) {
+    if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
+    byKind.set(e.name, (byKind.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  // The main thread's tasks in order, each with its largest kinds of work inside.
+  const mine = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = mine.filter((e) => e.name === 'RunTask');
+  const t0 = tasks[0]?.ts ?? 0;
+  say('main-thread tasks of 2 ms or more (start ms, length ms: inside):');
+  for (const task of tasks) {
+    if (task.dur! < 2000) continue;
+    const inner = new Map<string, number>();
+    for (const e of mine)
+      if (e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.name !== 'RunTask')
+        inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur! / 1000);
+    const parts = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([n, d]) => `${n} ${d.toFixed(1)}`);
+    say(`  ${((task.ts - t0) / 1000).toFixed(0).padStart(5)} ${(task.dur! / 1000).toFixed(1).padStart(6)}: ${parts.join(', ')}`);
+  }
+  say('layouts and style recalcs of 1 ms or more (start ms, length ms, objects, caller):');
+  for (const e of mine) {
+    if ((e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') || e.dur! < 1000) continue;
+    const b = e.args?.beginData;
+    const objects = e.name === 'Layout' ? `${b?.dirtyObjects ?? '?'}/${b?.totalObjects ?? '?'}` : `${e.args?.elementCount ?? '?'} el`;
+    const caller = (b?.stackTrace ?? []).slice(0, 4).map((f) => f.functionName || '?').join(' < ');
+    say(`  ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ${(e.dur! / 1000).toFixed(1).padStart(6)} ${e.name} ${objects} ${caller}`);
+  }
+  say('main thread, by event (nested events counted in each):');
+  for (const [name, total] of [...byKind].sort((a, b) => b[1] - a[1]).slice(0, 16))
+    say(`  ${total.toFixed(1).padStart(7)} ms  ${name}`);
+  const self = new Map<string, number>();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const f = nodes.get(id)!.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  say('JS self time:');
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [name, total] of top) say(`  ${total.toFixed(1).padStart(7)} ms  ${name}`);
+  // Who calls the costliest named function (a forced layout shows up as its self time).
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const costly = top.find(([name]) => !name.startsWith('('))?.[0].split(' ')[0];
+  const chains = new Set<string>();
+  for (const n of profile.nodes) {
+    if (n.callFrame.functionName !== costly) continue;
+    const chain: string[] = [];
+    for (let id = parent.get(n.id); id !== undefined && chain.length < 8; id = parent.get(id))
+      chain.push(nodes.get(id)!.callFrame.functionName || '(anonymous)');
+    chains.add(chain.join(' < '));
+  }
+  // Inclusive time: each sample counts once for every distinct function on its stack.
+  const inclusive = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = nodes.get(at)!.callFrame;
+      seen.add(`${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`);
+    }
+    for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  say('JS inclusive time:');
+  for (const [name, total] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TRACE_TOP ?? 45)))
+    say(`  ${total.toFixed(1).padStart(7)} ms  ${name}`);
+  say(`callers of ${costly}:`);
+  for (const c of chains) say(`  ${c}`);
+}
+
+/**
+ * Where one show of the home tab (empty list cache) spends its time, in an unminified build.
  * Run: npx tsx bench/home-browser.ts --trace [--cached]
  */
 async function traceHomeShow(): Promise<void> {
@@ -287,90 +407,12 @@ async function traceHomeShow(): Promise<void> {
     // With --cached, the show finds the list cache of the last visit.
     await startOnCalendar(page, server.url, !process.argv.includes('--cached'));
     const cdp = await page.context().newCDPSession(page);
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute', transferMode: 'ReportEvents' });
-    await cdp.send('Profiler.start');
-    const [ms, allMs] = await timeUntilPainted(page, { act: openHome, done: [screenFull(0, counts.today), countIs(counts.today)] });
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
-    const ended = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-    await cdp.send('Tracing.end');
-    await ended;
+    const traced = await traceWindow(cdp, () =>
+      timeUntilPainted(page, { act: openHome, done: [screenFull(0, counts.today), countIs(counts.today)] }),
+    );
+    const [ms, allMs] = traced.result;
     console.log(`show to the painted screen: ${ms.toFixed(0)} ms, every row: ${allMs.toFixed(0)} ms (traced, unminified)`);
-    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-    const byKind = new Map<string, number>();
-    for (const e of events) {
-      if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
-      byKind.set(e.name, (byKind.get(e.name) ?? 0) + e.dur / 1000);
-    }
-    // The main thread's tasks in order, each with its largest kinds of work inside.
-    const mine = events
-      .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
-      .sort((a, b) => a.ts - b.ts);
-    const tasks = mine.filter((e) => e.name === 'RunTask');
-    const t0 = tasks[0]?.ts ?? 0;
-    console.log('main-thread tasks of 2 ms or more (start ms, length ms: inside):');
-    for (const task of tasks) {
-      if (task.dur! < 2000) continue;
-      const inner = new Map<string, number>();
-      for (const e of mine)
-        if (e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.name !== 'RunTask')
-          inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur! / 1000);
-      const parts = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([n, d]) => `${n} ${d.toFixed(1)}`);
-      console.log(`  ${((task.ts - t0) / 1000).toFixed(0).padStart(5)} ${(task.dur! / 1000).toFixed(1).padStart(6)}: ${parts.join(', ')}`);
-    }
-    console.log('layouts and style recalcs of 1 ms or more (start ms, length ms, objects, caller):');
-    for (const e of mine) {
-      if ((e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') || e.dur! < 1000) continue;
-      const b = e.args?.beginData;
-      const objects = e.name === 'Layout' ? `${b?.dirtyObjects ?? '?'}/${b?.totalObjects ?? '?'}` : `${e.args?.elementCount ?? '?'} el`;
-      const caller = (b?.stackTrace ?? []).slice(0, 4).map((f) => f.functionName || '?').join(' < ');
-      console.log(`  ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ${(e.dur! / 1000).toFixed(1).padStart(6)} ${e.name} ${objects} ${caller}`);
-    }
-    console.log('main thread, by event (nested events counted in each):');
-    for (const [name, total] of [...byKind].sort((a, b) => b[1] - a[1]).slice(0, 16))
-      console.log(`  ${total.toFixed(1).padStart(7)} ms  ${name}`);
-    const self = new Map<string, number>();
-    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-    profile.samples.forEach((id, i) => {
-      const f = nodes.get(id)!.callFrame;
-      const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-    });
-    console.log('JS self time:');
-    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
-    for (const [name, total] of top) console.log(`  ${total.toFixed(1).padStart(7)} ms  ${name}`);
-    // Who calls the costliest named function (a forced layout shows up as its self time).
-    const parent = new Map<number, number>();
-    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-    const costly = top.find(([name]) => !name.startsWith('('))?.[0].split(' ')[0];
-    const chains = new Set<string>();
-    for (const n of profile.nodes) {
-      if (n.callFrame.functionName !== costly) continue;
-      const chain: string[] = [];
-      for (let id = parent.get(n.id); id !== undefined && chain.length < 8; id = parent.get(id))
-        chain.push(nodes.get(id)!.callFrame.functionName || '(anonymous)');
-      chains.add(chain.join(' < '));
-    }
-    // Inclusive time: each sample counts once for every distinct function on its stack.
-    const inclusive = new Map<string, number>();
-    profile.samples.forEach((id, i) => {
-      const seen = new Set<string>();
-      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-        const f = nodes.get(at)!.callFrame;
-        seen.add(`${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`);
-      }
-      for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-    });
-    console.log('JS inclusive time:');
-    for (const [name, total] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 45))
-      console.log(`  ${total.toFixed(1).padStart(7)} ms  ${name}`);
-    console.log(`callers of ${costly}:`);
-    for (const c of chains) console.log(`  ${c}`);
+    reportTrace(traced);
   } finally {
     await browser.close();
     await server.close();

@@ -4,13 +4,14 @@
 // sync against the stand-in server; every screen figure starts at a real touch (through the
 // browser's input pipeline, not events made in the page): the home tab's show from a tap on the
 // tab bar, and a completion tap on the today list.
-// Run alone: npx tsx bench/scale-browser.ts [--profile]
+// Run alone: npx tsx bench/scale-browser.ts; SCALE_PLANS=10000 picks one account; with
+// HOME_PROFILE=1 the last home show is traced (an unminified build) and where it went is printed.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { openPhone, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
 import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
 import { withServerAndBrowser } from './browser';
-import { seedHomeAccount } from './home-browser';
+import { reportTrace, seedHomeAccount, traceWindow } from './home-browser';
 import { median } from './stats';
 
 export const SCALE_ACCOUNTS = [
@@ -18,6 +19,7 @@ export const SCALE_ACCOUNTS = [
   { plans: 10000, repeating: 1000 },
 ] as const;
 const SYNC_ROUNDS = 3;
+const HOME_PROFILE = process.env.HOME_PROFILE === '1';
 const SHOWS = 7;
 const TAPS = 7;
 const SETTLE_MS = 600;
@@ -196,7 +198,8 @@ function schedulerCounts(page: Page): Promise<{ plans: number; today: number }> 
 /** A fresh start of the app on the calendar tab, once its launch work has settled. */
 async function startOnCalendar(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/#/pages/calendar/index`);
-  await page.reload();
+  // A navigation of the app's own (its launch moving to a tab) can abort the reload: once more.
+  await page.reload().catch(() => page.reload());
   await page.waitForFunction(() => Boolean(window.__velkaDebug));
   await waitForSplashClosed(page);
   // A start that came up on another tab goes to the calendar by its tab (not measured).
@@ -207,8 +210,18 @@ async function startOnCalendar(page: Page, url: string): Promise<void> {
 }
 
 const countIs = (n: number) => `document.querySelectorAll('${ROW}').length === ${n}`;
-const screenFull = (total: number) =>
-  `((rows) => rows.length > 0 && (rows.length === ${total} || rows[rows.length - 1].getBoundingClientRect().top >= innerHeight))(document.querySelectorAll('${ROW}'))`;
+/** The screen full of rows; `count` keeps the page's element count of that moment for a profiled show. */
+const screenFull = (total: number, count = false) =>
+  `((rows) => { const full = rows.length > 0 && (rows.length === ${total} || rows[rows.length - 1].getBoundingClientRect().top >= innerHeight);${count ? ` if (full) window.__benchShown = { elements: document.querySelectorAll('${PAGE} *').length, rows: rows.length };` : ''} return full; })(document.querySelectorAll('${ROW}'))`;
+
+/** One traced show: its time, the home page's elements and rows at the screen-full paint, and the trace. */
+async function profiledShow(page: Page, cdp: CDPSession, show: () => Promise<number[]>): Promise<number[]> {
+  const traced = await traceWindow(cdp, show);
+  const shown = await page.evaluate(() => (window as unknown as { __benchShown?: object }).__benchShown);
+  console.log(`  traced show: ${traced.result.map((v) => `${v.toFixed(0)} ms`).join(', ')}; at the screen-full paint ${JSON.stringify(shown)}`);
+  reportTrace(traced, '  ', traced.result[0]);
+  return traced.result;
+}
 
 async function homeTabButton(page: Page): Promise<{ x: number; y: number }> {
   const button = page.locator(`${PAGE} .bottom-tab-bar`).getByRole('button', { name: '首页' });
@@ -267,7 +280,12 @@ async function benchAccount(
     const show: number[][] = [];
     for (let run = 0; run <= SHOWS; run += 1) {
       await startOnCalendar(page, server.url);
-      const ms = await tapAndTime(page, cdp, await homeTabButton(page), [screenFull(today), countIs(today)]);
+      const tap = await homeTabButton(page);
+      const goals = [screenFull(today, true), countIs(today)];
+      const ms =
+        HOME_PROFILE && run === SHOWS
+          ? await profiledShow(page, cdp, () => tapAndTime(page, cdp, tap, goals))
+          : await tapAndTime(page, cdp, tap, goals);
       // The first show loads the home screen's code.
       if (run > 0) show.push(ms);
     }
@@ -309,9 +327,13 @@ async function benchAccount(
 
 export async function benchScaleInBrowser(): Promise<ScaleRun[] | string> {
   const runs: ScaleRun[] = [];
-  for (const { plans, repeating } of SCALE_ACCOUNTS) {
+  const only = Number(process.env.SCALE_PLANS ?? 0);
+  for (const { plans, repeating } of SCALE_ACCOUNTS.filter((a) => !only || a.plans === only)) {
     const run = await withServerAndBrowser(
-      () => startBuiltApp('bench-home-build', { VITE_E2E_HOOKS: 'on' }),
+      () =>
+        HOME_PROFILE
+          ? startBuiltApp('bench-home-profile', { VITE_E2E_HOOKS: 'on' }, ['--minify', 'false'])
+          : startBuiltApp('bench-home-build', { VITE_E2E_HOOKS: 'on' }),
       (server, browser) => benchAccount(server, browser, plans, repeating),
     );
     if (typeof run === 'string') return `${plans.toLocaleString('en')} plans: ${run}`;

@@ -104,6 +104,76 @@ describe('reconcileListInPlace', () => {
     reconcileListInPlace(shown, [plan('Q'), plan('P')]);
     expect(shown.map((x) => x.planId)).toEqual(['Q', 'P']);
   });
+
+  // Each case: the shown ids, the new ids, and which new positions keep the shown object.
+  it.each<[string, string[], string[], number[]]>([
+    ['insert in the middle and at both ends', ['B', 'D'], ['A', 'B', 'C', 'D', 'E'], [1, 3]],
+    ['delete some', ['A', 'B', 'C', 'D'], ['A', 'C'], [0, 1]],
+    ['move one back (those passed over are copies)', ['A', 'B', 'C', 'D'], ['B', 'C', 'A', 'D'], [2, 3]],
+    ['move one forward', ['A', 'B', 'C', 'D'], ['D', 'A', 'B', 'C'], [1, 2, 3]],
+    ['reorder all', ['A', 'B', 'C', 'D'], ['D', 'C', 'B', 'A'], [3]],
+    ['unchanged', ['A', 'B', 'C'], ['A', 'B', 'C'], [0, 1, 2]],
+    ['nothing in common', ['A', 'B'], ['C', 'D'], []],
+  ])('%s', (_name, before, after, kept) => {
+    const shown = before.map((id) => plan(id, '09', { remark: `old ${id}` }));
+    const old = new Map(shown.map((p) => [p.planId, p]));
+    reconcileListInPlace(shown, after.map((id) => plan(id, '09', { title: `new ${id}`, remark: undefined as unknown as string })));
+    expect(shown.map((p) => p.planId)).toEqual(after);
+    expect(shown.map((p) => p.title)).toEqual(after.map((id) => `new ${id}`));
+    expect(shown.flatMap((p, i) => (p === old.get(p.planId) ? [i] : []))).toEqual(kept);
+  });
+
+  it('gives the same list as a plain rebuild for random changes, keeping each surviving object where it stays', () => {
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    for (let round = 0; round < 200; round++) {
+      const ids = Array.from({ length: 30 }, (_, i) => `P${i}`);
+      const before = ids.filter(() => random(3) > 0);
+      const after = ids.filter(() => random(3) > 0).sort(() => random(3) - 1);
+      const shown = before.map((id) => plan(id, '09', { location: `at ${id}`, remark: `r${round}` }));
+      const old = new Map(shown.map((p) => [p.planId, p]));
+      const next = after.map((id) => plan(id, '09', { title: `t${round} ${id}`, location: undefined as unknown as string }));
+      const rebuilt = next.map((n) => ({ ...old.get(n.planId), ...n }));
+      reconcileListInPlace(shown, next);
+      expect(shown).toEqual(rebuilt);
+      for (let i = 0; i < shown.length; i++) expect(shown[i]).not.toBe(next[i]);
+      // The first entry kept in the shown order is the same object.
+      const firstKept = shown.find((p) => old.has(p.planId));
+      if (firstKept && before.find((id) => after.includes(id)) === firstKept.planId) expect(firstKept).toBe(old.get(firstKept.planId));
+    }
+  });
+
+  it('reorders ten thousand rows reading each row a handful of times', () => {
+    let reads = 0;
+    const counted = (id: number): PlanView => {
+      const p = plan(`P${id}`, '2025-03-01 09:00:00');
+      let planId = p.planId;
+      Object.defineProperty(p, 'planId', {
+        enumerable: true,
+        get: () => (reads++, planId),
+        set: (v: string) => void (planId = v),
+      });
+      return p;
+    };
+    const shown = Array.from({ length: 10_000 }, (_, i) => counted(i));
+    const next = Array.from({ length: 10_000 }, (_, i) => counted(9_999 - i));
+    reads = 0;
+    reconcileListInPlace(shown, next);
+    expect(shown.map((p) => p.planId)).toEqual(next.map((p) => p.planId));
+    // A walk over the rest of the list for each row would read it millions of times.
+    expect(reads).toBeLessThan(10 * 20_000);
+  });
+
+  it('changes a reactive list once and lets it see the patches', async () => {
+    const { reactive, watch, nextTick } = await import('vue');
+    const shown = reactive([plan('A', '09'), plan('B', '09'), plan('C', '09')]);
+    let changes = 0;
+    watch(() => shown.map((p) => `${p.planId}:${p.title}`).join(), () => changes++);
+    reconcileListInPlace(shown, [plan('A', '09', { title: 'A2' }), plan('C', '09'), plan('D', '09')]);
+    await nextTick();
+    expect(shown.map((p) => `${p.planId}:${p.title}`)).toEqual(['A:A2', 'C:plan C', 'D:plan D']);
+    expect(changes).toBe(1);
+  });
 });
 
 

@@ -20,41 +20,57 @@ export function getPlanListKey(item: ListItem): string {
   return id;
 }
 
-/** Makes `shown` equal to `next` in place, keeping the objects of entries that stay where they are. */
+/**
+ * Makes `shown` equal to `next` in place, in one change of the list. An entry that stays where it
+ * is keeps its object (patched with the new fields); one that moves becomes a merged copy, a new
+ * one a copy. Linear: each key is looked up in a map, so a reorder of a long list stays cheap.
+ */
 export function reconcileListInPlace<T extends ListItem>(shown: T[], next: T[]): void {
   if (next.length === 0) {
     shown.splice(0);
     return;
   }
   if (shown.length === 0) {
-    shown.push(...next.map((n) => ({ ...n })));
+    assignListInPlace(shown, next.map((n) => ({ ...n })));
     return;
   }
-  const nextKeys = new Set(next.map(getPlanListKey));
-  for (let i = shown.length - 1; i >= 0; i--) {
-    if (!nextKeys.has(getPlanListKey(shown[i]))) shown.splice(i, 1);
-  }
-  if (shown.length === next.length && shown.every((s, i) => getPlanListKey(s) === getPlanListKey(next[i]))) {
-    shown.forEach((s, i) => Object.assign(s, next[i]));
-    return;
-  }
-  next.forEach((item, i) => {
+  const raw = toRaw(shown);
+  const nextKeys = new Set<string>();
+  for (const item of next) nextKeys.add(getPlanListKey(item));
+  // The entries that survive, in their order, and where each key's entries are among them.
+  const survivors: number[] = [];
+  const byKey = new Map<string, number[]>();
+  raw.forEach((item, index) => {
     const key = getPlanListKey(item);
-    let j = -1;
-    for (let k = i; k < shown.length; k++) {
-      if (getPlanListKey(shown[k]) === key) {
-        j = k;
-        break;
-      }
-    }
-    if (j === -1) shown.splice(i, 0, { ...item });
-    else if (j !== i) {
-      const [moved] = shown.splice(j, 1);
-      shown.splice(i, 0, { ...moved, ...item });
-    } else Object.assign(shown[i], item);
+    if (!nextKeys.has(key)) return;
+    const at = byKey.get(key);
+    if (at) at.push(survivors.length);
+    else byKey.set(key, [survivors.length]);
+    survivors.push(index);
   });
+  const used = new Uint8Array(survivors.length);
+  const taken = new Map<string, number>();
+  let first = 0;
+  const result: T[] = [];
+  for (const item of next) {
+    while (first < survivors.length && used[first]) first++;
+    const key = getPlanListKey(item);
+    const at = byKey.get(key);
+    const n = taken.get(key) ?? 0;
+    if (!at || n >= at.length) {
+      result.push({ ...item });
+      continue;
+    }
+    taken.set(key, n + 1);
+    const s = at[n];
+    used[s] = 1;
+    // Through `shown`, so a reactive list sees the patch.
+    const entry = shown[survivors[s]];
+    if (s === first) result.push(Object.assign(entry, item));
+    else result.push({ ...raw[survivors[s]], ...item });
+  }
   // Entries left behind (duplicate keys in the shown list) go.
-  shown.splice(next.length);
+  assignListInPlace(shown, result);
 }
 
 /**
