@@ -1,54 +1,23 @@
 // The chat screen's hold-to-talk in the browser build at phone size, with Chromium's fake
 // microphone playing a committed sample: the held button fills the transcript, the release sends
 // it as a turn whose reply brings the plan card; a finger slid up before the release cancels.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { openPhone, screenshot, seededUser, signInSeededUser, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot, visibleRoute } from './harness';
+import { holdFinger, useMicrophoneSession } from './microphone';
 import { getPlanStore } from '../server/stores/plan';
-import { samplePath } from '../server/voice/sampleSet';
 
 const visible = (page: Page) => page.locator('.velka-page:visible');
 const holdButton = (page: Page) => visible(page).locator('[data-testid="hold-to-talk"]');
 const popup = (page: Page) => visible(page).locator('[data-testid="recording-popup"]');
-
-/** A finger on the hold button (CDP touches, as a phone's): returns its moves and its lift. */
-async function pressHold(page: Page, context: BrowserContext) {
-  const box = await holdButton(page).boundingBox();
-  if (!box) throw new Error('no hold button');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  return {
-    moveUp: (dy: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - dy }] }),
-    lift: async () => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    },
-  };
-}
+const pressHold = (page: Page, context: BrowserContext) => holdFinger(page, context, holdButton(page));
 
 describe('hold-to-talk on the chat screen in the browser', () => {
-  const app = useAppSession({}, [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${samplePath('meeting-tomorrow')}`,
-  ]);
-  let context: BrowserContext | null = null;
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
+  const mic = useMicrophoneSession('meeting-tomorrow');
+  const app = mic.app;
 
   it('sends a held sentence as a turn; a press slid up is cancelled', async () => {
-    const phone = await openPhone(app.browser);
-    context = phone.context;
-    const { page } = phone;
-    const user = seededUser(app.server);
-    await signInSeededUser(page, app.server);
-    await page.goto(app.server.url);
-    await waitForSplashClosed(page);
-    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    const { page, context, user } = await mic.openAtHome();
     await visible(page).locator('.bottom-tab-bar').getByRole('button', { name: 'Orlu' }).tap();
     await expect.poll(() => visibleRoute(page)).toBe('pages/chat/index');
     await visible(page).locator('[data-testid="mode-toggle"]').tap();

@@ -1,50 +1,27 @@
 // The voice overlay's main road in the browser build at phone size, with Chromium's fake
 // microphone playing a committed sample: the first long press only asks for the microphone, the
 // second records "明天下午三点开会", the stand-in recognises it and the reply creates the plan.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, seededUser, signInSeededUser, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
+import { screenshot } from './harness';
+import { holdFinger, useMicrophoneSession } from './microphone';
 import { getPlanStore } from '../server/stores/plan';
 import { reportsOf } from '../server/voice/hearing';
-import { samplePath } from '../server/voice/sampleSet';
 
 const visible = (page: Page) => page.locator('.velka-page:visible');
 const overlay = (page: Page) => visible(page).locator('[data-testid="voice-overlay"]');
 
-/** A finger on the voice button (CDP touches, as a phone's): returns the lift. */
+/** A finger on the voice button: returns the lift. */
 async function pressVoiceButton(page: Page, context: BrowserContext): Promise<() => Promise<void>> {
-  const box = await visible(page).locator('.bottom-tab-bar__voice').boundingBox();
-  if (!box) throw new Error('no voice button');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  return async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  };
+  return (await holdFinger(page, context, visible(page).locator('.bottom-tab-bar__voice'))).lift;
 }
 
 describe('the voice overlay in the browser', () => {
-  const app = useAppSession({}, [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${samplePath('meeting-tomorrow')}`,
-  ]);
-  let context: BrowserContext | null = null;
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
+  const mic = useMicrophoneSession('meeting-tomorrow');
+  const app = mic.app;
 
   it('creates a plan by voice', async () => {
-    const phone = await openPhone(app.browser);
-    context = phone.context;
-    const { page } = phone;
-    const user = seededUser(app.server);
-    await signInSeededUser(page, app.server);
-    await page.goto(app.server.url);
-    await waitForSplashClosed(page);
-    await expect.poll(() => visibleRoute(page)).toBe('pages/home/index');
+    const { page, context, user } = await mic.openAtHome();
 
     // The first long press only asks for the microphone, and the overlay closes again.
     let lift = await pressVoiceButton(page, context);
