@@ -13,6 +13,7 @@ import { startBuiltApp } from './build';
 import { withServerAndBrowser } from './browser';
 import { reportTrace, seedHomeAccount, traceWindow } from './home-browser';
 import { median } from './stats';
+import { journalApplied } from './sync-browser';
 
 export const SCALE_ACCOUNTS = [
   { plans: 2000, repeating: 200 },
@@ -262,6 +263,8 @@ async function benchAccount(
     const heap = await usedHeap(cdp);
     const counts = await schedulerCounts(page);
     if (counts.plans !== plans) return `the sync brought ${counts.plans} of ${plans} plans`;
+    // The scheduler applies its journal once the writes pause; the fetches alone run after it.
+    await journalApplied(page);
     const fetchMs = await fetchAllPages(page);
     sync.push({ syncMs: ended.elapsedMs, fetchMs, lines, heap });
     if (process.env.BENCH_LOG_TAGS)

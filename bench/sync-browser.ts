@@ -21,7 +21,7 @@ export interface BrowserSyncResult {
  * A sync is done when its writes are stored in the journal; applying them to the stores follows
  * in the background, and each measurement starts after it.
  */
-function journalApplied(page: Page): Promise<number> {
+export function journalApplied(page: Page): Promise<number> {
   return page.evaluate(async (name) => {
     const t0 = performance.now();
     const db = await new Promise<IDBDatabase>((resolve, reject) => {

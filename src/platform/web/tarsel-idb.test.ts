@@ -2,7 +2,15 @@ import 'fake-indexeddb/auto';
 import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TarselWrite } from '@/platform/tarsel/backend';
-import { createIdbTarselBackend, JOURNAL_MIN_WRITES, openTarselDb, TARSEL_DB_NAME } from './tarsel-idb';
+import {
+  createIdbTarselBackend,
+  JOURNAL_APPLY_MAX_DELAY_MS,
+  JOURNAL_APPLY_QUIET_MS,
+  JOURNAL_APPLY_SLICE_WRITES,
+  JOURNAL_MIN_WRITES,
+  openTarselDb,
+  TARSEL_DB_NAME,
+} from './tarsel-idb';
 
 const plan = (id: number, title: string): TarselWrite => ({ store: 'schedules', op: 'put', key: String(id), value: { id: String(id), title } });
 const longBatch = (title: string) => Array.from({ length: JOURNAL_MIN_WRITES }, (_, i) => plan(i + 1, title));
@@ -20,6 +28,9 @@ async function raw(factory: IDBFactory) {
   return out;
 }
 
+const page = (from: number, title: string, count = JOURNAL_MIN_WRITES) =>
+  Array.from({ length: count }, (_, i) => plan(from + i, title));
+
 const titles = (records: unknown[]) =>
   Object.fromEntries((records as Array<{ id: string; title: string }>).map((r) => [r.id, r.title]));
 
@@ -33,7 +44,10 @@ function failStoreWrites() {
   } as typeof original);
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('the scheduler store in IndexedDB', () => {
   it('lands a long batch through the journal, then in its stores, with a later write still last', async () => {
@@ -151,5 +165,82 @@ describe('the scheduler store in IndexedDB', () => {
     await backend.write(longBatch('new'));
     await backend.settled();
     expect((await raw(factory)).schedules).toHaveLength(JOURNAL_MIN_WRITES + 1);
+  });
+  describe('applying the journal', () => {
+    // The database's own tasks run on setImmediate; only the backend's timers are faked.
+    const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    /** Lets the database finish what it was handed (its tasks run outside the faked timers). */
+    const flush = () => new Promise((resolve) => setImmediate(resolve)).then(() => new Promise((resolve) => setImmediate(resolve)));
+
+    it('waits until writes pause, then applies everything in order', async () => {
+      const factory = new IDBFactory();
+      const backend = createIdbTarselBackend(factory);
+      await backend.load();
+      fakeTimers();
+      await backend.write(page(1, 'first'));
+      await vi.advanceTimersByTimeAsync(JOURNAL_APPLY_QUIET_MS - 50);
+      // A page that comes before the pause moves the start on.
+      await backend.write([...page(1, 'second', 4), ...page(100, 'second')]);
+      await vi.advanceTimersByTimeAsync(JOURNAL_APPLY_QUIET_MS - 50);
+      await flush();
+      let stored = await raw(factory);
+      expect(stored.journal).toHaveLength(2);
+      expect(stored.schedules).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(50);
+      await backend.settled();
+      stored = await raw(factory);
+      expect(stored.journal).toEqual([]);
+      const got = titles(stored.schedules);
+      expect([got[1], got[4], got[5], got[100]]).toEqual(['second', 'second', 'first', 'second']);
+    });
+
+    it('does not wait past the latest allowed while writes keep coming', async () => {
+      const factory = new IDBFactory();
+      const backend = createIdbTarselBackend(factory);
+      await backend.load();
+      fakeTimers();
+      const every = JOURNAL_APPLY_QUIET_MS / 2;
+      for (let t = 0; t < JOURNAL_APPLY_MAX_DELAY_MS; t += every) {
+        await backend.write(page(t, 'busy'));
+        await vi.advanceTimersByTimeAsync(every);
+      }
+      await flush();
+      for (let i = 0; i < 20 && (await raw(factory)).schedules.length === 0; i += 1) await flush();
+      expect((await raw(factory)).schedules.length).toBeGreaterThan(0);
+      await backend.settled();
+      expect((await raw(factory)).journal).toEqual([]);
+    });
+
+    it('applies a long journal in slices of whole records', async () => {
+      const factory = new IDBFactory();
+      const backend = createIdbTarselBackend(factory);
+      await backend.load();
+      const perRecord = 200;
+      const records = 6;
+      for (let r = 0; r < records; r += 1) await backend.write(page(r * perRecord, `r${r}`, perRecord));
+      // One record larger than a slice still lands whole.
+      await backend.write(page(10_000, 'big', JOURNAL_APPLY_SLICE_WRITES + 1));
+      const sizes: number[] = [];
+      const original = FakeIDBDatabase.prototype.transaction;
+      vi.spyOn(FakeIDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, names, mode, options) {
+        const tx = original.call(this, names, mode, options);
+        const list = typeof names === 'string' ? [names] : [...names];
+        if (mode === 'readwrite' && list.includes('schedules')) {
+          let puts = 0;
+          const store = tx.objectStore('schedules');
+          const put = store.put.bind(store);
+          store.put = (...args: Parameters<typeof put>) => ((puts += 1), put(...args));
+          tx.addEventListener('complete', () => sizes.push(puts));
+        }
+        return tx;
+      } as typeof original);
+      await backend.settled();
+
+      expect(sizes).toEqual([400, 400, 400, JOURNAL_APPLY_SLICE_WRITES + 1]);
+      const stored = await raw(factory);
+      expect(stored.journal).toEqual([]);
+      expect(stored.schedules).toHaveLength(records * perRecord + JOURNAL_APPLY_SLICE_WRITES + 1);
+    });
   });
 });

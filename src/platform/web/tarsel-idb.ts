@@ -8,6 +8,10 @@
 // replays what the journal still holds over the stores. While the journal holds anything,
 // every write goes into it too, so that nothing lands in the stores ahead of an earlier write
 // still waiting there.
+//
+// The journal is applied once writes have paused: a sync's pages come a few milliseconds
+// apart, and applying each one as it lands would take the page's thread from the sync itself.
+// It is applied a slice at a time, so no single task holds the page for long.
 import type { TarselBackend, TarselSnapshot, TarselStoreName, TarselWrite } from '@/platform/tarsel/backend';
 
 export const TARSEL_DB_NAME = 'velka-tarsel';
@@ -16,6 +20,12 @@ const DB_VERSION = 2;
 const JOURNAL = 'journal';
 /** Batches of at least this many writes go through the journal. */
 export const JOURNAL_MIN_WRITES = 16;
+/** The journal is applied once no write has come for this long… */
+export const JOURNAL_APPLY_QUIET_MS = 200;
+/** …or at the latest this long after the oldest record it holds was stored. */
+export const JOURNAL_APPLY_MAX_DELAY_MS = 3000;
+/** Writes applied to the stores in one transaction at most (about 10 ms of puts in Chromium). */
+export const JOURNAL_APPLY_SLICE_WRITES = 500;
 
 const KEY_PATHS: Partial<Record<TarselStoreName, string>> = {
   schedules: 'id',
@@ -141,7 +151,13 @@ export function createIdbTarselBackend(factory: IDBFactory = indexedDB, name = T
       try {
         for (;;) {
           const stored = pending.findIndex((e) => e.key === null);
-          const batch = pending.slice(0, stored < 0 ? pending.length : stored);
+          const ready = stored < 0 ? pending.length : stored;
+          // Whole records only: a record's writes land together.
+          let take = 0;
+          for (let n = 0; take < ready && (take === 0 || n + pending[take].writes.length <= JOURNAL_APPLY_SLICE_WRITES); take += 1) {
+            n += pending[take].writes.length;
+          }
+          const batch = pending.slice(0, take);
           if (batch.length === 0 || stuck) break;
           const writes = batch.flatMap((e) => e.writes);
           await inTransaction(conn, storesOf(writes), (tx) => putAll(tx, writes));
@@ -162,16 +178,29 @@ export function createIdbTarselBackend(factory: IDBFactory = indexedDB, name = T
     return draining;
   };
 
-  // Applied after the batch's answer has gone out, not on its way: the puts take the page's
-  // thread for a while.
-  const drainSoon = (conn: IDBDatabase) => {
-    drainTimer ??= setTimeout(() => {
-      drainTimer = null;
-      void drain(conn);
-    }, 0);
+  /** When the oldest record not yet applied was stored, while a drain waits. */
+  let waitingSince: number | null = null;
+  const startDrain = (conn: IDBDatabase) => {
+    if (drainTimer) clearTimeout(drainTimer);
+    drainTimer = null;
+    waitingSince = null;
+    return drain(conn);
   };
+  // Applied after the batch's answer has gone out, once writes pause: the puts take the page's
+  // thread for a while. Each new write moves the start on, up to the latest allowed.
+  const drainSoon = (conn: IDBDatabase) => {
+    const now = Date.now();
+    waitingSince ??= now;
+    const wait = Math.max(0, Math.min(JOURNAL_APPLY_QUIET_MS, waitingSince + JOURNAL_APPLY_MAX_DELAY_MS - now));
+    if (drainTimer) clearTimeout(drainTimer);
+    drainTimer = setTimeout(() => void startDrain(conn), wait);
+  };
+  // A waiting drain starts now; resolves once the journal is applied as far as it can be.
   const settle = async () => {
-    while (drainTimer || draining) await (draining ?? new Promise((resolve) => setTimeout(resolve, 0)));
+    while (drainTimer || draining) {
+      if (drainTimer && !draining) void startDrain(await open());
+      await draining;
+    }
   };
 
   return {
