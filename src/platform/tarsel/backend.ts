@@ -25,6 +25,8 @@ export interface TarselBackend {
    */
   write(batch: TarselWrite[]): Promise<void>;
   readBlob(key: string): Promise<Blob | null>;
+  /** Resolves once every write taken is in the stores themselves, for a store that defers some of that work. */
+  settled?(): Promise<void>;
 }
 
 export interface MemoryBackend extends TarselBackend {

@@ -310,6 +310,9 @@ export class TarselEngine {
     this.suspended = true;
     this.shutdown();
     await this.queue;
+    // The next page replays what is left over; applying it from here too could land an old
+    // write over that page's newer one.
+    await this.deps.backend.settled?.();
   }
 
 

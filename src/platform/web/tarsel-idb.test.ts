@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TarselWrite } from '@/platform/tarsel/backend';
+import { TarselEngine } from '@/platform/tarsel/engine';
 import {
   createIdbTarselBackend,
   JOURNAL_APPLY_MAX_DELAY_MS,
@@ -241,6 +242,22 @@ describe('the scheduler store in IndexedDB', () => {
       const stored = await raw(factory);
       expect(stored.journal).toEqual([]);
       expect(stored.schedules).toHaveLength(records * perRecord + JOURNAL_APPLY_SLICE_WRITES + 1);
+    });
+    it('is applied before the scheduler hands the store to another page of the app', async () => {
+      const factory = new IDBFactory();
+      const first = createIdbTarselBackend(factory);
+      await first.load();
+      fakeTimers();
+      await first.write(page(1, 'old'));
+      await new TarselEngine({ backend: first }).suspend();
+      expect((await raw(factory)).journal).toEqual([]);
+
+      const next = createIdbTarselBackend(factory);
+      await next.load();
+      await next.write([plan(1, 'newer')]);
+      await vi.advanceTimersByTimeAsync(JOURNAL_APPLY_MAX_DELAY_MS * 2);
+      await next.settled();
+      expect(titles((await raw(factory)).schedules)[1]).toBe('newer');
     });
   });
 });
