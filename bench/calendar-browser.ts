@@ -166,6 +166,9 @@ async function touchSwipe(cdp: CDPSession, x: number, y: number, dx: number, dy 
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
     });
+    // A step a frame, as a finger moves: steps sent at once made a fling, and the browser
+    // swallowed the tap that stopped it as no tap at all.
+    await new Promise((r) => setTimeout(r, 16));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -403,6 +406,23 @@ async function profiled(cdp: CDPSession, name: string, turn: () => Promise<Month
   }
   const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20);
   console.log(`  ${name}:\n${top.map(([where, ms]) => `    ${ms.toFixed(1)} ms ${where}`).join('\n')}`);
+  // Inclusive time: each sample counts once for every function on its stack.
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes as Array<{ id: number; children?: number[] }>) for (const c of n.children ?? []) parent.set(c, n.id);
+  const nodeById = new Map(profile.nodes.map((n) => [n.id, n]));
+  const incl = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = nodeById.get(at)!;
+      const where = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      if (seen.has(where)) continue;
+      seen.add(where);
+      incl.set(where, (incl.get(where) ?? 0) + profile.timeDeltas[i] / 1000);
+    }
+  });
+  const topIncl = [...incl].filter(([w]) => !w.startsWith('(')).sort((a, b) => b[1] - a[1]).slice(0, 45);
+  console.log(`  ${name}, inclusive:\n${topIncl.map(([where, ms]) => `    ${ms.toFixed(1)} ms ${where}`).join('\n')}`);
   return result;
 }
 
@@ -430,7 +450,8 @@ async function benchSize(size: CalendarSize, withReminders: boolean) {
     await page.waitForSelector(`${GRID}.is-expanded .lane`, { timeout: 10_000 });
     await page.waitForTimeout(500);
     const expanded: MonthChange[] = [];
-    for (let i = 0; i < LANE_TURNS; i += 1) expanded.push(await turnMonth(page, cdp, i % 2 === 0 ? -160 : 160, false));
+    for (let i = 0; i < LANE_TURNS; i += 1)
+      expanded.push(await profiled(cdp, `lanes ${i + 1}`, () => turnMonth(page, cdp, i % 2 === 0 ? -160 : 160, false)));
 
     const sized: CalendarSizeResult = {
       ...size,

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { loadLunarConverter, solar2lunar } from '@/utils/lunarConverter';
+import { parseTimeMs } from '@/services/calendar/time';
 import {
   afterHandleTap,
   afterVerticalMove,
@@ -9,6 +10,7 @@ import {
   dayMarks,
   eventLayout,
   getHolidayInfo,
+  gridStart,
   hasEvents,
   leadingCount,
   monthDay,
@@ -160,6 +162,87 @@ describe('lanes of the expanded month', () => {
   it('clips a plan reaching in from the month before to the grid start', () => {
     const { bars } = eventLayout([ev('2025-09-20 09:00:00', '2025-09-30 09:00:00')], 2025, 9, 1);
     expect(bars.map((b) => [b.rowIndex, b.startDay, b.span, `${b.month + 1}-${b.date}`])).toEqual([[0, 0, 2, '9-29']]);
+  });
+});
+
+/** Lanes as first written: every piece checked day by day against Date objects. */
+function naiveLayout(events: GridEvent[], year: number, month: number, weekstart: number) {
+  const midnight = (text: unknown) => {
+    const d = new Date(parseTimeMs(text));
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  };
+  const first = gridStart(year, month, weekstart);
+  const last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 41);
+  const lanes = Array.from({ length: 6 }, () => Array.from({ length: 3 }, () => new Array<boolean>(7).fill(false)));
+  const counts = Array.from({ length: 6 }, () => new Array<number>(7).fill(0));
+  const bars: Array<[string, number, number, number, number]> = [];
+  const timed = events
+    .map((event) => ({ event, start: parseTimeMs(event.startTime), end: parseTimeMs(event.endTime) }))
+    .filter((e) => e.start !== 0 && e.end !== 0)
+    .sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
+  for (const { event } of timed) {
+    const start = midnight(event.startTime);
+    let end = midnight(event.endTime);
+    if (end < start) end = start;
+    if (end < first || start > last) continue;
+    let from = start < first ? first : start;
+    const to = end > last ? last : end;
+    while (from <= to) {
+      const index = Math.round((Date.UTC(from.getFullYear(), from.getMonth(), from.getDate()) - Date.UTC(first.getFullYear(), first.getMonth(), first.getDate())) / 86_400_000);
+      const row = Math.floor(index / 7);
+      const col = index % 7;
+      const days = Math.round((Date.UTC(to.getFullYear(), to.getMonth(), to.getDate()) - Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())) / 86_400_000) + 1;
+      const length = Math.min(7 - col, days);
+      const track = lanes[row].findIndex((lane) => lane.slice(col, col + length).every((taken) => !taken));
+      if (track === -1) counts[row][col] += 1;
+      else {
+        for (let c = col; c < col + length; c += 1) lanes[row][track][c] = true;
+        bars.push([event.title ?? '', row, col, length, track]);
+      }
+      from = new Date(from.getFullYear(), from.getMonth(), from.getDate() + length);
+    }
+  }
+  const more = counts.flatMap((row, r) => row.map((count, c) => [r, c, count]).filter(([, , count]) => count > 0));
+  return { bars, more };
+}
+
+describe('lanes of a crowded month', () => {
+  it('places bars and counters as the day-by-day reading does', () => {
+    const text = (offset: number, hour: number) => {
+      const d = new Date(2025, 9, 1 + offset, hour);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(hour).padStart(2, '0')}:00:00`;
+    };
+    const event = fc.record({
+      start: fc.integer({ min: -45, max: 75 }),
+      length: fc.integer({ min: -3, max: 20 }),
+      hour: fc.integer({ min: 0, max: 23 }),
+      end: fc.constantFrom('text', 'text', 'none', 'broken'),
+    });
+    fc.assert(
+      fc.property(fc.array(event, { maxLength: 60 }), fc.constantFrom(1, 7), (specs, weekstart) => {
+        const list: GridEvent[] = specs.map((e, i) => ({
+          title: `e${i}`,
+          startTime: text(e.start, e.hour),
+          ...(e.end === 'text' ? { endTime: text(e.start + e.length, e.hour + 1 > 23 ? 23 : e.hour + 1) } : e.end === 'broken' ? { endTime: 'soon' } : {}),
+        }));
+        const { bars, more } = eventLayout(list, 2025, 9, weekstart);
+        const naive = naiveLayout(list, 2025, 9, weekstart);
+        expect(bars.map((b) => [b.event.title, b.rowIndex, b.startDay, b.span, b.track])).toEqual(naive.bars);
+        expect(more.map((m) => [m.rowIndex, m.dayIndex, m.count])).toEqual(naive.more);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads an event again when its times change on the same object', () => {
+    const cells = monthDay(2025, 9, 1, () => '');
+    const plan = ev('2025-10-08 09:00:00', '2025-10-08 10:00:00');
+    const dotted = () => dayMarks([plan], cells).flatMap((m, i) => (m.dot ? [cellText(cells[i])] : []));
+    expect(dotted()).toEqual(['2025-10-8']);
+    plan.startTime = '2025-10-09 09:00:00';
+    plan.endTime = '2025-10-10 10:00:00';
+    expect(dotted()).toEqual(['2025-10-9', '2025-10-10']);
+    expect(eventLayout([plan], 2025, 9, 1).bars.map((b) => [b.date, b.span])).toEqual([[9, 2]]);
   });
 });
 

@@ -117,6 +117,62 @@ const dayOf = (text: unknown): Date | null => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 };
 
+/** An event's times as read once: epoch ms (0: unreadable) and the local midnights of its days. */
+export interface EventSpan {
+  start: number;
+  end: number;
+  /** The start's local midnight; 0 when the start is unreadable. */
+  startDay: number;
+  /** The end's local midnight; 0 when there is no readable end. */
+  endDay: number;
+}
+
+interface KeptSpan extends EventSpan {
+  startText: unknown;
+  endText: unknown;
+}
+
+const midnightOf = (ms: number): number => {
+  if (ms === 0) return 0;
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+};
+
+/** Time texts read so far: a month's thousands of items share a few hundred texts. */
+const readTimes = new Map<string, readonly [ms: number, midnight: number]>();
+const READ_TIMES_MAX = 20_000;
+
+/** A time (text or epoch ms) as epoch ms and its local midnight; [0, 0] when unreadable. */
+export function readTime(value: unknown): readonly [number, number] {
+  if (typeof value !== 'string') {
+    const ms = parseTimeMs(value);
+    return [ms, midnightOf(ms)];
+  }
+  let known = readTimes.get(value);
+  if (known === undefined) {
+    // A text reads the same while the phone keeps its time zone.
+    if (readTimes.size >= READ_TIMES_MAX) readTimes.clear();
+    const ms = parseTimeMs(value);
+    known = [ms, midnightOf(ms)];
+    readTimes.set(value, known);
+  }
+  return known;
+}
+
+// A month holds thousands of events and the grid reads them on every change of the list or the
+// month: each event's texts are read once, and again only when its texts change.
+const spans = new WeakMap<object, KeptSpan>();
+
+export function eventSpan(e: GridEvent): EventSpan {
+  const kept = spans.get(e);
+  if (kept && kept.startText === e.startTime && kept.endText === e.endTime) return kept;
+  const [start, startDay] = readTime(e.startTime);
+  const [end, endDay] = e.endTime ? readTime(e.endTime) : [0, 0];
+  const span: KeptSpan = { start, end, startDay, endDay, startText: e.startTime, endText: e.endTime };
+  spans.set(e, span);
+  return span;
+}
+
 const sameDay = (a: Date, year: number, month1: number, day: number) =>
   a.getFullYear() === year && a.getMonth() + 1 === month1 && a.getDate() === day;
 
@@ -154,17 +210,20 @@ export function dayMarks<E extends GridEvent>(events: readonly E[], cells: reado
   const firstMs = new Date(first.year, first.month, first.date).getTime();
   const lastMs = new Date(last.year, last.month, last.date).getTime();
   for (const e of events) {
-    const start = dayOf(e.startTime);
-    if (!start) continue;
-    const startMs = start.getTime();
+    const { startDay: startMs, endDay } = eventSpan(e);
+    if (startMs === 0) continue;
     if (e.isHoliday === true) {
       const at = indexOf.get(startMs);
       if (at !== undefined && marks[at].holiday === null) marks[at].holiday = e;
     }
     // No end, or one that does not parse, marks the start day alone (as `hasEvents`).
-    const end = e.endTime ? dayOf(e.endTime) : null;
-    const endMs = end ? end.getTime() : startMs;
-    if (endMs < firstMs || startMs > lastMs) continue;
+    const endMs = endDay === 0 ? startMs : endDay;
+    if (endMs < firstMs || startMs > lastMs || endMs < startMs) continue;
+    if (endMs === startMs) {
+      const at = indexOf.get(startMs);
+      if (at !== undefined) marks[at].dot = true;
+      continue;
+    }
     // Day by day in local dates, so a change of clock time never skips or repeats a day.
     const day = startMs < firstMs ? new Date(firstMs) : new Date(startMs);
     while (day.getTime() <= endMs && day.getTime() <= lastMs) {
@@ -203,50 +262,76 @@ export function eventLayout<E extends GridEvent>(
   const bars: LaneBar<E>[] = [];
   if (events.length === 0) return { bars, more: [] };
   const rows = GRID_CELLS / 7;
-  const slots = Array.from({ length: rows }, () => Array.from({ length: LANE_COUNT }, () => new Array<boolean>(7).fill(false)));
+  // Each lane of a week row as a mask of its seven taken days.
+  const slots = Array.from({ length: rows }, () => new Array<number>(LANE_COUNT).fill(0));
   const counters = Array.from({ length: rows }, () => new Array<number>(7).fill(0));
   const first = gridStart(year, month, weekstart);
-  const last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + GRID_CELLS - 1);
-  const timed = events
-    .map((event) => ({ event, start: parseTimeMs(event.startTime), end: parseTimeMs(event.endTime) }))
-    .filter((e) => e.start !== 0 && e.end !== 0)
-    .sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
+  // The grid's days by local midnight, and each cell's date.
+  const cellAt = new Map<number, number>();
+  const cellDates: Date[] = [];
+  for (let i = 0; i < GRID_CELLS; i += 1) {
+    const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
+    cellDates.push(d);
+    cellAt.set(d.getTime(), i);
+  }
+  const firstMs = cellDates[0].getTime();
+  const lastMs = cellDates[GRID_CELLS - 1].getTime();
+  const timed: Array<{ event: E; span: EventSpan }> = [];
+  for (const event of events) {
+    const span = eventSpan(event);
+    if (span.start !== 0 && span.end !== 0) timed.push({ event, span });
+  }
+  timed.sort((a, b) => b.span.end - b.span.start - (a.span.end - a.span.start) || a.span.start - b.span.start);
 
-  for (const { event } of timed) {
-    const color = laneColor(event);
-    const startDay = dayOf(event.startTime)!;
-    let endDay = dayOf(event.endTime)!;
-    if (endDay < startDay) endDay = startDay;
-    if (endDay < first || startDay > last) continue;
-    let from = startDay < first ? first : startDay;
-    const to = endDay > last ? last : endDay;
-    while (from <= to) {
-      const col = columnOf(from, weekstart);
-      const length = Math.min(7 - col, dayDiff(from, to) + 1);
-      const row = weekRowIndex(first, from);
-      if (row >= 0 && row < rows) {
-        const track = slots[row].findIndex((lane) => lane.slice(col, col + length).every((taken) => !taken));
-        if (track === -1) counters[row][col] += 1;
-        else {
-          for (let c = col; c < col + length; c += 1) slots[row][track][c] = true;
-          bars.push({
-            event,
-            year: from.getFullYear(),
-            month: from.getMonth(),
-            date: from.getDate(),
-            startDay: col,
-            span: length,
-            rowIndex: row,
-            track,
-            top: row * EXPANDED_ROW_RPX + LANES_TOP_RPX + LANE_RPX * track,
-            left: COLUMN_PERCENT * col,
-            width: COLUMN_PERCENT * length,
-            color,
-            textColor: readableTextColor(color),
-          });
+  const colors = new Map<string, string>();
+  for (const { event, span } of timed) {
+    const startDay = span.startDay;
+    const endDay = span.endDay < startDay ? startDay : span.endDay;
+    if (endDay < firstMs || startDay > lastMs) continue;
+    const from = startDay < firstMs ? 0 : cellAt.get(startDay);
+    const to = endDay > lastMs ? GRID_CELLS - 1 : cellAt.get(endDay);
+    if (from === undefined || to === undefined) continue;
+    let color: string | null = null;
+    for (let at = from; at <= to; ) {
+      const row = Math.floor(at / 7);
+      const col = at % 7;
+      const length = Math.min(7 - col, to - at + 1);
+      const mask = ((1 << length) - 1) << col;
+      const lanes = slots[row];
+      let track = -1;
+      for (let lane = 0; lane < LANE_COUNT; lane += 1) {
+        if ((lanes[lane] & mask) === 0) {
+          track = lane;
+          break;
         }
       }
-      from = new Date(from.getFullYear(), from.getMonth(), from.getDate() + length);
+      if (track === -1) counters[row][col] += 1;
+      else {
+        lanes[track] |= mask;
+        color ??= laneColor(event);
+        let textColor = colors.get(color);
+        if (textColor === undefined) {
+          textColor = readableTextColor(color);
+          colors.set(color, textColor);
+        }
+        const day = cellDates[at];
+        bars.push({
+          event,
+          year: day.getFullYear(),
+          month: day.getMonth(),
+          date: day.getDate(),
+          startDay: col,
+          span: length,
+          rowIndex: row,
+          track,
+          top: row * EXPANDED_ROW_RPX + LANES_TOP_RPX + LANE_RPX * track,
+          left: COLUMN_PERCENT * col,
+          width: COLUMN_PERCENT * length,
+          color,
+          textColor,
+        });
+      }
+      at += length;
     }
   }
   const more: MoreIndicator[] = [];

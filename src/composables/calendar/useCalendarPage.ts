@@ -2,7 +2,7 @@
 // complete, edit and delete on them as on the home tab; a widget tap opens a plan's day.
 import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import { getPlanDetail } from '@/api/plan';
-import { t } from '@/locales';
+import { getCurrentLocale, t } from '@/locales';
 import { $emit } from '@/platform/router';
 import { useSyncStore } from '@/sync/state';
 import type { PlanView } from '@/types/plan';
@@ -26,6 +26,7 @@ import { useSwipeRows } from '@/composables/useSwipeRows';
 import { syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
 import { isCalendarSystemMergeActive, refreshItems, useMonthLoader } from './useMonthLoader';
 import { useDayRows } from './dayRows';
+import { readTime } from './monthGrid';
 import { clockText, localDateText } from '@/utils/time';
 
 const log = createLogger('[日历]');
@@ -73,17 +74,16 @@ export function plansByDay(list: readonly PlanView[], from: Date, to: Date): Map
   };
   for (const p of list) {
     if (p.isHoliday) continue;
-    const start = parseTimeMs(p.startTime);
-    const end = parseTimeMs(p.endTime);
+    const [start, startDay] = readTime(p.startTime);
+    const [end, endMidnight] = readTime(p.endTime);
     if (start === 0 || end === 0) continue;
-    const startDay = dayStart(start);
     if (p.repeated || typeof p.occurrenceStartTime === 'number') {
       if (startDay >= first && startDay <= last) add(startDay, p);
       continue;
     }
     // Day by day in local dates, so a change of clock time never skips or repeats a day.
     const day = new Date(Math.max(startDay, first));
-    const endDay = Math.min(dayStart(end), last);
+    const endDay = Math.min(endMidnight, last);
     while (day.getTime() <= endDay) {
       add(day.getTime(), p);
       day.setDate(day.getDate() + 1);
@@ -100,10 +100,23 @@ const REPEAT_LABEL_KEYS: Readonly<Record<string, string>> = {
   YEAR: 'addEvent.repeatEveryYear',
 };
 
+// A day of a heavy account lists hundreds of rows, each asking for its texts on every render:
+// the catalogue is read once per text and language.
+const rowTexts = new Map<string, string>();
+function rowText(key: string): string {
+  const known = `${getCurrentLocale()}\u0000${key}`;
+  let text = rowTexts.get(known);
+  if (text === undefined) {
+    text = t(key);
+    rowTexts.set(known, text);
+  }
+  return text;
+}
+
 export function getRepeatLabel(plan: Pick<PlanView, 'repeatRule' | 'lunar'>): string {
   const key = plan.repeatRule ? REPEAT_LABEL_KEYS[plan.repeatRule] : undefined;
   if (!key) return '';
-  return `${plan.lunar ? '农历' : ''}${t(key)}`;
+  return `${plan.lunar ? '农历' : ''}${rowText(key)}`;
 }
 
 const hhmm = (text: string) => {
@@ -113,7 +126,7 @@ const hhmm = (text: string) => {
 };
 
 export function rowTimeLine(plan: PlanView): string {
-  const time = plan.allDay ? t('common.allDay') : plan.startTime && plan.endTime ? `${hhmm(plan.startTime)} - ${hhmm(plan.endTime)}` : '';
+  const time = plan.allDay ? rowText('common.allDay') : plan.startTime && plan.endTime ? `${hhmm(plan.startTime)} - ${hhmm(plan.endTime)}` : '';
   return `${getRepeatLabel(plan)} ${time}`.trim();
 }
 

@@ -6,7 +6,8 @@ import { PlanPriority, type PlanView } from '@/types/plan';
 import { SYNC_CALENDAR_IDS_KEY, SYNC_FROM_SYSTEM_CALENDAR_KEY } from '@/services/calendar/settings';
 import { buildHolidayPlans, getHolidayData, holidayStorageKey, resetHolidayMemory, type HolidayMap } from '@/services/calendar/holidays';
 import { buildHomeListCacheKey, readPlanListCache, writePlanListCache } from '@/services/plans/listCache';
-import { calendarCacheKey, useMonthLoader } from './useMonthLoader';
+import { MONTH_SLICE_ITEMS, calendarCacheKey, mapInSlices, replaceListItems, useMonthLoader, withListedObjects } from './useMonthLoader';
+import { computed, shallowReactive, toRaw, watchEffect } from 'vue';
 import { decoratePlan, syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
 
 // Wednesday 2025-10-15, 10:00 local.
@@ -219,6 +220,52 @@ describe('loading a month with Tarsel', () => {
     await loadMonthPlans(2025, 10);
     expect(monthPlans).toHaveLength(0);
     expect(fake().ui.toasts.at(-1)?.title).toBe('日程库不可用');
+  });
+});
+
+describe('a heavy month', () => {
+  it('replaces a shallow list as one change every reader of the list hears', () => {
+    const list = shallowReactive([plan('1', '2025-10-03 09:00:00'), plan('2', '2025-10-05 09:00:00')]);
+    const length = computed(() => list.length);
+    const ids = computed(() => list.map((p) => p.planId).join());
+    const heard: string[] = [];
+    const stop = watchEffect(() => heard.push(list.filter((p) => p.completed).map((p) => p.planId).join()), { flush: 'sync' });
+    expect([length.value, ids.value]).toEqual([2, '1,2']);
+    // The same length, other items.
+    replaceListItems(list, [plan('3', '2025-10-03 09:00:00'), plan('4', '2025-10-05 09:00:00', { completed: true })]);
+    expect([length.value, ids.value, toRaw(list).length]).toEqual([2, '3,4', 2]);
+    replaceListItems(list, []);
+    expect([length.value, ids.value]).toEqual([0, '']);
+    const same = [plan('5', '2025-10-03 09:00:00')];
+    replaceListItems(list, same);
+    replaceListItems(list, [...same]);
+    expect(heard).toEqual(['', '4', '', '']);
+    stop();
+  });
+
+  it('hands back the listed object for a plan read as it is, the fresh one for a changed one', async () => {
+    const kept = decoratePlan(plan('1', '2025-10-03 09:00:00', { tagList: [{ tagId: 't', tagName: 'a', resource: '', color: '#fff' }] }));
+    const changed = decoratePlan(plan('2', '2025-10-05 09:00:00'));
+    const fresh = [
+      { ...kept, tagList: [{ tagId: 't', tagName: 'a', resource: '', color: '#fff' }] },
+      { ...changed, completed: true },
+      decoratePlan(plan('3', '2025-10-06 09:00:00')),
+    ];
+    const out = await withListedObjects(shallowReactive([kept, changed]), fresh);
+    expect(out[0]).toBe(kept);
+    expect(out.slice(1)).toEqual(fresh.slice(1));
+    expect(out[1]).toBe(fresh[1]);
+  });
+
+  it('maps a long list a slice at a time, in order, the page getting a turn in between', async () => {
+    const items = Array.from({ length: 2 * MONTH_SLICE_ITEMS + 1 }, (_, i) => i);
+    let done = false;
+    const mapped = mapInSlices(items, (n) => n * 2).then((out) => ((done = true), out));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.runAllTimersAsync();
+    expect(await mapped).toEqual(items.map((n) => n * 2));
   });
 });
 

@@ -23,7 +23,7 @@ import { buildHolidayPlans, getHolidayData } from '@/services/calendar/holidays'
 import { t } from '@/locales';
 import { createLogger } from '@/utils/logger';
 import { dayOrMonthRangeMs, scheduleToPlanView } from '@/services/plans/mappers';
-import { assignListInPlace } from '@/services/plans/listRows';
+import { getPlanListKey } from '@/services/plans/listRows';
 import { buildCalendarCacheKey, readPlanListCache, writePlanListCache } from '@/services/plans/listCache';
 import { sessionToken, sessionUserId } from '@/services/session';
 import { isTarselAvailable, tarselListSchedulesByDateRange } from '@/services/plans/tarsel';
@@ -53,6 +53,25 @@ export function calendarCacheKey(year: number, month: number): string {
   });
 }
 
+/**
+ * Items a pass over a month handles before it gives the page a turn: a heavy month holds
+ * twelve thousand items, and one pass over them all would hold up a tap or a frame.
+ */
+export const MONTH_SLICE_ITEMS = 2000;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** `fn` over every item, `MONTH_SLICE_ITEMS` at a time, the page getting a turn in between. */
+export async function mapInSlices<A, B>(items: readonly A[], fn: (item: A) => B): Promise<B[]> {
+  const out: B[] = [];
+  for (let from = 0; from < items.length; from += MONTH_SLICE_ITEMS) {
+    if (from > 0) await nextTurn();
+    const to = Math.min(items.length, from + MONTH_SLICE_ITEMS);
+    for (let i = from; i < to; i += 1) out.push(fn(items[i]));
+  }
+  return out;
+}
+
 async function readMonth(year: number, month: number): Promise<PlanView[]> {
   if (isTarselAvailable()) {
     const res = await tarselListSchedulesByDateRange<NativeScheduleRead>({
@@ -60,7 +79,9 @@ async function readMonth(year: number, month: number): Promise<PlanView[]> {
       expandRepeat: true,
     });
     if (res.code !== 0 || !res.data) throw new Error(res.msg || TARSEL_LIST_FAILED);
-    return res.data.records.map((r) => decoratePlan(scheduleToPlanView(r)));
+    const records = res.data.records;
+    if (!Array.isArray(records)) throw new Error(res.msg || TARSEL_LIST_FAILED);
+    return mapInSlices(records, (r) => decoratePlan(scheduleToPlanView(r)));
   }
   const res = await getPlanPage({ pageNum: 1, pageSize: PAGE_READ_SIZE, ...monthTextRange(year, month) });
   const records = (res?.data as { records?: unknown } | undefined)?.records;
@@ -90,6 +111,60 @@ export function refreshItems(list: PlanView[], changed: readonly PlanView[]): vo
   raw.forEach((item, i) => {
     if (wanted.has(item)) list[i] = { ...item };
   });
+}
+
+const sameFields = (a: PlanView, b: PlanView): boolean => {
+  const ka = Object.keys(a) as Array<keyof PlanView>;
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]) || JSON.stringify(a[k]) === JSON.stringify(b[k]));
+};
+
+/** Every field of `fresh` holds what `listed` holds (lists and objects compared as JSON). */
+const holdsSame = (listed: PlanView, fresh: PlanView): boolean => {
+  const a = listed as unknown as Record<string, unknown>;
+  const b = fresh as unknown as Record<string, unknown>;
+  for (const k in b) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) continue;
+    const x = a[k];
+    const y = b[k];
+    if (Object.is(x, y)) continue;
+    if (!x || !y || typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+};
+
+/**
+ * The fresh month with each plan that the list already holds as it is replaced by the listed
+ * object, compared a slice at a time: the merge that follows in one change then only finds
+ * what changed, and an unchanged month changes nothing on screen.
+ */
+export async function withListedObjects(list: readonly PlanView[], fresh: readonly PlanView[]): Promise<PlanView[]> {
+  const listed = new Map<string, PlanView>();
+  for (const p of toRaw(list) as readonly PlanView[]) {
+    if (isSystemCalendarPlan(p) || isHolidayPlan(p)) continue;
+    const key = getPlanListKey(p);
+    if (!listed.has(key)) listed.set(key, p);
+  }
+  return mapInSlices(fresh, (p) => {
+    if (isHolidayPlan(p)) return p;
+    const same = listed.get(getPlanListKey(p));
+    return same && holdsSame(same, p) ? same : p;
+  });
+}
+
+/**
+ * Puts `next` in the place of a shallow reactive list's items as one change that every reader
+ * of the whole list (its length, its iteration) hears. Splicing thousands of items through the
+ * proxy instead costs a trap and a trigger per index.
+ */
+export function replaceListItems<T>(list: T[], next: readonly T[]): void {
+  const raw = toRaw(list);
+  if (raw.length === next.length && next.every((item, i) => raw[i] === item)) return;
+  raw.length = 0;
+  for (let i = 0; i < next.length; i += 1) raw.push(next[i]);
+  if (raw === list) return;
+  // One more than wanted, so that the length set through the proxy is a change it reports.
+  raw.push(undefined as T);
+  list.length = next.length;
 }
 
 export function useMonthLoader(shown: () => { year: number; month: number }) {
@@ -131,8 +206,15 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
     const plans = fresh.filter((p) => !isHolidayPlan(p));
     // Listed holidays are not among the fresh plans, so the merge drops them.
     const merged = mergeAppPlans(list, plans);
-    for (const p of fresh) if (isHolidayPlan(p)) merged.push({ ...p });
-    assignListInPlace(list, merged);
+    // A holiday listed as it is stays the same object, so an unchanged month is not a change.
+    const listed = new Map<string, PlanView>();
+    for (const p of toRaw(list)) if (isHolidayPlan(p)) listed.set(String(p.planId), p);
+    for (const p of fresh) {
+      if (!isHolidayPlan(p)) continue;
+      const same = listed.get(String(p.planId));
+      merged.push(same && sameFields(same, p) ? same : { ...p });
+    }
+    replaceListItems(list, merged);
     return list;
   }
 
@@ -141,11 +223,15 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
     items: monthPlans,
     query: () => requested,
     key: ({ year, month }) => calendarCacheKey(year, month),
-    fetchPage: async (_page, query) => ({ items: await readMonthWithHolidays(query), hasMore: false }),
+    fetchPage: async (_page, query) => ({
+      items: await withListedObjects(monthPlans, await readMonthWithHolidays(query)),
+      hasMore: false,
+    }),
     readCache: ({ year, month }) => readPlanListCache(calendarCacheKey(year, month))?.plans,
     showCached: (plans) => {
       const copies = plans.map((p) => ({ ...p }));
-      return isCalendarSystemMergeActive() ? copies : withoutSystemCalendarPlans(copies);
+      replaceListItems(monthPlans, isCalendarSystemMergeActive() ? copies : withoutSystemCalendarPlans(copies));
+      return monthPlans;
     },
     place: placeMonth,
     whenBusy: 'skip',

@@ -168,6 +168,50 @@ describe('calendar screen without the scheduler', () => {
     await vi.waitFor(() => expect(rows(s.element)).toHaveLength(45), { timeout: 5000 });
   });
 
+  it('shows a month seen before as its plans are now: moved, added by a sync, completed, deleted', async () => {
+    let id = '';
+    const s = await open((store) => {
+      id = store.create(serverPlanFields({ title: 'moving', startTime: '2025-10-16 09:00:00', endTime: '2025-10-16 10:00:00' })).planId;
+    });
+    const store = getPlanStore(s.server!.state, FIRST_USER_ID);
+    // The national holidays of early October carry dots of their own.
+    const dotted = () =>
+      [...s.element.querySelectorAll('.day:not(.faded)')]
+        .filter((d) => d.querySelector('.dot') && Number(d.getAttribute('data-date')!.split('-')[2]) > 11)
+        .map((d) => d.getAttribute('data-date'));
+    const reload = async () => {
+      $emit('plans:localChanged');
+      await settle();
+    };
+    expect(dotted()).toEqual(['2025-10-16']);
+    // Away and back: October shows from its cache, then from the fresh read.
+    $emit('yearMonthSelected', { year: 2025, month: 11 });
+    await settle();
+    expect(dotted()).toEqual([]);
+    $emit('yearMonthSelected', { year: 2025, month: 10 });
+    await settle();
+    expect(dotted()).toEqual(['2025-10-16']);
+
+    store.update(id, serverPlanFields({ title: 'moving', startTime: '2025-10-20 09:00:00', endTime: '2025-10-20 10:00:00' }));
+    store.create(serverPlanFields({ title: 'synced', startTime: '2025-10-15 11:00:00', endTime: '2025-10-15 12:00:00' }));
+    await reload();
+    expect(dotted()).toEqual(['2025-10-15', '2025-10-20']);
+    expect(rows(s.element)).toEqual(['synced']);
+
+    await s.host.find('.cal-row__check').trigger('click');
+    await settle();
+    expect(s.element.querySelector('.cal-row__check.done')).not.toBeNull();
+    await reload();
+    expect(s.element.querySelector('.cal-row__check.done')).not.toBeNull();
+
+    fake().ui.modalAnswer = 'confirm';
+    await s.host.find('.cal-row__card').trigger('click');
+    await s.host.find('.context-menu__item--delete').trigger('click');
+    await settle();
+    expect(dotted()).toEqual(['2025-10-20']);
+    expect(rows(s.element)).toEqual([]);
+  });
+
   it('reads the clock after midnight: "回到今天" shows in the new month and goes to the new day', async () => {
     vi.setSystemTime(new Date(2025, 9, 31, 23, 59, 30));
     const s = await open((store) => {
