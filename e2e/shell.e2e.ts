@@ -78,7 +78,7 @@ describe('the app shell', () => {
     await dialog.getByRole('button', { name: '立即更新' }).tap();
     await expect
       .poll(() => opened)
-      .toEqual(['[Platform] openURL (store app): market://details?id=com.kavorlu.app']);
+      .toEqual(['[Platform] openURL (store app): market://details?id=cn.quenfield.velka']);
     expect(await dialog.isVisible()).toBe(true);
     await context.close();
   });

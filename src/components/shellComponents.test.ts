@@ -238,7 +238,7 @@ describe('the app-wide dialogs', () => {
     expect(wrapper.find('.notice-card--dark').exists()).toBe(true);
     await wrapper.find('.notice-card__mask').trigger('click');
     await wrapper.find('button').trigger('click');
-    await vi.waitFor(() => expect(fake().device.opened).toEqual(['market://details?id=com.kavorlu.app']));
+    await vi.waitFor(() => expect(fake().device.opened).toEqual(['market://details?id=cn.quenfield.velka']));
     expect(upgrade.forceModalVisible).toBe(true);
   });
 });

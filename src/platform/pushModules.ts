@@ -67,9 +67,6 @@ export interface WidgetModule {
   takeCompletions(): WidgetCompletion[];
 }
 
-/** The app's package: the broadcasts of the widget are addressed to it. */
-export const APP_PACKAGE_NAME = 'cn.quenfield.velka';
-
 /** A typed stand-in as the plug-in registry holds it. */
 export function asNativeModule(module: object): NativeModule {
   return module as NativeModule;

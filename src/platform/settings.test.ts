@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   androidBrandSetting,
   apiOriginSetting,
+  appPackageIdSetting,
+  DEFAULT_APP_PACKAGE_ID,
   DEFAULT_FILING_LOOKUP_URL,
   filingLookupSetting,
   settingsIntentsSetting,
+  storeListingSettings,
   UNSET_API_ORIGIN,
 } from './settings';
 
@@ -40,6 +43,21 @@ describe("the app server's origin", () => {
     const url = served === 'file:' ? { protocol: 'file:', origin: 'null' } : new URL(served);
     vi.stubGlobal('location', { protocol: url.protocol, origin: url.origin });
     expect(apiOriginSetting()).toBe(origin);
+  });
+});
+
+describe("the app's package id", () => {
+  it.each<[string | undefined, string]>([
+    [undefined, DEFAULT_APP_PACKAGE_ID],
+    ['com.example.velka_beta', 'com.example.velka_beta'],
+    ['velka', DEFAULT_APP_PACKAGE_ID],
+    ['com.example/../x', DEFAULT_APP_PACKAGE_ID],
+    ['com.example.velka&x=1', DEFAULT_APP_PACKAGE_ID],
+    ['1com.example', DEFAULT_APP_PACKAGE_ID],
+  ])('%s gives %s', (named, id) => {
+    vi.stubEnv('VITE_APP_PACKAGE_ID', named ?? '');
+    expect(appPackageIdSetting()).toBe(id);
+    expect(storeListingSettings().packageId).toBe(id);
   });
 });
 

@@ -76,6 +76,19 @@ export function ipGeoOriginSetting(): string {
   return originSetting('VITE_IP_GEO_ORIGIN') ?? apiOriginSetting();
 }
 
+/** The app's Android package id when the build names none. */
+export const DEFAULT_APP_PACKAGE_ID = 'cn.quenfield.velka';
+const PACKAGE_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/**
+ * The app's Android package id (`VITE_APP_PACKAGE_ID`): the one its own intents, the widget's
+ * broadcasts and the store links name. A value that is not a package id is not taken.
+ */
+export function appPackageIdSetting(): string {
+  const named = env('VITE_APP_PACKAGE_ID');
+  return named !== undefined && PACKAGE_ID.test(named) ? named : DEFAULT_APP_PACKAGE_ID;
+}
+
 /** Where the app is listed in the app stores; each value a build setting. */
 export interface StoreListingSettings {
   /** The Android package id (`VITE_APP_PACKAGE_ID`). */
@@ -91,7 +104,7 @@ export interface StoreListingSettings {
 }
 
 export function storeListingSettings(): StoreListingSettings {
-  const packageId = env('VITE_APP_PACKAGE_ID') ?? 'com.kavorlu.app';
+  const packageId = appPackageIdSetting();
   const huaweiAppId = env('VITE_HUAWEI_APPGALLERY_APP_ID') ?? 'C000000000';
   const pkg = encodeURIComponent(packageId);
   return {

@@ -97,7 +97,7 @@ describe('onConfirmUpdate', () => {
       "the vendor's market without a server link",
       'android',
       { androidStoreUrl: '', iosStoreUrl: 'https://x' },
-      'market://details?id=com.kavorlu.app',
+      'market://details?id=cn.quenfield.velka',
     ],
     [
       "the server's iOS link",

@@ -12,6 +12,7 @@ import {
   type AndroidProviderInfo,
   type ContentValues,
 } from './types';
+import { appPackageIdSetting } from '@/platform/settings';
 import { occurrencesInWindow } from './instances';
 import { compileSelection, type Row } from './selection';
 import {
@@ -28,7 +29,6 @@ export const READ_CALENDAR = 'android.permission.READ_CALENDAR';
 export const WRITE_CALENDAR = 'android.permission.WRITE_CALENDAR';
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const ACTION_MAIN = 'android.intent.action.MAIN';
-const APP_PACKAGE = 'com.velka.app';
 
 type Table = NonNullable<ProviderFault['table']>;
 
@@ -459,7 +459,7 @@ export function createAndroidCalendarBridge(phone: PhoneCalendar): AndroidCalend
     get sdkInt() {
       return settings().sdkInt;
     },
-    packageName: APP_PACKAGE,
+    packageName: appPackageIdSetting(),
     PERMISSION_GRANTED: 0,
     FLAG_ACTIVITY_NEW_TASK: 0x10000000,
     ACTION_VIEW,

@@ -13,7 +13,7 @@ import type {
   OverlayView,
   OverlayViewStyle,
 } from '@/platform/notifyTypes';
-import { APP_PACKAGE_NAME } from '@/platform/pushModules';
+import { appPackageIdSetting } from '@/platform/settings';
 
 export interface FakeDrawn {
   kind: 'bitmap' | 'text' | 'roundRect';
@@ -208,7 +208,7 @@ export interface FakeIntents extends IntentsPort {
 
 export function createFakeIntents(): FakeIntents {
   const intents: FakeIntents = {
-    packageName: APP_PACKAGE_NAME,
+    packageName: appPackageIdSetting(),
     broadcasts: [],
     activities: [],
     activityResult: true,

@@ -2,8 +2,7 @@
 // with the first banner, see overlayViews.ts) and its Android intents (a same-origin channel
 // that the widget page listens on).
 import type { AudioPlayer, AudioPort, IntentMessage, IntentsPort, OverlayPort } from '@/platform/notifyTypes';
-import { APP_PACKAGE_NAME } from '@/platform/pushModules';
-import { settingsIntentsSetting } from '@/platform/settings';
+import { appPackageIdSetting, settingsIntentsSetting } from '@/platform/settings';
 import type { PlayingSound } from './overlayViews';
 import { openSettingsScreen } from './settingsScreen';
 
@@ -105,7 +104,7 @@ export function createWebIntents(): IntentsPort {
     return channel;
   };
   return {
-    packageName: APP_PACKAGE_NAME,
+    packageName: appPackageIdSetting(),
     sendBroadcast(intent) {
       const copy: IntentMessage = JSON.parse(JSON.stringify(intent)) as IntentMessage;
       // The widget's data comes in one broadcast per list: each list is kept.

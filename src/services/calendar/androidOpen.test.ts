@@ -45,7 +45,7 @@ describe('opening the calendar app on Android', () => {
       { packageName: 'org.example.agenda', label: 'Agenda', handlesView: true },
     ];
     vi.spyOn(fake().calendar.android!, 'queryIntentActivities').mockReturnValue([
-      { packageName: 'com.velka.app' },
+      { packageName: 'cn.quenfield.velka' },
       { packageName: 'org.example.agenda' },
     ]);
     expect(calendarTools.openCalendarApp(BEGIN)).toBe(true);

@@ -9,7 +9,7 @@ import {
   storeVendor,
 } from './appStoreLinks';
 
-const PKG = 'com.kavorlu.app';
+const PKG = 'cn.quenfield.velka';
 
 function phone(brand: string, userAgent = 'Mozilla/5.0 (Linux; Android 14)') {
   const device = fake().device;
