@@ -14,6 +14,7 @@ import {
   waitForSplashClosed,
 } from './harness';
 import { getPlanStore } from '../server/stores/plan';
+import { addTag } from '../server/stores/tag';
 import { serverPlanFields } from '../server/test/server';
 
 const visible = (page: Page) => page.locator('.velka-page:visible');
@@ -196,6 +197,36 @@ describe('memos, tags and the trash in the browser', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await screenshot(page, 'trash-empty');
     expect(store.list().filter((p) => p.deleted)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the tag cards in even columns beside a long name, and the card menu open after a held finger lifts', async () => {
+    const user = seededUser(app.server);
+    addTag(app.server.state, user.userId, { tagName: '一二三四五六七八九十', resource: '/static/tags/v2/books.svg', color: '#E6F1DE' });
+    const phone = await openPhone(app.browser);
+    context = phone.context;
+    const { page, errors } = phone;
+    await signInSeededUser(page, app.server);
+    await page.goto(`${app.server.url}/#/pages/mine/tags/index`);
+    await expect.poll(() => visible(page).locator('.tags__card').count()).toBe(5);
+    await waitForSplashClosed(page);
+    const widths = await visible(page)
+      .locator('.tags__card')
+      .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+    await screenshot(page, 'tags-long-name');
+
+    // A real finger held on the card and lifted: the browser's click after the lift must not
+    // land on the menu's overlay.
+    const card = (await visible(page).locator('.tags__card').last().boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const at = { x: card.x + card.width / 2, y: card.y + card.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect.poll(() => page.locator('.context-menu__item').count()).toBe(2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    expect(await page.locator('.context-menu__item').count()).toBe(2);
+    await screenshot(page, 'tags-menu-after-lift');
     expect(errors).toEqual([]);
   });
 });
