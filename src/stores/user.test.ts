@@ -131,12 +131,12 @@ describe('sign-in', () => {
   });
   const fullSync = `runFullSync {"baseTime":"${new Date(2027, 0, 2).toISOString()}","caller":"login"}`;
 
-  it('token first, then profile: plan sync waits for the user id and starts once', async () => {
+  it('token first, then profile: the tag copy and plan sync wait for the user id and start once', async () => {
     const user = useUserStore();
     user.setToken('tok');
     await flush();
     expect(fake().storage.get('token')).toBe('tok');
-    expect(h.log).toEqual(['fetchFeatureStatus', 'syncAllCloudTagsToTarsel']);
+    expect(h.log).toEqual(['fetchFeatureStatus']);
     expect(pendingSyncToken).toBe('tok');
 
     user.setUserInfo({ userId: 42, nickname: 'n' });
@@ -145,7 +145,7 @@ describe('sign-in', () => {
     await flush();
     user.setUserInfo({ userId: 42, nickname: 'renamed' });
     await flush();
-    expect(h.log.slice(2)).toEqual([...planSyncSteps('tok', 42), fullSync]);
+    expect(h.log.slice(1)).toEqual(['syncAllCloudTagsToTarsel', ...planSyncSteps('tok', 42), fullSync]);
   });
 
   it('profile, then token: plan sync starts from the token', async () => {
@@ -171,7 +171,7 @@ describe('sign-in', () => {
     expect(fake().storage.get('token')).toBe('');
     user.setUserInfo({ userId: 42 });
     await flush();
-    expect(h.log).toEqual(['fetchFeatureStatus', 'syncAllCloudTagsToTarsel']);
+    expect(h.log).toEqual(['fetchFeatureStatus']);
   });
 
   it.each([
@@ -183,6 +183,7 @@ describe('sign-in', () => {
     user.setUserInfo(profile);
     await flush();
     expect(startsOf()).toEqual([]);
+    expect(h.log).not.toContain('syncAllCloudTagsToTarsel');
     expect(pendingSyncToken).toBe('tok');
   });
 
@@ -194,6 +195,7 @@ describe('sign-in', () => {
     user.setToken('new');
     await flush();
     expect(startsOf()).toEqual([]);
+    expect(h.log).not.toContain('syncAllCloudTagsToTarsel');
     expect(user.userInfo).toBeNull();
     expect(fake().storage.get('userInfo')).toBeUndefined();
     expect(pendingSyncToken).toBe('new');

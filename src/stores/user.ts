@@ -119,15 +119,22 @@ export const useUserStore = defineStore('user', () => {
     }
 
     startInBackground(logger, 'feature switch fetch', () => useFeatureStore().fetchFeatureStatus());
-    startInBackground(logger, 'cloud tag sync', () =>
-      syncAllCloudTagsToTarsel().then(() => logger.log('cloud tags copied to Tarsel')),
-    );
     if (hasTokenAndUserId(value, userInfo.value?.userId)) {
       pendingSyncToken = null;
+      copyCloudTags();
       void initPlanSyncAfterLogin(value);
     } else {
       pendingSyncToken = value;
     }
+  }
+
+  // Copied once the token's account is known, beside the plan-sync start: a sign-in that never
+  // gets its profile (given up, or the app killed meanwhile) leaves no tags of its account in
+  // Tarsel, where another account, or nobody, would find them.
+  function copyCloudTags(): void {
+    startInBackground(logger, 'cloud tag sync', () =>
+      syncAllCloudTagsToTarsel().then(() => logger.log('cloud tags copied to Tarsel')),
+    );
   }
 
   /** Starts plan sync for a signed-in user; never rejects. */
@@ -153,6 +160,7 @@ export const useUserStore = defineStore('user', () => {
     const waiting = pendingSyncToken;
     if (waiting !== null && waiting === token.value && hasTokenAndUserId(waiting, profile?.userId)) {
       pendingSyncToken = null;
+      copyCloudTags();
       void initPlanSyncAfterLogin(waiting);
     }
   }

@@ -10,7 +10,7 @@ import { getPlanStore } from '../../server/stores/plan';
 import { serverPlanFields } from '../../server/test/server';
 import { fake } from '@/test/fake';
 import { createServerTransport, onPath, type ServerTransport } from '@/test/serverTransport';
-import { resumeSync, savePlanOnPhone, signIn } from '@/test/phone';
+import { restartPhone, resumeSync, savePlanOnPhone, signIn } from '@/test/phone';
 import { localPlans } from '@/test/syncFixtures';
 import { useUserStore } from '@/stores/user';
 import { useSyncStore } from './state';
@@ -43,6 +43,9 @@ const serverIds = (userId: number) =>
     .sort();
 const phone = () => [...localPlans().values()].map((s) => `${s.id}:${s.owner ?? ''}`).sort();
 const ownedBy = (userId: number, ids: string[]) => ids.map((id) => `${id}:${userId}`).sort();
+/** The accounts whose tags the scheduler holds. */
+const tagOwners = () =>
+  [...new Set([...fake().tarsel.backend.stores.tags.values()].map((t) => String((t as { userId?: unknown }).userId)))].sort();
 
 /** Lets what the sign-in started in the background run to its end. */
 async function settleSignIn(): Promise<void> {
@@ -125,6 +128,7 @@ describe('a one-tap sign-in of B over an expired A runs as B from its first requ
     await settleSignIn();
     expect(phone()).toEqual(ownedBy(A, [...aPlans, offline]));
     expect(useSyncStore().ownerUserId).toBe(String(A));
+    expect(tagOwners()).not.toContain(String(B));
   });
 
   it('the SMS order (profile, then token) starts B at once, as B', async () => {
@@ -162,6 +166,28 @@ describe('an isolation belongs to one account', () => {
 });
 
 describe("the sign-in's tag copy", () => {
+  it('a one-tap sign-in killed while its profile is on its way leaves no tags in the scheduler', async () => {
+    const held = transport.hold(onPath('/app/user/info'), 'request');
+    const user = useUserStore();
+    user.setToken(issueToken(transport.state, A));
+    void user.refreshUserInfo().catch(() => undefined);
+    await held.caught;
+    // Time for anything the token started on its own.
+    await vi.advanceTimersByTimeAsync(1000);
+    transport.kill();
+    restartPhone(transport);
+    expect(useUserStore().userInfo).toBeNull();
+    expect(fake().tarsel.backend.stores.tags.size).toBe(0);
+  });
+
+  it('a one-tap sign-in copies the tags once its profile is there', async () => {
+    const user = useUserStore();
+    user.setToken(issueToken(transport.state, A));
+    await user.refreshUserInfo();
+    await settleSignIn();
+    expect(tagOwners()).toEqual([String(A)]);
+  });
+
   it.each([
     { signedOutMeanwhile: false, tags: true },
     { signedOutMeanwhile: true, tags: false },

@@ -856,6 +856,30 @@ async function runScenario(
   expect(useUserStore().token).not.toBe('');
 }
 
+/** Sequences that once broke a guarantee: they run every time, in the write mode they broke in. */
+const FIXED: Array<{ name: string; mode: WriteMode; commands: Command[]; seed: Seeds }> = [
+  {
+    name: 'a one-tap sign-in after a sign-out, killed while its profile is on its way',
+    mode: 'per-record',
+    commands: [
+      { k: 'signOut' },
+      { k: 'hold', kind: 'request', path: 'profile' },
+      { k: 'signIn', who: 'A', how: 'oneTap' },
+      { k: 'edit', pick: 0, fresh: false, day: 1, killed: false },
+      { k: 'atWrite', n: 1, action: { k: 'serverComplete', pick: 0, done: false } },
+      { k: 'kill' },
+      { k: 'edit', pick: 0, fresh: false, day: 1, killed: false },
+      { k: 'settle', ms: 0 },
+      { k: 'sync', how: 'resume' },
+      { k: 'edit', pick: 0, fresh: false, day: 1, killed: false },
+      { k: 'fault', kind: 'fail', times: 1 },
+      { k: 'remove', pick: 0, from: 'editor' },
+      { k: 'settle', ms: 960000 },
+    ],
+    seed: { A: 0, B: 0, startDay: 1, pageSize: 3 },
+  },
+];
+
 describe('the randomised model of plan sync', () => {
   it.runIf(process.env.SYNC_MODEL_REPLAY)(
     'replays one sequence (SYNC_MODEL_REPLAY: the counterexample, SYNC_MODEL_MODE)',
@@ -873,6 +897,16 @@ describe('the randomised model of plan sync', () => {
       }
     },
   );
+
+  it.skipIf(process.env.SYNC_MODEL_REPLAY).each(FIXED.map((f) => [f.name, f.mode, f] as const))('keeps its guarantees: %s (%s)', async (_name, _mode, { mode, commands, seed }) => {
+    try {
+      await runScenario(commands, mode, seed);
+    } finally {
+      await drainLeftovers();
+      fake().tarsel.engine.shutdown();
+      vi.clearAllTimers();
+    }
+  });
 
   it.skipIf(process.env.SYNC_MODEL_REPLAY).each(WRITE_MODES)(
     'keeps its guarantees through any mix of edits, server changes, faults, held requests, overlapping syncs, sign-outs, account switches and restarts (%s)',
