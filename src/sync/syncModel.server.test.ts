@@ -343,6 +343,8 @@ async function runScenario(
   let signingOut: Promise<void> | null = null;
   /** Plans the user is changing right now (with the title being saved): one change of a plan at a time, as on a screen. */
   const busy = new Map<string, string | null>();
+  /** The editor's saves on their way, with the account each was made under. */
+  const saving = new Map<string, Account>();
   const problems: string[] = [];
   const armed: Array<{ at: number; action: Action }> = [];
   let writes = 0;
@@ -497,9 +499,14 @@ async function runScenario(
     }
   }
 
-  const userChange = (id: string, work: () => Promise<void>, saving: string | null = null) => {
-    busy.set(id, saving);
-    track(() => work().finally(() => busy.delete(id)));
+  const userChange = (id: string, work: () => Promise<void>, title: string | null = null, ended = () => {}) => {
+    busy.set(id, title);
+    track(() =>
+      work().finally(() => {
+        busy.delete(id);
+        ended();
+      }),
+    );
   };
 
   /** A save the user was told failed: the server never refuses these, so the phone kept a change it will not send. */
@@ -516,6 +523,14 @@ async function runScenario(
   /** Whoever the phone runs as after a new process loaded what storage holds. */
   /** Nothing of the old process goes on: its answers go nowhere, so what waited for them never goes on. */
   function killNow(): void {
+    // A save on its way may have reached the scheduler and its entry written ahead in the queue,
+    // which the next process uploads, or not: the user was told neither, so either end is right.
+    for (const [id, who] of saving) {
+      dropped[who].add(id);
+      if (!expected[who].has(id)) newPlan(who, id, busy.get(id) ?? '', 'phone');
+      expected[who].get(id)!.uncertain = true;
+    }
+    saving.clear();
     transport.kill();
     tasks.clear();
     busy.clear();
@@ -594,6 +609,7 @@ async function runScenario(
         const title = nextTitle();
         const before = localPlans().get(id);
         const changes = fresh ? { title, startTime: tText(a.day, 10), endTime: tText(a.day, 11) } : { title };
+        saving.set(id, who);
         userChange(
           id,
           async () => {
@@ -609,6 +625,8 @@ async function runScenario(
               });
             } catch (err) {
               if (err instanceof KilledMidSave) {
+                // This save reached the scheduler: it must not be lost.
+                saving.delete(id);
                 killNow();
                 return;
               }
@@ -620,6 +638,7 @@ async function runScenario(
             notKept(id, outcome);
           },
           title,
+          () => saving.delete(id),
         );
         return;
       }
@@ -877,6 +896,26 @@ const FIXED: Array<{ name: string; mode: WriteMode; commands: Command[]; seed: S
       { k: 'settle', ms: 960000 },
     ],
     seed: { A: 0, B: 0, startDay: 1, pageSize: 3 },
+  },
+  {
+    name: "a save on its way when another save's kill comes",
+    mode: 'batch',
+    commands: [
+      { k: 'atWrite', n: 2, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: false } },
+      { k: 'atWrite', n: 1, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: true } },
+      { k: 'sync', how: 'resume' },
+      { k: 'release' },
+      { k: 'fault', kind: 'fail', times: 1 },
+      { k: 'atWrite', n: 1, action: { k: 'serverCreate', day: 1 } },
+      { k: 'kill' },
+      { k: 'serverDelete', pick: 0 },
+      { k: 'kill' },
+      { k: 'complete', pick: 0, done: false },
+      { k: 'hold', kind: 'request', path: 'push' },
+      { k: 'hold', kind: 'request', path: 'complete' },
+      { k: 'serverCreate', day: 1 },
+    ],
+    seed: { A: 15, B: 0, startDay: 1, pageSize: 15 },
   },
 ];
 
