@@ -374,6 +374,46 @@ describe('sign-out', () => {
     expect(h.log.at(-1)).toBe('markAccountCleanupComplete');
   });
 
+  // The sign-in came over an expired session while the logout call was slow: clearing now would
+  // sign the new account out and take its sync state away.
+  it.each([
+    ['answers', () => reply({ code: 200 }), false],
+    ['fails', () => transportFailure('fail'), true],
+  ] as const)(
+    'keeps a sign-in made while the server call was on its way (the call %s)',
+    async (_n, answer, rejects) => {
+      const user = signedIn();
+      let release!: () => void;
+      fake().http.handler = (req) => {
+        h.rec(`${req.method} ${req.url.slice(BASE.length)}`);
+        return new Promise<HttpReply>((resolve, reject) => {
+          release = () => {
+            try {
+              resolve(answer());
+            } catch (err) {
+              reject(err);
+            }
+          };
+        });
+      };
+      const out = user.logout();
+      await flush();
+      fake().http.handler = () => reply({ code: 200, data: null });
+      user.login({ tokenValue: 'new', userInfo: { userId: 2 } });
+      await flush();
+      h.log.length = 0;
+      release();
+      if (rejects) await expect(out).rejects.toThrow();
+      else await out;
+      await flush();
+      expect([user.token, user.userInfo]).toEqual(['new', { userId: 2 }]);
+      expect([fake().storage.get('token'), fake().storage.get('userInfo')]).toEqual(['new', { userId: 2 }]);
+      expect(
+        h.log.filter((e) => /^(reset|tarselCancelPeriodicSync|clearUploadQueue|syncConfig)/.test(e)),
+      ).toEqual([]);
+    },
+  );
+
   it('on iOS only tells the server and drops the token, the profile and their keys', async () => {
     fake().device.setPlatform('ios');
     withTarselCalendar('answers');

@@ -202,12 +202,21 @@ export const useUserStore = defineStore('user', () => {
 
   /** Signs out; the local clean-up always completes, then a failed server call rejects. */
   async function logout(): Promise<void> {
+    const signingOut = token.value;
     let serverError: unknown = null;
     try {
       await logoutApi();
     } catch (err) {
       logger.warn('server logout failed', err);
       serverError = err ?? new Error('logout failed');
+    }
+
+    // Another sign-in came while the server call was on its way (over an expired session): it is
+    // the user's latest and stays; its own account isolation clears what this account left.
+    if (token.value !== signingOut && token.value !== '') {
+      logger.log('sign-out ended: another sign-in took its place');
+      if (serverError !== null) throw serverError;
+      return;
     }
 
     token.value = '';

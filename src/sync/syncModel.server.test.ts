@@ -917,6 +917,23 @@ const FIXED: Array<{ name: string; mode: WriteMode; commands: Command[]; seed: S
     ],
     seed: { A: 15, B: 0, startDay: 1, pageSize: 15 },
   },
+  {
+    name: 'an SMS sign-in while the sign-out of an expired account is on its way',
+    mode: 'per-record',
+    commands: [
+      { k: 'hold', kind: 'request', path: 'push' },
+      { k: 'remove', pick: 0, from: 'editor' },
+      { k: 'atWrite', n: 2, action: { k: 'signIn', who: 'A', how: 'sms' } },
+      { k: 'serverMove', pick: 0, day: 1 },
+      { k: 'atWrite', n: 1, action: { k: 'serverEdit', pick: 0 } },
+      { k: 'atWrite', n: 2, action: { k: 'signOut' } },
+      { k: 'complete', pick: 0, done: false },
+      { k: 'atWrite', n: 1, action: { k: 'expire' } },
+      { k: 'serverCreate', day: 1 },
+      { k: 'signIn', who: 'B', how: 'sms' },
+    ],
+    seed: { A: 0, B: 2, startDay: 1, pageSize: 3 },
+  },
 ];
 
 describe('the randomised model of plan sync', () => {

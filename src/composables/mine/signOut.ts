@@ -21,6 +21,8 @@ export async function signOutAndLeave(
     failed = true;
   }
   if (loadingTitle !== null) ui.hideLoading();
+  // Another sign-in took the sign-out's place while it was on its way: the user stays where they are.
+  if (useUserStore().isLoggedIn) return;
   if (failed) ui.showToast({ title: failureToast, icon: 'none' });
   await openPage('pages/auth/login', {}, 'relaunch').catch((err: unknown) =>
     log.warn('opening sign-in failed', err),
