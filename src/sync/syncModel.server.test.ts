@@ -22,7 +22,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import fc from 'fast-check';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
-import { addUser, expireToken, issueToken } from '../../server/stores/user';
+import { addUser, expireToken, issueToken, tokenUser } from '../../server/stores/user';
 import { getPlanStore, type PlanFields } from '../../server/stores/plan';
 import { newestPushTime } from '../../server/stores/plan';
 import { serverPlanFields } from '../../server/test/server';
@@ -549,10 +549,9 @@ async function runScenario(
     if (now === null && current !== null) leftBehind = current;
     // A sign-out cut short: its clean-up waits for the next sign-in's isolation.
     if (now === null && leftBehind === null && useSyncStore().accountCleanupPending) leftBehind = lastSignedOut ?? 'A';
-    if (now !== current) {
-      currentToken = now === null ? null : user.token;
-      expired = false;
-    }
+    if (now !== current) currentToken = now === null ? null : user.token;
+    // A sign-out killed once its server call had reached the server leaves a token the server let go.
+    expired = now !== null && tokenUser(transport.state, user.token) === undefined;
     current = now;
   }
 
@@ -933,6 +932,23 @@ const FIXED: Array<{ name: string; mode: WriteMode; commands: Command[]; seed: S
       { k: 'signIn', who: 'B', how: 'sms' },
     ],
     seed: { A: 0, B: 2, startDay: 1, pageSize: 3 },
+  },
+  {
+    name: 'a sign-out killed once its server call had reached the server',
+    mode: 'batch',
+    commands: [
+      { k: 'atWrite', n: 1, action: { k: 'signOut' } },
+      { k: 'remove', pick: 0, from: 'editor' },
+      { k: 'remove', pick: 0, from: 'editor' },
+      { k: 'hold', kind: 'request', path: 'complete' },
+      { k: 'edit', pick: 0, fresh: false, day: 1, killed: true },
+      { k: 'edit', pick: 0, fresh: false, day: 1, killed: false },
+      { k: 'release' },
+      { k: 'atWrite', n: 1, action: { k: 'serverMove', pick: 0, day: 1 } },
+      { k: 'serverMove', pick: 0, day: 1 },
+      { k: 'atWrite', n: 1, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: false } },
+    ],
+    seed: { A: 0, B: 0, startDay: 1, pageSize: 3 },
   },
 ];
 
