@@ -531,7 +531,10 @@ async function runScenario(
       expected[who].get(id)!.uncertain = true;
     }
     saving.clear();
+    // No answer of the server or the scheduler reaches the old process any more. (Its timers run
+    // on: they share the clock with the stand-in server's.)
     transport.kill();
+    fake().tarsel.kill();
     tasks.clear();
     busy.clear();
     signingOut = null;
@@ -949,6 +952,26 @@ const FIXED: Array<{ name: string; mode: WriteMode; commands: Command[]; seed: S
       { k: 'atWrite', n: 1, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: false } },
     ],
     seed: { A: 0, B: 0, startDay: 1, pageSize: 3 },
+  },
+  {
+    name: "a sync's page written on by a process already killed",
+    mode: 'per-record',
+    commands: [
+      { k: 'edit', pick: 0, fresh: false, day: 8, killed: false },
+      { k: 'atWrite', n: 7, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: true } },
+      { k: 'atWrite', n: 1, action: { k: 'remove', pick: 0, from: 'editor' } },
+      { k: 'release' },
+      { k: 'serverMove', pick: 0, day: 1 },
+      { k: 'fault', kind: 'fail', times: 1 },
+      { k: 'atWrite', n: 1, action: { k: 'serverCreate', day: 1 } },
+      { k: 'atWrite', n: 1, action: { k: 'serverComplete', pick: 0, done: false } },
+      { k: 'atWrite', n: 1, action: { k: 'serverComplete', pick: 0, done: false } },
+      { k: 'fault', kind: 'fail', times: 1 },
+      { k: 'edit', pick: 0, fresh: false, day: 1, killed: false },
+      { k: 'sync', how: 'resume' },
+      { k: 'fault', kind: 'fail', times: 1 },
+    ],
+    seed: { A: 7, B: 0, startDay: 1, pageSize: 4 },
   },
 ];
 

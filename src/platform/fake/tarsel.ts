@@ -52,6 +52,11 @@ export interface FakeTarsel {
   unscript(method: string): void;
   /** The arguments of the calls of one operation. */
   argsOf(method: string): unknown[];
+  /**
+   * The app's process is killed: a call the scheduler has taken may still land, but no answer
+   * reaches the app any more, and a later call of that process is never taken.
+   */
+  kill(): void;
 }
 
 /** `http` carries the scheduler's background sync (none: it never runs). */
@@ -106,7 +111,12 @@ export function createFakeTarsel(
   const module: NativeModule = { ...real };
   const calls: FakeTarsel['calls'] = [];
 
-  const wrap = (method: string, behaviour?: FakeTarselBehaviour) => (args: unknown, callback: TarselCallback) => {
+  let alive = true;
+  const wrap = (method: string, behaviour?: FakeTarselBehaviour) => (args: unknown, answer: TarselCallback) => {
+    if (!alive) return;
+    const callback: TarselCallback = (reply) => {
+      if (alive) answer(reply);
+    };
     calls.push({ method, args });
     if (behaviour === undefined) return (real[method] as (a: unknown, cb: TarselCallback) => void)(args, callback);
     if (typeof behaviour === 'function') {
@@ -140,6 +150,9 @@ export function createFakeTarsel(
     },
     argsOf(method) {
       return calls.filter((c) => c.method === method).map((c) => c.args);
+    },
+    kill() {
+      alive = false;
     },
   };
 }
