@@ -65,6 +65,9 @@ export default defineConfig({
     host: '127.0.0.1',
     // The checkout is the served folder; the stand-in's data folder lies inside it.
     fs: { deny: deniedFiles(fileURLToPath(new URL('.', import.meta.url))) },
+    // Builds and screenshots that the tests write into the checkout are no sources: watching them
+    // would reload the running app at every test build.
+    watch: { ignored: ['**/.test-results/**', '**/dist/**', '**/e2e/screenshots/**'] },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],

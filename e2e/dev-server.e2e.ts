@@ -2,7 +2,7 @@
 // database, nor other files that hold secrets.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -26,6 +26,8 @@ beforeAll(async () => {
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'silent',
+    // Its own dependency cache: the shared one belongs to a `make run` of the same checkout.
+    cacheDir: join(ROOT, '.test-results', 'vite-dev-cache'),
     server: { port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
@@ -43,6 +45,26 @@ describe('the dev server', () => {
     for (const url of [path, `/@fs${ROOT}${path}`, `${path}?raw`, `${path}?import`]) {
       const res = await fetch(`${origin}${url}`);
       expect(await res.text(), url).not.toContain(SECRET);
+    }
+  });
+
+  it('does not watch what the tests write into the checkout', async () => {
+    const seen: string[] = [];
+    const onEvent = (_event: string, path: string) => seen.push(path);
+    server.watcher.on('all', onEvent);
+    const written = join(ROOT, '.test-results', `${probe}.html`);
+    // A watched file written after it tells when the watcher has caught up.
+    const marker = join(ROOT, 'e2e', `${probe}.marker`);
+    try {
+      mkdirSync(join(ROOT, '.test-results'), { recursive: true });
+      writeFileSync(written, '<p>a test build</p>');
+      writeFileSync(marker, 'x');
+      await vi.waitFor(() => expect(seen).toContain(marker), { timeout: 5000 });
+      expect(seen).not.toContain(written);
+    } finally {
+      server.watcher.off('all', onEvent);
+      rmSync(written, { force: true });
+      rmSync(marker, { force: true });
     }
   });
 
