@@ -213,7 +213,7 @@ async function startOnCalendar(page: Page, url: string): Promise<void> {
 const countIs = (n: number) => `document.querySelectorAll('${ROW}').length === ${n}`;
 /** The screen full of rows; `count` keeps the page's element count of that moment for a profiled show. */
 const screenFull = (total: number, count = false) =>
-  `((rows) => { const full = rows.length > 0 && (rows.length === ${total} || rows[rows.length - 1].getBoundingClientRect().top >= innerHeight);${count ? ` if (full) window.__benchShown = { elements: document.querySelectorAll('${PAGE} *').length, rows: rows.length };` : ''} return full; })(document.querySelectorAll('${ROW}'))`;
+  `((rows) => { const full = rows.length > 0 && (rows.length === ${total} || rows[rows.length - 1].getBoundingClientRect().top >= innerHeight);${count ? ` if (full) window.__benchShown = { elements: document.querySelectorAll('${PAGE} *').length, rows: rows.length, tops: [...rows].map((r) => Math.round(r.getBoundingClientRect().top)) };` : ''} return full; })(document.querySelectorAll('${ROW}'))`;
 
 /** One traced show: its time, the home page's elements and rows at the screen-full paint, and the trace. */
 async function profiledShow(page: Page, cdp: CDPSession, show: () => Promise<number[]>): Promise<number[]> {

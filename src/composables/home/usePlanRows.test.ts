@@ -12,6 +12,7 @@ import {
   CONFIRM_DELETE_SINGLE,
   FIRST_FRAME_ROWS,
   ROWS_PER_FRAME,
+  ROWS_IDLE_TIMEOUT_MS,
   formatLatestPlanTime,
   menuPositionFor,
   pickLatestPlan,
@@ -276,6 +277,29 @@ describe('rows drawn a chunk per frame', () => {
     expect(seen).toEqual([FIRST_FRAME_ROWS, FIRST_FRAME_ROWS + ROWS_PER_FRAME, FIRST_FRAME_ROWS + 2 * ROWS_PER_FRAME, total]);
     expect(ids(chunks.shown.value)).toEqual(ids(numbered(total)));
     expect(frames).toEqual([]);
+  });
+
+  it('draws the rows below the screen in idle moments after a frame, a row taken meanwhile never drawn', async () => {
+    const idles: Array<{ fn: () => void; timeout: number }> = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void, o: { timeout: number }) => idles.push({ fn, timeout: o.timeout }));
+    const { rows, chunks } = chunked(numbered(FIRST_FRAME_ROWS + ROWS_PER_FRAME + 3));
+    expect(idles).toHaveLength(0);
+    runFrame();
+    await nextTick();
+    // Painted, but nothing more is drawn until the page is idle (or the wait runs out).
+    expect(chunks.shown.value).toHaveLength(FIRST_FRAME_ROWS);
+    expect(idles.map((i) => i.timeout)).toEqual([ROWS_IDLE_TIMEOUT_MS]);
+    // A completion takes a row not drawn yet.
+    rows.splice(FIRST_FRAME_ROWS + 1, 1);
+    idles.shift()!.fn();
+    await nextTick();
+    expect(ids(chunks.shown.value)).toEqual(ids(rows).slice(0, FIRST_FRAME_ROWS + ROWS_PER_FRAME));
+    runFrame();
+    idles.shift()!.fn();
+    await nextTick();
+    expect(ids(chunks.shown.value)).toEqual(ids(rows));
+    expect(chunks.complete.value).toBe(true);
+    expect([frames, idles]).toEqual([[], []]);
   });
 
   it('a short list is complete at once and asks for no frame', () => {

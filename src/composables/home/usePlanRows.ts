@@ -99,13 +99,22 @@ function tapPoint(event: TapLike | undefined): { x?: number; y?: number } {
 
 /** Rows drawn at once when a list first fills: more than a phone screen shows below the cards. */
 export const FIRST_FRAME_ROWS = 10;
-/** Rows added after each later frame until every row is drawn. */
+/** Rows added in each later slice until every row is drawn. */
 export const ROWS_PER_FRAME = 24;
+/** The longest a slice waits for an idle moment before it is drawn anyway. */
+export const ROWS_IDLE_TIMEOUT_MS = 200;
 
-/** Runs `fn` once the next frame has been painted. */
-function afterNextPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
+type IdleRequest = (fn: () => void, options: { timeout: number }) => number;
+
+/**
+ * Runs `fn` once the next frame has been painted and the page is idle: a tap or the next step of
+ * the screen goes first, the rows below the screen after it.
+ */
+function afterPaintWhenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 0);
+  else if (typeof idle === 'function') requestAnimationFrame(() => idle(fn, { timeout: ROWS_IDLE_TIMEOUT_MS }));
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 export interface RowChunks<T> {
@@ -116,8 +125,8 @@ export interface RowChunks<T> {
 }
 
 /**
- * Draws a long list a screenful first and the rest a chunk after each frame, so the screen shows
- * before the rows below it are built. Rows drawn once stay drawn while the list holds them (a
+ * Draws a long list a screenful first and the rest a chunk in each idle moment after a painted
+ * frame, so the screen shows before the rows below it are built. Rows drawn once stay drawn while the list holds them (a
  * completion, a reload in place or a next page never takes rows off the screen); rows added
  * behind a drawn list (a next page) get a screenful at once and the rest in chunks again.
  */
@@ -134,7 +143,7 @@ export function useRowChunks<T>(rows: readonly T[]): RowChunks<T> {
   function schedule(): void {
     if (pending || disposed || limit.value >= rows.length) return;
     pending = true;
-    afterNextPaint(step);
+    afterPaintWhenIdle(step);
   }
   watch(
     () => rows.length,
