@@ -27,7 +27,7 @@ export const SAMPLE_MESSAGES: Readonly<Record<string, SampleMessage>> = {
     title: '系统通知',
     time: '2024-01-15 14:30',
     content:
-      '欢迎使用 Velka！\n\n在这里记下计划、备忘和提醒，Orlu 会在合适的时间提醒你。\n祝你每天都安排得井井有条。',
+      '欢迎使用 Kavorlu！\n\n在这里记下计划、备忘和提醒，Orlu 会在合适的时间提醒你。\n祝你每天都安排得井井有条。',
     actions: [{ text: '开始使用', type: 'primary', action: 'close' }],
   },
   '2': {

@@ -147,11 +147,11 @@ export function showCalendarPrompt(phone: PhoneCalendar, platform: 'android' | '
     );
     box.setAttribute('role', 'alertdialog');
     box.append(
-      el('div', 'padding:20px 18px 6px;font-weight:600;color:#222;', '允许“Velka”访问你的日历？'),
+      el('div', 'padding:20px 18px 6px;font-weight:600;color:#222;', '允许“Kavorlu”访问你的日历？'),
       el(
         'div',
         'padding:0 18px 16px;color:#666;font-size:13px;',
-        'Velka 会读取你选择的日历中的日程，并可把计划写入日历。',
+        'Kavorlu 会读取你选择的日历中的日程，并可把计划写入日历。',
       ),
     );
     const answers: Array<[PromptAnswer, string]> =
