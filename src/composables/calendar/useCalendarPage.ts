@@ -26,7 +26,7 @@ import { useSwipeRows } from '@/composables/useSwipeRows';
 import { syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
 import { isCalendarSystemMergeActive, refreshItems, useMonthLoader } from './useMonthLoader';
 import { useDayRows } from './dayRows';
-import { readTime } from './monthGrid';
+import { eventSpan } from './monthGrid';
 import { clockText, localDateText } from '@/utils/time';
 
 const log = createLogger('[日历]');
@@ -74,8 +74,7 @@ export function plansByDay(list: readonly PlanView[], from: Date, to: Date): Map
   };
   for (const p of list) {
     if (p.isHoliday) continue;
-    const [start, startDay] = readTime(p.startTime);
-    const [end, endMidnight] = readTime(p.endTime);
+    const { start, end, startDay, endDay: endMidnight } = eventSpan(p);
     if (start === 0 || end === 0) continue;
     if (p.repeated || typeof p.occurrenceStartTime === 'number') {
       if (startDay >= first && startDay <= last) add(startDay, p);
@@ -175,7 +174,9 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
     if (day < from || day > to) return plansOfDay(monthPlans, day);
     return byDay.get(dayStart(day.getTime())) ?? [];
   });
-  const dayRows = useDayRows(dayPlans, () => selectedDay.value.getTime());
+  // Set by the screen from where the day list's end is; near until it says otherwise.
+  const dayListEndNear = ref(true);
+  const dayRows = useDayRows(dayPlans, () => selectedDay.value.getTime(), dayListEndNear);
   const isCurrentMonth = computed(() => shownMonth.value.year === today.value.getFullYear() && shownMonth.value.month === today.value.getMonth() + 1);
 
   function applyCompletion(plan: PlanView, completed: boolean) {
@@ -382,6 +383,7 @@ export function useCalendarPage(grid: Ref<GridHandle | null>) {
     loading,
     dayPlans,
     dayRows,
+    dayListEndNear,
     isCurrentMonth,
     toggleCalendarPlanCompletion,
     onCardTap,

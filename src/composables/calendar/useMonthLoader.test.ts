@@ -6,7 +6,17 @@ import { PlanPriority, type PlanView } from '@/types/plan';
 import { SYNC_CALENDAR_IDS_KEY, SYNC_FROM_SYSTEM_CALENDAR_KEY } from '@/services/calendar/settings';
 import { buildHolidayPlans, getHolidayData, holidayStorageKey, resetHolidayMemory, type HolidayMap } from '@/services/calendar/holidays';
 import { buildHomeListCacheKey, readPlanListCache, writePlanListCache } from '@/services/plans/listCache';
-import { MONTH_SLICE_ITEMS, calendarCacheKey, mapInSlices, replaceListItems, useMonthLoader, withListedObjects } from './useMonthLoader';
+import fc from 'fast-check';
+import { mergeAppPlans } from '@/services/calendar/import';
+import {
+  MONTH_SLICE_ITEMS,
+  calendarCacheKey,
+  mapInSlices,
+  mergeMonthPlans,
+  replaceListItems,
+  useMonthLoader,
+  withListedObjects,
+} from './useMonthLoader';
 import { computed, shallowReactive, toRaw, watchEffect } from 'vue';
 import { decoratePlan, syncCompletionToHomeCaches, upsertPlanInMonthList } from './monthPlans';
 
@@ -255,6 +265,35 @@ describe('a heavy month', () => {
     expect(out[0]).toBe(kept);
     expect(out.slice(1)).toEqual(fresh.slice(1));
     expect(out[1]).toBe(fresh[1]);
+  });
+
+  it('merges a month read again, or read the first time, as the general merge does', () => {
+    const day = (d: number, h = 9) => `2025-10-${String(d).padStart(2, '0')} ${String(h).padStart(2, '0')}:00:00`;
+    const holiday = decoratePlan(plan('holiday-2025-10-01-0', day(1, 0), { isHoliday: true }));
+    const phone = decoratePlan(plan('syscal:1', day(4), { isSystemCalendarPlan: true }));
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ id: fc.integer({ min: 1, max: 12 }), day: fc.integer({ min: 1, max: 28 }), hour: fc.constantFrom(9, 10) }), { maxLength: 25 }),
+        fc.constantFrom('empty', 'same', 'same with holiday', 'with phone', 'shuffled'),
+        (specs, listing) => {
+          // Occurrence keys let one plan come twice; equal keys come when the same day repeats.
+          const fresh = specs.map((e) => decoratePlan(plan(String(e.id), day(e.day, e.hour))));
+          const listed =
+            listing === 'empty' ? [] :
+            listing === 'same' ? [...fresh] :
+            listing === 'same with holiday' ? [holiday, ...fresh] :
+            listing === 'with phone' ? [phone, ...fresh.slice(1)] :
+            [...fresh].reverse();
+          const ours = mergeMonthPlans(shallowReactive(listed), fresh);
+          expect(ours).toEqual(mergeAppPlans(shallowReactive([...listed]), fresh));
+        },
+      ),
+      { numRuns: 300 },
+    );
+    const kept = [decoratePlan(plan('1', day(3))), decoratePlan(plan('2', day(5)))];
+    const again = mergeMonthPlans(shallowReactive([holiday, ...kept]), kept);
+    expect(again).toHaveLength(2);
+    expect(again.every((p, i) => p === kept[i])).toBe(true);
   });
 
   it('maps a long list a slice at a time, in order, the page getting a turn in between', async () => {

@@ -28,6 +28,7 @@ import { buildCalendarCacheKey, readPlanListCache, writePlanListCache } from '@/
 import { sessionToken, sessionUserId } from '@/services/session';
 import { isTarselAvailable, tarselListSchedulesByDateRange } from '@/services/plans/tarsel';
 import { decoratePlan, monthTextRange } from './monthPlans';
+import { readTime } from './monthGrid';
 
 const log = createLogger('[Calendar]');
 
@@ -152,6 +153,39 @@ export async function withListedObjects(list: readonly PlanView[], fresh: readon
 }
 
 /**
+ * `mergeAppPlans` of a month, with its two common cases at a heavy account's scale done in one
+ * walk: the month read again as it is listed (every plan the listed object, in its place), and
+ * a month read for the first time (no plan of the app or the phone listed).
+ */
+export function mergeMonthPlans(list: readonly PlanView[], plans: readonly PlanView[]): PlanView[] {
+  const raw = toRaw(list) as readonly PlanView[];
+  let apps = 0;
+  let phone = 0;
+  let same = true;
+  for (const p of raw) {
+    if (isHolidayPlan(p)) continue;
+    if (isSystemCalendarPlan(p)) {
+      phone += 1;
+      continue;
+    }
+    if (plans[apps] !== p) same = false;
+    apps += 1;
+  }
+  if (same && apps === plans.length) {
+    const keys = new Set<string>();
+    for (const p of plans) keys.add(getPlanListKey(p));
+    if (keys.size === plans.length) return raw.filter((p) => !isHolidayPlan(p));
+  }
+  if (apps === 0 && phone === 0) {
+    // One plan per key, the last read winning, ordered by start (equal starts as read).
+    const byKey = new Map<string, PlanView>();
+    for (const p of plans) byKey.set(getPlanListKey(p), p);
+    return [...byKey.values()].sort((a, b) => readTime(a.startTime)[0] - readTime(b.startTime)[0]);
+  }
+  return mergeAppPlans(list, plans);
+}
+
+/**
  * Puts `next` in the place of a shallow reactive list's items as one change that every reader
  * of the whole list (its length, its iteration) hears. Splicing thousands of items through the
  * proxy instead costs a trap and a trigger per index.
@@ -205,7 +239,7 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
   function placeMonth(list: PlanView[], fresh: PlanView[]): PlanView[] {
     const plans = fresh.filter((p) => !isHolidayPlan(p));
     // Listed holidays are not among the fresh plans, so the merge drops them.
-    const merged = mergeAppPlans(list, plans);
+    const merged = mergeMonthPlans(list, plans);
     // A holiday listed as it is stays the same object, so an unchanged month is not a change.
     const listed = new Map<string, PlanView>();
     for (const p of toRaw(list)) if (isHolidayPlan(p)) listed.set(String(p.planId), p);
@@ -251,8 +285,14 @@ export function useMonthLoader(shown: () => { year: number; month: number }) {
   });
   const loading = list.isInitialLoading;
 
+  let loadedKey = '';
   async function loadMonthPlans(year: number, month: number, options: LoadOptions = {}): Promise<void> {
     requested = { year, month };
+    const key = calendarCacheKey(year, month);
+    // Another month empties the list as one change before its cache (if any) shows; emptying it
+    // through the list's proxy costs a trigger per item.
+    if (key !== loadedKey) replaceListItems(monthPlans, []);
+    loadedKey = key;
     await list.reload(options);
   }
 
