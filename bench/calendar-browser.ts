@@ -525,13 +525,17 @@ export function describeCalendar(r: CalendarBenchResult): string[] {
   if (r.sizes.length === 2) {
     const [a, b] = r.sizes;
     const ratio = (x: number, y: number) => (x > 0 && Number.isFinite(x) && Number.isFinite(y) ? `${(y / x).toFixed(1)}×` : 'n/a');
+    // A longest task of 0 is none over 50 ms.
+    const longest = (x: number, y: number) =>
+      x === 0 && y === 0 ? 'none over 50 ms at either' : x === 0 ? `none over 50 ms, then ${ms(y)}` : ratio(x, y);
     lines.push(
       `from ${a.plans.toLocaleString('en')} to ${b.plans.toLocaleString('en')} plans (${ratio(a.plans, b.plans)} the plans, ${ratio(a.monthItems, b.monthItems)} the month's items): ` +
         `month read ${ratio(a.loadMs, b.loadMs)}; first visit: frame ${ratio(a.firstVisit.paintMs, b.firstVisit.paintMs)}, grid ${ratio(a.firstVisit.gridMs, b.firstVisit.gridMs)}, ` +
-        `longest task ${ratio(a.firstVisit.longestTaskMs, b.firstVisit.longestTaskMs)}, day tap ${ratio(a.firstVisit.tapMs, b.firstVisit.tapMs)}; ` +
+        `longest task ${longest(a.firstVisit.longestTaskMs, b.firstVisit.longestTaskMs)}, day tap ${ratio(a.firstVisit.tapMs, b.firstVisit.tapMs)}; ` +
         `cached: frame ${ratio(a.cached.paintMs, b.cached.paintMs)}, grid ${ratio(a.cached.gridMs, b.cached.gridMs)}, ` +
-        `longest task ${ratio(a.cached.longestTaskMs, b.cached.longestTaskMs)}, day tap ${ratio(a.cached.tapMs, b.cached.tapMs)}; ` +
-        `lanes: frame ${ratio(a.expanded.paintMs, b.expanded.paintMs)}, grid ${ratio(a.expanded.gridMs, b.expanded.gridMs)}`,
+        `longest task ${longest(a.cached.longestTaskMs, b.cached.longestTaskMs)}, day tap ${ratio(a.cached.tapMs, b.cached.tapMs)}; ` +
+        `lanes: frame ${ratio(a.expanded.paintMs, b.expanded.paintMs)}, grid ${ratio(a.expanded.gridMs, b.expanded.gridMs)}, ` +
+        `longest task ${longest(a.expanded.longestTaskMs, b.expanded.longestTaskMs)}`,
     );
   }
   lines.push(`reminder late while the page is shown: median ${r.shownLateMs.median} ms, max ${r.shownLateMs.max} ms (aim within 1,000 ms)`);
