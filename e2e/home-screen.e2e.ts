@@ -2,7 +2,7 @@
 // the sidebar's "已完成" filtering the list, the community popup, and the first-run guide and
 // notification prompt.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   openPhone,
   screenshot,
@@ -20,6 +20,7 @@ import { madeUpWeather } from '../server/routes/home';
 const pad = (n: number) => String(n).padStart(2, '0');
 const at = (d: Date, h: number) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(h)}:00:00`;
 const POSITION = { latitude: 31.2304, longitude: 121.4737 };
+type PictureColour = 'amber' | 'blue' | 'moon' | 'sun';
 
 /** The seeded user signed in, with an open and a completed plan today. */
 async function signedIn(page: Page, server: RunningServer): Promise<void> {
@@ -135,14 +136,10 @@ describe('the home screen in the browser', () => {
     expect(flags).toEqual(['true', 'true']);
   });
 
-  // The card shows a band of its picture: what the weather is about must lie inside that band.
-  it.each([
-    ['雷阵雨', 'thunderstorm', 'lightning'],
-    ['小雨', 'rainy', 'rain'],
-  ] as const)('a %s day shows its %s picture with its %s on the card', async (word, kind, _what) => {
+  /** Opens the home tab at `hour` (or now) near Shanghai, where the stand-in's weather today is `word`. */
+  async function weatherCard(word: string, hour?: number) {
     const today = new Date();
     const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
-    // A place near Shanghai where the stand-in's weather today is the word.
     let at = POSITION;
     for (let i = 1; madeUpWeather(at.latitude, at.longitude, day).weather_day !== word; i++) {
       at = { latitude: POSITION.latitude + i * 0.01, longitude: POSITION.longitude };
@@ -150,6 +147,7 @@ describe('the home screen in the browser', () => {
     const phone = await openPhone(app.browser);
     context = phone.context;
     const { page } = phone;
+    if (hour !== undefined) await context.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, 0, 0) });
     await context.grantPermissions(['geolocation'], { origin: app.server.url });
     await context.setGeolocation(at);
     await signedIn(page, app.server);
@@ -159,12 +157,18 @@ describe('the home screen in the browser', () => {
     const card = visible(page).locator('[data-test="weather-card"]');
     await expect.poll(() => card.locator('[data-test="weather-word"]').textContent(), { timeout: 10000 }).toContain(word);
     const picture = card.locator('img');
-    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`/${kind}\\.png$`));
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    // Pixels of the bolt (amber) or the drops (blue) inside the card's part of the picture.
-    const seen = await card.evaluate((el, k) => {
+    return { page, card, picture };
+  }
+
+  /**
+   * Pixels of the picture in `colour` (bolt, drops, moon or sun) where the card shows them (inside
+   * the card, right of the picture's faded left part) and where it does not.
+   */
+  function colourInCard(card: Locator, colour: PictureColour): Promise<{ shown: number; hidden: number }> {
+    return card.evaluate((el, c) => {
       const img = el.querySelector('img') as HTMLImageElement;
-      const c = el.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
       const r = img.getBoundingClientRect();
       const canvas = document.createElement('canvas');
       canvas.width = img.naturalWidth;
@@ -173,19 +177,57 @@ describe('the home screen in the browser', () => {
       ctx.drawImage(img, 0, 0);
       const sx = img.naturalWidth / r.width;
       const sy = img.naturalHeight / r.height;
-      const x0 = Math.max(0, Math.round((c.left - r.left) * sx));
-      const x1 = Math.min(img.naturalWidth, Math.round((c.right - r.left) * sx));
-      const y0 = Math.max(0, Math.round((c.top - r.top) * sy));
-      const y1 = Math.min(img.naturalHeight, Math.round((c.bottom - r.top) * sy));
-      const data = ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;
-      let n = 0;
+      // The picture fades in over its left 35 % (the card's mask).
+      const x0 = Math.max(Math.round((box.left - r.left) * sx), Math.round(img.naturalWidth * 0.35));
+      const x1 = Math.round((box.right - r.left) * sx);
+      const y0 = Math.round((box.top - r.top) * sy);
+      const y1 = Math.round((box.bottom - r.top) * sy);
+      const data = ctx.getImageData(0, 0, img.naturalWidth, img.naturalHeight).data;
+      const is = (red: number, green: number, blue: number) =>
+        c === 'amber'
+          ? red > 200 && green > 130 && blue < 100
+          : c === 'blue'
+            ? red < 110 && green > 110 && blue > 190
+            : c === 'moon'
+              ? red > 240 && green > 215 && green < 245 && blue > 140 && blue < 195
+              : red > 240 && green > 160 && green < 215 && blue < 100;
+      let shown = 0;
+      let hidden = 0;
       for (let i = 0; i < data.length; i += 4) {
-        const [red, green, blue] = [data[i], data[i + 1], data[i + 2]];
-        if (k === 'thunderstorm' ? red > 200 && green > 130 && blue < 100 : red < 110 && green > 110 && blue > 190) n++;
+        if (!is(data[i], data[i + 1], data[i + 2])) continue;
+        const x = (i / 4) % img.naturalWidth;
+        const y = Math.floor(i / 4 / img.naturalWidth);
+        if (x >= x0 && x < x1 && y >= y0 && y < y1) shown++;
+        else hidden++;
       }
-      return n;
-    }, kind);
+      return { shown, hidden };
+    }, colour);
+  }
+
+  // The card shows a band of its picture: what the weather is about must lie inside that band.
+  it.each([
+    ['雷阵雨', 'thunderstorm', 'amber'],
+    ['小雨', 'rainy', 'blue'],
+  ] as const)('a %s day shows its %s picture with its bolt or drops (%s) on the card', async (word, kind, colour) => {
+    const { page, card, picture } = await weatherCard(word);
+    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`/${kind}\\.png$`));
+    const seen = await colourInCard(card, colour);
     await screenshot(page, `home-weather-${kind}`);
-    expect(seen).toBeGreaterThan(40);
+    expect(seen.shown).toBeGreaterThan(40);
+  });
+
+  // The sun and the moon stand whole inside the band, day and night.
+  it.each([
+    ['晴', 22, 'night/sunny', 'moon'],
+    ['多云', 22, 'night/cloudy', 'moon'],
+    ['晴', 12, 'day/sunny', 'sun'],
+    ['多云', 12, 'day/cloudy', 'sun'],
+  ] as const)('%s at %i:00 shows the whole of the %s picture’s %s on the card', async (word, hour, picturePath, colour) => {
+    const { page, card, picture } = await weatherCard(word, hour);
+    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`/${picturePath}\\.png$`));
+    const seen = await colourInCard(card, colour);
+    await screenshot(page, `home-weather-${picturePath.replace('/', '-')}`);
+    expect(seen).toEqual({ shown: expect.any(Number), hidden: 0 });
+    expect(seen.shown).toBeGreaterThan(200);
   });
 });

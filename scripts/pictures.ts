@@ -108,7 +108,7 @@ const sun = (cx: number, cy: number, r: number) =>
 const moon = (cx: number, cy: number, r: number) =>
   `<path d="M${cx + r * 0.3} ${cy - r}a${r} ${r} 0 1 0 ${r * 0.75} ${r * 1.55}A${r * 0.8} ${r * 0.8} 0 0 1 ${cx + r * 0.3} ${cy - r}Z" fill="#FFE9A8"/>`;
 const stars =
-  '<circle cx="9" cy="10" r="0.8" fill="#fff"/><circle cx="38" cy="8" r="0.6" fill="#fff"/><circle cx="41" cy="19" r="0.7" fill="#fff"/>';
+  '<circle cx="9" cy="10" r="0.8" fill="#fff"/><circle cx="38" cy="8" r="0.6" fill="#fff"/><circle cx="40.2" cy="27.5" r="0.7" fill="#fff"/>';
 const cloud = (dy: number, color: string) =>
   `<path d="M14 ${34 + dy}a7 7 0 0 1 0-14 9.5 9.5 0 0 1 18-2.5A7.5 7.5 0 0 1 34.5 ${34 + dy}Z" fill="${color}"/>`;
 // The weather card shows only the picture's middle band (y about 13 to 32, right of x 17): rain
@@ -119,13 +119,22 @@ const rain =
 const bolt =
   '<g transform="translate(14.3 4.7) scale(0.6)"><path d="M25 33l-5 7h4l-2 6 7-9h-4l2-4Z" fill="#FFC83D" stroke="#F29F05" stroke-width="0.6" stroke-linejoin="round"/></g>';
 
+// The sun and the moon whole inside that band: the sun with its rays within `reach` of (x, y),
+// the moon's disc (its path starts a fifth of r right of its centre) of radius r around (x, y).
+const bandSun = (x: number, y: number, reach: number) => {
+  const k = reach / 15;
+  return `<g transform="translate(${(x - 24 * k).toFixed(2)} ${(y - 24 * k).toFixed(2)}) scale(${k.toFixed(3)})">${sun(24, 24, 9)}</g>`;
+};
+const bandMoon = (x: number, y: number, r: number) => moon(x - 0.22 * r, y, r);
+// A cloud low in the band, so the sun or moon above it stays in sight.
+const lowCloud = (color: string) => `<g transform="translate(13.6 11.6) scale(0.6)">${cloud(0, color)}</g>`;
+
 function weather(time: 'day' | 'night', kind: 'sunny' | 'cloudy' | 'rainy' | 'thunderstorm'): Picture {
   const [top, bottom] = SKY[time];
-  const light = time === 'day' ? sun : moon;
   const cloudColor = time === 'day' ? '#FFFFFF' : '#C9D2E8';
   const bodies = {
-    sunny: light(24, 24, 9),
-    cloudy: `${light(31, 15, 6)}${cloud(-2, cloudColor)}`,
+    sunny: time === 'day' ? bandSun(29.5, 22.6, 8.4) : bandMoon(29.5, 22.6, 7.5),
+    cloudy: `${time === 'day' ? bandSun(34, 20, 5.8) : bandMoon(34, 20, 5)}${lowCloud(cloudColor)}`,
     rainy: `${bandCloud(cloudColor)}${rain}`,
     thunderstorm: `${bandCloud(time === 'day' ? '#E3E8EF' : '#AAB4CE')}${bolt}`,
   };
