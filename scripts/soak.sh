@@ -24,7 +24,8 @@ node -e '
   for (const f of fs.readdirSync(process.argv[1]).filter((n) => n.endsWith(".json"))) {
     const r = JSON.parse(fs.readFileSync(`${process.argv[1]}/${f}`, "utf8"));
     for (const file of r.testResults) for (const t of file.assertionResults) {
-      if (t.status === "skipped" || t.status === "pending") continue;
+      // The fixed sequences run too; only the randomised runs count here.
+      if (t.status === "skipped" || t.status === "pending" || !t.title.startsWith("keeps its guarantees through")) continue;
       shards += 1;
       if (t.status === "passed") runs += Number(process.argv[2]);
       else failed += 1;

@@ -973,6 +973,25 @@ const FIXED: Array<{ name: string; mode: WriteMode; commands: Command[]; seed: S
     ],
     seed: { A: 7, B: 0, startDay: 1, pageSize: 4 },
   },
+  {
+    name: "a batch the killed process's scheduler had taken, beside a sign-in of another account",
+    mode: 'batch',
+    commands: [
+      { k: 'atWrite', n: 40, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: true } },
+      { k: 'atWrite', n: 40, action: { k: 'signIn', who: 'B', how: 'sms' } },
+      { k: 'serverMove', pick: 0, day: 1 },
+      { k: 'release' },
+      { k: 'release' },
+      { k: 'sync', how: 'resume' },
+      { k: 'atWrite', n: 1, action: { k: 'remove', pick: 0, from: 'editor' } },
+      { k: 'kill' },
+      { k: 'release' },
+      { k: 'settle', ms: 0 },
+      { k: 'serverEdit', pick: 0 },
+      { k: 'atWrite', n: 1, action: { k: 'sync', how: 'resume' } },
+    ],
+    seed: { A: 63, B: 0, startDay: 22, pageSize: 25 },
+  },
 ];
 
 describe('the randomised model of plan sync', () => {

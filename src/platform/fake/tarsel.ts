@@ -53,8 +53,8 @@ export interface FakeTarsel {
   /** The arguments of the calls of one operation. */
   argsOf(method: string): unknown[];
   /**
-   * The app's process is killed: a call the scheduler has taken may still land, but no answer
-   * reaches the app any more, and a later call of that process is never taken.
+   * The app's process is killed: a write the scheduler has taken still lands, but no answer
+   * reaches the app any more, and no later call of that process is taken.
    */
   kill(): void;
 }
@@ -153,6 +153,8 @@ export function createFakeTarsel(
     },
     kill() {
       alive = false;
+      // What the scheduler has taken lands; nothing reaches it any more.
+      void engine.suspend();
     },
   };
 }
