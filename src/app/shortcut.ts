@@ -104,7 +104,8 @@ function handOver(imagePath: string | undefined, imageBase64: string | undefined
     return;
   }
 
-  // The chat screen takes the values on its next show.
+  // A chat screen on top takes the values itself: at once when it is already shown, else at
+  // its show. While it picks an image they wait for its next show.
   if (globals.__velkaChatPickingImage || globals.__velkaChatPendingImageUrl) return;
   const pages = getCurrentPages();
   if (pages[pages.length - 1]?.route === CHAT_ROUTE) return;

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises } from '@vue/test-utils';
 import { createFakeTestModule, type FakeTestModule } from '@/platform/fake';
 import { fake } from '@/test/fake';
-import { routeHttp, type RoutedRequest } from '@/test/routeHttp';
+import { deferred, routeHttp, type RoutedRequest } from '@/test/routeHttp';
 import { useUserStore } from '@/stores/user';
 import { usePermissionStore } from '@/stores/permission';
 import { useFeatureStore } from '@/stores/feature';
@@ -359,6 +359,46 @@ describe('history', () => {
     useUserStore().userInfo = { userId: 42, conversationId: 'other' };
     await chat.handlePageShow();
     expect(calls('/app/chat/message/list')).toHaveLength(2);
+  });
+
+  describe('a first page that comes late', () => {
+    const page = () => ({ code: 200, data: { data: [historyItem('7', 'assistant', '早上好', 700)], has_more: false, last_id: '7' } });
+    let release: () => void;
+    beforeEach(() => {
+      const late = deferred<unknown>();
+      release = () => late.resolve(page());
+      answers['/app/chat/message/list'] = () => late.promise;
+    });
+
+    it('keeps a turn typed while it loaded after it', async () => {
+      const chat = setup();
+      chat.mount();
+      const showing = chat.handlePageShow();
+      await flushPromises();
+      await startTurn(chat, '现在几点');
+      release();
+      await showing;
+      expect(chat.messages.value.map((m) => m.content)).toEqual(['早上好', '现在几点']);
+      delta('A', '九点');
+      expect(chat.messages.value.map((m) => m.content)).toEqual(['早上好', '现在几点', '九点']);
+    });
+
+    it('sends a shared text after it, once the bot id has come', async () => {
+      const bot = deferred<unknown>();
+      answers['/app/permission/botId'] = () => bot.promise;
+      globals.pendingShortcutText = ' 明天开会 ';
+      const chat = setup();
+      chat.mount();
+      const showing = chat.handlePageShow();
+      release();
+      await flushPromises();
+      expect(view()?.requests ?? []).toHaveLength(0);
+      bot.resolve({ code: 200, data: 'bot-1' });
+      await showing;
+      expect(view().requests).toHaveLength(1);
+      expect(chat.messages.value.map((m) => m.content)).toEqual(['早上好', '明天开会']);
+      expect(toastTitles()).toEqual([]);
+    });
   });
 
   it('without a conversation says so and shows the welcome overlay', async () => {

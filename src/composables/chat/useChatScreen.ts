@@ -25,7 +25,7 @@ import { sseClient } from '@/services/chat/sseClient';
 import { usePermissionStore } from '@/stores/permission';
 import { useFeatureStore } from '@/stores/feature';
 import { useUserStore } from '@/stores/user';
-import { globals } from '@/services/globals';
+import { globals, type ShortcutImage } from '@/services/globals';
 import { getLocation } from '@/services/device/location';
 import { createLogger } from '@/utils/logger';
 import { openPage } from '@/services/navigation';
@@ -120,6 +120,8 @@ export function useChatScreen() {
   const conversationId = ref(typeof user.userInfo?.conversationId === 'string' ? user.userInfo.conversationId : '');
   const botId = ref('');
   let botFetching = false;
+  // The running bot-id fetch, which a shared turn joins (a turn refuses while it runs).
+  let botFetchRun: Promise<void> = Promise.resolve();
   const historyLoaded = ref(false);
   const hasMoreHistory = ref(true);
   const historyCursor = ref('');
@@ -230,9 +232,12 @@ export function useChatScreen() {
     if (!conversationId.value) return;
     historyGeneration += 1;
     cursors.clear();
+    const shownBefore = new Set(messages.value);
     const shown = await history.reload({ silent: true });
     if (shown) {
-      setMessages(mapHistoryPage(history.items.value));
+      // A turn sent while the page loaded stays after it.
+      const added = messages.value.filter((m) => !shownBefore.has(m));
+      setMessages([...mapHistoryPage(history.items.value), ...added]);
       historyLoaded.value = true;
       hasMoreHistory.value = history.hasMore.value;
       historyCursor.value = cursors.get(1) ?? '';
@@ -272,17 +277,20 @@ export function useChatScreen() {
   }
 
   // --- bot id and token
-  async function fetchBotId(showToast: boolean): Promise<void> {
-    if (!user.userInfo || botFetching || botId.value) return;
+  function fetchBotId(showToast: boolean): Promise<void> {
+    if (!user.userInfo || botFetching || botId.value) return Promise.resolve();
     botFetching = true;
-    try {
-      botId.value = await getBotId();
-    } catch (err) {
-      log.warn('the bot id could not be fetched:', errorText(err));
-      if (showToast) toast(t('chat.unknownBot'));
-    } finally {
-      botFetching = false;
-    }
+    botFetchRun = (async () => {
+      try {
+        botId.value = await getBotId();
+      } catch (err) {
+        log.warn('the bot id could not be fetched:', errorText(err));
+        if (showToast) toast(t('chat.unknownBot'));
+      } finally {
+        botFetching = false;
+      }
+    })();
+    return botFetchRun;
   }
 
   async function serviceToken(): Promise<string> {
@@ -669,10 +677,7 @@ export function useChatScreen() {
     void sendMessage(text);
   }
 
-  async function takeSharedImage(sharedText: string): Promise<void> {
-    const image = globals.pendingShortcutImage;
-    if (!image) return;
-    globals.pendingShortcutImage = null;
+  async function sendSharedImage(image: ShortcutImage, sharedText: string): Promise<void> {
     isUploadingImage.value = true;
     platform().ui.showLoading({ title: t('chat.uploading'), mask: true });
     try {
@@ -706,20 +711,68 @@ export function useChatScreen() {
   const imageFlowActive = () =>
     globals.__velkaChatPickingImage || !!globals.__velkaChatPendingImageUrl || isPickingImage.value || isUploadingImage.value || !!pendingImageUrl.value;
 
-  async function handlePageShow(): Promise<void> {
+  // --- a deep link's shared text and image
+  interface SharedValues {
+    text: string;
+    image: ShortcutImage | null;
+  }
+
+  /** Takes what a deep link left and empties it, so that it is handled exactly once. */
+  function takeSharedValues(): SharedValues | null {
+    const raw = globals.pendingShortcutText;
+    const text = typeof raw === 'string' ? raw.trim() : '';
+    if (raw !== null) globals.pendingShortcutText = null;
+    const image = globals.pendingShortcutImage;
+    if (image) globals.pendingShortcutImage = null;
+    return text !== '' || image ? { text, image } : null;
+  }
+
+  // Sent once the list is shown (a first history page arriving later would replace the turn)
+  // and the bot id of a fresh screen has come.
+  async function sendSharedValues(shared: SharedValues): Promise<void> {
+    await botFetchRun;
+    if (shared.image) await sendSharedImage(shared.image, shared.text);
+    else await sendMessage(shared.text);
+  }
+
+  let isShown = false;
+  let showRun: Promise<void> = Promise.resolve();
+
+  // A link handed over while this screen is shown has no show of its own to follow.
+  watch(
+    () => [globals.pendingShortcutText, globals.pendingShortcutImage],
+    () => {
+      if (!isShown || imageFlowActive()) return;
+      const shared = takeSharedValues();
+      if (!shared) return;
+      void showRun
+        .then(() => sendSharedValues(shared))
+        .catch((err: unknown) => log.warn('the shared values failed:', errorText(err)));
+    },
+  );
+
+  function handlePageShow(): Promise<void> {
+    isShown = true;
+    showRun = runShow().catch((err: unknown) => log.warn('the show failed:', errorText(err)));
+    return showRun;
+  }
+
+  async function runShow(): Promise<void> {
     signInToken = storedToken() || signInToken;
     if (globals.__velkaChatPendingImageUrl && !pendingImageUrl.value) pendingImageUrl.value = globals.__velkaChatPendingImageUrl;
     if (globals.__velkaChatPickingImage) isPickingImage.value = true;
 
-    const sharedText = (globals.pendingShortcutText ?? '').trim();
-    if (globals.pendingShortcutText !== null) globals.pendingShortcutText = null;
-    if (sharedText !== '' && !globals.pendingShortcutImage) void sendMessage(sharedText);
-    if (globals.pendingShortcutImage) await takeSharedImage(sharedText);
+    const shared = takeSharedValues();
 
     if (takeReturningFromSettings()) later(SETTINGS_RECHECK_MS, () => void recheckNotificationsAfterSettings());
 
     if (!imageFlowActive()) isVoiceInputMode.value = permission.getMicrophonePermission();
 
+    await showConversation();
+    if (shared) await sendSharedValues(shared);
+  }
+
+  async function showConversation(): Promise<void> {
     const id = user.userInfo?.conversationId;
     if (typeof id !== 'string' || id === '') {
       toast(t('chat.conversationIdNotFound'));
@@ -739,6 +792,7 @@ export function useChatScreen() {
   }
 
   function handlePageHide(): void {
+    isShown = false;
     void stopConversation();
     void holdToTalk.onHide();
   }
@@ -804,6 +858,7 @@ export function useChatScreen() {
   }
 
   function unmount(): void {
+    isShown = false;
     holdToTalk.onUnmount();
     stopStagePoll();
     for (const id of timers) clearTimeout(id);
