@@ -217,9 +217,10 @@ const screenFull = (total: number, count = false) =>
 
 /** One traced show: its time, the home page's elements and rows at the screen-full paint, and the trace. */
 async function profiledShow(page: Page, cdp: CDPSession, show: () => Promise<number[]>): Promise<number[]> {
+  const before = await page.evaluate(() => document.querySelectorAll('.velka-page *').length);
   const traced = await traceWindow(cdp, show);
   const shown = await page.evaluate(() => (window as unknown as { __benchShown?: object }).__benchShown);
-  console.log(`  traced show: ${traced.result.map((v) => `${v.toFixed(0)} ms`).join(', ')}; at the screen-full paint ${JSON.stringify(shown)}`);
+  console.log(`  traced show: ${traced.result.map((v) => `${v.toFixed(0)} ms`).join(', ')}; elements of the pages before: ${before}; at the screen-full paint ${JSON.stringify(shown)}`);
   reportTrace(traced, '  ', traced.result[0]);
   return traced.result;
 }

@@ -5,7 +5,7 @@ import { useUserStore } from '@/stores/user';
 import { PlanPriority, type HomeListFilter, type PlanView } from '@/types/plan';
 import { writePlanListCache } from '@/services/plans/listCache';
 import { buildCurrentHomeCacheKey, buildHomeScheduleQuery, collectAllSchedulePages, decorateHomePlan } from './planList';
-import { usePlanList } from './usePlanList';
+import { FIRST_READ_PAINT_WAIT_MS, usePlanList } from './usePlanList';
 
 // Monday 2026-03-09, 08:00.
 const NOW = new Date(2026, 2, 9, 8);
@@ -167,6 +167,81 @@ describe('loading', () => {
     await list.reloadHomePlansSilently();
     expect(titles(list.planRows)).toEqual(['kept']);
     expect(fake().ui.toasts.at(-1)?.title).toBe('Tarsel 不可用');
+  });
+});
+
+describe('the first read of a screen that shows its cached list', () => {
+  let frames: Array<() => void> = [];
+  let idles: Array<() => void> = [];
+  let reads = 0;
+  const run = (queue: Array<() => void>) => queue.splice(0).forEach((f) => f());
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    frames = [];
+    idles = [];
+    reads = 0;
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    vi.stubGlobal('requestIdleCallback', (f: () => void) => idles.push(f));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function cachedScreen() {
+    const id = await schedule('fresh', at(9, 9));
+    await schedule('new', at(9, 10));
+    const list = usePlanList();
+    const cached = decorateHomePlan({ planId: id, title: 'cached', startTime: '2026-03-09 09:00:00', endTime: '2026-03-09 09:30:00', tagList: [] } as never);
+    writePlanListCache(buildCurrentHomeCacheKey(list.currentFilter(), 7), [cached]);
+    const engine = fake().tarsel.engine;
+    fake().tarsel.script('listSchedulesByDateRange', (args) => (reads++, engine.call('listSchedulesByDateRange', args) as Promise<never>));
+    return list;
+  }
+
+  it('waits for the cached rows to be painted and an idle moment, then reads and merges', async () => {
+    const list = await cachedScreen();
+    const done = list.loadHomePlans(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([titles(list.planRows), reads]).toEqual([['cached'], 0]);
+    run(frames);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toBe(0);
+    run(idles);
+    await done;
+    expect([titles(list.planRows), reads]).toEqual([['fresh', 'new'], 1]);
+    // Later reloads read at once.
+    await list.loadHomePlans(true);
+    expect(reads).toBe(2);
+  });
+
+  it('a hidden page, which paints nothing, reads after the longest wait', async () => {
+    const list = await cachedScreen();
+    const done = list.loadHomePlans(true);
+    await vi.advanceTimersByTimeAsync(FIRST_READ_PAINT_WAIT_MS - 1);
+    expect(reads).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(titles(list.planRows)).toEqual(['fresh', 'new']);
+  });
+
+  it('with nothing cached reads at once', async () => {
+    await schedule('fresh', at(9, 9));
+    const list = usePlanList();
+    await list.loadHomePlans(true);
+    expect([titles(list.planRows), frames.length]).toEqual([['fresh'], 0]);
+  });
+
+  it('a completion while it waits stays applied after the read', async () => {
+    const list = await cachedScreen();
+    const done = list.loadHomePlans(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const row = list.planRows[0];
+    list.handleHomeCompletionChanged({ plan: { ...row }, completed: true });
+    expect(titles(list.planRows)).toEqual([]);
+    await fake().tarsel.engine.call('setCompleted', { scheduleId: row.planId, completed: true });
+    run(frames);
+    run(idles);
+    await done;
+    expect(titles(list.planRows)).toEqual(['new']);
   });
 });
 

@@ -45,6 +45,29 @@ import {
 const log = createLogger('[HomePlanList]');
 
 export const MANUAL_SYNC_MIN_MS = 500;
+/** The longest the first read waits for the cached rows' frame and an idle moment after it. */
+export const FIRST_READ_PAINT_WAIT_MS = 100;
+
+type IdleRequest = (fn: () => void, options: { timeout: number }) => number;
+
+/**
+ * Resolves once the frame being built has been painted and the page is idle (a tap goes first),
+ * or after `FIRST_READ_PAINT_WAIT_MS` (a hidden page paints nothing); null where nothing is painted.
+ */
+function afterPaintWhenIdle(): Promise<void> | null {
+  if (typeof requestAnimationFrame !== 'function') return null;
+  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_READ_PAINT_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    requestAnimationFrame(() =>
+      typeof idle === 'function' ? idle(done, { timeout: FIRST_READ_PAINT_WAIT_MS }) : requestAnimationFrame(done),
+    );
+  });
+}
 export const SYNC_BUSY_TOAST = '数据同步进行中，请稍候';
 
 export interface LoadOptions {
@@ -71,6 +94,9 @@ export function usePlanList(options: PlanListOptions = {}) {
   const filterGlow = ref(false);
   let systemMergeSeq = 0;
   let requestedPageSize = TODAY_PAGE_SIZE;
+  // The screen's first read waits for the cached rows to be painted: on a heavy account the
+  // read and its merge would otherwise hold up the first frame of a screen that shows the same.
+  let firstRead = true;
 
   const signedIn = () => user.token !== '';
   const currentFilter = (): HomeListFilter => ({
@@ -137,6 +163,11 @@ export function usePlanList(options: PlanListOptions = {}) {
 
   async function fetchHomePlanPage(page: number, query: PlanQuery): Promise<ListPage<PlanView>> {
     const size = query.viewMode === 'all' ? ALL_VIEW_PAGE_SIZE : query.pageSize;
+    if (page === 1 && firstRead) {
+      firstRead = false;
+      const painted = planRows.length > 0 ? afterPaintWhenIdle() : null;
+      if (painted) await painted;
+    }
     // Today's list is read whole: every page at once.
     if (page === 1 && query.viewMode === 'today') {
       return { items: await collectAllSchedulePages(query, size), hasMore: false };

@@ -18,6 +18,7 @@ import {
   pickLatestPlan,
   usePlanRows,
   useRowChunks,
+  homeFirstScreenRows,
 } from './usePlanRows';
 
 // Monday 2026-03-09, 08:00.
@@ -300,6 +301,27 @@ describe('rows drawn a chunk per frame', () => {
     expect(ids(chunks.shown.value)).toEqual(ids(rows));
     expect(chunks.complete.value).toBe(true);
     expect([frames, idles]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a 390×844 phone: seven rows reach below its bottom in either view', 844, 7],
+    ['a taller phone', 932, 8],
+    ['a screen shorter than the cards', 200, 1],
+    ['an absurd height is bounded', 100_000, 2 * FIRST_FRAME_ROWS],
+    ['an unknown height', Number.NaN, FIRST_FRAME_ROWS],
+  ])('the first screenful of home rows on %s', (_case, height, rows) => expect(homeFirstScreenRows(height)).toBe(rows));
+
+  it('draws the first screenful it is given, and as much again behind a next page', async () => {
+    const rows = reactive(numbered(30));
+    const chunks = effectScope().run(() => useRowChunks(rows, 7))!;
+    expect(chunks.shown.value).toHaveLength(7);
+    while (!chunks.complete.value) {
+      runFrame();
+      await nextTick();
+    }
+    rows.push(...numbered(30, 30));
+    await nextTick();
+    expect(chunks.shown.value).toHaveLength(37);
   });
 
   it('a short list is complete at once and asks for no frame', () => {

@@ -99,6 +99,25 @@ function tapPoint(event: TapLike | undefined): { x?: number; y?: number } {
 
 /** Rows drawn at once when a list first fills: more than a phone screen shows below the cards. */
 export const FIRST_FRAME_ROWS = 10;
+/** Where the home list starts on its shortest layout (the "all" view), and a row's least height, px. */
+const HOME_LIST_TOP_MIN_PX = 250;
+const HOME_ROW_MIN_PX = 90;
+
+/** The home rows that fill this phone's screen below the cards; `FIRST_FRAME_ROWS` when its height is unknown. */
+export function homeFirstScreenRows(screenHeight = readScreenHeight()): number {
+  if (!Number.isFinite(screenHeight) || screenHeight <= 0) return FIRST_FRAME_ROWS;
+  const rows = Math.ceil((screenHeight - HOME_LIST_TOP_MIN_PX) / HOME_ROW_MIN_PX);
+  return Math.min(Math.max(rows, 1), 2 * FIRST_FRAME_ROWS);
+}
+
+function readScreenHeight(): number {
+  try {
+    return Number(platform().device.getSystemInfo().screenHeight);
+  } catch {
+    return NaN;
+  }
+}
+
 /** Rows added in each later slice until every row is drawn. */
 export const ROWS_PER_FRAME = 24;
 /** The longest a slice waits for an idle moment before it is drawn anyway. */
@@ -125,12 +144,13 @@ export interface RowChunks<T> {
 }
 
 /**
- * Draws a long list a screenful first and the rest a chunk in each idle moment after a painted
- * frame, so the screen shows before the rows below it are built. Rows drawn once stay drawn while the list holds them (a
- * completion, a reload in place or a next page never takes rows off the screen); rows added
- * behind a drawn list (a next page) get a screenful at once and the rest in chunks again.
+ * Draws a long list a screenful (`first` rows) first and the rest a chunk in each idle moment
+ * after a painted frame, so the screen shows before the rows below it are built. Rows drawn once
+ * stay drawn while the list holds them (a completion, a reload in place or a next page never
+ * takes rows off the screen); rows added behind a drawn list (a next page) get a screenful at
+ * once and the rest in chunks again.
  */
-export function useRowChunks<T>(rows: readonly T[]): RowChunks<T> {
+export function useRowChunks<T>(rows: readonly T[], first = FIRST_FRAME_ROWS): RowChunks<T> {
   const limit = ref(0);
   let pending = false;
   let disposed = false;
@@ -149,7 +169,7 @@ export function useRowChunks<T>(rows: readonly T[]): RowChunks<T> {
     () => rows.length,
     (n, before = 0) => {
       if (n === 0) limit.value = 0;
-      else if (limit.value >= before) limit.value = Math.max(limit.value, Math.min(n, before + FIRST_FRAME_ROWS));
+      else if (limit.value >= before) limit.value = Math.max(limit.value, Math.min(n, before + first));
       schedule();
     },
     { immediate: true },
