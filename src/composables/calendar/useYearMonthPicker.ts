@@ -1,7 +1,8 @@
 // The year-month picker: five years around this one with their months in four columns; a tap
 // announces the month on the event bus and goes back.
 import { ref, watch } from 'vue';
-import { $emit, navigateBack } from '@/platform/router';
+import { $emit } from '@/platform/router';
+import { goBackOrHome } from '@/services/navigation';
 import { usePageQuery } from '@/composables/usePageQuery';
 
 /** Four columns of three months; side by side they read 1-4, 5-8, 9-12. */
@@ -39,7 +40,7 @@ export function useYearMonthPicker() {
     year.value = y;
     month.value = m;
     $emit('yearMonthSelected', { year: y, month: m });
-    void navigateBack();
+    void goBackOrHome().catch(() => undefined);
   }
 
   return { years, columns: MONTH_COLUMNS, isActive, selectYearMonth };

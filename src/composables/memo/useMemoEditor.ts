@@ -4,7 +4,8 @@
 import { computed, ref } from 'vue';
 import { createMemo, updateMemo } from '@/api/memo';
 import { t } from '@/locales';
-import { $emit, navigateBack } from '@/platform/router';
+import { $emit } from '@/platform/router';
+import { goBackOrHome } from '@/services/navigation';
 import { ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
 import { deriveMemoTitle, readMemoPayload, removeMemoPayload, writeMemoPayload } from './memos';
@@ -20,12 +21,12 @@ export const MEMO_LOAD_FAILED_CLOSE_MS = 600;
 export function closeAfterLoadFailure(): void {
   ErrorHandler.showError(t('memoPage.loadFailed'));
   setTimeout(() => {
-    navigateBack().catch((err: unknown) => log.warn('closing after a failed load failed', err));
+    goBackOrHome().catch((err: unknown) => log.warn('closing after a failed load failed', err));
   }, MEMO_LOAD_FAILED_CLOSE_MS);
 }
 
 function goBack(): void {
-  navigateBack().catch((err: unknown) => log.warn('going back failed', err));
+  goBackOrHome().catch((err: unknown) => log.warn('going back failed', err));
 }
 
 export function useMemoEditor() {

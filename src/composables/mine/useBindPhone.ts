@@ -7,7 +7,7 @@ import { sendSmsCode } from '@/api/user';
 import { t } from '@/locales';
 import { platform } from '@/platform';
 import { ONE_TAP_PROVIDER } from '@/platform/signInKit';
-import { navigateBack } from '@/platform/router';
+import { goBackOrHome } from '@/services/navigation';
 import { useUserStore } from '@/stores/user';
 import { closeAuthView, kitLogin, preCheckOneTap } from '@/services/device/signInKit';
 import { createLogger } from '@/utils/logger';
@@ -163,7 +163,7 @@ export function useBindPhone() {
       ui().showToast({ title: t('bindPhone.bindSuccess'), icon: 'success' });
       setTimeout(() => {
         closeAuthView();
-        navigateBack().catch((err: unknown) => log.warn('going back failed', err));
+        goBackOrHome().catch((err: unknown) => log.warn('going back failed', err));
         user.refreshUserInfo().catch((err: unknown) => log.warn('refreshing the profile failed', err));
       }, LEAVE_AFTER_SUCCESS_MS);
       return;
@@ -270,7 +270,7 @@ export function useBindPhone() {
       });
       await user.refreshUserInfo();
       setTimeout(
-        () => navigateBack().catch((err: unknown) => log.warn('going back failed', err)),
+        () => goBackOrHome().catch((err: unknown) => log.warn('going back failed', err)),
         LEAVE_AFTER_SUCCESS_MS,
       );
     } catch (err) {

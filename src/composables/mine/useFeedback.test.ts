@@ -53,7 +53,7 @@ describe('sending', () => {
   it('sends the trimmed text, "" for a blank contact and no picture, clears and closes 1500 ms later', async () => {
     vi.useFakeTimers();
     const { f, requests } = filled();
-    const back = vi.spyOn(await import('@/platform/router'), 'navigateBack').mockResolvedValue();
+    const back = vi.spyOn(await import('@/services/navigation'), 'goBackOrHome').mockResolvedValue();
     await f.submit();
     expect(requests[0]).toMatchObject({ method: 'PUT', path: '/app/user/feedback/submit' });
     expect(requests[0].body).toEqual({ content: '按钮太小', contact: '', image: '', userExperience: 3 });

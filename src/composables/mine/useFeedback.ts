@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { submitFeedback, uploadFeedbackImage } from '@/api/feedback';
 import { t } from '@/locales';
 import { platform } from '@/platform';
-import { navigateBack } from '@/platform/router';
+import { goBackOrHome } from '@/services/navigation';
 import { isAndroidRuntime } from '@/services/device/platformInfo';
 import { usePermissionStore } from '@/stores/permission';
 import { createLogger } from '@/utils/logger';
@@ -136,7 +136,7 @@ export function useFeedback() {
       contact.value = '';
       rating.value = 0;
       picture.value = null;
-      setTimeout(() => void navigateBack().catch(() => {}), FEEDBACK_CLOSE_DELAY_MS);
+      setTimeout(() => void goBackOrHome().catch(() => {}), FEEDBACK_CLOSE_DELAY_MS);
     } finally {
       submitting.value = false;
     }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import * as router from '@/platform/router';
+import * as navigation from '@/services/navigation';
 import { fake } from '@/test/fake';
 import { CUSTOM_SOUND_PICK_TIMEOUT_MS, TARSEL_CALL_TIMEOUT_MS } from '@/services/plans/tarsel';
 import { SAVE_BACK_DELAY_MS, priorityOfQuery, useReminderProfileEdit } from './useReminderProfileEdit';
@@ -83,7 +83,7 @@ describe('loading', () => {
     expect(toasts()).toEqual([['加载失败', 'none']]);
     expect(e.profile.value.notificationStyle).toBe('PHONE_CALL');
     vi.useFakeTimers();
-    vi.spyOn(router, 'navigateBack').mockResolvedValue();
+    vi.spyOn(navigation, 'goBackOrHome').mockResolvedValue();
     const saving = e.save();
     await vi.runAllTimersAsync();
     await saving;
@@ -98,7 +98,7 @@ describe('editing and saving', () => {
   ])('%s saves with no channel and no sounds', async (_n, style) => {
     await stored({ priority: 0, style: 'RING', shortSoundUri: 'builtin://bell', longSoundUri: 'builtin://bell' });
     vi.useFakeTimers();
-    const back = vi.spyOn(router, 'navigateBack').mockResolvedValue();
+    const back = vi.spyOn(navigation, 'goBackOrHome').mockResolvedValue();
     const e = await open('0');
     await e.confirmStyle(style);
     const saving = e.save();
@@ -115,7 +115,7 @@ describe('editing and saving', () => {
 
   it('saving HIGH keeps its default notification style and routes, whatever was stored', async () => {
     await stored({ priority: 1, style: 'RING', notificationStyle: 'CONTENT_CARD', notificationRoute: '/elsewhere', callbackRoute: '/other' });
-    vi.spyOn(router, 'navigateBack').mockResolvedValue();
+    vi.spyOn(navigation, 'goBackOrHome').mockResolvedValue();
     const e = await open('1');
     expect(e.voiceLine.value).toBe(true);
     e.confirmChannel('ALARM');
@@ -222,7 +222,7 @@ describe('a custom sound', () => {
 
   it('through the scheduler stand-in: a picked file becomes the chosen sound and is saved', async () => {
     fake().tarsel.sounds.pickAnswer = { name: 'morning.mp3', blob: new Blob(['x']) };
-    vi.spyOn(router, 'navigateBack').mockResolvedValue();
+    vi.spyOn(navigation, 'goBackOrHome').mockResolvedValue();
     const e = await open('0');
     await e.chooseCustom();
     expect(e.soundTitle.value).toBe('morning');

@@ -3,7 +3,7 @@
 // priority is shown read-only.
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { navigateBack } from '@/platform/router';
+import { goBackOrHome } from '@/services/navigation';
 import {
   getDefaultPriorityProfile,
   getEffectivePriorityProfile,
@@ -244,7 +244,7 @@ export function useReminderProfileEdit() {
     leaving = true;
     toast(TEXTS.saved, 'success');
     await wait(SAVE_BACK_DELAY_MS);
-    await navigateBack().catch((err: unknown) => log.warn('going back failed', err));
+    await goBackOrHome().catch((err: unknown) => log.warn('going back failed', err));
   }
 
   function unload(): void {

@@ -11,7 +11,7 @@ import {
 } from '@/api/tag';
 import { t } from '@/locales';
 import { platform } from '@/platform';
-import { navigateBack } from '@/platform/router';
+import { goBackOrHome } from '@/services/navigation';
 import { DANGER_COLOR, ErrorHandler } from '@/services/feedback';
 import { createLogger } from '@/utils/logger';
 import { isNativeSchedulingPlatform } from '@/services/device/platformInfo';
@@ -180,7 +180,7 @@ export function useTagsPage() {
   }
 
   function back(): void {
-    navigateBack().catch((err: unknown) => log.warn('going back failed', err));
+    goBackOrHome().catch((err: unknown) => log.warn('going back failed', err));
   }
 
   // A long press on a card opens its menu.

@@ -15,11 +15,20 @@ describe('the back icon of a screen opened first', () => {
     'pages/mine/messages/detail',
     'pages/mine/about/index',
     'pages/mine/about/schedule-event-log/index',
+    'pages/mine/tags/index',
+    'pages/home/memo-editor/index',
+    'pages/calendar/year-month-picker/index',
   ] as const)('%s goes home', async (route) => {
     const screen = await mountScreen(route);
     expect(getCurrentPages().map((p) => p.route)).toEqual([route]);
     (screen.element.querySelector('.top-bar__left-button') as HTMLElement).click();
     await flushPromises();
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']), { timeout: 5000 });
+    screen.unmount();
+  });
+
+  it('a memo screen whose memo cannot be read closes to home', async () => {
+    const screen = await mountScreen('pages/home/memo-detail/index', { query: { id: 'missing' } });
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index']), { timeout: 5000 });
     screen.unmount();
   });
