@@ -2,7 +2,7 @@
 // listing screens and the back key, which goes back a screen or leaves the app.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
+import { openPhone, screenshot, signInSeededUser, startAtHome, useAppSession, visibleRoute, waitForSplashClosed } from './harness';
 
 const openPage = (page: Page, url: string) => page.evaluate((u) => window.__velkaDebug!.openPage(u), url);
 
@@ -35,6 +35,21 @@ describe('platform chrome', () => {
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('takes a new address opened over the running app as no back key, and the next start opens it', async () => {
+    const { page, context } = await openPhone(app.browser);
+    await signInSeededUser(page, app.server);
+    await startAtHome(page, app.server.url);
+    await waitForSplashClosed(page);
+    await page.goto(`${app.server.url}/#/pages/calendar/index`);
+    // Taken as the back key, the home tab quit and stepped back over the new address.
+    await page.waitForTimeout(800);
+    expect(page.url()).toBe(`${app.server.url}/#/pages/calendar/index`);
+    expect(await visibleRoute(page)).toBe('pages/home/index');
+    await page.reload();
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/calendar/index');
     await context.close();
   });
 });

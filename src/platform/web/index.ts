@@ -36,6 +36,8 @@ const QUIT_SETTLE_MS = 500;
 
 function createWebAppVisibility(): AppVisibilityPort {
   let leaving = false;
+  // The address under the app's own history entry.
+  let appAddress = '';
   return {
     onVisibilityChange(cb) {
       onAppVisibility(cb);
@@ -45,11 +47,20 @@ function createWebAppVisibility(): AppVisibilityPort {
       mq?.addEventListener?.('change', (e) => cb(e.matches ? 'dark' : 'light'));
     },
     // The browser's back is the back key: one history entry of the app's own sits above the
-    // page's, each back pops it and it is put back, unless the app is leaving.
+    // page's, each back pops it and it is put back, unless the app is leaving. A new address
+    // typed or opened over the running app also pops (as a step forward to it) but is no back
+    // key: taken as one, a tab screen quit and stepped back over the new address, and the next
+    // start opened the old one.
     onBackKey(cb) {
+      appAddress = location.href;
       history.pushState({ velkaBackKey: true }, '');
       window.addEventListener('popstate', () => {
         if (leaving) return;
+        if (location.href !== appAddress) {
+          appAddress = location.href;
+          history.pushState({ velkaBackKey: true }, '');
+          return;
+        }
         // The back key on a phone settings screen returns to the app.
         if (!closeSettingsScreen()) cb();
         if (!leaving) history.pushState({ velkaBackKey: true }, '');
@@ -61,6 +72,7 @@ function createWebAppVisibility(): AppVisibilityPort {
       // Nothing before the app to go back to: it stays, and the back key works again.
       setTimeout(() => {
         leaving = false;
+        appAddress = location.href;
         history.pushState({ velkaBackKey: true }, '');
       }, QUIT_SETTLE_MS);
     },
