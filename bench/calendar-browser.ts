@@ -8,13 +8,11 @@
 // Run alone: npx tsx bench/calendar-browser.ts [plan counts]; with CAL_PROFILE=1 each turn's CPU
 // profile is printed (an unminified build).
 import type { CDPSession, Page } from 'playwright-core';
-import { openPhone, seededUser, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
-import { getPlanStore, type PlanFields } from '../server/stores/plan';
-import { userTags } from '../server/routes/tag';
+import { waitForSplashClosed } from '../e2e/harness';
 import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
 import { median } from './stats';
-import { withServerAndBrowser } from './browser';
+import { openSignedInPhone, seedSpreadPlans, untilPlansStored, withServerAndBrowser } from './browser';
 
 export interface CalendarSize {
   plans: number;
@@ -28,7 +26,6 @@ export const CAL_SIZES: readonly CalendarSize[] = [
 const NEW_MONTHS = 5;
 const LANE_TURNS = 4;
 const REMINDERS = 5;
-const RULES = ['DAY', 'WEEK', 'MONTH', 'YEAR', 'WEEKDAY'];
 const GRID = '.velka-page:not([style*="display: none"]) .attend-calendar';
 /** The grid's slide-in after a change, and a little more. */
 const SLIDE_IN_MS = 320;
@@ -70,68 +67,19 @@ export interface CalendarBenchResult {
   hiddenState: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const wall = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-
 /** Plans over two years around today; the first ones repeat in five rules from before today. */
-function seedAccount(server: RunningServer, { plans, repeating }: CalendarSize): void {
-  const user = seededUser(server);
-  const store = getPlanStore(server.state, user.userId);
-  const tags = userTags(server.state, user.userId).map((t) => String(t.tagId));
-  const midnight = new Date();
-  midnight.setHours(0, 0, 0, 0);
-  for (let i = 0; i < plans; i += 1) {
-    const repeats = i < repeating;
+const seedAccount = (server: RunningServer, size: CalendarSize) =>
+  seedSpreadPlans(server, size, (i, repeats) => {
     const day = ((i * 7919) % 730) - 365;
-    const start = new Date(midnight.getTime());
-    start.setDate(start.getDate() + (repeats ? -Math.abs(day) - 1 : day));
-    start.setHours(7 + ((i * 37) % 14), ((i * 13) % 4) * 15);
-    const fields: PlanFields = {
-      title: `计划 ${i}`,
-      remark: i % 3 === 0 ? `备注 ${i}` : null,
-      location: i % 4 === 0 ? `会议室 ${i % 17}` : null,
-      startTime: wall(start),
-      endTime: wall(new Date(start.getTime() + 3_600_000)),
-      repeatRule: repeats ? RULES[i % RULES.length] : null,
-      repeatEndTime: null,
-      lunar: false,
-      priority: ([0, 1, 3] as const)[i % 3],
-      tagIdList: tags.length > 0 ? [tags[i % tags.length]] : [],
-      reminders: [],
-      fixedZone: true,
-      zoneId: null,
-      exdates: null,
-      overrideOriginalTime: null,
-      parentId: null,
-      generateBy: 1,
-    };
-    store.create(fields);
-  }
-}
-
-function storedPlans(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const r = (await window.__velkaDebug!.tarsel('listSchedulesByDateRange', {
-      startTime: 0,
-      endTime: 4102444800000,
-      pageSize: 1,
-    })) as { data?: { total: number } };
-    return r.data?.total ?? 0;
+    return repeats ? -Math.abs(day) - 1 : day;
   });
-}
 
-/** Signed in, the app's launch sync brings the account in; then a fresh signed-in start on the calendar tab. */
+/** The signed-in phone's launch sync brings the account in; then a fresh signed-in start on the calendar tab. */
 async function signedInOnCalendar(page: Page, server: RunningServer, size: CalendarSize): Promise<number | string> {
-  await signInSeededUser(page, server);
   const t0 = Date.now();
   await page.goto(`${server.url}/#/pages/calendar/index`);
   await page.waitForFunction(() => Boolean(window.__velkaDebug));
-  let count = 0;
-  for (let i = 0; i < 1200 && count < size.plans; i += 1) {
-    count = await storedPlans(page);
-    if (count < size.plans) await page.waitForTimeout(250);
-  }
+  const count = (await untilPlansStored(page, size.plans, 300_000)).plans;
   if (count !== size.plans) return `the sync brought ${count} of ${size.plans} plans`;
   const syncMs = Date.now() - t0;
   // The sync's own work (the journal, the reminders' schedule) settles before the fresh start.
@@ -429,9 +377,7 @@ async function profiled(cdp: CDPSession, name: string, turn: () => Promise<Month
 async function benchSize(size: CalendarSize, withReminders: boolean) {
   return withServerAndBrowser(start, async (server, browser) => {
     seedAccount(server, size);
-    const { page, context } = await openPhone(browser);
-    // tsx names the functions of the page scripts below with a helper the page lacks.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    const { page, context } = await openSignedInPhone(browser, server);
     const syncMs = await signedInOnCalendar(page, server, size);
     if (typeof syncMs === 'string') return syncMs;
     const { loadMs, monthItems } = await monthRead(page);

@@ -7,10 +7,9 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { openPhone, signInSeededUser } from '../e2e/harness';
 import { samplePath } from '../server/voice/sampleSet';
 import { startBuiltApp } from './build';
-import { withServerAndBrowser } from './browser';
+import { allowMicrophoneInApp, openSignedInPhone, withServerAndBrowser } from './browser';
 import { median } from './stats';
 
 const HOLD_MS = 5000;
@@ -119,14 +118,8 @@ export function benchCaptureInBrowser(): Promise<CaptureBenchResult | string> {
   return withServerAndBrowser(
     () => startBuiltApp('bench-capture'),
     async (server, browser) => {
-      const { page, context } = await openPhone(browser);
-      await signInSeededUser(page, server);
-      await page.addInitScript(() => {
-        localStorage.setItem('velka:app_permissions', JSON.stringify({ microphone: true, location: false }));
-        localStorage.setItem('velka:app_permission_asked', JSON.stringify({ microphone: true, location: true }));
-        localStorage.setItem('velka:app_permission_rejections', JSON.stringify({ location: true }));
-      });
-      await page.addInitScript('window.__name = (f) => f;');
+      const { page, context } = await openSignedInPhone(browser, server);
+      await allowMicrophoneInApp(page);
       await page.addInitScript(installProbe);
       await page.goto(server.url);
       await page.waitForSelector('#splash', { state: 'detached', timeout: 20000 });

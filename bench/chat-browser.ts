@@ -6,10 +6,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { openPhone, seededUser, signInSeededUser } from '../e2e/harness';
+import { seededUser } from '../e2e/harness';
 import { addMessage, currentConversation, newChatId, startConversation } from '../server/stores/chat';
 import { startBuiltApp } from './build';
-import { withServerAndBrowser } from './browser';
+import { openSignedInPhone, withServerAndBrowser } from './browser';
 import { median } from './stats';
 
 export const PIECES = 400;
@@ -108,11 +108,8 @@ export async function benchChatInBrowser(): Promise<ChatBenchResult | string> {
       async (server, browser) => {
         const user = seededUser(server);
         const conversation = currentConversation(server.state, user.userId) || startConversation(server.state, user.userId);
-        const { page, context } = await openPhone(browser);
-        await signInSeededUser(page, server);
+        const { page, context } = await openSignedInPhone(browser, server);
         await page.addInitScript((info) => localStorage.setItem('velka:userInfo', JSON.stringify(info)), { userId: user.userId, nickname: user.nickname, conversationId: conversation });
-        // The bench's compiler names inner functions through a helper the page does not have.
-        await page.addInitScript('window.__name = (f) => f;');
         await page.addInitScript(instrument);
         await page.goto(`${server.url}/#/pages/chat/index`);
         await page.waitForSelector('[data-testid="chat-input"]', { timeout: 20000 });

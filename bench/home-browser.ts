@@ -4,12 +4,10 @@
 // list, and the "all" view's next page of 50 on reaching the bottom. Each figure ends after the
 // frame that shows the change: a screen full of rows, and (given beside it) every row drawn. Run: npx tsx bench/home-browser.ts (part of `make bench`).
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openPhone, seededUser, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
-import { getPlanStore, type PlanFields } from '../server/stores/plan';
-import { userTags } from '../server/routes/tag';
+import { launchBrowser, waitForSplashClosed } from '../e2e/harness';
 import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
-import { withServerAndBrowser } from './browser';
+import { openSignedInPhone, seedSpreadPlans, untilPlansStored, withServerAndBrowser } from './browser';
 import { median } from './stats';
 
 export const HOME_PLANS = 2000;
@@ -18,7 +16,6 @@ const RUNS = 9;
 const TAPS = 7;
 const PAGES = 7;
 const SETTLE_MS = 500;
-const RULES = ['DAY', 'WEEK', 'MONTH', 'YEAR', 'WEEKDAY'];
 const ROW = '.velka-page:not([style*="display: none"]) [data-test="plan-row"]';
 
 export interface HomeBenchResult {
@@ -34,64 +31,11 @@ export interface HomeBenchResult {
   nextPageAllRowsMs: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const wall = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-
-/** Plans over two years around today, a few of them today, the first ones repeating. */
+/** Plans over two years around today, a few of them today, the first ones repeating from before today. */
 export function seedHomeAccount(server: RunningServer, plans = HOME_PLANS, repeatingPlans = HOME_REPEATING): void {
-  const user = seededUser(server);
-  const store = getPlanStore(server.state, user.userId);
-  const tags = userTags(server.state, user.userId).map((t) => String(t.tagId));
-  const midnight = new Date();
-  midnight.setHours(0, 0, 0, 0);
-  for (let i = 0; i < plans; i += 1) {
-    const repeating = i < repeatingPlans;
+  seedSpreadPlans(server, { plans, repeating: repeatingPlans }, (i, repeats) => {
     const day = i % 100 === 50 ? 0 : ((i * 7919) % 730) - 365;
-    const start = new Date(midnight.getTime());
-    start.setDate(start.getDate() + (repeating ? -Math.abs(day) : day));
-    start.setHours(7 + ((i * 37) % 14), (i * 13) % 4 * 15);
-    const fields: PlanFields = {
-      title: `计划 ${i}`,
-      remark: i % 3 === 0 ? `备注 ${i}` : null,
-      location: i % 4 === 0 ? `会议室 ${i % 17}` : null,
-      startTime: wall(start),
-      endTime: wall(new Date(start.getTime() + 3_600_000)),
-      repeatRule: repeating ? RULES[i % RULES.length] : null,
-      repeatEndTime: null,
-      lunar: false,
-      priority: ([0, 1, 3] as const)[i % 3],
-      tagIdList: tags.length > 0 ? [tags[i % tags.length]] : [],
-      reminders: [],
-      fixedZone: true,
-      zoneId: null,
-      exdates: null,
-      overrideOriginalTime: null,
-      parentId: null,
-      generateBy: 1,
-    };
-    store.create(fields);
-  }
-}
-
-/** In the page: the scheduler's count of plans, and of today's open rows. */
-function schedulerCounts(page: Page): Promise<{ plans: number; today: number }> {
-  return page.evaluate(async () => {
-    const tarsel = window.__velkaDebug!.tarsel;
-    const d = new Date();
-    const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-    const all = (await tarsel('listSchedulesByDateRange', { startTime: 0, endTime: 4102444800000, pageSize: 1 })) as {
-      data?: { total: number };
-    };
-    const today = (await tarsel('listSchedulesByDateRange', {
-      startTime: from,
-      endTime: from + 86_400_000 - 1,
-      expandRepeat: true,
-      completed: false,
-      pageNum: 1,
-      pageSize: 1,
-    })) as { data?: { total: number } };
-    return { plans: all.data?.total ?? 0, today: today.data?.total ?? 0 };
+    return repeats ? -Math.abs(day) : day;
   });
 }
 
@@ -162,15 +106,10 @@ const screenFull = (n: number, total: number) =>
 /** The seeded account signed in, its plans brought into the scheduler by the launch's full sync. */
 async function signedInWithPlans(server: RunningServer, browser: Browser): Promise<{ page: Page; today: number } | string> {
   seedHomeAccount(server);
-  const { page } = await openPhone(browser);
-  await signInSeededUser(page, server);
+  const { page } = await openSignedInPhone(browser, server);
   await page.goto(server.url);
   await page.waitForFunction(() => Boolean(window.__velkaDebug));
-  let counts = { plans: 0, today: 0 };
-  for (let i = 0; i < 300 && counts.plans < HOME_PLANS; i += 1) {
-    counts = await schedulerCounts(page);
-    if (counts.plans < HOME_PLANS) await page.waitForTimeout(100);
-  }
+  const counts = await untilPlansStored(page, HOME_PLANS);
   if (counts.plans !== HOME_PLANS) return `the sync brought ${counts.plans} of ${HOME_PLANS} plans`;
   console.log(`  (${counts.plans} plans in the scheduler, ${counts.today} open rows today)`);
   return { page, today: counts.today };

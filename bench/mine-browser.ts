@@ -5,11 +5,11 @@
 // measuring pass.
 // Run: npx tsx bench/mine-browser.ts (part of `make bench`).
 import type { CDPSession, Page } from 'playwright-core';
-import { openPhone, seededUser, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
+import { seededUser, waitForSplashClosed } from '../e2e/harness';
 import { addSystemMessage, messageCount } from '../server/stores/messages';
-import { getPlanStore, type PlanFields } from '../server/stores/plan';
+import { getPlanStore } from '../server/stores/plan';
 import { startBuiltApp } from './build';
-import { withServerAndBrowser } from './browser';
+import { openSignedInPhone, planFields, withServerAndBrowser } from './browser';
 import { median } from './stats';
 
 const RUNS = 9;
@@ -32,27 +32,7 @@ export interface MineBenchResult {
   pageMs: number[];
 }
 
-function planFields(i: number): PlanFields {
-  return {
-    title: `计划 ${i}`,
-    remark: null,
-    location: null,
-    startTime: '2027-01-02 09:00:00',
-    endTime: '2027-01-02 10:00:00',
-    repeatRule: null,
-    repeatEndTime: null,
-    lunar: false,
-    priority: 0,
-    tagIdList: [],
-    reminders: [],
-    fixedZone: true,
-    zoneId: null,
-    exdates: null,
-    overrideOriginalTime: null,
-    parentId: null,
-    generateBy: 1,
-  };
-}
+const plan = (i: number) => planFields({ title: `计划 ${i}`, startTime: '2027-01-02 09:00:00', endTime: '2027-01-02 10:00:00' });
 
 /** In the page, before the app: every long task, as [start, duration]. */
 function watchLongTasks(): void {
@@ -150,10 +130,9 @@ export async function benchMineInBrowser(): Promise<MineBenchResult | string> {
   return withServerAndBrowser(start, async (server, browser) => {
     const user = seededUser(server);
     const store = getPlanStore(server.state, user.userId);
-    for (let i = 0; i < PLANS; i += 1) store.create(planFields(i));
-    const { page } = await openPhone(browser);
+    for (let i = 0; i < PLANS; i += 1) store.create(plan(i));
+    const { page } = await openSignedInPhone(browser, server);
     await page.addInitScript(watchLongTasks);
-    await signInSeededUser(page, server);
     const cdp = await page.context().newCDPSession(page);
     const runs: number[] = [];
     const screens: number[] = [];

@@ -7,10 +7,10 @@
 // Run alone: npx tsx bench/scale-browser.ts; SCALE_PLANS=10000 picks one account; with
 // HOME_PROFILE=1 the last home show is traced (an unminified build) and where it went is printed.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { openPhone, signInSeededUser, waitForSplashClosed } from '../e2e/harness';
+import { waitForSplashClosed } from '../e2e/harness';
 import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
-import { withServerAndBrowser } from './browser';
+import { openSignedInPhone, schedulerCounts, withServerAndBrowser } from './browser';
 import { reportTrace, seedHomeAccount, traceWindow } from './home-browser';
 import { median } from './stats';
 import { journalApplied } from './sync-browser';
@@ -172,30 +172,6 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** In the page: the scheduler's count of plans, and of today's open rows. */
-function schedulerCounts(page: Page): Promise<{ plans: number; today: number }> {
-  return page.evaluate(async () => {
-    const tarsel = window.__velkaDebug!.tarsel;
-    const d = new Date();
-    const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-    const total = async (args: Record<string, unknown>) =>
-      (
-        (await tarsel('listSchedulesByDateRange', { pageNum: 1, pageSize: 1, ...args })) as {
-          data?: { total: number };
-        }
-      ).data?.total ?? 0;
-    return {
-      plans: await total({ startTime: 0, endTime: 4102444800000 }),
-      today: await total({
-        startTime: from,
-        endTime: from + 86_400_000 - 1,
-        expandRepeat: true,
-        completed: false,
-      }),
-    };
-  });
-}
-
 /** A fresh start of the app on the calendar tab, once its launch work has settled. */
 async function startOnCalendar(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/#/pages/calendar/index`);
@@ -242,9 +218,7 @@ async function benchAccount(
   const sync: Array<{ syncMs: number; fetchMs: number; lines: number; heap: number }> = [];
   let kept: { page: Page; cdp: CDPSession; close: () => Promise<void> } | null = null;
   for (let round = 0; round < SYNC_ROUNDS; round += 1) {
-    const { page, context } = await openPhone(browser);
-    // tsx names the functions of the page scripts below with a helper the page lacks.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    const { page, context } = await openSignedInPhone(browser, server);
     let lines = 0;
     let counting = true;
     const tags = new Map<string, number>();
@@ -254,7 +228,6 @@ async function benchAccount(
       const tag = /^\[[^\]]+\]/.exec(msg.text())?.[0] ?? msg.text().slice(0, 24);
       tags.set(tag, (tags.get(tag) ?? 0) + 1);
     });
-    await signInSeededUser(page, server);
     await page.goto(server.url);
     await page.waitForFunction(() => Boolean(window.__velkaDebug));
     const ended = await launchSync(page);

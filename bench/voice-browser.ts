@@ -6,11 +6,11 @@
 // from "speech_started" to the player's silence.
 // Run: npx tsx bench/voice-browser.ts (part of `make bench`).
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, signInSeededUser } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
 import { fakeMicrophone, installCallProbe, type CallProbe } from '../e2e/callProbe';
 import type { RunningServer } from '../server/start';
 import { startBuiltApp } from './build';
-import { withServerAndBrowser } from './browser';
+import { allowMicrophoneInApp, openSignedInPhone, withServerAndBrowser } from './browser';
 import { median } from './stats';
 import { chunkDecibel, computeBandEnergies, INPUT_SAMPLE_RATE } from '../src/services/voice/audioLevel';
 
@@ -61,16 +61,9 @@ const probeOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __callProbe: CallProbe }).__callProbe);
 
 async function callPage(browser: Browser, server: RunningServer, route: string): Promise<Page> {
-  const { page, context } = await openPhone(browser);
+  const { page, context } = await openSignedInPhone(browser, server);
   await context.grantPermissions(['microphone']);
-  await signInSeededUser(page, server);
-  await page.addInitScript(() => {
-    localStorage.setItem('velka:app_permissions', JSON.stringify({ microphone: true, location: false }));
-    localStorage.setItem('velka:app_permission_asked', JSON.stringify({ microphone: true, location: true }));
-    localStorage.setItem('velka:app_permission_rejections', JSON.stringify({ location: true }));
-  });
-  // The bench's compiler names inner functions through a helper the page does not have.
-  await page.addInitScript('window.__name = (f) => f;');
+  await allowMicrophoneInApp(page);
   await page.addInitScript(installCallProbe);
   await page.goto(`${server.url}/#/${route}`);
   await page.waitForSelector('.voice-page', { timeout: 20000 });
