@@ -992,6 +992,26 @@ const FIXED: Array<{ name: string; mode: WriteMode; commands: Command[]; seed: S
     ],
     seed: { A: 63, B: 0, startDay: 22, pageSize: 25 },
   },
+  {
+    name: 'a save whose scheduler write timed out in a killed process',
+    mode: 'batch',
+    commands: [
+      { k: 'atWrite', n: 2, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: false } },
+      { k: 'atWrite', n: 1, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: true } },
+      { k: 'sync', how: 'resume' },
+      { k: 'kill' },
+      { k: 'atWrite', n: 1, action: { k: 'serverMove', pick: 0, day: 1 } },
+      { k: 'fault', kind: 'fail', times: 1 },
+      { k: 'restart' },
+      { k: 'serverComplete', pick: 0, done: false },
+      { k: 'settle', ms: 960000 },
+      { k: 'serverMove', pick: 0, day: 1 },
+      { k: 'restart' },
+      { k: 'fault', kind: 'fail', times: 1 },
+      { k: 'restart' },
+    ],
+    seed: { A: 4, B: 0, startDay: 1, pageSize: 3 },
+  },
 ];
 
 describe('the randomised model of plan sync', () => {

@@ -133,7 +133,8 @@ export async function savePlanOnPhone(
     ahead?.release();
   }
   if (written.code !== 0) {
-    ahead?.undo();
+    // As the editor does: a time-out may still be stored, so the entry stays.
+    if (written.reason !== 'timeout') ahead?.undo();
     throw new Error(`scheduler refused the plan: ${written.msg}`);
   }
   onLocalWrite();

@@ -303,6 +303,19 @@ describe('a kill during a save loses no change', () => {
     expect(serverPlans().get(id)?.title).toBe('old');
   });
 
+  it('a save whose scheduler write timed out stays queued: the scheduler may have stored it late', async () => {
+    const { id, e } = await editedPlan('late');
+    fake().tarsel.script('updateSchedule', (a) =>
+      fake().tarsel.engine.call('updateSchedule', a).then(() => ({ code: -1, reason: 'timeout', msg: 'TarselModule.updateSchedule 超时' })),
+    );
+    await e.savePlan();
+    expect(readUploadQueue()).toMatchObject([{ planId: id, action: 'UPDATE', writtenAhead: true }]);
+    fake().tarsel.unscript('updateSchedule');
+    await flushUploadQueue();
+    expect(serverPlans().get(id)?.title).toBe('late');
+    expect(localTitle(id)).toBe('late');
+  });
+
   it('a save killed before the scheduler answered is not uploaded under another account', async () => {
     const { id, e } = await editedPlan('mine');
     stuckScheduler(true);

@@ -109,7 +109,7 @@ function writeSaveAhead(payload: SyncPayload, account: string): SaveWrittenAhead
 }
 
 /** The scheduler write of a save written ahead: refused, the entry is taken back out. */
-async function atScheduler<T extends { code: number }>(ahead: SaveWrittenAhead | null, write: () => Promise<T>): Promise<T> {
+async function atScheduler<T extends { code: number; reason?: string }>(ahead: SaveWrittenAhead | null, write: () => Promise<T>): Promise<T> {
   let res: T;
   try {
     res = await write();
@@ -117,7 +117,8 @@ async function atScheduler<T extends { code: number }>(ahead: SaveWrittenAhead |
     // Failed without an answer: the scheduler may hold it, so it stays queued for a replay.
     ahead?.release();
   }
-  if (res.code !== 0) ahead?.undo();
+  // A time-out is no answer either: the scheduler may still store the save.
+  if (res.code !== 0 && res.reason !== 'timeout') ahead?.undo();
   return res;
 }
 
