@@ -2,6 +2,7 @@
 // rate, each reduced to its loudness and the shape of its spectrum in a few bands (in Hz, so the
 // same speech gives the same frames at any rate), compared by dynamic time warping.
 import FFT from 'fft.js';
+import { Pcm16Reader } from './pcm16';
 
 export const FRAME_MS = 20;
 /** Band edges in Hz: eight bands over the range where speech carries its vowels and consonants. */
@@ -57,7 +58,7 @@ export class FrameCutter {
   private readonly size: number;
   private readonly pending: Float64Array;
   private fill = 0;
-  private odd: number | null = null;
+  private readonly reader = new Pcm16Reader((v) => this.take(v));
 
   constructor(
     readonly rate: number,
@@ -69,19 +70,12 @@ export class FrameCutter {
   }
 
   add(chunk: Uint8Array): void {
-    let i = 0;
-    if (this.odd !== null && chunk.length > 0) {
-      this.take((chunk[0] << 8) | this.odd);
-      this.odd = null;
-      i = 1;
-    }
-    for (; i + 1 < chunk.length; i += 2) this.take((chunk[i + 1] << 8) | chunk[i]);
-    if (i < chunk.length) this.odd = chunk[i];
+    this.reader.add(chunk);
   }
 
-  private take(u16: number): void {
+  private take(v: number): void {
     if (this.frames.length >= this.maxFrames) return;
-    this.pending[this.fill++] = (u16 >= 0x8000 ? u16 - 0x10000 : u16) / 32768;
+    this.pending[this.fill++] = v;
     if (this.fill === this.size) {
       this.frames.push(frameOf(this.pending, this.rate));
       this.fill = 0;

@@ -5,6 +5,7 @@
 // actually arrived (length at the declared rate, level, match) is kept for a report.
 import { stateMemory, type ServerState } from '../state';
 import { align, FrameCutter, MIN_SPEECH_FRAMES, FRAME_MS, speechOnsets, spoken, type BandFrame } from './bands';
+import { Pcm16Reader } from './pcm16';
 import { sampleFrames } from './sampleSet';
 
 export interface HeardReport {
@@ -83,22 +84,14 @@ export class PcmMeter {
   bytes = 0;
   private sumSquares = 0;
   private samples = 0;
-  private odd: number | null = null;
+  private readonly reader = new Pcm16Reader((v) => this.take(v));
 
   add(chunk: Uint8Array): void {
     this.bytes += chunk.length;
-    let i = 0;
-    if (this.odd !== null && chunk.length > 0) {
-      this.take((chunk[0] << 8) | this.odd);
-      this.odd = null;
-      i = 1;
-    }
-    for (; i + 1 < chunk.length; i += 2) this.take((chunk[i + 1] << 8) | chunk[i]);
-    if (i < chunk.length) this.odd = chunk[i];
+    this.reader.add(chunk);
   }
 
-  private take(u16: number): void {
-    const v = (u16 >= 0x8000 ? u16 - 0x10000 : u16) / 32768;
+  private take(v: number): void {
     this.sumSquares += v * v;
     this.samples += 1;
   }
