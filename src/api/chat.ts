@@ -6,6 +6,7 @@ import { getApiUrl } from '@/config/api';
 import { httpClient, type ApiResponse } from '@/services/http/httpClient';
 import { getAppVersion, toVersionNumber } from '@/services/device/appVersion';
 import { createLogger } from '@/utils/logger';
+import { storedToken } from '@/services/storage';
 
 const log = createLogger('[ChatApi]');
 
@@ -116,14 +117,6 @@ export async function getTalkingState(userId: string): Promise<ReplyStage | 'sto
   return typeof word === 'string' && ((REPLY_STAGES as readonly string[]).includes(word) || word === 'stoping') ? (word as ReplyStage | 'stoping') : null;
 }
 
-function storedToken(): string {
-  try {
-    const value = platform().storage.get('token');
-    return typeof value === 'string' ? value : '';
-  } catch {
-    return '';
-  }
-}
 
 const uploadReply = z.object({
   code: z.unknown().optional(),

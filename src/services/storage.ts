@@ -27,3 +27,9 @@ export function removeStored(key: string, logger: Logger): void {
     logger.warn(`removing "${key}" failed`, err);
   }
 }
+
+/** The stored sign-in token; "" when there is none, it is not text, or the storage fails. */
+export function storedToken(): string {
+  const value = readStored('token');
+  return typeof value === 'string' ? value : '';
+}

@@ -21,7 +21,7 @@ import { formatTemplate, t } from '@/locales';
 import { ChatSseNext } from '@/services/chat/chatSseNext';
 import { mapHistoryPage, type ChatMessage } from '@/services/chat/history';
 import { decodeSharedImage } from '@/services/chat/sharedImage';
-import { sseClient } from '@/services/chat/sseClient';
+import { sseClient, sseMessageText } from '@/services/chat/sseClient';
 import { usePermissionStore } from '@/stores/permission';
 import { useFeatureStore } from '@/stores/feature';
 import { useUserStore } from '@/stores/user';
@@ -37,6 +37,7 @@ import { recheckNotificationsAfterSettings, SETTINGS_RECHECK_MS, takeReturningFr
 import { useListLoad } from '@/composables/useListLoad';
 import { useChatCards } from './useChatCards';
 import { useHoldToTalk } from './useHoldToTalk';
+import { storedToken } from '@/services/storage';
 
 const log = createLogger('[Chat]');
 
@@ -100,14 +101,6 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) =>
   platform().ui.showToast(duration === undefined ? { title, icon } : { title, icon, duration });
 
-function storedToken(): string {
-  try {
-    const v = platform().storage.get('token');
-    return typeof v === 'string' ? v : '';
-  } catch {
-    return '';
-  }
-}
 
 export function useChatScreen() {
   const feature = useFeatureStore();
@@ -470,18 +463,7 @@ export function useChatScreen() {
           body,
           id,
           listeners: {
-            onMessage: (m) => {
-              let message: unknown = m.data;
-              if (typeof m.data === 'string') {
-                try {
-                  message = JSON.parse(m.data);
-                } catch {
-                  message = undefined;
-                }
-              }
-              const event = message === undefined ? { ...m } : { ...m, message, data: undefined };
-              handleSseMessage(JSON.stringify(event));
-            },
+            onMessage: (m) => handleSseMessage(sseMessageText(m)),
             onError: (err) => {
               if (streamConnectionId === id) handleSseError(err);
             },

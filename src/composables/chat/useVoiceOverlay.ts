@@ -10,7 +10,7 @@ import { CHAT_API_BASE_URL, getApiUrl } from '@/config/api';
 import { formatTemplate, t } from '@/locales';
 import { ChatSseNext } from '@/services/chat/chatSseNext';
 import type { ChatMessage } from '@/services/chat/history';
-import { sseClient } from '@/services/chat/sseClient';
+import { sseClient, sseMessageText } from '@/services/chat/sseClient';
 import { createCapture, type CaptureRecord } from '@/services/voice/capture';
 import { getLocation } from '@/services/device/location';
 import { isIOS } from '@/services/device/platformInfo';
@@ -21,6 +21,7 @@ import { computeObsoletePlanSegmentKeys } from '@/utils/planBlocks';
 import { createLogger } from '@/utils/logger';
 import { promptReminderOptimizationAfterSync, syncAfterChatReply } from '@/composables/reminderOptimization';
 import { useChatCards } from './useChatCards';
+import { storedToken } from '@/services/storage';
 
 const log = createLogger('[VoiceOverlay]');
 
@@ -66,14 +67,6 @@ const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const toast = (title: string, icon: 'none' | 'success' | 'error' = 'none') => platform().ui.showToast({ title, icon });
 
-function storedToken(): string {
-  try {
-    const v = platform().storage.get('token');
-    return typeof v === 'string' ? v : '';
-  } catch {
-    return '';
-  }
-}
 
 export function useVoiceOverlay(props: VoiceOverlayProps, emit: VoiceOverlayEmit) {
   const permission = usePermissionStore();
@@ -346,17 +339,7 @@ export function useVoiceOverlay(props: VoiceOverlayProps, emit: VoiceOverlayEmit
           body,
           id,
           listeners: {
-            onMessage: (m) => {
-              let message: unknown = m.data;
-              if (typeof m.data === 'string') {
-                try {
-                  message = JSON.parse(m.data);
-                } catch {
-                  message = undefined;
-                }
-              }
-              handleSseMessage(mine, JSON.stringify(message === undefined ? { ...m } : { ...m, message, data: undefined }));
-            },
+            onMessage: (m) => handleSseMessage(mine, sseMessageText(m)),
             onError: (err) => log.warn('the stream failed:', errorText(err)),
             onClose: () => log.log('the stream closed'),
           },

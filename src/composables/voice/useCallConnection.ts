@@ -18,6 +18,7 @@ import {
 import { createLogger } from '@/utils/logger';
 import type { useCallAudio } from './useCallAudio';
 import type { useCallStatus } from './useCallStatus';
+import { storedToken } from '@/services/storage';
 
 const log = createLogger('[VoiceCall]');
 
@@ -27,14 +28,6 @@ export const DEFAULT_PROLOGUE = 'hi，今天有什么我可以帮忙的呢';
 const toast = (title: string) => platform().ui.showToast({ title, icon: 'none' });
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function storedToken(): string {
-  try {
-    const v = platform().storage.get('token');
-    return typeof v === 'string' ? v : '';
-  } catch {
-    return '';
-  }
-}
 
 /** What the screen's start sequences decide around the prologue. */
 export interface PrologueHooks {

@@ -13,6 +13,24 @@ export interface SseListeners {
   onClose?(event: NativeSseEvent): void;
 }
 
+export type SseMessage = Parameters<NonNullable<SseListeners['onMessage']>>[0];
+
+/**
+ * A streamed message as the JSON text the chat's event readers take: data that is JSON text moves,
+ * parsed, to `message`; other data stays as it came.
+ */
+export function sseMessageText(m: SseMessage): string {
+  let message: unknown = m.data;
+  if (typeof m.data === 'string') {
+    try {
+      message = JSON.parse(m.data);
+    } catch {
+      message = undefined;
+    }
+  }
+  return JSON.stringify(message === undefined ? { ...m } : { ...m, message, data: undefined });
+}
+
 export interface NativeSseEvent {
   type: 'open' | 'message' | 'error' | 'close';
   connectionId: string;
