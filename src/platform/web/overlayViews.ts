@@ -1,20 +1,12 @@
 // The browser as the phone's natively drawn overlay views (elements in a layer above the page)
 // and its sound player (an audio element). Loaded with the first banner.
 import type { AudioPlayer, OverlayBitmap, OverlayTouch, OverlayView, OverlayViewStyle } from '@/platform/notifyTypes';
+import { pageLayer } from './pageLayer';
 
 const LAYER_ID = 'velka-overlay-layer';
 
-function layer(): HTMLElement {
-  let el = document.getElementById(LAYER_ID);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = LAYER_ID;
-    // Above the page and the scheduler's own reminder layer; only the views take touches.
-    el.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:0;z-index:10001;pointer-events:none;';
-    document.body.appendChild(el);
-  }
-  return el;
-}
+// Above the page and the scheduler's own reminder layer; only the views take touches.
+const layer = () => pageLayer(LAYER_ID, 'position:fixed;left:0;top:0;width:100%;height:0;z-index:10001;pointer-events:none;');
 
 /** A static path ("static/…" or "/static/…") as an address of the app's own origin. */
 export function staticUrl(path: string): string {

@@ -3,6 +3,7 @@
 // reminders; tones from Web Audio, or the picked file.
 import type { AlertActions, AlertSink, FileSaver, TarselAlert } from '@/platform/tarsel/engine';
 import type { PlayOptions, SoundDevice, SoundSource } from '@/platform/tarsel/sounds';
+import { pageLayer } from './pageLayer';
 
 /** A banner in the page goes away by itself after this long. */
 export const BANNER_HIDE_MS = 10_000;
@@ -11,16 +12,7 @@ export const CALL_SCREEN_MAX_MS = 60_000;
 
 const LAYER_ID = 'velka-tarsel-layer';
 
-function layer(): HTMLElement {
-  let el = document.getElementById(LAYER_ID);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = LAYER_ID;
-    el.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:10000;pointer-events:none;';
-    document.body.appendChild(el);
-  }
-  return el;
-}
+const layer = () => pageLayer(LAYER_ID, 'position:fixed;left:0;right:0;top:0;z-index:10000;pointer-events:none;');
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
