@@ -15,6 +15,7 @@ import {
   syncWrites,
   useWriteMode,
   WRITE_MODES,
+  type Route,
 } from '@/test/syncFixtures';
 import { reply, transportFailure } from '@/platform/fake';
 import type { HttpReply } from '@/platform/types';
@@ -56,7 +57,7 @@ interface Script {
 
 let script: Script;
 
-function install() {
+function install(routes: Record<string, Route> = {}) {
   serve({
     '/app/plan/sync/handshake': () => ok({ planVersion: script.handshake }),
     [FULL]: (q) => {
@@ -67,6 +68,7 @@ function install() {
     '/app/plan/sync/version': () => ok({ planVersion: script.version }),
     '/app/plan/sync/delta': () => ok(script.delta),
     '/app/tag/list': () => ok([]),
+    ...routes,
   });
 }
 
@@ -199,6 +201,64 @@ describe('a full sync of a fresh account', () => {
     expect(batches.map((b) => b.writes.length)).toEqual([0, 50, 12]);
     expect(cursorAtBatch).toEqual([null, 'a']);
     expect(callCount('createSchedule')).toBe(0);
+  });
+
+  it.each([
+    { name: 'its tags', tagList: () => ok([{ tagId: 7, userId: 42, tagName: 'work', resource: '/static/tags/7.png', color: '#112233' }]), tagWrites: 1 },
+    { name: 'no tags when the tag list cannot be fetched', tagList: () => transportFailure('fail'), tagWrites: 0 },
+  ])('writes $name beside the first page, before its cursor, and goes on', async ({ tagList, tagWrites }) => {
+    const store = bound();
+    script.pages['next:'] = page(records('1', 50, { tagIdList: [7] }), true, 'a');
+    install({ '/app/tag/list': tagList });
+    const tagWritesAtCursor: number[] = [];
+    store.$onAction(({ name }) => {
+      if (name === 'advanceCursor') tagWritesAtCursor.push(fake().tarsel.argsOf('upsertTags').length);
+    });
+    await runFullSync({ baseTime: BASE });
+    expect(tagWritesAtCursor).toEqual([tagWrites, tagWrites]);
+    expect(requested().filter((p) => p === '/app/tag/list')).toHaveLength(1);
+    expect(localPlans().get('11')?.tagIds).toEqual(['7']);
+    expect(store.localVersion).toBe(7);
+  });
+
+  it('leaves alone a plan changed on the phone while the handshake was answered', async () => {
+    bound();
+    await fake().tarsel.engine.call('createSchedule', { id: '11', title: 'before', startTime: 1 });
+    install({
+      '/app/plan/sync/handshake': async () => {
+        expect((await tarselUpdateSchedule(localEdit('11'))).code).toBe(0);
+        return ok({ planVersion: script.handshake });
+      },
+    });
+    await runFullSync({ baseTime: BASE });
+    expect(localPlans().get('11')?.title).toBe('saved meanwhile');
+    expect(localPlans().get('12')?.title).toBe('plan 12');
+    expect(useSyncStore().fullSync).toEqual(expect.objectContaining({ nextCursor: null, nextDone: false }));
+  });
+
+  it('reads the times of a page right, however many records share them', async () => {
+    bound();
+    const at = (text: string) => new Date(text).getTime();
+    script.pages['next:'] = page(
+      [
+        syncRecord('1', { startTime: '2026-03-02T09:00:00', endTime: '2026-03-02T10:00:00' }),
+        syncRecord('2', { startTime: '2026-03-02T09:00:00', endTime: '2026-03-02 11:30:00' }),
+        syncRecord('3', { startTime: '2026-03-02 11:30:00', endTime: 'not a time' }),
+        syncRecord('4', { startTime: 'not a time' }),
+        syncRecord('5', { startTime: '' }),
+        syncRecord('6', { startTime: '2026-03-02T09:00:00Z', endTime: '2026-03-02T10:00:00' }),
+      ],
+      false,
+      'a',
+    );
+    await runFullSync({ baseTime: BASE });
+    const times = Object.fromEntries([...localPlans()].map(([id, s]) => [id, [s.startTime, s.endTime]]));
+    expect(times).toEqual({
+      1: [at('2026-03-02T09:00:00'), at('2026-03-02T10:00:00')],
+      2: [at('2026-03-02T09:00:00'), at('2026-03-02T11:30:00')],
+      3: [at('2026-03-02T11:30:00'), at('2026-03-02T11:30:00')],
+      6: [Date.parse('2026-03-02T09:00:00Z'), at('2026-03-02T10:00:00')],
+    });
   });
 
   it('stores no cursor for a page whose batch failed, and asks for that page again', async () => {

@@ -214,12 +214,17 @@ async function pageDirection(direction: SyncDirection, ctx: RunContext): Promise
         const next = typeof data.nextCursor === 'string' ? data.nextCursor.trim() : '';
         const moves = next !== '' && next !== cursor && !seen.has(next);
         const ahead = moves && hasMore && turn < FULL_SYNC_PAGES_PER_TURN ? fetchPage(next) : null;
-        const { kept } = await writeFullSyncRecords(records as IncomingRecord[], ctx.writer, ctx.assertSameAccount, ctx.onNativeWrite, since);
+        // The page's tags are fetched and written while its plans are: both land before its cursor.
+        const [plansWritten] = await Promise.allSettled([
+          writeFullSyncRecords(records as IncomingRecord[], ctx.writer, ctx.assertSameAccount, ctx.onNativeWrite, since),
+          syncTagsForRecords(records as IncomingRecord[], ctx.tagsWritten).catch((err: unknown) =>
+            log.warn('标签写入失败', toErrorDetail(err)),
+          ),
+        ]);
+        if (plansWritten.status === 'rejected') throw plansWritten.reason;
+        const { kept } = plansWritten.value;
         ctx.pages += 1;
         ctx.records += records.length;
-        await syncTagsForRecords(records as IncomingRecord[], ctx.tagsWritten).catch((err: unknown) =>
-          log.warn('标签写入失败', toErrorDetail(err)),
-        );
         emitPlansLocalChanged(FULL_SYNC_CHANGE_EVENT_DELAY_MS);
         ctx.unconfirmed?.confirm(liveIds(records as IncomingRecord[]));
         // A record left for a local change is not written yet: the cursor stays before this page,
@@ -270,6 +275,10 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       assertSameAccount();
     }
 
+    // Opened before the first page is asked for (a plan changed on the phone after it is not
+    // overwritten), while the handshake is under way rather than after it.
+    const opening = openSyncWriter(guard.owner);
+    opening.catch(() => undefined);
     let anchor: SyncVersion;
     let baseTime: string;
     let unconfirmed: UnconfirmedPlans | null;
@@ -296,6 +305,9 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       unconfirmed = localBefore && localBefore.size > 0 ? startUnconfirmed(owner, anchor, localBefore) : null;
       store.startFullSync(anchor, baseTime);
     }
+    const writer = await opening;
+    assertSameAccount();
+    // After the writer's opening: the log's write does not hold up the first page.
     appendSyncEventLog({ eventType: 'FULL_SYNC_STARTED', caller, resume, anchorVersion: anchor });
 
     const ctx: RunContext = {
@@ -304,8 +316,7 @@ export async function performFullSync(options: FullSyncOptions = {}): Promise<vo
       baseTime,
       assertSameAccount,
       onNativeWrite: () => (touched = true),
-      // Opened before the first page is asked for: a plan changed on the phone after it is not overwritten.
-      writer: await openSyncWriter(guard.owner),
+      writer,
       unconfirmed,
       tagsWritten: new Map(),
       pages: 0,

@@ -26,13 +26,29 @@ const isPresent = (v: unknown): boolean => v !== null && v !== undefined;
 const textOf = (v: unknown): string | undefined =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
+/** Texts already read as times while one batch is planned (each start is read twice, and a page's records share many). */
+let timesRead: Map<string, number | undefined> | null = null;
+
 /** A time in ms, or undefined when the text is absent or does not read. */
 function msOf(v: unknown): number | undefined {
   if (!isPresent(v) || (typeof v !== 'string' && typeof v !== 'number')) return undefined;
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (v.trim() === '') return undefined;
-  const ms = parseCloudTimeMs(v);
-  return Number.isFinite(ms) ? ms : undefined;
+  if (timesRead?.has(v)) return timesRead.get(v);
+  const ms = v.trim() === '' ? NaN : parseCloudTimeMs(v);
+  const read = Number.isFinite(ms) ? ms : undefined;
+  timesRead?.set(v, read);
+  return read;
+}
+
+/** Runs `plan` (synchronous) reading each time text once. */
+function readingTimesOnce<T>(plan: () => T): T {
+  const outer = timesRead;
+  timesRead ??= new Map();
+  try {
+    return plan();
+  } finally {
+    timesRead = outer;
+  }
 }
 
 /** The record's plan id, trimmed; "" when it has none. */
@@ -174,6 +190,9 @@ type PlannedWrite =
   | { kind: 'upsert'; planId: string; record: IncomingRecord }
   | { kind: 'delete'; planId: string };
 
+/** A planned write with its schedule worked out. */
+type ReadyWrite = Exclude<PlannedWrite, { kind: 'upsert' }> | { kind: 'upsert'; planId: string; schedule: NativeSchedule & { tagIds: string[] } };
+
 /**
  * A delta record without a plan id, without a readable start, or whose plan waits in the
  * upload queue is left alone; a deleted one removes the plan. A full-sync record that is
@@ -274,7 +293,12 @@ export async function openSyncWriter(owner: string | null = null): Promise<SyncW
     async write(records, options) {
       const since = options.since ?? { scheduler, local: localChangeMark() };
       const outcome: SyncWriteOutcome = { applied: 0, kept: 0 };
-      const planned = records.map((record) => planWrite(record, options.mode, undefined));
+      const planned = readingTimesOnce(() =>
+        records.map((record): ReadyWrite => {
+          const p = planWrite(record, options.mode, undefined);
+          return p.kind === 'upsert' ? { kind: 'upsert', planId: p.planId, schedule: toSyncSchedule(p.record) } : p;
+        }),
+      );
       for (let from = 0; from < planned.length; from += SYNC_BATCH_MAX) {
         const keepLocal = pendingUploadPlanIds(since.local);
         const writes: ScheduleBatchWrite[] = [];
@@ -282,7 +306,7 @@ export async function openSyncWriter(owner: string | null = null): Promise<SyncW
           if (p.kind === 'skip') continue;
           if (p.kind === 'kept' || keepLocal.has(p.planId)) outcome.kept += 1;
           else if (p.kind === 'delete') writes.push({ op: 'delete', id: p.planId });
-          else writes.push({ op: 'upsert', id: p.planId, schedule: toSyncSchedule(p.record) });
+          else writes.push({ op: 'upsert', id: p.planId, schedule: p.schedule });
         }
         options.assertSameAccount();
         if (writes.length === 0) continue;
