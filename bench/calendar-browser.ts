@@ -395,6 +395,8 @@ async function benchSize(size: CalendarSize, withReminders: boolean) {
     await touchSwipe(cdp, x, y - 40, 0, 140);
     await page.waitForSelector(`${GRID}.is-expanded .lane`, { timeout: 10_000 });
     await page.waitForTimeout(500);
+    // CAL_SCREENSHOT=1: the crowded expanded grid, to look at.
+    if (process.env.CAL_SCREENSHOT === '1') await page.screenshot({ path: `e2e/screenshots/calendar-bench-expanded-${size.plans}.png` });
     const expanded: MonthChange[] = [];
     for (let i = 0; i < LANE_TURNS; i += 1)
       expanded.push(await profiled(cdp, `lanes ${i + 1}`, () => turnMonth(page, cdp, i % 2 === 0 ? -160 : 160, false)));

@@ -146,7 +146,8 @@ describe('lanes of the expanded month', () => {
     // Longest first: the 6th-8th, the 7th-9th, then the short ones of the 7th.
     expect(bars.map((b) => [b.track, b.startDay, b.span])).toEqual([[0, 0, 3], [1, 1, 3], [2, 1, 1]]);
     expect([bars[2].color, bars[2].textColor]).toEqual(['#123456', '#FFFFFF']);
-    expect(more).toEqual([{ count: 2, rowIndex: 1, dayIndex: 1, top: 1 * 200 + 100 + 102, left: 14.28 }]);
+    // Inside its own cell (row 1 spans 200 to 400), above the lanes, clear of the next row's date.
+    expect(more).toEqual([{ count: 2, rowIndex: 1, dayIndex: 1, top: 1 * 200 + 70, left: 14.28 }]);
   });
 
   it('skips plans outside the grid or without readable times', () => {

@@ -9,6 +9,11 @@ export const EXPANDED_ROW_RPX = 200;
 export const LANES_TOP_RPX = 100;
 export const LANE_RPX = 34;
 export const LANE_COUNT = 3;
+/**
+ * The height of a "+N" mark. Below the third lane it would sit on the next row's date, so it
+ * sits in its own cell, in the gap between the lunar line and the first lane.
+ */
+export const MORE_MARK_RPX = 30;
 export const COLUMN_PERCENT = 14.28;
 /** A swipe must move further than this along its larger axis. */
 export const SWIPE_MIN_PX = 50;
@@ -342,7 +347,7 @@ export function eventLayout<E extends GridEvent>(
           count,
           rowIndex,
           dayIndex,
-          top: rowIndex * EXPANDED_ROW_RPX + LANES_TOP_RPX + LANE_RPX * LANE_COUNT,
+          top: rowIndex * EXPANDED_ROW_RPX + LANES_TOP_RPX - MORE_MARK_RPX,
           left: COLUMN_PERCENT * dayIndex,
         });
       }
