@@ -18,7 +18,7 @@
 // CI runs a few sequences; SYNC_MODEL_RUNS sets how many per write mode and SYNC_MODEL_SEED the
 // seed (`make soak` runs many, in parallel shards). SYNC_MODEL_REPLAY replays one counterexample.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import fc from 'fast-check';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
@@ -314,6 +314,13 @@ async function runScenario(
   installPlatform(createFakePlatform());
   useWriteMode(mode);
   setActivePinia(createPinia());
+  /**
+   * The stores of the process that runs now. A store action of a process already gone (an
+   * answer or a time-out it still gets) makes its own stores the active ones again; a real phone
+   * has no such process, so each step goes back to the live one.
+   */
+  let live: Pinia = getActivePinia()!;
+  const backToLive = () => setActivePinia(live);
   resetSyncEffects();
   // A new process: nothing of an earlier sequence is under way.
   forgetRunsInProgress();
@@ -463,6 +470,7 @@ async function runScenario(
     for (let round = 0; round < 200 && (pending().length > 0 || round < 2); round += 1) {
       await transport.releaseAll();
       await Promise.race([Promise.all(pending()), vi.advanceTimersByTimeAsync(1000)]);
+      backToLive();
     }
     if (tasks.size > 0) problems.push('actions never ended');
     // Signed out, whatever sync was running: nothing of any account is left in the scheduler.
@@ -474,6 +482,7 @@ async function runScenario(
 
   function hookWrites(): void {
     interceptPlanWrites(() => {
+      backToLive();
       writes += 1;
       checkNow(`write ${writes}`);
       for (const trigger of armed.filter((t) => t.at === writes)) {
@@ -540,6 +549,7 @@ async function runScenario(
     signingOut = null;
     armed.length = 0;
     restartPhone(transport);
+    live = getActivePinia()!;
     useWriteMode(mode);
     hookWrites();
     afterNewProcess();
@@ -775,6 +785,7 @@ async function runScenario(
   hookWrites();
 
   for (const c of commands) {
+    backToLive();
     switch (c.k) {
       case 'atWrite':
         armed.push({ at: writes + c.n, action: c.action });
@@ -796,6 +807,7 @@ async function runScenario(
         // A new process: what ran in the old one is gone; only storage and the scheduler's store stay.
         await settleAll();
         restartPhone(transport);
+        live = getActivePinia()!;
         useWriteMode(mode);
         hookWrites();
         afterNewProcess();
@@ -808,6 +820,7 @@ async function runScenario(
     }
     // Time goes on between two steps of the user or the server.
     await vi.advanceTimersByTimeAsync(1);
+    backToLive();
     checkNow(`after ${c.k}`);
   }
 
@@ -1011,6 +1024,27 @@ const FIXED: Array<{ name: string; mode: WriteMode; commands: Command[]; seed: S
       { k: 'restart' },
     ],
     seed: { A: 4, B: 0, startDay: 1, pageSize: 3 },
+  },
+  {
+    name: 'a store action of a killed process while the next one runs',
+    mode: 'batch',
+    commands: [
+      { k: 'signIn', who: 'B', how: 'sms' },
+      { k: 'atWrite', n: 1, action: { k: 'edit', pick: 0, fresh: false, day: 1, killed: true } },
+      { k: 'serverMove', pick: 0, day: 1 },
+      { k: 'sync', how: 'chat' },
+      { k: 'restart' },
+      { k: 'signIn', who: 'A', how: 'sms' },
+      { k: 'hold', kind: 'request', path: 'push' },
+      { k: 'signIn', who: 'A', how: 'sms' },
+      { k: 'hold', kind: 'request', path: 'complete' },
+      { k: 'atWrite', n: 1, action: { k: 'signIn', who: 'A', how: 'sms' } },
+      { k: 'atWrite', n: 1, action: { k: 'serverMove', pick: 0, day: 1 } },
+      { k: 'serverMove', pick: 0, day: 1 },
+      { k: 'settle', ms: 960000 },
+      { k: 'atWrite', n: 1, action: { k: 'serverMove', pick: 0, day: 1 } },
+    ],
+    seed: { A: 0, B: 1, startDay: 1, pageSize: 3 },
   },
 ];
 
