@@ -81,6 +81,26 @@ describe('the home screen', () => {
     expect(trigger().textContent).toContain('已完成');
   });
 
+  it('a plan brought in while the tab is hidden shows at the next show', async () => {
+    const screen = await mountScreen('pages/home/index', {
+      phone: async (phone) => {
+        phone.storage.set('token', 'tok');
+        phone.http.handler = () => reply({ code: 200, msg: 'ok' });
+        await scheduleToday('早会', 9);
+      },
+    });
+    useUserStore().token = 'tok';
+    const titles = () =>
+      [...screen.element.querySelectorAll('[data-test="plan-row"] .title__text')].map((t) => t.textContent);
+    await screen.show();
+    await vi.waitFor(() => expect(titles()).toEqual(['早会']), { timeout: 5000 });
+    await screen.hide();
+    // What a sync does while another tab is shown: the scheduler changes, the list is not told.
+    await scheduleToday('午饭', 12);
+    await screen.show();
+    await vi.waitFor(() => expect(titles()).toEqual(['早会', '午饭']), { timeout: 5000 });
+  });
+
   it('asks to sign in without a token', async () => {
     const screen = await mountScreen('pages/home/index');
     expect(screen.text()).toContain('请先登录');
