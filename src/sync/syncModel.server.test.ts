@@ -15,8 +15,8 @@
 // does, each plan as its last writer meant it, nothing of one account reached the other, and no
 // change was lost or doubled.
 //
-// CI runs a few sequences; SYNC_MODEL_RUNS sets how many per write mode and SYNC_MODEL_SEED the
-// seed (`make soak` runs many, in parallel shards). SYNC_MODEL_REPLAY replays one counterexample.
+// CI runs a few sequences from a fixed seed; SYNC_MODEL_RUNS sets how many per write mode and
+// SYNC_MODEL_SEED the seed (`make soak` runs many, in parallel shards, from seeds of their own). SYNC_MODEL_REPLAY replays one counterexample.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import fc from 'fast-check';
@@ -74,7 +74,10 @@ import { formatDateTimeMs, parseDateTimeMs } from '@/services/plans/mappers';
 
 /** Sequences per write mode; CI runs a few, a soak run many (with a seed of its own per shard). */
 const RUNS = Number(process.env.SYNC_MODEL_RUNS ?? 25);
-const SEED = process.env.SYNC_MODEL_SEED === undefined ? undefined : Number(process.env.SYNC_MODEL_SEED);
+// A fixed seed by default, so a test run is repeatable and its result is the code's, not the
+// dice's; `make soak` gives each shard a seed of its own to go looking for new sequences.
+const DEFAULT_SEED = 20270101;
+const SEED = process.env.SYNC_MODEL_SEED === undefined ? DEFAULT_SEED : Number(process.env.SYNC_MODEL_SEED);
 const ACCOUNTS = ['A', 'B'] as const;
 type Account = (typeof ACCOUNTS)[number];
 
