@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededUser, signInSeededUser, type PhonePage } from '../e2e/harness';
 import { userTags } from '../server/routes/tag';
 import type { RunningServer } from '../server/start';
-import { getPlanStore, type PlanFields } from '../server/stores/plan';
+import { blankPlanFields, getPlanStore, type PlanFields } from '../server/stores/plan';
 import type { ServerUser } from '../server/stores/user';
 
 /**
@@ -69,23 +69,7 @@ const wall = (d: Date) =>
 
 /** A plain one-hour plan as the stand-in stores it: no repeat, tag or reminder; `fields` change any of it. */
 export function planFields(fields: Partial<PlanFields> & Pick<PlanFields, 'title' | 'startTime' | 'endTime'>): PlanFields {
-  return {
-    remark: null,
-    location: null,
-    repeatRule: null,
-    repeatEndTime: null,
-    lunar: false,
-    priority: 0,
-    tagIdList: [],
-    reminders: [],
-    fixedZone: true,
-    zoneId: null,
-    exdates: null,
-    overrideOriginalTime: null,
-    parentId: null,
-    generateBy: 1,
-    ...fields,
-  };
+  return { ...blankPlanFields(), generateBy: 1, ...fields };
 }
 
 /**
